@@ -1,0 +1,411 @@
+/**
+ * The login screen: sign-in, registration and recovery panels, and the entry
+ * into the app once the backend has accepted an account.
+ */
+import { gravar, ler } from '../platform/storage';
+import { obterMainView } from '../shell/globais';
+import { CHAVE_SESSAO_PERSISTIDA_EM, CHAVE_ULTIMO_EMAIL, gravarToken, marcarSessaoBackendOk } from '../shell/sessao';
+import {
+  buscarMe,
+  MSG_API_NAO_CONFIGURADA,
+  MSG_ERRO_CONEXAO,
+  mensagemErroApi,
+  postarAuth,
+  type RespostaAuth,
+  urlAuth,
+} from './auth-client';
+import { gravarPerfilCliente, perfilCompleto, perfilCurto } from './perfil-cliente';
+
+type Painel = 'login' | 'registro' | 'reset';
+
+const ROTULOS_BOTAO: Record<string, string> = {
+  'btn-registro': 'Criar conta',
+  'btn-reset-senha': 'Salvar nova senha',
+  'btn-enviar-codigo-reset': 'Enviar código por e-mail',
+};
+
+function porId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function valor(id: string): string {
+  return porId<HTMLInputElement>(id)?.value ?? '';
+}
+
+function definirValor(id: string, v: string): void {
+  const campo = porId<HTMLInputElement>(id);
+  if (campo) campo.value = v;
+}
+
+export function showMsg(id: string, texto: string, isError: boolean): void {
+  const area = porId(id);
+  if (!area) return;
+  area.textContent = texto;
+  area.className = `login-msg ${isError ? 'error' : 'success'}`;
+}
+
+export function setLoading(btn: HTMLButtonElement | null, loading: boolean): void {
+  if (!btn) return;
+  btn.disabled = loading;
+  btn.textContent = loading ? 'Aguarde...' : (ROTULOS_BOTAO[btn.id] ?? 'Entrar');
+}
+
+export function toggleForm(tipo: Painel): void {
+  const paineis: Record<Painel, HTMLElement | null> = {
+    login: porId('form-login'),
+    registro: porId('form-registro'),
+    reset: porId('form-esqueci-senha'),
+  };
+  if (!paineis.login || !paineis.registro || !paineis.reset) return;
+  for (const [nome, painel] of Object.entries(paineis) as [Painel, HTMLElement][]) {
+    painel.hidden = nome !== tipo;
+    painel.classList.toggle('login-panel-oculto', nome !== tipo);
+  }
+  for (const id of ['login-msg', 'registro-msg', 'reset-msg']) showMsg(id, '', false);
+}
+
+/** Stores the session of an accepted account. Answers false when storage failed. */
+export function salvarSessao(usuario: Record<string, unknown>): boolean {
+  try {
+    if (!gravarToken(String(usuario.token ?? ''))) throw new Error('token não gravado');
+    if (!gravarPerfilCliente(perfilCurto(usuario))) throw new Error('perfil não gravado');
+    const email = typeof usuario.email === 'string' ? usuario.email.trim() : '';
+    if (email) gravar(CHAVE_ULTIMO_EMAIL, email);
+    gravar(CHAVE_SESSAO_PERSISTIDA_EM, new Date().toISOString());
+    marcarSessaoBackendOk();
+    return true;
+  } catch (erro) {
+    console.error('Erro ao salvar sessão:', erro);
+    return false;
+  }
+}
+
+function mostrarBarra(): void {
+  const barra = porId('menuPrincipal') ?? document.querySelector<HTMLElement>('.toolbar-bottom');
+  if (!barra) return;
+  barra.style.display = '';
+  barra.classList.remove('display-none', 'hidden');
+}
+
+export function irParaIndex(): void {
+  const view = obterMainView();
+  if (!view?.router) {
+    globalThis.location?.replace('index.html');
+    return;
+  }
+  mostrarBarra();
+  view.router.navigate('/index/', { reloadCurrent: true });
+  setTimeout(mostrarBarra, 120);
+}
+
+export async function finalizarAuthPersistindoLocal(usuario: Record<string, unknown>): Promise<void> {
+  salvarSessao(usuario);
+  const url = urlAuth('me');
+  if (url && usuario.token) {
+    try {
+      const r = await buscarMe(url, String(usuario.token));
+      if (r.ok && r.data.id !== undefined && r.data.id !== null && r.data.id !== '') {
+        if (gravarPerfilCliente(perfilCompleto(r.data))) marcarSessaoBackendOk();
+      }
+    } catch {
+      // The short profile is enough to enter; the profile screen fetches again.
+    }
+  }
+  irParaIndex();
+}
+
+async function entrar(evento: Event): Promise<void> {
+  evento.preventDefault();
+  const email = valor('login-email').trim().toLowerCase();
+  const senha = valor('login-senha');
+  const btn = porId<HTMLButtonElement>('btn-login');
+  showMsg('login-msg', '', false);
+  if (!email || !senha) {
+    showMsg('login-msg', 'Preencha e-mail e senha.', true);
+    return;
+  }
+  setLoading(btn, true);
+  const url = urlAuth('login');
+  if (!url) {
+    setLoading(btn, false);
+    showMsg('login-msg', MSG_API_NAO_CONFIGURADA, true);
+    return;
+  }
+  let r: RespostaAuth;
+  try {
+    r = await postarAuth(url, { email, senha });
+  } catch {
+    setLoading(btn, false);
+    showMsg('login-msg', MSG_ERRO_CONEXAO, true);
+    return;
+  }
+  setLoading(btn, false);
+  if (r.ok && typeof r.data.token === 'string' && r.data.token !== '') {
+    await finalizarAuthPersistindoLocal(r.data);
+    return;
+  }
+  showMsg('login-msg', mensagemErroApi(r.data) || 'E-mail ou senha incorretos.', true);
+}
+
+export function apenasDigitosCep(s: string): string {
+  return String(s ?? '').replace(/\D/g, '');
+}
+
+export function formatarCepDigitando(val: string): string {
+  const d = apenasDigitosCep(val).slice(0, 8);
+  return d.length > 5 ? `${d.slice(0, 5)}-${d.slice(5)}` : d;
+}
+
+/** The registration checks, in order; the first failure's message, or '' when all pass. */
+export function validarRegistro(c: {
+  nome: string;
+  email: string;
+  senha: string;
+  endereco: string;
+  cidade: string;
+  cep: string;
+  estado: string;
+}): string {
+  if (!c.nome || !c.email || !c.senha) return 'Preencha nome, e-mail e senha.';
+  if (!c.endereco || !c.cidade) return 'Preencha o endereço completo e a cidade.';
+  if (c.cep.length !== 8) return 'Informe um CEP válido (8 dígitos).';
+  if (!/^[A-Z]{2}$/.test(c.estado)) return 'Informe a UF com 2 letras (ex.: SP).';
+  if (c.senha.length < 6) return 'A senha deve ter no mínimo 6 caracteres.';
+  return '';
+}
+
+/** The message of a registration that did not enter the app. */
+export function mensagemFalhaRegistro(r: RespostaAuth): string {
+  const doBackend = mensagemErroApi(r.data);
+  if (doBackend) return doBackend;
+  if (r.status === 404)
+    return 'Servidor não encontrou /api/auth/registro. Confirme o deploy do backend e o proxy (só /api/*).';
+  if (r.status < 200 || r.status > 299) return `Não foi possível criar a conta (HTTP ${r.status}).`;
+  return 'Não foi possível criar a conta.';
+}
+
+async function registrar(evento: Event): Promise<void> {
+  evento.preventDefault();
+  const campos = {
+    nome: valor('reg-nome').trim(),
+    email: valor('reg-email').trim().toLowerCase(),
+    senha: valor('reg-senha'),
+    endereco: valor('reg-endereco').trim(),
+    cidade: valor('reg-cidade').trim(),
+    cep: apenasDigitosCep(valor('reg-cep')),
+    estado: valor('reg-estado').trim().toUpperCase().slice(0, 2),
+  };
+  showMsg('registro-msg', '', false);
+  const problema = validarRegistro(campos);
+  if (problema) {
+    showMsg('registro-msg', problema, true);
+    return;
+  }
+  const btn = porId<HTMLButtonElement>('btn-registro');
+  setLoading(btn, true);
+  const url = urlAuth('registro');
+  if (!url) {
+    setLoading(btn, false);
+    showMsg('registro-msg', MSG_API_NAO_CONFIGURADA, true);
+    return;
+  }
+  let r: RespostaAuth;
+  try {
+    r = await postarAuth(url, campos);
+  } catch {
+    setLoading(btn, false);
+    showMsg('registro-msg', MSG_ERRO_CONEXAO, true);
+    return;
+  }
+  setLoading(btn, false);
+  if (r.ok && typeof r.data.token === 'string' && r.data.token !== '') {
+    await finalizarAuthPersistindoLocal(r.data);
+    return;
+  }
+  showMsg('registro-msg', mensagemFalhaRegistro(r), true);
+}
+
+export async function enviarCodigoRecuperacao(email: string): Promise<RespostaAuth> {
+  const url = urlAuth('esqueci-senha/solicitar-codigo');
+  if (!url) throw new Error('api_nao_configurada');
+  return postarAuth(url, { email });
+}
+
+export async function confirmarCodigoRecuperacao(
+  email: string,
+  codigo: string,
+  novaSenha: string,
+): Promise<RespostaAuth> {
+  const url = urlAuth('esqueci-senha/confirmar-codigo');
+  if (!url) throw new Error('api_nao_configurada');
+  return postarAuth(url, { email, codigo, novaSenha });
+}
+
+async function enviarCodigo(evento: Event): Promise<void> {
+  evento.preventDefault();
+  const email = valor('reset-email').trim().toLowerCase();
+  showMsg('reset-msg', '', false);
+  if (!email) {
+    showMsg('reset-msg', 'Informe o e-mail cadastrado.', true);
+    return;
+  }
+  const btn = porId<HTMLButtonElement>('btn-enviar-codigo-reset');
+  setLoading(btn, true);
+  try {
+    const r = await enviarCodigoRecuperacao(email);
+    setLoading(btn, false);
+    if (r.ok) showMsg('reset-msg', 'Código enviado para seu e-mail. Digite o código para concluir.', false);
+    else showMsg('reset-msg', mensagemErroApi(r.data) || 'Não foi possível enviar o código.', true);
+  } catch (erro) {
+    setLoading(btn, false);
+    const semApi = erro instanceof Error && erro.message === 'api_nao_configurada';
+    showMsg('reset-msg', semApi ? MSG_API_NAO_CONFIGURADA : MSG_ERRO_CONEXAO, true);
+  }
+}
+
+/** The password-change checks, in order; '' when all pass. */
+export function validarNovaSenha(email: string, codigo: string, nova: string, confirma: string): string {
+  if (!email || !codigo || !nova || !confirma) return 'Preencha e-mail, código, nova senha e confirmação.';
+  if (nova.length < 6) return 'A nova senha deve ter no mínimo 6 caracteres.';
+  if (nova !== confirma) return 'As senhas não conferem.';
+  return '';
+}
+
+async function redefinirSenha(evento: Event): Promise<void> {
+  evento.preventDefault();
+  const email = valor('reset-email').trim().toLowerCase();
+  const codigo = valor('reset-codigo').trim();
+  const nova = valor('reset-nova-senha');
+  const confirma = valor('reset-confirma-senha');
+  showMsg('reset-msg', '', false);
+  const problema = validarNovaSenha(email, codigo, nova, confirma);
+  if (problema) {
+    showMsg('reset-msg', problema, true);
+    return;
+  }
+  const btn = porId<HTMLButtonElement>('btn-reset-senha');
+  setLoading(btn, true);
+  try {
+    const r = await confirmarCodigoRecuperacao(email, codigo, nova);
+    setLoading(btn, false);
+    if (!r.ok) {
+      showMsg('reset-msg', mensagemErroApi(r.data) || 'Não foi possível redefinir a senha.', true);
+      return;
+    }
+    toggleForm('login');
+    showMsg('login-msg', 'Senha atualizada. Faça login com a nova senha.', false);
+    definirValor('login-email', email);
+    for (const id of ['login-senha', 'reset-codigo', 'reset-nova-senha', 'reset-confirma-senha']) definirValor(id, '');
+  } catch (erro) {
+    setLoading(btn, false);
+    const semApi = erro instanceof Error && erro.message === 'api_nao_configurada';
+    showMsg('reset-msg', semApi ? MSG_API_NAO_CONFIGURADA : MSG_ERRO_CONEXAO, true);
+  }
+}
+
+const ICONE_OLHO =
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5C6.5 5 2.7 9.1 1.5 12c1.2 2.9 5 7 10.5 7s9.3-4.1 10.5-7C21.3 9.1 17.5 5 12 5zm0 11.5A4.5 4.5 0 1 1 12 7.5a4.5 4.5 0 0 1 0 9zm0-7a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z"/></svg>';
+const ICONE_OLHO_RISCADO =
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3.3 2 2 3.3l3.1 3.1C3.3 7.8 2.1 9.7 1.5 12c1.2 2.9 5 7 10.5 7 1.9 0 3.6-.5 5-1.2l3.7 3.7 1.3-1.3L3.3 2zM12 16.5A4.5 4.5 0 0 1 7.5 12c0-.8.2-1.5.6-2.2l1.5 1.5a2.5 2.5 0 0 0 3.1 3.1l1.5 1.5c-.7.4-1.4.6-2.2.6zM12 5c5.5 0 9.3 4.1 10.5 7-.5 1.3-1.5 2.8-2.8 4.1l-3.3-3.3c.1-.3.1-.5.1-.8A4.5 4.5 0 0 0 12 7.5c-.3 0-.5 0-.8.1L8.8 5.2C9.8 5.1 10.9 5 12 5z"/></svg>';
+
+function alternarSenha(botao: HTMLElement): void {
+  const campo = botao.closest('.login-password-wrap')?.querySelector<HTMLInputElement>('input');
+  if (!campo) return;
+  const mostrar = campo.type === 'password';
+  campo.type = mostrar ? 'text' : 'password';
+  const rotulo = mostrar ? 'Ocultar senha' : 'Mostrar senha';
+  botao.setAttribute('aria-label', rotulo);
+  botao.title = rotulo;
+  botao.classList.toggle('senha-visivel', mostrar);
+  // Our own static icon markup, not backend text.
+  botao.innerHTML = mostrar ? ICONE_OLHO_RISCADO : ICONE_OLHO;
+}
+
+let ligacoes: AbortController | null = null;
+
+/** Binds the whole login screen; running it again replaces the previous handlers. */
+export function initLoginPage(): void {
+  ligacoes?.abort();
+  ligacoes = new AbortController();
+  const { signal } = ligacoes;
+  const on = (id: string, tipo: string, fn: (e: Event) => void) => porId(id)?.addEventListener(tipo, fn, { signal });
+
+  on('form-login-submit', 'submit', (e) => void entrar(e));
+  on('form-registro-submit', 'submit', (e) => void registrar(e));
+  on('form-esqueci-senha-submit', 'submit', (e) => void redefinirSenha(e));
+  on('btn-enviar-codigo-reset', 'click', (e) => void enviarCodigo(e));
+
+  const link = (id: string, painel: Painel, extra?: () => void) =>
+    on(id, 'click', (e) => {
+      e.preventDefault();
+      extra?.();
+      toggleForm(painel);
+    });
+  link('link-criar-conta', 'registro');
+  link('link-ja-tenho', 'login');
+  link('link-voltar-login', 'login');
+  link('link-esqueci-senha', 'reset', () => definirValor('reset-email', valor('login-email')));
+
+  on('reg-cep', 'input', (e) => {
+    const campo = e.target as HTMLInputElement;
+    campo.value = formatarCepDigitando(campo.value);
+  });
+  on('reg-estado', 'blur', (e) => {
+    const campo = e.target as HTMLInputElement;
+    campo.value = campo.value.trim().toUpperCase().slice(0, 2);
+  });
+
+  for (const botao of document.querySelectorAll<HTMLElement>('.login-password-wrap .btn-toggle-password')) {
+    botao.addEventListener(
+      'click',
+      (e) => {
+        e.preventDefault();
+        alternarSenha(botao);
+      },
+      { signal },
+    );
+  }
+
+  const campoEmail = porId<HTMLInputElement>('login-email');
+  const ultimo = ler(CHAVE_ULTIMO_EMAIL);
+  if (campoEmail && !campoEmail.value && ultimo) campoEmail.value = ultimo;
+
+  manterCampoVisivel();
+}
+
+declare global {
+  interface Window {
+    __quendoLoginCampoVisivelBound?: boolean;
+  }
+}
+
+/** Keeps the focused field above the on-screen keyboard; bound once per document. */
+function manterCampoVisivel(): void {
+  if (typeof window === 'undefined' || window.__quendoLoginCampoVisivelBound) return;
+  window.__quendoLoginCampoVisivelBound = true;
+  let lembrado: HTMLElement | null = null;
+  const naPaginaLogin = (el: Element | null) => !!el?.closest('.page-login');
+  const rolar = (campo: HTMLElement) => {
+    const vez = () => {
+      if (!campo.isConnected || !naPaginaLogin(campo)) return;
+      try {
+        campo.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      } catch {
+        campo.scrollIntoView(true);
+      }
+    };
+    vez();
+    for (const ms of [120, 320, 550]) setTimeout(vez, ms);
+  };
+  document.addEventListener('focusin', (e) => {
+    const alvo = e.target as HTMLElement | null;
+    if (!alvo || !/^(INPUT|TEXTAREA)$/.test(alvo.tagName) || !naPaginaLogin(alvo)) return;
+    lembrado = alvo;
+    rolar(alvo);
+  });
+  const aoMudarViewport = () => {
+    if (lembrado?.isConnected && naPaginaLogin(lembrado)) rolar(lembrado);
+  };
+  window.visualViewport?.addEventListener('resize', aoMudarViewport);
+  window.visualViewport?.addEventListener('scroll', aoMudarViewport);
+}

@@ -1,0 +1,35 @@
+/**
+ * The stored cart (`carrinho`): a JSON list of lines in the order they were
+ * added. This module is the key's only reader and writer.
+ */
+import { gravarJson, lerJson, remover } from '../platform/storage';
+
+export const CHAVE_CARRINHO = 'carrinho';
+
+export type ItemCatalogo = Record<string, unknown>;
+
+export interface LinhaCarrinho {
+  item: ItemCatalogo;
+  quantidade: number;
+  total_item: number;
+}
+
+/** The stored lines; a missing key, unparsable text or a non-list is an empty cart. */
+export function lerCarrinho(): LinhaCarrinho[] {
+  const v = lerJson<unknown>(CHAVE_CARRINHO, []);
+  if (!Array.isArray(v)) return [];
+  return v.filter((l): l is LinhaCarrinho => !!l && typeof l === 'object') as LinhaCarrinho[];
+}
+
+export function gravarCarrinho(linhas: LinhaCarrinho[]): boolean {
+  return gravarJson(CHAVE_CARRINHO, linhas);
+}
+
+export function removerCarrinho(): boolean {
+  return remover(CHAVE_CARRINHO);
+}
+
+/** Number of lines (not units), as the cart badges show it. */
+export function contarLinhasCarrinho(): number {
+  return lerCarrinho().length;
+}

@@ -1,0 +1,40 @@
+/**
+ * The selected-item hand-off: plain-text keys that a screen writes just
+ * before it opens the detail screen. This module owns the three keys.
+ */
+import { gravar, ler, remover } from '../platform/storage';
+
+export const CHAVE_DETALHE = 'detalhe';
+export const CHAVE_DETALHE_TIPO = 'detalheTipo';
+export const CHAVE_DETALHE_SEGURO_TIPO = 'detalheSeguroTipo';
+
+export type TipoDetalhe = 'plano' | 'produto';
+
+export const SLUGS_PLANO = ['residencial', 'comercial', 'comercial120'] as const;
+export type SlugPlano = (typeof SLUGS_PLANO)[number];
+
+export function ehSlugPlano(v: unknown): v is SlugPlano {
+  return typeof v === 'string' && (SLUGS_PLANO as readonly string[]).includes(v);
+}
+
+/** Writes `detalhe` (the id as decimal text) and `detalheTipo`. */
+export function gravarSelecaoDetalhe(id: unknown, tipo: TipoDetalhe): void {
+  gravar(CHAVE_DETALHE, id === null || id === undefined ? '' : String(id));
+  gravar(CHAVE_DETALHE_TIPO, tipo);
+}
+
+export function gravarSeguroTipo(slug: SlugPlano): void {
+  gravar(CHAVE_DETALHE_SEGURO_TIPO, slug);
+}
+
+export function lerSelecaoDetalhe(): { detalhe: string | null; tipo: string | null; seguroTipo: string | null } {
+  return { detalhe: ler(CHAVE_DETALHE), tipo: ler(CHAVE_DETALHE_TIPO), seguroTipo: ler(CHAVE_DETALHE_SEGURO_TIPO) };
+}
+
+export function removerDetalheTipo(): void {
+  remover(CHAVE_DETALHE_TIPO);
+}
+
+export function removerSeguroTipo(): void {
+  remover(CHAVE_DETALHE_SEGURO_TIPO);
+}

@@ -1,0 +1,178 @@
+/**
+ * The start document's script: builds the app object and the main view, and
+ * runs the start-up phases with their timers.
+ */
+
+import Dialog from 'framework7/components/dialog';
+import Preloader from 'framework7/components/preloader';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Toast from 'framework7/components/toast';
+import Framework7 from 'framework7/lite';
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/toast/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/pull-to-refresh/css';
+import './ui/tema.css';
+import './ui/icones.css';
+import './shell/shell.css';
+import './auth/login.css';
+import { initLoginPage } from './auth/login';
+import { initAmeiButtons } from './favourites/amei-buttons';
+import { plataforma } from './platform';
+import { chamarGancho, registrarGanchos } from './shell/ganchos';
+import { definirApp, definirMainView, ehRotaLogin, normalizarRota, obterMainView, rotaAtual } from './shell/globais';
+import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
+import { bindGlobalPullToRefresh } from './shell/ptr';
+import { rotas } from './shell/routes';
+import {
+  configurarSessao,
+  limparSessaoApp,
+  obterUrlInicial,
+  tratarFicouOffline,
+  tratarPrimeiroLaunchApp,
+  validarSessaoNoBackend,
+} from './shell/sessao';
+import { initTemaSistema } from './shell/tema-sistema';
+
+Framework7.use([Dialog, Toast, PullToRefresh, Preloader]);
+
+const servicos = plataforma();
+
+registrarGanchos({ initLoginPage });
+
+// Phase 3: the app object and everything registered when the script runs.
+const app = new Framework7({
+  el: '#app',
+  name: 'Quendo Seguros',
+  theme: 'md',
+  panel: { swipe: true },
+  dialog: { buttonOk: 'Sim', buttonCancel: 'Cancelar', title: 'Quendo Seguros' },
+  routes: rotas,
+});
+definirApp(app);
+
+function navegarParaLogin(): void {
+  const view = obterMainView();
+  if (!view?.router) return;
+  // Deferred: the guard runs inside a navigation, which must end before the next one starts.
+  setTimeout(() => navegarQuandoPronto('/login/'), 0);
+}
+
+/** Navigates replacing the current entry once the router is free (a page may still be loading). */
+function navegarQuandoPronto(url: string, tentativas = 60): void {
+  const router = obterMainView()?.router;
+  if (!router) return;
+  if (router.allowPageChange === false && tentativas > 0) {
+    setTimeout(() => navegarQuandoPronto(url, tentativas - 1), 50);
+    return;
+  }
+  router.navigate(url, { reloadCurrent: true });
+}
+
+configurarSessao({ estaOnline: () => servicos.rede.estaOnline(), navegarParaLogin });
+
+function removerSplash(): void {
+  const splash = document.getElementById('splash-inicial');
+  if (!splash) return;
+  splash.classList.add('saindo');
+  setTimeout(() => splash.remove(), 300);
+}
+
+let mainViewIniciada = false;
+
+async function initMainView(): Promise<void> {
+  if (mainViewIniciada) return;
+  mainViewIniciada = true;
+  tratarPrimeiroLaunchApp();
+  const view = app.views.create('.view-main', { url: '/login/', browserHistory: false });
+  definirMainView(view);
+  bindGlobalPullToRefresh();
+  const inicial = await obterUrlInicial();
+  if (inicial === '/index/') {
+    navegarQuandoPronto('/index/');
+    for (const ms of [50, 150, 300, 500]) setTimeout(() => selectNavBarItem('/index/'), ms);
+    // Keep the splash until the home page is in, so the login screen never flashes.
+    view.once('pageAfterIn', removerSplash);
+    setTimeout(removerSplash, 4000);
+  } else {
+    removerSplash();
+  }
+}
+
+servicos.rede.aoMudar(({ online }) => {
+  if (!online) tratarFicouOffline(rotaAtual());
+});
+
+initAmeiButtons();
+
+for (const ms of [100, 300, 600]) setTimeout(syncMenuSelection, ms);
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState !== 'visible') return;
+  syncMenuSelection();
+  chamarGancho('mutarTodosVideosPropagandaSemPausar');
+});
+
+setTimeout(() => chamarGancho('initNotificacaoSeguro', app), 1500);
+setTimeout(() => chamarGancho('initNotificacaoProduto', app), 1700);
+setTimeout(() => chamarGancho('initNotificacaoVencimento'), 2000);
+
+type RotaEvento = { url?: string; path?: string };
+
+app.on('routeChange', (novaRota: RotaEvento) => {
+  chamarGancho('pausarEMutarTodosVideosPropaganda');
+  const rota = normalizarRota(novaRota);
+  const login = ehRotaLogin(rota);
+  if (!login && servicos.rede.estaOnline()) {
+    void validarSessaoNoBackend().then((r) => {
+      if (!r.ok && r.motivo === 'auth') {
+        limparSessaoApp();
+        navegarQuandoPronto('/login/');
+      }
+    });
+  }
+  selectNavBarItem(rota);
+  document.getElementById('greeting-index-bar')?.classList.remove('visible');
+  if (!login) setTimeout(() => chamarGancho('atualizarNomeClienteIndex'), 50);
+});
+
+app.on('routeChanged', (novaRota: RotaEvento) => {
+  const rota = normalizarRota(novaRota);
+  selectNavBarItem(rota);
+  if (!ehRotaLogin(rota)) setTimeout(() => chamarGancho('atualizarNomeClienteIndex'), 80);
+});
+
+// Phase 4: document ready.
+servicos.ciclo.aoDocumentoPronto(() => {
+  if (!servicos.rede.estaOnline()) {
+    globalThis.alert('Sem conexão com a internet. Conecte-se para acessar o aplicativo.');
+  }
+  void initMainView();
+  initTemaSistema();
+  initLoginPage();
+});
+
+// Phase 5: the phone bridge is ready.
+function onDeviceReady(): void {
+  chamarGancho('initListenerNotificacaoTrigger');
+  chamarGancho('initListenerCliqueNotificacaoSeguro');
+  chamarGancho('initListenerCliqueNotificacaoVencimento');
+  if (!obterMainView() && app.views.main) definirMainView(app.views.main);
+  setTimeout(() => chamarGancho('initNotificacaoSeguro', app), 2000);
+  setTimeout(() => chamarGancho('initNotificacaoProduto', app), 2200);
+  setTimeout(() => chamarGancho('initNotificacaoVencimento'), 2500);
+  setTimeout(syncMenuSelection, 300);
+  servicos.ciclo.addListener('retomar', () => {
+    syncMenuSelection();
+    initTemaSistema();
+    chamarGancho('mutarTodosVideosPropagandaSemPausar');
+    setTimeout(() => chamarGancho('initNotificacaoVencimento'), 400);
+  });
+  servicos.ciclo.addListener('botaoVoltar', () => {
+    tratarBotaoVoltar(() => {
+      void servicos.ciclo.fecharApp();
+    });
+  });
+}
+servicos.ciclo.aoDispositivoPronto(onDeviceReady);

@@ -1,0 +1,98 @@
+/**
+ * One door for backend requests. A request fails on a connection error, a
+ * status outside 2xx, or a body that is not JSON; the caller gets a record,
+ * never an exception.
+ */
+import { ler } from '../platform/storage';
+
+export interface RespostaApi<T = unknown> {
+  ok: boolean;
+  status: number;
+  /** The parsed body; an empty object when the body is empty or not JSON. */
+  data: T;
+  /** True when the body parsed as JSON. */
+  json: boolean;
+  /** True when no answer came (connection error, abort, time limit). */
+  semResposta: boolean;
+}
+
+export interface OpcoesRequisicao {
+  method?: string;
+  body?: unknown;
+  /** Adds the bearer token of the stored session. */
+  autenticado?: boolean;
+  headers?: Record<string, string>;
+  /** Milliseconds before the request is aborted and counted as unanswered. */
+  tempoLimiteMs?: number;
+  signal?: AbortSignal;
+  cache?: RequestCache;
+}
+
+export const CHAVE_TOKEN = 'authToken';
+
+/** Reads a whole answer as text and parses it; a bad body never throws. */
+export async function parseJsonResposta<T = Record<string, unknown>>(
+  resposta: Response,
+): Promise<{ ok: boolean; status: number; data: T; json: boolean }> {
+  let texto = '';
+  try {
+    texto = await resposta.text();
+  } catch {
+    texto = '';
+  }
+  let data: unknown = {};
+  let json = false;
+  if (texto.trim() !== '') {
+    try {
+      data = JSON.parse(texto);
+      json = true;
+    } catch {
+      data = {};
+    }
+  }
+  if (data === null || typeof data !== 'object') {
+    // A bare number or string is JSON, but no caller can use it as a record.
+    data = json ? data : {};
+  }
+  return { ok: resposta.ok, status: resposta.status, data: (data ?? {}) as T, json };
+}
+
+/** The backend's error text: the first non-empty of `error`, `message`, `msg`. */
+export function mensagemErroApi(data: unknown): string {
+  if (!data || typeof data !== 'object') return '';
+  const r = data as Record<string, unknown>;
+  for (const k of ['error', 'message', 'msg']) {
+    const v = r[k];
+    if (typeof v === 'string' && v.trim() !== '') return v;
+  }
+  return '';
+}
+
+export async function requisitar<T = unknown>(url: string, opcoes: OpcoesRequisicao = {}): Promise<RespostaApi<T>> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...(opcoes.headers ?? {}) };
+  if (opcoes.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (opcoes.autenticado) {
+    const token = ler(CHAVE_TOKEN);
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
+  const controller = new AbortController();
+  const abortar = () => controller.abort();
+  opcoes.signal?.addEventListener('abort', abortar);
+  const timer = opcoes.tempoLimiteMs !== undefined ? setTimeout(abortar, opcoes.tempoLimiteMs) : undefined;
+  try {
+    const resposta = await fetch(url, {
+      method: opcoes.method ?? 'GET',
+      headers,
+      body: opcoes.body !== undefined ? JSON.stringify(opcoes.body) : undefined,
+      signal: controller.signal,
+      cache: opcoes.cache,
+    });
+    const lida = await parseJsonResposta<T>(resposta);
+    return { ...lida, ok: lida.ok && lida.json, semResposta: false };
+  } catch {
+    return { ok: false, status: 0, data: {} as T, json: false, semResposta: true };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    opcoes.signal?.removeEventListener('abort', abortar);
+  }
+}

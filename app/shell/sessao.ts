@@ -1,0 +1,185 @@
+/**
+ * The session: the stored token, the backend's word on it, and the rules that
+ * decide the first screen and guard the others. A token is trusted only as far
+ * as the backend accepts it; an unreachable backend never ends a session.
+ */
+import { removerPerfilCliente } from '../auth/perfil-cliente';
+import { gravar, lerOuFalhar, remover } from '../platform/storage';
+import { getApiBaseUrl } from './api-config';
+import { CHAVE_TOKEN } from './http';
+
+export { CHAVE_TOKEN };
+export const CHAVE_SESSAO_PERSISTIDA_EM = 'sessaoPersistidaEm';
+export const CHAVE_ULTIMO_EMAIL = 'ultimoAuthEmail';
+export const CHAVE_DARK_MODE = 'darkMode';
+export const APP_FIRST_LAUNCH_KEY = 'appPrimeiroLaunchConcluido';
+export const SESSAO_VALIDACAO_TTL_MS = 20000;
+export const SESSAO_TEMPO_LIMITE_MS = 4000;
+
+export type MotivoSessao = 'auth' | 'rede';
+export type ResultadoSessao = { ok: true } | { ok: false; motivo: MotivoSessao };
+
+let _ultimaValidacaoSessaoOk = 0;
+
+/** Injected by the shell; tests replace it. */
+export interface DependenciasSessao {
+  agora(): number;
+  estaOnline(): boolean;
+  navegarParaLogin(): void;
+  fetch: typeof fetch;
+}
+
+const dependenciasPadrao: DependenciasSessao = {
+  agora: () => Date.now(),
+  estaOnline: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
+  navegarParaLogin: () => {},
+  fetch: (...args) => globalThis.fetch(...args),
+};
+let deps: DependenciasSessao = { ...dependenciasPadrao };
+
+export function configurarSessao(parcial: Partial<DependenciasSessao>): void {
+  deps = { ...deps, ...parcial };
+}
+
+/** For tests: defaults back and no trust. */
+export function redefinirSessao(): void {
+  deps = { ...dependenciasPadrao };
+  _ultimaValidacaoSessaoOk = 0;
+}
+
+export function ultimaValidacaoSessaoOk(): number {
+  return _ultimaValidacaoSessaoOk;
+}
+
+/** The stored token, or null; a storage error reads as no token. */
+export function lerToken(): string | null {
+  try {
+    const t = lerOuFalhar(CHAVE_TOKEN);
+    return t ? t : null;
+  } catch {
+    return null;
+  }
+}
+
+export function gravarToken(token: string): boolean {
+  return gravar(CHAVE_TOKEN, token);
+}
+
+export function marcarSessaoBackendOk(): void {
+  _ultimaValidacaoSessaoOk = deps.agora();
+}
+
+export function limparSessaoApp(): void {
+  remover(CHAVE_TOKEN);
+  removerPerfilCliente();
+  remover(CHAVE_SESSAO_PERSISTIDA_EM);
+  remover(CHAVE_DARK_MODE);
+  _ultimaValidacaoSessaoOk = 0;
+}
+
+/** Asks the backend whether the stored token is still good. Never rejects. */
+export async function validarSessaoNoBackend(opcoes: { forcar?: boolean } = {}): Promise<ResultadoSessao> {
+  const base = getApiBaseUrl();
+  if (!base) return { ok: false, motivo: 'rede' };
+  const token = lerToken();
+  if (!token) return { ok: false, motivo: 'auth' };
+  const agora = deps.agora();
+  if (!opcoes.forcar && _ultimaValidacaoSessaoOk > 0 && agora - _ultimaValidacaoSessaoOk < SESSAO_VALIDACAO_TTL_MS) {
+    return { ok: true };
+  }
+  const controller = new AbortController();
+  return new Promise<ResultadoSessao>((resolve) => {
+    let respondido = false;
+    const responder = (r: ResultadoSessao) => {
+      if (respondido) return;
+      respondido = true;
+      clearTimeout(timer);
+      resolve(r);
+    };
+    const timer = setTimeout(() => {
+      controller.abort();
+      responder({ ok: false, motivo: 'rede' });
+    }, SESSAO_TEMPO_LIMITE_MS);
+    Promise.resolve()
+      .then(() =>
+        deps.fetch(`${base}/api/auth/me`, {
+          method: 'GET',
+          headers: { Authorization: `Bearer ${token}` },
+          cache: 'no-store',
+          signal: controller.signal,
+        }),
+      )
+      .then((resposta) => {
+        if (respondido) return;
+        if (resposta.status >= 200 && resposta.status <= 299) {
+          _ultimaValidacaoSessaoOk = deps.agora();
+          responder({ ok: true });
+        } else if (resposta.status === 401 || resposta.status === 403) {
+          responder({ ok: false, motivo: 'auth' });
+        } else {
+          responder({ ok: false, motivo: 'rede' });
+        }
+      })
+      .catch(() => responder({ ok: false, motivo: 'rede' }));
+  });
+}
+
+/** First start after installation: clear whatever a backup restored. Answers true when it cleared. */
+export function tratarPrimeiroLaunchApp(): boolean {
+  try {
+    if (lerOuFalhar(APP_FIRST_LAUNCH_KEY) === '1') return false;
+  } catch {
+    return false;
+  }
+  limparSessaoApp();
+  gravar(APP_FIRST_LAUNCH_KEY, '1');
+  return true;
+}
+
+export type RotaInicial = '/index/' | '/login/';
+
+export async function obterUrlInicial(): Promise<RotaInicial> {
+  let token: string | null;
+  try {
+    token = lerOuFalhar(CHAVE_TOKEN) || null;
+  } catch {
+    return '/login/';
+  }
+  if (!deps.estaOnline()) return token ? '/index/' : '/login/';
+  if (!token) return '/login/';
+  const r = await validarSessaoNoBackend({ forcar: true });
+  if (r.ok) return '/index/';
+  if (r.motivo === 'auth') {
+    limparSessaoApp();
+    return '/login/';
+  }
+  return '/index/';
+}
+
+/** The login guard: true when it sent the customer to the login screen. */
+export function exigirLogin(): boolean {
+  let token: string | null;
+  try {
+    token = lerOuFalhar(CHAVE_TOKEN) || null;
+  } catch {
+    return false;
+  }
+  if (token) return false;
+  deps.navegarParaLogin();
+  return true;
+}
+
+/** A forced or trusted check whose refusal ends the session and shows the login screen. */
+export async function verificarSessaoENavegar(forcar: boolean): Promise<void> {
+  const r = await validarSessaoNoBackend({ forcar });
+  if (!r.ok && r.motivo === 'auth') {
+    limparSessaoApp();
+    deps.navegarParaLogin();
+  }
+}
+
+/** Offline handler: without a token, leave any screen but the login one. */
+export function tratarFicouOffline(rotaAtualPath: string): void {
+  if (lerToken()) return;
+  if (rotaAtualPath && !rotaAtualPath.includes('/login')) deps.navegarParaLogin();
+}

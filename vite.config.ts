@@ -1,0 +1,20 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const raiz = resolve(import.meta.dirname, 'app');
+const documentos = ['index', 'login', 'asstecnica', 'carrinho', 'detalhes', 'favoritos', 'meuperfil', 'seguro'];
+
+export default defineConfig({
+  root: raiz,
+  base: './',
+  envDir: import.meta.dirname,
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    rolldownOptions: {
+      input: Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),
+    },
+  },
+  server: { port: 5173, proxy: { '/api': 'http://localhost:3000' } },
+});
