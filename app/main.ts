@@ -108,8 +108,7 @@ initAmeiButtons();
 
 for (const ms of [100, 300, 600]) setTimeout(syncMenuSelection, ms);
 
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState !== 'visible') return;
+servicos.ciclo.addListener('visivel', () => {
   syncMenuSelection();
   chamarGancho('mutarTodosVideosPropagandaSemPausar');
 });

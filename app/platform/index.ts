@@ -82,7 +82,7 @@ declare global {
 
 export function criarPlataformaFake(config: ConfigPlataformaFake = {}): PlataformaFake {
   return {
-    rede: criarRedeFake(config.online !== false),
+    rede: criarRedeFake(config.online),
     ciclo: criarCicloFake(config.ciclo),
     notificacoes: criarNotificacoesFake(config.notificacoes),
     geolocalizacao: criarGeolocalizacaoFake(config.geolocalizacao),

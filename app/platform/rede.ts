@@ -72,7 +72,28 @@ export interface RedeFake extends ServicoRede {
   definirOnline(online: boolean): void;
 }
 
-export function criarRedeFake(online = true): RedeFake {
-  const estado = criarEstado(online);
-  return { ...estado.servico, definirOnline: estado.definir };
+/**
+ * With a fixed state the fake only changes through `definirOnline`. Without one
+ * it follows the browser (which browser tests switch with their own offline
+ * emulation) until `definirOnline` takes over.
+ */
+export function criarRedeFake(online?: boolean): RedeFake {
+  if (online !== undefined) {
+    const estado = criarEstado(online);
+    return { ...estado.servico, definirOnline: estado.definir };
+  }
+  const estado = criarEstado(onlineDoNavegador());
+  let fixado = false;
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', () => !fixado && estado.definir(true));
+    window.addEventListener('offline', () => !fixado && estado.definir(false));
+  }
+  return {
+    ...estado.servico,
+    estaOnline: () => (fixado ? estado.ler() : onlineDoNavegador()),
+    definirOnline: (novo) => {
+      fixado = true;
+      estado.definir(novo);
+    },
+  };
 }

@@ -1,0 +1,170 @@
+/**
+ * Browser-test harness: the real backend on a free port with a fresh database
+ * serving the built app, and Debian's Chromium driven by Playwright. Phone
+ * services are replaced by the app's own fakes, switched on before any script.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+
+const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const PASTA_CAPTURAS = join(RAIZ, 'e2e', 'screenshots');
+
+export const CONTA_DEMO = { email: 'cliente@quendo.dev', senha: 'quendo123' };
+
+export interface Servidor {
+  url: string;
+  pasta: string;
+  parar(): Promise<void>;
+}
+
+export async function iniciarServidor(env: Record<string, string> = {}): Promise<Servidor> {
+  const pasta = mkdtempSync(join(tmpdir(), 'quendo-e2e-'));
+  const filho: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server/src/server.ts')], {
+    cwd: RAIZ,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_FILE: join(pasta, 'quendo.db'),
+      UPLOADS_DIR: join(pasta, 'uploads'),
+      APP_DIR: join(RAIZ, 'dist'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let saida = '';
+  const url = await new Promise<string>((ok, falha) => {
+    const limite = setTimeout(() => falha(new Error(`o servidor não subiu:\n${saida}`)), 60000);
+    const ler = (b: Buffer) => {
+      saida += b.toString();
+      const m = /servidor em (http:\/\/localhost:\d+)/.exec(saida);
+      if (m?.[1]) {
+        clearTimeout(limite);
+        ok(m[1].replace('localhost', '127.0.0.1'));
+      }
+    };
+    filho.stdout?.on('data', ler);
+    filho.stderr?.on('data', ler);
+    filho.on('exit', (code) => {
+      clearTimeout(limite);
+      falha(new Error(`o servidor saiu (${code}):\n${saida}`));
+    });
+  });
+  return {
+    url,
+    pasta,
+    async parar() {
+      if (filho.exitCode === null) {
+        const saiu = new Promise((r) => filho.once('exit', r));
+        filho.kill('SIGTERM');
+        await Promise.race([saiu, new Promise((r) => setTimeout(r, 5000))]);
+        if (filho.exitCode === null) filho.kill('SIGKILL');
+      }
+      rmSync(pasta, { recursive: true, force: true });
+    },
+  };
+}
+
+function caminhoChromium(): string {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const nome of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${nome}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROME_PATH.');
+}
+
+export async function abrirNavegador(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: caminhoChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface ConfigFakes {
+  online?: boolean;
+  ciclo?: Record<string, unknown>;
+  notificacoes?: Record<string, unknown>;
+  geolocalizacao?: Record<string, unknown>;
+}
+
+export interface OpcoesContexto extends BrowserContextOptions {
+  fakes?: ConfigFakes;
+  /** Storage written before the first script of every document of the context. */
+  armazenamento?: Record<string, string>;
+}
+
+export async function novoContexto(navegador: Browser, opcoes: OpcoesContexto = {}): Promise<BrowserContext> {
+  const { fakes = {}, armazenamento, ...resto } = opcoes;
+  const contexto = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    ...resto,
+  });
+  await contexto.addInitScript((cfg) => {
+    (window as unknown as { __QUENDO_FAKE_PLATFORM__: unknown }).__QUENDO_FAKE_PLATFORM__ = cfg;
+  }, fakes);
+  if (armazenamento) {
+    // Written once per context, so the app's own later changes are not undone on reload.
+    await contexto.addInitScript((dados) => {
+      const marca = '__e2eArmazenamentoInicial';
+      if (sessionStorage.getItem(marca)) return;
+      sessionStorage.setItem(marca, '1');
+      for (const [k, v] of Object.entries(dados)) localStorage.setItem(k, v);
+    }, armazenamento);
+  }
+  return contexto;
+}
+
+/** Signs the demo customer in through the API and returns the storage of a signed-in app. */
+export async function sessaoDemo(servidor: Servidor): Promise<Record<string, string>> {
+  const r = await fetch(`${servidor.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(CONTA_DEMO),
+  });
+  const conta = (await r.json()) as { token: string; id: number; nome: string; email: string };
+  if (!conta.token) throw new Error(`login da conta demo falhou: ${r.status}`);
+  return {
+    authToken: conta.token,
+    perfilCliente: JSON.stringify({ id: conta.id, nome: conta.nome, email: conta.email }),
+    ultimoAuthEmail: conta.email,
+    appPrimeiroLaunchConcluido: '1',
+  };
+}
+
+export async function capturar(pagina: Page, nome: string): Promise<void> {
+  mkdirSync(PASTA_CAPTURAS, { recursive: true });
+  await pagina.screenshot({ path: join(PASTA_CAPTURAS, `${nome}.png`) });
+}
+
+/** Waits until the main view shows the given route. */
+export async function esperarRota(pagina: Page, rota: string, timeout = 10000): Promise<void> {
+  await pagina.waitForFunction(
+    (r) => {
+      const w = window as unknown as { mainView?: { router?: { currentRoute?: { path?: string } } } };
+      return w.mainView?.router?.currentRoute?.path === r && !document.getElementById('splash-inicial');
+    },
+    rota,
+    { timeout },
+  );
+}

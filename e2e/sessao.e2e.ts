@@ -1,0 +1,240 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  abrirNavegador,
+  CONTA_DEMO,
+  capturar,
+  esperarRota,
+  iniciarServidor,
+  novoContexto,
+  type OpcoesContexto,
+  type Servidor,
+  sessaoDemo,
+} from './harness';
+
+let servidor: Servidor;
+let navegador: Browser;
+let contexto: BrowserContext | null = null;
+
+beforeAll(async () => {
+  [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
+});
+afterAll(async () => {
+  await navegador?.close();
+  await servidor?.parar();
+});
+afterEach(async () => {
+  await contexto?.close();
+  contexto = null;
+});
+
+async function abrir(opcoes: OpcoesContexto = {}, caminho = '/'): Promise<Page> {
+  contexto = await novoContexto(navegador, opcoes);
+  const pagina = await contexto.newPage();
+  await pagina.goto(servidor.url + caminho);
+  return pagina;
+}
+
+const lerArmazenamento = (p: Page) =>
+  p.evaluate(() => Object.fromEntries(Object.entries(localStorage)) as Record<string, string>);
+
+const abaAtiva = (p: Page) => p.locator('#menuPrincipal .tab-link.active').getAttribute('href');
+
+describe('signing in', () => {
+  it('a fresh start shows the login screen, and the demo customer lands on the home screen', async () => {
+    const p = await abrir();
+    await p.waitForURL(/login\.html$/);
+    await expect(p.locator('#form-login').isVisible()).resolves.toBe(true);
+    await capturar(p, 'login');
+
+    await p.fill('#login-email', `  ${CONTA_DEMO.email.toUpperCase()} `);
+    await p.fill('#login-senha', CONTA_DEMO.senha);
+    await p.click('#btn-login');
+    await p.waitForURL(/index\.html$/);
+    await esperarRota(p, '/index/');
+    expect(await abaAtiva(p)).toBe('/index/');
+    await expect(p.locator('#menuPrincipal').isVisible()).resolves.toBe(true);
+
+    const guardado = await lerArmazenamento(p);
+    expect(guardado.authToken).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(guardado.ultimoAuthEmail).toBe(CONTA_DEMO.email);
+    expect(guardado.sessaoPersistidaEm).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(guardado.appPrimeiroLaunchConcluido).toBe('1');
+    const perfil = JSON.parse(guardado.perfilCliente ?? '{}');
+    expect(perfil).toMatchObject({ email: CONTA_DEMO.email, cidade: 'São Paulo', estado: 'SP' });
+    expect(typeof perfil.nome).toBe('string');
+    await capturar(p, 'home-apos-login');
+
+    // Still signed in after a reload, while the backend accepts the token.
+    await p.reload();
+    await esperarRota(p, '/index/');
+  });
+
+  it('wrong password and empty fields show their messages and keep what was typed', async () => {
+    const p = await abrir({}, '/login.html');
+    await p.click('#btn-login');
+    await expect(p.locator('#login-msg').textContent()).resolves.toBe('Preencha e-mail e senha.');
+    await expect(p.locator('#login-msg').getAttribute('class')).resolves.toBe('login-msg error');
+
+    await p.fill('#login-email', CONTA_DEMO.email);
+    await p.fill('#login-senha', 'senha-errada');
+    await p.click('#btn-login');
+    await p.waitForFunction(() => document.getElementById('login-msg')?.textContent === 'E-mail ou senha incorretos.');
+    expect(await p.inputValue('#login-email')).toBe(CONTA_DEMO.email);
+    expect(await p.locator('#btn-login').isEnabled()).toBe(true);
+    expect(await p.locator('#btn-login').textContent()).toBe('Entrar');
+    await capturar(p, 'login-erro');
+  });
+
+  it('a backend answering HTML is handled as a refusal without text', async () => {
+    const p = await abrir({}, '/login.html');
+    await p.route('**/api/auth/login', (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }));
+    await p.fill('#login-email', CONTA_DEMO.email);
+    await p.fill('#login-senha', CONTA_DEMO.senha);
+    await p.click('#btn-login');
+    await p.waitForFunction(() => document.getElementById('login-msg')?.textContent === 'E-mail ou senha incorretos.');
+  });
+
+  it('the password eye shows and hides the password', async () => {
+    const p = await abrir({}, '/login.html');
+    const botao = p.locator('#form-login .btn-toggle-password');
+    await botao.click();
+    expect(await p.getAttribute('#login-senha', 'type')).toBe('text');
+    expect(await botao.getAttribute('aria-label')).toBe('Ocultar senha');
+    await botao.click();
+    expect(await p.getAttribute('#login-senha', 'type')).toBe('password');
+    expect(await botao.getAttribute('title')).toBe('Mostrar senha');
+  });
+});
+
+describe('the session at start', () => {
+  it.each([
+    [500, '/index/', true],
+    [401, '/login/', false],
+    [403, '/login/', false],
+  ])('a backend answering %i to the session check opens %s (token kept: %s)', async (status, rota, mantido) => {
+    const armazenamento = await sessaoDemo(servidor);
+    contexto = await novoContexto(navegador, { armazenamento });
+    const p = await contexto.newPage();
+    await p.route('**/api/auth/me', (r) => r.fulfill({ status, contentType: 'application/json', body: '{}' }));
+    await p.goto(`${servidor.url}/`);
+    await esperarRota(p, rota);
+    const guardado = await lerArmazenamento(p);
+    expect(!!guardado.authToken).toBe(mantido);
+    expect(!!guardado.perfilCliente).toBe(mantido);
+    expect(guardado.ultimoAuthEmail).toBe(CONTA_DEMO.email);
+    if (!mantido) {
+      await expect(p.locator('#form-login').isVisible()).resolves.toBe(true);
+      // The last e-mail is already in the sign-in field.
+      expect(await p.inputValue('#login-email')).toBe(CONTA_DEMO.email);
+    }
+  });
+
+  it('a backend that does not answer within 4 s counts as unreachable', async () => {
+    const armazenamento = await sessaoDemo(servidor);
+    contexto = await novoContexto(navegador, { armazenamento });
+    const p = await contexto.newPage();
+    await p.route('**/api/auth/me', () => {
+      // never answered
+    });
+    const inicio = Date.now();
+    await p.goto(`${servidor.url}/`);
+    await esperarRota(p, '/index/', 9000);
+    expect(Date.now() - inicio).toBeGreaterThanOrEqual(3900);
+    expect((await lerArmazenamento(p)).authToken).toBe(armazenamento.authToken);
+  });
+
+  it('a token restored before the first launch is cleared and the login screen shows', async () => {
+    const { appPrimeiroLaunchConcluido: _, ...restaurado } = await sessaoDemo(servidor);
+    const p = await abrir({ armazenamento: restaurado });
+    await esperarRota(p, '/login/');
+    const guardado = await lerArmazenamento(p);
+    expect(guardado.authToken).toBeUndefined();
+    expect(guardado.appPrimeiroLaunchConcluido).toBe('1');
+  });
+});
+
+describe('offline', () => {
+  /** Serves the app from the backend through Node while the browser itself is offline. */
+  async function abrirOffline(armazenamento: Record<string, string>): Promise<{ p: Page; pedidosMe: string[] }> {
+    contexto = await novoContexto(navegador, { armazenamento });
+    const pedidosMe: string[] = [];
+    await contexto.route('**/*', async (r) => {
+      const url = r.request().url();
+      if (url.includes('/api/auth/me')) pedidosMe.push(url);
+      if (url.includes('/api/') || url.includes('/planos') || url.includes('/produtos') || url.includes('/midia')) {
+        return r.abort('internetdisconnected');
+      }
+      const resposta = await fetch(url);
+      return r.fulfill({
+        status: resposta.status,
+        headers: Object.fromEntries(resposta.headers),
+        body: Buffer.from(await resposta.arrayBuffer()),
+      });
+    });
+    const p = await contexto.newPage();
+    const alertas: string[] = [];
+    p.on('dialog', (d) => {
+      alertas.push(d.message());
+      void d.accept();
+    });
+    await contexto.setOffline(true);
+    await p.goto(`${servidor.url}/`);
+    return Object.assign({ p, pedidosMe }, { alertas });
+  }
+
+  it('with a stored token the app opens the home screen without asking the backend', async () => {
+    const sessao = await sessaoDemo(servidor);
+    const { p, pedidosMe } = await abrirOffline(sessao);
+    await esperarRota(p, '/index/');
+    expect(pedidosMe).toEqual([]);
+    expect(await p.evaluate(() => navigator.onLine)).toBe(false);
+  });
+
+  it('without a token it stays on the login screen', async () => {
+    const { p } = await abrirOffline({ appPrimeiroLaunchConcluido: '1' });
+    await p.waitForURL(/login\.html$/);
+    await expect(p.locator('#form-login').isVisible()).resolves.toBe(true);
+  });
+
+  it('the start document shows the offline alert', async () => {
+    const sessao = await sessaoDemo(servidor);
+    const r = (await abrirOffline(sessao)) as unknown as { p: Page; alertas: string[] };
+    await esperarRota(r.p, '/index/');
+    expect(r.alertas).toContain('Sem conexão com a internet. Conecte-se para acessar o aplicativo.');
+  });
+});
+
+describe('the back button', () => {
+  it('on the home screen asks before closing; elsewhere it goes back', async () => {
+    const armazenamento = await sessaoDemo(servidor);
+    const p = await abrir({ armazenamento });
+    await esperarRota(p, '/index/');
+    const voltar = () =>
+      p.evaluate(() =>
+        (window as unknown as { __quendoFake: { ciclo: { dispararBotaoVoltar(): void } } }).__quendoFake.ciclo.dispararBotaoVoltar(),
+      );
+    await voltar();
+    const dialogo = p.locator('.dialog.modal-in');
+    await dialogo.waitFor();
+    expect(await dialogo.locator('.dialog-text').textContent()).toBe('Deseja sair do aplicativo?');
+    expect(await dialogo.locator('.dialog-button').allTextContents()).toEqual(['Cancelar', 'Sim']);
+    await p.waitForTimeout(500);
+    await capturar(p, 'sair-do-app');
+    await dialogo.locator('.dialog-button', { hasText: 'Cancelar' }).click();
+    const fechado = () =>
+      p.evaluate(() => (window as unknown as { __quendoFake: { ciclo: { fecharAppChamado: number } } }).__quendoFake.ciclo.fecharAppChamado);
+    expect(await fechado()).toBe(0);
+
+    await voltar();
+    await p.locator('.dialog.modal-in .dialog-button', { hasText: 'Sim' }).click();
+    expect(await fechado()).toBe(1);
+
+    await p.locator('#menuPrincipal .tab-link[href="/asstecnica/"]').click();
+    await esperarRota(p, '/asstecnica/');
+    expect(await abaAtiva(p)).toBe('/asstecnica/');
+    await voltar();
+    await esperarRota(p, '/index/');
+    expect(await abaAtiva(p)).toBe('/index/');
+  });
+});
