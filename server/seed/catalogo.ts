@@ -1,0 +1,362 @@
+import type { NovoItem } from '../src/db/repositories/catalogo';
+
+/**
+ * The demo catalog. The app tells plans apart by name ("residencial", "120",
+ * "comercial") and reads the ids 1, 2 and 5 as plans whatever their kind, so:
+ * plans keep those ids and names, products skip ids 1, 2 and 5, and no product
+ * name contains "seguro" or "plano".
+ */
+export const PLANOS: NovoItem[] = [
+  {
+    id: 1,
+    nome: 'Seguro Residencial',
+    imagem: 'img/plano-residencial.svg',
+    preco: 119.9,
+    preco_promocional: 89.9,
+    rating: 4.8,
+    descricao:
+      '<p>Proteção completa para a sua casa ou apartamento, com <strong>assistência 24 horas</strong> e atendimento em toda a Grande São Paulo.</p>' +
+      '<ul><li>Incêndio, raio e explosão</li><li>Danos elétricos em aparelhos</li><li>Roubo e furto qualificado de bens</li><li>Chaveiro, eletricista e encanador sem custo adicional</li></ul>' +
+      '<p>Vigência de 30 dias, renovada a cada pagamento.</p>',
+    principal_caracteristica: 'Assistência 24h para a sua casa',
+    detalhes: [
+      { caracteristica: 'Incêndio, raio e explosão', detalhes: 'Até R$ 300.000,00' },
+      { caracteristica: 'Danos elétricos', detalhes: 'Até R$ 15.000,00' },
+      { caracteristica: 'Roubo e furto qualificado', detalhes: 'Até R$ 20.000,00' },
+      { caracteristica: 'Assistência 24h', detalhes: 'Chaveiro, eletricista, encanador e vidraceiro' },
+      { caracteristica: 'Vigência', detalhes: '30 dias' },
+    ],
+    likes: '91%',
+    curtidas: 128,
+    visualizacoes: 1540,
+    tipo_catalogo: 'plano',
+    categoria: 'Residencial',
+  },
+  {
+    id: 2,
+    nome: 'Seguro Comercial',
+    imagem: 'img/plano-comercial.svg',
+    preco: 189.9,
+    preco_promocional: 159.9,
+    rating: 4.6,
+    descricao:
+      '<p>Para lojas, escritórios e consultórios: protege o imóvel, o estoque e os equipamentos do seu negócio.</p>' +
+      '<ul><li>Incêndio, raio e explosão</li><li>Roubo de bens e mercadorias</li><li>Quebra de vidros e vitrines</li><li>Responsabilidade civil do estabelecimento</li></ul>' +
+      '<p>Vigência de 30 dias, renovada a cada pagamento.</p>',
+    principal_caracteristica: 'Imóvel, estoque e equipamentos protegidos',
+    detalhes: [
+      { caracteristica: 'Incêndio, raio e explosão', detalhes: 'Até R$ 500.000,00' },
+      { caracteristica: 'Roubo de bens e mercadorias', detalhes: 'Até R$ 40.000,00' },
+      { caracteristica: 'Quebra de vidros', detalhes: 'Até R$ 10.000,00' },
+      { caracteristica: 'Responsabilidade civil', detalhes: 'Até R$ 50.000,00' },
+      { caracteristica: 'Vigência', detalhes: '30 dias' },
+    ],
+    likes: '87%',
+    curtidas: 64,
+    visualizacoes: 980,
+    tipo_catalogo: 'plano',
+    categoria: 'Comercial',
+  },
+  {
+    id: 5,
+    nome: 'Seguro Comercial 120',
+    imagem: 'img/plano-comercial-120.svg',
+    preco: 249.9,
+    preco_promocional: null,
+    rating: 4.7,
+    descricao:
+      '<p>O plano comercial para estabelecimentos de <strong>até 120 m²</strong>, com coberturas ampliadas e atendimento prioritário.</p>' +
+      '<ul><li>Todas as coberturas do Seguro Comercial</li><li>Lucros cessantes por até 3 meses</li><li>Danos elétricos em máquinas e equipamentos</li><li>Atendimento prioritário em até 2 horas</li></ul>' +
+      '<p>Vigência de 30 dias, renovada a cada pagamento.</p>',
+    principal_caracteristica: 'Coberturas ampliadas para até 120 m²',
+    detalhes: [
+      { caracteristica: 'Área do estabelecimento', detalhes: 'Até 120 m²' },
+      { caracteristica: 'Incêndio, raio e explosão', detalhes: 'Até R$ 800.000,00' },
+      { caracteristica: 'Lucros cessantes', detalhes: 'Até 3 meses' },
+      { caracteristica: 'Danos elétricos', detalhes: 'Até R$ 30.000,00' },
+      { caracteristica: 'Vigência', detalhes: '30 dias' },
+    ],
+    likes: '89%',
+    curtidas: 41,
+    visualizacoes: 612,
+    tipo_catalogo: 'plano',
+    categoria: 'Comercial',
+  },
+];
+
+interface Produto {
+  id: number;
+  nome: string;
+  imagem: string;
+  preco: number;
+  preco_promocional: number | null;
+  rating: number;
+  frete: number | string;
+  texto: string;
+  itens: string[];
+  principal: string;
+  detalhes: [string, string][];
+  likes: string;
+  curtidas: number;
+  visualizacoes: number;
+  categoria: string;
+  categoria_mp: string;
+}
+
+// Freight comes as numbers in some records and as pt-BR money text in others, as the app accepts both.
+const PRODUTOS_BASE: Produto[] = [
+  {
+    id: 3,
+    nome: 'Kit Alarme Sem Fio',
+    imagem: 'img/alarme.svg',
+    preco: 499.9,
+    preco_promocional: 399.9,
+    rating: 4.7,
+    frete: 19.9,
+    texto: 'Central de alarme sem fio com discagem e aviso no celular. Instalação simples, sem quebrar paredes.',
+    itens: [
+      'Central com bateria de reserva',
+      '2 sensores de presença',
+      '2 sensores de abertura',
+      'Sirene interna de 110 dB',
+    ],
+    principal: 'Central com aviso no celular',
+    detalhes: [
+      ['Conexão', 'Wi-Fi e GSM'],
+      ['Bateria de reserva', 'Até 8 horas'],
+      ['Sensores inclusos', '4'],
+      ['Garantia', '12 meses'],
+    ],
+    likes: '93%',
+    curtidas: 57,
+    visualizacoes: 820,
+    categoria: 'Segurança eletrônica',
+    categoria_mp: 'electronics',
+  },
+  {
+    id: 4,
+    nome: 'Câmera Wi-Fi Full HD',
+    imagem: 'img/camera-wifi.svg',
+    preco: 289.9,
+    preco_promocional: 229.9,
+    rating: 4.5,
+    frete: 'R$ 19,90',
+    texto: 'Câmera com imagem Full HD, visão noturna e detecção de movimento, acompanhada pelo aplicativo.',
+    itens: ['Resolução 1080p', 'Visão noturna até 10 m', 'Áudio bidirecional', 'Gravação em cartão micro SD'],
+    principal: 'Full HD com visão noturna',
+    detalhes: [
+      ['Resolução', '1920 × 1080'],
+      ['Visão noturna', 'Até 10 m'],
+      ['Armazenamento', 'Micro SD até 128 GB'],
+      ['Garantia', '12 meses'],
+    ],
+    likes: '88%',
+    curtidas: 73,
+    visualizacoes: 1105,
+    categoria: 'Segurança eletrônica',
+    categoria_mp: 'electronics',
+  },
+  {
+    id: 6,
+    nome: 'Detector de Fumaça',
+    imagem: 'img/detector-fumaca.svg',
+    preco: 129.9,
+    preco_promocional: null,
+    rating: 4.6,
+    frete: 12.5,
+    texto: 'Detector fotoelétrico com alarme sonoro de 85 dB. Indicado para quartos, cozinhas e corredores.',
+    itens: ['Sensor fotoelétrico', 'Botão de teste', 'Aviso de bateria fraca', 'Fixação no teto com 2 parafusos'],
+    principal: 'Alarme sonoro de 85 dB',
+    detalhes: [
+      ['Alimentação', 'Bateria 9 V'],
+      ['Alarme', '85 dB a 3 m'],
+      ['Área coberta', 'Até 40 m²'],
+      ['Garantia', '12 meses'],
+    ],
+    likes: '90%',
+    curtidas: 35,
+    visualizacoes: 540,
+    categoria: 'Prevenção de incêndio',
+    categoria_mp: 'home',
+  },
+  {
+    id: 7,
+    nome: 'Fechadura Digital',
+    imagem: 'img/fechadura-digital.svg',
+    preco: 899,
+    preco_promocional: 749,
+    rating: 4.8,
+    frete: 'R$ 29,90',
+    texto: 'Fechadura de sobrepor com senha, cartão de proximidade e chave mecânica de emergência.',
+    itens: ['Até 100 senhas', 'Cartões de proximidade', 'Chave de emergência', 'Alerta de tentativa de violação'],
+    principal: 'Senha, cartão e chave de emergência',
+    detalhes: [
+      ['Aberturas', 'Senha, cartão e chave'],
+      ['Alimentação', '4 pilhas AA'],
+      ['Portas compatíveis', 'Madeira, 35 a 55 mm'],
+      ['Garantia', '12 meses'],
+    ],
+    likes: '95%',
+    curtidas: 48,
+    visualizacoes: 760,
+    categoria: 'Automação',
+    categoria_mp: 'home',
+  },
+  {
+    id: 8,
+    nome: 'Sensor de Presença',
+    imagem: 'img/sensor-presenca.svg',
+    preco: 89.9,
+    preco_promocional: 69.9,
+    rating: 4.4,
+    frete: 'R$ 9,90',
+    texto: 'Sensor infravermelho sem fio, compatível com o kit de alarme. Ignora animais de até 20 kg.',
+    itens: ['Alcance de 12 m', 'Ângulo de 110°', 'Imune a animais de até 20 kg'],
+    principal: 'Alcance de 12 m, imune a animais',
+    detalhes: [
+      ['Alcance', '12 m'],
+      ['Ângulo de detecção', '110°'],
+      ['Alimentação', 'Bateria de lítio 3 V'],
+      ['Garantia', '12 meses'],
+    ],
+    likes: '86%',
+    curtidas: 22,
+    visualizacoes: 318,
+    categoria: 'Segurança eletrônica',
+    categoria_mp: 'electronics',
+  },
+  {
+    id: 9,
+    nome: 'Kit Extintor ABC',
+    imagem: 'img/kit-extintor.svg',
+    preco: 219.9,
+    preco_promocional: 189.9,
+    rating: 4.7,
+    frete: 24.9,
+    texto: 'Extintor de pó químico ABC de 4 kg com suporte de parede e placa de sinalização.',
+    itens: ['Extintor ABC de 4 kg', 'Suporte de parede', 'Placa fotoluminescente', 'Selo do Inmetro'],
+    principal: 'Pó químico ABC de 4 kg',
+    detalhes: [
+      ['Carga', '4 kg de pó ABC'],
+      ['Classes de fogo', 'A, B e C'],
+      ['Validade da carga', '12 meses'],
+      ['Certificação', 'Inmetro'],
+    ],
+    likes: '92%',
+    curtidas: 31,
+    visualizacoes: 455,
+    categoria: 'Prevenção de incêndio',
+    categoria_mp: 'home',
+  },
+  {
+    id: 10,
+    nome: 'Campainha com Vídeo',
+    imagem: 'img/campainha-video.svg',
+    preco: 349.9,
+    preco_promocional: 299.9,
+    rating: 4.5,
+    frete: 'R$ 19,90',
+    texto: 'Veja e fale com quem está no portão pelo celular, de onde você estiver.',
+    itens: ['Vídeo em HD', 'Conversa pelo celular', 'Aviso de movimento', 'Resistente à chuva'],
+    principal: 'Atenda o portão pelo celular',
+    detalhes: [
+      ['Resolução', '1280 × 720'],
+      ['Conexão', 'Wi-Fi 2,4 GHz'],
+      ['Proteção', 'IP65'],
+      ['Garantia', '12 meses'],
+    ],
+    likes: '89%',
+    curtidas: 39,
+    visualizacoes: 601,
+    categoria: 'Segurança eletrônica',
+    categoria_mp: 'electronics',
+  },
+  {
+    id: 11,
+    nome: 'Sirene Externa',
+    imagem: 'img/sirene.svg',
+    preco: 159.9,
+    preco_promocional: null,
+    rating: 4.3,
+    frete: 14.9,
+    texto: 'Sirene com luz estroboscópica para áreas externas, ligada à central de alarme.',
+    itens: ['Som de 110 dB', 'Luz estroboscópica', 'Caixa resistente ao tempo'],
+    principal: 'Som de 110 dB com luz',
+    detalhes: [
+      ['Potência sonora', '110 dB'],
+      ['Alimentação', '12 V'],
+      ['Proteção', 'IP54'],
+      ['Garantia', '12 meses'],
+    ],
+    likes: '84%',
+    curtidas: 14,
+    visualizacoes: 233,
+    categoria: 'Segurança eletrônica',
+    categoria_mp: 'electronics',
+  },
+  {
+    id: 12,
+    nome: 'Sensor de Abertura',
+    imagem: 'img/sensor-abertura.svg',
+    preco: 59.9,
+    preco_promocional: 49.9,
+    rating: 4.4,
+    frete: 'R$ 7,90',
+    texto: 'Sensor magnético sem fio para portas e janelas, compatível com o kit de alarme.',
+    itens: ['Fixação com adesivo', 'Aviso de porta aberta', 'Bateria para até 2 anos'],
+    principal: 'Para portas e janelas',
+    detalhes: [
+      ['Distância de acionamento', 'Até 2 cm'],
+      ['Alimentação', 'Bateria CR2032'],
+      ['Autonomia', 'Até 2 anos'],
+      ['Garantia', '12 meses'],
+    ],
+    likes: '87%',
+    curtidas: 18,
+    visualizacoes: 276,
+    categoria: 'Segurança eletrônica',
+    categoria_mp: 'electronics',
+  },
+  {
+    id: 13,
+    nome: 'Luminária de Emergência',
+    imagem: 'img/luminaria-emergencia.svg',
+    preco: 79.9,
+    preco_promocional: null,
+    rating: 4.2,
+    frete: 0,
+    texto: 'Acende sozinha quando falta energia. Ideal para escadas, corredores e saídas.',
+    itens: ['30 LEDs', 'Autonomia de 6 horas', 'Fixação na parede ou na tomada'],
+    principal: 'Acende sozinha na falta de energia',
+    detalhes: [
+      ['Iluminação', '30 LEDs, 100 lm'],
+      ['Autonomia', 'Até 6 horas'],
+      ['Recarga', 'Bivolt automática'],
+      ['Garantia', '6 meses'],
+    ],
+    likes: '82%',
+    curtidas: 9,
+    visualizacoes: 188,
+    categoria: 'Prevenção de incêndio',
+    categoria_mp: 'home',
+  },
+];
+
+export const PRODUTOS: NovoItem[] = PRODUTOS_BASE.map((p) => ({
+  id: p.id,
+  nome: p.nome,
+  imagem: p.imagem,
+  preco: p.preco,
+  preco_promocional: p.preco_promocional,
+  rating: p.rating,
+  frete: p.frete,
+  descricao: `<p>${p.texto}</p><ul>${p.itens.map((i) => `<li>${i}</li>`).join('')}</ul>`,
+  principal_caracteristica: p.principal,
+  detalhes: p.detalhes.map(([caracteristica, detalhes]) => ({ caracteristica, detalhes })),
+  likes: p.likes,
+  curtidas: p.curtidas,
+  visualizacoes: p.visualizacoes,
+  tipo_catalogo: 'produto',
+  categoria: p.categoria,
+  categoria_mp: p.categoria_mp,
+}));

@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Ambiente, EMAIL, SENHA, criarAmbiente } from '../test/ambiente';
+
+let amb: Ambiente | undefined;
+afterEach(async () => {
+  await amb?.fechar();
+  amb = undefined;
+});
+
+/** A raw GET, so that no client tidies the path before it reaches the server. */
+function getCru(base: string, caminho: string): Promise<{ status: number; corpo: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: caminho, method: 'GET' }, (res) => {
+      let corpo = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => {
+        corpo += c;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, corpo }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static folders', () => {
+  it('never serve a file outside their own folder', async () => {
+    amb = await criarAmbiente({}, (dir) => {
+      fs.writeFileSync(path.join(dir, 'segredo.txt'), 'SEGREDO-FORA-DA-PASTA');
+      fs.mkdirSync(path.join(dir, 'uploads'));
+      fs.writeFileSync(path.join(dir, 'uploads', 'foto.txt'), 'foto');
+      fs.writeFileSync(path.join(dir, 'uploads', '.env'), 'SEGREDO-OCULTO');
+    });
+    const base = await amb.app.listen({ port: 0, host: '127.0.0.1' });
+    expect(await getCru(base, '/uploads/foto.txt')).toEqual({ status: 200, corpo: 'foto' });
+    const tentativas = [
+      '/uploads/../segredo.txt',
+      '/uploads/%2e%2e/segredo.txt',
+      '/uploads/..%2fsegredo.txt',
+      '/uploads/%2e%2e%2fsegredo.txt',
+      '/uploads/..%5csegredo.txt',
+      '/uploads/.env',
+      '/media/catalog/../../../package.json',
+      '/media/catalog/..%2f..%2f..%2fpackage.json',
+      '/media/%2e%2e/seed.ts',
+      '/media/..%2fseed.ts',
+    ];
+    for (const caminho of tentativas) {
+      const r = await getCru(base, caminho);
+      expect(r.status, caminho).not.toBe(200);
+      expect(r.corpo, caminho).not.toMatch(/SEGREDO|quendo-seguros|semear/);
+    }
+  });
+
+  it('serve the built app at / only when its folder exists, behind the API routes', async () => {
+    amb = await criarAmbiente({}, (dir) => {
+      fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Início</title>');
+      fs.writeFileSync(path.join(dir, 'dist', 'login.html'), '<!doctype html><title>Entrar</title>');
+      fs.writeFileSync(path.join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)');
+    });
+    const inicio = await amb.app.inject({ method: 'GET', url: '/' });
+    expect(inicio.statusCode).toBe(200);
+    expect(inicio.body).toContain('Início');
+    expect((await amb.app.inject({ method: 'GET', url: '/login.html' })).body).toContain('Entrar');
+    expect((await amb.app.inject({ method: 'GET', url: '/assets/app.js' })).headers['content-type']).toMatch(/javascript/);
+    expect((await amb.app.inject({ method: 'GET', url: '/planos' })).json()).toHaveLength(3);
+    const api = await amb.app.inject({ method: 'POST', url: '/api/nao-existe' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('answer JSON 404s when there is no built app', async () => {
+    amb = await criarAmbiente();
+    for (const url of ['/', '/login.html', '/api/auth/nada']) {
+      const r = await amb.app.inject({ method: 'GET', url });
+      expect(r.statusCode, url).toBe(404);
+      expect(r.json(), url).toEqual({ error: expect.any(String) });
+    }
+  });
+});
+
+describe('CORS', () => {
+  it('allows only the configured origins', async () => {
+    amb = await criarAmbiente({ CORS_ORIGINS: 'capacitor://localhost, http://localhost:5173' });
+    const preflight = (origin: string) =>
+      amb?.app.inject({
+        method: 'OPTIONS',
+        url: '/api/auth/me',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+    const permitida = await preflight('http://localhost:5173');
+    expect(permitida?.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(String(permitida?.headers['access-control-allow-headers'])).toMatch(/Authorization/i);
+    expect((await preflight('capacitor://localhost'))?.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect((await preflight('https://outro.example'))?.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('a locked database', () => {
+  it('answers 503 fast instead of stalling, and recovers when the lock goes', async () => {
+    amb = await criarAmbiente();
+    const outra = new Database(amb.config.databaseFile);
+    try {
+      outra.exec('BEGIN EXCLUSIVE');
+      const inicio = performance.now();
+      const curtida = await amb.app.inject({ method: 'POST', url: '/produtos/3/curtida' });
+      const login = await amb.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: EMAIL, senha: SENHA } });
+      expect(performance.now() - inicio).toBeLessThan(1000);
+      for (const r of [curtida, login]) {
+        expect(r.statusCode).toBe(503);
+        expect(r.json()).toEqual({ error: 'Serviço temporariamente indisponível. Tente novamente.' });
+      }
+      outra.exec('ROLLBACK');
+      expect((await amb.app.inject({ method: 'POST', url: '/produtos/3/curtida' })).statusCode).toBe(200);
+    } finally {
+      outra.close();
+    }
+  });
+});

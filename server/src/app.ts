@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { criarRequireAuth } from './auth/require-auth';
+import { rotasAuth } from './auth/routes';
+import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
+import { rotasCatalogo } from './catalog/routes';
+import { type Config, PASTA_MIDIA } from './config';
+import { type Contexto, criarRepositorios } from './contexto';
+import type { Banco } from './db/connection';
+import { MSG_NAO_ENCONTRADO, registrarTratamentoDeErros } from './http/erros';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Settings, repositories and clock, for route groups registered later. */
+    contexto: Contexto;
+  }
+}
+
+export interface OpcoesApp {
+  config: Config;
+  db: Banco;
+  /** Request logging; off by default (tests). */
+  logger?: boolean;
+  /** Clock in milliseconds since the epoch; tests move it. */
+  agora?: () => number;
+  /** Password-hash cost; only tests lower it. */
+  scrypt?: ParametrosScrypt;
+}
+
+function opcoesDeLog(ligado: boolean): FastifyServerOptions['logger'] {
+  if (!ligado) return false;
+  // The default request serializer logs method, URL and address only; the redaction
+  // is a second guard should anyone add headers or bodies to the log.
+  return {
+    level: 'info',
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body.senha', 'body.token'],
+      censor: '[oculto]',
+    },
+  };
+}
+
+/** Builds the whole backend without listening, so tests can call `inject()`. */
+export function buildApp(opcoes: OpcoesApp): FastifyInstance {
+  const { config, db } = opcoes;
+  const ctx: Contexto = {
+    config,
+    db,
+    repos: criarRepositorios(db),
+    agora: opcoes.agora ?? Date.now,
+    scrypt: opcoes.scrypt ?? SCRYPT_PADRAO,
+  };
+
+  const app = Fastify({ logger: opcoesDeLog(opcoes.logger ?? false), bodyLimit: 1024 * 1024 });
+  app.decorate('contexto', ctx);
+  app.decorateRequest('usuario', null);
+  app.decorate('requireAuth', criarRequireAuth(ctx));
+  registrarTratamentoDeErros(app);
+
+  app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'X-Idempotency-Key'],
+    maxAge: 600,
+  });
+
+  rotasAuth(app, ctx);
+  rotasCatalogo(app, ctx);
+
+  app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: MSG_NAO_ENCONTRADO }));
+
+  // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
+  app.register(fastifyStatic, { root: PASTA_MIDIA, prefix: '/media/', dotfiles: 'deny', index: false });
+  fs.mkdirSync(config.uploadsDir, { recursive: true });
+  app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/uploads/',
+    dotfiles: 'deny',
+    index: false,
+    decorateReply: false,
+  });
+  if (fs.existsSync(config.appDir) && fs.statSync(config.appDir).isDirectory()) {
+    app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      dotfiles: 'deny',
+      index: ['index.html'],
+      decorateReply: false,
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,43 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Contexto } from '../contexto';
+import { hashToken } from './tokens';
+
+export interface UsuarioAutenticado {
+  id: number;
+  nome: string;
+  email: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account; set by `requireAuth`, null elsewhere. */
+    usuario: UsuarioAutenticado | null;
+  }
+  interface FastifyInstance {
+    /** preHandler for routes that need a session: answers 401 or sets `request.usuario`. */
+    requireAuth: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+}
+
+const BEARER = /^Bearer[ \t]+([A-Za-z0-9_-]{16,256})[ \t]*$/;
+
+export const MSG_SEM_TOKEN = 'Não autenticado. Faça login para continuar.';
+export const MSG_SESSAO_INVALIDA = 'Sessão inválida ou expirada. Faça login novamente.';
+
+export function criarRequireAuth(ctx: Contexto) {
+  return async function requireAuth(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const cabecalho = request.headers.authorization;
+    const m = typeof cabecalho === 'string' ? BEARER.exec(cabecalho) : null;
+    if (!m) {
+      reply.code(401).send({ error: MSG_SEM_TOKEN });
+      return;
+    }
+    const usuarioId = ctx.repos.sessoes.usuarioDaSessao(hashToken(m[1]), ctx.agora());
+    const usuario = usuarioId === undefined ? undefined : ctx.repos.usuarios.buscarPorId(usuarioId);
+    if (!usuario) {
+      reply.code(401).send({ error: MSG_SESSAO_INVALIDA });
+      return;
+    }
+    request.usuario = { id: usuario.id, nome: usuario.nome, email: usuario.email };
+  };
+}

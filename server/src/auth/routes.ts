@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Contexto } from '../contexto';
+import { validarCorpo } from '../http/erros';
+import { criarLimitador } from '../http/limite';
+import { gerarHashSenha, verificarSenha } from './senhas';
+import { gerarToken, hashToken } from './tokens';
+
+export const MSG_CREDENCIAIS = 'E-mail ou senha incorretos.';
+export const MSG_MUITAS_TENTATIVAS = 'Muitas tentativas. Aguarde alguns minutos e tente novamente.';
+
+const JANELA_TENTATIVAS_MS = 15 * 60 * 1000;
+
+const esquemaLogin = z.object({
+  email: z.string().trim().toLowerCase().min(1).max(254),
+  // A cap on the password keeps a huge input from costing more than one hash.
+  senha: z.string().min(1).max(1024),
+});
+
+export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
+  const { usuarios, sessoes } = ctx.repos;
+  // Attempts are counted before the hash is checked, so parallel guesses cannot slip past the limit.
+  const porConta = criarLimitador({ max: 5, janelaMs: JANELA_TENTATIVAS_MS, agora: ctx.agora });
+  const porIp = criarLimitador({ max: 20, janelaMs: JANELA_TENTATIVAS_MS, agora: ctx.agora });
+
+  // Unknown e-mails are checked against this hash, so both answers take the same time.
+  let hashFicticio: Promise<string> | undefined;
+  const obterHashFicticio = () => {
+    hashFicticio ??= gerarHashSenha('conta-inexistente', ctx.scrypt);
+    return hashFicticio;
+  };
+
+  // Ready before the first request, so the first unknown e-mail is not slower than the next ones.
+  app.addHook('onReady', async () => {
+    await obterHashFicticio();
+  });
+
+  app.post('/api/auth/login', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+    const corpo = validarCorpo(esquemaLogin, request.body, reply, 'Informe e-mail e senha.');
+    if (!corpo) return reply;
+
+    const chaveConta = corpo.email;
+    const chaveIp = request.ip;
+    if (porConta.bloqueado(chaveConta) || porIp.bloqueado(chaveIp)) {
+      return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
+    }
+    porConta.registrar(chaveConta);
+    porIp.registrar(chaveIp);
+
+    const usuario = usuarios.buscarPorEmail(corpo.email);
+    let aceita = false;
+    if (usuario) aceita = await verificarSenha(corpo.senha, usuario.senhaHash);
+    else await verificarSenha(corpo.senha, await obterHashFicticio());
+    if (!usuario || !aceita) return reply.code(401).send({ error: MSG_CREDENCIAIS });
+
+    // A good sign-in does not count against the account or the address.
+    porConta.limpar(chaveConta);
+    porIp.desfazer(chaveIp);
+
+    const token = gerarToken();
+    const agora = ctx.agora();
+    sessoes.criar(hashToken(token), usuario.id, agora, agora + ctx.config.sessionTtlMs);
+    return { token, id: usuario.id, nome: usuario.nome, email: usuario.email };
+  });
+
+  app.get('/api/auth/me', { preHandler: app.requireAuth }, async (request, reply) => {
+    const conta = request.usuario;
+    if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
+    return { id: conta.id, nome: conta.nome, email: conta.email, perfil: usuarios.perfil(conta.id) };
+  });
+}

@@ -1,0 +1,52 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigInvalida, RAIZ_PROJETO, lerConfig } from './config';
+
+describe('lerConfig', () => {
+  it('gives the documented defaults for an empty environment', () => {
+    const c = lerConfig({});
+    expect(c).toEqual({
+      port: 3000,
+      host: '0.0.0.0',
+      databaseFile: path.join(RAIZ_PROJETO, 'data', 'quendo.db'),
+      appDir: path.join(RAIZ_PROJETO, 'dist'),
+      uploadsDir: path.join(RAIZ_PROJETO, 'data', 'uploads'),
+      corsOrigins: ['https://localhost', 'http://localhost', 'capacitor://localhost', 'http://localhost:5173'],
+      seedEmail: 'cliente@quendo.dev',
+      seedPassword: 'quendo123',
+      sessionTtlMs: 30 * 86_400_000,
+      production: false,
+    });
+  });
+
+  it('reads the settings it is given', () => {
+    const c = lerConfig({
+      PORT: '0',
+      DATABASE_FILE: '/srv/q/q.db',
+      APP_DIR: 'build/app',
+      CORS_ORIGINS: ' https://app.quendo.com.br ,capacitor://localhost,',
+      SEED_EMAIL: 'Demo@Quendo.dev',
+      NODE_ENV: 'production',
+    });
+    expect(c.port).toBe(0);
+    expect(c.databaseFile).toBe('/srv/q/q.db');
+    expect(c.appDir).toBe(path.join(RAIZ_PROJETO, 'build', 'app'));
+    expect(c.corsOrigins).toEqual(['https://app.quendo.com.br', 'capacitor://localhost']);
+    expect(c.seedEmail).toBe('demo@quendo.dev');
+    expect(c.production).toBe(true);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['CORS_ORIGINS', 'localhost:5173'],
+    ['SEED_EMAIL', 'sem-arroba'],
+    ['SEED_PASSWORD', '123'],
+    ['NODE_ENV', 'prod'],
+    ['SESSION_TTL_DAYS', '0'],
+  ])('refuses %s=%s, naming the setting', (nome, valor) => {
+    expect(() => lerConfig({ [nome]: valor })).toThrow(ConfigInvalida);
+    expect(() => lerConfig({ [nome]: valor })).toThrow(new RegExp(`${nome}:`));
+  });
+});

@@ -1,0 +1,68 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RAIZ_PROJETO } from './config';
+
+const filhos: ChildProcess[] = [];
+const pastas: string[] = [];
+afterEach(() => {
+  for (const f of filhos.splice(0)) if (f.exitCode === null) f.kill('SIGKILL');
+  for (const p of pastas.splice(0)) fs.rmSync(p, { recursive: true, force: true });
+});
+
+/** Starts the real entry point on a free port and waits for its listening line. */
+function iniciar(env: Record<string, string>): Promise<{ filho: ChildProcess; base: string; saida: () => string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendo-srv-'));
+  pastas.push(dir);
+  const filho = spawn(process.execPath, ['--import', 'tsx', path.join(RAIZ_PROJETO, 'server', 'src', 'server.ts')], {
+    cwd: RAIZ_PROJETO,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_FILE: path.join(dir, 'q.db'), UPLOADS_DIR: path.join(dir, 'up'), APP_DIR: path.join(dir, 'dist'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  filhos.push(filho);
+  let saida = '';
+  return new Promise((resolve, reject) => {
+    const ouvir = (c: Buffer) => {
+      saida += c.toString();
+      const m = /^Quendo Seguros: servidor em http:\/\/localhost:(\d+)$/m.exec(saida);
+      if (m) resolve({ filho, base: `http://127.0.0.1:${m[1]}`, saida: () => saida });
+    };
+    filho.stdout?.on('data', ouvir);
+    filho.stderr?.on('data', ouvir);
+    filho.on('exit', (code) => reject(new Error(`saiu com ${code}: ${saida}`)));
+  });
+}
+
+function saida(filho: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => filho.on('exit', (code) => resolve(code)));
+}
+
+describe('server entry point', () => {
+  it('seeds, prints its line with the real port, keeps secrets out of the log and stops on SIGTERM', async () => {
+    const { filho, base, saida: log } = await iniciar({ NODE_ENV: 'development' });
+    expect((await (await fetch(`${base}/planos`)).json()).length).toBe(3);
+    const r = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'cliente@quendo.dev', senha: 'quendo123' }),
+    });
+    const { token } = await r.json();
+    expect((await fetch(`${base}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
+    const fim = saida(filho);
+    filho.kill('SIGTERM');
+    expect(await fim).toBe(0);
+    expect(log()).not.toContain(token);
+    expect(log()).not.toContain('quendo123');
+  }, 20_000);
+
+  it('does not seed in production', async () => {
+    const { base } = await iniciar({ NODE_ENV: 'production' });
+    expect(await (await fetch(`${base}/planos`)).json()).toEqual([]);
+  }, 20_000);
+
+  it('refuses to start on a bad setting, naming it', async () => {
+    await expect(iniciar({ PORT: 'porta' })).rejects.toThrow(/PORT/);
+  }, 20_000);
+});
