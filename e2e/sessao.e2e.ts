@@ -88,7 +88,9 @@ describe('signing in', () => {
 
   it('a backend answering HTML is handled as a refusal without text', async () => {
     const p = await abrir({}, '/login.html');
-    await p.route('**/api/auth/login', (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }));
+    await p.route('**/api/auth/login', (r) =>
+      r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }),
+    );
     await p.fill('#login-email', CONTA_DEMO.email);
     await p.fill('#login-senha', CONTA_DEMO.senha);
     await p.click('#btn-login');
@@ -212,7 +214,9 @@ describe('the back button', () => {
     await esperarRota(p, '/index/');
     const voltar = () =>
       p.evaluate(() =>
-        (window as unknown as { __quendoFake: { ciclo: { dispararBotaoVoltar(): void } } }).__quendoFake.ciclo.dispararBotaoVoltar(),
+        (
+          window as unknown as { __quendoFake: { ciclo: { dispararBotaoVoltar(): void } } }
+        ).__quendoFake.ciclo.dispararBotaoVoltar(),
       );
     await voltar();
     const dialogo = p.locator('.dialog.modal-in');
@@ -223,7 +227,11 @@ describe('the back button', () => {
     await capturar(p, 'sair-do-app');
     await dialogo.locator('.dialog-button', { hasText: 'Cancelar' }).click();
     const fechado = () =>
-      p.evaluate(() => (window as unknown as { __quendoFake: { ciclo: { fecharAppChamado: number } } }).__quendoFake.ciclo.fecharAppChamado);
+      p.evaluate(
+        () =>
+          (window as unknown as { __quendoFake: { ciclo: { fecharAppChamado: number } } }).__quendoFake.ciclo
+            .fecharAppChamado,
+      );
     expect(await fechado()).toBe(0);
 
     await voltar();

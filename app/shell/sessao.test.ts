@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
 import { definirApiConfig } from './api-config';
 import {
+  configurarSessao,
   exigirLogin,
   limparSessaoApp,
   marcarSessaoBackendOk,
   obterUrlInicial,
-  redefinirSessao,
   type ResultadoSessao,
+  redefinirSessao,
   tratarPrimeiroLaunchApp,
   ultimaValidacaoSessaoOk,
   validarSessaoNoBackend,
   verificarSessaoENavegar,
-  configurarSessao,
 } from './sessao';
 
 type Resposta = 'ok' | 401 | 403 | 500 | 'rede' | 'nunca';

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Ambiente, EMAIL, SENHA, criarAmbiente } from '../test/ambiente';
+import { type Ambiente, criarAmbiente, EMAIL, SENHA } from '../test/ambiente';
 
 let amb: Ambiente | undefined;
 afterEach(async () => {
@@ -68,7 +68,9 @@ describe('static folders', () => {
     expect(inicio.statusCode).toBe(200);
     expect(inicio.body).toContain('Início');
     expect((await amb.app.inject({ method: 'GET', url: '/login.html' })).body).toContain('Entrar');
-    expect((await amb.app.inject({ method: 'GET', url: '/assets/app.js' })).headers['content-type']).toMatch(/javascript/);
+    expect((await amb.app.inject({ method: 'GET', url: '/assets/app.js' })).headers['content-type']).toMatch(
+      /javascript/,
+    );
     expect((await amb.app.inject({ method: 'GET', url: '/planos' })).json()).toHaveLength(3);
     const api = await amb.app.inject({ method: 'POST', url: '/api/nao-existe' });
     expect(api.statusCode).toBe(404);
@@ -97,7 +99,9 @@ describe('CORS', () => {
     const permitida = await preflight('http://localhost:5173');
     expect(permitida?.headers['access-control-allow-origin']).toBe('http://localhost:5173');
     expect(String(permitida?.headers['access-control-allow-headers'])).toMatch(/Authorization/i);
-    expect((await preflight('capacitor://localhost'))?.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect((await preflight('capacitor://localhost'))?.headers['access-control-allow-origin']).toBe(
+      'capacitor://localhost',
+    );
     expect((await preflight('https://outro.example'))?.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -110,7 +114,11 @@ describe('a locked database', () => {
       outra.exec('BEGIN EXCLUSIVE');
       const inicio = performance.now();
       const curtida = await amb.app.inject({ method: 'POST', url: '/produtos/3/curtida' });
-      const login = await amb.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: EMAIL, senha: SENHA } });
+      const login = await amb.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: EMAIL, senha: SENHA },
+      });
       expect(performance.now() - inicio).toBeLessThan(1000);
       for (const r of [curtida, login]) {
         expect(r.statusCode).toBe(503);

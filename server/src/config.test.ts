@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigInvalida, RAIZ_PROJETO, lerConfig } from './config';
+import { ConfigInvalida, lerConfig, RAIZ_PROJETO } from './config';
 
 describe('lerConfig', () => {
   it('gives the documented defaults for an empty environment', () => {

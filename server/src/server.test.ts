@@ -18,7 +18,15 @@ function iniciar(env: Record<string, string>): Promise<{ filho: ChildProcess; ba
   pastas.push(dir);
   const filho = spawn(process.execPath, ['--import', 'tsx', path.join(RAIZ_PROJETO, 'server', 'src', 'server.ts')], {
     cwd: RAIZ_PROJETO,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_FILE: path.join(dir, 'q.db'), UPLOADS_DIR: path.join(dir, 'up'), APP_DIR: path.join(dir, 'dist'), ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_FILE: path.join(dir, 'q.db'),
+      UPLOADS_DIR: path.join(dir, 'up'),
+      APP_DIR: path.join(dir, 'dist'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   filhos.push(filho);

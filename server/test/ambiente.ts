@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { semear } from '../seed/seed';
 import { buildApp } from '../src/app';
 import type { ParametrosScrypt } from '../src/auth/senhas';
 import { type Config, lerConfig } from '../src/config';
-import { type Banco, abrirBanco } from '../src/db/connection';
+import { abrirBanco, type Banco } from '../src/db/connection';
 import { migrar } from '../src/db/migrate';
-import { semear } from '../seed/seed';
 
 /** Cheap enough for tests; production never uses it. */
 export const SCRYPT_TESTE: ParametrosScrypt = { N: 2 ** 10, r: 8, p: 1 };

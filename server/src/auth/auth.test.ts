@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Ambiente, EMAIL, SENHA, criarAmbiente } from '../../test/ambiente';
+import { type Ambiente, criarAmbiente, EMAIL, SENHA } from '../../test/ambiente';
 import { gerarHashSenha, verificarSenha } from './senhas';
 import { hashToken } from './tokens';
 
@@ -30,9 +30,17 @@ describe('POST /api/auth/login', () => {
     const r = await login({ email: `  ${EMAIL.toUpperCase()} `, senha: SENHA });
     expect(r.statusCode).toBe(200);
     const corpo = r.json();
-    expect(corpo).toEqual({ token: expect.any(String), id: expect.any(Number), nome: 'Mariana Albuquerque Souza', email: EMAIL });
+    expect(corpo).toEqual({
+      token: expect.any(String),
+      id: expect.any(Number),
+      nome: 'Mariana Albuquerque Souza',
+      email: EMAIL,
+    });
     expect(Buffer.from(corpo.token, 'base64url')).toHaveLength(32);
-    const linhas = amb.db.prepare('SELECT token_hash, expira_em FROM sessoes').all() as { token_hash: string; expira_em: number }[];
+    const linhas = amb.db.prepare('SELECT token_hash, expira_em FROM sessoes').all() as {
+      token_hash: string;
+      expira_em: number;
+    }[];
     expect(linhas).toEqual([{ token_hash: hashToken(corpo.token), expira_em: amb.relogio.agora + 30 * 86_400_000 }]);
     expect(JSON.stringify(amb.db.prepare('SELECT * FROM sessoes').all())).not.toContain(corpo.token);
   });

@@ -38,7 +38,8 @@ function conferirItem(item: ItemCatalogo) {
   });
   expect(item.preco_promocional === null || typeof item.preco_promocional === 'number').toBe(true);
   expect(item.detalhes.length).toBeGreaterThan(0);
-  for (const linha of item.detalhes) expect(linha).toEqual({ caracteristica: expect.any(String), detalhes: expect.any(String) });
+  for (const linha of item.detalhes)
+    expect(linha).toEqual({ caracteristica: expect.any(String), detalhes: expect.any(String) });
 }
 
 describe('catalog lists', () => {
@@ -174,7 +175,12 @@ describe('GET /midia', () => {
     expect(midia.seguro.videos).toEqual([]);
     for (const b of midia.index.banners) expect(b).toEqual({ src: expect.any(String), alt: expect.any(String) });
     for (const d of midia.seguro.destaque) {
-      expect(d).toEqual({ src: expect.any(String), alt: expect.any(String), titulo: expect.any(String), texto: expect.any(String) });
+      expect(d).toEqual({
+        src: expect.any(String),
+        alt: expect.any(String),
+        titulo: expect.any(String),
+        texto: expect.any(String),
+      });
     }
     const caminhos = [...midia.index.banners, ...midia.seguro.destaque].map((x) => x.src);
     for (const v of midia.index.videos) {
@@ -198,6 +204,9 @@ describe('GET /midia', () => {
 
   it('answers the empty record when none is stored', async () => {
     amb.db.prepare('DELETE FROM midia').run();
-    expect((await get('/midia')).json()).toEqual({ index: { banners: [], videos: [] }, seguro: { destaque: [], videos: [] } });
+    expect((await get('/midia')).json()).toEqual({
+      index: { banners: [], videos: [] },
+      seguro: { destaque: [], videos: [] },
+    });
   });
 });

@@ -31,7 +31,11 @@ describe('migrations', () => {
     expect(migrar(db, mig)).toEqual([]);
     fs.writeFileSync(path.join(mig, '0003_c.sql'), 'ALTER TABLE t ADD COLUMN c TEXT;');
     expect(migrar(db, mig)).toEqual([3]);
-    expect(db.prepare('SELECT name FROM pragma_table_info(?)').all('t')).toEqual([{ name: 'a' }, { name: 'b' }, { name: 'c' }]);
+    expect(db.prepare('SELECT name FROM pragma_table_info(?)').all('t')).toEqual([
+      { name: 'a' },
+      { name: 'b' },
+      { name: 'c' },
+    ]);
     db.close();
   });
 
