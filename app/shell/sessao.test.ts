@@ -149,9 +149,10 @@ describe('what each caller does with the answer', () => {
     expect(sessaoIntacta()).toBe(!login);
   });
 
-  it('offline, the start decision asks nothing: token → home, none → login', async () => {
+  it('offline, neither the start decision nor the home check asks: token → home, none → login', async () => {
     online = false;
     expect(await obterUrlInicial()).toBe('/index/');
+    await verificarSessaoENavegar(true);
     store.dados.delete('authToken');
     expect(await obterUrlInicial()).toBe('/login/');
     expect(fetchFake).not.toHaveBeenCalled();

@@ -169,8 +169,13 @@ export function exigirLogin(): boolean {
   return true;
 }
 
-/** A forced or trusted check whose refusal ends the session and shows the login screen. */
+/**
+ * A forced or trusted check whose refusal ends the session and shows the login
+ * screen. Offline it asks nothing: the answer could only be "unreachable", which
+ * changes nothing, and an offline start must send no request.
+ */
 export async function verificarSessaoENavegar(forcar: boolean): Promise<void> {
+  if (!deps.estaOnline()) return;
   const r = await validarSessaoNoBackend({ forcar });
   if (!r.ok && r.motivo === 'auth') {
     limparSessaoApp();

@@ -1,0 +1,542 @@
+/**
+ * Promotional media: the banner carousel and video slider of the home screen
+ * and the highlight carousel of the plans screen, from one record fetched
+ * once per run. Video rules: one plays at a time, a finished one hands over
+ * to the next slide, nothing plays while the slider is mostly off screen, a
+ * veil covers a video until it has a frame, and sound stays off until the
+ * customer turns it on (every screen change turns it off again).
+ */
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import { getApiBaseUrl, resolverUrlApiAsset } from '../shell/api-config';
+import { registrarGanchos } from '../shell/ganchos';
+import { requisitar } from '../shell/http';
+import { el } from '../ui/dom';
+import { icone } from './icones';
+import './midia.css';
+
+export interface BannerMidia {
+  src: string;
+  alt: string;
+}
+export interface FonteVideo {
+  src: string;
+  type: string;
+}
+export interface VideoMidia {
+  poster: string;
+  sources: FonteVideo[];
+}
+export interface DestaqueMidia {
+  src: string;
+  alt: string;
+  titulo: string;
+  texto: string;
+}
+export interface RegistroMidia {
+  index: { banners: BannerMidia[]; videos: VideoMidia[] };
+  seguro: { destaque: DestaqueMidia[]; videos: unknown[] };
+}
+
+export function midiaVazia(): RegistroMidia {
+  return { index: { banners: [], videos: [] }, seguro: { destaque: [], videos: [] } };
+}
+
+function ehObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function texto(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+function lista(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter(ehObjeto) : [];
+}
+
+/**
+ * The record in the shape the screens use. Missing parts are empty; entries
+ * that could only draw a broken slide (a banner without image, a video
+ * without any playable source) are left out.
+ */
+export function normalizarMidia(bruto: unknown): RegistroMidia {
+  const raiz = ehObjeto(bruto) ? bruto : {};
+  const index = ehObjeto(raiz.index) ? raiz.index : {};
+  const seguro = ehObjeto(raiz.seguro) ? raiz.seguro : {};
+  const banners = lista(index.banners)
+    .map((b) => ({ src: texto(b.src), alt: texto(b.alt) }))
+    .filter((b) => b.src !== '');
+  const videos = lista(index.videos)
+    .map((v) => ({
+      poster: texto(v.poster),
+      sources: lista(v.sources)
+        .map((s) => ({ src: texto(s.src), type: texto(s.type) || 'video/mp4' }))
+        .filter((s) => s.src !== ''),
+    }))
+    .filter((v) => v.sources.length > 0);
+  const destaque = lista(seguro.destaque).map((d) => ({
+    src: texto(d.src),
+    alt: texto(d.alt),
+    titulo: texto(d.titulo),
+    texto: texto(d.texto),
+  }));
+  return {
+    index: { banners, videos },
+    seguro: { destaque, videos: Array.isArray(seguro.videos) ? seguro.videos : [] },
+  };
+}
+
+/** The last media record received; kept for the run, dropped by pull-to-refresh. */
+let __midiaCache: unknown = null;
+
+export function limparCacheMidia(): void {
+  __midiaCache = null;
+}
+
+/** For tests. */
+export function lerCacheMidiaBruto(): unknown {
+  return __midiaCache;
+}
+
+/** The media record from memory or the backend; the empty record when unavailable (and then not cached). */
+export async function fetchMidia(): Promise<RegistroMidia> {
+  if (__midiaCache !== null) return normalizarMidia(__midiaCache);
+  const base = getApiBaseUrl();
+  if (!base) return midiaVazia();
+  const r = await requisitar<unknown>(`${base}/midia`);
+  if (!r.ok) return midiaVazia();
+  __midiaCache = r.data;
+  return normalizarMidia(r.data);
+}
+
+export function resolverUrlMidia(caminho: string): string {
+  return resolverUrlApiAsset(caminho);
+}
+
+function acharEm(id: string, raiz?: ParentNode | null): HTMLElement | null {
+  return (raiz?.querySelector<HTMLElement>(`#${id}`) ?? null) || document.getElementById(id);
+}
+
+function imagemLazy(src: string, alt: string, classe: string): HTMLImageElement {
+  const img = el('img', { class: classe, alt, loading: 'lazy', decoding: 'async' });
+  const url = resolverUrlMidia(src);
+  if (url) img.src = url;
+  return img;
+}
+
+// ---- building the slides ----
+
+export function renderBannersIndex(banners: BannerMidia[], raiz?: ParentNode | null): void {
+  const listaEl = acharEm('midia-index-banners', raiz);
+  if (!listaEl) return;
+  const frag = document.createDocumentFragment();
+  for (const b of banners) {
+    frag.append(el('div', { class: 'swiper-slide banner-slide' }, imagemLazy(b.src, b.alt, 'banner-img')));
+  }
+  listaEl.replaceChildren(frag);
+}
+
+export function criarSlideVideo(v: VideoMidia, indice: number): HTMLElement {
+  const video = el('video', {
+    class: 'video-propaganda',
+    autoplay: true,
+    playsinline: true,
+    'webkit-playsinline': true,
+    muted: true,
+    preload: 'metadata',
+    'data-video-index': indice,
+  });
+  video.muted = true;
+  video.defaultMuted = true;
+  video.autoplay = true;
+  const poster = v.poster ? resolverUrlMidia(v.poster) : '';
+  if (poster) video.setAttribute('poster', poster);
+  for (const s of v.sources) {
+    video.append(el('source', { src: resolverUrlMidia(s.src), type: s.type || 'video/mp4' }));
+  }
+  const veu = el('div', { class: 'video-loader', 'aria-hidden': 'true' }, el('span', { class: 'video-loader-anel' }));
+  const container = el('div', { class: 'video-container is-video-loading' }, video, veu);
+  const slide = el('div', { class: 'swiper-slide video-slide' }, container);
+  bindVideoLoaderEvents(video);
+  return slide;
+}
+
+export function renderVideosInto(listaEl: Element, videos: VideoMidia[]): void {
+  const frag = document.createDocumentFragment();
+  videos.forEach((v, i) => {
+    frag.append(criarSlideVideo(v, i));
+  });
+  listaEl.replaceChildren(frag);
+}
+
+export function renderVideosIndex(videos: VideoMidia[], raiz?: ParentNode | null): void {
+  const listaEl = acharEm('midia-index-videos', raiz);
+  if (listaEl) renderVideosInto(listaEl, videos);
+}
+
+export function renderDestaqueSeguro(destaques: DestaqueMidia[], raiz?: ParentNode | null): void {
+  const listaEl = acharEm('midia-seguro-destaque', raiz);
+  if (!listaEl) return;
+  const frag = document.createDocumentFragment();
+  for (const d of destaques) {
+    const card = el(
+      'div',
+      { class: 'destaque-card' },
+      d.src ? imagemLazy(d.src, d.alt, 'destaque-img') : null,
+      el(
+        'div',
+        { class: 'destaque-info' },
+        el('strong', { class: 'destaque-titulo', text: d.titulo }),
+        el('p', { class: 'destaque-texto', text: d.texto }),
+      ),
+    );
+    frag.append(el('div', { class: 'swiper-slide destaque-slide' }, card));
+  }
+  listaEl.replaceChildren(frag);
+}
+
+export async function aplicarMidiaNaIndex(raiz?: ParentNode | null, feito?: () => void): Promise<void> {
+  try {
+    const midia = await fetchMidia();
+    renderBannersIndex(midia.index.banners, raiz);
+    renderVideosIndex(midia.index.videos, raiz);
+  } catch (erro) {
+    console.error('Mídia da página inicial:', erro);
+  }
+  feito?.();
+}
+
+/** Fills the highlights; `feito` always runs, since the plans grid waits for it. */
+export async function aplicarMidiaSeguro(raiz?: ParentNode | null, feito?: () => void): Promise<void> {
+  try {
+    const midia = await fetchMidia();
+    renderDestaqueSeguro(midia.seguro.destaque, raiz);
+  } catch (erro) {
+    console.error('Mídia da página de seguros:', erro);
+  }
+  feito?.();
+}
+
+// ---- loading veil ----
+
+export function videoEstaProntoParaExibir(video: HTMLVideoElement): boolean {
+  // HAVE_CURRENT_DATA or better: a frame can be shown.
+  return (video.readyState ?? 0) >= 2;
+}
+
+export function setVideoContainerLoading(container: Element | null, carregando: boolean): void {
+  if (!container) return;
+  container.classList.toggle('is-video-loading', carregando);
+  container.classList.toggle('is-video-ready', !carregando);
+}
+
+const videosComVeu = new WeakSet<HTMLVideoElement>();
+
+export function bindVideoLoaderEvents(video: HTMLVideoElement): void {
+  if (videosComVeu.has(video)) return;
+  const container = video.closest('.video-container');
+  if (!container) return;
+  videosComVeu.add(video);
+  setVideoContainerLoading(container, !videoEstaProntoParaExibir(video));
+  for (const ev of ['loadstart', 'waiting', 'stalled', 'seeking']) {
+    video.addEventListener(ev, () => setVideoContainerLoading(container, true));
+  }
+  for (const ev of ['canplay', 'canplaythrough', 'playing']) {
+    video.addEventListener(ev, () => {
+      if (videoEstaProntoParaExibir(video)) setVideoContainerLoading(container, false);
+    });
+  }
+  // A broken file lifts the veil: the video shows whatever it can.
+  video.addEventListener('error', () => setVideoContainerLoading(container, false), true);
+}
+
+function videoAtivo(raiz: ParentNode): HTMLVideoElement | null {
+  return (
+    raiz.querySelector<HTMLVideoElement>('.swiper-slide-active video.video-propaganda') ??
+    raiz.querySelector<HTMLVideoElement>('video.video-propaganda')
+  );
+}
+
+export function syncActiveVideoLoader(raiz: ParentNode): void {
+  const v = videoAtivo(raiz);
+  if (v && !videoEstaProntoParaExibir(v)) setVideoContainerLoading(v.closest('.video-container'), true);
+}
+
+export function initVideoLoadersIn(raiz?: ParentNode | null): void {
+  const r = raiz ?? document;
+  for (const v of r.querySelectorAll<HTMLVideoElement>('.video-container video')) bindVideoLoaderEvents(v);
+}
+
+// ---- playback ----
+
+function tocar(video: HTMLVideoElement | null | undefined): void {
+  if (!video) return;
+  try {
+    const p = video.play();
+    // The system's autoplay rules may refuse; that is not an error here.
+    if (p && typeof p.catch === 'function') p.catch(() => {});
+  } catch {
+    /* refused */
+  }
+}
+
+function pausar(video: HTMLVideoElement): void {
+  try {
+    video.pause();
+  } catch {
+    /* a video that cannot pause is left alone */
+  }
+}
+
+function escopoSlider(swiper: Swiper): Element {
+  return swiper.el.closest('.video-slider-container') ?? swiper.el;
+}
+
+function slideAtivoVideo(swiper: Swiper): HTMLVideoElement | null {
+  const slide = swiper.slides?.[swiper.activeIndex];
+  return slide?.querySelector<HTMLVideoElement>('video.video-propaganda') ?? null;
+}
+
+function wrapperMute(swiper: Swiper): Element {
+  return swiper.el.closest('.video-slider-wrapper') ?? swiper.el.closest('.video-slider-container') ?? swiper.el;
+}
+
+type ParManipuladores = { ended: () => void; play: () => void };
+const manipuladoresVideo = new WeakMap<HTMLVideoElement, ParManipuladores>();
+
+export function initVideoSliderHandlers(swiper: Swiper): void {
+  const escopo = escopoSlider(swiper);
+  const videos = Array.from(escopo.querySelectorAll<HTMLVideoElement>('video.video-propaganda'));
+  for (const video of videos) {
+    const antigos = manipuladoresVideo.get(video);
+    if (antigos) {
+      video.removeEventListener('ended', antigos.ended);
+      video.removeEventListener('play', antigos.play);
+    }
+    const par: ParManipuladores = {
+      ended: () => {
+        swiper.slideNext();
+        // Let the slide change settle before starting the next one.
+        setTimeout(() => {
+          const ativo = videoAtivo(escopo);
+          for (const v of videos) if (v !== ativo) pausar(v);
+          tocar(ativo);
+        }, 100);
+      },
+      play: () => {
+        for (const v of videos) if (v !== video) pausar(v);
+      },
+    };
+    video.addEventListener('ended', par.ended);
+    video.addEventListener('play', par.play);
+    manipuladoresVideo.set(video, par);
+  }
+  initVideoLoadersIn(escopo);
+}
+
+/** Share of the slider that must be on screen for its video to play. */
+export const LIMIAR_VISIVEL_VIDEO = 0.25;
+const containersObservados = new WeakSet<Element>();
+
+export function reagirVisibilidadeSlider(container: Element, visivel: boolean): void {
+  for (const v of container.querySelectorAll<HTMLVideoElement>('video.video-propaganda')) pausar(v);
+  if (!visivel) return;
+  const ativo = container.querySelector<HTMLVideoElement>('.swiper-slide-active video.video-propaganda');
+  tocar(ativo);
+}
+
+export function setupVideoSliderScrollObserver(container: Element | null): void {
+  if (!container || containersObservados.has(container)) return;
+  if (typeof IntersectionObserver === 'undefined') return;
+  containersObservados.add(container);
+  const obs = new IntersectionObserver(
+    (entradas) => {
+      for (const e of entradas) {
+        reagirVisibilidadeSlider(container, e.isIntersecting && e.intersectionRatio >= LIMIAR_VISIVEL_VIDEO);
+      }
+    },
+    { threshold: LIMIAR_VISIVEL_VIDEO },
+  );
+  obs.observe(container);
+}
+
+// ---- sound ----
+
+const SELETOR_ESCOPO_MUTE = '.video-slider-wrapper, .video-slider-seguro, .video-slider-container, .video-container';
+
+function escopoDoBotao(botao: Element): Element | null {
+  return botao.parentElement?.closest(SELETOR_ESCOPO_MUTE) ?? null;
+}
+
+export function atualizarIconeBtnMute(escopo: ParentNode | null): void {
+  if (!escopo) return;
+  const botao = escopo.querySelector<HTMLElement>('.btn-video-mute');
+  const video = videoAtivo(escopo);
+  const iconeEl = botao?.querySelector('.btn-video-mute-icone');
+  if (!botao || !video || !iconeEl) return;
+  const rotulo = video.muted ? 'Ativar som' : 'Desativar som';
+  botao.setAttribute('aria-label', rotulo);
+  botao.setAttribute('title', rotulo);
+  botao.classList.toggle('com-som', !video.muted);
+  iconeEl.replaceChildren(icone(video.muted ? 'somLigar' : 'somDesligar'));
+}
+
+export function alternarSomDoBotao(botao: Element): void {
+  const escopo = escopoDoBotao(botao);
+  if (!escopo) return;
+  const ref = videoAtivo(escopo);
+  if (!ref) return;
+  const mudo = !ref.muted;
+  for (const v of escopo.querySelectorAll<HTMLVideoElement>('video.video-propaganda')) v.muted = mudo;
+  if (!mudo && ref.paused) tocar(ref);
+  atualizarIconeBtnMute(escopo);
+}
+
+function atualizarTodosIconesMute(): void {
+  for (const b of document.querySelectorAll('.btn-video-mute')) atualizarIconeBtnMute(escopoDoBotao(b));
+}
+
+export function pausarEMutarTodosVideosPropaganda(): void {
+  for (const v of document.querySelectorAll<HTMLVideoElement>('video.video-propaganda')) {
+    pausar(v);
+    try {
+      v.muted = true;
+    } catch {
+      /* ignored */
+    }
+  }
+  atualizarTodosIconesMute();
+}
+
+export function mutarTodosVideosPropagandaSemPausar(): void {
+  for (const v of document.querySelectorAll<HTMLVideoElement>('video.video-propaganda')) {
+    try {
+      v.muted = true;
+    } catch {
+      /* ignored */
+    }
+  }
+  atualizarTodosIconesMute();
+}
+
+let cliqueMute: ((e: Event) => void) | null = null;
+
+/** The mute buttons' taps, for the whole document; taken before any other handler sees them. */
+export function ligarBotoesMute(): void {
+  if (cliqueMute) document.removeEventListener('click', cliqueMute, true);
+  cliqueMute = (e: Event) => {
+    const botao = e.target instanceof Element ? e.target.closest('.btn-video-mute') : null;
+    if (!botao) return;
+    e.preventDefault();
+    e.stopPropagation();
+    alternarSomDoBotao(botao);
+  };
+  document.addEventListener('click', cliqueMute, true);
+}
+
+// ---- carousels ----
+
+type ComSwiper = HTMLElement & { swiper?: Swiper };
+
+function descartar(elem: ComSwiper): void {
+  try {
+    elem.swiper?.destroy(true, true);
+  } catch {
+    /* a half-built carousel is simply replaced */
+  }
+}
+
+function contarSlides(listaEl: Element | null): number {
+  return listaEl ? listaEl.querySelectorAll(':scope > .swiper-slide').length : 0;
+}
+
+export function iniciarCarrosseisIndex(raiz?: ParentNode | null): void {
+  const r: ParentNode = raiz ?? document;
+  const banner = r.querySelector<ComSwiper>('.banner-swiper');
+  const nBanners = contarSlides(acharEm('midia-index-banners', raiz));
+  if (banner && nBanners >= 1) {
+    descartar(banner);
+    const bullets = banner.querySelector<HTMLElement>('.banner-pagination');
+    const porTela = (n: number) => ({ slidesPerView: n, spaceBetween: 30 });
+    new Swiper(banner, {
+      modules: [Pagination, Autoplay],
+      slidesPerView: 1,
+      spaceBetween: 30,
+      loop: nBanners >= 2,
+      autoplay: { delay: 3000, disableOnInteraction: false },
+      pagination: bullets ? { el: bullets, clickable: true } : false,
+      breakpoints: { 50: porTela(1), 640: porTela(2), 992: porTela(3), 1200: porTela(4) },
+    });
+  }
+
+  const slider = r.querySelector<ComSwiper>('.video-slider');
+  const nVideos = contarSlides(acharEm('midia-index-videos', raiz));
+  if (slider && nVideos >= 1) {
+    descartar(slider);
+    const area = slider.closest('.video-slider-wrapper') ?? slider.parentElement ?? slider;
+    const bullets = area.querySelector<HTMLElement>('.video-slider-pagination');
+    const s = new Swiper(slider, {
+      modules: [Pagination],
+      slidesPerView: 1,
+      spaceBetween: 0,
+      loop: nVideos >= 2,
+      allowTouchMove: true,
+      pagination: bullets ? { el: bullets, clickable: true } : false,
+      on: {
+        init: (sw) => initVideoSliderHandlers(sw),
+        slideChange: (sw) => {
+          for (const v of escopoSlider(sw).querySelectorAll<HTMLVideoElement>('video.video-propaganda')) pausar(v);
+          tocar(slideAtivoVideo(sw));
+          syncActiveVideoLoader(escopoSlider(sw));
+          atualizarIconeBtnMute(wrapperMute(sw));
+        },
+        slideChangeTransitionEnd: (sw) => {
+          const v = slideAtivoVideo(sw);
+          if (v?.paused) tocar(v);
+          syncActiveVideoLoader(wrapperMute(sw));
+        },
+      },
+    });
+    tocar(slideAtivoVideo(s) ?? slider.querySelector<HTMLVideoElement>('video.video-propaganda'));
+    atualizarIconeBtnMute(wrapperMute(s));
+  }
+}
+
+export function iniciarCarrosselDestaque(raiz?: ParentNode | null): void {
+  const r: ParentNode = raiz ?? document;
+  const carrossel = r.querySelector<ComSwiper>('.destaque-swiper');
+  const n = contarSlides(acharEm('midia-seguro-destaque', raiz));
+  if (!carrossel || n < 1) return;
+  descartar(carrossel);
+  new Swiper(carrossel, {
+    modules: [Autoplay],
+    slidesPerView: 1.08,
+    spaceBetween: 14,
+    centeredSlides: true,
+    loop: n >= 2,
+    autoplay: { delay: 3000, disableOnInteraction: false },
+  });
+}
+
+/** Drops the highlight carousel (the plans screen puts skeletons in its place). */
+export function descartarCarrosselDestaque(raiz?: ParentNode | null): void {
+  const c = (raiz ?? document).querySelector<ComSwiper>('.destaque-swiper');
+  if (c) descartar(c);
+}
+
+/** Starts the active video of a slider on screen, when it has one (the home screen on each showing). */
+export function tocarVideoAtivoDoSlider(raiz: ParentNode): boolean {
+  const container = raiz.querySelector('.video-slider-container');
+  const v = container?.querySelector<HTMLVideoElement>('.swiper-slide-active video.video-propaganda');
+  if (!container || !v) return false;
+  setupVideoSliderScrollObserver(container);
+  tocar(v);
+  return true;
+}
+
+ligarBotoesMute();
+registrarGanchos({ pausarEMutarTodosVideosPropaganda, mutarTodosVideosPropagandaSemPausar, limparCacheMidia });

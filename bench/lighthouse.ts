@@ -1,0 +1,62 @@
+/**
+ * Lighthouse mobile performance runs against a served page, with Debian's
+ * Chromium. Scores move between runs on these machines: report the median.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const executar = promisify(execFile);
+
+export interface ResultadoLighthouse {
+  pontuacao: number;
+  lcpMs: number;
+  fcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
+
+export async function rodarLighthouse(url: string, chrome: string): Promise<ResultadoLighthouse> {
+  const pasta = mkdtempSync(join(tmpdir(), 'quendo-lh-'));
+  const saida = join(pasta, 'relatorio.json');
+  // Chromium refuses to start as root with its sandbox on; a normal user keeps it.
+  const semSandbox = process.getuid?.() === 0 ? ' --no-sandbox' : '';
+  try {
+    await executar(
+      process.execPath,
+      [
+        join('node_modules', 'lighthouse', 'cli', 'index.js'),
+        url,
+        '--quiet',
+        '--only-categories=performance',
+        '--form-factor=mobile',
+        '--output=json',
+        `--output-path=${saida}`,
+        `--chrome-flags=--headless=new${semSandbox} --disable-gpu --disable-background-networking --user-data-dir=${join(pasta, 'perfil')}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: chrome }, maxBuffer: 64 * 1024 * 1024 },
+    );
+    const r = JSON.parse(readFileSync(saida, 'utf8')) as {
+      categories: { performance: { score: number } };
+      audits: Record<string, { numericValue?: number }>;
+    };
+    const n = (k: string) => r.audits[k]?.numericValue ?? Number.NaN;
+    return {
+      pontuacao: Math.round(r.categories.performance.score * 100),
+      lcpMs: n('largest-contentful-paint'),
+      fcpMs: n('first-contentful-paint'),
+      tbtMs: n('total-blocking-time'),
+      cls: n('cumulative-layout-shift'),
+    };
+  } finally {
+    rmSync(pasta, { recursive: true, force: true });
+  }
+}
+
+export function mediana(valores: number[]): number {
+  const o = [...valores].sort((a, b) => a - b);
+  const m = Math.floor(o.length / 2);
+  return o.length % 2 ? (o[m] as number) : ((o[m - 1] as number) + (o[m] as number)) / 2;
+}
