@@ -1,0 +1,212 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  abrirNavegador,
+  capturar,
+  esperarRota,
+  iniciarServidor,
+  novoContexto,
+  type OpcoesContexto,
+  type Servidor,
+  sessaoDemo,
+} from './harness';
+
+let servidor: Servidor;
+let navegador: Browser;
+let sessao: Record<string, string>;
+let contexto: BrowserContext | null = null;
+
+beforeAll(async () => {
+  [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
+  sessao = await sessaoDemo(servidor);
+});
+afterAll(async () => {
+  await navegador?.close();
+  await servidor?.parar();
+});
+afterEach(async () => {
+  await contexto?.close();
+  contexto = null;
+});
+
+interface Aberta {
+  p: Page;
+  alertas: string[];
+}
+
+/** Opens the app signed in; `preparar` may install routes before the first request. */
+async function abrirLogado(
+  extra: Record<string, string> = {},
+  preparar?: (p: Page) => Promise<void>,
+  opcoes: OpcoesContexto = {},
+): Promise<Aberta> {
+  contexto = await novoContexto(navegador, { ...opcoes, armazenamento: { ...sessao, ...extra } });
+  const p = await contexto.newPage();
+  await preparar?.(p);
+  await p.goto(`${servidor.url}/`);
+  await esperarRota(p, '/index/');
+  return { p, alertas: [] };
+}
+
+const alertaAberto = (p: Page) => p.locator('.dialog.modal-in .dialog-text');
+
+describe('the home screen', () => {
+  it('greets the customer and shows plan and product cards as the backend gives them', async () => {
+    const { p } = await abrirLogado();
+    await p.locator('#planos .plano-card').first().waitFor();
+    await p.locator('#produtos .produto-card').first().waitFor();
+    expect(await p.locator('#greeting-index-bar').textContent()).toBe('Olá, Mariana');
+
+    const planos = await p.locator('#planos a.plano-card.item').evaluateAll((links) =>
+      links.map((a) => ({
+        href: a.getAttribute('href'),
+        id: a.getAttribute('data-id'),
+        tipo: a.getAttribute('data-tipo'),
+        nome: a.getAttribute('data-nome'),
+        preco: a.getAttribute('data-preco'),
+      })),
+    );
+    expect(planos).toEqual([
+      { href: '/detalhes/residencial/', id: '1', tipo: 'residencial', nome: 'Seguro Residencial', preco: 'R$\u00a089,90' },
+      { href: '/detalhes/comercial/', id: '2', tipo: 'comercial', nome: 'Seguro Comercial', preco: expect.stringMatching(/^R\$\u00a0/) },
+      { href: '/detalhes/comercial120/', id: '5', tipo: 'comercial120', nome: 'Seguro Comercial 120', preco: expect.stringMatching(/^R\$\u00a0/) },
+    ]);
+    const camera = p.locator('#produtos a.produto-card.item[data-id="4"]');
+    expect(await camera.getAttribute('href')).toBe('#');
+    expect(await camera.getAttribute('data-frete')).toBe('R$\u00a019,90');
+    expect(await camera.getAttribute('data-tipo')).toBeNull();
+    expect(await p.locator('#produtos .produto-card.item').count()).toBeGreaterThanOrEqual(8);
+    // Hearts carry the like identifiers.
+    expect(await p.locator('#planos .btn-amei').first().getAttribute('data-amei-id')).toBe('seguro-residencial');
+    await p.locator('#planos').scrollIntoViewIfNeeded();
+    await capturar(p, 'home-grades');
+  });
+
+  it('a tap on a plan card stores the hand-off and opens the plain detail route', async () => {
+    const { p } = await abrirLogado();
+    await p.locator('#planos a.plano-card.item[data-id="5"]').click();
+    await esperarRota(p, '/detalhes/');
+    // The detail screen consumes the kind once it has resolved the item; the id stays.
+    await p.waitForFunction(() => document.getElementById('nome-detalhe')?.textContent === 'Seguro Comercial 120');
+    expect(await p.evaluate(() => localStorage.getItem('detalhe'))).toBe('5');
+  });
+
+  it('with /planos failing and a cached catalog, the cached cards show with the toast', async () => {
+    const cache = JSON.stringify([{ id: 1, nome: 'Plano Guardado', preco: 50, tipo_catalogo: 'plano' }]);
+    const produtos = JSON.stringify([{ id: 7, nome: 'Produto Guardado', preco: 10, frete: 2 }]);
+    const { p } = await abrirLogado({ catalogoPlanos: cache, catalogoProdutos: produtos }, (pg) =>
+      pg.route('**/planos', (r) => r.fulfill({ status: 500, body: 'erro' })),
+    );
+    await p.locator('.toast', { hasText: 'Usando último catálogo salvo. Verifique o backend.' }).waitFor();
+    expect(await p.locator('#planos .plano-card.item').getAttribute('data-nome')).toBe('Plano Guardado');
+    expect(await p.locator('#produtos .produto-card.item').getAttribute('data-nome')).toBe('Produto Guardado');
+    expect(await alertaAberto(p).count()).toBe(0);
+  });
+
+  it.each([
+    ['no cache', {}],
+    ['a cache that is not JSON', { catalogoPlanos: '{não é json', catalogoProdutos: '[[' }],
+  ])('with /planos failing and %s, the alert shows and the grids are empty', async (_caso, extra) => {
+    const { p } = await abrirLogado(extra, (pg) => pg.route('**/planos', (r) => r.abort('connectionrefused')));
+    await alertaAberto(p).waitFor();
+    expect(await alertaAberto(p).textContent()).toBe(`Não foi possível conectar ao backend em ${servidor.url}`);
+    expect(await p.locator('#planos .plano-card').count()).toBe(0);
+    expect(await p.locator('#produtos .produto-card').count()).toBe(0);
+  });
+
+  it('a /midia 404 shows no carousel and no message', async () => {
+    const { p } = await abrirLogado({}, (pg) =>
+      pg.route('**/midia', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"x"}' })),
+    );
+    await p.locator('#planos .plano-card').first().waitFor();
+    await p.waitForTimeout(300);
+    expect(await p.locator('#midia-index-banners .swiper-slide').count()).toBe(0);
+    expect(await p.locator('#midia-index-videos video').count()).toBe(0);
+    expect(await alertaAberto(p).count()).toBe(0);
+    expect(await p.locator('.toast').count()).toBe(0);
+  });
+
+  it('catalog items of odd shapes render as text and never break the screen', async () => {
+    const estranhos = [
+      { id: '1', nome: '<img src=x onerror="window.__xss=1">Residencial', preco: null, preco_promocional: '80,00' },
+      { nome: 'Sem id', rating: 'muito', imagem: 42 },
+      'não é um item',
+      null,
+    ];
+    const produtos = [{ id: '9', nome: '<b>Alarme</b>', preco: 'abc', frete: '-3' }, {}];
+    const { p } = await abrirLogado({}, async (pg) => {
+      await pg.route('**/planos', (r) => r.fulfill({ json: estranhos }));
+      await pg.route('**/produtos', (r) => r.fulfill({ json: produtos }));
+    });
+    await p.locator('#planos .plano-card').first().waitFor();
+    const nomes = await p.locator('#planos .item-card').allTextContents();
+    expect(nomes.join(' ')).toContain('<img src=x onerror="window.__xss=1">Residencial');
+    expect(await p.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    expect(await p.locator('#produtos .produto-card.item[data-id="9"]').getAttribute('data-frete')).toBe('R$\u00a00,00');
+    expect(await p.locator('#produtos').textContent()).toContain('<b>Alarme</b>');
+  });
+});
+
+describe('search and categories', () => {
+  it('"RESID" opens the residential plan and "assistência" opens assistance', async () => {
+    const { p } = await abrirLogado();
+    await p.locator('#planos .plano-card').first().waitFor();
+    await p.fill('.search-input', 'RESID');
+    await p.press('.search-input', 'Enter');
+    await esperarRota(p, '/detalhes/');
+    await p.waitForFunction(() => document.getElementById('nome-detalhe')?.textContent === 'Seguro Residencial');
+    expect(await p.evaluate(() => localStorage.getItem('detalhe'))).toBe('1');
+
+    await p.evaluate(() => (window as unknown as { mainView: { router: { back(): void } } }).mainView.router.back());
+    await esperarRota(p, '/index/');
+    await p.fill('.search-input', 'assistência');
+    await p.click('.icone-busca');
+    await esperarRota(p, '/asstecnica/');
+  });
+
+  it('a search with no match shows its alert', async () => {
+    const { p } = await abrirLogado();
+    await p.locator('#planos .plano-card').first().waitFor();
+    await p.fill('.search-input', '  Helicóptero ');
+    await p.press('.search-input', 'Enter');
+    await alertaAberto(p).waitFor();
+    expect(await alertaAberto(p).textContent()).toBe('Nenhum resultado encontrado para "helicóptero".');
+    await p.waitForTimeout(500);
+    await capturar(p, 'busca-sem-resultado');
+  });
+});
+
+describe('the plans screen', () => {
+  it('shows skeletons while loading, then the three plan cards', async () => {
+    let liberar: () => void = () => {};
+    const segurar = new Promise<void>((r) => {
+      liberar = r;
+    });
+    const { p } = await abrirLogado();
+    await p.route('**/planos', async (r) => {
+      await segurar;
+      await r.continue();
+    });
+    await p.locator('#menuPrincipal .tab-link[href="/seguro/"]').click();
+    await esperarRota(p, '/seguro/');
+    await p.locator('#seguros-grid .skeleton-card').first().waitFor();
+    await capturar(p, 'seguro-carregando');
+    liberar();
+    await p.locator('#seguros-grid .seguro-card').first().waitFor();
+    expect(await p.locator('#seguros-grid .skeleton-card').count()).toBe(0);
+    const ids = await p.locator('#seguros-grid .seguro-card-wrap a.seguro-card-imagem').evaluateAll((a) =>
+      a.map((x) => x.getAttribute('data-id')),
+    );
+    expect(ids).toEqual(['1', '2', '5']);
+    expect(await p.locator('#menuPrincipal .tab-link.active').getAttribute('href')).toBe('/seguro/');
+    await p.waitForTimeout(400);
+    await capturar(p, 'seguro');
+  });
+
+  it('looks right in dark mode', async () => {
+    const { p } = await abrirLogado({}, undefined, { colorScheme: 'dark' });
+    await p.locator('#planos .plano-card').first().waitFor();
+    expect(await p.evaluate(() => document.body.classList.contains('dark-mode'))).toBe(true);
+    await capturar(p, 'home-escuro');
+  });
+});
