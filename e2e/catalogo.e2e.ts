@@ -67,9 +67,27 @@ describe('the home screen', () => {
       })),
     );
     expect(planos).toEqual([
-      { href: '/detalhes/residencial/', id: '1', tipo: 'residencial', nome: 'Seguro Residencial', preco: 'R$\u00a089,90' },
-      { href: '/detalhes/comercial/', id: '2', tipo: 'comercial', nome: 'Seguro Comercial', preco: expect.stringMatching(/^R\$\u00a0/) },
-      { href: '/detalhes/comercial120/', id: '5', tipo: 'comercial120', nome: 'Seguro Comercial 120', preco: expect.stringMatching(/^R\$\u00a0/) },
+      {
+        href: '/detalhes/residencial/',
+        id: '1',
+        tipo: 'residencial',
+        nome: 'Seguro Residencial',
+        preco: 'R$\u00a089,90',
+      },
+      {
+        href: '/detalhes/comercial/',
+        id: '2',
+        tipo: 'comercial',
+        nome: 'Seguro Comercial',
+        preco: expect.stringMatching(/^R\$\u00a0/),
+      },
+      {
+        href: '/detalhes/comercial120/',
+        id: '5',
+        tipo: 'comercial120',
+        nome: 'Seguro Comercial 120',
+        preco: expect.stringMatching(/^R\$\u00a0/),
+      },
     ]);
     const camera = p.locator('#produtos a.produto-card.item[data-id="4"]');
     expect(await camera.getAttribute('href')).toBe('#');
@@ -94,9 +112,9 @@ describe('the home screen', () => {
   it('with /planos failing and a cached catalog, the cached cards show with the toast', async () => {
     const cache = JSON.stringify([{ id: 1, nome: 'Plano Guardado', preco: 50, tipo_catalogo: 'plano' }]);
     const produtos = JSON.stringify([{ id: 7, nome: 'Produto Guardado', preco: 10, frete: 2 }]);
-    const { p } = await abrirLogado({ catalogoPlanos: cache, catalogoProdutos: produtos }, (pg) =>
-      pg.route('**/planos', (r) => r.fulfill({ status: 500, body: 'erro' })),
-    );
+    const { p } = await abrirLogado({ catalogoPlanos: cache, catalogoProdutos: produtos }, async (pg) => {
+      await pg.route('**/planos', (r) => r.fulfill({ status: 500, body: 'erro' }));
+    });
     await p.locator('.toast', { hasText: 'Usando último catálogo salvo. Verifique o backend.' }).waitFor();
     expect(await p.locator('#planos .plano-card.item').getAttribute('data-nome')).toBe('Plano Guardado');
     expect(await p.locator('#produtos .produto-card.item').getAttribute('data-nome')).toBe('Produto Guardado');
@@ -107,7 +125,9 @@ describe('the home screen', () => {
     ['no cache', {}],
     ['a cache that is not JSON', { catalogoPlanos: '{não é json', catalogoProdutos: '[[' }],
   ])('with /planos failing and %s, the alert shows and the grids are empty', async (_caso, extra) => {
-    const { p } = await abrirLogado(extra, (pg) => pg.route('**/planos', (r) => r.abort('connectionrefused')));
+    const { p } = await abrirLogado(extra, async (pg) => {
+      await pg.route('**/planos', (r) => r.abort('connectionrefused'));
+    });
     await alertaAberto(p).waitFor();
     expect(await alertaAberto(p).textContent()).toBe(`Não foi possível conectar ao backend em ${servidor.url}`);
     expect(await p.locator('#planos .plano-card').count()).toBe(0);
@@ -115,9 +135,11 @@ describe('the home screen', () => {
   });
 
   it('a /midia 404 shows no carousel and no message', async () => {
-    const { p } = await abrirLogado({}, (pg) =>
-      pg.route('**/midia', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"x"}' })),
-    );
+    const { p } = await abrirLogado({}, async (pg) => {
+      await pg.route('**/midia', (r) =>
+        r.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"x"}' }),
+      );
+    });
     await p.locator('#planos .plano-card').first().waitFor();
     await p.waitForTimeout(300);
     expect(await p.locator('#midia-index-banners .swiper-slide').count()).toBe(0);
@@ -142,7 +164,9 @@ describe('the home screen', () => {
     const nomes = await p.locator('#planos .item-card').allTextContents();
     expect(nomes.join(' ')).toContain('<img src=x onerror="window.__xss=1">Residencial');
     expect(await p.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
-    expect(await p.locator('#produtos .produto-card.item[data-id="9"]').getAttribute('data-frete')).toBe('R$\u00a00,00');
+    expect(await p.locator('#produtos .produto-card.item[data-id="9"]').getAttribute('data-frete')).toBe(
+      'R$\u00a00,00',
+    );
     expect(await p.locator('#produtos').textContent()).toContain('<b>Alarme</b>');
   });
 });
@@ -194,9 +218,9 @@ describe('the plans screen', () => {
     liberar();
     await p.locator('#seguros-grid .seguro-card').first().waitFor();
     expect(await p.locator('#seguros-grid .skeleton-card').count()).toBe(0);
-    const ids = await p.locator('#seguros-grid .seguro-card-wrap a.seguro-card-imagem').evaluateAll((a) =>
-      a.map((x) => x.getAttribute('data-id')),
-    );
+    const ids = await p
+      .locator('#seguros-grid .seguro-card-wrap a.seguro-card-imagem')
+      .evaluateAll((a) => a.map((x) => x.getAttribute('data-id')));
     expect(ids).toEqual(['1', '2', '5']);
     expect(await p.locator('#menuPrincipal .tab-link.active').getAttribute('href')).toBe('/seguro/');
     await p.waitForTimeout(400);

@@ -3,12 +3,13 @@
  * serving the built app, and Debian's Chromium driven by Playwright. Phone
  * services are replaced by the app's own fakes, switched on before any script.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { caminhoChromium } from './chromium';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const PASTA_CAPTURAS = join(RAIZ, 'e2e', 'screenshots');
@@ -70,23 +71,11 @@ export async function iniciarServidor(env: Record<string, string> = {}): Promise
   };
 }
 
-function caminhoChromium(): string {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const nome of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${nome}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROME_PATH.');
-}
-
-export async function abrirNavegador(): Promise<Browser> {
+export async function abrirNavegador(extras: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: caminhoChromium(),
     args: [
+      ...extras,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

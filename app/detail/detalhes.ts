@@ -1,0 +1,328 @@
+/**
+ * The detail screen of one plan or product (/detalhes/ and /detalhes/:tipo/).
+ * Each page instance resolves the hand-off anew and keeps its own open item;
+ * the like and add-to-cart taps act on the item of the page they were made on.
+ */
+import { lerCatalogoMisto, lerCatalogoPlanos, lerCatalogoProdutos } from '../catalog/catalogo';
+import {
+  CatalogoUtils,
+  type ItemCatalogo,
+  precoPromocionalOuZero,
+  ratingOuZero,
+  urlImagemCatalogo,
+} from '../catalog/catalogo-utils';
+import { formatarMoeda, lerValorMonetario } from '../catalog/dinheiro';
+import { icone } from '../catalog/icones';
+import { gravarCarrinho, lerCarrinho } from '../checkout/carrinho-store';
+import { initAmeiButtons } from '../favourites/amei-buttons';
+import { getApiBaseUrl } from '../shell/api-config';
+import { requisitar } from '../shell/http';
+import type { PaginaF7, Tela } from '../shell/tela';
+import { toast } from '../ui/avisos';
+import { el } from '../ui/dom';
+import {
+  atualizarContadorLike,
+  incrementarVisualizacao,
+  mostrarVisualizacoesIniciais,
+  vincularToqueLike,
+} from './curtidas';
+import { mostrarDescricao } from './descricao';
+import { adicionarLinhaCarrinho } from './linha-carrinho';
+import {
+  type EntradaResolucao,
+  itemDaResposta,
+  type MensagemNaoEncontrado,
+  mostraPrecoRiscado,
+  type RegraPrecoRiscado,
+  type Resolucao,
+  resolverSelecao,
+} from './resolucao';
+import { lerSelecaoDetalhe, removerDetalheTipo, removerSeguroTipo } from './selecao';
+import './detalhes.css';
+
+export { idsIguais, resolverSelecao } from './resolucao';
+
+export const IMAGEM_PADRAO = 'img/default.png';
+
+/** The money-text parser, under the name this screen knows it by. */
+export const parseMoneyDetalhe = lerValorMonetario;
+
+interface InstanciaDetalhe {
+  raiz: HTMLElement;
+  item: ItemCatalogo | null;
+}
+
+const instancias = new WeakMap<Element, InstanciaDetalhe>();
+let ultimaInstancia: InstanciaDetalhe | null = null;
+
+function porId<T extends HTMLElement = HTMLElement>(raiz: ParentNode, id: string): T | null {
+  return raiz.querySelector<T>(`#${id}`);
+}
+
+function instanciaDe(alvo: Element): InstanciaDetalhe | null {
+  const pagina = alvo.closest('.page');
+  if (pagina) return instancias.get(pagina) ?? null;
+  return ultimaInstancia;
+}
+
+function textoCampo(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+// ---- add to cart ----------------------------------------------------------
+
+/** Adds units of an item to the stored cart (an unreadable cart counts as empty). */
+export function adicionarAoCarrinho(item: ItemCatalogo, quantidade = 1): void {
+  const linhas = adicionarLinhaCarrinho(lerCarrinho(), item, quantidade, precoPromocionalOuZero(item));
+  gravarCarrinho(linhas);
+}
+
+export function textoToastCarrinho(item: ItemCatalogo): string {
+  const nome = textoCampo(item.nome).trim();
+  return `${nome || 'Item'} adicionado ao carrinho`;
+}
+
+// ---- fill -----------------------------------------------------------------
+
+function desenharEstrelas(raiz: ParentNode, item: ItemCatalogo): void {
+  const alvo = raiz.querySelector<HTMLElement>('.estrelas-detalhe');
+  if (!alvo) return;
+  const nota = Math.max(0, Math.min(5, ratingOuZero(item)));
+  alvo.replaceChildren();
+  for (let i = 0; i < 5; i++) {
+    const parte = Math.max(0, Math.min(1, nota - i));
+    const estrela = el('span', { class: 'estrela-detalhe' });
+    estrela.style.setProperty('--preenchido', `${Math.round(parte * 100)}%`);
+    estrela.append(icone('estrela'), el('span', { class: 'estrela-cheia' }, icone('estrela')));
+    alvo.append(estrela);
+  }
+  alvo.setAttribute('aria-label', `Avaliação ${nota.toLocaleString('pt-BR')} de 5`);
+}
+
+function mostrar(elemento: Element | null, visivel: boolean): void {
+  if (elemento instanceof HTMLElement) elemento.hidden = !visivel;
+}
+
+function preencherImagem(raiz: ParentNode, item: ItemCatalogo): void {
+  const img = porId<HTMLImageElement>(raiz, 'imagem-detalhe');
+  if (!img) return;
+  img.onerror = () => {
+    img.onerror = null;
+    img.src = IMAGEM_PADRAO;
+  };
+  img.alt = textoCampo(item.nome);
+  img.src = urlImagemCatalogo(item.imagem) || IMAGEM_PADRAO;
+}
+
+function preencherTabela(raiz: ParentNode, item: ItemCatalogo): void {
+  const tabela = porId<HTMLTableElement>(raiz, 'tabdetalhes');
+  if (!tabela) return;
+  const linhas = [...tabela.rows];
+  for (const tr of linhas.slice(1)) tr.remove();
+  const corpo = tabela.tBodies[0] ?? tabela;
+  const detalhes = Array.isArray(item.detalhes) ? item.detalhes : [];
+  for (const d of detalhes) {
+    const r = typeof d === 'object' && d !== null ? (d as Record<string, unknown>) : {};
+    corpo.append(
+      el('tr', {}, el('td', { text: textoCampo(r.caracteristica) }), el('td', { text: textoCampo(r.detalhes) })),
+    );
+  }
+  const secao = raiz.querySelector<HTMLElement>('.detalhe-secao-caracteristicas');
+  if (secao) secao.hidden = detalhes.length === 0;
+}
+
+function preencherFrete(raiz: ParentNode, item: ItemCatalogo): void {
+  const wrap = porId(raiz, 'frete-wrap-detalhe');
+  const barra = porId(raiz, 'frete-toolbar-detalhe');
+  if (CatalogoUtils.itemEhPlano(item)) {
+    mostrar(wrap, false);
+    mostrar(barra, false);
+    return;
+  }
+  let n = parseMoneyDetalhe(item.frete);
+  if (!Number.isFinite(n) || n < 0) n = 0;
+  const valor = formatarMoeda(n);
+  const alvo = porId(raiz, 'frete-detalhe');
+  if (alvo) alvo.textContent = valor;
+  mostrar(wrap, true);
+  if (barra) barra.textContent = `Frete: ${valor}`;
+  mostrar(barra, true);
+}
+
+/** What the fill started that completes later (tests wait on it). */
+export interface PreenchimentoPendente {
+  descricao: Promise<void>;
+  visualizacao: Promise<number>;
+}
+
+/**
+ * Fills the screen with an item, in order: image, name and rating, likes,
+ * views, description, prices, freight, heart, characteristics.
+ */
+export function preencherDetalhe(
+  item: ItemCatalogo,
+  raiz: HTMLElement = document.body,
+  regraPreco: RegraPrecoRiscado = 'sempre',
+  aindaValido: () => boolean = () => true,
+): PreenchimentoPendente {
+  const conteudo = raiz.querySelector('.detalhe-conteudo') ?? raiz;
+  conteudo.classList.remove('carregando', 'nao-encontrado');
+
+  preencherImagem(raiz, item);
+
+  const nome = porId(raiz, 'nome-detalhe');
+  if (nome) nome.textContent = textoCampo(item.nome);
+  const rating = porId(raiz, 'rating-detalhe');
+  if (rating) rating.textContent = textoCampo(item.rating);
+  desenharEstrelas(raiz, item);
+
+  atualizarContadorLike(item, raiz);
+
+  mostrarVisualizacoesIniciais(item, raiz);
+  const visualizacao = incrementarVisualizacao(item, raiz).catch(() => 0);
+
+  const alvoDescricao = porId(raiz, 'descricao-detalhe');
+  const descricao = alvoDescricao
+    ? mostrarDescricao(alvoDescricao, item.descricao, aindaValido).catch(() => {})
+    : Promise.resolve();
+
+  const lista = porId(raiz, 'preco-detalhe');
+  if (lista) {
+    lista.textContent = typeof item.preco === 'number' && item.preco !== 0 ? formatarMoeda(item.preco) : '';
+    mostrar(lista, mostraPrecoRiscado(item, regraPreco));
+  }
+  const cobrado = porId(raiz, 'precopromo-detalhe');
+  if (cobrado) cobrado.textContent = formatarMoeda(precoPromocionalOuZero(item));
+
+  preencherFrete(raiz, item);
+
+  const likeId = CatalogoUtils.likeId(item);
+  for (const b of raiz.querySelectorAll('.btn-amei-detalhe')) b.setAttribute('data-amei-id', likeId);
+  initAmeiButtons();
+
+  preencherTabela(raiz, item);
+
+  for (const b of raiz.querySelectorAll<HTMLElement>('.add-cart')) b.hidden = false;
+  return { descricao, visualizacao };
+}
+
+/** Title in the name, message as a grey paragraph, add-to-cart hidden; the open item stays none. */
+export function mostrarNaoEncontrado(raiz: ParentNode, falha: MensagemNaoEncontrado): void {
+  const conteudo = raiz.querySelector('.detalhe-conteudo');
+  conteudo?.classList.remove('carregando');
+  conteudo?.classList.add('nao-encontrado');
+  const nome = porId(raiz, 'nome-detalhe');
+  if (nome) nome.textContent = falha.titulo;
+  const descricao = porId(raiz, 'descricao-detalhe');
+  if (descricao) descricao.replaceChildren(el('p', { class: 'detalhe-msg-cinza', text: falha.mensagem }));
+  for (const b of raiz.querySelectorAll<HTMLElement>('.add-cart')) b.hidden = true;
+}
+
+// ---- start-up -------------------------------------------------------------
+
+function idDaConsulta(): string | null {
+  try {
+    return new URLSearchParams(globalThis.location?.search ?? '').get('id');
+  } catch {
+    return null;
+  }
+}
+
+/** The resolution's input, read from storage as it stands now. */
+export function lerEntradaResolucao(): EntradaResolucao {
+  const sel = lerSelecaoDetalhe();
+  return {
+    detalhe: sel.detalhe,
+    tipo: sel.tipo,
+    seguroTipo: sel.seguroTipo,
+    idConsulta: idDaConsulta(),
+    planos: lerCatalogoPlanos(),
+    produtos: lerCatalogoProdutos(),
+    misto: lerCatalogoMisto(),
+    temBackend: getApiBaseUrl() !== '',
+  };
+}
+
+function abrir(inst: InstanciaDetalhe, item: ItemCatalogo, regra: RegraPrecoRiscado): PreenchimentoPendente {
+  inst.item = item;
+  return preencherDetalhe(item, inst.raiz, regra, () => inst.raiz.isConnected && inst.item === item);
+}
+
+/** Carries out a resolution on a page instance; resolves when the item is shown or declared missing. */
+async function executar(inst: InstanciaDetalhe, r: Resolucao): Promise<PreenchimentoPendente | null> {
+  if (r.removerTipo) removerDetalheTipo();
+  if (r.removerSeguroTipo) removerSeguroTipo();
+  if (r.acao === 'mostrar') return abrir(inst, r.item, r.precoRiscado);
+  if (r.acao === 'naoEncontrado') {
+    mostrarNaoEncontrado(inst.raiz, r.falha);
+    return null;
+  }
+  const resposta = await requisitar<unknown>(`${getApiBaseUrl()}${r.caminho}`);
+  const item = itemDaResposta(resposta);
+  if (item) return abrir(inst, item, r.precoRiscado);
+  mostrarNaoEncontrado(inst.raiz, r.falha);
+  return null;
+}
+
+function vincularCarrinho(inst: InstanciaDetalhe): void {
+  inst.raiz.addEventListener('click', (e) => {
+    const alvo = e.target instanceof Element ? e.target.closest('.add-cart') : null;
+    if (!alvo) return;
+    e.preventDefault();
+    const item = inst.item;
+    if (!item) return;
+    adicionarAoCarrinho(item, 1);
+    toast(textoToastCarrinho(item), { posicao: 'center', duracaoMs: 2000 });
+  });
+}
+
+/**
+ * The detail logic of one page instance: resolve the hand-off, then bind the
+ * add-to-cart and like taps. Returns when the item is shown or found missing.
+ */
+export async function iniciarDetalhe(raiz: HTMLElement): Promise<PreenchimentoPendente | null> {
+  const inst: InstanciaDetalhe = { raiz, item: null };
+  const pagina = raiz.closest('.page') ?? raiz;
+  instancias.set(pagina, inst);
+  ultimaInstancia = inst;
+  let resolucao: Resolucao;
+  try {
+    resolucao = resolverSelecao(lerEntradaResolucao());
+  } catch (erro) {
+    console.error('Falha ao ler a seleção do detalhe:', erro);
+    resolucao = resolverSelecao({
+      detalhe: null,
+      tipo: null,
+      seguroTipo: null,
+      idConsulta: null,
+      planos: [],
+      produtos: [],
+      misto: [],
+      temBackend: false,
+    });
+  }
+  const pendente = executar(inst, resolucao);
+  vincularCarrinho(inst);
+  vincularToqueLike((botao) => {
+    const dono = instanciaDe(botao);
+    return dono?.item ? { item: dono.item, raiz: dono.raiz } : null;
+  });
+  try {
+    return await pendente;
+  } catch (erro) {
+    console.error('Falha ao abrir o detalhe:', erro);
+    return null;
+  }
+}
+
+export const tela: Tela = {
+  init(pagina: PaginaF7) {
+    const raiz = pagina.el as HTMLElement | undefined;
+    if (raiz) void iniciarDetalhe(raiz);
+  },
+  beforeRemove(pagina: PaginaF7) {
+    if (ultimaInstancia && ultimaInstancia.raiz === pagina.el) ultimaInstancia = null;
+  },
+};

@@ -1,0 +1,39 @@
+/**
+ * Adding units of an item to the cart lines. Pure; the cart's storage stays
+ * with its owner. (This arithmetic belongs to the cart: it can move next to
+ * the cart store as it is.)
+ */
+import type { ItemCatalogo, LinhaCarrinho } from '../checkout/carrinho-store';
+
+/** Same line when the items' ids are identical in value and type (3 and "3" differ). */
+export function mesmoIdCarrinho(a: unknown, b: unknown): boolean {
+  // Items without an id cannot be told apart: each gets its own line.
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  return a === b;
+}
+
+function quantidadeDaLinha(q: unknown): number {
+  return typeof q === 'number' && Number.isInteger(q) && q >= 1 ? q : 1;
+}
+
+/**
+ * The lines after adding `quantidade` units of `item` at `precoUnitario`: the
+ * existing line of the item grows and its total is recomputed, else a new
+ * line is appended. The input list is not changed.
+ */
+export function adicionarLinhaCarrinho(
+  linhas: readonly LinhaCarrinho[],
+  item: ItemCatalogo,
+  quantidade: number,
+  precoUnitario: number,
+): LinhaCarrinho[] {
+  const q = Number.isInteger(quantidade) && quantidade >= 1 ? quantidade : 1;
+  const preco = Number.isFinite(precoUnitario) ? precoUnitario : 0;
+  const i = linhas.findIndex((l) => mesmoIdCarrinho(l.item?.id, item.id));
+  if (i < 0) return [...linhas, { item, quantidade: q, total_item: q * preco }];
+  const atual = linhas[i] as LinhaCarrinho;
+  const nova = quantidadeDaLinha(atual.quantidade) + q;
+  const copia = [...linhas];
+  copia[i] = { ...atual, quantidade: nova, total_item: nova * preco };
+  return copia;
+}
