@@ -2,6 +2,8 @@
  * Times the home grids' rendering for a catalog of `n` items, in the page.
  * Exposed as `window.medirGrade` for the benchmark runner.
  */
+import '../app/ui/tema.css';
+import '../app/catalog/catalogo.css';
 import { renderizarPlanosProdutos } from '../app/catalog/render-grade';
 
 function catalogo(n: number): { planos: unknown[]; produtos: unknown[] } {
@@ -11,7 +13,7 @@ function catalogo(n: number): { planos: unknown[]; produtos: unknown[] } {
     const item = {
       id: i + 100,
       nome: i % 2 ? `Produto de segurança ${i}` : `Plano comercial ${i}`,
-      imagem: `img/item-${i % 13}.svg`,
+      imagem: (globalThis as unknown as { __semImagem?: boolean }).__semImagem ? undefined : `img/item-${i % 13}.svg`,
       preco: 100 + (i % 50),
       preco_promocional: i % 3 ? 89.9 : null,
       rating: 4.5,

@@ -56,6 +56,10 @@ async function grades(): Promise<void> {
     });
     await pagina.goto('http://bench.local/grade.html');
     await pagina.waitForFunction(() => 'medirGrade' in window);
+    if (process.env.SEM_IMAGEM)
+      await pagina.evaluate(() => {
+        (globalThis as unknown as { __semImagem: boolean }).__semImagem = true;
+      });
     console.log('\n## Grades da home (Chromium headless), mediana de 7 renderizações');
     console.log('  itens     render     render+layout   heap');
     for (const n of [100, 1000, 10000]) {
@@ -78,10 +82,13 @@ async function grades(): Promise<void> {
   }
 }
 
+const soGrades = process.argv.includes('--so-grades');
 const servidor = await iniciarServidor();
 try {
-  await primeiraTela();
-  await lighthouse(servidor.url);
+  if (!soGrades) {
+    await primeiraTela();
+    await lighthouse(servidor.url);
+  }
   await grades();
 } finally {
   await servidor.parar();

@@ -46,7 +46,8 @@ describe('catalog cards', () => {
       });
       expect(a.hasAttribute('data-frete')).toBe(false);
     }
-    expect(document.querySelector('#planos img')?.getAttribute('src')).toBe(`${BASE}/media/catalog/c.png`);
+    // The address waits in data-src until the card nears the screen.
+    expect(document.querySelector('#planos img')?.getAttribute('data-src')).toBe(`${BASE}/media/catalog/c.png`);
     expect(document.querySelector('#planos .catalogo-card-rating')?.textContent).toBe('4,5');
     expect(document.querySelector('#planos .btn-amei')?.getAttribute('data-amei-id')).toBe('seguro-comercial120');
     const ev = new MouseEvent('click', { bubbles: true, cancelable: true });

@@ -16,7 +16,6 @@ import {
   urlImagemCatalogo,
 } from './catalogo-utils';
 import { formatarMoeda } from './dinheiro';
-import { icone } from './icones';
 
 export type TipoCard = 'plano' | 'produto';
 
@@ -47,17 +46,90 @@ export function imagemCatalogo(src: string, alt: string, classe: string): HTMLIm
 
 export function botaoAmei(likeId: string): HTMLButtonElement {
   const b = el('button', { type: 'button', class: 'btn-amei', 'data-amei-id': likeId, 'aria-label': 'Favoritar' });
-  b.append(icone('coracao'));
+  b.append(el('span', { class: 'q-coracao', 'aria-hidden': 'true' }));
   return b;
 }
 
 export function linhaRating(item: unknown): HTMLSpanElement {
   const r = el('span', { class: 'catalogo-card-rating' });
-  r.append(icone('estrela'), document.createTextNode(textoRating(item)));
+  // A masked span, not an inline SVG: one node per star keeps large grids light.
+  r.append(el('span', { class: 'q-estrela', 'aria-hidden': 'true' }), document.createTextNode(textoRating(item)));
   return r;
 }
 
-/** One card of the home grids; both links carry the same data fields. */
+let observadorImagens: IntersectionObserver | null = null;
+
+function observador(): IntersectionObserver | null {
+  if (observadorImagens || typeof IntersectionObserver !== 'function') return observadorImagens;
+  observadorImagens = new IntersectionObserver(
+    (entradas) => {
+      for (const e of entradas) {
+        if (!e.isIntersecting) continue;
+        const img = e.target as HTMLImageElement;
+        observadorImagens?.unobserve(img);
+        const src = img.getAttribute('data-src');
+        if (src) img.src = src;
+      }
+    },
+    { rootMargin: '400px 0px' },
+  );
+  return observadorImagens;
+}
+
+/**
+ * The image's address is set only when the card comes near the screen: a
+ * long grid then costs no image work for the cards nobody scrolls to. No src
+ * at all when there is no image, since an empty src would fetch the page itself.
+ */
+function adiarImagem(img: HTMLImageElement, src: string): void {
+  if (!src) return;
+  const obs = observador();
+  if (!obs) {
+    img.src = src;
+    return;
+  }
+  img.setAttribute('data-src', src);
+  obs.observe(img);
+}
+
+const moldesCard = new Map<TipoCard, HTMLElement>();
+
+/** The static shell of a card, built once per kind; every card is a deep clone of it. */
+function moldeCard(tipo: TipoCard): HTMLElement {
+  let molde = moldesCard.get(tipo);
+  if (molde) return molde;
+  const classe = tipo === 'plano' ? 'plano-card' : 'produto-card';
+  molde = el(
+    'div',
+    { class: `item-card catalogo-card catalogo-card-${tipo}` },
+    el(
+      'a',
+      { class: `${classe} item catalogo-card-imagem prevent-router` },
+      el('img', { class: 'catalogo-card-img', alt: '', loading: 'lazy', decoding: 'async' }),
+    ),
+    el(
+      'a',
+      { class: `${classe} catalogo-card-texto prevent-router` },
+      el('span', { class: 'catalogo-card-nome nome-seguro' }),
+      linhaRating({}),
+      el('span', { class: 'catalogo-card-preco price' }),
+      tipo === 'plano' ? null : el('span', { class: 'catalogo-card-frete' }),
+    ),
+    botaoAmei(''),
+  );
+  moldesCard.set(tipo, molde);
+  return molde;
+}
+
+function marcarLink(link: Element, href: string, dados: [string, string | null][]): void {
+  link.setAttribute('href', href);
+  for (const [k, v] of dados) if (v !== null) link.setAttribute(k, v);
+}
+
+/**
+ * One card of the home grids; both links carry the same data fields. Cloning
+ * a prebuilt shell and filling only what varies keeps large grids cheap.
+ */
 export function criarCardCatalogo(item: ItemCatalogo, tipo: TipoCard): HTMLElement {
   const ehPlano = tipo === 'plano';
   const nome = campoTexto(item.nome);
@@ -65,32 +137,28 @@ export function criarCardCatalogo(item: ItemCatalogo, tipo: TipoCard): HTMLEleme
   const preco = formatarMoeda(precoPromocionalOuZero(item));
   const rota = ehPlano ? tipoRotaPlano(item) : null;
   const frete = ehPlano ? null : freteProdutoStr(item);
-  const classe = ehPlano ? 'plano-card' : 'produto-card';
-  const dados = {
-    href: ehPlano ? `/detalhes/${rota}/` : '#',
-    'data-id': campoTexto(item.id),
-    'data-tipo': rota,
-    'data-nome': nome,
-    'data-preco': preco,
-    'data-frete': frete,
-  };
-  const linkImagem = el('a', { ...dados, class: `${classe} item catalogo-card-imagem prevent-router` });
-  linkImagem.append(imagemCatalogo(urlImagemCatalogo(item.imagem), rotulo, 'catalogo-card-img'));
-  const linkTexto = el(
-    'a',
-    { ...dados, class: `${classe} catalogo-card-texto prevent-router` },
-    el('span', { class: 'catalogo-card-nome nome-seguro', text: rotulo }),
-    linhaRating(item),
-    el('span', { class: 'catalogo-card-preco price', text: preco }),
-    frete === null ? null : el('span', { class: 'catalogo-card-frete', text: `Frete: ${frete}` }),
-  );
-  return el(
-    'div',
-    { class: `item-card catalogo-card catalogo-card-${tipo}` },
-    linkImagem,
-    linkTexto,
-    botaoAmei(CatalogoUtils.likeId(item)),
-  );
+  const href = ehPlano ? `/detalhes/${rota}/` : '#';
+  const dados: [string, string | null][] = [
+    ['data-id', campoTexto(item.id)],
+    ['data-tipo', rota],
+    ['data-nome', nome],
+    ['data-preco', preco],
+    ['data-frete', frete],
+  ];
+  const card = moldeCard(tipo).cloneNode(true) as HTMLElement;
+  const [linkImagem, linkTexto, botao] = card.children as unknown as [Element, Element, Element];
+  marcarLink(linkImagem, href, dados);
+  marcarLink(linkTexto, href, dados);
+  const img = linkImagem.firstElementChild as HTMLImageElement;
+  img.alt = rotulo;
+  adiarImagem(img, urlImagemCatalogo(item.imagem));
+  const [nomeEl, ratingEl, precoEl, freteEl] = linkTexto.children as unknown as HTMLElement[];
+  (nomeEl as HTMLElement).textContent = rotulo;
+  (ratingEl as HTMLElement).lastChild!.nodeValue = textoRating(item);
+  (precoEl as HTMLElement).textContent = preco;
+  if (freteEl) freteEl.textContent = `Frete: ${frete}`;
+  botao.setAttribute('data-amei-id', CatalogoUtils.likeId(item));
+  return card;
 }
 
 /** Replaces the container's children with one card per item; entries that are not records are skipped. */
