@@ -35,8 +35,9 @@ function atributo(el: Element, nome: string): string {
 
 function enderecoImagem(img: Element | null | undefined): string {
   if (!img) return '';
-  if (img instanceof HTMLImageElement) return img.src || atributo(img, 'src');
-  return atributo(img, 'src');
+  // A card image that has not come near the screen yet keeps its address in data-src.
+  if (img instanceof HTMLImageElement) return img.src || atributo(img, 'src') || atributo(img, 'data-src');
+  return atributo(img, 'src') || atributo(img, 'data-src');
 }
 
 /** Puts our heart icon in a heart button that has no icon of its own. */

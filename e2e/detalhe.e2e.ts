@@ -1,0 +1,217 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  abrirNavegador,
+  capturar,
+  esperarRota,
+  iniciarServidor,
+  novoContexto,
+  type Servidor,
+  sessaoDemo,
+} from './harness';
+
+let servidor: Servidor;
+let navegador: Browser;
+let sessao: Record<string, string>;
+let contexto: BrowserContext | null = null;
+
+beforeAll(async () => {
+  [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
+  sessao = await sessaoDemo(servidor);
+});
+afterAll(async () => {
+  await navegador?.close();
+  await servidor?.parar();
+});
+afterEach(async () => {
+  await contexto?.close();
+  contexto = null;
+});
+
+async function abrirHome(preparar?: (p: Page) => Promise<void>): Promise<Page> {
+  contexto = await novoContexto(navegador, { armazenamento: sessao });
+  const p = await contexto.newPage();
+  await preparar?.(p);
+  await p.goto(`${servidor.url}/`);
+  await esperarRota(p, '/index/');
+  await p.locator('#planos .plano-card').first().waitFor();
+  return p;
+}
+
+async function voltarParaHome(p: Page): Promise<void> {
+  await p.locator('.page-current .link.back').click();
+  await esperarRota(p, '/index/');
+}
+
+const texto = (p: Page, seletor: string) => p.locator(`.page-current ${seletor}`).textContent();
+const visivel = (p: Page, seletor: string) => p.locator(`.page-current ${seletor}`).isVisible();
+
+async function abrirDetalhe(p: Page, card: string, nome: string): Promise<void> {
+  await p.locator(card).click();
+  await esperarRota(p, '/detalhes/');
+  await p.waitForFunction((n) => document.querySelector('.page-current #nome-detalhe')?.textContent === n, nome);
+}
+
+async function contadorBackend(tipo: 'planos' | 'produtos', id: number, campo: 'curtidas' | 'visualizacoes') {
+  const r = await fetch(`${servidor.url}/${tipo}/${id}`);
+  return ((await r.json()) as Record<string, number>)[campo] ?? 0;
+}
+
+describe('the detail screen', () => {
+  it('shows a plan with its struck list price, no freight and its characteristics, and counts the view', async () => {
+    const antes = await contadorBackend('planos', 1, 'visualizacoes');
+    const p = await abrirHome();
+    await abrirDetalhe(p, '#planos a.plano-card.item[data-id="1"]', 'Seguro Residencial');
+    expect(await texto(p, '#precopromo-detalhe')).toBe('R$\u00a089,90');
+    expect(await visivel(p, '#preco-detalhe')).toBe(true);
+    expect(await texto(p, '#preco-detalhe')).toBe('R$\u00a0119,90');
+    expect(await p.locator('.page-current #preco-detalhe').evaluate((e) => e.tagName)).toBe('S');
+    expect(await visivel(p, '#frete-wrap-detalhe')).toBe(false);
+    expect(await visivel(p, '#frete-toolbar-detalhe')).toBe(false);
+    const linhas = await p.locator('.page-current #tabdetalhes tr:not(.detalhe-tabela-cabecalho)').count();
+    expect(linhas).toBe(5);
+    expect(await texto(p, '#descricao-detalhe')).toContain('Incêndio');
+    await p.waitForFunction(() => Number(document.querySelector('.page-current #views-count-detalhe')?.textContent) > 0);
+    expect(Number(await texto(p, '#views-count-detalhe'))).toBe(antes + 1);
+    expect(await contadorBackend('planos', 1, 'visualizacoes')).toBe(antes + 1);
+    expect(await p.locator('#menuPrincipal').isVisible()).toBe(false);
+    await p.waitForTimeout(300);
+    await capturar(p, 'detalhe-plano');
+    await voltarParaHome(p);
+    expect(await p.locator('#menuPrincipal').isVisible()).toBe(true);
+  });
+
+  it('shows a product with its freight, and adding it twice makes one cart line of two', async () => {
+    const p = await abrirHome();
+    await abrirDetalhe(p, '#produtos a.produto-card.item[data-id="4"]', 'Câmera Wi-Fi Full HD');
+    expect(await texto(p, '#frete-detalhe')).toBe('R$\u00a019,90');
+    expect(await texto(p, '#frete-toolbar-detalhe')).toBe('Frete: R$\u00a019,90');
+    expect(await texto(p, '#precopromo-detalhe')).toBe('R$\u00a0229,90');
+    await capturar(p, 'detalhe-produto');
+
+    await p.locator('.page-current .add-cart').click();
+    await p.locator('.toast', { hasText: 'Câmera Wi-Fi Full HD adicionado ao carrinho' }).first().waitFor();
+    await p.locator('.page-current .add-cart').click();
+    const carrinho = JSON.parse((await p.evaluate(() => localStorage.getItem('carrinho'))) ?? '[]');
+    expect(carrinho).toHaveLength(1);
+    expect(carrinho[0]).toMatchObject({ quantidade: 2, item: { id: 4, nome: 'Câmera Wi-Fi Full HD' } });
+    expect(carrinho[0].total_item).toBeCloseTo(459.8, 6);
+
+    await voltarParaHome(p);
+    await p.waitForFunction(() => document.querySelector('.page-current .btn-cart')?.getAttribute('data-count') === '1');
+  });
+
+  it('a like counts on the backend; taking it back is only stored here', async () => {
+    const antes = await contadorBackend('produtos', 6, 'curtidas');
+    const p = await abrirHome();
+    const card = '#produtos a.produto-card.item[data-id="6"]';
+    const nome = (await p.locator(card).getAttribute('data-nome')) ?? '';
+    await abrirDetalhe(p, card, nome);
+    const contagem = async () => Number(await texto(p, '#like-detalhe'));
+
+    await p.locator('.page-current #btn-like-detalhe').click();
+    await p.locator('.toast', { hasText: 'Você curtiu!' }).first().waitFor();
+    await p.waitForFunction(() => document.querySelector('.page-current #btn-like-detalhe')?.classList.contains('liked'));
+    expect(await contadorBackend('produtos', 6, 'curtidas')).toBe(antes + 1);
+    // After a like the screen shows the backend's count.
+    expect(await contagem()).toBe(antes + 1);
+    expect(await texto(p, '#like-label-detalhe')).toBe('curtidas');
+
+    await p.locator('.page-current #btn-like-detalhe').click();
+    await p.locator('.toast', { hasText: 'Curtida removida' }).first().waitFor();
+    // The stored entry drops by one; the screen keeps the open item's backend count.
+    const guardado = JSON.parse((await p.evaluate(() => localStorage.getItem('likesData'))) ?? '{}');
+    expect(guardado['produto-6']).toEqual({ count: antes, userLiked: false });
+    expect(await contagem()).toBe(antes + 1);
+    expect(await p.locator('.page-current #btn-like-detalhe').getAttribute('class')).not.toContain('liked');
+    // Removing is local: the backend keeps its count.
+    expect(await contadorBackend('produtos', 6, 'curtidas')).toBe(antes + 1);
+  });
+
+  it('a description carrying a script is shown without running it', async () => {
+    const malicioso = {
+      id: 1,
+      nome: 'Seguro Residencial',
+      preco: 100,
+      preco_promocional: 100,
+      descricao:
+        '<p>Cobertura <strong>ampla</strong></p><script>window.__x = 1</script><img src="x" onerror="window.__y = 1"><a href="javascript:window.__z = 1">clique</a>',
+      detalhes: [{ caracteristica: '<i>Roubo</i>', detalhes: 'Até R$ 10.000,00' }],
+    };
+    const p = await abrirHome(async (pg) => {
+      await pg.route('**/planos', (r) => r.fulfill({ json: [malicioso] }));
+    });
+    await abrirDetalhe(p, '#planos a.plano-card.item[data-id="1"]', 'Seguro Residencial');
+    const descricao = p.locator('.page-current #descricao-detalhe');
+    expect(await descricao.locator('strong').textContent()).toBe('ampla');
+    expect(await descricao.locator('script').count()).toBe(0);
+    expect(await descricao.evaluate((e) => e.innerHTML)).not.toMatch(/onerror|javascript:/i);
+    await descricao.locator('a').click({ force: true }).catch(() => {});
+    await p.waitForTimeout(300);
+    expect(await p.evaluate(() => [window.__x, window.__y, window.__z])).toEqual([undefined, undefined, undefined]);
+    expect(await texto(p, '#tabdetalhes')).toContain('<i>Roubo</i>');
+    // A list price equal to the charged one is not struck.
+    expect(await visivel(p, '#preco-detalhe')).toBe(false);
+  });
+
+  it('a hand-off that names nothing shows the not-found display', async () => {
+    const p = await abrirHome();
+    await p.evaluate(() => {
+      localStorage.setItem('detalhe', '999');
+      localStorage.setItem('detalheTipo', 'produto');
+      (window as unknown as { mainView: { router: { navigate(u: string): void } } }).mainView.router.navigate('/detalhes/');
+    });
+    await esperarRota(p, '/detalhes/');
+    await p.waitForFunction(() => !document.querySelector('.page-current .add-cart')?.checkVisibility());
+    expect(await p.locator('.page-current #descricao-detalhe p.detalhe-msg-cinza').count()).toBe(1);
+    await capturar(p, 'detalhe-nao-encontrado');
+  });
+});
+
+declare global {
+  interface Window {
+    __x?: number;
+    __y?: number;
+    __z?: number;
+  }
+}
+
+describe('favourites', () => {
+  it('two hearts make two favourites; the screen opens one and removes them down to the empty state', async () => {
+    const p = await abrirHome();
+    await p.locator('#planos .btn-amei[data-amei-id="seguro-residencial"]').click();
+    await p.locator('.toast', { hasText: 'Amei! Adicionado aos favoritos' }).first().waitFor();
+    await p.locator('#produtos .btn-amei[data-amei-id="produto-4"]').click();
+    expect(await p.locator('#planos .btn-amei[data-amei-id="seguro-residencial"]').getAttribute('class')).toContain(
+      'amei-ativo',
+    );
+    expect(await p.locator('.page-current .btn-favoritos').getAttribute('class')).toContain('tem-favoritos');
+    // A heart inside a card does not open the card.
+    expect(await p.evaluate(() => window.mainView?.router?.currentRoute?.path)).toBe('/index/');
+
+    await p.locator('#menuPrincipal .tab-link[href="/favoritos/"]').click();
+    await esperarRota(p, '/favoritos/');
+    const cards = p.locator('#listaFavoritos .favorito-card');
+    await cards.first().waitFor();
+    expect(await cards.evaluateAll((c) => c.map((x) => x.getAttribute('data-amei-id')).sort())).toEqual([
+      'produto-4',
+      'seguro-residencial',
+    ]);
+    await p.waitForTimeout(300);
+    await capturar(p, 'favoritos');
+
+    await p.locator('#listaFavoritos .favorito-card[data-amei-id="produto-4"] .favorito-link-texto').click();
+    await esperarRota(p, '/detalhes/');
+    await p.waitForFunction(() => document.querySelector('.page-current #nome-detalhe')?.textContent === 'Câmera Wi-Fi Full HD');
+    await p.locator('.page-current .link.back').click();
+    await esperarRota(p, '/favoritos/');
+
+    await p.locator('#listaFavoritos .favorito-card[data-amei-id="produto-4"] .btn-amei-favorito').click();
+    await p.waitForFunction(() => document.querySelectorAll('#listaFavoritos .favorito-card').length === 1);
+    await p.locator('#listaFavoritos .favorito-card .btn-amei-favorito').click();
+    await p.locator('#favoritosVazio').waitFor({ state: 'visible' });
+    expect(await p.locator('#favoritosVazio').textContent()).toContain('Você ainda não tem favoritos.');
+    expect(JSON.parse((await p.evaluate(() => localStorage.getItem('ameiIds'))) ?? '[]')).toEqual([]);
+    await capturar(p, 'favoritos-vazio');
+  });
+});
