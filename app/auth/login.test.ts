@@ -1,0 +1,186 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
+import { definirApiConfig } from '../shell/api-config';
+import { redefinirSessao, ultimaValidacaoSessaoOk } from '../shell/sessao';
+import { formatarCepDigitando, initLoginPage, mensagemFalhaRegistro, validarNovaSenha, validarRegistro } from './login';
+import { perfilCompleto } from './perfil-cliente';
+
+const MARCACAO = readFileSync(join(import.meta.dirname, '..', 'login.html'), 'utf8');
+let store: ReturnType<typeof criarArmazenamentoMemoria>;
+
+function montarTela(): void {
+  const corpo = /<body>([\s\S]*)<\/body>/.exec(MARCACAO)?.[1] ?? '';
+  document.body.innerHTML = corpo.replace(/<script[\s\S]*?<\/script>/g, '');
+}
+
+function resposta(status: number, corpo: unknown): Response {
+  return new Response(typeof corpo === 'string' ? corpo : JSON.stringify(corpo), { status });
+}
+
+async function entrar(email: string, senha: string): Promise<void> {
+  (document.getElementById('login-email') as HTMLInputElement).value = email;
+  (document.getElementById('login-senha') as HTMLInputElement).value = senha;
+  document.getElementById('form-login-submit')?.dispatchEvent(new Event('submit', { cancelable: true }));
+  await vi.waitFor(() => expect((document.getElementById('btn-login') as HTMLButtonElement).disabled).toBe(false));
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(() => {
+  store = criarArmazenamentoMemoria({ ultimoAuthEmail: 'ultima@quendo.dev' });
+  usarArmazenamento(store);
+  definirApiConfig({ API_BASE_URL: 'https://b.dev' });
+  redefinirSessao();
+  montarTela();
+  vi.stubGlobal('location', { ...window.location, replace: vi.fn() });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  usarArmazenamento(null);
+});
+
+describe('sign-in', () => {
+  it('sends the e-mail trimmed and lower-cased, the password as typed, and stores the full profile', async () => {
+    const fetchFake = vi
+      .fn()
+      .mockResolvedValueOnce(resposta(200, { token: 'tok', id: 7, nome: 'Ana Souza', email: 'ana@b.c' }))
+      .mockResolvedValueOnce(
+        resposta(200, {
+          id: 7,
+          nome: 'Ana Souza',
+          email: 'ana@b.c',
+          perfil: { cidade: 'São Paulo', cpf: null, idade: 30 },
+        }),
+      );
+    vi.stubGlobal('fetch', fetchFake);
+    initLoginPage();
+    await entrar('  ANA@B.C ', ' Se nha ');
+    expect(JSON.parse(fetchFake.mock.calls[0]?.[1].body)).toEqual({ email: 'ana@b.c', senha: ' Se nha ' });
+    await vi.waitFor(() => expect(fetchFake).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(JSON.parse(store.dados.get('perfilCliente') ?? '{}').cidade).toBe('São Paulo'));
+    const perfil = JSON.parse(store.dados.get('perfilCliente') ?? '{}');
+    expect(perfil).toEqual({ id: 7, nome: 'Ana Souza', email: 'ana@b.c', cidade: 'São Paulo', idade: 30 });
+    expect(store.dados.get('authToken')).toBe('tok');
+    expect(store.dados.get('ultimoAuthEmail')).toBe('ana@b.c');
+    expect(ultimaValidacaoSessaoOk()).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a refusal with text', () => Promise.resolve(resposta(401, { error: 'Conta bloqueada.' })), 'Conta bloqueada.'],
+    ['a refusal without text', () => Promise.resolve(resposta(401, {})), 'E-mail ou senha incorretos.'],
+    ['an HTML error page', () => Promise.resolve(resposta(502, '<html>erro</html>')), 'E-mail ou senha incorretos.'],
+    [
+      'an accepted answer without token',
+      () => Promise.resolve(resposta(200, { id: 1 })),
+      'E-mail ou senha incorretos.',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Erro de conexão. Verifique se o backend está rodando.',
+    ],
+  ])('%s shows its message and stores nothing', async (_caso, responder, mensagem) => {
+    vi.stubGlobal('fetch', vi.fn(responder));
+    initLoginPage();
+    await entrar('a@b.c', 'x');
+    expect(document.getElementById('login-msg')?.textContent).toBe(mensagem);
+    expect(document.getElementById('login-msg')?.className).toBe('login-msg error');
+    expect(document.getElementById('btn-login')?.textContent).toBe('Entrar');
+    expect(store.dados.has('authToken')).toBe(false);
+  });
+
+  it('when the profile fetch fails, the short profile stays and the app still opens', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi
+        .fn()
+        .mockResolvedValueOnce(resposta(200, { token: 'tok', id: 7, nome: 'Ana', email: 'ana@b.c' }))
+        .mockRejectedValueOnce(new TypeError('offline')),
+    );
+    initLoginPage();
+    await entrar('ana@b.c', 'x');
+    await vi.waitFor(() => expect(location.replace).toHaveBeenCalledWith('index.html'));
+    expect(JSON.parse(store.dados.get('perfilCliente') ?? '{}')).toEqual({ id: 7, nome: 'Ana', email: 'ana@b.c' });
+  });
+
+  it('binding twice leaves one handler, and the last e-mail fills the empty field', async () => {
+    const fetchFake = vi.fn().mockResolvedValue(resposta(401, {}));
+    vi.stubGlobal('fetch', fetchFake);
+    initLoginPage();
+    initLoginPage();
+    expect((document.getElementById('login-email') as HTMLInputElement).value).toBe('ultima@quendo.dev');
+    await entrar('a@b.c', 'x');
+    expect(fetchFake).toHaveBeenCalledTimes(1);
+  });
+
+  it('the panel links switch panels and copy the e-mail into recovery', () => {
+    initLoginPage();
+    (document.getElementById('login-email') as HTMLInputElement).value = 'Digitado@B.c';
+    document.getElementById('link-esqueci-senha')?.click();
+    expect(document.getElementById('form-esqueci-senha')?.hidden).toBe(false);
+    expect(document.getElementById('form-login')?.hidden).toBe(true);
+    expect((document.getElementById('reset-email') as HTMLInputElement).value).toBe('Digitado@B.c');
+    document.getElementById('link-voltar-login')?.click();
+    expect(document.getElementById('form-login')?.hidden).toBe(false);
+  });
+});
+
+describe('form rules', () => {
+  it.each([
+    ['12345', '12345'],
+    ['123456', '12345-6'],
+    ['01.304-001 ', '01304-001'],
+    ['013040019', '01304-001'],
+  ])('CEP typed as %j reads %j', (entrada, esperado) => {
+    expect(formatarCepDigitando(entrada)).toBe(esperado);
+  });
+
+  const ok = {
+    nome: 'A',
+    email: 'a@b.c',
+    senha: '123456',
+    endereco: 'Rua',
+    cidade: 'SP',
+    cep: '01304001',
+    estado: 'SP',
+  };
+  it.each([
+    [{ nome: '' }, 'Preencha nome, e-mail e senha.'],
+    [{ cidade: '' }, 'Preencha o endereço completo e a cidade.'],
+    [{ cep: '0130400' }, 'Informe um CEP válido (8 dígitos).'],
+    [{ estado: 'S1' }, 'Informe a UF com 2 letras (ex.: SP).'],
+    [{ senha: '12345' }, 'A senha deve ter no mínimo 6 caracteres.'],
+    [{}, ''],
+  ])('registration with %j → %j', (mudanca, mensagem) => {
+    expect(validarRegistro({ ...ok, ...mudanca })).toBe(mensagem);
+  });
+
+  it.each([
+    [404, {}, 'Servidor não encontrou /api/auth/registro. Confirme o deploy do backend e o proxy (só /api/*).'],
+    [500, {}, 'Não foi possível criar a conta (HTTP 500).'],
+    [200, {}, 'Não foi possível criar a conta.'],
+    [409, { message: 'E-mail já cadastrado.' }, 'E-mail já cadastrado.'],
+  ])('a registration answered %i %j says %j', (status, data, mensagem) => {
+    expect(mensagemFalhaRegistro({ ok: status < 300, status, data })).toBe(mensagem);
+  });
+
+  it('new-password checks come in order', () => {
+    expect(validarNovaSenha('a@b.c', '', '123456', '123456')).toBe(
+      'Preencha e-mail, código, nova senha e confirmação.',
+    );
+    expect(validarNovaSenha('a@b.c', '1', '123', '123')).toBe('A nova senha deve ter no mínimo 6 caracteres.');
+    expect(validarNovaSenha('a@b.c', '1', '123456', '123457')).toBe('As senhas não conferem.');
+  });
+
+  it('a profile field sent as null is not stored; a perfil that is not an object is ignored', () => {
+    expect(perfilCompleto({ id: 1, nome: null, email: 'e', perfil: { cep: null, estado: 'SP' } })).toEqual({
+      id: 1,
+      nome: '',
+      email: 'e',
+      estado: 'SP',
+    });
+    expect(perfilCompleto({ id: 1, perfil: ['x'] })).toEqual({ id: 1, nome: '', email: '' });
+  });
+});
