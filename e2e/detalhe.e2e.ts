@@ -71,7 +71,9 @@ describe('the detail screen', () => {
     const linhas = await p.locator('.page-current #tabdetalhes tr:not(.detalhe-tabela-cabecalho)').count();
     expect(linhas).toBe(5);
     expect(await texto(p, '#descricao-detalhe')).toContain('Incêndio');
-    await p.waitForFunction(() => Number(document.querySelector('.page-current #views-count-detalhe')?.textContent) > 0);
+    await p.waitForFunction(
+      () => Number(document.querySelector('.page-current #views-count-detalhe')?.textContent) > 0,
+    );
     expect(Number(await texto(p, '#views-count-detalhe'))).toBe(antes + 1);
     expect(await contadorBackend('planos', 1, 'visualizacoes')).toBe(antes + 1);
     expect(await p.locator('#menuPrincipal').isVisible()).toBe(false);
@@ -98,7 +100,9 @@ describe('the detail screen', () => {
     expect(carrinho[0].total_item).toBeCloseTo(459.8, 6);
 
     await voltarParaHome(p);
-    await p.waitForFunction(() => document.querySelector('.page-current .btn-cart')?.getAttribute('data-count') === '1');
+    await p.waitForFunction(
+      () => document.querySelector('.page-current .btn-cart')?.getAttribute('data-count') === '1',
+    );
   });
 
   it('a like counts on the backend; taking it back is only stored here', async () => {
@@ -111,7 +115,9 @@ describe('the detail screen', () => {
 
     await p.locator('.page-current #btn-like-detalhe').click();
     await p.locator('.toast', { hasText: 'Você curtiu!' }).first().waitFor();
-    await p.waitForFunction(() => document.querySelector('.page-current #btn-like-detalhe')?.classList.contains('liked'));
+    await p.waitForFunction(() =>
+      document.querySelector('.page-current #btn-like-detalhe')?.classList.contains('liked'),
+    );
     expect(await contadorBackend('produtos', 6, 'curtidas')).toBe(antes + 1);
     // After a like the screen shows the backend's count.
     expect(await contagem()).toBe(antes + 1);
@@ -146,7 +152,10 @@ describe('the detail screen', () => {
     expect(await descricao.locator('strong').textContent()).toBe('ampla');
     expect(await descricao.locator('script').count()).toBe(0);
     expect(await descricao.evaluate((e) => e.innerHTML)).not.toMatch(/onerror|javascript:/i);
-    await descricao.locator('a').click({ force: true }).catch(() => {});
+    await descricao
+      .locator('a')
+      .click({ force: true })
+      .catch(() => {});
     await p.waitForTimeout(300);
     expect(await p.evaluate(() => [window.__x, window.__y, window.__z])).toEqual([undefined, undefined, undefined]);
     expect(await texto(p, '#tabdetalhes')).toContain('<i>Roubo</i>');
@@ -159,7 +168,9 @@ describe('the detail screen', () => {
     await p.evaluate(() => {
       localStorage.setItem('detalhe', '999');
       localStorage.setItem('detalheTipo', 'produto');
-      (window as unknown as { mainView: { router: { navigate(u: string): void } } }).mainView.router.navigate('/detalhes/');
+      (window as unknown as { mainView: { router: { navigate(u: string): void } } }).mainView.router.navigate(
+        '/detalhes/',
+      );
     });
     await esperarRota(p, '/detalhes/');
     await p.waitForFunction(() => !document.querySelector('.page-current .add-cart')?.checkVisibility());
@@ -202,7 +213,9 @@ describe('favourites', () => {
 
     await p.locator('#listaFavoritos .favorito-card[data-amei-id="produto-4"] .favorito-link-texto').click();
     await esperarRota(p, '/detalhes/');
-    await p.waitForFunction(() => document.querySelector('.page-current #nome-detalhe')?.textContent === 'Câmera Wi-Fi Full HD');
+    await p.waitForFunction(
+      () => document.querySelector('.page-current #nome-detalhe')?.textContent === 'Câmera Wi-Fi Full HD',
+    );
     await p.locator('.page-current .link.back').click();
     await esperarRota(p, '/favoritos/');
 
