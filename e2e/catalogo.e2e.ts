@@ -1,32 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  abrirNavegador,
-  capturar,
-  esperarRota,
-  iniciarServidor,
-  novoContexto,
-  type OpcoesContexto,
-  type Servidor,
-  sessaoDemo,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { capturar, esperarRota, type OpcoesContexto, sessaoDemo, usarAmbiente } from './harness';
 
-let servidor: Servidor;
-let navegador: Browser;
+const ambiente = usarAmbiente();
 let sessao: Record<string, string>;
-let contexto: BrowserContext | null = null;
 
 beforeAll(async () => {
-  [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
-  sessao = await sessaoDemo(servidor);
-});
-afterAll(async () => {
-  await navegador?.close();
-  await servidor?.parar();
-});
-afterEach(async () => {
-  await contexto?.close();
-  contexto = null;
+  sessao = await sessaoDemo(ambiente.servidor);
 });
 
 interface Aberta {
@@ -40,10 +20,10 @@ async function abrirLogado(
   preparar?: (p: Page) => Promise<void>,
   opcoes: OpcoesContexto = {},
 ): Promise<Aberta> {
-  contexto = await novoContexto(navegador, { ...opcoes, armazenamento: { ...sessao, ...extra } });
+  const contexto = await ambiente.contexto({ ...opcoes, armazenamento: { ...sessao, ...extra } });
   const p = await contexto.newPage();
   await preparar?.(p);
-  await p.goto(`${servidor.url}/`);
+  await p.goto(`${ambiente.servidor.url}/`);
   await esperarRota(p, '/index/');
   return { p, alertas: [] };
 }
@@ -129,7 +109,9 @@ describe('the home screen', () => {
       await pg.route('**/planos', (r) => r.abort('connectionrefused'));
     });
     await alertaAberto(p).waitFor();
-    expect(await alertaAberto(p).textContent()).toBe(`Não foi possível conectar ao backend em ${servidor.url}`);
+    expect(await alertaAberto(p).textContent()).toBe(
+      `Não foi possível conectar ao backend em ${ambiente.servidor.url}`,
+    );
     expect(await p.locator('#planos .plano-card').count()).toBe(0);
     expect(await p.locator('#produtos .produto-card').count()).toBe(0);
   });

@@ -1,38 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  abrirNavegador,
-  capturar,
-  esperarRota,
-  iniciarServidor,
-  novoContexto,
-  type Servidor,
-  sessaoDemo,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { capturar, esperarRota, sessaoDemo, usarAmbiente } from './harness';
 
-let servidor: Servidor;
-let navegador: Browser;
+const ambiente = usarAmbiente();
 let sessao: Record<string, string>;
-let contexto: BrowserContext | null = null;
 
 beforeAll(async () => {
-  [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
-  sessao = await sessaoDemo(servidor);
-});
-afterAll(async () => {
-  await navegador?.close();
-  await servidor?.parar();
-});
-afterEach(async () => {
-  await contexto?.close();
-  contexto = null;
+  sessao = await sessaoDemo(ambiente.servidor);
 });
 
 async function abrirHome(preparar?: (p: Page) => Promise<void>): Promise<Page> {
-  contexto = await novoContexto(navegador, { armazenamento: sessao });
+  const contexto = await ambiente.contexto({ armazenamento: sessao });
   const p = await contexto.newPage();
   await preparar?.(p);
-  await p.goto(`${servidor.url}/`);
+  await p.goto(`${ambiente.servidor.url}/`);
   await esperarRota(p, '/index/');
   await p.locator('#planos .plano-card').first().waitFor();
   return p;
@@ -53,7 +34,7 @@ async function abrirDetalhe(p: Page, card: string, nome: string): Promise<void> 
 }
 
 async function contadorBackend(tipo: 'planos' | 'produtos', id: number, campo: 'curtidas' | 'visualizacoes') {
-  const r = await fetch(`${servidor.url}/${tipo}/${id}`);
+  const r = await fetch(`${ambiente.servidor.url}/${tipo}/${id}`);
   return ((await r.json()) as Record<string, number>)[campo] ?? 0;
 }
 

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { caminhoChromium } from './chromium';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -156,4 +157,47 @@ export async function esperarRota(pagina: Page, rota: string, timeout = 10000): 
     rota,
     { timeout },
   );
+}
+
+export interface Ambiente {
+  readonly servidor: Servidor;
+  readonly navegador: Browser;
+  /** A context closed after the current test. */
+  contexto(opcoes?: OpcoesContexto): Promise<BrowserContext>;
+}
+
+/**
+ * One backend and one browser for a test file, with a fresh context per test:
+ * call it at the top of the file.
+ */
+export function usarAmbiente(): Ambiente {
+  let servidor: Servidor | undefined;
+  let navegador: Browser | undefined;
+  const abertos: BrowserContext[] = [];
+  beforeAll(async () => {
+    [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
+  });
+  afterEach(async () => {
+    await Promise.all(abertos.splice(0).map((c) => c.close()));
+  });
+  afterAll(async () => {
+    await navegador?.close();
+    await servidor?.parar();
+  });
+  return {
+    get servidor() {
+      if (!servidor) throw new Error('servidor ainda não iniciado');
+      return servidor;
+    },
+    get navegador() {
+      if (!navegador) throw new Error('navegador ainda não aberto');
+      return navegador;
+    },
+    async contexto(opcoes = {}) {
+      if (!navegador) throw new Error('navegador ainda não aberto');
+      const c = await novoContexto(navegador, opcoes);
+      abertos.push(c);
+      return c;
+    },
+  };
 }

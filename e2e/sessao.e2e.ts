@@ -1,37 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  abrirNavegador,
-  CONTA_DEMO,
-  capturar,
-  esperarRota,
-  iniciarServidor,
-  novoContexto,
-  type OpcoesContexto,
-  type Servidor,
-  sessaoDemo,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { CONTA_DEMO, capturar, esperarRota, type OpcoesContexto, sessaoDemo, usarAmbiente } from './harness';
 
-let servidor: Servidor;
-let navegador: Browser;
-let contexto: BrowserContext | null = null;
-
-beforeAll(async () => {
-  [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
-});
-afterAll(async () => {
-  await navegador?.close();
-  await servidor?.parar();
-});
-afterEach(async () => {
-  await contexto?.close();
-  contexto = null;
-});
+const ambiente = usarAmbiente();
 
 async function abrir(opcoes: OpcoesContexto = {}, caminho = '/'): Promise<Page> {
-  contexto = await novoContexto(navegador, opcoes);
+  const contexto = await ambiente.contexto(opcoes);
   const pagina = await contexto.newPage();
-  await pagina.goto(servidor.url + caminho);
+  await pagina.goto(ambiente.servidor.url + caminho);
   return pagina;
 }
 
@@ -115,11 +91,10 @@ describe('the session at start', () => {
     [401, '/login/', false],
     [403, '/login/', false],
   ])('a backend answering %i to the session check opens %s (token kept: %s)', async (status, rota, mantido) => {
-    const armazenamento = await sessaoDemo(servidor);
-    contexto = await novoContexto(navegador, { armazenamento });
-    const p = await contexto.newPage();
+    const armazenamento = await sessaoDemo(ambiente.servidor);
+    const p = await (await ambiente.contexto({ armazenamento })).newPage();
     await p.route('**/api/auth/me', (r) => r.fulfill({ status, contentType: 'application/json', body: '{}' }));
-    await p.goto(`${servidor.url}/`);
+    await p.goto(`${ambiente.servidor.url}/`);
     await esperarRota(p, rota);
     const guardado = await lerArmazenamento(p);
     expect(!!guardado.authToken).toBe(mantido);
@@ -133,21 +108,20 @@ describe('the session at start', () => {
   });
 
   it('a backend that does not answer within 4 s counts as unreachable', async () => {
-    const armazenamento = await sessaoDemo(servidor);
-    contexto = await novoContexto(navegador, { armazenamento });
-    const p = await contexto.newPage();
+    const armazenamento = await sessaoDemo(ambiente.servidor);
+    const p = await (await ambiente.contexto({ armazenamento })).newPage();
     await p.route('**/api/auth/me', () => {
       // never answered
     });
     const inicio = Date.now();
-    await p.goto(`${servidor.url}/`);
+    await p.goto(`${ambiente.servidor.url}/`);
     await esperarRota(p, '/index/', 9000);
     expect(Date.now() - inicio).toBeGreaterThanOrEqual(3900);
     expect((await lerArmazenamento(p)).authToken).toBe(armazenamento.authToken);
   });
 
   it('a token restored before the first launch is cleared and the login screen shows', async () => {
-    const { appPrimeiroLaunchConcluido: _, ...restaurado } = await sessaoDemo(servidor);
+    const { appPrimeiroLaunchConcluido: _, ...restaurado } = await sessaoDemo(ambiente.servidor);
     const p = await abrir({ armazenamento: restaurado });
     await esperarRota(p, '/login/');
     const guardado = await lerArmazenamento(p);
@@ -159,7 +133,7 @@ describe('the session at start', () => {
 describe('offline', () => {
   /** Serves the app from the backend through Node while the browser itself is offline. */
   async function abrirOffline(armazenamento: Record<string, string>): Promise<{ p: Page; pedidosMe: string[] }> {
-    contexto = await novoContexto(navegador, { armazenamento });
+    const contexto = await ambiente.contexto({ armazenamento });
     const pedidosMe: string[] = [];
     await contexto.route('**/*', async (r) => {
       const url = r.request().url();
@@ -181,12 +155,12 @@ describe('offline', () => {
       void d.accept();
     });
     await contexto.setOffline(true);
-    await p.goto(`${servidor.url}/`);
+    await p.goto(`${ambiente.servidor.url}/`);
     return Object.assign({ p, pedidosMe }, { alertas });
   }
 
   it('with a stored token the app opens the home screen without asking the backend', async () => {
-    const sessao = await sessaoDemo(servidor);
+    const sessao = await sessaoDemo(ambiente.servidor);
     const { p, pedidosMe } = await abrirOffline(sessao);
     await esperarRota(p, '/index/');
     expect(pedidosMe).toEqual([]);
@@ -200,7 +174,7 @@ describe('offline', () => {
   });
 
   it('the start document shows the offline alert', async () => {
-    const sessao = await sessaoDemo(servidor);
+    const sessao = await sessaoDemo(ambiente.servidor);
     const r = (await abrirOffline(sessao)) as unknown as { p: Page; alertas: string[] };
     await esperarRota(r.p, '/index/');
     expect(r.alertas).toContain('Sem conexão com a internet. Conecte-se para acessar o aplicativo.');
@@ -209,7 +183,7 @@ describe('offline', () => {
 
 describe('the back button', () => {
   it('on the home screen asks before closing; elsewhere it goes back', async () => {
-    const armazenamento = await sessaoDemo(servidor);
+    const armazenamento = await sessaoDemo(ambiente.servidor);
     const p = await abrir({ armazenamento });
     await esperarRota(p, '/index/');
     const voltar = () =>
