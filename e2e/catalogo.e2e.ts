@@ -216,3 +216,58 @@ describe('the plans screen', () => {
     await capturar(p, 'home-escuro');
   });
 });
+
+describe('promotional videos', () => {
+  it('play one at a time, unmute with the button, and go quiet on every change of screen and on resume', async () => {
+    const { p } = await abrirLogado();
+    const videos = p.locator('.page-current video.video-propaganda');
+    await videos.first().waitFor();
+    const estado = () =>
+      videos.evaluateAll((vs) =>
+        vs.map((v) => ({ tocando: !(v as HTMLVideoElement).paused, mudo: (v as HTMLVideoElement).muted })),
+      );
+    await p.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('.page-current video.video-propaganda');
+      return !!v && !v.paused;
+    });
+    expect((await estado()).filter((v) => v.tocando)).toHaveLength(1);
+    expect((await estado()).every((v) => v.mudo)).toBe(true);
+
+    const botao = p.locator('.page-current .btn-video-mute');
+    expect(await botao.getAttribute('aria-label')).toBe('Ativar som');
+    await botao.click();
+    expect(await botao.getAttribute('aria-label')).toBe('Desativar som');
+    expect(await botao.getAttribute('title')).toBe('Desativar som');
+    expect((await estado()).some((v) => !v.mudo)).toBe(true);
+
+    // Resume mutes without pausing.
+    await p.evaluate(() =>
+      (
+        window as unknown as { __quendoFake: { ciclo: { dispararRetomada(): void } } }
+      ).__quendoFake.ciclo.dispararRetomada(),
+    );
+    const aposRetomar = await estado();
+    expect(aposRetomar.every((v) => v.mudo)).toBe(true);
+    expect(aposRetomar.some((v) => v.tocando)).toBe(true);
+
+    await botao.click();
+    await p.locator('#menuPrincipal .tab-link[href="/favoritos/"]').click();
+    await esperarRota(p, '/favoritos/');
+    const fora = await p
+      .locator('.page[data-name="index"] video.video-propaganda')
+      .evaluateAll((vs) =>
+        vs.map((v) => ({ tocando: !(v as HTMLVideoElement).paused, mudo: (v as HTMLVideoElement).muted })),
+      );
+    expect(fora.every((v) => v.mudo && !v.tocando)).toBe(true);
+  });
+});
+
+describe('bad stored data', () => {
+  it('a stored profile that is not JSON still opens the home screen, without a broken greeting', async () => {
+    const { p } = await abrirLogado({ perfilCliente: '{isto não é json' });
+    await p.locator('#planos .plano-card').first().waitFor();
+    const saudacao = await p.locator('#greeting-index-bar').textContent();
+    expect(saudacao === '' || saudacao === 'Olá, Mariana').toBe(true);
+    expect(saudacao).not.toContain('undefined');
+  });
+});
