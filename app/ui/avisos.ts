@@ -14,6 +14,11 @@ export function escaparHtml(texto: string): string {
     .replace(/'/g, '&#39;');
 }
 
+/** An empty title takes the app's default one (its name). */
+function tituloOuPadrao(titulo: string): string | undefined {
+  return titulo ? escaparHtml(titulo) : undefined;
+}
+
 export function alerta(texto: string, titulo = '', aoFechar?: () => void): void {
   const app = obterApp();
   if (!app?.dialog) {
@@ -21,7 +26,7 @@ export function alerta(texto: string, titulo = '', aoFechar?: () => void): void 
     aoFechar?.();
     return;
   }
-  app.dialog.alert(escaparHtml(texto), escaparHtml(titulo), aoFechar);
+  app.dialog.alert(escaparHtml(texto), tituloOuPadrao(titulo), aoFechar);
 }
 
 export function confirmar(texto: string, aoSim: () => void, aoCancelar?: () => void, titulo = ''): void {
@@ -31,7 +36,7 @@ export function confirmar(texto: string, aoSim: () => void, aoCancelar?: () => v
     else aoCancelar?.();
     return;
   }
-  app.dialog.confirm(escaparHtml(texto), escaparHtml(titulo), aoSim, aoCancelar);
+  app.dialog.confirm(escaparHtml(texto), tituloOuPadrao(titulo), aoSim, aoCancelar);
 }
 
 export interface OpcoesToast {
