@@ -6,7 +6,7 @@
 import { gravarSelecaoDetalhe } from '../detail/selecao';
 import { navegar } from '../shell/globais';
 import { alerta } from '../ui/avisos';
-import { lerCatalogoMisto } from './catalogo';
+import { lerCatalogoMisto } from './catalogo-cache';
 import { CatalogoUtils } from './catalogo-utils';
 import { campoTexto } from './render-grade';
 

@@ -12,7 +12,7 @@ import { requisitar } from '../shell/http';
 import type { PaginaF7, Tela } from '../shell/tela';
 import { toast } from '../ui/avisos';
 import { el } from '../ui/dom';
-import { lerPlanosDoCatalogoMisto } from './catalogo';
+import { lerPlanosDoCatalogoMisto } from './catalogo-cache';
 import {
   CatalogoUtils,
   type ItemCatalogo,

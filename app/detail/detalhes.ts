@@ -3,7 +3,7 @@
  * Each page instance resolves the hand-off anew and keeps its own open item;
  * the like and add-to-cart taps act on the item of the page they were made on.
  */
-import { lerCatalogoMisto, lerCatalogoPlanos, lerCatalogoProdutos } from '../catalog/catalogo';
+import { lerCatalogoMisto, lerCatalogoPlanos, lerCatalogoProdutos } from '../catalog/catalogo-cache';
 import {
   CatalogoUtils,
   type ItemCatalogo,

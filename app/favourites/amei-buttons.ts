@@ -3,7 +3,7 @@
  * menu. Loaded by the shell at start, so the document-level tap binding exists
  * before any screen: keep this module's imports small.
  */
-import { lerCatalogoMisto } from '../catalog/catalogo';
+import { lerCatalogoMisto } from '../catalog/catalogo-cache';
 import { CatalogoUtils } from '../catalog/catalogo-utils';
 import { icone } from '../catalog/icones';
 import { lerSelecaoDetalhe } from '../detail/selecao';

@@ -14,11 +14,6 @@ export function escaparHtml(texto: string): string {
     .replace(/'/g, '&#39;');
 }
 
-/** An empty title takes the app's default one (its name). */
-function tituloOuPadrao(titulo: string): string | undefined {
-  return titulo ? escaparHtml(titulo) : undefined;
-}
-
 export function alerta(texto: string, titulo = '', aoFechar?: () => void): void {
   const app = obterApp();
   if (!app?.dialog) {
@@ -26,7 +21,9 @@ export function alerta(texto: string, titulo = '', aoFechar?: () => void): void 
     aoFechar?.();
     return;
   }
-  app.dialog.alert(escaparHtml(texto), tituloOuPadrao(titulo), aoFechar);
+  // Without a title of its own the dialog shows the app's name.
+  if (titulo) app.dialog.alert(escaparHtml(texto), escaparHtml(titulo), aoFechar);
+  else app.dialog.alert(escaparHtml(texto), aoFechar);
 }
 
 export function confirmar(texto: string, aoSim: () => void, aoCancelar?: () => void, titulo = ''): void {
@@ -36,7 +33,8 @@ export function confirmar(texto: string, aoSim: () => void, aoCancelar?: () => v
     else aoCancelar?.();
     return;
   }
-  app.dialog.confirm(escaparHtml(texto), tituloOuPadrao(titulo), aoSim, aoCancelar);
+  if (titulo) app.dialog.confirm(escaparHtml(texto), escaparHtml(titulo), aoSim, aoCancelar);
+  else app.dialog.confirm(escaparHtml(texto), aoSim, aoCancelar);
 }
 
 export interface OpcoesToast {
