@@ -4,6 +4,7 @@
  */
 import { gravar, ler } from '../platform/storage';
 import { obterMainView } from '../shell/globais';
+import { mostrarBarra } from '../shell/navegacao';
 import { CHAVE_SESSAO_PERSISTIDA_EM, CHAVE_ULTIMO_EMAIL, gravarToken, marcarSessaoBackendOk } from '../shell/sessao';
 import {
   buscarMe,
@@ -78,13 +79,6 @@ export function salvarSessao(usuario: Record<string, unknown>): boolean {
     console.error('Erro ao salvar sessão:', erro);
     return false;
   }
-}
-
-function mostrarBarra(): void {
-  const barra = porId('menuPrincipal') ?? document.querySelector<HTMLElement>('.toolbar-bottom');
-  if (!barra) return;
-  barra.style.display = '';
-  barra.classList.remove('display-none', 'hidden');
 }
 
 export function irParaIndex(): void {

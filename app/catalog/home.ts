@@ -6,6 +6,7 @@
 import { lerPerfilCliente } from '../auth/perfil-cliente';
 import { contarLinhasCarrinho } from '../checkout/carrinho-store';
 import { chamarGancho, registrarGanchos } from '../shell/ganchos';
+import { mostrarBarra } from '../shell/navegacao';
 import type { PaginaF7, Tela } from '../shell/tela';
 import { initFiltrosCategorias, initSearchPesquisa } from './busca';
 import { carregarDadosIndex } from './catalogo';
@@ -47,13 +48,6 @@ export function atualizarBadgeCarrinho(): void {
   for (const b of document.querySelectorAll('.btn-cart')) b.setAttribute('data-count', n);
 }
 
-function mostrarBarraInferior(): void {
-  const barra = document.getElementById('menuPrincipal') ?? document.querySelector<HTMLElement>('.toolbar-bottom');
-  if (!barra) return;
-  barra.classList.remove('toolbar-hidden');
-  barra.style.removeProperty('display');
-}
-
 function ligarLinkCurso(raiz: HTMLElement): void {
   const link = raiz.querySelector<HTMLElement>('#semBarra');
   if (!link) return;
@@ -87,7 +81,7 @@ export function iniciarHome(raiz: HTMLElement): void {
 }
 
 export function aoMostrarHome(raiz: HTMLElement): void {
-  mostrarBarraInferior();
+  mostrarBarra();
   atualizarBadgeCarrinho();
   chamarGancho('atualizarBadgeFavoritos');
   atualizarNomeClienteIndex();

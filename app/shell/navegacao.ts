@@ -43,8 +43,8 @@ export function esconderBarra(): void {
 export function mostrarBarra(): void {
   const barra = barraNavegacao();
   if (!barra) return;
-  barra.style.display = '';
-  barra.classList.remove('barra-oculta', 'display-none', 'hidden');
+  barra.style.removeProperty('display');
+  barra.classList.remove('barra-oculta', 'display-none', 'hidden', 'toolbar-hidden');
 }
 
 /** The phone's back button: on the home screen ask before closing, elsewhere go back. */
