@@ -180,6 +180,26 @@ describe('search and categories', () => {
     await p.waitForTimeout(500);
     await capturar(p, 'busca-sem-resultado');
   });
+  it('the category buttons scroll to products, to plans and back to the top', async () => {
+    const { p } = await abrirLogado();
+    await p.locator('#produtos .produto-card').first().waitFor();
+    const rolagem = () => p.locator('.page-current .page-content').evaluate((e) => e.scrollTop);
+    await p.locator('.page-current .filter-btn[data-filter="produtos"]').click();
+    await p.waitForFunction(() => {
+      const s = document.querySelector('.page-current #secao-produtos');
+      return !!s && Math.abs(s.getBoundingClientRect().top - 70) < 80;
+    });
+    expect(await p.locator('.page-current .filter-btn.active').getAttribute('data-filter')).toBe('produtos');
+    await p.locator('.page-current .filter-btn[data-filter="todas"]').evaluate((b) => (b as HTMLElement).click());
+    await p.waitForFunction(() => document.querySelector('.page-current .page-content')?.scrollTop === 0);
+    expect(await rolagem()).toBe(0);
+    await p.locator('.page-current .filter-btn[data-filter="plano"]').click();
+    await p.waitForFunction(() => {
+      const s = document.querySelector('.page-current #secao-planos');
+      return !!s && Math.abs(s.getBoundingClientRect().top - 70) < 80;
+    });
+    expect(await rolagem()).toBeGreaterThan(0);
+  });
 });
 
 describe('the plans screen', () => {
