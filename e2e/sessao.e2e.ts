@@ -83,6 +83,32 @@ describe('signing in', () => {
     expect(await p.getAttribute('#login-senha', 'type')).toBe('password');
     expect(await botao.getAttribute('title')).toBe('Mostrar senha');
   });
+  it('a new customer creates an account and enters the app with it', async () => {
+    const p = await abrir({}, '/login.html');
+    await p.click('#link-criar-conta');
+    await p.fill('#reg-nome', 'Carla Mendes');
+    await p.fill('#reg-email', 'Carla.Mendes@Exemplo.com.br');
+    await p.fill('#reg-senha', 'minhasenha');
+    await p.fill('#reg-endereco', 'Av. Paulista, 1000');
+    await p.fill('#reg-cidade', 'São Paulo');
+    await p.type('#reg-cep', '01310100');
+    expect(await p.inputValue('#reg-cep')).toBe('01310-100');
+    await p.fill('#reg-estado', ' sp ');
+    await p.locator('#reg-estado').blur();
+    expect(await p.inputValue('#reg-estado')).toBe('SP');
+    await capturar(p, 'registro');
+    await p.click('#btn-registro');
+    await p.waitForURL(/index\.html$/);
+    await esperarRota(p, '/index/');
+    const perfil = JSON.parse((await p.evaluate(() => localStorage.getItem('perfilCliente'))) ?? '{}');
+    expect(perfil).toMatchObject({
+      nome: 'Carla Mendes',
+      email: 'carla.mendes@exemplo.com.br',
+      cep: '01310100',
+      estado: 'SP',
+    });
+    await p.locator('#greeting-index-bar', { hasText: 'Olá, Carla' }).waitFor();
+  });
 });
 
 describe('the session at start', () => {

@@ -185,3 +185,70 @@ describe('password hashes', () => {
     expect(await verificarSenha('segredo', hash)).toBe(true);
   });
 });
+
+describe('POST /api/auth/registro', () => {
+  const conta = {
+    nome: 'João da Silva',
+    email: 'Joao@Exemplo.com.br',
+    senha: 'segredo1',
+    endereco: 'Rua das Flores, 10',
+    cidade: 'Campinas',
+    cep: '13010000',
+    estado: 'SP',
+  };
+  const registrar = (corpo: unknown, ip = '10.0.0.9') =>
+    amb.app.inject({
+      method: 'POST',
+      url: '/api/auth/registro',
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(corpo),
+    });
+
+  it('creates the account with its address, opens a session and lets it sign in', async () => {
+    const r = await registrar(conta);
+    expect(r.statusCode).toBe(201);
+    const corpo = r.json();
+    expect(corpo).toEqual({
+      token: expect.any(String),
+      id: expect.any(Number),
+      nome: 'João da Silva',
+      email: 'joao@exemplo.com.br',
+    });
+    const perfil = (await me(`Bearer ${corpo.token}`)).json();
+    expect(perfil.perfil).toMatchObject({
+      endereco: 'Rua das Flores, 10',
+      cidade: 'Campinas',
+      cep: '13010000',
+      estado: 'SP',
+    });
+    expect((await login({ email: 'joao@exemplo.com.br', senha: 'segredo1' })).statusCode).toBe(200);
+  });
+
+  it('refuses an e-mail already taken, in any case', async () => {
+    const r = await registrar({ ...conta, email: EMAIL.toUpperCase() });
+    expect(r.statusCode).toBe(409);
+    expect(r.json().error).toMatch(/já está cadastrado/);
+  });
+
+  it.each([
+    { senha: '12345' },
+    { cep: '1301000' },
+    { estado: 'sp' },
+    { email: 'sem-arroba' },
+    { nome: '   ' },
+    { cidade: undefined },
+  ])('answers 400 with a message for %j', async (mudanca) => {
+    const r = await registrar({ ...conta, ...mudanca });
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toMatch(/Confira os dados/);
+  });
+
+  it('limits sign-ups from one address', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await registrar({ ...conta, email: `c${i}@x.com.br` })).statusCode).toBe(201);
+    }
+    expect((await registrar({ ...conta, email: 'c10@x.com.br' })).statusCode).toBe(429);
+    expect((await registrar({ ...conta, email: 'c10@x.com.br' }, '10.0.0.10')).statusCode).toBe(201);
+  });
+});

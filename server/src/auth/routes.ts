@@ -17,6 +17,21 @@ const esquemaLogin = z.object({
   senha: z.string().min(1).max(1024),
 });
 
+export const MSG_EMAIL_EM_USO = 'Este e-mail já está cadastrado. Faça login ou recupere a senha.';
+export const MSG_REGISTRO_INVALIDO =
+  'Confira os dados: nome, e-mail válido, senha de 6 caracteres ou mais, endereço, cidade, CEP com 8 dígitos e UF.';
+
+const texto = (max: number) => z.string().trim().min(1).max(max);
+const esquemaRegistro = z.object({
+  nome: texto(120),
+  email: z.string().trim().toLowerCase().max(254).pipe(z.email()),
+  senha: z.string().min(6).max(1024),
+  endereco: texto(200),
+  cidade: texto(100),
+  cep: z.string().regex(/^\d{8}$/),
+  estado: z.string().regex(/^[A-Z]{2}$/),
+});
+
 export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
   const { usuarios, sessoes } = ctx.repos;
   // Attempts are counted before the hash is checked, so parallel guesses cannot slip past the limit.
@@ -61,6 +76,35 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
     const agora = ctx.agora();
     sessoes.criar(hashToken(token), usuario.id, agora, agora + ctx.config.sessionTtlMs);
     return { token, id: usuario.id, nome: usuario.nome, email: usuario.email };
+  });
+
+  // Account creation is cheap to ask for and costs a hash: limited per address.
+  const registrosPorIp = criarLimitador({ max: 10, janelaMs: 60 * 60 * 1000, agora: ctx.agora });
+
+  app.post('/api/auth/registro', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+    const corpo = validarCorpo(esquemaRegistro, request.body, reply, MSG_REGISTRO_INVALIDO);
+    if (!corpo) return reply;
+    if (!registrosPorIp.registrar(request.ip)) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
+    if (usuarios.buscarPorEmail(corpo.email)) return reply.code(409).send({ error: MSG_EMAIL_EM_USO });
+
+    const senhaHash = await gerarHashSenha(corpo.senha, ctx.scrypt);
+    const agora = ctx.agora();
+    let id: number;
+    try {
+      id = usuarios.criarComPerfil(
+        { email: corpo.email, nome: corpo.nome, senhaHash, agora },
+        { endereco: corpo.endereco, cidade: corpo.cidade, cep: corpo.cep, estado: corpo.estado },
+      );
+    } catch (erro) {
+      // Two sign-ups for the same e-mail at once: the unique index decides.
+      if (erro instanceof Error && /UNIQUE/.test(erro.message)) {
+        return reply.code(409).send({ error: MSG_EMAIL_EM_USO });
+      }
+      throw erro;
+    }
+    const token = gerarToken();
+    sessoes.criar(hashToken(token), id, agora, agora + ctx.config.sessionTtlMs);
+    return reply.code(201).send({ token, id, nome: corpo.nome, email: corpo.email });
   });
 
   app.get('/api/auth/me', { preHandler: app.requireAuth }, async (request, reply) => {

@@ -107,6 +107,18 @@ export function criarRepositorioUsuarios(db: Banco) {
     gravarPerfil(usuarioId: number, perfil: Partial<Perfil>): void {
       gravarPerfil.run({ usuarioId, ...PERFIL_VAZIO, ...perfil });
     },
+    /** A new account and its profile, together or not at all. Throws on an e-mail already taken. */
+    criarComPerfil(
+      dados: { email: string; nome: string; senhaHash: string; agora: number },
+      perfil: Partial<Perfil>,
+    ): number {
+      return db.transaction(() => {
+        const r = inserirUsuario.run(dados.email, dados.nome, dados.senhaHash, dados.agora);
+        const id = Number(r.lastInsertRowid);
+        gravarPerfil.run({ usuarioId: id, ...PERFIL_VAZIO, ...perfil });
+        return id;
+      })();
+    },
   };
 }
 
