@@ -21,7 +21,15 @@ import { initLoginPage } from './auth/login';
 import { initAmeiButtons } from './favourites/amei-buttons';
 import { plataforma } from './platform';
 import { chamarGancho, registrarGanchos } from './shell/ganchos';
-import { definirApp, definirMainView, ehRotaLogin, normalizarRota, obterMainView, rotaAtual } from './shell/globais';
+import {
+  definirApp,
+  definirMainView,
+  ehRotaLogin,
+  navegarSubstituindo,
+  normalizarRota,
+  obterMainView,
+  rotaAtual,
+} from './shell/globais';
 import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
 import { bindGlobalPullToRefresh } from './shell/ptr';
 import { rotas } from './shell/routes';
@@ -56,18 +64,7 @@ function navegarParaLogin(): void {
   const view = obterMainView();
   if (!view?.router) return;
   // Deferred: the guard runs inside a navigation, which must end before the next one starts.
-  setTimeout(() => navegarQuandoPronto('/login/'), 0);
-}
-
-/** Navigates replacing the current entry once the router is free (a page may still be loading). */
-function navegarQuandoPronto(url: string, tentativas = 60): void {
-  const router = obterMainView()?.router;
-  if (!router) return;
-  if (router.allowPageChange === false && tentativas > 0) {
-    setTimeout(() => navegarQuandoPronto(url, tentativas - 1), 50);
-    return;
-  }
-  router.navigate(url, { reloadCurrent: true });
+  setTimeout(() => navegarSubstituindo('/login/'), 0);
 }
 
 configurarSessao({ estaOnline: () => servicos.rede.estaOnline(), navegarParaLogin });
@@ -90,7 +87,7 @@ async function initMainView(): Promise<void> {
   bindGlobalPullToRefresh();
   const inicial = await obterUrlInicial();
   if (inicial === '/index/') {
-    navegarQuandoPronto('/index/');
+    navegarSubstituindo('/index/');
     for (const ms of [50, 150, 300, 500]) setTimeout(() => selectNavBarItem('/index/'), ms);
     // Keep the splash until the home page is in, so the login screen never flashes.
     view.once('pageAfterIn', removerSplash);
@@ -127,7 +124,7 @@ app.on('routeChange', (novaRota: RotaEvento) => {
     void validarSessaoNoBackend().then((r) => {
       if (!r.ok && r.motivo === 'auth') {
         limparSessaoApp();
-        navegarQuandoPronto('/login/');
+        navegarSubstituindo('/login/');
       }
     });
   }

@@ -2,13 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirApiConfig } from '../shell/api-config';
 import { alerta, toast } from '../ui/avisos';
-import {
-  carregarDadosIndex,
-  lerCacheCatalogo,
-  MSG_CACHE_USADO,
-  MSG_SEM_BASE,
-  redefinirCargasCatalogo,
-} from './catalogo';
+import { carregarDadosIndex, MSG_CACHE_USADO, MSG_SEM_BASE, redefinirCargasCatalogo } from './catalogo';
+import { lerCacheCatalogo } from './catalogo-cache';
 import { BASE, prepararAmbiente, respostaJson, stubFetch } from './teste-apoio';
 
 vi.mock('../ui/avisos', () => ({

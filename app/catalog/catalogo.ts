@@ -9,18 +9,6 @@ import { alerta, toast } from '../ui/avisos';
 import { gravarCatalogo, lerCacheCatalogo } from './catalogo-cache';
 import { renderizarPlanosProdutos } from './render-grade';
 
-export {
-  CHAVE_CATALOGO_MISTO,
-  CHAVE_CATALOGO_PLANOS,
-  CHAVE_CATALOGO_PRODUTOS,
-  gravarCatalogo,
-  lerCacheCatalogo,
-  lerCatalogoMisto,
-  lerCatalogoPlanos,
-  lerCatalogoProdutos,
-  lerPlanosDoCatalogoMisto,
-} from './catalogo-cache';
-
 export const EXEMPLO_SERVIDOR = 'http://192.168.0.10:3000';
 export const MSG_SEM_BASE = `Configure ApiConfig.API_BASE_URL com a URL do servidor (ex.: ${EXEMPLO_SERVIDOR}).`;
 export const PREFIXO_MSG_SEM_CONEXAO = 'Não foi possível conectar ao backend em ';

@@ -29,6 +29,7 @@ import {
 import { mostrarDescricao } from './descricao';
 import { adicionarLinhaCarrinho } from './linha-carrinho';
 import {
+  ENTRADA_VAZIA,
   type EntradaResolucao,
   itemDaResposta,
   type MensagemNaoEncontrado,
@@ -292,16 +293,7 @@ export async function iniciarDetalhe(raiz: HTMLElement): Promise<PreenchimentoPe
     resolucao = resolverSelecao(lerEntradaResolucao());
   } catch (erro) {
     console.error('Falha ao ler a seleção do detalhe:', erro);
-    resolucao = resolverSelecao({
-      detalhe: null,
-      tipo: null,
-      seguroTipo: null,
-      idConsulta: null,
-      planos: [],
-      produtos: [],
-      misto: [],
-      temBackend: false,
-    });
+    resolucao = resolverSelecao(ENTRADA_VAZIA);
   }
   const pendente = executar(inst, resolucao);
   vincularCarrinho(inst);

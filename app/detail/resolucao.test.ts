@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ENTRADA_VAZIA,
   type EntradaResolucao,
   idsIguais,
   itemDaResposta,
@@ -14,17 +15,7 @@ const prod1 = { id: 1, nome: 'Cabo USB', tipo_catalogo: 'produto' };
 const prod7 = { id: 7, nome: 'Fone', tipo_catalogo: 'produto' };
 
 function entrada(p: Partial<EntradaResolucao>): EntradaResolucao {
-  return {
-    detalhe: null,
-    tipo: null,
-    seguroTipo: null,
-    idConsulta: null,
-    planos: [],
-    produtos: [],
-    misto: [],
-    temBackend: false,
-    ...p,
-  };
+  return { ...ENTRADA_VAZIA, ...p };
 }
 
 type Esperado =

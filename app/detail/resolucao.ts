@@ -21,6 +21,18 @@ export interface EntradaResolucao {
   temBackend: boolean;
 }
 
+/** Nothing chosen, nothing cached, no backend. */
+export const ENTRADA_VAZIA: EntradaResolucao = Object.freeze({
+  detalhe: null,
+  tipo: null,
+  seguroTipo: null,
+  idConsulta: null,
+  planos: [],
+  produtos: [],
+  misto: [],
+  temBackend: false,
+});
+
 export interface MensagemNaoEncontrado {
   titulo: string;
   mensagem: string;

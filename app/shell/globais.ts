@@ -58,11 +58,19 @@ export function rotaAtual(): string {
   return normalizarRota(atual ? { url: atual.url, path: atual.path } : null);
 }
 
-/** Navigates the main view replacing the current history entry. */
-export function navegarSubstituindo(url: string): void {
-  const view = obterMainView();
-  if (!view?.router) return;
-  view.router.navigate(url, { reloadCurrent: true, history: true, clearPreviousHistory: false });
+/**
+ * Navigates the main view replacing the current history entry, once the
+ * router is free: a page may still be loading, and a navigation asked for
+ * meanwhile would be dropped.
+ */
+export function navegarSubstituindo(url: string, tentativas = 60): void {
+  const router = obterMainView()?.router;
+  if (!router) return;
+  if (router.allowPageChange === false && tentativas > 0) {
+    setTimeout(() => navegarSubstituindo(url, tentativas - 1), 50);
+    return;
+  }
+  router.navigate(url, { reloadCurrent: true });
 }
 
 export function navegar(url: string): void {

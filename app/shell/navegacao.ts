@@ -2,7 +2,7 @@
  * The bottom bar `menuPrincipal` and the phone's back button.
  */
 import { confirmar } from '../ui/avisos';
-import { normalizarRota, obterMainView } from './globais';
+import { normalizarRota, obterMainView, rotaAtual } from './globais';
 
 export const ID_BARRA = 'menuPrincipal';
 
@@ -31,8 +31,7 @@ export function selectNavBarItem(rota?: string | null, raiz: Document = document
 }
 
 export function syncMenuSelection(): void {
-  const atual = obterMainView()?.router?.currentRoute;
-  selectNavBarItem(normalizarRota(atual ? { url: atual.url, path: atual.path } : null));
+  selectNavBarItem(rotaAtual());
 }
 
 export function esconderBarra(): void {
