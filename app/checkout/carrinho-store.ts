@@ -2,7 +2,7 @@
  * The stored cart (`carrinho`): a JSON list of lines in the order they were
  * added. This module is the key's only reader and writer.
  */
-import { gravarJson, lerJson, remover } from '../platform/storage';
+import { gravar, gravarJson, ler, lerJson, remover } from '../platform/storage';
 
 export const CHAVE_CARRINHO = 'carrinho';
 
@@ -32,4 +32,20 @@ export function removerCarrinho(): boolean {
 /** Number of lines (not units), as the cart badges show it. */
 export function contarLinhasCarrinho(): number {
   return lerCarrinho().length;
+}
+
+export const CHAVE_VALOR_PAGAMENTO = 'valorPagamento';
+
+/** The amount checkout hands to the payment screen: the number's decimal text (a dot, not rounded). */
+export function gravarValorPagamento(valor: number): boolean {
+  return gravar(CHAVE_VALOR_PAGAMENTO, String(valor));
+}
+
+/** The stored amount as text; `null` when absent. Reading its number is the payment screen's rule. */
+export function lerValorPagamento(): string | null {
+  return ler(CHAVE_VALOR_PAGAMENTO);
+}
+
+export function removerValorPagamento(): boolean {
+  return remover(CHAVE_VALOR_PAGAMENTO);
 }
