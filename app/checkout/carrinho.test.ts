@@ -80,6 +80,7 @@ describe('what the cart shows', () => {
       'R$\u00a0919,40',
     ]);
     expect([visivel('linhaFrete'), visivel('avisoPlanoSP'), visivel('toolbarCheckout')]).toEqual([true, false, true]);
+    expect(document.querySelector('.carrinho-frete-isento-selo')).toBeNull();
   });
 
   it('a plan hides the freight row and shows the notice; the plan line has no quantity control', () => {
@@ -90,6 +91,7 @@ describe('what the cart shows', () => {
     const [linhaPlano, linhaKit] = document.querySelectorAll('.carrinho-linha');
     expect(linhaPlano?.querySelector('.carrinho-qtd, .carrinho-linha-frete')).toBeNull();
     expect(linhaKit?.querySelector('.carrinho-linha-frete')?.textContent).toBe('Frete: R$\u00a019,90');
+    expect(linhaKit?.querySelector('.carrinho-frete-isento-selo')?.textContent).toBe('Isento com o plano');
   });
 
   it.each([

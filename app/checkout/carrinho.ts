@@ -36,7 +36,6 @@ export {
 } from './carrinho-calculo';
 
 export const IMAGEM_PADRAO = 'img/default.png';
-export const IMAGEM_VAZIO = 'img/carrinho-vazio.svg';
 export const ROTA_PAGAMENTO = '/pagamento/';
 
 export const TEXTO_CARRINHO_VAZIO = 'Seu carrinho está vazio. Adicione itens antes de comprar.';
@@ -125,6 +124,17 @@ function imagemDaLinha(item: Record<string, unknown>): HTMLImageElement {
   return img;
 }
 
+// The empty cart's picture, drawn in the theme's colours so it reads in light and dark.
+const SVG_VAZIO =
+  '<svg viewBox="0 0 160 140" width="160" height="140" aria-hidden="true" focusable="false">' +
+  '<ellipse class="cv-sombra" cx="80" cy="126" rx="56" ry="7"/>' +
+  '<path class="cv-traco" d="M18 22h16l13 66h68l12-46H43" fill="none" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>' +
+  '<path class="cv-linha" d="M55 56h60M59 72h50" stroke-width="5" stroke-linecap="round"/>' +
+  '<circle class="cv-traco" cx="57" cy="107" r="9" fill="none" stroke-width="6"/>' +
+  '<circle class="cv-traco" cx="107" cy="107" r="9" fill="none" stroke-width="6"/>' +
+  '<circle class="cv-ouro" cx="128" cy="20" r="4"/><circle class="cv-teal" cx="142" cy="36" r="2.5"/>' +
+  '<circle class="cv-teal" cx="114" cy="10" r="2.5"/></svg>';
+
 const SVG_FECHAR =
   '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false"><path d="M6 6l12 12M18 6L6 18" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>';
 
@@ -141,7 +151,8 @@ function botao(acao: string, indice: number, rotulo: string, classe: string, con
   return b;
 }
 
-export function criarLinhaCarrinho(linha: LinhaCarrinho, indice: number): HTMLElement {
+/** One line of the list; `freteIsento` when a plan in the cart waives every product's freight. */
+export function criarLinhaCarrinho(linha: LinhaCarrinho, indice: number, freteIsento = false): HTMLElement {
   const item = linha.item;
   const plano = ehLinhaPlano(linha);
   const caracteristica = texto(item.principal_caracteristica);
@@ -185,8 +196,21 @@ export function criarLinhaCarrinho(linha: LinhaCarrinho, indice: number): HTMLEl
       ),
       caracteristica ? el('p', { class: 'carrinho-linha-caracteristica', text: caracteristica }) : null,
       base,
-      plano ? null : el('p', { class: 'carrinho-linha-frete', text: `Frete: ${formatarMoeda(freteLinha(linha))}` }),
+      plano ? null : linhaFrete(linha, freteIsento),
     ),
+  );
+}
+
+function linhaFrete(linha: LinhaCarrinho, isento: boolean): HTMLElement {
+  const valor = el('span', {
+    class: isento ? 'carrinho-linha-frete carrinho-frete-isento' : 'carrinho-linha-frete',
+    text: `Frete: ${formatarMoeda(freteLinha(linha))}`,
+  });
+  return el(
+    'p',
+    { class: 'carrinho-linha-frete-linha' },
+    valor,
+    isento ? el('span', { class: 'carrinho-frete-isento-selo', text: 'Isento com o plano' }) : null,
   );
 }
 
@@ -195,7 +219,8 @@ export function renderizarCarrinho(): void {
   const lista = no('listaCarrinho');
   if (!lista) return;
   lista.classList.remove('carrinho-lista-vazia');
-  lista.replaceChildren(...linhas.map(criarLinhaCarrinho));
+  const isento = carrinhoTemPlanos();
+  lista.replaceChildren(...linhas.map((l, i) => criarLinhaCarrinho(l, i, isento)));
   lista.onclick = tratarToqueLista;
 }
 
@@ -210,7 +235,16 @@ export function calcularTotal(): TotaisCarrinho {
   const total = no('totalCarrinho');
   if (total) total.textContent = formatarMoeda(t.total);
   __freteCarrinho = t.frete;
+  ajustarEspacoDoRodape();
   return t;
+}
+
+/** Lets the list scroll its last line clear of the bottom panel, whatever the panel's height. */
+function ajustarEspacoDoRodape(): void {
+  const rodape = raiz().querySelector<HTMLElement>('.carrinho-rodape');
+  const pagina = rodape?.closest<HTMLElement>('.carrinho-pagina');
+  const altura = rodape?.offsetHeight ?? 0;
+  if (pagina && altura > 0) pagina.style.setProperty('--carrinho-rodape-altura', `${altura}px`);
 }
 
 /** Whether the list on screen holds a plan. */
@@ -240,15 +274,11 @@ export function carrinhoVazio(): void {
   lista.onclick = null;
   const acao = el('button', { type: 'button', class: 'carrinho-vazio-acao', text: 'Ver planos e produtos' });
   acao.onclick = voltarParaLoja;
+  const figura = el('div', { class: 'carrinho-vazio-figura' });
+  figura.innerHTML = SVG_VAZIO;
   lista.classList.add('carrinho-lista-vazia');
   lista.replaceChildren(
-    el(
-      'div',
-      { class: 'carrinho-vazio' },
-      el('img', { src: IMAGEM_VAZIO, alt: '', width: 160, height: 140 }),
-      el('p', { class: 'carrinho-vazio-texto', text: TEXTO_VAZIO }),
-      acao,
-    ),
+    el('div', { class: 'carrinho-vazio' }, figura, el('p', { class: 'carrinho-vazio-texto', text: TEXTO_VAZIO }), acao),
   );
 }
 
