@@ -79,7 +79,7 @@ describe('a cart of products', () => {
     expect(await noCarrinho(p, '#avisoPlanoSP').isVisible()).toBe(false);
     expect(await p.locator('#menuPrincipal').isVisible()).toBe(false);
     // Every control is at least 44 px on both sides.
-    const tamanhos = await noCarrinho(p, 'button').evaluateAll((bs) =>
+    const tamanhos = await noCarrinho(p, 'button, a.link').evaluateAll((bs) =>
       bs
         .filter((b) => b.checkVisibility())
         .map((b) => [b.getBoundingClientRect().width, b.getBoundingClientRect().height]),
@@ -201,7 +201,7 @@ describe('a cart with a plan', () => {
     ]);
   });
 
-  it.each([
+  const casos = [
     {
       caso: 'outside São Paulo',
       opcoes: { fakes: { geolocalizacao: { usarNavegador: true } }, geolocation: RIO, permissions: ['geolocation'] },
@@ -225,19 +225,21 @@ describe('a cart with a plan', () => {
       frase: 'Não foi possível verificar sua localização. Tempo esgotado ao obter localização. Tente novamente.',
       captura: 'carrinho-tempo-esgotado',
     },
-  ])('$caso it shows "$titulo" and stays on the cart', async ({ opcoes, titulo, frase, captura }) => {
-    const p = await abrirCarrinho(comPlano(), opcoes as OpcoesContexto);
-    await noCarrinho(p, '#btnComprarCarrinho').click();
-    await dialogo(p).waitFor();
-    expect(await dialogo(p).locator('.dialog-title').textContent()).toBe(titulo);
-    expect(await dialogo(p).locator('.dialog-text').textContent()).toBe(frase);
-    await capturarNosDoisTemas(p, captura);
-    await responder(p, 'Sim');
-    expect(await p.evaluate(() => window.mainView?.router?.currentRoute?.path)).toBe('/carrinho/');
-    expect(await p.evaluate(() => localStorage.getItem('valorPagamento'))).toBeNull();
-    // The customer may try again.
-    expect(await noCarrinho(p, '#btnComprarCarrinho').isEnabled()).toBe(true);
-  });
+  ];
+  for (const { caso, opcoes, titulo, frase, captura } of casos)
+    it(`${caso} it shows "${titulo}" and stays on the cart`, async () => {
+      const p = await abrirCarrinho(comPlano(), opcoes as OpcoesContexto);
+      await noCarrinho(p, '#btnComprarCarrinho').click();
+      await dialogo(p).waitFor();
+      expect(await dialogo(p).locator('.dialog-title').textContent()).toBe(titulo);
+      expect(await dialogo(p).locator('.dialog-text').textContent()).toBe(frase);
+      await capturarNosDoisTemas(p, captura);
+      await responder(p, 'Sim');
+      expect(await p.evaluate(() => window.mainView?.router?.currentRoute?.path)).toBe('/carrinho/');
+      expect(await p.evaluate(() => localStorage.getItem('valorPagamento'))).toBeNull();
+      // The customer may try again.
+      expect(await noCarrinho(p, '#btnComprarCarrinho').isEnabled()).toBe(true);
+    });
 });
 
 describe('a damaged stored cart', () => {
