@@ -147,7 +147,8 @@ export function textoAlertaCaixa(entradas: readonly NotificacaoCaixa[]): string 
   const linhas = linhasItensCaixa(ultima);
   if (linhas.length > 0) t += `\n\n${linhas.map((l) => `${l}\n`).join('')}`;
   const total = linhaTotalCaixa(ultima);
-  if (total) t += `\n\n${total}`;
+  // One blank line before the total; the item lines already end in a line break.
+  if (total) t += `${linhas.length > 0 ? '\n' : '\n\n'}${total}`;
   return t;
 }
 

@@ -119,12 +119,18 @@ export function initNotificacaoVencimento(): void {
 }
 
 /** Records an approved plan purchase for 30 days and re-runs the expiry check. */
-export function registrarCompraPlano(itens: LinhaCompraPlano[], tipoCartao: string, agora: number = Date.now()): void {
+export function registrarCompraPlano(
+  itens: LinhaCompraPlano[],
+  tipoCartao: string,
+  relogio: () => number = Date.now,
+): void {
   if (!Array.isArray(itens) || itens.length === 0) return;
   const compras = lerComprasPlanos();
-  compras.push(novaCompraPlano(itens, tipoCartao, agora));
+  compras.push(novaCompraPlano(itens, tipoCartao, relogio()));
   gravarComprasPlanos(compras);
-  initNotificacaoVencimento();
+  agendarNotificacoesVencimento(plataforma().notificacoes, relogio).catch((erro) =>
+    console.warn('[notificações] verificação de vencimento falhou', erro),
+  );
 }
 
 export function initListenerCliqueNotificacaoVencimento(): void {
