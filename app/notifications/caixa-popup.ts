@@ -122,6 +122,10 @@ export function construirPopupNotificacoes(
     conteudo.append(fechar);
   }
   const pagina = el('div', { class: semAnimacao() ? 'notif-pagina' : 'notif-pagina notif-crescendo' }, topo, conteudo);
+  // Once grown, the page carries no animation, so the closing one starts from full size.
+  pagina.addEventListener('animationend', (e) => {
+    if (e.target === pagina && e.animationName === 'notif-crescer') pagina.classList.remove('notif-crescendo');
+  });
   return el(
     'div',
     { class: 'popup popup-notificacoes', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'notif-titulo' },

@@ -179,15 +179,14 @@ export function exibirToast(msg: MensagemPromocional, app: AppF7, relogio: () =>
       cssClass: `toast-promocional toast-promocional-${msg.nome}`,
       destroyOnClose: true,
       on: {
+        // Recorded as it appears (not when its transition ends): a tap on the link may come first.
         open(t) {
+          registrarExibicao(msg, relogio(), true);
           t.el?.querySelector('.promo-link')?.addEventListener('click', (e) => {
             e.preventDefault();
             abrirRotaNotificacao(msg.rota);
             t.close();
           });
-        },
-        opened() {
-          registrarExibicao(msg, relogio(), true);
         },
         closed() {
           aoFechar();

@@ -80,6 +80,7 @@ export function exibirToastVencimentoFallback(app: AppF7, relogio: () => number 
         text: escaparHtml(escolha.texto),
         position: 'bottom',
         closeTimeout: escolha.duracaoMs,
+        cssClass: 'toast-vencimento',
         destroyOnClose: true,
         on: { closed: () => aoFechar() },
       })
