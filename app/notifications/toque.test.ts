@@ -42,11 +42,16 @@ describe('one tap', () => {
     expect(navigate.mock.calls).toEqual([['/meuperfil/']]);
   });
 
-  it('waits for a page still loading instead of dropping the change', async () => {
-    const router = { navigate, allowPageChange: false };
+  it('that started the app waits for the start decision and for a page still loading', async () => {
+    const router = { navigate, allowPageChange: true, currentRoute: { url: '/login/', path: '/login/' } };
     definirMainView({ router } as unknown as MainViewF7);
     initListenerCliqueNotificacaoVencimento();
     fake.dispararClique({ id: 1 });
+    await new Promise((r) => setTimeout(r, 120));
+    expect(navigate).not.toHaveBeenCalled();
+    router.currentRoute = { url: '/index/', path: '/index/' };
+    router.allowPageChange = false;
+    await new Promise((r) => setTimeout(r, 120));
     expect(navigate).not.toHaveBeenCalled();
     router.allowPageChange = true;
     await vi.waitFor(() => expect(navigate.mock.calls).toEqual([['/seguro/']]));

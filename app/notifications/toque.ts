@@ -7,7 +7,7 @@
 import { plataforma } from '../platform';
 import type { Escuta } from '../platform/eventos';
 import { rotaDoPayload } from '../platform/notificacoes-locais';
-import { obterMainView } from '../shell/globais';
+import { ehRotaLogin, obterMainView, rotaAtual } from '../shell/globais';
 
 export const ROTA_TOQUE_PADRAO = '/seguro/';
 
@@ -16,15 +16,21 @@ export function rotaDoToque(payload: unknown): string {
   return rotaDoPayload(payload) || ROTA_TOQUE_PADRAO;
 }
 
-/** Opens a route in the main view, waiting while a page is still loading; without a router, as the page address. */
-export function abrirRotaNotificacao(rota: string, tentativas = 60): void {
+/**
+ * Opens a route in the main view. A tap that started the app arrives while the
+ * login screen still waits for the start decision, or while a page is loading:
+ * it waits for them (up to about 6 s) instead of being dropped or undone. With
+ * no router at all, the route is loaded as the page address.
+ */
+export function abrirRotaNotificacao(rota: string, tentativas = 120): void {
   const router = obterMainView()?.router;
-  if (!router) {
-    globalThis.location?.assign(rota);
+  const livre = router && router.allowPageChange !== false && !ehRotaLogin(rotaAtual());
+  if (!livre && tentativas > 0) {
+    setTimeout(() => abrirRotaNotificacao(rota, tentativas - 1), 50);
     return;
   }
-  if (router.allowPageChange === false && tentativas > 0) {
-    setTimeout(() => abrirRotaNotificacao(rota, tentativas - 1), 50);
+  if (!router) {
+    globalThis.location?.assign(rota);
     return;
   }
   router.navigate(rota);
