@@ -19,6 +19,8 @@ import './shell/shell.css';
 import './auth/login.css';
 import { initLoginPage } from './auth/login';
 import { initAmeiButtons } from './favourites/amei-buttons';
+// Registers the notification entry points (and the plan-purchase record) with the shell.
+import './notifications';
 import { plataforma } from './platform';
 import { chamarGancho, registrarGanchos } from './shell/ganchos';
 import {
