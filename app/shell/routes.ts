@@ -109,6 +109,7 @@ const definicoes: DefinicaoRota[] = [
   {
     path: '/carrinho/',
     template: () => import('../pages/partials/carrinho.page.html?raw'),
+    tela: () => import('../checkout/carrinho'),
     guarda: true,
     transicao: 'f7-push',
     beforeIn: esconderBarra,
