@@ -9,7 +9,7 @@ import { chamarGancho, registrarGanchos } from '../shell/ganchos';
 import { mostrarBarra } from '../shell/navegacao';
 import type { PaginaF7, Tela } from '../shell/tela';
 import { initFiltrosCategorias, initSearchPesquisa } from './busca';
-import { carregarDadosIndex } from './catalogo';
+import { carregarDadosIndex, mostrarSkeletonsCatalogo } from './catalogo';
 import {
   aplicarMidiaNaIndex,
   iniciarCarrosseisIndex,
@@ -75,9 +75,10 @@ export function iniciarHome(raiz: HTMLElement): void {
   const container = raiz.querySelector('.video-slider-container');
   if (container) setupVideoSliderScrollObserver(container);
   ligarLinkCurso(raiz);
+  mostrarSkeletonsCatalogo(raiz);
   void carregarDadosIndex(raiz);
   setTimeout(atualizarNomeClienteIndex, 50);
-  void aplicarMidiaNaIndex(raiz, () => iniciarCarrosseisIndex(raiz));
+  void aplicarMidiaNaIndex(raiz, () => void iniciarCarrosseisIndex(raiz));
 }
 
 export function aoMostrarHome(raiz: HTMLElement): void {

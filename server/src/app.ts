@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -72,7 +73,14 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: MSG_NAO_ENCONTRADO }));
 
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
-  app.register(fastifyStatic, { root: PASTA_MIDIA, prefix: '/media/', dotfiles: 'deny', index: false });
+  // Pictures and videos seen once must still show without signal: kept a week, then revalidated.
+  app.register(fastifyStatic, {
+    root: PASTA_MIDIA,
+    prefix: '/media/',
+    dotfiles: 'deny',
+    index: false,
+    maxAge: '7d',
+  });
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   app.register(fastifyStatic, {
     root: config.uploadsDir,
@@ -88,6 +96,11 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
       dotfiles: 'deny',
       index: ['index.html'],
       decorateReply: false,
+      // Built files carry their content's hash in their name; documents are always revalidated.
+      setHeaders(reply, caminho) {
+        const ehAsset = caminho.startsWith(path.join(config.appDir, 'assets') + path.sep);
+        reply.header('Cache-Control', ehAsset ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   }
 
