@@ -1,11 +1,13 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { paletaMaterialPrecalculada } from './build/paleta-material';
 
 const raiz = resolve(import.meta.dirname, 'app');
 const documentos = ['index', 'login', 'asstecnica', 'carrinho', 'detalhes', 'favoritos', 'meuperfil', 'seguro'];
 
 export default defineConfig({
   root: raiz,
+  plugins: [paletaMaterialPrecalculada()],
   base: './',
   envDir: import.meta.dirname,
   build: {
