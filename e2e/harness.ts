@@ -35,6 +35,7 @@ export async function iniciarServidor(env: Record<string, string> = {}): Promise
       DATABASE_FILE: join(pasta, 'quendo.db'),
       UPLOADS_DIR: join(pasta, 'uploads'),
       APP_DIR: join(RAIZ, 'dist'),
+      MAILBOX_DIR: join(pasta, 'caixa'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { rotasPerfil } from './auth/perfil-routes';
+import { rotasRecuperacao } from './auth/recuperacao-routes';
 import { criarRequireAuth } from './auth/require-auth';
 import { rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
@@ -10,6 +12,8 @@ import { type Config, PASTA_MIDIA } from './config';
 import { type Contexto, criarRepositorios } from './contexto';
 import type { Banco } from './db/connection';
 import { MSG_NAO_ENCONTRADO, registrarTratamentoDeErros } from './http/erros';
+import { type Correio, criarCorreio } from './mail/correio';
+import { rotasConfigPublica } from './public-config/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +31,8 @@ export interface OpcoesApp {
   agora?: () => number;
   /** Password-hash cost; only tests lower it. */
   scrypt?: ParametrosScrypt;
+  /** Outgoing mail; by default the one the settings describe. */
+  correio?: Correio;
 }
 
 function opcoesDeLog(ligado: boolean): FastifyServerOptions['logger'] {
@@ -67,7 +73,10 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   });
 
   rotasAuth(app, ctx);
+  rotasPerfil(app, ctx);
+  rotasRecuperacao(app, ctx, opcoes.correio ?? criarCorreio(config));
   rotasCatalogo(app, ctx);
+  rotasConfigPublica(app, ctx);
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: MSG_NAO_ENCONTRADO }));
 

@@ -3,6 +3,7 @@ import type { Config } from './config';
 import type { Banco } from './db/connection';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
 import { criarRepositorioMidia } from './db/repositories/midia';
+import { criarRepositorioRecuperacao } from './db/repositories/recuperacao';
 import { criarRepositorioSessoes } from './db/repositories/sessoes';
 import { criarRepositorioUsuarios } from './db/repositories/usuarios';
 
@@ -21,5 +22,6 @@ export function criarRepositorios(db: Banco) {
     sessoes: criarRepositorioSessoes(db),
     catalogo: criarRepositorioCatalogo(db),
     midia: criarRepositorioMidia(db),
+    recuperacao: criarRepositorioRecuperacao(db),
   };
 }

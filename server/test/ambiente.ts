@@ -35,6 +35,7 @@ export async function criarAmbiente(
     DATABASE_FILE: path.join(dir, 'quendo.db'),
     UPLOADS_DIR: path.join(dir, 'uploads'),
     APP_DIR: path.join(dir, 'dist'),
+    MAILBOX_DIR: path.join(dir, 'caixa'),
     NODE_ENV: 'test',
     ...env,
   });

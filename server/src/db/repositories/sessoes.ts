@@ -21,6 +21,10 @@ export function criarRepositorioSessoes(db: Banco) {
     remover(tokenHash: string): void {
       remover.run(tokenHash);
     },
+    /** Ends every session of an account (after a password reset). */
+    removerDoUsuario(usuarioId: number): number {
+      return db.prepare('DELETE FROM sessoes WHERE usuario_id = ?').run(usuarioId).changes;
+    },
     removerExpiradas(agora: number): number {
       return expiradas.run(agora).changes;
     },

@@ -107,6 +107,16 @@ export function criarRepositorioUsuarios(db: Banco) {
     gravarPerfil(usuarioId: number, perfil: Partial<Perfil>): void {
       gravarPerfil.run({ usuarioId, ...PERFIL_VAZIO, ...perfil });
     },
+    atualizarSenha(usuarioId: number, senhaHash: string): void {
+      db.prepare('UPDATE usuarios SET senha_hash = ? WHERE id = ?').run(senhaHash, usuarioId);
+    },
+    /** The name and the whole profile row of an account, together. */
+    atualizarConta(usuarioId: number, dados: { nome: string; perfil: Perfil }): void {
+      db.transaction(() => {
+        db.prepare('UPDATE usuarios SET nome = ? WHERE id = ?').run(dados.nome, usuarioId);
+        gravarPerfil.run({ usuarioId, ...PERFIL_VAZIO, ...dados.perfil });
+      })();
+    },
     /** A new account and its profile, together or not at all. Throws on an e-mail already taken. */
     criarComPerfil(
       dados: { email: string; nome: string; senhaHash: string; agora: number },
