@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
 import { definirApiConfig } from '../shell/api-config';
 import { redefinirSessao, ultimaValidacaoSessaoOk } from '../shell/sessao';
+import { perfilCompleto } from '../state/perfil-cliente';
 import { formatarCepDigitando, initLoginPage, mensagemFalhaRegistro, validarNovaSenha, validarRegistro } from './login';
-import { perfilCompleto } from './perfil-cliente';
 
 const MARCACAO = readFileSync(join(import.meta.dirname, '..', 'login.html'), 'utf8');
 let store: ReturnType<typeof criarArmazenamentoMemoria>;
