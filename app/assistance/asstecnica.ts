@@ -108,6 +108,7 @@ export async function initAssistenciaTecnicaPage(pagina?: HTMLElement | null): P
     },
     { signal: controle.signal },
   );
+  botao.removeAttribute('aria-disabled');
 }
 
 export const tela: Tela = {
