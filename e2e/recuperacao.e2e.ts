@@ -101,7 +101,8 @@ describe('password recovery', () => {
     await p.fill('#reset-email', CONTA_DEMO.email);
     await p.click('#btn-enviar-codigo-reset');
     await p.waitForFunction(
-      () => document.getElementById('reset-msg')?.textContent === 'Erro de conexão. Verifique se o backend está rodando.',
+      () =>
+        document.getElementById('reset-msg')?.textContent === 'Erro de conexão. Verifique se o backend está rodando.',
     );
     expect(await p.inputValue('#reset-email')).toBe(CONTA_DEMO.email);
   });

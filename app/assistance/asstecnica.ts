@@ -5,6 +5,7 @@
  */
 import { plataforma } from '../platform';
 import { getApiBaseUrl } from '../shell/api-config';
+import { obterApp } from '../shell/globais';
 import { requisitar } from '../shell/http';
 import type { PaginaF7, Tela } from '../shell/tela';
 import { alerta } from '../ui/avisos';
@@ -73,7 +74,8 @@ function enviar(escopo: ParentNode): void {
   const mensagem = campo?.value.trim() || MENSAGEM_PADRAO;
   const numero = assistenciaWhatsappNumero || padrao;
   if (numero.length < MINIMO_DIGITOS_WHATSAPP) {
-    alerta(MSG_NUMERO_INDISPONIVEL);
+    if (obterApp()) alerta(MSG_NUMERO_INDISPONIVEL);
+    else globalThis.alert?.('Número de contato indisponível.');
     return;
   }
   // Opened within the tap, so the web view keeps its permission to open a window.

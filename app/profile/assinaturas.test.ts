@@ -141,7 +141,9 @@ describe('rendering', () => {
   it('product list: names with markup stay text; unreadable storage shows the empty text', () => {
     store.setItem(
       'historicoComprasProdutos',
-      JSON.stringify([{ data: AGORA, itens: [{ nome: '<img src=x onerror=alert(1)>', quantidade: 1, total: 5 }], frete: 0, total: 5 }]),
+      JSON.stringify([
+        { data: AGORA, itens: [{ nome: '<img src=x onerror=alert(1)>', quantidade: 1, total: 5 }], frete: 0, total: 5 },
+      ]),
     );
     renderHistoricoProdutosPerfil();
     const lista = document.getElementById('lista-compras-produtos') as HTMLElement;
@@ -164,11 +166,23 @@ describe('rendering', () => {
   it('a backend list of one cancelled subscription hides the phone purchases', async () => {
     store.setItem('authToken', 'tok');
     store.setItem('comprasPlanos', JSON.stringify([compra()]));
-    const f = vi.fn(async () => new Response(JSON.stringify({ assinaturas: [{ id: 1, itens: [], criadoEm: '2026-01-01T00:00:00Z', status: 'cancelado' }] })));
+    const f = vi.fn(
+      async () =>
+        new Response(
+          JSON.stringify({
+            assinaturas: [{ id: 1, itens: [], criadoEm: '2026-01-01T00:00:00Z', status: 'cancelado' }],
+          }),
+        ),
+    );
     vi.stubGlobal('fetch', f);
     await renderAssinaturasNoSheet(document, () => AGORA);
-    expect(f).toHaveBeenCalledWith('https://b.dev/api/auth/assinaturas/planos', expect.objectContaining({ headers: expect.objectContaining({ Authorization: 'Bearer tok' }) }));
-    expect(document.getElementById('sheet-lista-assinaturas')?.textContent).toBe('Nenhum plano ou assinatura registrada.');
+    expect(f).toHaveBeenCalledWith(
+      'https://b.dev/api/auth/assinaturas/planos',
+      expect.objectContaining({ headers: expect.objectContaining({ Authorization: 'Bearer tok' }) }),
+    );
+    expect(document.getElementById('sheet-lista-assinaturas')?.textContent).toBe(
+      'Nenhum plano ou assinatura registrada.',
+    );
   });
 
   it.each([
@@ -182,10 +196,13 @@ describe('rendering', () => {
     const espera = new Promise<void>((r) => {
       soltar = r;
     });
-    vi.stubGlobal('fetch', vi.fn(async () => {
-      await espera;
-      return resposta();
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        await espera;
+        return resposta();
+      }),
+    );
     const feito = renderAssinaturasNoSheet(document, () => AGORA);
     expect(document.getElementById('sheet-lista-assinaturas')?.textContent).toBe('Carregando…');
     soltar();

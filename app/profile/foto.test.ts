@@ -21,7 +21,11 @@ describe('JPEG quality steps', () => {
 
   it('stops at the first quality whose data URL fits', () => {
     const r = codificarComQualidades(
-      tamanhoPorQualidade({ '0.8': LIMITE_DATA_URL_FOTO + 1, '0.7': LIMITE_DATA_URL_FOTO + 1, '0.6': LIMITE_DATA_URL_FOTO }),
+      tamanhoPorQualidade({
+        '0.8': LIMITE_DATA_URL_FOTO + 1,
+        '0.7': LIMITE_DATA_URL_FOTO + 1,
+        '0.6': LIMITE_DATA_URL_FOTO,
+      }),
     );
     expect(r.qualidades).toEqual([0.8, 0.7, 0.6]);
     expect(r.dataUrl).toHaveLength(LIMITE_DATA_URL_FOTO);
