@@ -220,7 +220,9 @@ describe('side menu and sign-out', () => {
     abrirMenuLateralPerfil();
     fecharMenuLateralPerfil();
     abrirMenuLateralPerfil();
-    expect(f.mock.calls.filter((c) => String(c[0]).endsWith('/api/auth/assinaturas/planos'))).toHaveLength(2);
+    expect(
+      (f.mock.calls as unknown as string[][]).filter((c) => String(c[0]).endsWith('/api/auth/assinaturas/planos')),
+    ).toHaveLength(2);
   });
 
   it('a shortcut closes the menu before navigating', () => {
