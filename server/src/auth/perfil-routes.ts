@@ -1,13 +1,11 @@
 /**
- * The signed-in customer's own account: PUT /api/auth/perfil changes it,
- * POST /api/auth/logout ends the session the request came with. Both act on
- * the account of the token only; no body can name another customer.
+ * The signed-in customer's own account: PUT /api/auth/perfil changes it. It
+ * acts on the account of the token only; no body can name another customer.
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Contexto } from '../contexto';
 import { validarCorpo } from '../http/erros';
-import { hashToken } from './tokens';
 
 /** A shrunk photo is far below this; the limit keeps a stored profile small. */
 export const TAMANHO_MAXIMO_FOTO = 150_000;
@@ -154,13 +152,8 @@ function primeiraMensagem(corpo: unknown): string {
   return primeira && primeira.path.length > 0 ? primeira.message : MSG_PERFIL_INVALIDO;
 }
 
-function tokenDoCabecalho(cabecalho: unknown): string | null {
-  const m = typeof cabecalho === 'string' ? /^Bearer[ \t]+(\S+)/.exec(cabecalho) : null;
-  return m ? m[1] : null;
-}
-
 export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
-  const { usuarios, sessoes } = ctx.repos;
+  const { usuarios } = ctx.repos;
 
   app.put(
     '/api/auth/perfil',
@@ -186,10 +179,4 @@ export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
       return { id: conta.id, nome, email: conta.email, perfil: await usuarios.perfil(conta.id) };
     },
   );
-
-  app.post('/api/auth/logout', { preHandler: app.requireAuth }, async (request) => {
-    const token = tokenDoCabecalho(request.headers.authorization);
-    if (token) await sessoes.remover(hashToken(token));
-    return { ok: true };
-  });
 }

@@ -15,7 +15,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Contexto } from '../contexto';
 import { validarCorpo } from '../http/erros';
-import { criarLimitador } from '../http/limite';
 import type { Correio } from '../mail/correio';
 import { emailRecuperacao } from './email-recuperacao';
 import { MSG_MUITAS_TENTATIVAS } from './routes';
@@ -67,9 +66,9 @@ export function rotasRecuperacao(app: FastifyInstance, ctx: Contexto, correio: C
   const { usuarios, sessoes, recuperacao } = ctx.repos;
   const custo = custoCodigo(ctx.scrypt);
   // Keyed by the e-mail whether or not it has an account, so the limit itself tells nothing.
-  const pedidosPorEmail = criarLimitador({ max: 3, janelaMs: 15 * 60 * 1000, agora: ctx.agora });
-  const pedidosPorIp = criarLimitador({ max: 10, janelaMs: 60 * 60 * 1000, agora: ctx.agora });
-  const confirmacoesPorIp = criarLimitador({ max: 30, janelaMs: 15 * 60 * 1000, agora: ctx.agora });
+  const pedidosPorEmail = ctx.limitador({ nome: 'recuperacao-email', max: 3, janelaMs: 15 * 60 * 1000 });
+  const pedidosPorIp = ctx.limitador({ nome: 'recuperacao-ip', max: 10, janelaMs: 60 * 60 * 1000 });
+  const confirmacoesPorIp = ctx.limitador({ nome: 'recuperacao-confirmacao-ip', max: 30, janelaMs: 15 * 60 * 1000 });
 
   let hashFicticio: Promise<string> | undefined;
   const obterHashFicticio = () => {
@@ -86,7 +85,7 @@ export function rotasRecuperacao(app: FastifyInstance, ctx: Contexto, correio: C
     const corpo = validarCorpo(esquemaSolicitar, request.body, reply, MSG_EMAIL_INVALIDO);
     if (!corpo) return reply;
     if (correio.modo === 'indisponivel') return reply.code(503).send({ error: MSG_CORREIO_INDISPONIVEL });
-    if (!pedidosPorIp.registrar(request.ip) || !pedidosPorEmail.registrar(corpo.email)) {
+    if (!(await pedidosPorIp.registrar(request.ip)) || !(await pedidosPorEmail.registrar(corpo.email))) {
       return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
     }
 
@@ -116,7 +115,7 @@ export function rotasRecuperacao(app: FastifyInstance, ctx: Contexto, correio: C
   app.post('/api/auth/esqueci-senha/confirmar-codigo', { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const corpo = validarCorpo(esquemaConfirmar, request.body, reply, MSG_CONFIRMACAO_INVALIDA);
     if (!corpo) return reply;
-    if (!confirmacoesPorIp.registrar(request.ip)) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
+    if (!(await confirmacoesPorIp.registrar(request.ip))) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
 
     const agora = ctx.agora();
     const usuario = await usuarios.buscarPorEmail(corpo.email);

@@ -1,4 +1,4 @@
-import type { Banco } from '../connection';
+import type { Consultas } from '../connection';
 
 export interface CodigoAtivo {
   id: number;
@@ -6,47 +6,63 @@ export interface CodigoAtivo {
   tentativas: number;
 }
 
-export function criarRepositorioRecuperacao(db: Banco) {
+export function criarRepositorioRecuperacao(db: Consultas) {
   return {
-    /** Stores a new code for the account, dropping every earlier one. */
-    substituir(usuarioId: number, codigoHash: string, agora: number, expiraEm: number): void {
-      db.transaction(() => {
-        db.prepare('DELETE FROM codigos_recuperacao WHERE usuario_id = ?').run(usuarioId);
-        db.prepare(
-          'INSERT INTO codigos_recuperacao (usuario_id, codigo_hash, criado_em, expira_em) VALUES (?, ?, ?, ?)',
-        ).run(usuarioId, codigoHash, agora, expiraEm);
-      })();
+    /** Stores a new code for the account, dropping every earlier one: only the latest e-mail works. */
+    async substituir(usuarioId: number, codigoHash: string, agora: number, expiraEm: number): Promise<void> {
+      if (!db.isTransaction) {
+        await db
+          .transaction()
+          .execute((trx) => criarRepositorioRecuperacao(trx).substituir(usuarioId, codigoHash, agora, expiraEm));
+        return;
+      }
+      await db.deleteFrom('codigos_recuperacao').where('usuario_id', '=', usuarioId).execute();
+      await db
+        .insertInto('codigos_recuperacao')
+        .values({ usuario_id: usuarioId, codigo_hash: codigoHash, criado_em: agora, expira_em: expiraEm })
+        .execute();
     },
     /** The account's latest code that is neither used nor expired at `agora`. */
-    ativo(usuarioId: number, agora: number): CodigoAtivo | undefined {
-      const l = db
-        .prepare<[number, number], { id: number; codigo_hash: string; tentativas: number }>(
-          `SELECT id, codigo_hash, tentativas FROM codigos_recuperacao
-            WHERE usuario_id = ? AND usado_em IS NULL AND expira_em > ?
-            ORDER BY id DESC LIMIT 1`,
-        )
-        .get(usuarioId, agora);
-      return l ? { id: l.id, codigoHash: l.codigo_hash, tentativas: l.tentativas } : undefined;
+    async ativo(usuarioId: number, agora: number): Promise<CodigoAtivo | undefined> {
+      const l = await db
+        .selectFrom('codigos_recuperacao')
+        .select(['id', 'codigo_hash', 'tentativas'])
+        .where('usuario_id', '=', usuarioId)
+        .where('usado_em', 'is', null)
+        .where('expira_em', '>', agora)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      return l ? { id: Number(l.id), codigoHash: l.codigo_hash, tentativas: Number(l.tentativas) } : undefined;
     },
-    /** Counts one try while fewer than `max` were made; the new count, or undefined when none was left. */
-    contarTentativa(id: number, max: number): number | undefined {
-      const l = db
-        .prepare<[number, number], { tentativas: number }>(
-          `UPDATE codigos_recuperacao SET tentativas = tentativas + 1
-            WHERE id = ? AND tentativas < ? AND usado_em IS NULL RETURNING tentativas`,
-        )
-        .get(id, max);
-      return l?.tentativas;
+    /**
+     * Counts one try, in one statement, while fewer than `max` were made: the new count, or
+     * undefined when no try was left (parallel guesses cannot pass the limit).
+     */
+    async contarTentativa(id: number, max: number): Promise<number | undefined> {
+      const l = await db
+        .updateTable('codigos_recuperacao')
+        .set((eb) => ({ tentativas: eb('tentativas', '+', 1) }))
+        .where('id', '=', id)
+        .where('tentativas', '<', max)
+        .where('usado_em', 'is', null)
+        .returning('tentativas')
+        .executeTakeFirst();
+      return l ? Number(l.tentativas) : undefined;
     },
     /** Marks the code used; false when another request used it first. */
-    consumir(id: number, agora: number): boolean {
-      return (
-        db.prepare('UPDATE codigos_recuperacao SET usado_em = ? WHERE id = ? AND usado_em IS NULL').run(agora, id)
-          .changes === 1
-      );
+    async consumir(id: number, agora: number): Promise<boolean> {
+      const r = await db
+        .updateTable('codigos_recuperacao')
+        .set({ usado_em: agora })
+        .where('id', '=', id)
+        .where('usado_em', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
     },
-    removerDoUsuario(usuarioId: number): void {
-      db.prepare('DELETE FROM codigos_recuperacao WHERE usuario_id = ?').run(usuarioId);
+    async removerDoUsuario(usuarioId: number): Promise<void> {
+      await db.deleteFrom('codigos_recuperacao').where('usuario_id', '=', usuarioId).execute();
     },
   };
 }
+
+export type RepositorioRecuperacao = ReturnType<typeof criarRepositorioRecuperacao>;
