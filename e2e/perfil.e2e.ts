@@ -245,6 +245,27 @@ describe('the side menu', () => {
     expect(await p.locator('.perfil-menu-lateral-aberto').count()).toBe(0);
   });
 
+  it('a pull-to-refresh starts the screen again with one working menu', async () => {
+    const p = await abrirPerfil({ comprasPlanos: JSON.stringify(compras) });
+    await p.evaluate(() => {
+      const w = window as unknown as { app: { ptr: { refresh(el: Element | null): void } }; __velha?: Element | null };
+      w.__velha = document.querySelector('.page-current[data-name="meuperfil"]');
+      w.app.ptr.refresh(document.querySelector('.page-current[data-name="meuperfil"] .ptr-content'));
+    });
+    // A new page took the old one's place.
+    await p.waitForFunction(() => {
+      const atual = document.querySelector('.page-current[data-name="meuperfil"]');
+      return !!atual && atual !== (window as unknown as { __velha?: Element }).__velha;
+    });
+    await p.waitForFunction(() => document.querySelectorAll('.page[data-name="meuperfil"]').length === 1);
+    await p.waitForFunction(() => !document.querySelector('.ptr-refreshing'));
+    await abrirMenu(p);
+    expect(await p.locator('.perfil-menu-lateral').count()).toBe(1);
+    expect(await p.locator('#sheet-lista-assinaturas .perfil-assinatura-card').count()).toBe(2);
+    await p.keyboard.press('Escape');
+    await p.waitForFunction(() => !document.querySelector('.perfil-menu-lateral.panel-in'));
+  });
+
   it('looks right in dark mode', async () => {
     const p = await abrirPerfil({ comprasPlanos: JSON.stringify(compras) }, { colorScheme: 'dark' });
     expect(await p.evaluate(() => document.body.classList.contains('dark-mode'))).toBe(true);
