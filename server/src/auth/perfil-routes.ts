@@ -161,13 +161,20 @@ export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
     async (request, reply) => {
       const conta = request.usuario;
       if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
+      const atual = await usuarios.perfil(conta.id);
       const { validar, limpar } = separar(request.body);
+      // A field sent back as stored is no change: older data that today's rules would refuse
+      // must not block an unrelated change such as a new photo.
+      if (validar && typeof validar === 'object' && !Array.isArray(validar)) {
+        const v = validar as Record<string, unknown>;
+        for (const campo of CAMPOS_PERFIL) if (v[campo] !== undefined && v[campo] === atual[campo]) delete v[campo];
+        if (v.nome === conta.nome) delete v.nome;
+      }
       const corpo = validarCorpo(esquemaPerfil, validar, reply, primeiraMensagem(validar));
       if (!corpo) return reply;
       if (corpo.email !== undefined && corpo.email !== conta.email.toLowerCase()) {
         return reply.code(400).send({ error: MSG_EMAIL_FIXO });
       }
-      const atual = await usuarios.perfil(conta.id);
       const novo = { ...atual } as Record<string, unknown>;
       for (const campo of CAMPOS_PERFIL) {
         const v = (corpo as Record<string, unknown>)[campo];

@@ -80,6 +80,17 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
       expect((await put(token, { foto: '' })).json().perfil.foto).toBeNull();
     });
 
+    it("takes back unchanged what it sent earlier, even where today's rules would refuse it", async () => {
+      const token = await entrar();
+      const id = (await me(token)).json().id;
+      await amb.app.contexto.repos.usuarios.gravarPerfil(id, { telefone: 'ramal 12', cidade: 'São Paulo' });
+      const antes = (await me(token)).json();
+      const r = await put(token, { ...antes.perfil, nome: antes.nome, email: antes.email, foto: JPEG_PEQUENO });
+      expect(r.statusCode).toBe(200);
+      expect(r.json().perfil).toMatchObject({ telefone: 'ramal 12', foto: JPEG_PEQUENO });
+      expect((await put(token, { telefone: 'ramal 13' })).json()).toEqual({ error: 'Informe um telefone com DDD.' });
+    });
+
     it('stores markup as the text it is', async () => {
       const token = await entrar();
       const nome = '<img src=x onerror=alert(1)> Mariana';
