@@ -133,6 +133,24 @@ function criarPainelF7(m: Omit<Menu, 'f7'>): PainelF7 | null {
   return painel;
 }
 
+/** A modal menu keeps the keyboard inside it: Tab past the last control comes back to the first. */
+function manterFocoNoMenu(e: KeyboardEvent): void {
+  const painel = menuDe(paginaPerfil())?.painel;
+  if (!painel) return;
+  const focaveis = [...painel.querySelectorAll<HTMLElement>('a[href], button:not([disabled])')];
+  const primeiro = focaveis[0];
+  const ultimo = focaveis[focaveis.length - 1];
+  if (!primeiro || !ultimo) return;
+  const ativo = document.activeElement;
+  if (e.shiftKey && (ativo === primeiro || !painel.contains(ativo))) {
+    e.preventDefault();
+    ultimo.focus();
+  } else if (!e.shiftKey && (ativo === ultimo || !painel.contains(ativo))) {
+    e.preventDefault();
+    primeiro.focus();
+  }
+}
+
 let escapeLigado = false;
 
 /** Binds the menu's controls of a profile page; running it again keeps one handler per control. */
@@ -178,9 +196,13 @@ export function initMenuLateralPerfil(pagina: HTMLElement | null = paginaPerfil(
   if (!escapeLigado) {
     escapeLigado = true;
     document.addEventListener('keydown', (e) => {
-      if (e.key !== 'Escape' || !menuLateralAberto()) return;
-      e.preventDefault();
-      fecharMenuLateralPerfil();
+      if (!menuLateralAberto()) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        fecharMenuLateralPerfil();
+      } else if (e.key === 'Tab') {
+        manterFocoNoMenu(e);
+      }
     });
   }
 }

@@ -213,6 +213,23 @@ describe('side menu and sign-out', () => {
     fecharMenuLateralPerfil();
   });
 
+  it('keeps the keyboard inside the open menu', () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}')),
+    );
+    initMenuLateralPerfil(pagina());
+    abrirMenuLateralPerfil();
+    const sair = pagina().querySelector('#btnSair') as HTMLElement;
+    const fechar = pagina().querySelector('.sheet-perfil-fechar') as HTMLElement;
+    sair.focus();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', cancelable: true }));
+    expect(document.activeElement).toBe(fechar);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, cancelable: true }));
+    expect(document.activeElement).toBe(sair);
+    fecharMenuLateralPerfil();
+  });
+
   it('each opening asks the backend for the subscriptions again', () => {
     const f = vi.fn(async () => new Response('{"assinaturas":[]}'));
     vi.stubGlobal('fetch', f);
