@@ -4,6 +4,7 @@
  */
 
 import Dialog from 'framework7/components/dialog';
+import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Toast from 'framework7/components/toast';
@@ -13,6 +14,7 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/pull-to-refresh/css';
+import 'framework7/components/panel/css';
 import './ui/tema.css';
 import './ui/icones.css';
 import './shell/shell.css';
@@ -45,7 +47,8 @@ import {
 } from './shell/sessao';
 import { initTemaSistema } from './shell/tema-sistema';
 
-Framework7.use([Dialog, Toast, PullToRefresh, Preloader]);
+// The lite build installs no panel support: without the module a panel and its swipe setting do nothing.
+Framework7.use([Dialog, Toast, PullToRefresh, Preloader, Panel]);
 
 const servicos = plataforma();
 

@@ -3,11 +3,12 @@
  * category buttons and the home media. The route's guard, the bottom bar
  * and the forced session check at init are the shell's.
  */
-import { lerPerfilCliente } from '../auth/perfil-cliente';
+
 import { contarLinhasCarrinho } from '../checkout/carrinho-store';
 import { chamarGancho, registrarGanchos } from '../shell/ganchos';
 import { mostrarBarra } from '../shell/navegacao';
 import type { PaginaF7, Tela } from '../shell/tela';
+import { lerPerfilCliente } from '../state/perfil-cliente';
 import { initFiltrosCategorias, initSearchPesquisa } from './busca';
 import { carregarDadosIndex, mostrarSkeletonsCatalogo } from './catalogo';
 import {

@@ -57,12 +57,14 @@ const definicoes: DefinicaoRota[] = [
   {
     path: '/asstecnica/',
     template: () => import('../pages/partials/asstecnica.page.html?raw'),
+    tela: () => import('../assistance/asstecnica'),
     guarda: true,
     transicao: false,
   },
   {
     path: '/meuperfil/',
     template: () => import('../pages/partials/meuperfil.page.html?raw'),
+    tela: () => import('../profile/meuperfil'),
     guarda: true,
     transicao: false,
     afterIn: () => chamarGancho('atualizarBadgeFavoritos'),

@@ -3,6 +3,8 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { rotasPerfil } from './auth/perfil-routes';
+import { rotasRecuperacao } from './auth/recuperacao-routes';
 import { criarRequireAuth } from './auth/require-auth';
 import { rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
@@ -12,6 +14,8 @@ import { type Contexto, criarContexto } from './contexto';
 import type { Banco } from './db/connection';
 import { MSG_NAO_ENCONTRADO, registrarTratamentoDeErros } from './http/erros';
 import { rotasSaude } from './http/saude';
+import { type Correio, criarCorreio } from './mail/correio';
+import { rotasConfigPublica } from './public-config/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +34,8 @@ export interface OpcoesApp {
   agora?: () => number;
   /** Password-hash cost; only tests lower it. */
   scrypt?: ParametrosScrypt;
+  /** Outgoing mail; by default the one the settings describe. */
+  correio?: Correio;
   /** False while the server is shutting down, so /ready sends the load balancer elsewhere. */
   aceitando?: () => boolean;
 }
@@ -72,7 +78,10 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
 
   rotasSaude(app, ctx, opcoes.aceitando ?? (() => true));
   rotasAuth(app, ctx);
+  rotasPerfil(app, ctx);
+  rotasRecuperacao(app, ctx, opcoes.correio ?? criarCorreio(config));
   rotasCatalogo(app, ctx);
+  rotasConfigPublica(app, ctx);
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: MSG_NAO_ENCONTRADO }));
 

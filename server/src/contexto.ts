@@ -4,6 +4,7 @@ import type { Banco, Consultas, Motor } from './db/connection';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
 import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMidia } from './db/repositories/midia';
+import { criarRepositorioRecuperacao } from './db/repositories/recuperacao';
 import { criarRepositorioSessoes } from './db/repositories/sessoes';
 import { criarRepositorioUsuarios } from './db/repositories/usuarios';
 import { criarLimitador, type Limitador, type RegraLimite } from './http/limite';
@@ -28,6 +29,7 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     sessoes: criarRepositorioSessoes(db),
     catalogo: criarRepositorioCatalogo(db, motor),
     midia: criarRepositorioMidia(db),
+    recuperacao: criarRepositorioRecuperacao(db),
     limites: criarRepositorioLimites(db),
   };
 }

@@ -83,6 +83,17 @@ export interface TabelaLimites {
   fim: number;
 }
 
+/** A password-recovery code: a salted hash, valid until `expira_em`, used once. */
+export interface TabelaCodigosRecuperacao {
+  id: Generated<number>;
+  usuario_id: number;
+  codigo_hash: string;
+  criado_em: number;
+  expira_em: number;
+  tentativas: Generated<number>;
+  usado_em: number | null;
+}
+
 export interface Tabelas {
   schema_migrations: TabelaMigracoes;
   usuarios: TabelaUsuarios;
@@ -92,4 +103,5 @@ export interface Tabelas {
   produtos: TabelaCatalogo;
   midia: TabelaMidia;
   limites: TabelaLimites;
+  codigos_recuperacao: TabelaCodigosRecuperacao;
 }
