@@ -36,9 +36,10 @@ import {
 } from './shell/globais';
 import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
 import { bindGlobalPullToRefresh } from './shell/ptr';
-import { rotas } from './shell/routes';
+import { preCarregarRota, rotas } from './shell/routes';
 import {
   configurarSessao,
+  lerToken,
   limparSessaoApp,
   obterUrlInicial,
   tratarFicouOffline,
@@ -73,6 +74,9 @@ function navegarParaLogin(): void {
 }
 
 configurarSessao({ estaOnline: () => servicos.rede.estaOnline(), navegarParaLogin });
+
+// With a stored session the home screen is the likely first one: its code starts loading now.
+if (lerToken()) preCarregarRota('/index/');
 
 function removerSplash(): void {
   const splash = document.getElementById('splash-inicial');

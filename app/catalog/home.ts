@@ -10,9 +10,10 @@ import { mostrarBarra } from '../shell/navegacao';
 import type { PaginaF7, Tela } from '../shell/tela';
 import { lerPerfilCliente } from '../state/perfil-cliente';
 import { initFiltrosCategorias, initSearchPesquisa } from './busca';
-import { carregarDadosIndex, mostrarSkeletonsCatalogo } from './catalogo';
+import { carregarDadosIndex, mostrarSkeletonsCatalogo, preCarregarCatalogo } from './catalogo';
 import {
   aplicarMidiaNaIndex,
+  fetchMidia,
   iniciarCarrosseisIndex,
   pausarEMutarTodosVideosPropaganda,
   setupVideoSliderScrollObserver,
@@ -105,6 +106,10 @@ export const tela: Tela = {
 };
 
 registrarGanchos({ atualizarNomeClienteIndex });
+
+// The home screen's data is asked for as soon as its code is here, while the screen itself is still being built.
+preCarregarCatalogo();
+void fetchMidia();
 
 // Start-up of the home logic, once per run (this module loads with the first visit).
 setTimeout(atualizarBadgeCarrinho, 300);

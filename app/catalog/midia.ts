@@ -91,9 +91,11 @@ export function normalizarMidia(bruto: unknown): RegistroMidia {
 
 /** The last media record received; kept for the run, dropped by pull-to-refresh. */
 let __midiaCache: unknown = null;
+let __midiaEmCurso: Promise<unknown> | null = null;
 
 export function limparCacheMidia(): void {
   __midiaCache = null;
+  __midiaEmCurso = null;
 }
 
 /** For tests. */
@@ -106,10 +108,14 @@ export async function fetchMidia(): Promise<RegistroMidia> {
   if (__midiaCache !== null) return normalizarMidia(__midiaCache);
   const base = getApiBaseUrl();
   if (!base) return midiaVazia();
-  const r = await requisitar<unknown>(`${base}/midia`);
-  if (!r.ok) return midiaVazia();
-  __midiaCache = r.data;
-  return normalizarMidia(r.data);
+  // Screens asking while the record is on its way share that one request.
+  __midiaEmCurso ??= requisitar<unknown>(`${base}/midia`).then((r) => {
+    __midiaEmCurso = null;
+    if (r.ok) __midiaCache = r.data;
+    return r.ok ? r.data : null;
+  });
+  const dados = await __midiaEmCurso;
+  return dados === null ? midiaVazia() : normalizarMidia(dados);
 }
 
 export function resolverUrlMidia(caminho: string): string {

@@ -182,3 +182,16 @@ function criarRota(def: DefinicaoRota): Router.RouteParameters {
 }
 
 export const rotas: Router.RouteParameters[] = definicoes.map(criarRota);
+
+/**
+ * Fetches a route's template and screen code ahead of its first visit (the
+ * home screen while the start decision is still asking the backend), so that
+ * entering it does not wait for the network.
+ */
+export function preCarregarRota(path: string): void {
+  const def = definicoes.find((d) => d.path === path);
+  if (!def) return;
+  const falhou = (erro: unknown) => console.error(`Não foi possível adiantar ${path}:`, erro);
+  def.template().catch(falhou);
+  def.tela?.().catch(falhou);
+}
