@@ -44,9 +44,11 @@ describe('validated instance', () => {
       'a constructor that fails with its message',
       CHAVE_TESTE,
       () => {
-        window.MercadoPago = (() => {
-          throw new Error('chave recusada');
-        }) as unknown as NonNullable<Window['MercadoPago']>;
+        window.MercadoPago = class {
+          constructor() {
+            throw new Error('chave recusada');
+          }
+        } as unknown as NonNullable<Window['MercadoPago']>;
       },
       'chave recusada',
     ],
