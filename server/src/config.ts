@@ -51,6 +51,13 @@ const esquema = z.object({
   SEED_PASSWORD: texto('quendo123').pipe(z.string().min(6)),
   SESSION_TTL_DAYS: inteiro('30', 1, 365),
   NODE_ENV: texto('development').pipe(z.enum(['development', 'production', 'test'])),
+  PAYMENT_PROCESSOR: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? undefined : v))
+    .pipe(z.enum(['sandbox', 'mercadopago']).optional()),
+  MERCADOPAGO_ACCESS_TOKEN: texto('').pipe(z.string().regex(/^$|^(TEST|APP_USR)-[\w-]{10,}$/, 'formato inválido')),
 });
 
 export interface Config {
@@ -64,6 +71,9 @@ export interface Config {
   seedPassword: string;
   sessionTtlMs: number;
   production: boolean;
+  /** Which processor charges payments; null answers 503 to every payment. */
+  processadorPagamento: 'sandbox' | 'mercadopago' | null;
+  mercadoPagoAccessToken: string;
 }
 
 export class ConfigInvalida extends Error {}
@@ -76,6 +86,18 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     throw new ConfigInvalida(`Configuração inválida: ${linhas.join('; ')}`);
   }
   const v = r.data;
+  const production = v.NODE_ENV === 'production';
+  // The sandbox approves made-up cards, so it must never serve real customers.
+  if (production && v.PAYMENT_PROCESSOR === 'sandbox') {
+    throw new ConfigInvalida('Configuração inválida: PAYMENT_PROCESSOR: sandbox não é permitido em produção');
+  }
+  if (v.PAYMENT_PROCESSOR === 'mercadopago' && !v.MERCADOPAGO_ACCESS_TOKEN) {
+    throw new ConfigInvalida(
+      'Configuração inválida: MERCADOPAGO_ACCESS_TOKEN: obrigatório com PAYMENT_PROCESSOR=mercadopago',
+    );
+  }
+  const processadorPagamento =
+    v.PAYMENT_PROCESSOR ?? (v.MERCADOPAGO_ACCESS_TOKEN ? 'mercadopago' : production ? null : 'sandbox');
   return {
     port: v.PORT,
     host: v.HOST,
@@ -86,6 +108,8 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     seedEmail: v.SEED_EMAIL,
     seedPassword: v.SEED_PASSWORD,
     sessionTtlMs: v.SESSION_TTL_DAYS * 24 * 60 * 60 * 1000,
-    production: v.NODE_ENV === 'production',
+    production,
+    processadorPagamento,
+    mercadoPagoAccessToken: v.MERCADOPAGO_ACCESS_TOKEN,
   };
 }

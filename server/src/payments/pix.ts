@@ -28,7 +28,8 @@ function ascii(texto: string, max: number): string {
     .replace(/[^A-Za-z0-9 .-]/g, '')
     .toUpperCase()
     .trim()
-    .slice(0, max);
+    .slice(0, max)
+    .trim();
 }
 
 export interface DadosPix {
