@@ -10,6 +10,10 @@ import { type Config, PASTA_MIDIA } from './config';
 import { type Contexto, criarRepositorios } from './contexto';
 import type { Banco } from './db/connection';
 import { MSG_NAO_ENCONTRADO, registrarTratamentoDeErros } from './http/erros';
+import { criarProcessador } from './payments/escolha';
+import type { ProcessadorPagamento } from './payments/processador';
+import { rotasPagamento } from './payments/routes';
+import { rotasAssinaturas } from './subscriptions/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +31,8 @@ export interface OpcoesApp {
   agora?: () => number;
   /** Password-hash cost; only tests lower it. */
   scrypt?: ParametrosScrypt;
+  /** The payment processor; by default the one the settings choose. */
+  processador?: ProcessadorPagamento | null;
 }
 
 function opcoesDeLog(ligado: boolean): FastifyServerOptions['logger'] {
@@ -68,6 +74,14 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
 
   rotasAuth(app, ctx);
   rotasCatalogo(app, ctx);
+  rotasPagamento(app, {
+    pagamentos: ctx.repos.pagamentos,
+    buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
+    processador: opcoes.processador === undefined ? criarProcessador(config) : opcoes.processador,
+    agora: ctx.agora,
+    servirSdkLocal: !config.production,
+  });
+  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: MSG_NAO_ENCONTRADO }));
 

@@ -3,6 +3,7 @@ import type { Config } from './config';
 import type { Banco } from './db/connection';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
 import { criarRepositorioMidia } from './db/repositories/midia';
+import { criarRepositorioAssinaturas, criarRepositorioPagamentos } from './db/repositories/pagamentos';
 import { criarRepositorioSessoes } from './db/repositories/sessoes';
 import { criarRepositorioUsuarios } from './db/repositories/usuarios';
 
@@ -21,5 +22,7 @@ export function criarRepositorios(db: Banco) {
     sessoes: criarRepositorioSessoes(db),
     catalogo: criarRepositorioCatalogo(db),
     midia: criarRepositorioMidia(db),
+    pagamentos: criarRepositorioPagamentos(db),
+    assinaturas: criarRepositorioAssinaturas(db),
   };
 }
