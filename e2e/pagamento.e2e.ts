@@ -15,7 +15,8 @@ const COM_LEMBRETES = existsSync(join(dirname(fileURLToPath(import.meta.url)), '
 
 beforeAll(async () => {
   sessao = await sessaoDemo(ambiente.servidor);
-  const buscar = async (c: string) => (await (await fetch(`${ambiente.servidor.url}${c}`)).json()) as Record<string, unknown>;
+  const buscar = async (c: string) =>
+    (await (await fetch(`${ambiente.servidor.url}${c}`)).json()) as Record<string, unknown>;
   [camera, residencial] = await Promise.all([buscar('/produtos/4'), buscar('/planos/1')]);
 });
 
@@ -23,7 +24,7 @@ interface Abertura {
   carrinho: unknown[];
   valor?: string;
   escuro?: boolean;
-  preparar?: (p: Page) => Promise<void>;
+  preparar?: (p: Page) => Promise<unknown>;
 }
 
 /** Navigates once the router is free: a page still sliding in would drop the request. */
@@ -106,7 +107,12 @@ describe('the payment screen', () => {
     expect(await lerChave(p, 'valorPagamento')).toBeNull();
     const historico = JSON.parse((await lerChave(p, 'historicoComprasProdutos')) ?? '[]');
     expect(historico).toEqual([
-      { data: expect.any(Number), itens: [{ nome: 'Câmera Wi-Fi Full HD', quantidade: 2, total: 459.8 }], frete: 39.8, total: 499.6 },
+      {
+        data: expect.any(Number),
+        itens: [{ nome: 'Câmera Wi-Fi Full HD', quantidade: 2, total: 459.8 }],
+        frete: 39.8,
+        total: 499.6,
+      },
     ]);
     const agendadas = await fake<{ titulo: string; extra: { rota: string } }[]>(p, 'notificacoes.agendadas');
     expect(agendadas.filter((n) => n.titulo === 'Pagamento aprovado')).toEqual([
@@ -124,14 +130,21 @@ describe('the payment screen', () => {
     const token = sessao.authToken;
     let assinaturas: { itens: { nome: string }[]; tipoCartao: string }[] = [];
     for (let i = 0; i < 50 && assinaturas.length === 0; i++) {
-      const r = await fetch(`${ambiente.servidor.url}/api/auth/assinaturas/planos`, { headers: { Authorization: `Bearer ${token}` } });
+      const r = await fetch(`${ambiente.servidor.url}/api/auth/assinaturas/planos`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
       assinaturas = ((await r.json()) as { assinaturas: typeof assinaturas }).assinaturas;
       if (assinaturas.length === 0) await p.waitForTimeout(100);
     }
     expect(assinaturas[0]).toMatchObject({ itens: [{ nome: 'Seguro Residencial' }], tipoCartao: 'debito' });
     if (COM_LEMBRETES) {
       const compras = JSON.parse((await lerChave(p, 'comprasPlanos')) ?? '[]');
-      expect(compras).toEqual([expect.objectContaining({ tipoCartao: 'debito', itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }] })]);
+      expect(compras).toEqual([
+        expect.objectContaining({
+          tipoCartao: 'debito',
+          itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
+        }),
+      ]);
       const agendadas = await fake<{ id: number }[]>(p, 'notificacoes.agendadas');
       expect(agendadas.map((n) => n.id).filter((id) => id >= 2000 && id < 2003)).toEqual([2000, 2001, 2002]);
     }
@@ -144,14 +157,22 @@ describe('the payment screen', () => {
     await enviar(p);
     const d = await dialogo(p, 'cc_rejected_other_reason');
     expect(await d.locator('.dialog-title').textContent()).toBe('Pagamento');
-    expect(await d.locator('.dialog-text').textContent()).toMatch(/^Pagamento recusado: .+ \(cc_rejected_other_reason\)$/);
+    expect(await d.locator('.dialog-text').textContent()).toMatch(
+      /^Pagamento recusado: .+ \(cc_rejected_other_reason\)$/,
+    );
     await p.waitForTimeout(400);
     await capturar(p, 'pagamento-recusado');
     await d.locator('.dialog-button').click();
     const botao = p.locator('.page-current .mpl-form button[type="submit"]');
     await expect.poll(() => botao.isEnabled()).toBe(true);
     expect(await lerChave(p, 'carrinho')).not.toBeNull();
-    expect(await p.evaluate(() => (window as unknown as { mainView: { router: { currentRoute: { path: string } } } }).mainView.router.currentRoute.path)).toBe('/pagamento/');
+    expect(
+      await p.evaluate(
+        () =>
+          (window as unknown as { mainView: { router: { currentRoute: { path: string } } } }).mainView.router
+            .currentRoute.path,
+      ),
+    ).toBe('/pagamento/');
   });
 
   for (const escuro of [false, true]) {
@@ -161,17 +182,26 @@ describe('the payment screen', () => {
       await p.locator('.page-current input[name="paymentMethod"][value="bank_transfer"]').check();
       await enviar(p);
       const d = await dialogo(p, 'PIX gerado. Escaneie o QR Code');
-      expect(await d.locator('.dialog-text').textContent()).toContain('O código PIX copia e cola foi enviado para a área de transferência.');
+      expect(await d.locator('.dialog-text').textContent()).toContain(
+        'O código PIX copia e cola foi enviado para a área de transferência.',
+      );
       const card = p.locator('.page-current .pagamento-pix-card');
       await card.waitFor();
       const codigo = await card.locator('textarea').inputValue();
       expect(codigo).toMatch(/^000201.*6304[0-9A-F]{4}$/);
       expect(await fake<string[]>(p, 'areaDeTransferencia.copiados')).toContain(codigo);
-      expect(await card.locator('img[alt="QR Code PIX"]').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+      expect(
+        await card
+          .locator('img[alt="QR Code PIX"]')
+          .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+      ).toBe(true);
       const aberturas = await fake<{ url: string }[]>(p, 'navegador.aberturas');
       expect(aberturas[0]?.url).toMatch(/\/pagamentos\/pix\/[0-9a-f-]{36}$/);
       await d.locator('.dialog-button').click();
-      await dialogo(p, 'Pagamento em análise. Aguarde a confirmação antes de pagar de novo. (pending_waiting_transfer)');
+      await dialogo(
+        p,
+        'Pagamento em análise. Aguarde a confirmação antes de pagar de novo. (pending_waiting_transfer)',
+      );
       await p.locator('.dialog.modal-in .dialog-button').click();
       await p.waitForTimeout(500);
       await card.scrollIntoViewIfNeeded();

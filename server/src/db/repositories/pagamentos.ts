@@ -1,51 +1,19 @@
+/**
+ * Payments, their idempotency keys and plan subscriptions. Every change of a
+ * key's state is one conditional statement, so concurrent requests on any
+ * number of instances agree on which one charges.
+ */
+import type { Selectable } from 'kysely';
 import type {
   Assinatura,
+  EstadoChave,
   Pagamento,
-  RegistroChave,
   RepositorioAssinaturas,
   RepositorioPagamentos,
 } from '../../payments/repositorio';
 import type { LinhaPedido } from '../../payments/valor';
-import type { Banco } from '../connection';
-
-interface LinhaPagamento {
-  id: string;
-  usuario_id: number;
-  chave_idempotencia: string;
-  processador: string;
-  metodo: string;
-  valor_centavos: number;
-  frete_centavos: number;
-  linhas: string;
-  status: string;
-  status_detail: string;
-  id_externo: string;
-  pix_codigo: string | null;
-  criado_em: number;
-  atualizado_em: number;
-}
-
-interface LinhaChave {
-  chave: string;
-  usuario_id: number;
-  hash_corpo: string;
-  pagamento_id: string;
-  estado: RegistroChave['estado'];
-  resposta_status: number | null;
-  resposta_corpo: string | null;
-  atualizada_em: number;
-}
-
-interface LinhaAssinatura {
-  id: number;
-  usuario_id: number;
-  pagamento_id: string;
-  itens: string;
-  tipo_cartao: Assinatura['tipoCartao'];
-  status: string;
-  criado_em: number;
-  vence_em: number;
-}
+import type { Consultas } from '../connection';
+import type { TabelaAssinaturas, TabelaPagamentos } from '../tabelas';
 
 function json<T>(texto: string, padrao: T): T {
   try {
@@ -55,154 +23,190 @@ function json<T>(texto: string, padrao: T): T {
   }
 }
 
-function paraPagamento(l: LinhaPagamento): Pagamento {
+function paraPagamento(l: Selectable<TabelaPagamentos>): Pagamento {
   return {
     id: l.id,
-    usuarioId: l.usuario_id,
+    usuarioId: Number(l.usuario_id),
     chave: l.chave_idempotencia,
     processador: l.processador,
     metodo: l.metodo,
-    valorCentavos: l.valor_centavos,
-    freteCentavos: l.frete_centavos,
+    valorCentavos: Number(l.valor_centavos),
+    freteCentavos: Number(l.frete_centavos),
     linhas: json<LinhaPedido[]>(l.linhas, []),
     status: l.status,
     statusDetail: l.status_detail,
     idExterno: l.id_externo,
     pixCodigo: l.pix_codigo,
-    criadoEm: l.criado_em,
-    atualizadoEm: l.atualizado_em,
+    criadoEm: Number(l.criado_em),
+    atualizadoEm: Number(l.atualizado_em),
   };
 }
 
-function paraAssinatura(l: LinhaAssinatura): Assinatura {
+function paraAssinatura(l: Selectable<TabelaAssinaturas>): Assinatura {
   return {
-    id: l.id,
-    usuarioId: l.usuario_id,
+    id: Number(l.id),
+    usuarioId: Number(l.usuario_id),
     pagamentoId: l.pagamento_id,
     itens: json<Assinatura['itens']>(l.itens, []),
-    tipoCartao: l.tipo_cartao,
+    tipoCartao: l.tipo_cartao === 'debito' ? 'debito' : 'credito',
     status: l.status,
-    criadoEm: l.criado_em,
-    venceEm: l.vence_em,
+    criadoEm: Number(l.criado_em),
+    venceEm: Number(l.vence_em),
   };
 }
 
-export function criarRepositorioPagamentos(db: Banco): RepositorioPagamentos {
-  const reservar = db.prepare(
-    `INSERT INTO chaves_idempotencia (chave, usuario_id, hash_corpo, pagamento_id, estado, criada_em, atualizada_em)
-     VALUES (?, ?, ?, ?, 'em_andamento', ?, ?) ON CONFLICT (chave) DO NOTHING`,
-  );
-  const lerChave = db.prepare<[string], LinhaChave>(
-    `SELECT chave, usuario_id, hash_corpo, pagamento_id, estado, resposta_status, resposta_corpo, atualizada_em
-     FROM chaves_idempotencia WHERE chave = ?`,
-  );
-  const assumir = db.prepare<[number, string, number]>(
-    `UPDATE chaves_idempotencia SET estado = 'em_andamento', atualizada_em = ?
-     WHERE chave = ? AND (estado = 'livre' OR (estado = 'em_andamento' AND atualizada_em < ?))`,
-  );
-  const concluir = db.prepare<[number, string, number, string]>(
-    `UPDATE chaves_idempotencia SET estado = 'concluida', resposta_status = ?, resposta_corpo = ?, atualizada_em = ?
-     WHERE chave = ?`,
-  );
-  const liberar = db.prepare<[number, string]>(
-    `UPDATE chaves_idempotencia SET estado = 'livre', atualizada_em = ? WHERE chave = ? AND estado = 'em_andamento'`,
-  );
-  const salvar = db.prepare(
-    `INSERT INTO pagamentos (id, usuario_id, chave_idempotencia, processador, metodo, valor_centavos, frete_centavos,
-       linhas, status, status_detail, id_externo, pix_codigo, criado_em, atualizado_em)
-     VALUES (@id, @usuario_id, @chave_idempotencia, @processador, @metodo, @valor_centavos, @frete_centavos,
-       @linhas, @status, @status_detail, @id_externo, @pix_codigo, @criado_em, @atualizado_em)
-     ON CONFLICT (id) DO UPDATE SET status = excluded.status, status_detail = excluded.status_detail,
-       id_externo = excluded.id_externo, pix_codigo = excluded.pix_codigo, atualizado_em = excluded.atualizado_em`,
-  );
-  const buscar = db.prepare<[string], LinhaPagamento>('SELECT * FROM pagamentos WHERE id = ?');
-
+export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos {
   return {
     async reservarChave(r) {
-      return reservar.run(r.chave, r.usuarioId, r.hashCorpo, r.pagamentoId, r.agora, r.agora).changes === 1;
+      const criada = await db
+        .insertInto('chaves_idempotencia')
+        .values({
+          chave: r.chave,
+          usuario_id: r.usuarioId,
+          hash_corpo: r.hashCorpo,
+          pagamento_id: r.pagamentoId,
+          estado: 'em_andamento',
+          criada_em: r.agora,
+          atualizada_em: r.agora,
+        })
+        .onConflict((oc) => oc.column('chave').doNothing())
+        .returning('chave')
+        .executeTakeFirst();
+      return criada !== undefined;
     },
+
     async lerChave(chave) {
-      const l = lerChave.get(chave);
-      return l
-        ? {
-            chave: l.chave,
-            usuarioId: l.usuario_id,
-            hashCorpo: l.hash_corpo,
-            pagamentoId: l.pagamento_id,
-            estado: l.estado,
-            respostaStatus: l.resposta_status,
-            respostaCorpo: l.resposta_corpo,
-            atualizadaEm: l.atualizada_em,
-          }
-        : undefined;
+      const l = await db.selectFrom('chaves_idempotencia').selectAll().where('chave', '=', chave).executeTakeFirst();
+      if (!l) return undefined;
+      return {
+        chave: l.chave,
+        usuarioId: Number(l.usuario_id),
+        hashCorpo: l.hash_corpo,
+        pagamentoId: l.pagamento_id,
+        estado: l.estado as EstadoChave,
+        respostaStatus: l.resposta_status === null ? null : Number(l.resposta_status),
+        respostaCorpo: l.resposta_corpo,
+        atualizadaEm: Number(l.atualizada_em),
+      };
     },
+
     async assumirChave(chave, limite, agora) {
-      return assumir.run(agora, chave, limite).changes === 1;
+      const r = await db
+        .updateTable('chaves_idempotencia')
+        .set({ estado: 'em_andamento', atualizada_em: agora })
+        .where('chave', '=', chave)
+        .where((eb) =>
+          eb.or([
+            eb('estado', '=', 'livre'),
+            eb.and([eb('estado', '=', 'em_andamento'), eb('atualizada_em', '<', limite)]),
+          ]),
+        )
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
     },
+
     async concluirChave(chave, status, corpo, agora) {
-      concluir.run(status, corpo, agora, chave);
+      await db
+        .updateTable('chaves_idempotencia')
+        .set({ estado: 'concluida', resposta_status: status, resposta_corpo: corpo, atualizada_em: agora })
+        .where('chave', '=', chave)
+        .execute();
     },
+
     async liberarChave(chave, agora) {
-      liberar.run(agora, chave);
+      await db
+        .updateTable('chaves_idempotencia')
+        .set({ estado: 'livre', atualizada_em: agora })
+        .where('chave', '=', chave)
+        .where('estado', '=', 'em_andamento')
+        .execute();
     },
+
     async salvarPagamento(p) {
-      salvar.run({
-        id: p.id,
-        usuario_id: p.usuarioId,
-        chave_idempotencia: p.chave,
-        processador: p.processador,
-        metodo: p.metodo,
-        valor_centavos: p.valorCentavos,
-        frete_centavos: p.freteCentavos,
-        linhas: JSON.stringify(p.linhas),
-        status: p.status,
-        status_detail: p.statusDetail,
-        id_externo: p.idExterno,
-        pix_codigo: p.pixCodigo,
-        criado_em: p.criadoEm,
-        atualizado_em: p.atualizadoEm,
-      });
+      await db
+        .insertInto('pagamentos')
+        .values({
+          id: p.id,
+          usuario_id: p.usuarioId,
+          chave_idempotencia: p.chave,
+          processador: p.processador,
+          metodo: p.metodo,
+          valor_centavos: p.valorCentavos,
+          frete_centavos: p.freteCentavos,
+          linhas: JSON.stringify(p.linhas),
+          tem_plano: p.linhas.some((l) => l.tipo === 'plano') ? 1 : 0,
+          status: p.status,
+          status_detail: p.statusDetail,
+          id_externo: p.idExterno,
+          pix_codigo: p.pixCodigo,
+          criado_em: p.criadoEm,
+          atualizado_em: p.atualizadoEm,
+        })
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet({
+            status: p.status,
+            status_detail: p.statusDetail,
+            id_externo: p.idExterno,
+            pix_codigo: p.pixCodigo,
+            atualizado_em: p.atualizadoEm,
+          }),
+        )
+        .execute();
     },
+
     async buscarPagamento(id) {
-      const l = buscar.get(id);
+      const l = await db.selectFrom('pagamentos').selectAll().where('id', '=', id).executeTakeFirst();
       return l ? paraPagamento(l) : undefined;
     },
   };
 }
 
-export function criarRepositorioAssinaturas(db: Banco): RepositorioAssinaturas {
-  const pendente = db.prepare<[number], LinhaPagamento>(
-    `SELECT p.* FROM pagamentos p
-     WHERE p.usuario_id = ? AND p.status = 'approved' AND p.linhas LIKE '%"tipo":"plano"%'
-       AND NOT EXISTS (SELECT 1 FROM assinaturas a WHERE a.pagamento_id = p.id)
-     ORDER BY p.atualizado_em DESC, p.criado_em DESC LIMIT 1`,
-  );
-  const inserir = db.prepare(
-    `INSERT INTO assinaturas (usuario_id, pagamento_id, itens, tipo_cartao, status, criado_em, vence_em)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (pagamento_id) DO NOTHING RETURNING *`,
-  );
-  const listar = db.prepare<[number], LinhaAssinatura>(
-    'SELECT * FROM assinaturas WHERE usuario_id = ? ORDER BY criado_em DESC, id DESC',
-  );
+export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinaturas {
   return {
     async pagamentoDePlanoSemAssinatura(usuarioId) {
-      const l = pendente.get(usuarioId);
+      const l = await db
+        .selectFrom('pagamentos as p')
+        .selectAll('p')
+        .where('p.usuario_id', '=', usuarioId)
+        .where('p.status', '=', 'approved')
+        .where('p.tem_plano', '=', 1)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('assinaturas as a').select('a.id').whereRef('a.pagamento_id', '=', 'p.id'))),
+        )
+        .orderBy('p.atualizado_em', 'desc')
+        .orderBy('p.criado_em', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       return l ? paraPagamento(l) : undefined;
     },
+
     async criar(a) {
-      const l = inserir.get(
-        a.usuarioId,
-        a.pagamentoId,
-        JSON.stringify(a.itens),
-        a.tipoCartao,
-        a.status,
-        a.criadoEm,
-        a.venceEm,
-      ) as LinhaAssinatura | undefined;
+      const l = await db
+        .insertInto('assinaturas')
+        .values({
+          usuario_id: a.usuarioId,
+          pagamento_id: a.pagamentoId,
+          itens: JSON.stringify(a.itens),
+          tipo_cartao: a.tipoCartao,
+          status: a.status,
+          criado_em: a.criadoEm,
+          vence_em: a.venceEm,
+        })
+        .onConflict((oc) => oc.column('pagamento_id').doNothing())
+        .returningAll()
+        .executeTakeFirst();
       return l ? paraAssinatura(l) : undefined;
     },
+
     async listarDoUsuario(usuarioId) {
-      return listar.all(usuarioId).map(paraAssinatura);
+      const linhas = await db
+        .selectFrom('assinaturas')
+        .selectAll()
+        .where('usuario_id', '=', usuarioId)
+        .orderBy('criado_em', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return linhas.map(paraAssinatura);
     },
   };
 }
