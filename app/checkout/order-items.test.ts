@@ -67,9 +67,18 @@ describe('order items', () => {
   });
 
   it('names lines without an id by their position, and reads missing totals from the price', () => {
-    const semId = { item: { nome: 'Kit', preco: '5,00', descricao: '  ', principal_caracteristica: 'Útil' } };
+    const semId = { item: { nome: 'Kit', preco: '5,00', descricao: ' <p> </p> ', principal_caracteristica: 'Útil' } };
     const itens = montarOrderItemsParaMp([produto(), semId], 0, 'MLB3530');
     expect(itens[1]).toMatchObject({ id: 'produto-sku-2', quantity: 1, unit_price: 5, description: 'Útil' });
+  });
+
+  it('sends the plain text of a description, cut to 256 characters', () => {
+    const longa = {
+      item: { id: 3, nome: 'Alarme', preco: 1, descricao: `<p>Proteção <strong>total</strong></p>${'x'.repeat(400)}` },
+    };
+    const [linha] = montarOrderItemsParaMp([longa], 1);
+    expect(linha?.description.startsWith('Proteção total x')).toBe(true);
+    expect(linha?.description).toHaveLength(256);
   });
 
   it('gives no items for a cart that is not a list or is empty', () => {

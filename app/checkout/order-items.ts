@@ -95,6 +95,14 @@ export function calcularValorDoCarrinho(linhas: unknown): number {
 
 const cortar = (s: string, n: number) => (s.length > n ? s.slice(0, n) : s);
 
+/** Catalog descriptions are markup; the payment's item list takes their plain text. */
+function textoSimples(s: string): string {
+  return s
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 /** The order items of a cart, with the freight row and the cent check against the amount to pay. */
 export function montarOrderItemsParaMp(carrinho: unknown, valor: number, categoriaPadrao?: string): OrderItem[] {
   if (!Array.isArray(carrinho) || carrinho.length === 0) return [];
@@ -115,7 +123,12 @@ export function montarOrderItemsParaMp(carrinho: unknown, valor: number, categor
       id: `${plano ? 'plano-' : 'produto-'}${cortar(idTexto !== '' ? idTexto : `sku-${i + 1}`, 240)}`,
       item_type: plano ? 'plano' : 'produto',
       title: titulo,
-      description: cortar(textoNaoVazio(item.descricao) || textoNaoVazio(item.principal_caracteristica) || titulo, 256),
+      description: cortar(
+        textoSimples(textoNaoVazio(item.descricao)) ||
+          textoSimples(textoNaoVazio(item.principal_caracteristica)) ||
+          titulo,
+        256,
+      ),
       category_id: cortar(
         textoNaoVazio(item.categoria_mp) ||
           textoNaoVazio(item.category_id) ||

@@ -188,7 +188,7 @@ export interface OpcoesMontagem {
   orderItems: OrderItem[];
 }
 
-/** A submit that got no answer: its key is used again for the same body, so a retry can never charge twice. */
+/** A submit whose outcome is unknown: its key is used again for the same body, so a retry can never charge twice. */
 let semResposta: { chave: string; corpo: string } | null = null;
 /** The submit in flight: a second tap joins it instead of sending again. */
 let envioEmCurso: Promise<void> | null = null;
@@ -218,7 +218,9 @@ async function enviarSubmit(
     alerta(mensagemFalhaTransporte(erro), 'Pagamento');
     throw erro;
   }
-  semResposta = null;
+  // 502: the backend could not learn the outcome and freed the key; 409: the first try is still running.
+  // Either way the same key must go again, or a retry could charge twice.
+  semResposta = resposta.status === 502 || resposta.status === 409 ? { chave, corpo: texto } : null;
   const decisao = decidirRespostaPagamento(resposta.status, lerCorpoResposta(resposta.texto));
   if (decisao.tipo === 'aprovado') {
     try {
