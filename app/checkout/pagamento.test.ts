@@ -180,6 +180,18 @@ describe('the payment screen', () => {
     ]);
   });
 
+  it('a stored amount the cart does not add up to gives way to the cart total', async () => {
+    mem.dados.set('carrinho', JSON.stringify([produto]));
+    mem.dados.set('valorPagamento', '9999');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { criados } = sdkFalso();
+    const p = pagina();
+    tela.afterIn?.(p);
+    await vi.waitFor(() => expect(criados).toHaveLength(1));
+    expect(texto(p, '.js-pagamento-valor-total')).toBe('R$\u00a0110,00');
+    expect(criados[0]?.config.initialization.amount).toBe(110);
+  });
+
   it('a production key of 31 characters fails the format test once the SDK has loaded', async () => {
     definirApiConfig({ mercadoPagoPublicKey: `APP_USR-${'a'.repeat(23)}` });
     mem.dados.set('carrinho', JSON.stringify([produto]));

@@ -333,7 +333,14 @@ export function initPagamento(raiz?: unknown): void {
   const base = raizDeTrabalho(raiz);
   const carrinho = lerCarrinho();
   let valor = lerValorPagamentoNumero(lerValorPagamento());
-  if (valor <= 0 && carrinho.length > 0) valor = calcularValorDoCarrinho(carrinho);
+  const doCarrinho = calcularValorDoCarrinho(carrinho);
+  if (valor <= 0 && carrinho.length > 0) valor = doCarrinho;
+  else if (Math.abs(Math.round(valor * 100) - Math.round(doCarrinho * 100)) > 1) {
+    // A stored amount that the cart does not add up to is stale or damaged: the customer must
+    // see what will be charged, and the backend refuses any other total.
+    console.warn('[pagamento] valor guardado difere do carrinho; usando o do carrinho');
+    valor = doCarrinho;
+  }
   const total = base.querySelector<HTMLElement>('.js-pagamento-valor-total');
   if (total) total.textContent = formatarMoeda(valor);
   const area = base.querySelector<HTMLElement>('.js-pagamento-root');
