@@ -129,6 +129,8 @@ describe('renderPaymentBrick', () => {
     expect(chaves[1]).not.toBe(chaves[0]);
     expect(chaves[2]).toBe(chaves[1]);
     expect(alertas[2]).toBe('Pagamento: Pagamento aprovado. Obrigado pela sua compra!');
+    await onSubmit(dados);
+    expect(fetchFalso).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -193,12 +193,13 @@ let semResposta: { chave: string; corpo: string } | null = null;
 /** The submit in flight: a second tap joins it instead of sending again. */
 let envioEmCurso: Promise<void> | null = null;
 
+/** Sends one submit; resolves for an approved payment, rejects with the failure otherwise. */
 async function enviarSubmit(
   dados: unknown,
   opcoes: OpcoesMontagem,
   valor: number,
   nomes: ReturnType<typeof nomesDoPagador>,
-) {
+): Promise<void> {
   const corpo = completarDadosSubmit(dados, {
     valor,
     email: opcoes.payerEmail,
@@ -249,6 +250,9 @@ export function renderPaymentBrick(builder: ConstrutorBricks, opcoes: OpcoesMont
   const email = (opcoes.payerEmail ?? '').trim() || EMAIL_PAGADOR_PADRAO;
   const nomes = nomesDoPagador(opcoes.payerNome ?? '', email);
   const completas = { ...opcoes, payerEmail: email };
+  // Once this form's payment is approved, a further tap (the form may still be on screen for the
+  // moment before the app goes home) must not buy the cart a second time.
+  let aprovado = false;
   const configuracao = {
     locale: 'pt-BR',
     initialization: {
@@ -276,10 +280,15 @@ export function renderPaymentBrick(builder: ConstrutorBricks, opcoes: OpcoesMont
     callbacks: {
       onReady: () => {},
       onSubmit: (dados: unknown): Promise<void> => {
+        if (aprovado) return Promise.resolve();
         if (envioEmCurso) return envioEmCurso;
-        const envio = enviarSubmit(dados, completas, valor, nomes).finally(() => {
-          if (envioEmCurso === envio) envioEmCurso = null;
-        });
+        const envio = enviarSubmit(dados, completas, valor, nomes)
+          .then(() => {
+            aprovado = true;
+          })
+          .finally(() => {
+            if (envioEmCurso === envio) envioEmCurso = null;
+          });
         envioEmCurso = envio;
         return envio;
       },
