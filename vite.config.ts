@@ -18,5 +18,8 @@ export default defineConfig({
       input: Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),
     },
   },
-  server: { port: 5173, proxy: { '/api': 'http://localhost:3000' } },
+  server: {
+    port: 5173,
+    proxy: { '/api': 'http://localhost:3000', '/sdk': 'http://localhost:3000', '/pagamentos': 'http://localhost:3000' },
+  },
 });

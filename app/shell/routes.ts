@@ -103,6 +103,7 @@ const definicoes: DefinicaoRota[] = [
   {
     path: '/pagamento/',
     template: () => import('../pages/partials/pagamento.page.html?raw'),
+    tela: () => import('../checkout/pagamento'),
     guarda: true,
     transicao: false,
     beforeIn: esconderBarra,

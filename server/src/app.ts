@@ -15,7 +15,11 @@ import type { Banco } from './db/connection';
 import { MSG_NAO_ENCONTRADO, registrarTratamentoDeErros } from './http/erros';
 import { rotasSaude } from './http/saude';
 import { type Correio, criarCorreio } from './mail/correio';
+import { criarProcessador } from './payments/escolha';
+import type { ProcessadorPagamento } from './payments/processador';
+import { rotasPagamento } from './payments/routes';
 import { rotasConfigPublica } from './public-config/routes';
+import { rotasAssinaturas } from './subscriptions/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +40,8 @@ export interface OpcoesApp {
   scrypt?: ParametrosScrypt;
   /** Outgoing mail; by default the one the settings describe. */
   correio?: Correio;
+  /** The payment processor; by default the one the settings choose. */
+  processador?: ProcessadorPagamento | null;
   /** False while the server is shutting down, so /ready sends the load balancer elsewhere. */
   aceitando?: () => boolean;
 }
@@ -82,6 +88,14 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   rotasRecuperacao(app, ctx, opcoes.correio ?? criarCorreio(config));
   rotasCatalogo(app, ctx);
   rotasConfigPublica(app, ctx);
+  rotasPagamento(app, {
+    pagamentos: ctx.repos.pagamentos,
+    buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
+    processador: opcoes.processador === undefined ? criarProcessador(config) : opcoes.processador,
+    agora: ctx.agora,
+    servirSdkLocal: !config.production,
+  });
+  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: MSG_NAO_ENCONTRADO }));
 

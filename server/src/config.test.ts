@@ -22,7 +22,28 @@ describe('lerConfig', () => {
       production: false,
       assistenciaWhatsapp: '',
       correio: { smtp: null, pastaCaixaDev: path.join(RAIZ_PROJETO, 'data', 'mailbox') },
+      processadorPagamento: 'sandbox',
+      mercadoPagoAccessToken: '',
     });
+  });
+
+  it.each([
+    [{}, 'sandbox'],
+    [{ NODE_ENV: 'production' }, null],
+    [{ NODE_ENV: 'production', MERCADOPAGO_ACCESS_TOKEN: 'APP_USR-1234567890-abc' }, 'mercadopago'],
+    [{ PAYMENT_PROCESSOR: 'mercadopago', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' }, 'mercadopago'],
+    [{ PAYMENT_PROCESSOR: 'sandbox', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' }, 'sandbox'],
+  ])('chooses the payment processor from %j', (env, processador) => {
+    expect(lerConfig(env).processadorPagamento).toBe(processador);
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production', PAYMENT_PROCESSOR: 'sandbox' }, 'PAYMENT_PROCESSOR:'],
+    [{ PAYMENT_PROCESSOR: 'mercadopago' }, 'MERCADOPAGO_ACCESS_TOKEN:'],
+    [{ PAYMENT_PROCESSOR: 'stripe' }, 'PAYMENT_PROCESSOR:'],
+    [{ MERCADOPAGO_ACCESS_TOKEN: 'segredo com espaço' }, 'MERCADOPAGO_ACCESS_TOKEN:'],
+  ])('refuses the payment settings %j', (env, nome) => {
+    expect(() => lerConfig(env)).toThrow(new RegExp(nome));
   });
 
   it('reads the settings it is given', () => {

@@ -81,6 +81,13 @@ const esquema = z.object({
   SMTP_PASSWORD: z.string().optional(),
   SMTP_FROM: texto(''),
   MAILBOX_DIR: texto('data/mailbox').transform(caminhoDoProjeto),
+  PAYMENT_PROCESSOR: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? undefined : v))
+    .pipe(z.enum(['sandbox', 'mercadopago']).optional()),
+  MERCADOPAGO_ACCESS_TOKEN: texto('').pipe(z.string().regex(/^$|^(TEST|APP_USR)-[\w-]{10,}$/, 'formato inválido')),
 });
 
 /** How recovery e-mails leave: an SMTP server, or (outside production) files in a folder. */
@@ -111,6 +118,9 @@ export interface Config {
   /** The technical-assistance WhatsApp number, digits only; empty when not set. */
   assistenciaWhatsapp: string;
   correio: ConfigCorreio;
+  /** Which processor charges payments; null answers 503 to every payment. */
+  processadorPagamento: 'sandbox' | 'mercadopago' | null;
+  mercadoPagoAccessToken: string;
 }
 
 export class ConfigInvalida extends Error {}
@@ -131,6 +141,18 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     if (v.SMTP_USER && !v.SMTP_PASSWORD) problemasSmtp.push('SMTP_PASSWORD: obrigatório quando SMTP_USER é definido');
   }
   if (problemasSmtp.length > 0) throw new ConfigInvalida(`Configuração inválida: ${problemasSmtp.join('; ')}`);
+  const production = v.NODE_ENV === 'production';
+  // The sandbox approves made-up cards, so it must never serve real customers.
+  if (production && v.PAYMENT_PROCESSOR === 'sandbox') {
+    throw new ConfigInvalida('Configuração inválida: PAYMENT_PROCESSOR: sandbox não é permitido em produção');
+  }
+  if (v.PAYMENT_PROCESSOR === 'mercadopago' && !v.MERCADOPAGO_ACCESS_TOKEN) {
+    throw new ConfigInvalida(
+      'Configuração inválida: MERCADOPAGO_ACCESS_TOKEN: obrigatório com PAYMENT_PROCESSOR=mercadopago',
+    );
+  }
+  const processadorPagamento =
+    v.PAYMENT_PROCESSOR ?? (v.MERCADOPAGO_ACCESS_TOKEN ? 'mercadopago' : production ? null : 'sandbox');
   return {
     port: v.PORT,
     host: v.HOST,
@@ -145,7 +167,9 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     seedEmail: v.SEED_EMAIL,
     seedPassword: v.SEED_PASSWORD,
     sessionTtlMs: v.SESSION_TTL_DAYS * 24 * 60 * 60 * 1000,
-    production: v.NODE_ENV === 'production',
+    production,
+    processadorPagamento,
+    mercadoPagoAccessToken: v.MERCADOPAGO_ACCESS_TOKEN,
     assistenciaWhatsapp: v.ASSISTENCIA_WHATSAPP,
     correio: {
       smtp: v.SMTP_HOST
