@@ -31,6 +31,7 @@ import {
   rotaAtual,
 } from './shell/globais';
 import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
+import { manterSoPaginaAtualAcessivel } from './shell/paginas-inertes';
 import { bindGlobalPullToRefresh } from './shell/ptr';
 import { rotas } from './shell/routes';
 import {
@@ -42,6 +43,7 @@ import {
   validarSessaoNoBackend,
 } from './shell/sessao';
 import { initTemaSistema } from './shell/tema-sistema';
+import { ligarButtonAnimations } from './ui/button-animations';
 
 Framework7.use([Dialog, Toast, PullToRefresh, Preloader]);
 
@@ -59,6 +61,8 @@ const app = new Framework7({
   routes: rotas,
 });
 definirApp(app);
+ligarButtonAnimations(app);
+manterSoPaginaAtualAcessivel(app);
 
 function navegarParaLogin(): void {
   const view = obterMainView();
