@@ -92,10 +92,39 @@ async function abrirTela(caso: CasoTela, tema: (typeof TEMAS)[number]): Promise<
   }
   await p.locator(caso.pronto).first().waitFor();
   await p.evaluate(() => document.fonts.ready);
+  await telaQuieta(p);
   // Toasts of the steps above (a heart's "Amei!") are not part of the screen.
   await p.waitForFunction(() => !document.querySelector('.toast.modal-in'), undefined, { timeout: 5000 });
   await caso.acao?.(p);
   return p;
+}
+
+/**
+ * The home screen draws its grids again when its refresh answers, a moment
+ * after the first cards show: wait until the screen's markup stops changing
+ * (carousels turning aside), so what is checked is what stays.
+ */
+async function telaQuieta(p: Page): Promise<void> {
+  await p.evaluate(
+    () =>
+      new Promise<void>((ok) => {
+        const raiz = document.querySelector('.page-current') ?? document.body;
+        let timer = setTimeout(fim, 400);
+        const limite = setTimeout(fim, 5000);
+        const obs = new MutationObserver((ms) => {
+          if (ms.every((m) => (m.target as Element).closest?.('.swiper'))) return;
+          clearTimeout(timer);
+          timer = setTimeout(fim, 400);
+        });
+        obs.observe(raiz, { childList: true, subtree: true });
+        function fim() {
+          obs.disconnect();
+          clearTimeout(timer);
+          clearTimeout(limite);
+          ok();
+        }
+      }),
+  );
 }
 
 interface Medida {

@@ -74,11 +74,26 @@ function conterConteudo(el: HTMLElement): void {
   el.style.overflow = 'hidden';
 }
 
+const LISTA_CSS = /,(?![^(]*\))/;
+
 /** Adds a transition without dropping the ones the element's own styles declare. */
 function somarTransicao(el: HTMLElement, transicao: string): void {
-  const atual = getComputedStyle(el).transition ?? '';
-  const vazia = !atual || /^all 0s ease 0s$/.test(atual.trim()) || atual.trim() === 'none';
-  el.style.transition = vazia ? transicao : `${atual}, ${transicao}`;
+  const s = getComputedStyle(el);
+  const lista = (v: string | undefined) => (v ?? '').split(LISTA_CSS).map((x) => x.trim());
+  const propriedades = lista(s.transitionProperty);
+  const duracoes = lista(s.transitionDuration);
+  const curvas = lista(s.transitionTimingFunction);
+  const atrasos = lista(s.transitionDelay);
+  const atuais = propriedades
+    .map((p, i) => {
+      // Shorter lists repeat, as CSS reads them.
+      const d = duracoes[i % duracoes.length] ?? '0s';
+      const c = curvas[i % curvas.length] ?? 'ease';
+      const a = atrasos[i % atrasos.length] ?? '0s';
+      return p && p !== 'none' && Number.parseFloat(d) > 0 ? `${p} ${d} ${c} ${a}` : '';
+    })
+    .filter(Boolean);
+  el.style.transition = [...atuais, transicao].join(', ');
 }
 
 /** Where the ripple starts: the touch or click point; a key press starts it in the middle. */
@@ -221,7 +236,9 @@ interface AppComEventos {
  */
 export function ligarButtonAnimations(app?: AppComEventos | null): void {
   if (typeof window === 'undefined') return;
-  (window as unknown as { ButtonAnimations?: typeof ButtonAnimations }).ButtonAnimations = ButtonAnimations;
+  const global = window as unknown as { ButtonAnimations?: typeof ButtonAnimations; initAllButtons?: () => void };
+  global.ButtonAnimations = ButtonAnimations;
+  global.initAllButtons = initAllButtons;
   garantirEstiloRipple();
   if (document.readyState === 'complete') initAllButtons();
   else window.addEventListener('load', () => initAllButtons(), { once: true });
