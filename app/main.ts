@@ -57,6 +57,8 @@ const app = new Framework7({
   name: 'Quendo Seguros',
   theme: 'md',
   panel: { swipe: true },
+  // Press feedback is the app's own (ui/button-animations), and none on the bottom bar.
+  touch: { touchRipple: false },
   dialog: { buttonOk: 'Sim', buttonCancel: 'Cancelar', title: 'Quendo Seguros' },
   routes: rotas,
 });

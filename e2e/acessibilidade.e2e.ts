@@ -94,7 +94,7 @@ async function abrirTela(caso: CasoTela, tema: (typeof TEMAS)[number]): Promise<
   await p.evaluate(() => document.fonts.ready);
   await telaQuieta(p);
   // Toasts of the steps above (a heart's "Amei!") are not part of the screen.
-  await p.waitForFunction(() => !document.querySelector('.toast.modal-in'), undefined, { timeout: 5000 });
+  await p.waitForFunction(() => !document.querySelector('.toast'), undefined, { timeout: 5000 });
   await caso.acao?.(p);
   return p;
 }

@@ -14,6 +14,7 @@ declare global {
   interface Window {
     __circulos?: { largura: number; altura: number; centroX: number; centroY: number }[];
     initAllButtons?: () => void;
+    __ondasDoFramework?: number;
   }
 }
 
@@ -141,8 +142,19 @@ describe('button effects', () => {
   });
 
   it('bottom-bar buttons get no effect; buttons of new screens and of cards drawn later do', async () => {
-    const { p } = await abrirHome();
+    const { p } = await abrirHome({ hasTouch: true });
     await observarCirculos(p);
+    await p.evaluate(() => {
+      window.__ondasDoFramework = 0;
+      new MutationObserver((ms) => {
+        for (const m of ms) {
+          for (const n of m.addedNodes) {
+            if (n instanceof Element && n.matches('.ripple-wave'))
+              window.__ondasDoFramework = (window.__ondasDoFramework ?? 0) + 1;
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     const barra = await p.evaluate(
       () =>
         Array.from(document.querySelectorAll<HTMLElement>('#menuPrincipal *')).filter(
@@ -150,7 +162,7 @@ describe('button effects', () => {
         ).length,
     );
     expect(barra).toBe(0);
-    const aba = p.locator('#menuPrincipal .tab-link[href="/seguro/"]');
+    const aba = p.locator('#menuPrincipal .tab-link[href="/favoritos/"]');
     const caixa = await aba.boundingBox();
     if (!caixa) throw new Error('aba sem caixa');
     await p.mouse.move(caixa.x + 10, caixa.y + 10);
@@ -160,9 +172,17 @@ describe('button effects', () => {
       '',
     ]);
     await p.mouse.up();
-    await esperarRota(p, '/seguro/');
+    await esperarRota(p, '/favoritos/');
+    const inicio = await p.locator('#menuPrincipal .tab-link[href="/index/"]').boundingBox();
+    if (!inicio) throw new Error('aba sem caixa');
+    await p.touchscreen.tap(inicio.x + inicio.width / 2, inicio.y + inicio.height / 2);
+    await esperarRota(p, '/index/');
     expect(await p.evaluate(() => window.__circulos?.length)).toBe(0);
+    // Nor the framework's own ripple.
+    expect(await p.evaluate(() => window.__ondasDoFramework)).toBe(0);
 
+    await p.evaluate(() => window.mainView?.router?.navigate('/seguro/'));
+    await esperarRota(p, '/seguro/');
     await p.locator('#seguros-grid .btn-amei').first().waitFor();
     await p.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLElement>('#seguros-grid .btn-amei')).every(
