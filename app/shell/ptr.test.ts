@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { limparGanchos, registrarGanchos } from './ganchos';
 import { type AppF7, definirApp, definirMainView, type MainViewF7 } from './globais';
 import { bindGlobalPullToRefresh } from './ptr';
@@ -57,11 +57,11 @@ function viewFalsa({ rota = '/favoritos/', semRouter, semEventos, recarregarFalh
   };
 }
 
-let ganchos: { limparCacheMidia: ReturnType<typeof vi.fn>; initLoginPage: ReturnType<typeof vi.fn> };
+let ganchos: { limparCacheMidia: Mock<() => void>; initLoginPage: Mock<() => void> };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ganchos = { limparCacheMidia: vi.fn(), initLoginPage: vi.fn() };
+  ganchos = { limparCacheMidia: vi.fn<() => void>(), initLoginPage: vi.fn<() => void>() };
   registrarGanchos(ganchos);
 });
 
