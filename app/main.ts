@@ -35,6 +35,7 @@ import {
   rotaAtual,
 } from './shell/globais';
 import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
+import { manterSoPaginaAtualAcessivel } from './shell/paginas-inertes';
 import { bindGlobalPullToRefresh } from './shell/ptr';
 import { preCarregarRota, rotas } from './shell/routes';
 import {
@@ -47,6 +48,7 @@ import {
   validarSessaoNoBackend,
 } from './shell/sessao';
 import { initTemaSistema } from './shell/tema-sistema';
+import { ligarButtonAnimations } from './ui/button-animations';
 
 // The lite build installs no panel support: without the module a panel and its swipe setting do nothing.
 Framework7.use([Dialog, Toast, PullToRefresh, Preloader, Panel]);
@@ -61,10 +63,14 @@ const app = new Framework7({
   name: 'Quendo Seguros',
   theme: 'md',
   panel: { swipe: true },
+  // Press feedback is the app's own (ui/button-animations), and none on the bottom bar.
+  touch: { touchRipple: false },
   dialog: { buttonOk: 'Sim', buttonCancel: 'Cancelar', title: 'Quendo Seguros' },
   routes: rotas,
 });
 definirApp(app);
+ligarButtonAnimations(app);
+manterSoPaginaAtualAcessivel(app);
 
 function navegarParaLogin(): void {
   const view = obterMainView();
