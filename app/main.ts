@@ -31,6 +31,7 @@ import {
   rotaAtual,
 } from './shell/globais';
 import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
+import { protegerNavegacao, type ViewNavegavel } from './shell/navegacao-segura';
 import { bindGlobalPullToRefresh } from './shell/ptr';
 import { rotas } from './shell/routes';
 import {
@@ -83,6 +84,7 @@ async function initMainView(): Promise<void> {
   mainViewIniciada = true;
   tratarPrimeiroLaunchApp();
   const view = app.views.create('.view-main', { url: '/login/', browserHistory: false });
+  protegerNavegacao(view as unknown as ViewNavegavel);
   definirMainView(view);
   bindGlobalPullToRefresh();
   const inicial = await obterUrlInicial();
