@@ -4,6 +4,7 @@
  * layout reads, so it stays linear for large catalogs.
  */
 import { gravarSelecaoDetalhe } from '../detail/selecao';
+import { atualizarBotoesAmei } from '../favourites/amei-buttons';
 import { navegar } from '../shell/globais';
 import { el } from '../ui/dom';
 import {
@@ -161,7 +162,11 @@ export function criarCardCatalogo(item: ItemCatalogo, tipo: TipoCard): HTMLEleme
   return card;
 }
 
-/** Replaces the container's children with one card per item; entries that are not records are skipped. */
+/**
+ * Replaces the container's children with one card per item; entries that are
+ * not records are skipped. The cards are built with an empty heart, so each
+ * rebuild then draws every heart from the stored favourites.
+ */
 export function renderizarGradeCom(
   container: Element,
   itens: readonly unknown[],
@@ -172,6 +177,7 @@ export function renderizarGradeCom(
     if (ehObjeto(item)) frag.append(criarCard(item));
   }
   container.replaceChildren(frag);
+  atualizarBotoesAmei(container);
 }
 
 /** The grid rendering the benchmark times: plan or product cards of the home screen. */
