@@ -91,8 +91,14 @@ async function initMainView(): Promise<void> {
   if (inicial === '/index/') {
     navegarSubstituindo('/index/');
     for (const ms of [50, 150, 300, 500]) setTimeout(() => selectNavBarItem('/index/'), ms);
-    // Keep the splash until the home page is in, so the login screen never flashes.
-    view.once('pageAfterIn', removerSplash);
+    // Keep the splash until the home page itself is in: the login page that the
+    // view starts on may still be arriving, and its own entry must not lift it.
+    const aoEntrarPagina = (pagina: { name?: string }) => {
+      if (pagina?.name !== 'index') return;
+      view.off('pageAfterIn', aoEntrarPagina);
+      removerSplash();
+    };
+    view.on('pageAfterIn', aoEntrarPagina);
     setTimeout(removerSplash, 4000);
   } else {
     removerSplash();

@@ -16,9 +16,31 @@ const lerArmazenamento = (p: Page) =>
 
 const abaAtiva = (p: Page) => p.locator('#menuPrincipal .tab-link.active').getAttribute('href');
 
+/**
+ * Records, frame by frame, whether the start document ever lets the login form
+ * show through once its start veil lifts: after a sign-in the veil must stay
+ * until the home screen is in.
+ */
+function vigiarFormularioLogin(): void {
+  if (location.pathname.endsWith('login.html')) return;
+  const w = window as unknown as { __loginApareceu?: boolean };
+  w.__loginApareceu = false;
+  const olhar = () => {
+    const veu = document.getElementById('splash-inicial');
+    const form = document.querySelector('.view-main .page[data-name="login"] #form-login');
+    if ((!veu || veu.classList.contains('saindo')) && form?.checkVisibility()) w.__loginApareceu = true;
+    if (!veu && document.querySelector('.view-main .page-current[data-name="index"]')) return;
+    requestAnimationFrame(olhar);
+  };
+  requestAnimationFrame(olhar);
+}
+
 describe('signing in', () => {
   it('a fresh start shows the login screen, and the demo customer lands on the home screen', async () => {
-    const p = await abrir();
+    const contexto = await ambiente.contexto();
+    await contexto.addInitScript(vigiarFormularioLogin);
+    const p = await contexto.newPage();
+    await p.goto(ambiente.servidor.url);
     await p.waitForURL(/login\.html$/);
     await expect(p.locator('#form-login').isVisible()).resolves.toBe(true);
     await capturar(p, 'login');
@@ -30,6 +52,8 @@ describe('signing in', () => {
     await esperarRota(p, '/index/');
     expect(await abaAtiva(p)).toBe('/index/');
     await expect(p.locator('#menuPrincipal').isVisible()).resolves.toBe(true);
+    // The login form never flashed between the sign-in and the home screen.
+    expect(await p.evaluate(() => (window as unknown as { __loginApareceu?: boolean }).__loginApareceu)).toBe(false);
 
     const guardado = await lerArmazenamento(p);
     expect(guardado.authToken).toMatch(/^[A-Za-z0-9_-]{40,}$/);
