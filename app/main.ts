@@ -20,6 +20,7 @@ import './auth/login.css';
 import { initLoginPage } from './auth/login';
 import { initAmeiButtons } from './favourites/amei-buttons';
 import { plataforma } from './platform';
+import { avisarSeSemConexao } from './shell/aviso-sem-conexao';
 import { chamarGancho, registrarGanchos } from './shell/ganchos';
 import {
   definirApp,
@@ -36,11 +37,10 @@ import { bindGlobalPullToRefresh } from './shell/ptr';
 import { rotas } from './shell/routes';
 import {
   configurarSessao,
-  limparSessaoApp,
   obterUrlInicial,
   tratarFicouOffline,
   tratarPrimeiroLaunchApp,
-  validarSessaoNoBackend,
+  verificarSessaoNaTrocaDeRota,
 } from './shell/sessao';
 import { initTemaSistema } from './shell/tema-sistema';
 
@@ -128,14 +128,7 @@ app.on('routeChange', (novaRota: RotaEvento) => {
   chamarGancho('pausarEMutarTodosVideosPropaganda');
   const rota = normalizarRota(novaRota);
   const login = ehRotaLogin(rota);
-  if (!login && servicos.rede.estaOnline()) {
-    void validarSessaoNoBackend().then((r) => {
-      if (!r.ok && r.motivo === 'auth') {
-        limparSessaoApp();
-        navegarSubstituindo('/login/');
-      }
-    });
-  }
+  void verificarSessaoNaTrocaDeRota(rota);
   selectNavBarItem(rota);
   document.getElementById('greeting-index-bar')?.classList.remove('visible');
   if (!login) setTimeout(() => chamarGancho('atualizarNomeClienteIndex'), 50);
@@ -149,9 +142,7 @@ app.on('routeChanged', (novaRota: RotaEvento) => {
 
 // Phase 4: document ready.
 servicos.ciclo.aoDocumentoPronto(() => {
-  if (!servicos.rede.estaOnline()) {
-    globalThis.alert('Sem conexão com a internet. Conecte-se para acessar o aplicativo.');
-  }
+  avisarSeSemConexao(servicos.rede);
   void initMainView();
   initTemaSistema();
   initLoginPage();
