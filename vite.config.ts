@@ -1,6 +1,11 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { ARQUIVO_INFO_BUILD, type InfoBuild, MODO_TELEFONE, problemaApiBaseTelefone } from './scripts/build-telefone.ts';
+import {
+  ARQUIVO_INFO_BUILD,
+  type InfoBuild,
+  MODO_TELEFONE,
+  problemaApiBaseTelefone,
+} from './scripts/build-telefone.ts';
 
 const raiz = resolve(import.meta.dirname, 'app');
 const documentos = ['index', 'login', 'asstecnica', 'carrinho', 'detalhes', 'favoritos', 'meuperfil', 'seguro'];
