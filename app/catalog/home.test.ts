@@ -68,9 +68,9 @@ describe('start-up of the home logic', () => {
   });
 
   it.each([
-    ['holds the plans grid', '<div id="planos"></div><div id="produtos"></div>', 1],
-    ['has no plans grid', '<div id="produtos"></div>', 0],
-  ])('100 ms after the document is ready, a document that %s loads the catalog %i time(s)', async (_c, html, n) => {
+    ['holds the plans grid', 1, '<div id="planos"></div><div id="produtos"></div>'],
+    ['has no plans grid', 0, '<div id="produtos"></div>'],
+  ])('100 ms after the document is ready, a document that %s loads the catalog %i time(s)', async (_c, n, html) => {
     prepararAmbiente();
     document.body.innerHTML = html;
     vi.useFakeTimers();

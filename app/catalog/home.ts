@@ -98,8 +98,15 @@ export function aoMostrarHome(raiz: HTMLElement): void {
   tocarVideoAtivoDoSlider(raiz);
 }
 
+let logicaHomeIniciada = false;
+
 export const tela: Tela = {
   init(pagina: PaginaF7) {
+    // The module loads with the first visit, just before this first init.
+    if (!logicaHomeIniciada) {
+      logicaHomeIniciada = true;
+      iniciarLogicaHome();
+    }
     iniciarHome(pagina.el);
   },
   afterIn(pagina: PaginaF7) {
@@ -113,9 +120,9 @@ export const tela: Tela = {
 registrarGanchos({ atualizarNomeClienteIndex });
 
 /**
- * Start-up of the home logic, once per run. The module loads with the first
- * visit of the home screen, usually after the document is ready, in which case
- * the 100 ms step counts from now.
+ * Start-up of the home logic, once per run (from the first init of the home
+ * screen, right after this module loads). That is usually after the document
+ * is ready, in which case the 100 ms step counts from now.
  */
 export function iniciarLogicaHome(ciclo = plataforma().ciclo): void {
   setTimeout(atualizarBadgeCarrinho, 300);
@@ -129,5 +136,3 @@ export function iniciarLogicaHome(ciclo = plataforma().ciclo): void {
     }, 100);
   });
 }
-
-iniciarLogicaHome();
