@@ -17,12 +17,6 @@ async function abrirHome(): Promise<Page> {
   return p;
 }
 
-/** True while the view runs a page transition; resolves once it starts, so a tap can land inside it. */
-const emTransicao = (p: Page) =>
-  p.waitForFunction(() => document.querySelector('.view-main')?.classList.contains('router-transition'), null, {
-    polling: 'raf',
-  });
-
 describe('navigation during a page transition', () => {
   it.each(['/favoritos/', '/seguro/'])(
     'a tab tapped while going back from the detail screen opens %s, and the app keeps taking taps',
@@ -39,13 +33,24 @@ describe('navigation during a page transition', () => {
         () => document.querySelector('.page-current #nome-detalhe')?.textContent === 'Seguro Residencial',
       );
 
-      const transicao = emTransicao(p);
-      await p.locator('.page-current .link.back').click();
-      await transicao;
-      await p.evaluate(
-        (href) => document.querySelector<HTMLElement>(`#menuPrincipal .tab-link[href="${href}"]`)?.click(),
+      // Back, and the tab tapped on the first frame of the back transition, all in the page: nothing lands late.
+      const tocouDurante = await p.evaluate(
+        (href) =>
+          new Promise<boolean>((ok) => {
+            document.querySelector<HTMLElement>('.page-current .link.back')?.click();
+            const olhar = () => {
+              if (!document.querySelector('.view-main')?.classList.contains('router-transition')) {
+                requestAnimationFrame(olhar);
+                return;
+              }
+              document.querySelector<HTMLElement>(`#menuPrincipal .tab-link[href="${href}"]`)?.click();
+              ok(!!document.querySelector('.view-main')?.classList.contains('router-transition'));
+            };
+            olhar();
+          }),
         aba,
       );
+      expect(tocouDurante).toBe(true);
 
       await esperarRota(p, aba);
       await p.waitForFunction(
