@@ -1,25 +1,55 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
-import { paletaMaterialPrecalculada } from './build/paleta-material';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import {
+  ARQUIVO_INFO_BUILD,
+  type InfoBuild,
+  MODO_TELEFONE,
+  problemaApiBaseTelefone,
+} from './scripts/build-telefone.ts';
+import { paletaMaterialPrecalculada } from './scripts/paleta-material.ts';
 
 const raiz = resolve(import.meta.dirname, 'app');
 const documentos = ['index', 'login', 'asstecnica', 'carrinho', 'detalhes', 'favoritos', 'meuperfil', 'seguro'];
 
-export default defineConfig({
-  root: raiz,
-  plugins: [paletaMaterialPrecalculada()],
-  base: './',
-  envDir: import.meta.dirname,
-  build: {
-    outDir: resolve(import.meta.dirname, 'dist'),
-    emptyOutDir: true,
-    target: 'es2020',
-    rolldownOptions: {
-      input: Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),
+/** Records the build's mode and API base, for the check before the copy into the Android project. */
+function infoBuild(info: InfoBuild): Plugin {
+  return {
+    name: 'quendo-info-build',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: ARQUIVO_INFO_BUILD, source: `${JSON.stringify(info)}\n` });
     },
-  },
-  server: {
-    port: 5173,
-    proxy: { '/api': 'http://localhost:3000', '/sdk': 'http://localhost:3000', '/pagamentos': 'http://localhost:3000' },
-  },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const apiBase = (env.VITE_API_BASE_URL ?? '').trim();
+  // A phone build without a reachable backend would talk to the phone itself: refuse it.
+  if (command === 'build' && mode === MODO_TELEFONE) {
+    const problema = problemaApiBaseTelefone(apiBase);
+    if (problema) throw new Error(problema);
+  }
+  return {
+    plugins: [paletaMaterialPrecalculada(), infoBuild({ modo: mode, apiBase })],
+    root: raiz,
+    base: './',
+    envDir: import.meta.dirname,
+    build: {
+      outDir: resolve(import.meta.dirname, 'dist'),
+      emptyOutDir: true,
+      target: 'es2020',
+      rolldownOptions: {
+        input: Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),
+      },
+    },
+    server: {
+      port: 5173,
+      proxy: {
+        '/api': 'http://localhost:3000',
+        '/sdk': 'http://localhost:3000',
+        '/pagamentos': 'http://localhost:3000',
+      },
+    },
+  };
 });

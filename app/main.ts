@@ -24,6 +24,7 @@ import { initAmeiButtons } from './favourites/amei-buttons';
 // Registers the notification entry points (and the plan-purchase record) with the shell.
 import './notifications';
 import { plataforma } from './platform';
+import { avisarSeSemConexao } from './shell/aviso-sem-conexao';
 import { chamarGancho, registrarGanchos } from './shell/ganchos';
 import {
   definirApp,
@@ -35,17 +36,17 @@ import {
   rotaAtual,
 } from './shell/globais';
 import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
+import { protegerNavegacao, type ViewNavegavel } from './shell/navegacao-segura';
 import { manterSoPaginaAtualAcessivel } from './shell/paginas-inertes';
 import { bindGlobalPullToRefresh } from './shell/ptr';
 import { preCarregarRota, rotas } from './shell/routes';
 import {
   configurarSessao,
   lerToken,
-  limparSessaoApp,
   obterUrlInicial,
   tratarFicouOffline,
   tratarPrimeiroLaunchApp,
-  validarSessaoNoBackend,
+  verificarSessaoNaTrocaDeRota,
 } from './shell/sessao';
 import { initTemaSistema } from './shell/tema-sistema';
 import { ligarButtonAnimations } from './ui/button-animations';
@@ -82,7 +83,10 @@ function navegarParaLogin(): void {
 configurarSessao({ estaOnline: () => servicos.rede.estaOnline(), navegarParaLogin });
 
 // With a stored session the home screen is the likely first one: its code starts loading now.
-if (lerToken()) preCarregarRota('/index/');
+if (lerToken()) {
+  preCarregarRota('/index/');
+  void import('./catalog/home').then((m) => m.preCarregarDadosHome());
+}
 
 function removerSplash(): void {
   const splash = document.getElementById('splash-inicial');
@@ -98,14 +102,21 @@ async function initMainView(): Promise<void> {
   mainViewIniciada = true;
   tratarPrimeiroLaunchApp();
   const view = app.views.create('.view-main', { url: '/login/', browserHistory: false });
+  protegerNavegacao(view as unknown as ViewNavegavel);
   definirMainView(view);
   bindGlobalPullToRefresh();
   const inicial = await obterUrlInicial();
   if (inicial === '/index/') {
     navegarSubstituindo('/index/');
     for (const ms of [50, 150, 300, 500]) setTimeout(() => selectNavBarItem('/index/'), ms);
-    // Keep the splash until the home page is in, so the login screen never flashes.
-    view.once('pageAfterIn', removerSplash);
+    // Keep the splash until the home page itself is in: the login page that the
+    // view starts on may still be arriving, and its own entry must not lift it.
+    const aoEntrarPagina = (pagina: { name?: string }) => {
+      if (pagina?.name !== 'index') return;
+      view.off('pageAfterIn', aoEntrarPagina);
+      removerSplash();
+    };
+    view.on('pageAfterIn', aoEntrarPagina);
     setTimeout(removerSplash, 4000);
   } else {
     removerSplash();
@@ -135,14 +146,7 @@ app.on('routeChange', (novaRota: RotaEvento) => {
   chamarGancho('pausarEMutarTodosVideosPropaganda');
   const rota = normalizarRota(novaRota);
   const login = ehRotaLogin(rota);
-  if (!login && servicos.rede.estaOnline()) {
-    void validarSessaoNoBackend().then((r) => {
-      if (!r.ok && r.motivo === 'auth') {
-        limparSessaoApp();
-        navegarSubstituindo('/login/');
-      }
-    });
-  }
+  void verificarSessaoNaTrocaDeRota(rota);
   selectNavBarItem(rota);
   document.getElementById('greeting-index-bar')?.classList.remove('visible');
   if (!login) setTimeout(() => chamarGancho('atualizarNomeClienteIndex'), 50);
@@ -156,9 +160,7 @@ app.on('routeChanged', (novaRota: RotaEvento) => {
 
 // Phase 4: document ready.
 servicos.ciclo.aoDocumentoPronto(() => {
-  if (!servicos.rede.estaOnline()) {
-    globalThis.alert('Sem conexão com a internet. Conecte-se para acessar o aplicativo.');
-  }
+  avisarSeSemConexao(servicos.rede);
   void initMainView();
   initTemaSistema();
   initLoginPage();
