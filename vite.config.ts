@@ -38,6 +38,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
+      // The benchmark reads it to know what each first screen loads.
+      manifest: true,
       target: 'es2020',
       rolldownOptions: {
         input: Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),
