@@ -67,6 +67,8 @@ async function iniciar(): Promise<void> {
     app.log.info(`${sinal} recebido, encerrando`);
     varreduras.parar();
     // Requests in flight may finish within the bound; after it their connections are cut.
+    // A keep-alive connection whose request finished would hold the close open: drop those as they go idle.
+    const ociosas = setInterval(() => app.server.closeIdleConnections(), 100);
     const corte = setTimeout(() => {
       app.log.warn('requisições ainda abertas no fim do prazo de encerramento; conexões encerradas');
       app.server.closeAllConnections();
@@ -77,8 +79,11 @@ async function iniciar(): Promise<void> {
       app.log.error({ err: erro }, 'falha ao encerrar o servidor');
     } finally {
       clearTimeout(corte);
-      await varreduras.concluida();
-      await banco.fechar().catch(() => {});
+      clearInterval(ociosas);
+      // A query cut off at the bound still holds its pool connection: closing waits for it only briefly.
+      const breve = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
+      await Promise.race([varreduras.concluida(), breve(2000)]);
+      await Promise.race([banco.fechar().catch(() => {}), breve(2000)]);
       process.exit(0);
     }
   };

@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { semear } from '../../seed/seed';
 import { SCRYPT_TESTE } from '../../test/ambiente';
 import { abrirBancoDeTeste, type BancoDeTeste, MOTORES } from '../../test/bancos';
+import { buildApp } from '../app';
+import { lerConfig } from '../config';
 import { abrirBanco } from './connection';
 import { EsquemaMaisNovo, FalhaNaMigracao, migrar } from './migrate';
 
@@ -141,6 +143,50 @@ describe('SQLite', () => {
     try {
       expect(await migrar(banco)).toEqual([1, 2]);
     } finally {
+      await banco.fechar();
+    }
+  });
+
+  it('carries a database made by the schema before this layer forward with every row', async () => {
+    // Made by that code: its migrations and seed, a sign-up (Joana), 3 likes on product 7,
+    // 1 like on plan 1 and 2 views on plan 2, on the clock below.
+    const dir = pastaTemp();
+    const arquivo = path.join(dir, 'q.db');
+    fs.copyFileSync(path.join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'banco-versao-1.db'), arquivo);
+    const tokenDaJoana = 'cVV_R8OKP769I_nGkH7Jk46xdZaxYE2otg5GTrt4quc';
+    const agora = Date.UTC(2026, 2, 10, 12, 0, 0);
+
+    const banco = abrirBanco({ arquivo });
+    const config = lerConfig({ DATABASE_FILE: arquivo, NODE_ENV: 'test', UPLOADS_DIR: path.join(dir, 'up') });
+    const app = buildApp({ config, banco, agora: () => agora, scrypt: SCRYPT_TESTE });
+    try {
+      expect(await migrar(banco)).toEqual([2]);
+      // A start seeds again: it must leave the customers as they are (the old password keeps working).
+      await semear(banco, { email: 'cliente@quendo.dev', senha: 'outra-senha', scrypt: SCRYPT_TESTE });
+      const me = await app.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${tokenDaJoana}` } });
+      expect(me.statusCode).toBe(200);
+      expect(me.json()).toMatchObject({
+        nome: 'Joana Prado',
+        email: 'joana@exemplo.com.br',
+        perfil: { endereco: 'Rua A, 1', cidade: 'Santos', cep: '11010000', estado: 'SP' },
+      });
+      for (const [email, senha] of [
+        ['joana@exemplo.com.br', 'segredo1'],
+        ['cliente@quendo.dev', 'quendo123'],
+      ]) {
+        const r = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, senha } });
+        expect(r.statusCode, email).toBe(200);
+      }
+      expect((await app.inject({ url: '/produtos/7' })).json()).toMatchObject({ curtidas: 51, visualizacoes: 760 });
+      expect((await app.inject({ url: '/planos/1' })).json()).toMatchObject({ curtidas: 129 });
+      expect((await app.inject({ url: '/planos/2' })).json()).toMatchObject({ visualizacoes: 982 });
+      const fretes = ((await app.inject({ url: '/produtos' })).json() as { frete?: unknown }[]).map(
+        (p) => typeof p.frete,
+      );
+      expect(fretes).toEqual(expect.arrayContaining(['number', 'string']));
+      expect((await app.inject({ method: 'POST', url: '/produtos/7/curtida' })).json()).toEqual({ curtidas: 52 });
+    } finally {
+      await app.close();
       await banco.fechar();
     }
   });
