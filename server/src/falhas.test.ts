@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { abrirPostgresDeTeste, type BancoDeTeste } from '../test/bancos';
 import { type ClusterPostgres, iniciarClusterPostgres, pastaBinariosPostgres } from '../test/cluster-postgres';
 import { iniciarServidor, limparProcessos } from '../test/processo';
+import { versoesDasMigracoes } from './db/migrate';
 
 let cluster: ClusterPostgres;
 let teste: BancoDeTeste;
@@ -148,6 +149,6 @@ describe.skipIf(!pastaBinariosPostgres())('a server whose PostgreSQL fails', () 
     const srv = await iniciarServidor({ ...teste.env });
     expect((await fetch(`${srv.base}/ready`)).status).toBe(200);
     const versoes = await teste.banco.db.selectFrom('schema_migrations').select('versao').execute();
-    expect(versoes.map((v) => v.versao).sort()).toEqual([1, 2]);
+    expect(versoes.map((v) => v.versao).sort((x, y) => x - y)).toEqual(await versoesDasMigracoes());
   }, 90_000);
 });

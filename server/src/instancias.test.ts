@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirPostgresDeTeste, type BancoDeTeste } from '../test/bancos';
 import { type ClusterPostgres, iniciarClusterPostgres, pastaBinariosPostgres } from '../test/cluster-postgres';
 import { iniciarServidor, limparProcessos, type ProcessoServidor } from '../test/processo';
+import { versoesDasMigracoes } from './db/migrate';
 
 const URL_TESTE = process.env.TEST_DATABASE_URL?.trim() || undefined;
 const disponivel = Boolean(URL_TESTE || pastaBinariosPostgres());
@@ -49,7 +50,7 @@ describe.skipIf(!disponivel)('two instances on one PostgreSQL database', () => {
 
   it('start together and migrate once', async () => {
     const linhas = await teste.banco.db.selectFrom('schema_migrations').select('versao').orderBy('versao').execute();
-    expect(linhas.map((l) => l.versao)).toEqual([1, 2]);
+    expect(linhas.map((l) => l.versao)).toEqual(await versoesDasMigracoes());
     expect(await teste.banco.db.selectFrom('usuarios').select('email').execute()).toEqual([{ email: EMAIL }]);
   });
 

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { portaLivre } from '../test/cluster-postgres';
 import { iniciarServidor as iniciarProcesso, lancarServidor, limparProcessos } from '../test/processo';
 import { RAIZ_PROJETO } from './config';
+import { versoesDasMigracoes } from './db/migrate';
 
 const filhos: ChildProcess[] = [];
 const pastas: string[] = [];
@@ -112,11 +113,10 @@ describe('server entry point', () => {
     expect(await p.saiu).toBe(1);
     expect(p.saida().trim()).toMatch(/^DATABASE_FILE: .*0099.*mais nova/);
     const depois = new Database(arquivo, { readonly: true });
-    expect(depois.prepare('SELECT versao FROM schema_migrations ORDER BY versao').all()).toEqual([
-      { versao: 1 },
-      { versao: 2 },
-      { versao: 99 },
-    ]);
+    const versoes = (
+      depois.prepare('SELECT versao FROM schema_migrations ORDER BY versao').all() as { versao: number }[]
+    ).map((v) => v.versao);
+    expect(versoes).toEqual([...(await versoesDasMigracoes()), 99]);
     expect(depois.prepare('SELECT curtidas FROM planos WHERE id = 1').get()).toEqual({ curtidas: 4321 });
     depois.close();
   }, 30_000);
@@ -131,10 +131,10 @@ describe('server entry point', () => {
     ]);
     for (const s of [a, b]) expect((await fetch(`${s.base}/planos`)).status).toBe(200);
     const db = new Database(arquivo, { readonly: true });
-    expect(db.prepare('SELECT versao FROM schema_migrations ORDER BY versao').all()).toEqual([
-      { versao: 1 },
-      { versao: 2 },
-    ]);
+    const versoes = (
+      db.prepare('SELECT versao FROM schema_migrations ORDER BY versao').all() as { versao: number }[]
+    ).map((v) => v.versao);
+    expect(versoes).toEqual(await versoesDasMigracoes());
     expect(db.prepare('SELECT COUNT(*) AS n FROM usuarios').get()).toEqual({ n: 1 });
     db.close();
   }, 30_000);

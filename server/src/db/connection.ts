@@ -47,6 +47,14 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
   return abrirSqlite(opcoes.arquivo, opcoes.esperaSqliteMs ?? 50);
 }
 
+const comandosDe = new WeakMap<Database.Database, SqliteDatabase>();
+
+/** The statement for `texto` on `bruto`, from the same cache Kysely uses. */
+export function comandoSqlite(bruto: Database.Database, texto: string): Database.Statement {
+  const cache = comandosDe.get(bruto);
+  return (cache ? cache.prepare(texto) : bruto.prepare(texto)) as Database.Statement;
+}
+
 /** Kysely prepares every statement anew; better-sqlite3 statements can be reused, so they are kept by text. */
 function comCacheDeComandos(bruto: Database.Database): SqliteDatabase {
   const cache = new Map<string, Database.Statement>();
@@ -67,13 +75,29 @@ function comCacheDeComandos(bruto: Database.Database): SqliteDatabase {
   } as SqliteDatabase;
 }
 
+/**
+ * The better-sqlite3 handle behind a SQLite Kysely, for `preparadas.ts`: a prepared query outside
+ * any transaction may run on it directly, skipping Kysely's asynchronous executor (better-sqlite3
+ * is synchronous, so nothing can interleave with it).
+ */
+const handles = new WeakMap<object, Database.Database>();
+
+/** The raw handle of `db` when it is a SQLite database (not a transaction) with no transaction open. */
+export function sqliteLivre(db: Consultas): Database.Database | undefined {
+  const bruto = handles.get(db);
+  return bruto && !bruto.inTransaction ? bruto : undefined;
+}
+
 function abrirSqlite(arquivo: string, esperaMs: number): Banco {
   if (arquivo !== ':memory:') fs.mkdirSync(path.dirname(arquivo), { recursive: true });
   const bruto = new Database(arquivo, { timeout: esperaMs });
   bruto.pragma('journal_mode = WAL');
   bruto.pragma('synchronous = NORMAL');
   bruto.pragma('foreign_keys = ON');
-  const db = new Kysely<Tabelas>({ dialect: new SqliteDialect({ database: comCacheDeComandos(bruto) }) });
+  const cache = comCacheDeComandos(bruto);
+  const db = new Kysely<Tabelas>({ dialect: new SqliteDialect({ database: cache }) });
+  handles.set(db, bruto);
+  comandosDe.set(bruto, cache);
   return criarBanco('sqlite', db, `SQLite em ${arquivo}`);
 }
 

@@ -10,7 +10,8 @@ import { abrirBancoDeTeste, type BancoDeTeste, MOTORES } from '../../test/bancos
 import { buildApp } from '../app';
 import { lerConfig } from '../config';
 import { abrirBanco } from './connection';
-import { EsquemaMaisNovo, FalhaNaMigracao, migrar } from './migrate';
+import { EsquemaMaisNovo, FalhaNaMigracao, migrar, versoesDasMigracoes } from './migrate';
+import { criarRepositorioLimites } from './repositories/limites';
 
 const pastas: string[] = [];
 const bancos: BancoDeTeste[] = [];
@@ -87,7 +88,7 @@ describe.each(MOTORES)('migrations on %s', (motor) => {
 
   it('bring up the whole schema, and seed once even when two seeds race', async () => {
     const { banco } = await abrir();
-    expect(await migrar(banco)).toEqual([1, 2]);
+    expect(await migrar(banco)).toEqual(await versoesDasMigracoes());
     const opcoes = { email: 'Cliente@Quendo.dev', senha: 'quendo123', scrypt: SCRYPT_TESTE };
     await Promise.all([semear(banco, opcoes), semear(banco, opcoes)]);
     const db = banco.db;
@@ -116,6 +117,34 @@ describe.each(MOTORES)('migrations on %s', (motor) => {
   });
 });
 
+describe.each(MOTORES)('prepared queries on %s', (motor) => {
+  it('run with each call’s values, and never inside a transaction they are not part of', async () => {
+    const teste = await abrirBancoDeTeste(motor, pastaTemp());
+    bancos.push(teste);
+    const { banco } = teste;
+    await migrar(banco);
+    const fora = criarRepositorioLimites(banco.db);
+    expect([
+      await fora.contar('a', 0, 10, 9),
+      await fora.contar('a', 1, 10, 9),
+      await fora.contar('b', 1, 10, 9),
+    ]).toEqual([1, 2, 1]);
+    let deFora: Promise<number> | undefined;
+    await expect(
+      banco.db.transaction().execute(async (trx) => {
+        await criarRepositorioLimites(trx).contar('dentro', 0, 10, 9);
+        // Issued while the transaction is open, by code that is not part of it.
+        deFora = fora.contar('fora', 0, 10, 9);
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('desfeita');
+      }),
+    ).rejects.toThrow('desfeita');
+    expect(await deFora).toBe(1);
+    const chaves = await banco.db.selectFrom('limites').select('chave').orderBy('chave').execute();
+    expect(chaves.map((c) => c.chave)).toEqual(['a', 'b', 'fora']);
+  });
+});
+
 describe('SQLite', () => {
   it('opens the file in WAL mode with a short busy timeout', async () => {
     const banco = abrirBanco({ arquivo: path.join(pastaTemp(), 'sub', 'x.db') });
@@ -141,7 +170,7 @@ describe('SQLite', () => {
     await new Promise((ok) => filho.on('exit', ok));
     const banco = abrirBanco({ arquivo });
     try {
-      expect(await migrar(banco)).toEqual([1, 2]);
+      expect(await migrar(banco)).toEqual(await versoesDasMigracoes());
     } finally {
       await banco.fechar();
     }
@@ -160,7 +189,7 @@ describe('SQLite', () => {
     const config = lerConfig({ DATABASE_FILE: arquivo, NODE_ENV: 'test', UPLOADS_DIR: path.join(dir, 'up') });
     const app = buildApp({ config, banco, agora: () => agora, scrypt: SCRYPT_TESTE });
     try {
-      expect(await migrar(banco)).toEqual([2]);
+      expect(await migrar(banco)).toEqual((await versoesDasMigracoes()).filter((v) => v !== 1));
       // A start seeds again: it must leave the customers as they are (the old password keeps working).
       await semear(banco, { email: 'cliente@quendo.dev', senha: 'outra-senha', scrypt: SCRYPT_TESTE });
       const me = await app.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${tokenDaJoana}` } });

@@ -108,6 +108,11 @@ async function aplicar(db: Kysely<unknown>, motor: Motor, arquivos: Arquivo[]): 
   return novas;
 }
 
+/** The versions of the migrations in `pasta`, in order. */
+export async function versoesDasMigracoes(pasta: string = PASTA_MIGRACOES): Promise<number[]> {
+  return (await lerPasta(pasta)).map((a) => a.versao);
+}
+
 /** Applies every pending migration. Returns the versions applied (empty when up to date). */
 export async function migrar(banco: Banco, pasta: string = PASTA_MIGRACOES): Promise<number[]> {
   const arquivos = await lerPasta(pasta);
