@@ -19,6 +19,7 @@ import { buildApp } from '../server/src/app';
 import { lerConfig } from '../server/src/config';
 import { abrirBanco, type Banco } from '../server/src/db/connection';
 import { migrar } from '../server/src/db/migrate';
+import { criarRepositorioCatalogo } from '../server/src/db/repositories/catalogo';
 import { abrirBancoDeTeste, abrirPostgresDeTeste, type BancoDeTeste } from '../server/test/bancos';
 import { type ClusterPostgres, iniciarClusterPostgres, pastaBinariosPostgres } from '../server/test/cluster-postgres';
 
@@ -80,7 +81,14 @@ const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.lengt
 const fmt = (x: number) => `${Math.round(x).toLocaleString('pt-BR')} req/s`.padStart(14);
 
 /** The app of the layer before, over a fresh SQLite file, or undefined when git cannot give it. */
-async function appAnterior(dir: string): Promise<{ app: FastifyInstance; fechar(): void } | undefined> {
+interface Anterior {
+  app: FastifyInstance;
+  /** The view counter of its catalog repository, called directly. */
+  visualizar(): unknown;
+  fechar(): void;
+}
+
+async function appAnterior(dir: string): Promise<Anterior | undefined> {
   const base = process.env.BENCH_BASE ?? 'data-layer-ready^';
   const destino = path.join(RAIZ, '.bench', 'camada-anterior');
   try {
@@ -110,7 +118,9 @@ async function appAnterior(dir: string): Promise<{ app: FastifyInstance; fechar(
   });
   const app: FastifyInstance = construir({ config, db, agora: () => AGORA, scrypt: SCRYPT });
   await app.ready();
-  return { app, fechar: () => db.close() };
+  const { criarRepositorioCatalogo: repositorio } = await importar('src/db/repositories/catalogo.ts');
+  const catalogo = repositorio(db);
+  return { app, visualizar: () => catalogo.visualizar('produtos', 7), fechar: () => db.close() };
 }
 
 async function appNova(banco: Banco, dir: string): Promise<FastifyInstance> {
@@ -159,6 +169,28 @@ export async function benchBanco(): Promise<void> {
     }
     await appN.close();
     if (anterior) {
+      // The increment alone, without HTTP or the per-client limit: what the layer itself costs.
+      const nova_ = criarRepositorioCatalogo(nova.db, nova.motor);
+      const vezes = async (f: () => unknown, n: number) => {
+        const inicio = performance.now();
+        for (let i = 0; i < n; i++) await f();
+        return n / ((performance.now() - inicio) / 1000);
+      };
+      const [a, b] = [[] as number[], [] as number[]];
+      await vezes(anterior.visualizar, 2000);
+      await vezes(() => nova_.visualizar('produtos', 7), 2000);
+      for (let r = 0; r < RODADAS; r++) {
+        a.push(await vezes(anterior.visualizar, REQUISICOES * 5));
+        b.push(await vezes(() => nova_.visualizar('produtos', 7), REQUISICOES * 5));
+      }
+      const razao = mediana(a.map((v, r) => b[r] / v));
+      const fmtOps = (x: number) => `${Math.round(x).toLocaleString('pt-BR')} op/s`.padStart(14);
+      console.log(
+        `  ${'repositório: visualizar (só SQL)'.padEnd(32)} ${fmtOps(mediana(a))} ${fmtOps(mediana(b))}   ${razao.toFixed(2).replace('.', ',')}`,
+      );
+      console.log(
+        '  (cada contador via HTTP grava também a janela do limite por cliente, que antes ficava na memória)',
+      );
       await anterior.app.close();
       anterior.fechar();
     }

@@ -1,9 +1,12 @@
 import { semear } from '../seed/seed';
 import { buildApp } from './app';
 import { type Config, ConfigInvalida, lerConfig } from './config';
-import { abrirBanco, type Banco } from './db/connection';
+import { abrirBanco, type Banco, definirEsperaSqlite } from './db/connection';
 import { EsquemaMaisNovo, FalhaNaMigracao, migrar } from './db/migrate';
 import { iniciarVarreduras } from './db/varredura';
+
+/** How long a request waits on another SQLite writer before answering 503. */
+const ESPERA_SQLITE_REQUISICAO_MS = 50;
 
 /** One line for the operator, then exit 1. */
 function falhar(mensagem: string): never {
@@ -53,7 +56,11 @@ async function iniciar(): Promise<void> {
   }
 
   const banco = await abrir(config);
-  if (!config.production) await semear(banco, { email: config.seedEmail, senha: config.seedPassword });
+  if (!config.production) {
+    await definirEsperaSqlite(banco, 10_000);
+    await semear(banco, { email: config.seedEmail, senha: config.seedPassword });
+    await definirEsperaSqlite(banco, ESPERA_SQLITE_REQUISICAO_MS);
+  }
 
   let aceitando = true;
   const app = buildApp({ config, banco, logger: true, aceitando: () => aceitando });

@@ -136,6 +136,15 @@ function abrirPostgres(url: string, opcoes: OpcoesBanco): Banco {
   return abrirPostgresSobre(new PostgresDialect({ pool }), `PostgreSQL em ${urlSemSenha(url)}`);
 }
 
+/**
+ * Sets how long SQLite waits on another writer (no effect on PostgreSQL). Start-up, which may meet
+ * another instance seeding the same file, waits longer than requests do.
+ */
+export async function definirEsperaSqlite(banco: Banco, ms: number): Promise<void> {
+  if (banco.motor !== 'sqlite') return;
+  await sql.raw(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(ms))}`).execute(banco.db);
+}
+
 /** A PostgreSQL-family database over any Kysely dialect (the tests hand in PGlite). */
 export function abrirPostgresSobre(dialeto: Dialect, descricao: string): Banco {
   return criarBanco('postgres', new Kysely<Tabelas>({ dialect: dialeto }), descricao);

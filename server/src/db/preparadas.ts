@@ -5,11 +5,42 @@
  * values, and the compiled statement's parameters are swapped on each call, so
  * every value stays a bound parameter.
  */
+
+import type Database from 'better-sqlite3';
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import { type Consultas, comandoSqlite, sqliteLivre } from './connection';
 
 class Marca {
   constructor(readonly posicao: number) {}
+}
+
+type Construtor<V extends unknown[], R> = (...valores: V) => Compilable<R>;
+
+function compilador<V extends unknown[], R>(aridade: number, construir: Construtor<V, R>) {
+  let compilada: CompiledQuery<R> | undefined;
+  let posicoes: number[] = [];
+  return (valores: V): CompiledQuery<R> => {
+    if (!compilada) {
+      const marcas = Array.from({ length: aridade }, (_, i) => new Marca(i)) as unknown as V;
+      compilada = construir(...marcas).compile();
+      posicoes = compilada.parameters.map((p) => (p instanceof Marca ? p.posicao : -1));
+    }
+    const base = compilada;
+    return { ...base, parameters: base.parameters.map((p, i) => (posicoes[i] >= 0 ? valores[posicoes[i]] : p)) };
+  };
+}
+
+/** Runs `fn` on the statement when `db` is SQLite with no transaction open; undefined otherwise. */
+function direto<T>(db: Consultas, texto: string, fn: (comando: Database.Statement) => T): Promise<T> | undefined {
+  const bruto = sqliteLivre(db);
+  if (!bruto) return undefined;
+  // better-sqlite3 is synchronous: nothing can run between these lines, so skipping Kysely's
+  // asynchronous executor is safe here, and inside a transaction the executor is used instead.
+  try {
+    return Promise.resolve(fn(comandoSqlite(bruto, texto)));
+  } catch (erro) {
+    return Promise.reject(erro);
+  }
 }
 
 /**
@@ -19,30 +50,33 @@ class Marca {
 export function preparar<V extends unknown[], R>(
   db: Consultas,
   aridade: V['length'],
-  construir: (...valores: V) => Compilable<R>,
+  construir: Construtor<V, R>,
 ): (...valores: V) => Promise<QueryResult<R>> {
-  let compilada: CompiledQuery<R> | undefined;
-  let posicoes: number[] = [];
+  const compilar = compilador(aridade, construir);
   return (...valores) => {
-    if (!compilada) {
-      const marcas = Array.from({ length: aridade }, (_, i) => new Marca(i)) as unknown as V;
-      compilada = construir(...marcas).compile();
-      posicoes = compilada.parameters.map((p) => (p instanceof Marca ? p.posicao : -1));
-    }
-    const base = compilada;
-    const parametros = base.parameters.map((p, i) => (posicoes[i] >= 0 ? valores[posicoes[i]] : p));
-    const bruto = sqliteLivre(db);
-    if (bruto) {
-      // Same statement and values as through Kysely, minus its asynchronous executor.
-      try {
-        const comando = comandoSqlite(bruto, base.sql);
-        if (comando.reader) return Promise.resolve({ rows: comando.all(parametros) as R[] });
-        const r = comando.run(parametros);
-        return Promise.resolve({ rows: [], numAffectedRows: BigInt(r.changes) });
-      } catch (erro) {
-        return Promise.reject(erro);
-      }
-    }
-    return db.executeQuery<R>({ ...base, parameters: parametros });
+    const q = compilar(valores);
+    return (
+      direto(db, q.sql, (comando): QueryResult<R> => {
+        if (comando.reader) return { rows: comando.all(q.parameters) as R[] };
+        return { rows: [], numAffectedRows: BigInt(comando.run(q.parameters).changes) };
+      }) ?? db.executeQuery<R>(q)
+    );
+  };
+}
+
+/** As `preparar`, for a query of one row at most (by key, or a write RETURNING one row): gives that row. */
+export function prepararUma<V extends unknown[], R>(
+  db: Consultas,
+  aridade: V['length'],
+  construir: Construtor<V, R>,
+): (...valores: V) => Promise<R | undefined> {
+  const compilar = compilador(aridade, construir);
+  return (...valores) => {
+    const q = compilar(valores);
+    // better-sqlite3's get() steps once; a write with RETURNING is complete after its first step.
+    return (
+      direto(db, q.sql, (comando) => comando.get(q.parameters) as R | undefined) ??
+      db.executeQuery<R>(q).then((r) => r.rows[0])
+    );
   };
 }

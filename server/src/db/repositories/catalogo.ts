@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Consultas, Motor } from '../connection';
-import { preparar } from '../preparadas';
+import { preparar, prepararUma } from '../preparadas';
 import type { TabelaCatalogo } from '../tabelas';
 
 export type TipoCatalogo = 'planos' | 'produtos';
@@ -93,15 +93,15 @@ function consultasDe(db: Consultas, tipo: TipoCatalogo) {
   const t = tipo as 'planos';
   return {
     listar: preparar(db, 0, () => db.selectFrom(t).select(COLUNAS).orderBy('ordem').orderBy('id')),
-    buscar: preparar(db, 1, (id: number) => db.selectFrom(t).select(COLUNAS).where('id', '=', id)),
-    curtir: preparar(db, 1, (id: number) =>
+    buscar: prepararUma(db, 1, (id: number) => db.selectFrom(t).select(COLUNAS).where('id', '=', id)),
+    curtir: prepararUma(db, 1, (id: number) =>
       db
         .updateTable(t)
         .set((eb) => ({ curtidas: eb('curtidas', '+', 1) }))
         .where('id', '=', id)
         .returning('curtidas'),
     ),
-    visualizar: preparar(db, 1, (id: number) =>
+    visualizar: prepararUma(db, 1, (id: number) =>
       db
         .updateTable(t)
         .set((eb) => ({ visualizacoes: eb('visualizacoes', '+', 1) }))
@@ -119,15 +119,15 @@ export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
       return (await q[tipo].listar()).rows.map(paraItem);
     },
     async buscar(tipo: TipoCatalogo, id: number): Promise<ItemCatalogo | undefined> {
-      const l = (await q[tipo].buscar(id)).rows[0];
+      const l = await q[tipo].buscar(id);
       return l ? paraItem(l) : undefined;
     },
     /** Adds one like in a single statement, so parallel requests never lose a count. */
     async curtir(tipo: TipoCatalogo, id: number): Promise<number | undefined> {
-      return (await q[tipo].curtir(id)).rows[0]?.curtidas;
+      return (await q[tipo].curtir(id))?.curtidas;
     },
     async visualizar(tipo: TipoCatalogo, id: number): Promise<number | undefined> {
-      return (await q[tipo].visualizar(id)).rows[0]?.visualizacoes;
+      return (await q[tipo].visualizar(id))?.visualizacoes;
     },
     async contar(tipo: TipoCatalogo): Promise<number> {
       const r = await db

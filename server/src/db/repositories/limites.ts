@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import type { Consultas } from '../connection';
-import { preparar } from '../preparadas';
+import { preparar, prepararUma } from '../preparadas';
 
 /**
  * Fixed-window counters, one row per key. Every change is one statement, so
  * instances sharing the database count against the same window.
  */
 export function criarRepositorioLimites(db: Consultas) {
-  const contar = preparar(db, 4, (chave: string, agora: number, fim: number, max: number) =>
+  const contar = prepararUma(db, 4, (chave: string, agora: number, fim: number, max: number) =>
     db
       .insertInto('limites')
       .values({ chave, contagem: 1, fim })
@@ -20,7 +20,7 @@ export function criarRepositorioLimites(db: Consultas) {
       )
       .returning('contagem'),
   );
-  const atual = preparar(db, 2, (chave: string, agora: number) =>
+  const atual = prepararUma(db, 2, (chave: string, agora: number) =>
     db.selectFrom('limites').select('contagem').where('chave', '=', chave).where('fim', '>', agora),
   );
   const descontar = preparar(db, 2, (chave: string, agora: number) =>
@@ -40,11 +40,11 @@ export function criarRepositorioLimites(db: Consultas) {
      */
     async contar(chave: string, agora: number, janelaMs: number, max: number): Promise<number> {
       const r = await contar(chave, agora, agora + janelaMs, max);
-      return Number(r.rows[0]?.contagem);
+      return Number(r?.contagem);
     },
     /** The count of the window open at `agora` (0 when none is). */
     async atual(chave: string, agora: number): Promise<number> {
-      return Number((await atual(chave, agora)).rows[0]?.contagem ?? 0);
+      return Number((await atual(chave, agora))?.contagem ?? 0);
     },
     /** Takes back one hit of the open window. */
     async descontar(chave: string, agora: number): Promise<void> {

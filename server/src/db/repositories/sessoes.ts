@@ -1,8 +1,8 @@
 import type { Consultas } from '../connection';
-import { preparar } from '../preparadas';
+import { prepararUma } from '../preparadas';
 
 export function criarRepositorioSessoes(db: Consultas) {
-  const daSessao = preparar(db, 2, (tokenHash: string, agora: number) =>
+  const daSessao = prepararUma(db, 2, (tokenHash: string, agora: number) =>
     db.selectFrom('sessoes').select('usuario_id').where('token_hash', '=', tokenHash).where('expira_em', '>', agora),
   );
   return {
@@ -14,7 +14,7 @@ export function criarRepositorioSessoes(db: Consultas) {
     },
     /** The account of a session that has not expired at `agora`. */
     async usuarioDaSessao(tokenHash: string, agora: number): Promise<number | undefined> {
-      return (await daSessao(tokenHash, agora)).rows[0]?.usuario_id;
+      return (await daSessao(tokenHash, agora))?.usuario_id;
     },
     async remover(tokenHash: string): Promise<void> {
       await db.deleteFrom('sessoes').where('token_hash', '=', tokenHash).execute();

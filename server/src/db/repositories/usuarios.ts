@@ -1,5 +1,5 @@
 import type { Consultas } from '../connection';
-import { preparar } from '../preparadas';
+import { prepararUma } from '../preparadas';
 
 export interface Usuario {
   id: number;
@@ -64,20 +64,20 @@ export function criarRepositorioUsuarios(db: Consultas) {
       .execute();
   }
 
-  const porEmail = preparar(db, 1, (email: string) =>
+  const porEmail = prepararUma(db, 1, (email: string) =>
     db.selectFrom('usuarios').select(['id', 'email', 'nome', 'senha_hash']).where('email', '=', email),
   );
-  const porId = preparar(db, 1, (id: number) =>
+  const porId = prepararUma(db, 1, (id: number) =>
     db.selectFrom('usuarios').select(['id', 'email', 'nome', 'senha_hash']).where('id', '=', id),
   );
 
   return {
     async buscarPorEmail(email: string): Promise<Usuario | undefined> {
-      const l = (await porEmail(email)).rows[0];
+      const l = await porEmail(email);
       return l ? paraUsuario(l) : undefined;
     },
     async buscarPorId(id: number): Promise<Usuario | undefined> {
-      const l = (await porId(id)).rows[0];
+      const l = await porId(id);
       return l ? paraUsuario(l) : undefined;
     },
     /** The profile fields; every one is null when the account has no profile row. */
