@@ -98,7 +98,8 @@ function abrirSqlite(arquivo: string, esperaMs: number): Banco {
   const db = new Kysely<Tabelas>({ dialect: new SqliteDialect({ database: cache }) });
   handles.set(db, bruto);
   comandosDe.set(bruto, cache);
-  return criarBanco('sqlite', db, `SQLite em ${arquivo}`);
+  // Once closed, queries go through Kysely, which refuses them as a database that is gone (503).
+  return criarBanco('sqlite', db, `SQLite em ${arquivo}`, () => handles.delete(db));
 }
 
 /** The URL with its password hidden, for messages. */
@@ -150,7 +151,7 @@ export function abrirPostgresSobre(dialeto: Dialect, descricao: string): Banco {
   return criarBanco('postgres', new Kysely<Tabelas>({ dialect: dialeto }), descricao);
 }
 
-function criarBanco(motor: Motor, db: Kysely<Tabelas>, descricao: string): Banco {
+function criarBanco(motor: Motor, db: Kysely<Tabelas>, descricao: string, aoFechar?: () => void): Banco {
   let fechado: Promise<void> | undefined;
   return {
     motor,
@@ -160,6 +161,7 @@ function criarBanco(motor: Motor, db: Kysely<Tabelas>, descricao: string): Banco
       await sql`select 1`.execute(db);
     },
     fechar() {
+      aoFechar?.();
       fechado ??= db.destroy();
       return fechado;
     },
