@@ -1,13 +1,16 @@
 /**
- * `npm run bench`: the first screens' weight and Lighthouse scores, and the
- * cost of rendering the home grids as the catalog grows. Prints figures; the
- * targets are checked by reading them, not by a timed test.
+ * `npm run bench`: the backend's catalog and counter figures on SQLite and
+ * PostgreSQL, the first screens' weight and Lighthouse scores, and the cost
+ * of rendering the home grids as the catalog grows. Prints figures; the
+ * targets are checked by reading them, not by a timed test. `--so-banco` runs
+ * only the backend part.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { caminhoChromium } from '../e2e/chromium';
 import { abrirNavegador, iniciarServidor, type Servidor, sessaoDemo } from '../e2e/harness';
+import { benchBanco } from './banco';
 import { mediana, type ResultadoLighthouse, rodarLighthouse } from './lighthouse';
 import { rodarLighthouseLogado } from './lighthouse-logado';
 import { medirPrimeiraTela } from './tamanho-primeira-tela';
@@ -107,6 +110,8 @@ async function grades(): Promise<void> {
 }
 
 const soGrades = process.argv.includes('--so-grades');
+if (!soGrades) await benchBanco();
+if (process.argv.includes('--so-banco')) process.exit(0);
 const servidor = await iniciarServidor();
 try {
   if (!soGrades) {
