@@ -8,26 +8,30 @@ import { rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
 import { rotasCatalogo } from './catalog/routes';
 import { type Config, PASTA_MIDIA } from './config';
-import { type Contexto, criarRepositorios } from './contexto';
+import { type Contexto, criarContexto } from './contexto';
 import type { Banco } from './db/connection';
 import { MSG_NAO_ENCONTRADO, registrarTratamentoDeErros } from './http/erros';
+import { rotasSaude } from './http/saude';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Settings, repositories and clock, for route groups registered later. */
+    /** Settings, database, repositories and clock, for route groups registered later. */
     contexto: Contexto;
   }
 }
 
 export interface OpcoesApp {
   config: Config;
-  db: Banco;
+  /** Opened and migrated by the caller, which also closes it. */
+  banco: Banco;
   /** Request logging; off by default (tests). */
   logger?: boolean;
   /** Clock in milliseconds since the epoch; tests move it. */
   agora?: () => number;
   /** Password-hash cost; only tests lower it. */
   scrypt?: ParametrosScrypt;
+  /** False while the server is shutting down, so /ready sends the load balancer elsewhere. */
+  aceitando?: () => boolean;
 }
 
 function opcoesDeLog(ligado: boolean): FastifyServerOptions['logger'] {
@@ -45,14 +49,13 @@ function opcoesDeLog(ligado: boolean): FastifyServerOptions['logger'] {
 
 /** Builds the whole backend without listening, so tests can call `inject()`. */
 export function buildApp(opcoes: OpcoesApp): FastifyInstance {
-  const { config, db } = opcoes;
-  const ctx: Contexto = {
+  const { config, banco } = opcoes;
+  const ctx: Contexto = criarContexto({
     config,
-    db,
-    repos: criarRepositorios(db),
+    banco,
     agora: opcoes.agora ?? Date.now,
     scrypt: opcoes.scrypt ?? SCRYPT_PADRAO,
-  };
+  });
 
   const app = Fastify({ logger: opcoesDeLog(opcoes.logger ?? false), bodyLimit: 1024 * 1024 });
   app.decorate('contexto', ctx);
@@ -67,6 +70,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     maxAge: 600,
   });
 
+  rotasSaude(app, ctx, opcoes.aceitando ?? (() => true));
   rotasAuth(app, ctx);
   rotasCatalogo(app, ctx);
 

@@ -1,12 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { z } from 'zod';
-import { ehBancoOcupado } from '../db/connection';
+import { ehBancoIndisponivel } from '../db/connection';
 
 export const MSG_OCUPADO = 'Serviço temporariamente indisponível. Tente novamente.';
 export const MSG_NAO_ENCONTRADO = 'Recurso não encontrado.';
 
 function mensagemDoErro(erro: FastifyError): { status: number; error: string } {
-  if (ehBancoOcupado(erro)) return { status: 503, error: MSG_OCUPADO };
+  if (ehBancoIndisponivel(erro)) return { status: 503, error: MSG_OCUPADO };
   switch (erro.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, error: 'O corpo da requisição é grande demais.' };
@@ -25,7 +25,7 @@ export function registrarTratamentoDeErros(app: FastifyInstance): void {
   app.setErrorHandler((erro: FastifyError, request, reply) => {
     const { status, error } = mensagemDoErro(erro);
     if (status >= 500 && status !== 503) request.log.error({ err: erro }, 'falha na requisição');
-    else if (status === 503) request.log.warn('banco de dados ocupado');
+    else if (status === 503) request.log.warn({ err: erro }, 'banco de dados indisponível');
     reply.code(status).send({ error });
   });
 
