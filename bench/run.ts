@@ -1,6 +1,7 @@
 /**
- * `npm run bench`: the first screen's weight and Lighthouse score, and the
- * cost of rendering the home grids as the catalog grows. Prints figures; the
+ * `npm run bench`: the first screen's weight and Lighthouse score, the
+ * cost of rendering the home grids as the catalog grows, and the catalog
+ * endpoints under load (`--so-carga` for that part alone). Prints figures; the
  * targets are checked by reading them, not by a timed test.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { caminhoChromium } from '../e2e/chromium';
 import { abrirNavegador, iniciarServidor } from '../e2e/harness';
+import { medirCarga } from './carga';
 import { mediana, rodarLighthouse } from './lighthouse';
 import { medirPrimeiraTela } from './tamanho-primeira-tela';
 
@@ -83,6 +85,10 @@ async function grades(): Promise<void> {
 }
 
 const soGrades = process.argv.includes('--so-grades');
+if (process.argv.includes('--so-carga')) {
+  await medirCarga();
+  process.exit(0);
+}
 const servidor = await iniciarServidor();
 try {
   if (!soGrades) {
@@ -93,3 +99,4 @@ try {
 } finally {
   await servidor.parar();
 }
+if (!soGrades) await medirCarga();

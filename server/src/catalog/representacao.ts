@@ -51,9 +51,21 @@ export async function representarJson(valor: unknown): Promise<RepresentacaoJson
   return { identity: identidade, br: ou(br, 'br'), gzip: ou(gz, 'gz') };
 }
 
+// Clients send a handful of distinct headers; each is parsed once, up to a bound.
+const escolhidas = new Map<string, Codificacao>();
+
 /** The best encoding the header accepts: brotli, then gzip, else none. Q-values and `*` count. */
 export function escolherCodificacao(acceptEncoding: string | undefined): Codificacao {
   if (!acceptEncoding) return 'identity';
+  const ja = escolhidas.get(acceptEncoding);
+  if (ja !== undefined) return ja;
+  const escolhida = negociar(acceptEncoding);
+  if (escolhidas.size >= 256) escolhidas.clear();
+  escolhidas.set(acceptEncoding, escolhida);
+  return escolhida;
+}
+
+function negociar(acceptEncoding: string): Codificacao {
   const pesos = new Map<string, number>();
   for (const parte of acceptEncoding.split(',')) {
     const [nome, ...parametros] = parte.split(';');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { TIPOS_CATALOGO, type TipoCatalogo } from '../db/repositories/catalogo';
 import { criarInstantaneo, type Instantaneo } from './instantaneo';
@@ -33,10 +33,31 @@ function idDoCaminho(request: FastifyRequest, reply: FastifyReply): number | und
  */
 export const VALIDADE_LISTAS_MS = 1000;
 
+/**
+ * Every app start reads the lists, so their lines would drown the request log,
+ * and a logger made for each request costs more than the answer itself. The
+ * lists' requests share one logger that writes warnings and errors only: a
+ * failure is still logged, without the request id that would only tie it to
+ * access lines that are not written.
+ */
+function registrarSemLogPorRequisicao(app: FastifyInstance, registrar: (escopo: FastifyInstance) => void): void {
+  app.register(async (escopo) => {
+    let compartilhado: FastifyBaseLogger | undefined;
+    escopo.setChildLoggerFactory((logger) => {
+      compartilhado ??= logger.child({ rotas: 'catalogo' }, { level: 'warn' });
+      return compartilhado;
+    });
+    registrar(escopo);
+  });
+}
+
 /** Answers a hot list from its snapshot; only the first request after it goes stale waits for a build. */
 function servirInstantaneo(instantaneo: Instantaneo<RepresentacaoJson>) {
-  return async (request: FastifyRequest, reply: FastifyReply) =>
-    enviarRepresentacao(request, reply, instantaneo.fresco() ?? (await instantaneo.obter()));
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const pronto = instantaneo.fresco();
+    if (pronto !== undefined) return enviarRepresentacao(request, reply, pronto);
+    return instantaneo.obter().then((r) => enviarRepresentacao(request, reply, r));
+  };
 }
 
 export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: VersoesMidia): void {
@@ -55,7 +76,7 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: Vers
   const limiteContadores = ctx.limitador({ nome: 'contadores-ip', max: 60, janelaMs: 60 * 1000 });
 
   for (const tipo of TIPOS_CATALOGO) {
-    app.get(`/${tipo}`, servirInstantaneo(listas[tipo]));
+    registrarSemLogPorRequisicao(app, (escopo) => escopo.get(`/${tipo}`, servirInstantaneo(listas[tipo])));
 
     app.get(`/${tipo}/:id`, async (request, reply) => {
       const id = idDoCaminho(request, reply);
@@ -87,5 +108,5 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: Vers
   }
 
   const registroMidia = instantaneo(async () => versoes.versionarRegistro(lerRegistroMidia(await midia.ler())));
-  app.get('/midia', servirInstantaneo(registroMidia));
+  registrarSemLogPorRequisicao(app, (escopo) => escopo.get('/midia', servirInstantaneo(registroMidia)));
 }
