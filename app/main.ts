@@ -4,6 +4,7 @@
  */
 
 import Dialog from 'framework7/components/dialog';
+import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Toast from 'framework7/components/toast';
@@ -13,6 +14,7 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/pull-to-refresh/css';
+import 'framework7/components/panel/css';
 import './ui/tema.css';
 import './ui/icones.css';
 import './shell/shell.css';
@@ -33,10 +35,12 @@ import {
   rotaAtual,
 } from './shell/globais';
 import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
+import { manterSoPaginaAtualAcessivel } from './shell/paginas-inertes';
 import { bindGlobalPullToRefresh } from './shell/ptr';
-import { rotas } from './shell/routes';
+import { preCarregarRota, rotas } from './shell/routes';
 import {
   configurarSessao,
+  lerToken,
   limparSessaoApp,
   obterUrlInicial,
   tratarFicouOffline,
@@ -44,8 +48,10 @@ import {
   validarSessaoNoBackend,
 } from './shell/sessao';
 import { initTemaSistema } from './shell/tema-sistema';
+import { ligarButtonAnimations } from './ui/button-animations';
 
-Framework7.use([Dialog, Toast, PullToRefresh, Preloader]);
+// The lite build installs no panel support: without the module a panel and its swipe setting do nothing.
+Framework7.use([Dialog, Toast, PullToRefresh, Preloader, Panel]);
 
 const servicos = plataforma();
 
@@ -57,10 +63,14 @@ const app = new Framework7({
   name: 'Quendo Seguros',
   theme: 'md',
   panel: { swipe: true },
+  // Press feedback is the app's own (ui/button-animations), and none on the bottom bar.
+  touch: { touchRipple: false },
   dialog: { buttonOk: 'Sim', buttonCancel: 'Cancelar', title: 'Quendo Seguros' },
   routes: rotas,
 });
 definirApp(app);
+ligarButtonAnimations(app);
+manterSoPaginaAtualAcessivel(app);
 
 function navegarParaLogin(): void {
   const view = obterMainView();
@@ -70,6 +80,9 @@ function navegarParaLogin(): void {
 }
 
 configurarSessao({ estaOnline: () => servicos.rede.estaOnline(), navegarParaLogin });
+
+// With a stored session the home screen is the likely first one: its code starts loading now.
+if (lerToken()) preCarregarRota('/index/');
 
 function removerSplash(): void {
   const splash = document.getElementById('splash-inicial');

@@ -3,7 +3,7 @@
  * Chromium. Scores move between runs on these machines: report the median.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -54,6 +54,7 @@ export async function rodarLighthouse(
       ],
       { env: { ...process.env, CHROME_PATH: chrome }, maxBuffer: 64 * 1024 * 1024 },
     );
+    if (process.env.LH_COPIA) writeFileSync(process.env.LH_COPIA, readFileSync(saida));
     const r = JSON.parse(readFileSync(saida, 'utf8')) as {
       categories: { performance: { score: number } };
       audits: Record<string, { numericValue?: number }>;

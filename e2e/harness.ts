@@ -35,6 +35,7 @@ export async function iniciarServidor(env: Record<string, string> = {}): Promise
       DATABASE_FILE: join(pasta, 'quendo.db'),
       UPLOADS_DIR: join(pasta, 'uploads'),
       APP_DIR: join(RAIZ, 'dist'),
+      MAILBOX_DIR: join(pasta, 'caixa'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -170,12 +171,12 @@ export interface Ambiente {
  * One backend and one browser for a test file, with a fresh context per test:
  * call it at the top of the file.
  */
-export function usarAmbiente(): Ambiente {
+export function usarAmbiente(env: Record<string, string> = {}): Ambiente {
   let servidor: Servidor | undefined;
   let navegador: Browser | undefined;
   const abertos: BrowserContext[] = [];
   beforeAll(async () => {
-    [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
+    [servidor, navegador] = await Promise.all([iniciarServidor(env), abrirNavegador()]);
   });
   afterEach(async () => {
     await Promise.all(abertos.splice(0).map((c) => c.close()));

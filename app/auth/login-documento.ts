@@ -7,6 +7,7 @@ import '../ui/tema.css';
 import './login.css';
 import { tratarPrimeiroLaunchApp } from '../shell/sessao';
 import { initTemaSistema } from '../shell/tema-sistema';
+import { ligarButtonAnimations } from '../ui/button-animations';
 import { initLoginPage } from './login';
 
 // The first-launch rule runs here too: a fresh install lands on this document
@@ -16,6 +17,7 @@ tratarPrimeiroLaunchApp();
 function iniciar(): void {
   initTemaSistema();
   initLoginPage();
+  ligarButtonAnimations();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', iniciar, { once: true });

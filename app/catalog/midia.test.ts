@@ -77,6 +77,13 @@ describe('fetchMidia', () => {
     expect(f).toHaveBeenCalledTimes(2);
   });
 
+  it('screens asking while the record is on its way share one request', async () => {
+    const f = stubFetch({ '/midia': () => respostaJson({ index: { banners: [{ src: 'a.jpg' }] } }) });
+    const [a, b] = await Promise.all([fetchMidia(), fetchMidia()]);
+    expect(f).toHaveBeenCalledTimes(1);
+    expect(b).toEqual(a);
+  });
+
   it('a good answer is kept for the run until the cache is cleared', async () => {
     const f = stubFetch({ '/midia': () => respostaJson({ index: { banners: [{ src: 'a.jpg' }] } }) });
     await fetchMidia();

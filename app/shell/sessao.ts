@@ -3,8 +3,9 @@
  * decide the first screen and guard the others. A token is trusted only as far
  * as the backend accepts it; an unreachable backend never ends a session.
  */
-import { removerPerfilCliente } from '../auth/perfil-cliente';
+
 import { gravar, lerOuFalhar, remover } from '../platform/storage';
+import { removerPerfilCliente } from '../state/perfil-cliente';
 import { getApiBaseUrl } from './api-config';
 import { CHAVE_TOKEN } from './http';
 

@@ -3,6 +3,8 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { rotasPerfil } from './auth/perfil-routes';
+import { rotasRecuperacao } from './auth/recuperacao-routes';
 import { criarRequireAuth } from './auth/require-auth';
 import { rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
@@ -14,6 +16,12 @@ import { type Contexto, criarContexto } from './contexto';
 import type { Banco } from './db/connection';
 import { MSG_NAO_ENCONTRADO, registrarTratamentoDeErros } from './http/erros';
 import { rotasSaude } from './http/saude';
+import { type Correio, criarCorreio } from './mail/correio';
+import { criarProcessador } from './payments/escolha';
+import type { ProcessadorPagamento } from './payments/processador';
+import { rotasPagamento } from './payments/routes';
+import { rotasConfigPublica } from './public-config/routes';
+import { rotasAssinaturas } from './subscriptions/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +40,10 @@ export interface OpcoesApp {
   agora?: () => number;
   /** Password-hash cost; only tests lower it. */
   scrypt?: ParametrosScrypt;
+  /** Outgoing mail; by default the one the settings describe. */
+  correio?: Correio;
+  /** The payment processor; by default the one the settings choose. */
+  processador?: ProcessadorPagamento | null;
   /** False while the server is shutting down, so /ready sends the load balancer elsewhere. */
   aceitando?: () => boolean;
 }
@@ -74,8 +86,19 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
 
   rotasSaude(app, ctx, opcoes.aceitando ?? (() => true));
   rotasAuth(app, ctx);
+  rotasPerfil(app, ctx);
+  rotasRecuperacao(app, ctx, opcoes.correio ?? criarCorreio(config));
   const versoesMidia = criarVersoesMidia(PASTA_MIDIA);
   rotasCatalogo(app, ctx, versoesMidia);
+  rotasConfigPublica(app, ctx);
+  rotasPagamento(app, {
+    pagamentos: ctx.repos.pagamentos,
+    buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
+    processador: opcoes.processador === undefined ? criarProcessador(config) : opcoes.processador,
+    agora: ctx.agora,
+    servirSdkLocal: !config.production,
+  });
+  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
 
   app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: MSG_NAO_ENCONTRADO }));
 

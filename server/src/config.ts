@@ -69,7 +69,33 @@ const esquema = z.object({
   SEED_PASSWORD: texto('quendo123').pipe(z.string().min(6)),
   SESSION_TTL_DAYS: inteiro('30', 1, 365),
   NODE_ENV: texto('development').pipe(z.enum(['development', 'production', 'test'])),
+  ASSISTENCIA_WHATSAPP: texto('').pipe(
+    z
+      .string()
+      .transform((v) => v.replace(/\D/g, ''))
+      .refine((v) => v === '' || (v.length >= 10 && v.length <= 15), 'esperado um número com DDI, 10 a 15 dígitos'),
+  ),
+  SMTP_HOST: texto(''),
+  SMTP_PORT: inteiro('587', 1, 65535),
+  SMTP_USER: texto(''),
+  SMTP_PASSWORD: z.string().optional(),
+  SMTP_FROM: texto(''),
+  MAILBOX_DIR: texto('data/mailbox').transform(caminhoDoProjeto),
+  PAYMENT_PROCESSOR: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? undefined : v))
+    .pipe(z.enum(['sandbox', 'mercadopago']).optional()),
+  MERCADOPAGO_ACCESS_TOKEN: texto('').pipe(z.string().regex(/^$|^(TEST|APP_USR)-[\w-]{10,}$/, 'formato inválido')),
 });
+
+/** How recovery e-mails leave: an SMTP server, or (outside production) files in a folder. */
+export interface ConfigCorreio {
+  smtp: { host: string; port: number; usuario: string; senha: string; remetente: string } | null;
+  /** The development mailbox: one .eml file per message. Never used in production. */
+  pastaCaixaDev: string;
+}
 
 export interface Config {
   port: number;
@@ -89,6 +115,12 @@ export interface Config {
   seedPassword: string;
   sessionTtlMs: number;
   production: boolean;
+  /** The technical-assistance WhatsApp number, digits only; empty when not set. */
+  assistenciaWhatsapp: string;
+  correio: ConfigCorreio;
+  /** Which processor charges payments; null answers 503 to every payment. */
+  processadorPagamento: 'sandbox' | 'mercadopago' | null;
+  mercadoPagoAccessToken: string;
 }
 
 export class ConfigInvalida extends Error {}
@@ -101,6 +133,26 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     throw new ConfigInvalida(`Configuração inválida: ${linhas.join('; ')}`);
   }
   const v = r.data;
+  const problemasSmtp: string[] = [];
+  if (v.SMTP_HOST) {
+    if (!v.SMTP_FROM) problemasSmtp.push('SMTP_FROM: obrigatório quando SMTP_HOST é definido');
+    else if (!/^[^<>@\s]+@[^<>@\s]+$|<[^<>@\s]+@[^<>@\s]+>$/.test(v.SMTP_FROM))
+      problemasSmtp.push('SMTP_FROM: esperado um endereço de e-mail');
+    if (v.SMTP_USER && !v.SMTP_PASSWORD) problemasSmtp.push('SMTP_PASSWORD: obrigatório quando SMTP_USER é definido');
+  }
+  if (problemasSmtp.length > 0) throw new ConfigInvalida(`Configuração inválida: ${problemasSmtp.join('; ')}`);
+  const production = v.NODE_ENV === 'production';
+  // The sandbox approves made-up cards, so it must never serve real customers.
+  if (production && v.PAYMENT_PROCESSOR === 'sandbox') {
+    throw new ConfigInvalida('Configuração inválida: PAYMENT_PROCESSOR: sandbox não é permitido em produção');
+  }
+  if (v.PAYMENT_PROCESSOR === 'mercadopago' && !v.MERCADOPAGO_ACCESS_TOKEN) {
+    throw new ConfigInvalida(
+      'Configuração inválida: MERCADOPAGO_ACCESS_TOKEN: obrigatório com PAYMENT_PROCESSOR=mercadopago',
+    );
+  }
+  const processadorPagamento =
+    v.PAYMENT_PROCESSOR ?? (v.MERCADOPAGO_ACCESS_TOKEN ? 'mercadopago' : production ? null : 'sandbox');
   return {
     port: v.PORT,
     host: v.HOST,
@@ -115,6 +167,21 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     seedEmail: v.SEED_EMAIL,
     seedPassword: v.SEED_PASSWORD,
     sessionTtlMs: v.SESSION_TTL_DAYS * 24 * 60 * 60 * 1000,
-    production: v.NODE_ENV === 'production',
+    production,
+    processadorPagamento,
+    mercadoPagoAccessToken: v.MERCADOPAGO_ACCESS_TOKEN,
+    assistenciaWhatsapp: v.ASSISTENCIA_WHATSAPP,
+    correio: {
+      smtp: v.SMTP_HOST
+        ? {
+            host: v.SMTP_HOST,
+            port: v.SMTP_PORT,
+            usuario: v.SMTP_USER,
+            senha: v.SMTP_PASSWORD ?? '',
+            remetente: v.SMTP_FROM,
+          }
+        : null,
+      pastaCaixaDev: v.MAILBOX_DIR,
+    },
   };
 }
