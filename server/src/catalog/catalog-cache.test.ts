@@ -36,6 +36,11 @@ describe.each(MOTORES)('catalog answers kept by the phone (%s)', (motor) => {
     const outra = await get(url, { 'if-none-match': '"outra-versao"' });
     expect(outra.statusCode).toBe(200);
     expect(outra.json()).toEqual(primeira.json());
+
+    // The app's own origin: a shared cache must keep the CORS answer apart too.
+    const doApp = await get(url, { origin: 'https://localhost' });
+    expect(doApp.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(doApp.headers.vary).toMatch(/\borigin\b.*accept-encoding|accept-encoding.*\borigin\b/i);
   });
 
   it('a like changes the list and its ETag at once; a change made elsewhere shows within the snapshot interval', async () => {

@@ -93,6 +93,14 @@ export function etagCorresponde(ifNoneMatch: string | undefined, etag: string): 
   return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
 
+/** Adds Accept-Encoding to a Vary already set (CORS sets Origin), without repeating it. */
+function comVary(atual: unknown): string {
+  const lista = Array.isArray(atual) ? atual.join(', ') : typeof atual === 'string' ? atual : '';
+  if (lista === '') return 'Accept-Encoding';
+  const nomes = lista.split(',').map((n) => n.trim().toLowerCase());
+  return nomes.includes('accept-encoding') || nomes.includes('*') ? lista : `${lista}, Accept-Encoding`;
+}
+
 /** Answers with the copy this request asks for, or 304 without a body when the client already holds it. */
 export function enviarRepresentacao(
   request: FastifyRequest,
@@ -101,7 +109,10 @@ export function enviarRepresentacao(
 ): FastifyReply {
   const codificacao = escolherCodificacao(request.headers['accept-encoding']);
   const copia = representacao[codificacao];
-  reply.header('cache-control', CACHE_CONTROL_JSON).header('vary', 'Accept-Encoding').header('etag', copia.etag);
+  reply
+    .header('cache-control', CACHE_CONTROL_JSON)
+    .header('vary', comVary(reply.getHeader('vary')))
+    .header('etag', copia.etag);
   if (etagCorresponde(request.headers['if-none-match'], copia.etag)) return reply.code(304).send();
   reply.header('content-type', 'application/json; charset=utf-8');
   if (copia !== representacao.identity) reply.header('content-encoding', codificacao);
