@@ -7,6 +7,7 @@ import {
   problemaApiBaseTelefone,
 } from './scripts/build-telefone.ts';
 import { paletaMaterialPrecalculada } from './scripts/paleta-material.ts';
+import { precomprimir } from './scripts/precomprimir.ts';
 
 const raiz = resolve(import.meta.dirname, 'app');
 const documentos = ['index', 'login', 'asstecnica', 'carrinho', 'detalhes', 'favoritos', 'meuperfil', 'seguro'];
@@ -31,7 +32,12 @@ export default defineConfig(({ command, mode }) => {
     if (problema) throw new Error(problema);
   }
   return {
-    plugins: [paletaMaterialPrecalculada(), infoBuild({ modo: mode, apiBase })],
+    plugins: [
+      paletaMaterialPrecalculada(),
+      // The phone reads its files from the app package, uncompressed: compressed copies would only add weight.
+      mode === MODO_TELEFONE ? null : precomprimir(),
+      infoBuild({ modo: mode, apiBase }),
+    ],
     root: raiz,
     base: './',
     envDir: import.meta.dirname,
