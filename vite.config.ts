@@ -7,6 +7,7 @@ import {
   problemaApiBaseTelefone,
 } from './scripts/build-telefone.ts';
 import { paletaMaterialPrecalculada } from './scripts/paleta-material.ts';
+import { preCarregarRotaInicial } from './scripts/preload-rota-inicial.ts';
 
 const raiz = resolve(import.meta.dirname, 'app');
 const documentos = ['index', 'login', 'asstecnica', 'carrinho', 'detalhes', 'favoritos', 'meuperfil', 'seguro'];
@@ -31,7 +32,15 @@ export default defineConfig(({ command, mode }) => {
     if (problema) throw new Error(problema);
   }
   return {
-    plugins: [paletaMaterialPrecalculada(), infoBuild({ modo: mode, apiBase })],
+    plugins: [
+      paletaMaterialPrecalculada(),
+      // A stored session opens the home screen first: its chunks load with the shell.
+      preCarregarRotaInicial({
+        documento: 'index.html',
+        modulos: ['catalog/home.ts', 'pages/partials/index.page.html?raw'],
+      }),
+      infoBuild({ modo: mode, apiBase }),
+    ],
     root: raiz,
     base: './',
     envDir: import.meta.dirname,
