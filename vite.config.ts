@@ -8,6 +8,7 @@ import {
 } from './scripts/build-telefone.ts';
 import { paletaMaterialPrecalculada } from './scripts/paleta-material.ts';
 import { precomprimir } from './scripts/precomprimir.ts';
+import { preCarregarRotaInicial } from './scripts/preload-rota-inicial.ts';
 
 const raiz = resolve(import.meta.dirname, 'app');
 const documentos = ['index', 'login', 'asstecnica', 'carrinho', 'detalhes', 'favoritos', 'meuperfil', 'seguro'];
@@ -36,6 +37,11 @@ export default defineConfig(({ command, mode }) => {
       paletaMaterialPrecalculada(),
       // The phone reads its files from the app package, uncompressed: compressed copies would only add weight.
       mode === MODO_TELEFONE ? null : precomprimir(),
+      // A stored session opens the home screen first: its chunks load with the shell.
+      preCarregarRotaInicial({
+        documento: 'index.html',
+        modulos: ['catalog/home.ts', 'pages/partials/index.page.html?raw'],
+      }),
       infoBuild({ modo: mode, apiBase }),
     ],
     root: raiz,
