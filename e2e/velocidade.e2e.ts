@@ -109,7 +109,10 @@ describe('the signed-in start', () => {
         await cdp.send('Fetch.fulfillRequest', {
           requestId: e.requestId,
           responseCode: r.status,
-          responseHeaders: [...r.headers].map(([name, value]) => ({ name, value })),
+          // Node's fetch hands the body over decoded: its encoding and length no longer apply.
+          responseHeaders: [...r.headers]
+            .filter(([name]) => name !== 'content-encoding' && name !== 'content-length')
+            .map(([name, value]) => ({ name, value })),
           body: Buffer.from(await r.arrayBuffer()).toString('base64'),
         });
       })();
