@@ -157,7 +157,7 @@ const TELAS: CasoTela[] = [
   {
     nome: 'pagamento',
     rota: '/pagamento/',
-    armazenamento: (c) => ({ carrinho: carrinho(c, ['produto-4', 2]), valorPagamento: '509.6' }),
+    armazenamento: (c) => ({ carrinho: carrinho(c, ['produto-4', 2]), valorPagamento: '499.6' }),
     pronto: '.page-current .mpl-form',
   },
   {
