@@ -98,6 +98,15 @@ function removerSplash(): void {
   setTimeout(() => splash.remove(), 300);
 }
 
+/**
+ * The home tab while the first navigation settles; a tab the customer has
+ * tapped meanwhile keeps its mark instead of losing it to the home tab.
+ */
+function marcarAbaInicial(): void {
+  const rota = rotaAtual();
+  selectNavBarItem(ehRotaLogin(rota) ? '/index/' : rota);
+}
+
 let mainViewIniciada = false;
 
 async function initMainView(): Promise<void> {
@@ -111,7 +120,7 @@ async function initMainView(): Promise<void> {
   const inicial = await obterUrlInicial();
   if (inicial === '/index/') {
     navegarSubstituindo('/index/');
-    for (const ms of [50, 150, 300, 500]) setTimeout(() => selectNavBarItem('/index/'), ms);
+    for (const ms of [50, 150, 300, 500]) setTimeout(marcarAbaInicial, ms);
     // Keep the splash until the home page itself is in: the login page that the
     // view starts on may still be arriving, and its own entry must not lift it.
     const aoEntrarPagina = (pagina: { name?: string }) => {

@@ -11,6 +11,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { precoEfetivo } from '../app/checkout/carrinho-calculo';
+import type { ItemCatalogo, LinhaCarrinho } from '../app/checkout/carrinho-store';
+import { adicionarLinhaCarrinho } from '../app/detail/linha-carrinho';
 import { capturar, esperarRota, sessaoDemo, usarAmbiente } from './harness';
 
 interface CasoTela {
@@ -21,7 +24,8 @@ interface CasoTela {
   documento?: string;
   /** Selector of what shows once the screen is ready. */
   pronto: string;
-  armazenamento?: Record<string, string>;
+  /** Stored before the app starts; a function builds it from the backend's catalog. */
+  armazenamento?: Record<string, string> | ((c: Catalogo) => Record<string, string>);
   /** Done on the home screen before going to the route. */
   antes?: (p: Page) => Promise<void>;
   /** Done on the ready screen before it is checked. */
@@ -39,6 +43,84 @@ async function dialogoAberto(p: Page): Promise<void> {
     const d = document.querySelector<HTMLElement>('.dialog.modal-in');
     return !!d && getComputedStyle(d).opacity === '1';
   });
+}
+
+/** The backend's plans and products by "plano-<id>" / "produto-<id>". */
+type Catalogo = Map<string, ItemCatalogo>;
+
+/** A stored cart as the detail screen builds it, from the backend's own items. */
+function carrinho(c: Catalogo, ...itens: [string, number][]): string {
+  const linhas = itens.reduce<LinhaCarrinho[]>((ls, [chave, q]) => {
+    const item = c.get(chave);
+    if (!item) throw new Error(`item ${chave} não está no catálogo`);
+    return adicionarLinhaCarrinho(ls, item, q, precoEfetivo(item));
+  }, []);
+  return JSON.stringify(linhas);
+}
+
+const HORA = 3_600_000;
+
+/** Inbox entries of two days: a tappable promotion, a reminder, and a purchase summary. */
+const CAIXA = JSON.stringify([
+  {
+    msg: 'Proteja o que é seu!',
+    texto: 'Conheça nossos seguros.',
+    data: Date.now() - HORA,
+    rota: '/seguro/',
+    tipo: 'seguro',
+  },
+  { msg: 'Plano vence amanhã!', texto: 'Renove para continuar protegido.', data: Date.now(), rota: '', tipo: 'nativa' },
+  {
+    msg: '',
+    texto: '',
+    data: Date.now() - 26 * HORA,
+    rota: '',
+    tipo: '',
+    itens: [{ nome: 'Câmera Wi-Fi Full HD', quantidade: 2, total: 459.8 }],
+    total: 509.6,
+  },
+]);
+
+const DIA = 24 * HORA;
+
+/** Product purchases on the profile, and an active and an overdue plan in its side menu. */
+const COMPRAS = {
+  historicoComprasProdutos: JSON.stringify([
+    {
+      data: Date.now() - 3 * DIA,
+      itens: [{ nome: 'Câmera Wi-Fi', quantidade: 2, total: 399.8 }],
+      frete: 25,
+      total: 424.8,
+    },
+  ]),
+  comprasPlanos: JSON.stringify([
+    {
+      id: 'c-antiga',
+      dataCompra: Date.now() - 40 * DIA,
+      dataVencimento: Date.now() - 10 * DIA,
+      itens: [{ nome: 'Seguro Comercial', quantidade: 1, total: 149.9 }],
+      tipoCartao: 'debito',
+    },
+    {
+      id: 'c-nova',
+      dataCompra: Date.now() - 2 * DIA,
+      dataVencimento: Date.now() + 28 * DIA,
+      itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
+      tipoCartao: 'credito',
+    },
+  ]),
+};
+
+async function abrirCaixa(p: Page): Promise<void> {
+  await p.locator('.page-current #btn-notification').click();
+  await p.locator('.popup-notificacoes.modal-in .notif-pagina:not(.notif-crescendo)').waitFor();
+}
+
+async function abrirMenuPerfil(p: Page): Promise<void> {
+  await p.click('.page-current .btn-sheet-perfil');
+  await p.locator('.perfil-menu-lateral.panel-in').waitFor();
+  await p.waitForFunction(() => !document.querySelector('#sheet-lista-assinaturas .perfil-carregando'));
+  await p.locator('.perfil-menu-lateral').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }
 
 const TELAS: CasoTela[] = [
@@ -60,22 +142,67 @@ const TELAS: CasoTela[] = [
     pronto: '#listaFavoritos .favorito-card',
   },
   { nome: 'favoritos-vazio', rota: '/favoritos/', pronto: '#favoritosVazio:not([hidden])' },
+  {
+    nome: 'carrinho-produtos',
+    rota: '/carrinho/',
+    armazenamento: (c) => ({ carrinho: carrinho(c, ['produto-4', 2], ['produto-7', 1]) }),
+    pronto: '.page-current .carrinho-linha',
+  },
+  {
+    nome: 'carrinho-plano',
+    rota: '/carrinho/',
+    armazenamento: (c) => ({ carrinho: carrinho(c, ['plano-1', 1], ['produto-4', 1]) }),
+    pronto: '.page-current #avisoPlanoSP:not([hidden])',
+  },
+  {
+    nome: 'pagamento',
+    rota: '/pagamento/',
+    armazenamento: (c) => ({ carrinho: carrinho(c, ['produto-4', 2]), valorPagamento: '499.6' }),
+    pronto: '.page-current .mpl-form',
+  },
+  {
+    nome: 'notificacoes',
+    rota: '/index/',
+    armazenamento: { notificacoesCompra: CAIXA },
+    pronto: '#produtos .produto-card',
+    acao: abrirCaixa,
+  },
+  { nome: 'perfil', rota: '/meuperfil/', armazenamento: COMPRAS, pronto: '.page-current .perfil-compra-card' },
+  {
+    nome: 'perfil-menu',
+    rota: '/meuperfil/',
+    armazenamento: COMPRAS,
+    pronto: '.page-current .perfil-compra-card',
+    acao: abrirMenuPerfil,
+  },
+  { nome: 'assistencia', rota: '/asstecnica/', pronto: '.page-current #btnEnviarWhatsApp:not([aria-disabled="true"])' },
 ];
 
 const TEMAS = ['light', 'dark'] as const;
 
 const ambiente = usarAmbiente();
 let sessao: Record<string, string>;
+let catalogo: Catalogo;
 
 beforeAll(async () => {
   sessao = await sessaoDemo(ambiente.servidor);
+  const [planos, produtos] = await Promise.all(
+    ['planos', 'produtos'].map(
+      async (t) => (await (await fetch(`${ambiente.servidor.url}/${t}`)).json()) as ItemCatalogo[],
+    ),
+  );
+  catalogo = new Map([
+    ...planos.map((i) => [`plano-${i.id}`, i] as const),
+    ...produtos.map((i) => [`produto-${i.id}`, i] as const),
+  ]);
 });
 
 async function abrirTela(caso: CasoTela, tema: (typeof TEMAS)[number]): Promise<Page> {
+  const guardado = typeof caso.armazenamento === 'function' ? caso.armazenamento(catalogo) : caso.armazenamento;
   const contexto = await ambiente.contexto({
     colorScheme: tema,
     reducedMotion: 'reduce',
-    armazenamento: caso.documento ? caso.armazenamento : { ...sessao, ...caso.armazenamento },
+    armazenamento: caso.documento ? guardado : { ...sessao, ...guardado },
   });
   const p = await contexto.newPage();
   if (caso.documento) {
@@ -217,24 +344,42 @@ describe.each(TEMAS)('accessibility in %s', (tema) => {
     const resultado = await new AxeBuilder({ page: p }).analyze();
     const graves = resultado.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'label-content-name-mismatch')
-      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      .map(
+        (v) =>
+          `${v.id} (${v.impact}): ${v.nodes
+            .map((n) => {
+              const d = n.any[0]?.data as { contrastRatio?: number; fgColor?: string; bgColor?: string } | undefined;
+              const razao = d?.contrastRatio ? ` ${d.fgColor} on ${d.bgColor} ${d.contrastRatio}:1` : '';
+              return `${n.target.join(' ')}${razao}`;
+            })
+            .join(', ')}`,
+      );
     expect(graves).toEqual([]);
     const fracos = (await p.evaluate(medirContrastes)).filter((m) => m.razao < m.minimo);
     expect(fracos).toEqual([]);
   });
 });
 
-/** Controls of the current screen and of the shown bottom bar that a keyboard must reach. */
+/** Controls of the current screen (or of its open popup or menu) and of the shown bottom bar that a keyboard must reach. */
 function controlesVisiveis(): string[] {
-  const raiz = document.querySelector('.page-current') ?? document;
-  const seletor = 'a[href], button:not([disabled]), input:not([type="hidden"]), [tabindex="0"]';
-  const barra = document.querySelector('#menuPrincipal:not(.barra-oculta)');
+  // An open popup or side menu is modal: the keyboard stays in it.
+  const modal = document.querySelector('.popup.modal-in, .panel.panel-in');
+  const raiz = modal ?? document.querySelector('.page-current') ?? document;
+  const seletor = 'a[href], button:not([disabled]), input:not([type="hidden"]), textarea, [tabindex="0"]';
+  const barra = modal ? null : document.querySelector('#menuPrincipal:not(.barra-oculta)');
   const todos = [
     ...raiz.querySelectorAll<HTMLElement>(seletor),
     ...(barra?.querySelectorAll<HTMLElement>(seletor) ?? []),
   ];
   let n = 0;
+  // A group of radio buttons is one stop of Tab (the arrows move inside it): its checked one, else its first.
+  const paradaDoGrupo = (el: HTMLElement) => {
+    if (!(el instanceof HTMLInputElement) || el.type !== 'radio' || !el.name) return true;
+    const grupo = todos.filter((o): o is HTMLInputElement => o instanceof HTMLInputElement && o.name === el.name);
+    return el === (grupo.find((o) => o.checked) ?? grupo[0]);
+  };
   return todos
+    .filter((el) => el.tabIndex >= 0 && paradaDoGrupo(el))
     .filter((el) => {
       const r = el.getBoundingClientRect();
       return (
@@ -287,6 +432,46 @@ describe('keyboard', () => {
       );
       expect(faltando).toEqual([]);
       expect(semAnel).toEqual([]);
+    },
+  );
+
+  it.each([
+    {
+      nome: 'the inbox popup',
+      caso: 'home',
+      abrir: '.page-current #btn-notification',
+      aberto: '.popup-notificacoes.modal-in',
+      armazenamento: { notificacoesCompra: CAIXA },
+    },
+    {
+      nome: 'the side menu',
+      caso: 'perfil',
+      abrir: '.page-current .btn-sheet-perfil',
+      aberto: '.perfil-menu-lateral.panel-in',
+      armazenamento: COMPRAS,
+    },
+  ])(
+    '$nome opens from the keyboard, keeps Tab inside, and Escape closes it back to its button',
+    async ({ caso, abrir, aberto, armazenamento }) => {
+      const base = TELAS.find((c) => c.nome === caso) as CasoTela;
+      const p = await abrirTela({ ...base, armazenamento }, 'light');
+      await p.locator(abrir).focus();
+      await p.keyboard.press('Enter');
+      await p.locator(aberto).waitFor();
+      await p.waitForFunction((s) => document.querySelector(s)?.contains(document.activeElement), aberto);
+      const dentro = await p
+        .locator(aberto)
+        .evaluate((m) => m.querySelectorAll('button:not([disabled]), [href], [tabindex="0"]').length);
+      expect(dentro).toBeGreaterThan(1);
+      for (let i = 0; i < dentro * 2 + 1; i++) {
+        await p.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+        expect(await p.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), aberto)).toBe(
+          true,
+        );
+      }
+      await p.keyboard.press('Escape');
+      await p.waitForFunction((s) => !document.querySelector(s), aberto);
+      await p.waitForFunction((s) => document.activeElement === document.querySelector(s), abrir);
     },
   );
 

@@ -196,3 +196,90 @@ describe('button effects', () => {
     expect(await carrinho.getAttribute('data-shine')).toBeNull();
   });
 });
+
+/** Outer button-like elements of the screen in front (and of its open popup or menu) that miss an effect or carry the shine. */
+function botoesSemEfeito(): string[] {
+  const seletor =
+    'button, input[type="button"], input[type="submit"], input[type="reset"], [class*="btn"], .filter-btn';
+  const raizes = [
+    document.querySelector('.page-current'),
+    document.querySelector('.popup.modal-in'),
+    document.querySelector('.panel.panel-in'),
+  ].filter((r): r is Element => !!r);
+  const todos = [...new Set(raizes.flatMap((r) => [...r.querySelectorAll<HTMLElement>(seletor)]))];
+  if (todos.length === 0) return ['nenhum botão na tela'];
+  const escolhidos = new Set(todos);
+  return todos
+    .filter((el) => {
+      for (let pai = el.parentElement; pai; pai = pai.parentElement) if (escolhidos.has(pai)) return false;
+      return true;
+    })
+    .filter(
+      (el) =>
+        el.dataset.ripple !== 'true' ||
+        el.dataset.scaleAnim !== 'true' ||
+        el.dataset.opacityAnim !== 'true' ||
+        el.dataset.shine !== undefined,
+    )
+    .map((el) => el.outerHTML.slice(0, 100));
+}
+
+describe('button effects on every screen', () => {
+  const carrinho = JSON.stringify([
+    { item: { id: 4, nome: 'Câmera Wi-Fi Full HD', preco: 229.9, frete: '19,90' }, quantidade: 2, total_item: 459.8 },
+  ]);
+  it.each<{ tela: string; rota: string; pronto: string; armazenamento: Record<string, string>; abrir?: string[] }>([
+    { tela: 'cart', rota: '/carrinho/', pronto: '.carrinho-linha', armazenamento: { carrinho } },
+    {
+      tela: 'payment',
+      rota: '/pagamento/',
+      pronto: '.mpl-form button[type="submit"]',
+      armazenamento: { carrinho, valorPagamento: '499.6' },
+    },
+    { tela: 'profile', rota: '/meuperfil/', pronto: '#lista-compras-produtos > *', armazenamento: {} },
+    {
+      tela: 'profile menu',
+      rota: '/meuperfil/',
+      pronto: '#lista-compras-produtos > *',
+      armazenamento: {},
+      abrir: ['.btn-sheet-perfil', '.perfil-menu-lateral.panel-in'],
+    },
+    { tela: 'assistance', rota: '/asstecnica/', pronto: '#btnEnviarWhatsApp', armazenamento: {} },
+    {
+      tela: 'inbox popup',
+      rota: '/index/',
+      pronto: '#btn-notification',
+      armazenamento: {
+        notificacoesCompra: JSON.stringify([
+          { msg: 'Proteja o que é seu!', texto: '', data: Date.now(), rota: '/seguro/' },
+        ]),
+      },
+      abrir: ['#btn-notification', '.popup-notificacoes.modal-in .notif-botao-fechar'],
+    },
+  ])('the $tela screen: every button has ripple, shrink and dimming, none the shine', async (caso) => {
+    const contexto = await ambiente.contexto({ armazenamento: { ...sessao, ...caso.armazenamento } });
+    const p = await contexto.newPage();
+    await p.goto(`${ambiente.servidor.url}/`);
+    await esperarRota(p, '/index/');
+    await p.locator('#planos .plano-card').first().waitFor();
+    if (caso.rota !== '/index/') {
+      await p.evaluate((r) => window.mainView?.router?.navigate(r), caso.rota);
+      await esperarRota(p, caso.rota);
+    }
+    await p.locator(`.page-current ${caso.pronto}`).first().waitFor();
+    if (caso.abrir) {
+      await p.click(`.page-current ${caso.abrir[0]}`);
+      await p.locator(caso.abrir[1] as string).waitFor();
+    }
+    // The set-up follows what is drawn: wait for it, then name whatever it missed.
+    await p
+      .waitForFunction(`(${botoesSemEfeito.toString()})().length === 0`, undefined, { timeout: 3000 })
+      .catch(() => {});
+    expect(await p.evaluate(botoesSemEfeito)).toEqual([]);
+    expect(
+      await p.evaluate(
+        () => document.querySelectorAll('#menuPrincipal [data-ripple], #menuPrincipal [data-scale-anim]').length,
+      ),
+    ).toBe(0);
+  });
+});

@@ -75,6 +75,15 @@ describe('pull-to-refresh', () => {
     { tela: 'plans', rota: '/seguro/', pronto: '#seguros-grid .seguro-card', barra: true, midia: true },
     { tela: 'favourites', rota: '/favoritos/', pronto: '#listaFavoritos .favorito-card', barra: true, midia: false },
     { tela: 'detail', rota: '/detalhes/', pronto: '.detalhe-conteudo:not(.carregando)', barra: false, midia: false },
+    // What the start-up alone draws: the purchase list, and the send button bound once the contact has loaded.
+    { tela: 'profile', rota: '/meuperfil/', pronto: '#lista-compras-produtos > *', barra: true, midia: false },
+    {
+      tela: 'assistance',
+      rota: '/asstecnica/',
+      pronto: '#btnEnviarWhatsApp:not([aria-disabled="true"])',
+      barra: true,
+      midia: false,
+    },
   ])(
     'a pull on the $tela screen reloads it, its start-up runs again, and the indicator goes after it shows',
     async ({ rota, pronto, barra, midia }) => {
@@ -108,6 +117,26 @@ describe('pull-to-refresh', () => {
       expect((await puxada(p, i)).concluidas).toHaveLength(1);
     },
   );
+
+  it('the payment screen has no pull: no pull area and no indicator once it has come in', async () => {
+    const p = await abrirLogado({
+      carrinho: JSON.stringify([{ item: { id: 4, nome: 'Câmera', preco: 229.9 }, quantidade: 1, total_item: 229.9 }]),
+      valorPagamento: '229.9',
+    });
+    await p.evaluate(() => window.mainView?.router?.navigate('/pagamento/'));
+    await esperarRota(p, '/pagamento/');
+    await p.locator('.page-current .js-pagamento-root > *').first().waitFor();
+    const marcas = await p.evaluate(() => {
+      const pagina = document.querySelector('.page-current') as HTMLElement;
+      const app = window.app as unknown as { ptr: { get(el: Element): unknown } };
+      return {
+        areas: pagina.querySelectorAll('.ptr-content').length,
+        indicadores: pagina.querySelectorAll('.ptr-preloader').length,
+        instancia: [...pagina.querySelectorAll('.page-content')].some((c) => !!app.ptr.get(c)),
+      };
+    });
+    expect(marcas).toEqual({ areas: 0, indicadores: 0, instancia: false });
+  });
 
   it('a reload that never shows a page keeps the indicator 5 s at most', async () => {
     const p = await abrirLogado();

@@ -59,9 +59,10 @@ function cartao(n: NotificacaoCaixa, grupo: GrupoData, acoes: AcoesPopup): HTMLE
   if (hora) corpo.append(el('p', { class: 'notif-card-hora', text: hora }));
   const icone = el('span', { class: 'notif-card-icone', 'aria-hidden': 'true' });
   icone.append(svg(iconeDaEntrada(n)));
-  if (!n.rota) return el('li', { class: 'notif-card' }, icone, corpo);
+  // The list item stays a list item; a tappable card is a button inside it.
+  if (!n.rota) return el('li', { class: 'notif-item' }, el('div', { class: 'notif-card' }, icone, corpo));
   const rota = n.rota;
-  const card = el('li', { class: 'notif-card notif-card-tocavel', role: 'button', tabindex: 0 }, icone, corpo);
+  const card = el('div', { class: 'notif-card notif-card-tocavel', role: 'button', tabindex: 0 }, icone, corpo);
   const abrir = (e: Event) => {
     e.preventDefault();
     acoes.abrirRota(rota);
@@ -70,7 +71,25 @@ function cartao(n: NotificacaoCaixa, grupo: GrupoData, acoes: AcoesPopup): HTMLE
   card.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' || e.key === ' ') abrir(e);
   });
-  return card;
+  return el('li', { class: 'notif-item' }, card);
+}
+
+const FOCAVEIS = 'button:not([disabled]), [href], [tabindex="0"]';
+
+/** The open popup is modal: Tab past its last control comes back to its first, and the reverse. */
+function manterFocoNoPopup(popup: HTMLElement, e: KeyboardEvent): void {
+  const focaveis = [...popup.querySelectorAll<HTMLElement>(FOCAVEIS)];
+  const primeiro = focaveis[0];
+  const ultimo = focaveis[focaveis.length - 1];
+  if (!primeiro || !ultimo) return;
+  const ativo = document.activeElement;
+  if (e.shiftKey && (ativo === primeiro || !popup.contains(ativo))) {
+    e.preventDefault();
+    ultimo.focus();
+  } else if (!e.shiftKey && (ativo === ultimo || !popup.contains(ativo))) {
+    e.preventDefault();
+    primeiro.focus();
+  }
 }
 
 function semAnimacao(): boolean {
@@ -177,6 +196,14 @@ export async function abrirPopupNotificacoes(agora: number = Date.now()): Promis
     router.navigate(rota);
   };
   const elemento = construirPopupNotificacoes(entradas, agora, { fechar, abrirRota });
+  // The keyboard goes into the popup and comes back to where it was (the bell) on closing.
+  const focoAntes = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const teclas = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      fechar();
+    } else if (e.key === 'Tab') manterFocoNoPopup(elemento, e);
+  };
 
   popup = app.popup.create({
     el: elemento,
@@ -186,9 +213,13 @@ export async function abrirPopupNotificacoes(agora: number = Date.now()): Promis
     on: {
       opened() {
         popup?.backdropEl?.addEventListener('click', fechar);
+        document.addEventListener('keydown', teclas);
+        elemento.querySelector<HTMLElement>('.notif-fechar-x')?.focus({ preventScroll: true });
       },
       closed() {
         popup?.backdropEl?.removeEventListener('click', fechar);
+        document.removeEventListener('keydown', teclas);
+        if (focoAntes?.isConnected) focoAntes.focus({ preventScroll: true });
         // Only what was shown goes; entries that arrived meanwhile wait for the next opening.
         removerNotificacoesExibidas(armazenadas);
         aberto = false;
