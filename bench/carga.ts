@@ -7,10 +7,10 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import { portaLivre } from './porta-livre';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const CONEXOES = 100;
@@ -18,18 +18,6 @@ const CONEXOES = 100;
 interface Processo {
   url: string;
   parar(): Promise<void>;
-}
-
-function portaLivre(): Promise<number> {
-  return new Promise((ok, falha) => {
-    const s = createServer();
-    s.once('error', falha);
-    s.listen(0, '127.0.0.1', () => {
-      const endereco = s.address();
-      const porta = typeof endereco === 'object' && endereco ? endereco.port : 0;
-      s.close(() => ok(porta));
-    });
-  });
 }
 
 async function esperarResposta(url: string, filho: ChildProcess): Promise<void> {
