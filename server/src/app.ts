@@ -9,7 +9,12 @@ import { rotasCatalogo } from './catalog/routes';
 import { type Config, PASTA_MIDIA } from './config';
 import { type Contexto, criarRepositorios } from './contexto';
 import type { Banco } from './db/connection';
-import { MSG_NAO_ENCONTRADO, registrarTratamentoDeErros } from './http/erros';
+import { registrarTratamentoDeErros, respostaDeErroDoCliente, respostaDeErroDoFramework } from './http/erros';
+import { registrarSeguranca } from './http/seguranca';
+import { rotasUploads } from './http/uploads';
+
+/** Default body limit; a route that takes more (the profile photo) sets its own `bodyLimit`. */
+export const LIMITE_CORPO_PADRAO = 16 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +47,14 @@ function opcoesDeLog(ligado: boolean): FastifyServerOptions['logger'] {
   };
 }
 
+/** A hop count trusts that many proxies nearest to us; Fastify's types take it as a function. */
+function confiancaDoFastify(
+  c: Config['trustProxy'],
+): boolean | string[] | ((endereco: string, salto: number) => boolean) {
+  if (typeof c === 'number') return (_endereco, salto) => salto < c;
+  return c;
+}
+
 /** Builds the whole backend without listening, so tests can call `inject()`. */
 export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   const { config, db } = opcoes;
@@ -53,10 +66,22 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     scrypt: opcoes.scrypt ?? SCRYPT_PADRAO,
   };
 
-  const app = Fastify({ logger: opcoesDeLog(opcoes.logger ?? false), bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: opcoesDeLog(opcoes.logger ?? false),
+    bodyLimit: LIMITE_CORPO_PADRAO,
+    trustProxy: confiancaDoFastify(config.trustProxy),
+    // A slow client is cut off: headers within `headersTimeoutMs`, the whole request within
+    // `requestTimeoutMs`, checked every second; idle kept-alive connections close soon.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    clientErrorHandler: respostaDeErroDoCliente,
+    frameworkErrors: respostaDeErroDoFramework,
+  });
   app.decorate('contexto', ctx);
   app.decorateRequest('usuario', null);
   app.decorate('requireAuth', criarRequireAuth(ctx));
+  registrarSeguranca(app, config);
   registrarTratamentoDeErros(app);
 
   app.register(cors, {
@@ -69,18 +94,10 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   rotasAuth(app, ctx);
   rotasCatalogo(app, ctx);
 
-  app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: MSG_NAO_ENCONTRADO }));
-
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
   app.register(fastifyStatic, { root: PASTA_MIDIA, prefix: '/media/', dotfiles: 'deny', index: false });
   fs.mkdirSync(config.uploadsDir, { recursive: true });
-  app.register(fastifyStatic, {
-    root: config.uploadsDir,
-    prefix: '/uploads/',
-    dotfiles: 'deny',
-    index: false,
-    decorateReply: false,
-  });
+  rotasUploads(app, config.uploadsDir);
   if (fs.existsSync(config.appDir) && fs.statSync(config.appDir).isDirectory()) {
     app.register(fastifyStatic, {
       root: config.appDir,

@@ -16,6 +16,15 @@ describe('lerConfig', () => {
       seedPassword: 'quendo123',
       sessionTtlMs: 30 * 86_400_000,
       production: false,
+      trustProxy: false,
+      https: false,
+      mediaOrigin: '',
+      cspProviderOrigins: [],
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      hashConcurrency: 2,
+      hashQueueMax: 16,
     });
   });
 
@@ -36,6 +45,24 @@ describe('lerConfig', () => {
     expect(c.production).toBe(true);
   });
 
+  it('refuses to run in production without its own CORS origins', () => {
+    expect(() => lerConfig({ NODE_ENV: 'production' })).toThrow(/CORS_ORIGINS: obrigatório em produção/);
+    expect(lerConfig({ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' }).corsOrigins).toEqual([
+      'https://app.quendo.com.br',
+    ]);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    [' 10.0.0.1 , 172.16.0.0/12,::1 ', ['10.0.0.1', '172.16.0.0/12', '::1']],
+  ])('reads TRUST_PROXY=%j as %j', (valor, esperado) => {
+    expect(lerConfig({ TRUST_PROXY: valor }).trustProxy).toEqual(esperado);
+  });
+
   it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
@@ -45,6 +72,13 @@ describe('lerConfig', () => {
     ['SEED_PASSWORD', '123'],
     ['NODE_ENV', 'prod'],
     ['SESSION_TTL_DAYS', '0'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.1, proxy.interno'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['HTTPS', 'sim'],
+    ['CSP_PROVIDER_ORIGINS', 'http://inseguro.example'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['HEADERS_TIMEOUT_MS', '30000'],
   ])('refuses %s=%s, naming the setting', (nome, valor) => {
     expect(() => lerConfig({ [nome]: valor })).toThrow(ConfigInvalida);
     expect(() => lerConfig({ [nome]: valor })).toThrow(new RegExp(`${nome}:`));

@@ -232,17 +232,49 @@ describe('POST /api/auth/registro', () => {
   });
 
   it.each([
-    { senha: '12345' },
-    { cep: '1301000' },
-    { estado: 'sp' },
-    { email: 'sem-arroba' },
-    { nome: '   ' },
-    { cidade: undefined },
-  ])('answers 400 with a message for %j', async (mudanca) => {
-    const r = await registrar({ ...conta, ...mudanca });
+    ['12345', /6 caracteres ou mais/],
+    ['      ', /6 caracteres ou mais/],
+    ['  abc   ', /6 caracteres ou mais/],
+    ['123456', /muito comum/],
+    ['Password1', /muito comum/],
+    [' senha123 ', /muito comum/],
+    ['Qwerty123', /muito comum/],
+  ])('refuses the password %j with a message the app can show', async (senha, mensagem) => {
+    const r = await registrar({ ...conta, email: 'fraca@exemplo.com.br', senha });
     expect(r.statusCode).toBe(400);
-    expect(r.json().error).toMatch(/Confira os dados/);
+    expect(Object.keys(r.json())).toEqual(['error']);
+    expect(r.json().error).toMatch(mensagem);
+    expect(amb.db.prepare('SELECT 1 FROM usuarios WHERE email = ?').get('fraca@exemplo.com.br')).toBeUndefined();
   });
+
+  it('stores names and addresses without control or direction-override characters', async () => {
+    const r = await registrar({
+      ...conta,
+      nome: 'Jo\u0000ão\u0007 \u202eavliS\u202c da Silva',
+      endereco: '\u200fRua\u2066 das Flores\u2069, 10\r\n',
+      cidade: '\u0000 \u0000',
+    });
+    expect(r.statusCode).toBe(400);
+    const ok = await registrar({
+      ...conta,
+      nome: 'Jo\u0000ão\u0007 \u202eSilva\u202c',
+      endereco: '\u200fRua\u2066 A\u2069, 10\r\n',
+    });
+    expect(ok.statusCode).toBe(201);
+    expect(ok.json().nome).toBe('João Silva');
+    const perfil = (await me(`Bearer ${ok.json().token}`)).json();
+    expect(perfil.nome).toBe('João Silva');
+    expect(perfil.perfil.endereco).toBe('Rua A, 10');
+  });
+
+  it.each([{ cep: '1301000' }, { estado: 'sp' }, { email: 'sem-arroba' }, { nome: '   ' }, { cidade: undefined }])(
+    'answers 400 with a message for %j',
+    async (mudanca) => {
+      const r = await registrar({ ...conta, ...mudanca });
+      expect(r.statusCode).toBe(400);
+      expect(r.json().error).toMatch(/Confira os dados/);
+    },
+  );
 
   it('limits sign-ups from one address', async () => {
     for (let i = 0; i < 10; i++) {

@@ -3,11 +3,22 @@ import { z } from 'zod';
 import type { Contexto } from '../contexto';
 import { validarCorpo } from '../http/erros';
 import { criarLimitador } from '../http/limite';
+import { textoLimpo } from '../http/texto';
+import { criarFilaHash, FilaCheia, type FilaHash } from './fila-hash';
 import { gerarHashSenha, verificarSenha } from './senhas';
+import { problemaDaSenha } from './senhas-comuns';
 import { gerarToken, hashToken } from './tokens';
 
 export const MSG_CREDENCIAIS = 'E-mail ou senha incorretos.';
 export const MSG_MUITAS_TENTATIVAS = 'Muitas tentativas. Aguarde alguns minutos e tente novamente.';
+export const MSG_FILA_CHEIA = 'Muitas tentativas de acesso agora. Aguarde alguns segundos e tente novamente.';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The queue every password hash goes through (sign-in, sign-up, password change). */
+    filaHash: FilaHash;
+  }
+}
 
 const JANELA_TENTATIVAS_MS = 15 * 60 * 1000;
 
@@ -21,19 +32,22 @@ export const MSG_EMAIL_EM_USO = 'Este e-mail já está cadastrado. Faça login o
 export const MSG_REGISTRO_INVALIDO =
   'Confira os dados: nome, e-mail válido, senha de 6 caracteres ou mais, endereço, cidade, CEP com 8 dígitos e UF.';
 
-const texto = (max: number) => z.string().trim().min(1).max(max);
 const esquemaRegistro = z.object({
-  nome: texto(120),
+  nome: textoLimpo(120),
   email: z.string().trim().toLowerCase().max(254).pipe(z.email()),
-  senha: z.string().min(6).max(1024),
-  endereco: texto(200),
-  cidade: texto(100),
+  senha: z.string().max(1024),
+  endereco: textoLimpo(200),
+  cidade: textoLimpo(100),
   cep: z.string().regex(/^\d{8}$/),
   estado: z.string().regex(/^[A-Z]{2}$/),
 });
 
 export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
   const { usuarios, sessoes } = ctx.repos;
+  const fila = criarFilaHash({ simultaneos: ctx.config.hashConcurrency, maxAguardando: ctx.config.hashQueueMax });
+  app.decorate('filaHash', fila);
+  const verificar = (senha: string, hash: string) => fila.executar(() => verificarSenha(senha, hash));
+  const hashear = (senha: string) => fila.executar(() => gerarHashSenha(senha, ctx.scrypt));
   // Attempts are counted before the hash is checked, so parallel guesses cannot slip past the limit.
   const porConta = criarLimitador({ max: 5, janelaMs: JANELA_TENTATIVAS_MS, agora: ctx.agora });
   const porIp = criarLimitador({ max: 20, janelaMs: JANELA_TENTATIVAS_MS, agora: ctx.agora });
@@ -64,8 +78,16 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
 
     const usuario = usuarios.buscarPorEmail(corpo.email);
     let aceita = false;
-    if (usuario) aceita = await verificarSenha(corpo.senha, usuario.senhaHash);
-    else await verificarSenha(corpo.senha, await obterHashFicticio());
+    try {
+      if (usuario) aceita = await verificar(corpo.senha, usuario.senhaHash);
+      else await verificar(corpo.senha, await obterHashFicticio());
+    } catch (erro) {
+      if (!(erro instanceof FilaCheia)) throw erro;
+      // Not the customer's fault: the attempt does not count.
+      porConta.desfazer(chaveConta);
+      porIp.desfazer(chaveIp);
+      return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
+    }
     if (!usuario || !aceita) return reply.code(401).send({ error: MSG_CREDENCIAIS });
 
     // A good sign-in does not count against the account or the address.
@@ -84,10 +106,19 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
   app.post('/api/auth/registro', { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const corpo = validarCorpo(esquemaRegistro, request.body, reply, MSG_REGISTRO_INVALIDO);
     if (!corpo) return reply;
+    const fraca = problemaDaSenha(corpo.senha);
+    if (fraca) return reply.code(400).send({ error: fraca });
     if (!registrosPorIp.registrar(request.ip)) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
     if (usuarios.buscarPorEmail(corpo.email)) return reply.code(409).send({ error: MSG_EMAIL_EM_USO });
 
-    const senhaHash = await gerarHashSenha(corpo.senha, ctx.scrypt);
+    let senhaHash: string;
+    try {
+      senhaHash = await hashear(corpo.senha);
+    } catch (erro) {
+      if (!(erro instanceof FilaCheia)) throw erro;
+      registrosPorIp.desfazer(request.ip);
+      return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
+    }
     const agora = ctx.agora();
     let id: number;
     try {

@@ -45,7 +45,7 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto): void {
       { caminho: 'visualizacao', campo: 'visualizacoes', incrementar: catalogo.visualizar },
     ] as const;
     for (const { caminho, campo, incrementar } of contadores) {
-      app.post(`/${tipo}/:id/${caminho}`, { bodyLimit: 1024 }, async (request, reply) => {
+      app.post(`/${tipo}/:id/${caminho}`, { config: { semCorpo: true } }, async (request, reply) => {
         if (!limiteContadores.registrar(`${request.ip} ${tipo} ${caminho}`)) {
           return reply.code(429).send({ error: MSG_CONTADOR_LIMITE });
         }
