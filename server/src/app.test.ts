@@ -134,3 +134,12 @@ describe('a locked database', () => {
     }
   });
 });
+
+describe('the plan placeholder', () => {
+  it('is served by the backend itself', async () => {
+    amb = await criarAmbiente();
+    const r = await amb.app.inject({ method: 'GET', url: '/media/placeholder/plano.svg' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+});
