@@ -1,20 +1,65 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { diretivasDoApp, hashesDeScriptsEmbutidos, politicaParaMeta } from './server/src/http/politica-conteudo';
 
 const raiz = resolve(import.meta.dirname, 'app');
 const documentos = ['index', 'login', 'asstecnica', 'carrinho', 'detalhes', 'favoritos', 'meuperfil', 'seguro'];
 
-export default defineConfig({
-  root: raiz,
-  base: './',
-  envDir: import.meta.dirname,
-  build: {
-    outDir: resolve(import.meta.dirname, 'dist'),
-    emptyOutDir: true,
-    target: 'es2020',
-    rolldownOptions: {
-      input: Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),
+function origemDe(url: string | undefined): string[] {
+  try {
+    return url ? [new URL(url).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Puts the content policy in every built document: in the phone's web view no server of ours
+ * sends the header, so the document carries it itself.
+ */
+function politicaNosDocumentos(env: Record<string, string>): Plugin {
+  const extras = (env.VITE_CSP_PROVIDER_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  const midia = origemDe(env.VITE_MEDIA_ORIGIN)[0] ?? '';
+  return {
+    name: 'quendo-politica-de-conteudo',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const d = diretivasDoApp({
+          hashesScripts: hashesDeScriptsEmbutidos([html]),
+          origemMidia: midia,
+          origensExtras: extras,
+          https: false,
+        });
+        const texto = politicaParaMeta(d, origemDe(env.VITE_API_BASE_URL)).replaceAll('"', '&quot;');
+        return html.replace(
+          /<meta charset="utf-8"\s*\/?>/i,
+          (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${texto}" />`,
+        );
+      },
     },
-  },
-  server: { port: 5173, proxy: { '/api': 'http://localhost:3000' } },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  return {
+    root: raiz,
+    base: './',
+    envDir: import.meta.dirname,
+    plugins: [politicaNosDocumentos({ ...env, ...process.env } as Record<string, string>)],
+    build: {
+      outDir: resolve(import.meta.dirname, 'dist'),
+      emptyOutDir: true,
+      target: 'es2020',
+      rolldownOptions: {
+        input: Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),
+      },
+    },
+    server: { port: 5173, proxy: { '/api': 'http://localhost:3000' } },
+  };
 });

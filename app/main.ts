@@ -20,6 +20,7 @@ import './auth/login.css';
 import { initLoginPage } from './auth/login';
 import { initAmeiButtons } from './favourites/amei-buttons';
 import { plataforma } from './platform';
+import { coresSemEstiloEmbutido } from './shell/cores-f7';
 import { chamarGancho, registrarGanchos } from './shell/ganchos';
 import {
   definirApp,
@@ -44,6 +45,7 @@ import {
 import { initTemaSistema } from './shell/tema-sistema';
 
 Framework7.use([Dialog, Toast, PullToRefresh, Preloader]);
+coresSemEstiloEmbutido(Framework7);
 
 const servicos = plataforma();
 
@@ -55,6 +57,9 @@ const app = new Framework7({
   name: 'Quendo Seguros',
   theme: 'md',
   panel: { swipe: true },
+  // The ripple writes inline style attributes, which the content policy refuses; the buttons
+  // have press effects of their own.
+  touch: { touchRipple: false },
   dialog: { buttonOk: 'Sim', buttonCancel: 'Cancelar', title: 'Quendo Seguros' },
   routes: rotas,
 });
