@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { caminhoChromium } from '../e2e/chromium';
 import { abrirNavegador, iniciarServidor } from '../e2e/harness';
+import { inundacoes } from './inundacao';
 import { mediana, rodarLighthouse } from './lighthouse';
 import { medirPrimeiraTela } from './tamanho-primeira-tela';
 
@@ -83,13 +84,19 @@ async function grades(): Promise<void> {
 }
 
 const soGrades = process.argv.includes('--so-grades');
-const servidor = await iniciarServidor();
-try {
-  if (!soGrades) {
-    await primeiraTela();
-    await lighthouse(servidor.url);
+const soInundacao = process.argv.includes('--so-inundacao');
+if (soInundacao) {
+  await inundacoes();
+} else {
+  const servidor = await iniciarServidor();
+  try {
+    if (!soGrades) {
+      await primeiraTela();
+      await lighthouse(servidor.url);
+    }
+    await grades();
+  } finally {
+    await servidor.parar();
   }
-  await grades();
-} finally {
-  await servidor.parar();
+  if (!soGrades) await inundacoes();
 }

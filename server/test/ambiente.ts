@@ -28,6 +28,8 @@ export async function criarAmbiente(
   env: Record<string, string> = {},
   /** Runs on the temp folder before the app is built (e.g. to create a dist folder). */
   preparar?: (dir: string) => void,
+  /** The hash cost of the app (the seeded customer keeps the cheap one); only flood tests raise it. */
+  opcoes: { scrypt?: ParametrosScrypt } = {},
 ): Promise<Ambiente> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendo-server-'));
   preparar?.(dir);
@@ -42,7 +44,7 @@ export async function criarAmbiente(
   migrar(db);
   const relogio = { agora: Date.UTC(2026, 2, 10, 12, 0, 0) };
   await semear(db, { email: EMAIL, senha: SENHA, scrypt: SCRYPT_TESTE, agora: relogio.agora });
-  const app = buildApp({ config, db, agora: () => relogio.agora, scrypt: SCRYPT_TESTE });
+  const app = buildApp({ config, db, agora: () => relogio.agora, scrypt: opcoes.scrypt ?? SCRYPT_TESTE });
   await app.ready();
   return {
     app,
