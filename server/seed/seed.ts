@@ -39,29 +39,35 @@ export const CLIENTE_DEMO = {
   },
 };
 
-export async function semear(db: Banco, opcoes: OpcoesSemente): Promise<void> {
-  const repos = criarRepositorios(db);
+/**
+ * Safe to run from several instances at once: each insert gives way to a row already there, and the
+ * customer and profile are written in one transaction.
+ */
+export async function semear(banco: Banco, opcoes: OpcoesSemente): Promise<void> {
+  const repos = criarRepositorios(banco.db, banco.motor);
   const email = opcoes.email.trim().toLowerCase();
 
-  // The hash is computed before the transaction: a transaction cannot span an await.
-  const precisaCliente = !repos.usuarios.buscarPorEmail(email);
-  const senhaHash = precisaCliente ? await gerarHashSenha(opcoes.senha, opcoes.scrypt ?? SCRYPT_PADRAO) : '';
-
-  db.transaction(() => {
-    if (precisaCliente && !repos.usuarios.buscarPorEmail(email)) {
-      const agora = opcoes.agora ?? Date.now();
-      const id = repos.usuarios.criar({ email, nome: CLIENTE_DEMO.nome, senhaHash, agora });
-      repos.usuarios.gravarPerfil(id, { ...CLIENTE_DEMO.perfil, idade: idadeEm(NASCIMENTO_DEMO, agora) });
-    }
-    for (const [tipo, itens] of [
-      ['planos', PLANOS],
-      ['produtos', PRODUTOS],
-    ] as const) {
-      if (repos.catalogo.contar(tipo) > 0) continue;
-      itens.forEach((item, ordem) => {
-        repos.catalogo.inserir(tipo, item, ordem);
-      });
-    }
-    if (repos.midia.ler() === undefined) repos.midia.gravar(MIDIA);
-  })();
+  if (!(await repos.usuarios.buscarPorEmail(email))) {
+    // The hash is computed before the transaction, so the transaction stays short.
+    const senhaHash = await gerarHashSenha(opcoes.senha, opcoes.scrypt ?? SCRYPT_PADRAO);
+    const agora = opcoes.agora ?? Date.now();
+    await banco.db.transaction().execute(async (trx) => {
+      const r = criarRepositorios(trx, banco.motor);
+      const id = await r.usuarios.criarSeAusente({ email, nome: CLIENTE_DEMO.nome, senhaHash, agora });
+      if (id !== undefined) {
+        await r.usuarios.gravarPerfil(id, { ...CLIENTE_DEMO.perfil, idade: idadeEm(NASCIMENTO_DEMO, agora) });
+      }
+    });
+  }
+  for (const [tipo, itens] of [
+    ['planos', PLANOS],
+    ['produtos', PRODUTOS],
+  ] as const) {
+    if ((await repos.catalogo.contar(tipo)) > 0) continue;
+    await banco.db.transaction().execute(async (trx) => {
+      const r = criarRepositorios(trx, banco.motor);
+      for (const [ordem, item] of itens.entries()) await r.catalogo.inserir(tipo, item, ordem);
+    });
+  }
+  if ((await repos.midia.ler()) === undefined) await repos.midia.gravar(MIDIA);
 }

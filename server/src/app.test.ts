@@ -33,11 +33,13 @@ function getCru(base: string, caminho: string): Promise<{ status: number; corpo:
 
 describe('static folders', () => {
   it('never serve a file outside their own folder', async () => {
-    amb = await criarAmbiente({}, (dir) => {
-      fs.writeFileSync(path.join(dir, 'segredo.txt'), 'SEGREDO-FORA-DA-PASTA');
-      fs.mkdirSync(path.join(dir, 'uploads'));
-      fs.writeFileSync(path.join(dir, 'uploads', 'foto.png'), PNG_MINIMO);
-      fs.writeFileSync(path.join(dir, 'uploads', '.env'), 'SEGREDO-OCULTO');
+    amb = await criarAmbiente({
+      preparar: (dir) => {
+        fs.writeFileSync(path.join(dir, 'segredo.txt'), 'SEGREDO-FORA-DA-PASTA');
+        fs.mkdirSync(path.join(dir, 'uploads'));
+        fs.writeFileSync(path.join(dir, 'uploads', 'foto.png'), PNG_MINIMO);
+        fs.writeFileSync(path.join(dir, 'uploads', '.env'), 'SEGREDO-OCULTO');
+      },
     });
     const base = await amb.app.listen({ port: 0, host: '127.0.0.1' });
     expect((await getCru(base, '/uploads/foto.png')).status).toBe(200);
@@ -61,11 +63,13 @@ describe('static folders', () => {
   });
 
   it('serve the built app at / only when its folder exists, behind the API routes', async () => {
-    amb = await criarAmbiente({}, (dir) => {
-      fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
-      fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Início</title>');
-      fs.writeFileSync(path.join(dir, 'dist', 'login.html'), '<!doctype html><title>Entrar</title>');
-      fs.writeFileSync(path.join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)');
+    amb = await criarAmbiente({
+      preparar: (dir) => {
+        fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
+        fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Início</title>');
+        fs.writeFileSync(path.join(dir, 'dist', 'login.html'), '<!doctype html><title>Entrar</title>');
+        fs.writeFileSync(path.join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)');
+      },
     });
     const inicio = await amb.app.inject({ method: 'GET', url: '/' });
     expect(inicio.statusCode).toBe(200);
@@ -92,7 +96,7 @@ describe('static folders', () => {
 
 describe('CORS', () => {
   it('allows only the configured origins', async () => {
-    amb = await criarAmbiente({ CORS_ORIGINS: 'capacitor://localhost, http://localhost:5173' });
+    amb = await criarAmbiente({ env: { CORS_ORIGINS: 'capacitor://localhost, http://localhost:5173' } });
     const preflight = (origin: string) =>
       amb?.app.inject({
         method: 'OPTIONS',
@@ -109,7 +113,7 @@ describe('CORS', () => {
   });
 });
 
-describe('a locked database', () => {
+describe('a locked SQLite database', () => {
   it('answers 503 fast instead of stalling, and recovers when the lock goes', async () => {
     amb = await criarAmbiente();
     const outra = new Database(amb.config.databaseFile);

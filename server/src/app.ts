@@ -7,7 +7,7 @@ import { rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
 import { rotasCatalogo } from './catalog/routes';
 import { type Config, PASTA_MIDIA } from './config';
-import { type Contexto, criarRepositorios } from './contexto';
+import { type Contexto, criarContexto } from './contexto';
 import type { Banco } from './db/connection';
 import { registrarTratamentoDeErros, respostaDeErroDoCliente, respostaDeErroDoFramework } from './http/erros';
 import { registrarSeguranca } from './http/seguranca';
@@ -16,22 +16,27 @@ import { rotasUploads } from './http/uploads';
 /** Default body limit; a route that takes more (the profile photo) sets its own `bodyLimit`. */
 export const LIMITE_CORPO_PADRAO = 16 * 1024;
 
+import { rotasSaude } from './http/saude';
+
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Settings, repositories and clock, for route groups registered later. */
+    /** Settings, database, repositories and clock, for route groups registered later. */
     contexto: Contexto;
   }
 }
 
 export interface OpcoesApp {
   config: Config;
-  db: Banco;
+  /** Opened and migrated by the caller, which also closes it. */
+  banco: Banco;
   /** Request logging; off by default (tests). */
   logger?: boolean;
   /** Clock in milliseconds since the epoch; tests move it. */
   agora?: () => number;
   /** Password-hash cost; only tests lower it. */
   scrypt?: ParametrosScrypt;
+  /** False while the server is shutting down, so /ready sends the load balancer elsewhere. */
+  aceitando?: () => boolean;
 }
 
 function opcoesDeLog(ligado: boolean): FastifyServerOptions['logger'] {
@@ -57,14 +62,13 @@ function confiancaDoFastify(
 
 /** Builds the whole backend without listening, so tests can call `inject()`. */
 export function buildApp(opcoes: OpcoesApp): FastifyInstance {
-  const { config, db } = opcoes;
-  const ctx: Contexto = {
+  const { config, banco } = opcoes;
+  const ctx: Contexto = criarContexto({
     config,
-    db,
-    repos: criarRepositorios(db),
+    banco,
     agora: opcoes.agora ?? Date.now,
     scrypt: opcoes.scrypt ?? SCRYPT_PADRAO,
-  };
+  });
 
   const app = Fastify({
     logger: opcoesDeLog(opcoes.logger ?? false),
@@ -91,6 +95,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     maxAge: 600,
   });
 
+  rotasSaude(app, ctx, opcoes.aceitando ?? (() => true));
   rotasAuth(app, ctx);
   rotasCatalogo(app, ctx);
 

@@ -9,6 +9,10 @@ describe('lerConfig', () => {
       port: 3000,
       host: '0.0.0.0',
       databaseFile: path.join(RAIZ_PROJETO, 'data', 'quendo.db'),
+      databaseUrl: null,
+      databasePoolSize: 10,
+      databaseTimeoutMs: 5000,
+      shutdownTimeoutMs: 10_000,
       appDir: path.join(RAIZ_PROJETO, 'dist'),
       uploadsDir: path.join(RAIZ_PROJETO, 'data', 'uploads'),
       corsOrigins: ['https://localhost', 'http://localhost', 'capacitor://localhost', 'http://localhost:5173'],
@@ -36,7 +40,11 @@ describe('lerConfig', () => {
       CORS_ORIGINS: ' https://app.quendo.com.br ,capacitor://localhost,',
       SEED_EMAIL: 'Demo@Quendo.dev',
       NODE_ENV: 'production',
+      DATABASE_URL: 'postgresql://quendo:s3nha@db.interno:5432/quendo?sslmode=require',
+      DATABASE_POOL_SIZE: '25',
     });
+    expect(c.databaseUrl).toBe('postgresql://quendo:s3nha@db.interno:5432/quendo?sslmode=require');
+    expect(c.databasePoolSize).toBe(25);
     expect(c.port).toBe(0);
     expect(c.databaseFile).toBe('/srv/q/q.db');
     expect(c.appDir).toBe(path.join(RAIZ_PROJETO, 'build', 'app'));
@@ -63,6 +71,12 @@ describe('lerConfig', () => {
     expect(lerConfig({ TRUST_PROXY: valor }).trustProxy).toEqual(esperado);
   });
 
+  it('never echoes a database password in its error', () => {
+    expect(() => lerConfig({ DATABASE_URL: 'mysql://u:segredo@localhost/quendo' })).toThrow(
+      /^(?!.*segredo).*DATABASE_URL/,
+    );
+  });
+
   it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
@@ -79,6 +93,11 @@ describe('lerConfig', () => {
     ['CSP_PROVIDER_ORIGINS', 'http://inseguro.example'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['HEADERS_TIMEOUT_MS', '30000'],
+    ['DATABASE_URL', 'localhost:5432/quendo'],
+    ['DATABASE_URL', 'mysql://u:p@localhost/quendo'],
+    ['DATABASE_URL', 'postgres://'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_TIMEOUT_MS', 'rápido'],
   ])('refuses %s=%s, naming the setting', (nome, valor) => {
     expect(() => lerConfig({ [nome]: valor })).toThrow(ConfigInvalida);
     expect(() => lerConfig({ [nome]: valor })).toThrow(new RegExp(`${nome}:`));

@@ -91,10 +91,28 @@ const confiancaProxy = texto('false').transform((v, ctx): ConfiancaProxy => {
   return lista;
 });
 
+function urlPostgresValida(valor: string): boolean {
+  try {
+    const u = new URL(valor);
+    return (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const esquema = z.object({
   PORT: inteiro('3000', 0, 65535),
   HOST: texto('0.0.0.0').pipe(z.string().min(1)),
   DATABASE_FILE: texto('data/quendo.db').transform(caminhoDoProjeto),
+  DATABASE_URL: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? null : v))
+    .refine((v) => v === null || urlPostgresValida(v), 'esperado postgres://usuário:senha@host:porta/banco'),
+  DATABASE_POOL_SIZE: inteiro('10', 1, 1000),
+  DATABASE_TIMEOUT_MS: inteiro('5000', 100, 600_000),
+  SHUTDOWN_TIMEOUT_MS: inteiro('10000', 0, 600_000),
   APP_DIR: texto('dist').transform(caminhoDoProjeto),
   UPLOADS_DIR: texto('data/uploads').transform(caminhoDoProjeto),
   CORS_ORIGINS: z.string().trim().optional(),
@@ -117,6 +135,13 @@ export interface Config {
   port: number;
   host: string;
   databaseFile: string;
+  /** PostgreSQL instead of the SQLite file when set. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** Bound on connecting to the database and on one statement. */
+  databaseTimeoutMs: number;
+  /** How long in-flight requests may run after SIGTERM/SIGINT before the server exits anyway. */
+  shutdownTimeoutMs: number;
   appDir: string;
   uploadsDir: string;
   corsOrigins: string[];
@@ -166,6 +191,10 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     port: v.PORT,
     host: v.HOST,
     databaseFile: v.DATABASE_FILE,
+    databaseUrl: v.DATABASE_URL,
+    databasePoolSize: v.DATABASE_POOL_SIZE,
+    databaseTimeoutMs: v.DATABASE_TIMEOUT_MS,
+    shutdownTimeoutMs: v.SHUTDOWN_TIMEOUT_MS,
     appDir: v.APP_DIR,
     uploadsDir: v.UPLOADS_DIR,
     corsOrigins: origens.data,

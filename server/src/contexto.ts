@@ -1,25 +1,51 @@
 import type { ParametrosScrypt } from './auth/senhas';
 import type { Config } from './config';
-import type { Banco } from './db/connection';
+import type { Banco, Consultas, Motor } from './db/connection';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
+import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMidia } from './db/repositories/midia';
 import { criarRepositorioSessoes } from './db/repositories/sessoes';
 import { criarRepositorioUsuarios } from './db/repositories/usuarios';
+import { criarLimitador, type Limitador, type RegraLimite } from './http/limite';
 
-/** What every route group receives: settings, repositories, the clock and the hash cost. */
+/** What every route group receives: settings, the database and its repositories, the clock, the hash cost. */
 export interface Contexto {
   config: Config;
-  db: Banco;
-  repos: ReturnType<typeof criarRepositorios>;
+  banco: Banco;
+  repos: Repositorios;
+  /** Runs `fn` in one transaction, with repositories bound to it; it commits when `fn` resolves. */
+  transacao<T>(fn: (repos: Repositorios) => Promise<T>): Promise<T>;
+  /** A throttle shared by every instance (see http/limite.ts). */
+  limitador(regra: RegraLimite): Limitador;
   agora: () => number;
   scrypt: ParametrosScrypt;
 }
 
-export function criarRepositorios(db: Banco) {
+/** Every repository over `db`, which may be the database or one of its transactions. */
+export function criarRepositorios(db: Consultas, motor: Motor) {
   return {
     usuarios: criarRepositorioUsuarios(db),
     sessoes: criarRepositorioSessoes(db),
-    catalogo: criarRepositorioCatalogo(db),
+    catalogo: criarRepositorioCatalogo(db, motor),
     midia: criarRepositorioMidia(db),
+    limites: criarRepositorioLimites(db),
+  };
+}
+
+export type Repositorios = ReturnType<typeof criarRepositorios>;
+
+export function criarContexto(opcoes: {
+  config: Config;
+  banco: Banco;
+  agora: () => number;
+  scrypt: ParametrosScrypt;
+}): Contexto {
+  const { banco, agora } = opcoes;
+  const repos = criarRepositorios(banco.db, banco.motor);
+  return {
+    ...opcoes,
+    repos,
+    transacao: (fn) => banco.db.transaction().execute((trx) => fn(criarRepositorios(trx, banco.motor))),
+    limitador: (regra) => criarLimitador(repos.limites, regra, agora),
   };
 }

@@ -1,55 +1,90 @@
 import { semear } from '../seed/seed';
 import { buildApp } from './app';
-import { ConfigInvalida, lerConfig } from './config';
-import { abrirBanco } from './db/connection';
-import { migrar } from './db/migrate';
-import { criarRepositorioSessoes } from './db/repositories/sessoes';
+import { type Config, ConfigInvalida, lerConfig } from './config';
+import { abrirBanco, type Banco } from './db/connection';
+import { EsquemaMaisNovo, FalhaNaMigracao, migrar } from './db/migrate';
+import { iniciarVarreduras } from './db/varredura';
+
+/** One line for the operator, then exit 1. */
+function falhar(mensagem: string): never {
+  console.error(mensagem);
+  process.exit(1);
+}
+
+/** The text of an error, including each inner one (a host with several addresses fails with all of them). */
+function textoDoErro(erro: unknown): string {
+  if (!(erro instanceof Error)) return String(erro);
+  const internos = (erro as { errors?: unknown }).errors;
+  if (Array.isArray(internos) && internos.length > 0) return internos.map(textoDoErro).join('; ');
+  return erro.message || erro.name;
+}
+
+async function abrir(config: Config): Promise<Banco> {
+  const ajuste = config.databaseUrl ? 'DATABASE_URL' : 'DATABASE_FILE';
+  let banco: Banco;
+  try {
+    banco = abrirBanco({
+      arquivo: config.databaseFile,
+      url: config.databaseUrl,
+      tamanhoPool: config.databasePoolSize,
+      tempoLimiteMs: config.databaseTimeoutMs,
+    });
+    await banco.verificar();
+  } catch (erro) {
+    falhar(`Banco de dados inacessível (${ajuste}): ${textoDoErro(erro)}`);
+  }
+  try {
+    await migrar(banco);
+  } catch (erro) {
+    await banco.fechar().catch(() => {});
+    if (erro instanceof EsquemaMaisNovo || erro instanceof FalhaNaMigracao) falhar(`${ajuste}: ${erro.message}`);
+    falhar(`Falha ao migrar o banco de dados (${ajuste}): ${textoDoErro(erro)}`);
+  }
+  return banco;
+}
 
 async function iniciar(): Promise<void> {
-  let config: ReturnType<typeof lerConfig>;
+  let config: Config;
   try {
     config = lerConfig();
   } catch (erro) {
-    if (erro instanceof ConfigInvalida) {
-      console.error(erro.message);
-      process.exit(1);
-    }
+    if (erro instanceof ConfigInvalida) falhar(erro.message);
     throw erro;
   }
 
-  // Start-up may wait longer on a lock than requests do.
-  const db = abrirBanco(config.databaseFile, { busyTimeoutMs: 5000 });
-  migrar(db);
-  if (!config.production) await semear(db, { email: config.seedEmail, senha: config.seedPassword });
-  db.pragma('busy_timeout = 50');
+  const banco = await abrir(config);
+  if (!config.production) await semear(banco, { email: config.seedEmail, senha: config.seedPassword });
 
-  const app = buildApp({ config, db, logger: true });
-  const sessoes = criarRepositorioSessoes(db);
-  const limparSessoes = () => {
-    try {
-      sessoes.removerExpiradas(Date.now());
-    } catch (erro) {
-      app.log.warn({ err: erro }, 'limpeza de sessões adiada');
-    }
-  };
-  limparSessoes();
-  const limpeza = setInterval(limparSessoes, 60 * 60 * 1000);
-  limpeza.unref();
+  let aceitando = true;
+  const app = buildApp({ config, banco, logger: true, aceitando: () => aceitando });
+  const varreduras = iniciarVarreduras(app.contexto, app.log);
+
   let fechando = false;
   const fechar = async (sinal: string) => {
     if (fechando) return;
     fechando = true;
+    aceitando = false;
     app.log.info(`${sinal} recebido, encerrando`);
-    clearInterval(limpeza);
+    varreduras.parar();
+    // Requests in flight may finish within the bound; after it their connections are cut.
+    const corte = setTimeout(() => {
+      app.log.warn('requisições ainda abertas no fim do prazo de encerramento; conexões encerradas');
+      app.server.closeAllConnections();
+    }, config.shutdownTimeoutMs);
     try {
       await app.close();
+    } catch (erro) {
+      app.log.error({ err: erro }, 'falha ao encerrar o servidor');
     } finally {
-      db.close();
+      clearTimeout(corte);
+      await varreduras.concluida();
+      await banco.fechar().catch(() => {});
       process.exit(0);
     }
   };
-  process.once('SIGINT', () => void fechar('SIGINT'));
-  process.once('SIGTERM', () => void fechar('SIGTERM'));
+  // `on`, not `once`: a second signal during the shutdown must not kill the process midway.
+  process.on('SIGINT', () => void fechar('SIGINT'));
+  process.on('SIGTERM', () => void fechar('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
   const endereco = app.server.address();
@@ -58,6 +93,5 @@ async function iniciar(): Promise<void> {
 }
 
 iniciar().catch((erro: unknown) => {
-  console.error('Falha ao iniciar o servidor:', erro instanceof Error ? erro.message : erro);
-  process.exit(1);
+  falhar(`Falha ao iniciar o servidor: ${textoDoErro(erro)}`);
 });

@@ -1,14 +1,29 @@
-/** A fresh backend per test file: its own temp folder, SQLite file and clock. */
+/**
+ * A fresh backend for a test: its own temp folder, database and clock, on the
+ * engine asked for. Run a file's cases on every engine with:
+ *
+ *   describe.each(MOTORES)('login (%s)', (motor) => {
+ *     let amb: Ambiente;
+ *     beforeEach(async () => { amb = await criarAmbiente({ motor }); });
+ *     afterEach(() => amb.fechar());
+ *     ...
+ *   });
+ */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { semear } from '../seed/seed';
 import { buildApp } from '../src/app';
 import type { ParametrosScrypt } from '../src/auth/senhas';
 import { type Config, lerConfig } from '../src/config';
-import { abrirBanco, type Banco } from '../src/db/connection';
+import type { Banco } from '../src/db/connection';
 import { migrar } from '../src/db/migrate';
+import type { Tabelas } from '../src/db/tabelas';
+import { abrirBancoDeTeste, type MotorDeTeste } from './bancos';
+
+export { MOTORES, type MotorDeTeste } from './bancos';
 
 /** Cheap enough for tests; production never uses it. */
 export const SCRYPT_TESTE: ParametrosScrypt = { N: 2 ** 10, r: 8, p: 1 };
@@ -17,44 +32,55 @@ export const SENHA = 'quendo123';
 
 export interface Ambiente {
   app: FastifyInstance;
-  db: Banco;
+  motor: MotorDeTeste;
+  banco: Banco;
+  /** The database itself, for a test to look at or change rows directly. */
+  db: Kysely<Tabelas>;
   dir: string;
   config: Config;
   relogio: { agora: number };
   fechar(): Promise<void>;
 }
 
-export async function criarAmbiente(
-  env: Record<string, string> = {},
+export interface OpcoesAmbiente {
+  /** `sqlite` when not given. */
+  motor?: MotorDeTeste;
+  env?: Record<string, string>;
   /** Runs on the temp folder before the app is built (e.g. to create a dist folder). */
-  preparar?: (dir: string) => void,
+  preparar?: (dir: string) => void;
   /** The hash cost of the app (the seeded customer keeps the cheap one); only flood tests raise it. */
-  opcoes: { scrypt?: ParametrosScrypt } = {},
-): Promise<Ambiente> {
+  scrypt?: ParametrosScrypt;
+}
+
+export async function criarAmbiente(opcoes: OpcoesAmbiente = {}): Promise<Ambiente> {
+  const motor = opcoes.motor ?? 'sqlite';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendo-server-'));
-  preparar?.(dir);
+  opcoes.preparar?.(dir);
+  const teste = await abrirBancoDeTeste(motor, dir);
   const config = lerConfig({
-    DATABASE_FILE: path.join(dir, 'quendo.db'),
     UPLOADS_DIR: path.join(dir, 'uploads'),
     APP_DIR: path.join(dir, 'dist'),
     NODE_ENV: 'test',
-    ...env,
+    ...teste.env,
+    ...opcoes.env,
   });
-  const db = abrirBanco(config.databaseFile);
-  migrar(db);
+  const { banco } = teste;
+  await migrar(banco);
   const relogio = { agora: Date.UTC(2026, 2, 10, 12, 0, 0) };
-  await semear(db, { email: EMAIL, senha: SENHA, scrypt: SCRYPT_TESTE, agora: relogio.agora });
-  const app = buildApp({ config, db, agora: () => relogio.agora, scrypt: opcoes.scrypt ?? SCRYPT_TESTE });
+  await semear(banco, { email: EMAIL, senha: SENHA, scrypt: SCRYPT_TESTE, agora: relogio.agora });
+  const app = buildApp({ config, banco, agora: () => relogio.agora, scrypt: opcoes.scrypt ?? SCRYPT_TESTE });
   await app.ready();
   return {
     app,
-    db,
+    motor,
+    banco,
+    db: banco.db,
     dir,
     config,
     relogio,
     async fechar() {
       await app.close();
-      db.close();
+      await teste.fechar();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

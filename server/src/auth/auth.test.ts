@@ -1,171 +1,277 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Ambiente, criarAmbiente, EMAIL, SENHA } from '../../test/ambiente';
+import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
 import { gerarHashSenha, verificarSenha } from './senhas';
 import { hashToken } from './tokens';
 
 let amb: Ambiente;
-beforeEach(async () => {
-  amb = await criarAmbiente();
-});
-afterEach(async () => {
-  await amb.fechar();
-});
 
-function login(corpo: unknown, ip = '10.0.0.1') {
-  return amb.app.inject({
-    method: 'POST',
-    url: '/api/auth/login',
-    remoteAddress: ip,
-    headers: { 'content-type': 'application/json' },
-    payload: typeof corpo === 'string' ? corpo : JSON.stringify(corpo),
+describe.each(MOTORES)('accounts and sessions on %s', (motor) => {
+  beforeEach(async () => {
+    amb = await criarAmbiente({ motor });
   });
-}
-
-function me(authorization?: string) {
-  return amb.app.inject({ method: 'GET', url: '/api/auth/me', headers: authorization ? { authorization } : {} });
-}
-
-describe('POST /api/auth/login', () => {
-  it('accepts the demo customer with the e-mail in any case and spacing, and opens a hashed session', async () => {
-    const r = await login({ email: `  ${EMAIL.toUpperCase()} `, senha: SENHA });
-    expect(r.statusCode).toBe(200);
-    const corpo = r.json();
-    expect(corpo).toEqual({
-      token: expect.any(String),
-      id: expect.any(Number),
-      nome: 'Mariana Albuquerque Souza',
-      email: EMAIL,
-    });
-    expect(Buffer.from(corpo.token, 'base64url')).toHaveLength(32);
-    const linhas = amb.db.prepare('SELECT token_hash, expira_em FROM sessoes').all() as {
-      token_hash: string;
-      expira_em: number;
-    }[];
-    expect(linhas).toEqual([{ token_hash: hashToken(corpo.token), expira_em: amb.relogio.agora + 30 * 86_400_000 }]);
-    expect(JSON.stringify(amb.db.prepare('SELECT * FROM sessoes').all())).not.toContain(corpo.token);
+  afterEach(async () => {
+    await amb.fechar();
   });
 
-  it('answers a wrong password and an unknown e-mail the same way', async () => {
-    const errada = await login({ email: EMAIL, senha: 'quendo124' });
-    const desconhecido = await login({ email: 'ninguem@quendo.dev', senha: SENHA });
-    for (const r of [errada, desconhecido]) {
-      expect(r.statusCode).toBe(401);
-      expect(r.json()).toEqual({ error: 'E-mail ou senha incorretos.' });
-    }
-    const passwordCase = await login({ email: EMAIL, senha: SENHA.toUpperCase() });
-    expect(passwordCase.statusCode).toBe(401);
-  });
-
-  it.each([
-    ['JSON that does not parse', '{"email": "a@b.c", "senha": ', 400],
-    ['an empty body', '', 400],
-    ['an array', '[1, 2]', 400],
-    ['no password', { email: EMAIL }, 400],
-    ['an empty password', { email: EMAIL, senha: '' }, 400],
-    ['a blank e-mail', { email: '   ', senha: SENHA }, 400],
-    ['a numeric e-mail', { email: 42, senha: SENHA }, 400],
-    ['a password as an object', { email: EMAIL, senha: { $ne: '' } }, 400],
-    ['a body over the limit', { email: EMAIL, senha: 'x'.repeat(20_000) }, 413],
-  ])('refuses %s with a Portuguese error and no internals', async (_caso, corpo, status) => {
-    const r = await login(corpo);
-    expect(r.statusCode).toBe(status);
-    const json = r.json();
-    expect(Object.keys(json)).toEqual(['error']);
-    expect(json.error).toMatch(/[a-zà-ú]/);
-    expect(r.body).not.toMatch(/at .*\.(ts|js)|FST_|Error:/);
-  });
-
-  it('refuses credentials sent as plain text', async () => {
-    const r = await amb.app.inject({
+  function login(corpo: unknown, ip = '10.0.0.1') {
+    return amb.app.inject({
       method: 'POST',
       url: '/api/auth/login',
-      headers: { 'content-type': 'text/plain' },
-      payload: `email=${EMAIL}&senha=${SENHA}`,
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      payload: typeof corpo === 'string' ? corpo : JSON.stringify(corpo),
     });
-    expect(r.statusCode).toBe(400);
-    expect(r.json()).toEqual({ error: 'Informe e-mail e senha.' });
-  });
-
-  it('locks an account after 5 failures, even for the right password, until the window passes', async () => {
-    for (let i = 0; i < 5; i++) expect((await login({ email: EMAIL, senha: `errada${i}` })).statusCode).toBe(401);
-    const bloqueada = await login({ email: EMAIL, senha: SENHA }, '10.0.0.99');
-    expect(bloqueada.statusCode).toBe(429);
-    expect(bloqueada.json()).toEqual({ error: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.' });
-    amb.relogio.agora += 15 * 60 * 1000 + 1;
-    expect((await login({ email: EMAIL, senha: SENHA })).statusCode).toBe(200);
-  });
-
-  it('counts parallel guesses before hashing, so a burst cannot pass the account limit', async () => {
-    const respostas = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login({ email: EMAIL, senha: `errada${i}` }, `10.1.0.${i}`)),
-    );
-    const status = respostas.map((r) => r.statusCode).sort();
-    expect(status.filter((s) => s === 401)).toHaveLength(5);
-    expect(status.filter((s) => s === 429)).toHaveLength(7);
-  });
-
-  it('limits one address to 20 failures across accounts, without blocking other addresses', async () => {
-    for (let i = 0; i < 20; i++) {
-      expect((await login({ email: `conta${i}@quendo.dev`, senha: 'x' }, '10.9.9.9')).statusCode).toBe(401);
-    }
-    expect((await login({ email: EMAIL, senha: SENHA }, '10.9.9.9')).statusCode).toBe(429);
-    expect((await login({ email: EMAIL, senha: SENHA }, '10.9.9.10')).statusCode).toBe(200);
-  });
-
-  it('does not count good sign-ins against the address', async () => {
-    for (let i = 0; i < 25; i++) expect((await login({ email: EMAIL, senha: SENHA }, '10.2.2.2')).statusCode).toBe(200);
-  });
-});
-
-describe('GET /api/auth/me', () => {
-  async function token(): Promise<string> {
-    return (await login({ email: EMAIL, senha: SENHA })).json().token;
   }
 
-  it('answers the account and the full profile for a good token', async () => {
-    const r = await me(`Bearer ${await token()}`);
-    expect(r.statusCode).toBe(200);
-    expect(r.json()).toEqual({
-      id: expect.any(Number),
-      nome: 'Mariana Albuquerque Souza',
-      email: EMAIL,
-      perfil: {
-        dataNascimento: '1990-04-12',
-        idade: 35,
-        cpf: expect.stringMatching(/^\d{3}\.\d{3}\.\d{3}-\d{2}$/),
-        telefone: expect.any(String),
-        endereco: expect.any(String),
-        cidade: 'São Paulo',
-        cep: expect.stringMatching(/^\d{8}$/),
-        estado: 'SP',
-        foto: null,
-      },
+  function me(authorization?: string) {
+    return amb.app.inject({ method: 'GET', url: '/api/auth/me', headers: authorization ? { authorization } : {} });
+  }
+
+  describe('POST /api/auth/login', () => {
+    it('accepts the demo customer with the e-mail in any case and spacing, and opens a hashed session', async () => {
+      const r = await login({ email: `  ${EMAIL.toUpperCase()} `, senha: SENHA });
+      expect(r.statusCode).toBe(200);
+      const corpo = r.json();
+      expect(corpo).toEqual({
+        token: expect.any(String),
+        id: expect.any(Number),
+        nome: 'Mariana Albuquerque Souza',
+        email: EMAIL,
+      });
+      expect(Buffer.from(corpo.token, 'base64url')).toHaveLength(32);
+      const linhas = await amb.db.selectFrom('sessoes').select(['token_hash', 'expira_em']).execute();
+      expect(linhas).toEqual([{ token_hash: hashToken(corpo.token), expira_em: amb.relogio.agora + 30 * 86_400_000 }]);
+      expect(JSON.stringify(await amb.db.selectFrom('sessoes').selectAll().execute())).not.toContain(corpo.token);
+    });
+
+    it('answers a wrong password and an unknown e-mail the same way', async () => {
+      const errada = await login({ email: EMAIL, senha: 'quendo124' });
+      const desconhecido = await login({ email: 'ninguem@quendo.dev', senha: SENHA });
+      for (const r of [errada, desconhecido]) {
+        expect(r.statusCode).toBe(401);
+        expect(r.json()).toEqual({ error: 'E-mail ou senha incorretos.' });
+      }
+      const passwordCase = await login({ email: EMAIL, senha: SENHA.toUpperCase() });
+      expect(passwordCase.statusCode).toBe(401);
+    });
+
+    it.each([
+      ['JSON that does not parse', '{"email": "a@b.c", "senha": ', 400],
+      ['an empty body', '', 400],
+      ['an array', '[1, 2]', 400],
+      ['no password', { email: EMAIL }, 400],
+      ['an empty password', { email: EMAIL, senha: '' }, 400],
+      ['a blank e-mail', { email: '   ', senha: SENHA }, 400],
+      ['a numeric e-mail', { email: 42, senha: SENHA }, 400],
+      ['a password as an object', { email: EMAIL, senha: { $ne: '' } }, 400],
+      ['a body over the limit', { email: EMAIL, senha: 'x'.repeat(20_000) }, 413],
+    ])('refuses %s with a Portuguese error and no internals', async (_caso, corpo, status) => {
+      const r = await login(corpo);
+      expect(r.statusCode).toBe(status);
+      const json = r.json();
+      expect(Object.keys(json)).toEqual(['error']);
+      expect(json.error).toMatch(/[a-zà-ú]/);
+      expect(r.body).not.toMatch(/at .*\.(ts|js)|FST_|Error:/);
+    });
+
+    it('refuses credentials sent as plain text', async () => {
+      const r = await amb.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'text/plain' },
+        payload: `email=${EMAIL}&senha=${SENHA}`,
+      });
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toEqual({ error: 'Informe e-mail e senha.' });
+    });
+
+    it('locks an account after 5 failures, even for the right password, until the window passes', async () => {
+      for (let i = 0; i < 5; i++) expect((await login({ email: EMAIL, senha: `errada${i}` })).statusCode).toBe(401);
+      const bloqueada = await login({ email: EMAIL, senha: SENHA }, '10.0.0.99');
+      expect(bloqueada.statusCode).toBe(429);
+      expect(bloqueada.json()).toEqual({ error: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.' });
+      amb.relogio.agora += 15 * 60 * 1000 + 1;
+      expect((await login({ email: EMAIL, senha: SENHA })).statusCode).toBe(200);
+    });
+
+    it('counts parallel guesses before hashing, so a burst cannot pass the account limit', async () => {
+      const respostas = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => login({ email: EMAIL, senha: `errada${i}` }, `10.1.0.${i}`)),
+      );
+      const status = respostas.map((r) => r.statusCode).sort();
+      expect(status.filter((s) => s === 401)).toHaveLength(5);
+      expect(status.filter((s) => s === 429)).toHaveLength(7);
+    });
+
+    it('limits one address to 20 failures across accounts, without blocking other addresses', async () => {
+      for (let i = 0; i < 20; i++) {
+        expect((await login({ email: `conta${i}@quendo.dev`, senha: 'x' }, '10.9.9.9')).statusCode).toBe(401);
+      }
+      expect((await login({ email: EMAIL, senha: SENHA }, '10.9.9.9')).statusCode).toBe(429);
+      expect((await login({ email: EMAIL, senha: SENHA }, '10.9.9.10')).statusCode).toBe(200);
+    });
+
+    it('does not count good sign-ins against the address', async () => {
+      for (let i = 0; i < 25; i++)
+        expect((await login({ email: EMAIL, senha: SENHA }, '10.2.2.2')).statusCode).toBe(200);
     });
   });
 
-  it.each([
-    ['no header', undefined],
-    ['an unknown token', `Bearer ${'A'.repeat(43)}`],
-    ['another scheme', 'Basic Y2xpZW50ZTpxdWVuZG8xMjM='],
-    ['an empty bearer', 'Bearer '],
-  ])('refuses %s with 401', async (_caso, cabecalho) => {
-    const r = await me(cabecalho);
-    expect(r.statusCode).toBe(401);
-    expect(r.json().error).toEqual(expect.any(String));
+  describe('GET /api/auth/me', () => {
+    async function token(): Promise<string> {
+      return (await login({ email: EMAIL, senha: SENHA })).json().token;
+    }
+
+    it('answers the account and the full profile for a good token', async () => {
+      const r = await me(`Bearer ${await token()}`);
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toEqual({
+        id: expect.any(Number),
+        nome: 'Mariana Albuquerque Souza',
+        email: EMAIL,
+        perfil: {
+          dataNascimento: '1990-04-12',
+          idade: 35,
+          cpf: expect.stringMatching(/^\d{3}\.\d{3}\.\d{3}-\d{2}$/),
+          telefone: expect.any(String),
+          endereco: expect.any(String),
+          cidade: 'São Paulo',
+          cep: expect.stringMatching(/^\d{8}$/),
+          estado: 'SP',
+          foto: null,
+        },
+      });
+    });
+
+    it.each([
+      ['no header', undefined],
+      ['an unknown token', `Bearer ${'A'.repeat(43)}`],
+      ['another scheme', 'Basic Y2xpZW50ZTpxdWVuZG8xMjM='],
+      ['an empty bearer', 'Bearer '],
+    ])('refuses %s with 401', async (_caso, cabecalho) => {
+      const r = await me(cabecalho);
+      expect(r.statusCode).toBe(401);
+      expect(r.json().error).toEqual(expect.any(String));
+    });
+
+    it('refuses a token once its session has expired', async () => {
+      const t = await token();
+      amb.relogio.agora += 30 * 86_400_000 - 1;
+      expect((await me(`Bearer ${t}`)).statusCode).toBe(200);
+      amb.relogio.agora += 1;
+      expect((await me(`Bearer ${t}`)).statusCode).toBe(401);
+    });
+
+    it('refuses a token whose stored expiry was moved into the past', async () => {
+      const t = await token();
+      await amb.db
+        .updateTable('sessoes')
+        .set({ expira_em: amb.relogio.agora - 1 })
+        .where('token_hash', '=', hashToken(t))
+        .execute();
+      expect((await me(`Bearer ${t}`)).statusCode).toBe(401);
+    });
   });
 
-  it('refuses a token once its session has expired', async () => {
-    const t = await token();
-    amb.relogio.agora += 30 * 86_400_000 - 1;
-    expect((await me(`Bearer ${t}`)).statusCode).toBe(200);
-    amb.relogio.agora += 1;
-    expect((await me(`Bearer ${t}`)).statusCode).toBe(401);
-  });
+  describe('POST /api/auth/registro', () => {
+    const conta = {
+      nome: 'João da Silva',
+      email: 'Joao@Exemplo.com.br',
+      senha: 'segredo1',
+      endereco: 'Rua das Flores, 10',
+      cidade: 'Campinas',
+      cep: '13010000',
+      estado: 'SP',
+    };
+    const registrar = (corpo: unknown, ip = '10.0.0.9') =>
+      amb.app.inject({
+        method: 'POST',
+        url: '/api/auth/registro',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(corpo),
+      });
 
-  it('refuses a token whose stored expiry was moved into the past', async () => {
-    const t = await token();
-    amb.db.prepare('UPDATE sessoes SET expira_em = ? WHERE token_hash = ?').run(amb.relogio.agora - 1, hashToken(t));
-    expect((await me(`Bearer ${t}`)).statusCode).toBe(401);
+    it('creates the account with its address, opens a session and lets it sign in', async () => {
+      const r = await registrar(conta);
+      expect(r.statusCode).toBe(201);
+      const corpo = r.json();
+      expect(corpo).toEqual({
+        token: expect.any(String),
+        id: expect.any(Number),
+        nome: 'João da Silva',
+        email: 'joao@exemplo.com.br',
+      });
+      const perfil = (await me(`Bearer ${corpo.token}`)).json();
+      expect(perfil.perfil).toMatchObject({
+        endereco: 'Rua das Flores, 10',
+        cidade: 'Campinas',
+        cep: '13010000',
+        estado: 'SP',
+      });
+      expect((await login({ email: 'joao@exemplo.com.br', senha: 'segredo1' })).statusCode).toBe(200);
+    });
+
+    it('refuses an e-mail already taken, in any case', async () => {
+      const r = await registrar({ ...conta, email: EMAIL.toUpperCase() });
+      expect(r.statusCode).toBe(409);
+      expect(r.json().error).toMatch(/já está cadastrado/);
+    });
+
+    it.each([
+      ['12345', /6 caracteres ou mais/],
+      ['      ', /6 caracteres ou mais/],
+      ['  abc   ', /6 caracteres ou mais/],
+      ['123456', /muito comum/],
+      ['Password1', /muito comum/],
+      [' senha123 ', /muito comum/],
+      ['Qwerty123', /muito comum/],
+    ])('refuses the password %j with a message the app can show', async (senha, mensagem) => {
+      const r = await registrar({ ...conta, email: 'fraca@exemplo.com.br', senha });
+      expect(r.statusCode).toBe(400);
+      expect(Object.keys(r.json())).toEqual(['error']);
+      expect(r.json().error).toMatch(mensagem);
+      expect(
+        await amb.db.selectFrom('usuarios').select('id').where('email', '=', 'fraca@exemplo.com.br').executeTakeFirst(),
+      ).toBeUndefined();
+    });
+
+    it('stores names and addresses without control or direction-override characters', async () => {
+      const r = await registrar({
+        ...conta,
+        nome: 'Jo\u0000ão\u0007 \u202eavliS\u202c da Silva',
+        endereco: '\u200fRua\u2066 das Flores\u2069, 10\r\n',
+        cidade: '\u0000 \u0000',
+      });
+      expect(r.statusCode).toBe(400);
+      const ok = await registrar({
+        ...conta,
+        nome: 'Jo\u0000ão\u0007 \u202eSilva\u202c',
+        endereco: '\u200fRua\u2066 A\u2069, 10\r\n',
+      });
+      expect(ok.statusCode).toBe(201);
+      expect(ok.json().nome).toBe('João Silva');
+      const perfil = (await me(`Bearer ${ok.json().token}`)).json();
+      expect(perfil.nome).toBe('João Silva');
+      expect(perfil.perfil.endereco).toBe('Rua A, 10');
+    });
+
+    it.each([{ cep: '1301000' }, { estado: 'sp' }, { email: 'sem-arroba' }, { nome: '   ' }, { cidade: undefined }])(
+      'answers 400 with a message for %j',
+      async (mudanca) => {
+        const r = await registrar({ ...conta, ...mudanca });
+        expect(r.statusCode).toBe(400);
+        expect(r.json().error).toMatch(/Confira os dados/);
+      },
+    );
+
+    it('limits sign-ups from one address', async () => {
+      for (let i = 0; i < 10; i++) {
+        expect((await registrar({ ...conta, email: `c${i}@x.com.br` })).statusCode).toBe(201);
+      }
+      expect((await registrar({ ...conta, email: 'c10@x.com.br' })).statusCode).toBe(429);
+      expect((await registrar({ ...conta, email: 'c10@x.com.br' }, '10.0.0.10')).statusCode).toBe(201);
+    });
   });
 });
 
@@ -183,104 +289,5 @@ describe('password hashes', () => {
     const hash = await gerarHashSenha('segredo');
     expect(hash.split('$').slice(0, 4)).toEqual(['scrypt', '131072', '8', '1']);
     expect(await verificarSenha('segredo', hash)).toBe(true);
-  });
-});
-
-describe('POST /api/auth/registro', () => {
-  const conta = {
-    nome: 'João da Silva',
-    email: 'Joao@Exemplo.com.br',
-    senha: 'segredo1',
-    endereco: 'Rua das Flores, 10',
-    cidade: 'Campinas',
-    cep: '13010000',
-    estado: 'SP',
-  };
-  const registrar = (corpo: unknown, ip = '10.0.0.9') =>
-    amb.app.inject({
-      method: 'POST',
-      url: '/api/auth/registro',
-      remoteAddress: ip,
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify(corpo),
-    });
-
-  it('creates the account with its address, opens a session and lets it sign in', async () => {
-    const r = await registrar(conta);
-    expect(r.statusCode).toBe(201);
-    const corpo = r.json();
-    expect(corpo).toEqual({
-      token: expect.any(String),
-      id: expect.any(Number),
-      nome: 'João da Silva',
-      email: 'joao@exemplo.com.br',
-    });
-    const perfil = (await me(`Bearer ${corpo.token}`)).json();
-    expect(perfil.perfil).toMatchObject({
-      endereco: 'Rua das Flores, 10',
-      cidade: 'Campinas',
-      cep: '13010000',
-      estado: 'SP',
-    });
-    expect((await login({ email: 'joao@exemplo.com.br', senha: 'segredo1' })).statusCode).toBe(200);
-  });
-
-  it('refuses an e-mail already taken, in any case', async () => {
-    const r = await registrar({ ...conta, email: EMAIL.toUpperCase() });
-    expect(r.statusCode).toBe(409);
-    expect(r.json().error).toMatch(/já está cadastrado/);
-  });
-
-  it.each([
-    ['12345', /6 caracteres ou mais/],
-    ['      ', /6 caracteres ou mais/],
-    ['  abc   ', /6 caracteres ou mais/],
-    ['123456', /muito comum/],
-    ['Password1', /muito comum/],
-    [' senha123 ', /muito comum/],
-    ['Qwerty123', /muito comum/],
-  ])('refuses the password %j with a message the app can show', async (senha, mensagem) => {
-    const r = await registrar({ ...conta, email: 'fraca@exemplo.com.br', senha });
-    expect(r.statusCode).toBe(400);
-    expect(Object.keys(r.json())).toEqual(['error']);
-    expect(r.json().error).toMatch(mensagem);
-    expect(amb.db.prepare('SELECT 1 FROM usuarios WHERE email = ?').get('fraca@exemplo.com.br')).toBeUndefined();
-  });
-
-  it('stores names and addresses without control or direction-override characters', async () => {
-    const r = await registrar({
-      ...conta,
-      nome: 'Jo\u0000ão\u0007 \u202eavliS\u202c da Silva',
-      endereco: '\u200fRua\u2066 das Flores\u2069, 10\r\n',
-      cidade: '\u0000 \u0000',
-    });
-    expect(r.statusCode).toBe(400);
-    const ok = await registrar({
-      ...conta,
-      nome: 'Jo\u0000ão\u0007 \u202eSilva\u202c',
-      endereco: '\u200fRua\u2066 A\u2069, 10\r\n',
-    });
-    expect(ok.statusCode).toBe(201);
-    expect(ok.json().nome).toBe('João Silva');
-    const perfil = (await me(`Bearer ${ok.json().token}`)).json();
-    expect(perfil.nome).toBe('João Silva');
-    expect(perfil.perfil.endereco).toBe('Rua A, 10');
-  });
-
-  it.each([{ cep: '1301000' }, { estado: 'sp' }, { email: 'sem-arroba' }, { nome: '   ' }, { cidade: undefined }])(
-    'answers 400 with a message for %j',
-    async (mudanca) => {
-      const r = await registrar({ ...conta, ...mudanca });
-      expect(r.statusCode).toBe(400);
-      expect(r.json().error).toMatch(/Confira os dados/);
-    },
-  );
-
-  it('limits sign-ups from one address', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect((await registrar({ ...conta, email: `c${i}@x.com.br` })).statusCode).toBe(201);
-    }
-    expect((await registrar({ ...conta, email: 'c10@x.com.br' })).statusCode).toBe(429);
-    expect((await registrar({ ...conta, email: 'c10@x.com.br' }, '10.0.0.10')).statusCode).toBe(201);
   });
 });

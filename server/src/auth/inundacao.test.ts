@@ -11,17 +11,17 @@ import { SCRYPT_PADRAO } from './senhas';
 let amb: Ambiente;
 let base: string;
 beforeAll(async () => {
-  amb = await criarAmbiente(
-    { TRUST_PROXY: '127.0.0.1' },
-    (dir) => {
+  amb = await criarAmbiente({
+    env: { TRUST_PROXY: '127.0.0.1' },
+    preparar: (dir) => {
       fs.mkdirSync(path.join(dir, 'dist'), { recursive: true });
       fs.writeFileSync(
         path.join(dir, 'dist', 'login.html'),
         `<!doctype html><title>Entrar</title>${'x'.repeat(50_000)}`,
       );
     },
-    { scrypt: SCRYPT_PADRAO },
-  );
+    scrypt: SCRYPT_PADRAO,
+  });
   base = await amb.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => {

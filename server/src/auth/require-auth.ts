@@ -32,8 +32,8 @@ export function criarRequireAuth(ctx: Contexto) {
       reply.code(401).send({ error: MSG_SEM_TOKEN });
       return;
     }
-    const usuarioId = ctx.repos.sessoes.usuarioDaSessao(hashToken(m[1]), ctx.agora());
-    const usuario = usuarioId === undefined ? undefined : ctx.repos.usuarios.buscarPorId(usuarioId);
+    const usuarioId = await ctx.repos.sessoes.usuarioDaSessao(hashToken(m[1]), ctx.agora());
+    const usuario = usuarioId === undefined ? undefined : await ctx.repos.usuarios.buscarPorId(usuarioId);
     if (!usuario) {
       reply.code(401).send({ error: MSG_SESSAO_INVALIDA });
       return;

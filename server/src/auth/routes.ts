@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Contexto } from '../contexto';
+import { ehViolacaoDeUnicidade } from '../db/connection';
 import { validarCorpo } from '../http/erros';
-import { criarLimitador } from '../http/limite';
 import { textoLimpo } from '../http/texto';
 import { criarFilaHash, FilaCheia, type FilaHash } from './fila-hash';
 import { gerarHashSenha, verificarSenha } from './senhas';
@@ -49,8 +49,8 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
   const verificar = (senha: string, hash: string) => fila.executar(() => verificarSenha(senha, hash));
   const hashear = (senha: string) => fila.executar(() => gerarHashSenha(senha, ctx.scrypt));
   // Attempts are counted before the hash is checked, so parallel guesses cannot slip past the limit.
-  const porConta = criarLimitador({ max: 5, janelaMs: JANELA_TENTATIVAS_MS, agora: ctx.agora });
-  const porIp = criarLimitador({ max: 20, janelaMs: JANELA_TENTATIVAS_MS, agora: ctx.agora });
+  const porConta = ctx.limitador({ nome: 'login-conta', max: 5, janelaMs: JANELA_TENTATIVAS_MS });
+  const porIp = ctx.limitador({ nome: 'login-ip', max: 20, janelaMs: JANELA_TENTATIVAS_MS });
 
   // Unknown e-mails are checked against this hash, so both answers take the same time.
   let hashFicticio: Promise<string> | undefined;
@@ -70,13 +70,18 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
 
     const chaveConta = corpo.email;
     const chaveIp = request.ip;
-    if (porConta.bloqueado(chaveConta) || porIp.bloqueado(chaveIp)) {
+    // Each count is one atomic statement, so a burst spread over instances still stops at the limit.
+    // A refused attempt takes back the count it made on the other throttle.
+    const [contaAceita, ipAceito] = await Promise.all([porConta.registrar(chaveConta), porIp.registrar(chaveIp)]);
+    if (!contaAceita || !ipAceito) {
+      await Promise.all([
+        contaAceita ? porConta.desfazer(chaveConta) : undefined,
+        ipAceito ? porIp.desfazer(chaveIp) : undefined,
+      ]);
       return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
     }
-    porConta.registrar(chaveConta);
-    porIp.registrar(chaveIp);
 
-    const usuario = usuarios.buscarPorEmail(corpo.email);
+    const usuario = await usuarios.buscarPorEmail(corpo.email);
     let aceita = false;
     try {
       if (usuario) aceita = await verificar(corpo.senha, usuario.senhaHash);
@@ -91,25 +96,24 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
     if (!usuario || !aceita) return reply.code(401).send({ error: MSG_CREDENCIAIS });
 
     // A good sign-in does not count against the account or the address.
-    porConta.limpar(chaveConta);
-    porIp.desfazer(chaveIp);
+    await Promise.all([porConta.limpar(chaveConta), porIp.desfazer(chaveIp)]);
 
     const token = gerarToken();
     const agora = ctx.agora();
-    sessoes.criar(hashToken(token), usuario.id, agora, agora + ctx.config.sessionTtlMs);
+    await sessoes.criar(hashToken(token), usuario.id, agora, agora + ctx.config.sessionTtlMs);
     return { token, id: usuario.id, nome: usuario.nome, email: usuario.email };
   });
 
   // Account creation is cheap to ask for and costs a hash: limited per address.
-  const registrosPorIp = criarLimitador({ max: 10, janelaMs: 60 * 60 * 1000, agora: ctx.agora });
+  const registrosPorIp = ctx.limitador({ nome: 'registro-ip', max: 10, janelaMs: 60 * 60 * 1000 });
 
   app.post('/api/auth/registro', { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const corpo = validarCorpo(esquemaRegistro, request.body, reply, MSG_REGISTRO_INVALIDO);
     if (!corpo) return reply;
     const fraca = problemaDaSenha(corpo.senha);
     if (fraca) return reply.code(400).send({ error: fraca });
-    if (!registrosPorIp.registrar(request.ip)) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
-    if (usuarios.buscarPorEmail(corpo.email)) return reply.code(409).send({ error: MSG_EMAIL_EM_USO });
+    if (!(await registrosPorIp.registrar(request.ip))) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
+    if (await usuarios.buscarPorEmail(corpo.email)) return reply.code(409).send({ error: MSG_EMAIL_EM_USO });
 
     let senhaHash: string;
     try {
@@ -122,25 +126,32 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
     const agora = ctx.agora();
     let id: number;
     try {
-      id = usuarios.criarComPerfil(
+      id = await usuarios.criarComPerfil(
         { email: corpo.email, nome: corpo.nome, senhaHash, agora },
         { endereco: corpo.endereco, cidade: corpo.cidade, cep: corpo.cep, estado: corpo.estado },
       );
     } catch (erro) {
       // Two sign-ups for the same e-mail at once: the unique index decides.
-      if (erro instanceof Error && /UNIQUE/.test(erro.message)) {
+      if (ehViolacaoDeUnicidade(erro)) {
         return reply.code(409).send({ error: MSG_EMAIL_EM_USO });
       }
       throw erro;
     }
     const token = gerarToken();
-    sessoes.criar(hashToken(token), id, agora, agora + ctx.config.sessionTtlMs);
+    await sessoes.criar(hashToken(token), id, agora, agora + ctx.config.sessionTtlMs);
     return reply.code(201).send({ token, id, nome: corpo.nome, email: corpo.email });
   });
 
   app.get('/api/auth/me', { preHandler: app.requireAuth }, async (request, reply) => {
     const conta = request.usuario;
     if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
-    return { id: conta.id, nome: conta.nome, email: conta.email, perfil: usuarios.perfil(conta.id) };
+    return { id: conta.id, nome: conta.nome, email: conta.email, perfil: await usuarios.perfil(conta.id) };
+  });
+
+  // Ends the session of the token sent, on every instance at once (sessions live in the database).
+  app.post('/api/auth/logout', { bodyLimit: 1024, preHandler: app.requireAuth }, async (request, reply) => {
+    const m = /^Bearer[ \t]+(\S+)/.exec(request.headers.authorization ?? '');
+    if (m) await sessoes.remover(hashToken(m[1]));
+    return reply.code(204).send();
   });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { TIPOS_CATALOGO, type TipoCatalogo } from '../db/repositories/catalogo';
-import { criarLimitador } from '../http/limite';
 import { lerRegistroMidia } from './midia';
 
 const ID_VALIDO = /^[1-9][0-9]{0,9}$/;
@@ -27,7 +26,7 @@ function idDoCaminho(request: FastifyRequest, reply: FastifyReply): number | und
 export function rotasCatalogo(app: FastifyInstance, ctx: Contexto): void {
   const { catalogo, midia } = ctx.repos;
   // The counters are public; without a limit anyone could inflate them, or probe ids through the 404s.
-  const limiteContadores = criarLimitador({ max: 60, janelaMs: 60 * 1000, agora: ctx.agora });
+  const limiteContadores = ctx.limitador({ nome: 'contadores-ip', max: 60, janelaMs: 60 * 1000 });
 
   for (const tipo of TIPOS_CATALOGO) {
     app.get(`/${tipo}`, async () => catalogo.listar(tipo));
@@ -35,7 +34,7 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto): void {
     app.get(`/${tipo}/:id`, async (request, reply) => {
       const id = idDoCaminho(request, reply);
       if (id === undefined) return reply;
-      const item = catalogo.buscar(tipo, id);
+      const item = await catalogo.buscar(tipo, id);
       if (!item) return reply.code(404).send({ error: NAO_ENCONTRADO[tipo] });
       return item;
     });
@@ -46,17 +45,17 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto): void {
     ] as const;
     for (const { caminho, campo, incrementar } of contadores) {
       app.post(`/${tipo}/:id/${caminho}`, { config: { semCorpo: true } }, async (request, reply) => {
-        if (!limiteContadores.registrar(`${request.ip} ${tipo} ${caminho}`)) {
+        if (!(await limiteContadores.registrar(`${request.ip} ${tipo} ${caminho}`))) {
           return reply.code(429).send({ error: MSG_CONTADOR_LIMITE });
         }
         const id = idDoCaminho(request, reply);
         if (id === undefined) return reply;
-        const n = incrementar(tipo, id);
+        const n = await incrementar(tipo, id);
         if (n === undefined) return reply.code(404).send({ error: NAO_ENCONTRADO[tipo] });
         return { [campo]: n };
       });
     }
   }
 
-  app.get('/midia', async () => lerRegistroMidia(midia.ler()));
+  app.get('/midia', async () => lerRegistroMidia(await midia.ler()));
 }

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { ehBancoOcupado } from '../db/connection';
+import { ehBancoIndisponivel } from '../db/connection';
 
 export const MSG_OCUPADO = 'Serviço temporariamente indisponível. Tente novamente.';
 export const MSG_NAO_ENCONTRADO = 'Recurso não encontrado.';
@@ -29,7 +29,7 @@ const POR_CODIGO: Record<string, { status: number; error: string }> = {
 };
 
 function mensagemDoErro(erro: FastifyError): { status: number; error: string } {
-  if (ehBancoOcupado(erro)) return { status: 503, error: MSG_OCUPADO };
+  if (ehBancoIndisponivel(erro)) return { status: 503, error: MSG_OCUPADO };
   const conhecido = erro.code ? POR_CODIGO[erro.code] : undefined;
   if (conhecido) return conhecido;
   const status = erro.statusCode ?? 500;
@@ -146,7 +146,7 @@ export function registrarTratamentoDeErros(app: FastifyInstance): void {
   app.setErrorHandler((erro: FastifyError, request, reply) => {
     const { status, error } = mensagemDoErro(erro);
     if (status >= 500 && status !== 503) request.log.error({ err: erro }, 'falha na requisição');
-    else if (status === 503) request.log.warn('banco de dados ocupado');
+    else if (status === 503) request.log.warn({ err: erro }, 'banco de dados indisponível');
     // The rest of a refused body is not worth reading: the connection ends with the answer.
     if (status === 413) reply.header('connection', 'close');
     reply.code(status).send({ error });

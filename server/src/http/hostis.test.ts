@@ -23,7 +23,7 @@ import {
 let amb: Ambiente;
 let base: string;
 beforeAll(async () => {
-  amb = await criarAmbiente({ REQUEST_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '1000' });
+  amb = await criarAmbiente({ env: { REQUEST_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '1000' } });
   base = await amb.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => {

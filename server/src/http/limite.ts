@@ -1,57 +1,46 @@
 /**
- * In-memory fixed-window counters, one per key. Enough for a single process;
- * the windows are short, so a restart forgetting them does little harm.
+ * Fixed-window throttles kept in the database, so that every instance behind
+ * the load balancer counts against the same limit. A throttle is a name, a
+ * limit and a window; the key says whom it counts (an address, an account, ...).
+ *
+ *   const porIp = ctx.limitador({ nome: 'registro-ip', max: 10, janelaMs: 60 * 60 * 1000 });
+ *   if (!(await porIp.registrar(request.ip))) return reply.code(429).send({ error: ... });
  */
-export interface Limitador {
-  /** Counts one hit; false when the key is already over its limit in this window. */
-  registrar(chave: string): boolean;
-  /** True when the key has reached its limit (without counting). */
-  bloqueado(chave: string): boolean;
-  /** Takes back one hit of the current window. */
-  desfazer(chave: string): void;
-  limpar(chave: string): void;
+import type { RepositorioLimites } from '../db/repositories/limites';
+
+export interface RegraLimite {
+  /** Distinguishes this throttle's rows from the others'; fixed text, never request input. */
+  nome: string;
+  /** Hits allowed in one window. */
+  max: number;
+  janelaMs: number;
 }
 
-export function criarLimitador(opcoes: { max: number; janelaMs: number; agora: () => number }): Limitador {
-  const janelas = new Map<string, { n: number; fim: number }>();
-  let ultimaVarredura = opcoes.agora();
+export interface Limitador {
+  /** Counts one hit, atomically; false when the key was already at its limit in this window. */
+  registrar(chave: string): Promise<boolean>;
+  /** True when the key has reached its limit (without counting). */
+  bloqueado(chave: string): Promise<boolean>;
+  /** Takes back one hit of the current window. */
+  desfazer(chave: string): Promise<void>;
+  /** Forgets the key's window. */
+  limpar(chave: string): Promise<void>;
+}
 
-  function atual(chave: string): { n: number; fim: number } | undefined {
-    const t = opcoes.agora();
-    // Drop finished windows now and then, so the map cannot grow without end.
-    if (t - ultimaVarredura > opcoes.janelaMs) {
-      for (const [k, j] of janelas) if (j.fim <= t) janelas.delete(k);
-      ultimaVarredura = t;
-    }
-    const j = janelas.get(chave);
-    if (j && j.fim <= t) {
-      janelas.delete(chave);
-      return undefined;
-    }
-    return j;
-  }
-
+export function criarLimitador(limites: RepositorioLimites, regra: RegraLimite, agora: () => number): Limitador {
+  const linha = (chave: string) => `${regra.nome}:${chave}`;
   return {
-    registrar(chave) {
-      const j = atual(chave);
-      if (!j) {
-        janelas.set(chave, { n: 1, fim: opcoes.agora() + opcoes.janelaMs });
-        return opcoes.max >= 1;
-      }
-      if (j.n >= opcoes.max) return false;
-      j.n += 1;
-      return true;
+    async registrar(chave) {
+      return (await limites.contar(linha(chave), agora(), regra.janelaMs, regra.max)) <= regra.max;
     },
-    bloqueado(chave) {
-      const j = atual(chave);
-      return j !== undefined && j.n >= opcoes.max;
+    async bloqueado(chave) {
+      return (await limites.atual(linha(chave), agora())) >= regra.max;
     },
-    desfazer(chave) {
-      const j = atual(chave);
-      if (j && j.n > 0) j.n -= 1;
+    async desfazer(chave) {
+      await limites.descontar(linha(chave), agora());
     },
-    limpar(chave) {
-      janelas.delete(chave);
+    async limpar(chave) {
+      await limites.remover(linha(chave));
     },
   };
 }

@@ -43,7 +43,7 @@ function diretivas(csp: string): Map<string, string[]> {
 
 describe('security headers', () => {
   it('fit the app: our origin, the inline scripts by hash, the provider, no framing, no plugins', async () => {
-    amb = await criarAmbiente({ CSP_PROVIDER_ORIGINS: 'https://extra.mercadopago.com' }, comApp);
+    amb = await criarAmbiente({ env: { CSP_PROVIDER_ORIGINS: 'https://extra.mercadopago.com' }, preparar: comApp });
     const r = await amb.app.inject({ method: 'GET', url: '/login.html' });
     expect(r.statusCode).toBe(200);
     const d = diretivas(String(r.headers['content-security-policy']));
@@ -76,7 +76,7 @@ describe('security headers', () => {
   });
 
   it('send HSTS and upgrade insecure requests only behind HTTPS, and list the media origin', async () => {
-    amb = await criarAmbiente({ HTTPS: 'true', MEDIA_ORIGIN: 'https://midia.quendo.com.br' });
+    amb = await criarAmbiente({ env: { HTTPS: 'true', MEDIA_ORIGIN: 'https://midia.quendo.com.br' } });
     const r = await amb.app.inject({ method: 'GET', url: '/planos' });
     expect(r.headers['strict-transport-security']).toMatch(/max-age=31536000/);
     const d = diretivas(String(r.headers['content-security-policy']));
@@ -113,7 +113,7 @@ describe('uploads', () => {
     ['/uploads/desenho.svg', 404, undefined],
     ['/uploads/nada.png', 404, undefined],
   ])('%s answers %i', async (url, status, tipo) => {
-    amb = await criarAmbiente({}, comApp);
+    amb = await criarAmbiente({ preparar: comApp });
     const r = await amb.app.inject({ method: 'GET', url });
     expect(r.statusCode).toBe(status);
     if (tipo) {

@@ -1,4 +1,6 @@
-import type { Banco } from '../connection';
+import type { Selectable } from 'kysely';
+import type { Consultas, Motor } from '../connection';
+import type { TabelaCatalogo } from '../tabelas';
 
 export type TipoCatalogo = 'planos' | 'produtos';
 export const TIPOS_CATALOGO: readonly TipoCatalogo[] = ['planos', 'produtos'];
@@ -33,24 +35,7 @@ export type NovoItem = Omit<ItemCatalogo, 'curtidas' | 'visualizacoes'> & {
   visualizacoes?: number;
 };
 
-interface Linha {
-  id: number;
-  nome: string;
-  imagem: string | null;
-  preco: number | null;
-  preco_promocional: number | null;
-  rating: number | null;
-  frete: number | string | null;
-  descricao: string | null;
-  principal_caracteristica: string | null;
-  detalhes: string;
-  likes: string | null;
-  curtidas: number;
-  visualizacoes: number;
-  tipo_catalogo: string | null;
-  categoria: string | null;
-  categoria_mp: string | null;
-}
+type Linha = Omit<Selectable<TabelaCatalogo>, 'ordem'>;
 
 function lerDetalhes(json: string): Caracteristica[] {
   try {
@@ -83,59 +68,90 @@ function paraItem(l: Linha): ItemCatalogo {
   };
 }
 
-const COLUNAS = `id, nome, imagem, preco, preco_promocional, rating, frete, descricao, principal_caracteristica,
-  detalhes, likes, curtidas, visualizacoes, tipo_catalogo, categoria, categoria_mp`;
+const COLUNAS = [
+  'id',
+  'nome',
+  'imagem',
+  'preco',
+  'preco_promocional',
+  'rating',
+  'frete',
+  'descricao',
+  'principal_caracteristica',
+  'detalhes',
+  'likes',
+  'curtidas',
+  'visualizacoes',
+  'tipo_catalogo',
+  'categoria',
+  'categoria_mp',
+] as const;
 
-function consultasDe(db: Banco, tabela: TipoCatalogo) {
-  // `tabela` is one of two constants, never request input.
+export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
+  // Both tables have the same columns; the type names one of them so the builder knows the shape.
+  const tabela = (tipo: TipoCatalogo) => tipo as 'planos';
   return {
-    listar: db.prepare<[], Linha>(`SELECT ${COLUNAS} FROM ${tabela} ORDER BY ordem, id`),
-    buscar: db.prepare<[number], Linha>(`SELECT ${COLUNAS} FROM ${tabela} WHERE id = ?`),
-    curtir: db.prepare<[number], { curtidas: number }>(
-      `UPDATE ${tabela} SET curtidas = curtidas + 1 WHERE id = ? RETURNING curtidas`,
-    ),
-    visualizar: db.prepare<[number], { visualizacoes: number }>(
-      `UPDATE ${tabela} SET visualizacoes = visualizacoes + 1 WHERE id = ? RETURNING visualizacoes`,
-    ),
-    contar: db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${tabela}`),
-    inserir: db.prepare(
-      `INSERT INTO ${tabela} (${COLUNAS}, ordem) VALUES (@id, @nome, @imagem, @preco, @preco_promocional, @rating,
-        @frete, @descricao, @principal_caracteristica, @detalhes, @likes, @curtidas, @visualizacoes,
-        @tipo_catalogo, @categoria, @categoria_mp, @ordem)`,
-    ),
-  };
-}
-
-export function criarRepositorioCatalogo(db: Banco) {
-  const q = { planos: consultasDe(db, 'planos'), produtos: consultasDe(db, 'produtos') };
-  return {
-    listar(tipo: TipoCatalogo): ItemCatalogo[] {
-      return q[tipo].listar.all().map(paraItem);
+    async listar(tipo: TipoCatalogo): Promise<ItemCatalogo[]> {
+      const linhas = await db.selectFrom(tabela(tipo)).select(COLUNAS).orderBy('ordem').orderBy('id').execute();
+      return linhas.map(paraItem);
     },
-    buscar(tipo: TipoCatalogo, id: number): ItemCatalogo | undefined {
-      const l = q[tipo].buscar.get(id);
+    async buscar(tipo: TipoCatalogo, id: number): Promise<ItemCatalogo | undefined> {
+      const l = await db.selectFrom(tabela(tipo)).select(COLUNAS).where('id', '=', id).executeTakeFirst();
       return l ? paraItem(l) : undefined;
     },
     /** Adds one like in a single statement, so parallel requests never lose a count. */
-    curtir(tipo: TipoCatalogo, id: number): number | undefined {
-      return q[tipo].curtir.get(id)?.curtidas;
+    async curtir(tipo: TipoCatalogo, id: number): Promise<number | undefined> {
+      const r = await db
+        .updateTable(tabela(tipo))
+        .set((eb) => ({ curtidas: eb('curtidas', '+', 1) }))
+        .where('id', '=', id)
+        .returning('curtidas')
+        .executeTakeFirst();
+      return r?.curtidas;
     },
-    visualizar(tipo: TipoCatalogo, id: number): number | undefined {
-      return q[tipo].visualizar.get(id)?.visualizacoes;
+    async visualizar(tipo: TipoCatalogo, id: number): Promise<number | undefined> {
+      const r = await db
+        .updateTable(tabela(tipo))
+        .set((eb) => ({ visualizacoes: eb('visualizacoes', '+', 1) }))
+        .where('id', '=', id)
+        .returning('visualizacoes')
+        .executeTakeFirst();
+      return r?.visualizacoes;
     },
-    contar(tipo: TipoCatalogo): number {
-      return q[tipo].contar.get()?.n ?? 0;
+    async contar(tipo: TipoCatalogo): Promise<number> {
+      const r = await db
+        .selectFrom(tabela(tipo))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return Number(r?.n ?? 0);
     },
-    inserir(tipo: TipoCatalogo, item: NovoItem, ordem: number): void {
-      q[tipo].inserir.run({
-        ...item,
-        frete: item.frete ?? null,
-        categoria_mp: item.categoria_mp ?? null,
-        detalhes: JSON.stringify(item.detalhes),
-        curtidas: item.curtidas ?? 0,
-        visualizacoes: item.visualizacoes ?? 0,
-        ordem,
-      });
+    /** Inserts an item; an id already present is left as it is. */
+    async inserir(tipo: TipoCatalogo, item: NovoItem, ordem: number): Promise<void> {
+      const frete = item.frete ?? null;
+      await db
+        .insertInto(tabela(tipo))
+        .values({
+          id: item.id,
+          nome: item.nome,
+          imagem: item.imagem,
+          preco: item.preco,
+          preco_promocional: item.preco_promocional,
+          rating: item.rating,
+          // PostgreSQL keeps freight as JSON, so a number and a money text both come back as given.
+          frete: motor === 'postgres' && frete !== null ? JSON.stringify(frete) : frete,
+          descricao: item.descricao,
+          principal_caracteristica: item.principal_caracteristica,
+          detalhes: JSON.stringify(item.detalhes),
+          likes: item.likes,
+          curtidas: item.curtidas ?? 0,
+          visualizacoes: item.visualizacoes ?? 0,
+          tipo_catalogo: item.tipo_catalogo,
+          categoria: item.categoria,
+          categoria_mp: item.categoria_mp ?? null,
+          ordem,
+        })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute();
     },
   };
 }

@@ -1,17 +1,19 @@
-import type { Banco } from '../connection';
+import type { Consultas } from '../connection';
 
-export function criarRepositorioMidia(db: Banco) {
-  const ler = db.prepare<[], { conteudo: string }>('SELECT conteudo FROM midia WHERE id = 1');
-  const gravar = db.prepare<[string]>(
-    'INSERT INTO midia (id, conteudo) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET conteudo = excluded.conteudo',
-  );
+export function criarRepositorioMidia(db: Consultas) {
   return {
     /** The stored media record as JSON text, or undefined when none is stored. */
-    ler(): string | undefined {
-      return ler.get()?.conteudo;
+    async ler(): Promise<string | undefined> {
+      const r = await db.selectFrom('midia').select('conteudo').where('id', '=', 1).executeTakeFirst();
+      return r?.conteudo;
     },
-    gravar(registro: unknown): void {
-      gravar.run(JSON.stringify(registro));
+    async gravar(registro: unknown): Promise<void> {
+      const conteudo = JSON.stringify(registro);
+      await db
+        .insertInto('midia')
+        .values({ id: 1, conteudo })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ conteudo }))
+        .execute();
     },
   };
 }

@@ -1,28 +1,38 @@
-import type { Banco } from '../connection';
+import type { Consultas } from '../connection';
 
-export function criarRepositorioSessoes(db: Banco) {
-  const inserir = db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessoes (token_hash, usuario_id, criada_em, expira_em) VALUES (?, ?, ?, ?)',
-  );
-  const valida = db.prepare<[string, number], { usuario_id: number }>(
-    'SELECT usuario_id FROM sessoes WHERE token_hash = ? AND expira_em > ?',
-  );
-  const remover = db.prepare<[string]>('DELETE FROM sessoes WHERE token_hash = ?');
-  const expiradas = db.prepare<[number]>('DELETE FROM sessoes WHERE expira_em <= ?');
-
+export function criarRepositorioSessoes(db: Consultas) {
   return {
-    criar(tokenHash: string, usuarioId: number, agora: number, expiraEm: number): void {
-      inserir.run(tokenHash, usuarioId, agora, expiraEm);
+    async criar(tokenHash: string, usuarioId: number, agora: number, expiraEm: number): Promise<void> {
+      await db
+        .insertInto('sessoes')
+        .values({ token_hash: tokenHash, usuario_id: usuarioId, criada_em: agora, expira_em: expiraEm })
+        .execute();
     },
     /** The account of a session that has not expired at `agora`. */
-    usuarioDaSessao(tokenHash: string, agora: number): number | undefined {
-      return valida.get(tokenHash, agora)?.usuario_id;
+    async usuarioDaSessao(tokenHash: string, agora: number): Promise<number | undefined> {
+      const r = await db
+        .selectFrom('sessoes')
+        .select('usuario_id')
+        .where('token_hash', '=', tokenHash)
+        .where('expira_em', '>', agora)
+        .executeTakeFirst();
+      return r?.usuario_id;
     },
-    remover(tokenHash: string): void {
-      remover.run(tokenHash);
+    async remover(tokenHash: string): Promise<void> {
+      await db.deleteFrom('sessoes').where('token_hash', '=', tokenHash).execute();
     },
-    removerExpiradas(agora: number): number {
-      return expiradas.run(agora).changes;
+    /**
+     * Deletes up to `lote` sessions expired at `agora` and returns how many went. Small batches keep
+     * each write short, so a sweep never holds the database long enough to stall requests.
+     */
+    async removerExpiradas(agora: number, lote = 500): Promise<number> {
+      const r = await db
+        .deleteFrom('sessoes')
+        .where('token_hash', 'in', (eb) =>
+          eb.selectFrom('sessoes').select('token_hash').where('expira_em', '<=', agora).limit(lote),
+        )
+        .executeTakeFirst();
+      return Number(r.numDeletedRows);
     },
   };
 }

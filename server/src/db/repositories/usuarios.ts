@@ -1,4 +1,4 @@
-import type { Banco } from '../connection';
+import type { Consultas } from '../connection';
 
 export interface Usuario {
   id: number;
@@ -19,23 +19,11 @@ export interface Perfil {
   foto: string | null;
 }
 
-interface LinhaUsuario {
-  id: number;
+export interface NovoUsuario {
   email: string;
   nome: string;
-  senha_hash: string;
-}
-
-interface LinhaPerfil {
-  data_nascimento: string | null;
-  idade: number | null;
-  cpf: string | null;
-  telefone: string | null;
-  endereco: string | null;
-  cidade: string | null;
-  cep: string | null;
-  estado: string | null;
-  foto: string | null;
+  senhaHash: string;
+  agora: number;
 }
 
 const PERFIL_VAZIO: Perfil = {
@@ -50,43 +38,55 @@ const PERFIL_VAZIO: Perfil = {
   foto: null,
 };
 
-function paraUsuario(l: LinhaUsuario): Usuario {
+function paraUsuario(l: { id: number; email: string; nome: string; senha_hash: string }): Usuario {
   return { id: l.id, email: l.email, nome: l.nome, senhaHash: l.senha_hash };
 }
 
-export function criarRepositorioUsuarios(db: Banco) {
-  const porEmail = db.prepare<[string], LinhaUsuario>(
-    'SELECT id, email, nome, senha_hash FROM usuarios WHERE email = ?',
-  );
-  const porId = db.prepare<[number], LinhaUsuario>('SELECT id, email, nome, senha_hash FROM usuarios WHERE id = ?');
-  const perfilDe = db.prepare<[number], LinhaPerfil>(
-    `SELECT data_nascimento, idade, cpf, telefone, endereco, cidade, cep, estado, foto
-       FROM perfis WHERE usuario_id = ?`,
-  );
-  const inserirUsuario = db.prepare<[string, string, string, number]>(
-    'INSERT INTO usuarios (email, nome, senha_hash, criado_em) VALUES (?, ?, ?, ?)',
-  );
-  const gravarPerfil = db.prepare(
-    `INSERT INTO perfis (usuario_id, data_nascimento, idade, cpf, telefone, endereco, cidade, cep, estado, foto)
-     VALUES (@usuarioId, @dataNascimento, @idade, @cpf, @telefone, @endereco, @cidade, @cep, @estado, @foto)
-     ON CONFLICT (usuario_id) DO UPDATE SET
-       data_nascimento = excluded.data_nascimento, idade = excluded.idade, cpf = excluded.cpf,
-       telefone = excluded.telefone, endereco = excluded.endereco, cidade = excluded.cidade,
-       cep = excluded.cep, estado = excluded.estado, foto = excluded.foto`,
-  );
+export function criarRepositorioUsuarios(db: Consultas) {
+  async function gravarPerfil(usuarioId: number, parcial: Partial<Perfil>): Promise<void> {
+    const p = { ...PERFIL_VAZIO, ...parcial };
+    const colunas = {
+      data_nascimento: p.dataNascimento,
+      idade: p.idade,
+      cpf: p.cpf,
+      telefone: p.telefone,
+      endereco: p.endereco,
+      cidade: p.cidade,
+      cep: p.cep,
+      estado: p.estado,
+      foto: p.foto,
+    };
+    await db
+      .insertInto('perfis')
+      .values({ usuario_id: usuarioId, ...colunas })
+      .onConflict((oc) => oc.column('usuario_id').doUpdateSet(colunas))
+      .execute();
+  }
 
   return {
-    buscarPorEmail(email: string): Usuario | undefined {
-      const l = porEmail.get(email);
+    async buscarPorEmail(email: string): Promise<Usuario | undefined> {
+      const l = await db
+        .selectFrom('usuarios')
+        .select(['id', 'email', 'nome', 'senha_hash'])
+        .where('email', '=', email)
+        .executeTakeFirst();
       return l ? paraUsuario(l) : undefined;
     },
-    buscarPorId(id: number): Usuario | undefined {
-      const l = porId.get(id);
+    async buscarPorId(id: number): Promise<Usuario | undefined> {
+      const l = await db
+        .selectFrom('usuarios')
+        .select(['id', 'email', 'nome', 'senha_hash'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       return l ? paraUsuario(l) : undefined;
     },
     /** The profile fields; every one is null when the account has no profile row. */
-    perfil(usuarioId: number): Perfil {
-      const l = perfilDe.get(usuarioId);
+    async perfil(usuarioId: number): Promise<Perfil> {
+      const l = await db
+        .selectFrom('perfis')
+        .select(['data_nascimento', 'idade', 'cpf', 'telefone', 'endereco', 'cidade', 'cep', 'estado', 'foto'])
+        .where('usuario_id', '=', usuarioId)
+        .executeTakeFirst();
       if (!l) return { ...PERFIL_VAZIO };
       return {
         dataNascimento: l.data_nascimento,
@@ -100,24 +100,39 @@ export function criarRepositorioUsuarios(db: Banco) {
         foto: l.foto,
       };
     },
-    criar(dados: { email: string; nome: string; senhaHash: string; agora: number }): number {
-      const r = inserirUsuario.run(dados.email, dados.nome, dados.senhaHash, dados.agora);
-      return Number(r.lastInsertRowid);
+    /** Creates an account and returns its id. Throws on an e-mail already taken (see `ehViolacaoDeUnicidade`). */
+    async criar(dados: NovoUsuario): Promise<number> {
+      const r = await db
+        .insertInto('usuarios')
+        .values({ email: dados.email, nome: dados.nome, senha_hash: dados.senhaHash, criado_em: dados.agora })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(r.id);
     },
-    gravarPerfil(usuarioId: number, perfil: Partial<Perfil>): void {
-      gravarPerfil.run({ usuarioId, ...PERFIL_VAZIO, ...perfil });
+    /** Creates an account unless the e-mail is taken; returns its id, or undefined when it was taken. */
+    async criarSeAusente(dados: NovoUsuario): Promise<number | undefined> {
+      const r = await db
+        .insertInto('usuarios')
+        .values({ email: dados.email, nome: dados.nome, senha_hash: dados.senhaHash, criado_em: dados.agora })
+        .onConflict((oc) => oc.column('email').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return r ? Number(r.id) : undefined;
     },
+    gravarPerfil,
     /** A new account and its profile, together or not at all. Throws on an e-mail already taken. */
-    criarComPerfil(
-      dados: { email: string; nome: string; senhaHash: string; agora: number },
-      perfil: Partial<Perfil>,
-    ): number {
-      return db.transaction(() => {
-        const r = inserirUsuario.run(dados.email, dados.nome, dados.senhaHash, dados.agora);
-        const id = Number(r.lastInsertRowid);
-        gravarPerfil.run({ usuarioId: id, ...PERFIL_VAZIO, ...perfil });
-        return id;
-      })();
+    async criarComPerfil(dados: NovoUsuario, perfil: Partial<Perfil>): Promise<number> {
+      if (!db.isTransaction) {
+        return db.transaction().execute((trx) => criarRepositorioUsuarios(trx).criarComPerfil(dados, perfil));
+      }
+      const r = await db
+        .insertInto('usuarios')
+        .values({ email: dados.email, nome: dados.nome, senha_hash: dados.senhaHash, criado_em: dados.agora })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const id = Number(r.id);
+      await gravarPerfil(id, perfil);
+      return id;
     },
   };
 }

@@ -1,0 +1,95 @@
+/**
+ * The shape of every table, as the repositories read and write it. One
+ * interface per table, gathered in `Tabelas`; a migration that adds or changes
+ * a table changes its interface here in the same commit.
+ *
+ * `Generated<T>` marks a column the database fills when an insert leaves it out.
+ */
+import type { Generated } from 'kysely';
+
+export interface TabelaMigracoes {
+  versao: number;
+  nome: string;
+  aplicada_em: string;
+}
+
+export interface TabelaUsuarios {
+  id: Generated<number>;
+  email: string;
+  nome: string;
+  senha_hash: string;
+  /** Milliseconds since the epoch. */
+  criado_em: number;
+}
+
+export interface TabelaPerfis {
+  usuario_id: number;
+  data_nascimento: string | null;
+  idade: number | null;
+  cpf: string | null;
+  telefone: string | null;
+  endereco: string | null;
+  cidade: string | null;
+  cep: string | null;
+  estado: string | null;
+  foto: string | null;
+}
+
+export interface TabelaSessoes {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  usuario_id: number;
+  criada_em: number;
+  expira_em: number;
+}
+
+/** Plans and products share this shape. */
+export interface TabelaCatalogo {
+  id: number;
+  nome: string;
+  imagem: string | null;
+  preco: number | null;
+  preco_promocional: number | null;
+  rating: number | null;
+  /**
+   * A number or a money text. SQLite keeps the value as given (the column has no type); PostgreSQL
+   * keeps it as JSON, so the same two kinds come back. The repository hides the difference.
+   */
+  frete: number | string | null;
+  descricao: string | null;
+  principal_caracteristica: string | null;
+  /** JSON text: a list of { caracteristica, detalhes }. */
+  detalhes: string;
+  likes: string | null;
+  curtidas: Generated<number>;
+  visualizacoes: Generated<number>;
+  tipo_catalogo: string | null;
+  categoria: string | null;
+  categoria_mp: string | null;
+  ordem: Generated<number>;
+}
+
+export interface TabelaMidia {
+  id: number;
+  /** The media record as JSON text. */
+  conteudo: string;
+}
+
+/** One fixed window of a throttle: `chave` is the throttle's name and its subject. */
+export interface TabelaLimites {
+  chave: string;
+  contagem: number;
+  /** End of the window, milliseconds since the epoch. */
+  fim: number;
+}
+
+export interface Tabelas {
+  schema_migrations: TabelaMigracoes;
+  usuarios: TabelaUsuarios;
+  perfis: TabelaPerfis;
+  sessoes: TabelaSessoes;
+  planos: TabelaCatalogo;
+  produtos: TabelaCatalogo;
+  midia: TabelaMidia;
+  limites: TabelaLimites;
+}
