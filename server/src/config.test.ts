@@ -19,6 +19,7 @@ describe('lerConfig', () => {
       seedEmail: 'cliente@quendo.dev',
       seedPassword: 'quendo123',
       sessionTtlMs: 30 * 86_400_000,
+      maxSessionsPerUser: 10,
       production: false,
       trustProxy: false,
       https: false,

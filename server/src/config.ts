@@ -128,6 +128,7 @@ const esquema = z.object({
   SEED_EMAIL: texto('cliente@quendo.dev').pipe(z.email().transform((v) => v.toLowerCase())),
   SEED_PASSWORD: texto('quendo123').pipe(z.string().min(6)),
   SESSION_TTL_DAYS: inteiro('30', 1, 365),
+  MAX_SESSIONS_PER_USER: inteiro('10', 1, 1000),
   NODE_ENV: texto('development').pipe(z.enum(['development', 'production', 'test'])),
 });
 
@@ -162,6 +163,8 @@ export interface Config {
   seedEmail: string;
   seedPassword: string;
   sessionTtlMs: number;
+  /** Live sessions a customer may hold; a new sign-in ends the oldest beyond it. */
+  maxSessionsPerUser: number;
   production: boolean;
 }
 
@@ -210,6 +213,7 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     seedEmail: v.SEED_EMAIL,
     seedPassword: v.SEED_PASSWORD,
     sessionTtlMs: v.SESSION_TTL_DAYS * 24 * 60 * 60 * 1000,
+    maxSessionsPerUser: v.MAX_SESSIONS_PER_USER,
     production,
   };
 }

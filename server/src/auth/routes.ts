@@ -5,6 +5,7 @@ import { ehViolacaoDeUnicidade } from '../db/connection';
 import { validarCorpo } from '../http/erros';
 import { textoLimpo } from '../http/texto';
 import { criarFilaHash, FilaCheia, type FilaHash } from './fila-hash';
+import { criarPoliticaLogin } from './politica-login';
 import { gerarHashSenha, verificarSenha } from './senhas';
 import { problemaDaSenha } from './senhas-comuns';
 import { gerarToken, hashToken } from './tokens';
@@ -19,8 +20,6 @@ declare module 'fastify' {
     filaHash: FilaHash;
   }
 }
-
-const JANELA_TENTATIVAS_MS = 15 * 60 * 1000;
 
 const esquemaLogin = z.object({
   email: z.string().trim().toLowerCase().min(1).max(254),
@@ -48,9 +47,7 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
   app.decorate('filaHash', fila);
   const verificar = (senha: string, hash: string) => fila.executar(() => verificarSenha(senha, hash));
   const hashear = (senha: string) => fila.executar(() => gerarHashSenha(senha, ctx.scrypt));
-  // Attempts are counted before the hash is checked, so parallel guesses cannot slip past the limit.
-  const porConta = ctx.limitador({ nome: 'login-conta', max: 5, janelaMs: JANELA_TENTATIVAS_MS });
-  const porIp = ctx.limitador({ nome: 'login-ip', max: 20, janelaMs: JANELA_TENTATIVAS_MS });
+  const politica = criarPoliticaLogin(ctx);
 
   // Unknown e-mails are checked against this hash, so both answers take the same time.
   let hashFicticio: Promise<string> | undefined;
@@ -68,39 +65,35 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
     const corpo = validarCorpo(esquemaLogin, request.body, reply, 'Informe e-mail e senha.');
     if (!corpo) return reply;
 
-    const chaveConta = corpo.email;
-    const chaveIp = request.ip;
-    // Each count is one atomic statement, so a burst spread over instances still stops at the limit.
-    // A refused attempt takes back the count it made on the other throttle.
-    const [contaAceita, ipAceito] = await Promise.all([porConta.registrar(chaveConta), porIp.registrar(chaveIp)]);
-    if (!contaAceita || !ipAceito) {
-      await Promise.all([
-        contaAceita ? porConta.desfazer(chaveConta) : undefined,
-        ipAceito ? porIp.desfazer(chaveIp) : undefined,
-      ]);
-      return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
+    const { email } = corpo;
+    const ip = request.ip;
+    // Counted before the hash is checked, so parallel guesses cannot slip past the limits.
+    const decisao = await politica.tentar(email, ip);
+    if (!decisao.permitido) {
+      return reply.code(429).header('retry-after', String(decisao.esperarS)).send({ error: MSG_MUITAS_TENTATIVAS });
     }
 
-    const usuario = await usuarios.buscarPorEmail(corpo.email);
+    const usuario = await usuarios.buscarPorEmail(email);
     let aceita = false;
     try {
       if (usuario) aceita = await verificar(corpo.senha, usuario.senhaHash);
       else await verificar(corpo.senha, await obterHashFicticio());
     } catch (erro) {
       if (!(erro instanceof FilaCheia)) throw erro;
-      // Not the customer's fault: the attempt does not count.
-      porConta.desfazer(chaveConta);
-      porIp.desfazer(chaveIp);
+      // Not the customer's doing: the attempt does not count.
+      await politica.desfazer(email, ip);
       return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
     }
-    if (!usuario || !aceita) return reply.code(401).send({ error: MSG_CREDENCIAIS });
-
-    // A good sign-in does not count against the account or the address.
-    await Promise.all([porConta.limpar(chaveConta), porIp.desfazer(chaveIp)]);
+    if (!usuario || !aceita) {
+      await politica.falhou(email, ip);
+      return reply.code(401).send({ error: MSG_CREDENCIAIS });
+    }
+    await politica.aceitou(email, ip);
 
     const token = gerarToken();
     const agora = ctx.agora();
     await sessoes.criar(hashToken(token), usuario.id, agora, agora + ctx.config.sessionTtlMs);
+    await sessoes.manterMaisRecentes(usuario.id, ctx.config.maxSessionsPerUser);
     return { token, id: usuario.id, nome: usuario.nome, email: usuario.email };
   });
 
@@ -120,7 +113,7 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
       senhaHash = await hashear(corpo.senha);
     } catch (erro) {
       if (!(erro instanceof FilaCheia)) throw erro;
-      registrosPorIp.desfazer(request.ip);
+      await registrosPorIp.desfazer(request.ip);
       return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
     }
     const agora = ctx.agora();
