@@ -50,6 +50,8 @@ export interface OpcoesAmbiente {
   preparar?: (dir: string) => void;
   /** The hash cost of the app (the seeded customer keeps the cheap one); only flood tests raise it. */
   scrypt?: ParametrosScrypt;
+  /** Adds routes of the test's own to the app before it is ready. */
+  antesDePronto?: (app: FastifyInstance) => void;
 }
 
 export async function criarAmbiente(opcoes: OpcoesAmbiente = {}): Promise<Ambiente> {
@@ -69,6 +71,7 @@ export async function criarAmbiente(opcoes: OpcoesAmbiente = {}): Promise<Ambien
   const relogio = { agora: Date.UTC(2026, 2, 10, 12, 0, 0) };
   await semear(banco, { email: EMAIL, senha: SENHA, scrypt: SCRYPT_TESTE, agora: relogio.agora });
   const app = buildApp({ config, banco, agora: () => relogio.agora, scrypt: opcoes.scrypt ?? SCRYPT_TESTE });
+  opcoes.antesDePronto?.(app);
   await app.ready();
   return {
     app,

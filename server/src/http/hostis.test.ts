@@ -23,7 +23,15 @@ import {
 let amb: Ambiente;
 let base: string;
 beforeAll(async () => {
-  amb = await criarAmbiente({ env: { REQUEST_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '1000' } });
+  amb = await criarAmbiente({
+    env: { REQUEST_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '1000' },
+    // A route that takes a photo sets its own, larger limit.
+    antesDePronto: (app) => {
+      app.put('/teste/foto', { bodyLimit: 512 * 1024 }, async (request) => ({
+        tamanho: JSON.stringify(request.body).length,
+      }));
+    },
+  });
   base = await amb.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => {
@@ -99,6 +107,18 @@ describe('malformed and oversize requests', () => {
     const r = await enviarCru(base, pedido);
     conferir(r, status, mensagem);
     expect(r.corpo).not.toMatch(/FST_|Bad Request|Client|Invalid/);
+  });
+
+  it('raises the limit only on a route that sets its own', async () => {
+    const foto = JSON.stringify({ foto: `data:image/jpeg;base64,${'A'.repeat(100 * 1024)}` });
+    const grande = await fetch(`${base}/teste/foto`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: foto,
+    });
+    expect(grande.status).toBe(200);
+    expect((await grande.json()).tamanho).toBe(foto.length);
+    conferir(await enviarCru(base, corpoAnunciado('POST', '/api/auth/login', foto.length)), 413, MSG_CORPO_GRANDE);
   });
 
   it('names the methods of a known path on a 405', async () => {
