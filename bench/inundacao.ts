@@ -65,7 +65,12 @@ function gotejar(porta: number, cabeca: string): { fim: Promise<number>; parar()
 }
 
 export async function inundacoes(): Promise<void> {
-  const servidor = await iniciarServidor({ TRUST_PROXY: '127.0.0.1' });
+  // The production limits, not the browser tests' relaxed ones.
+  const servidor = await iniciarServidor({
+    TRUST_PROXY: '127.0.0.1',
+    LOGIN_ATTEMPTS_PER_MINUTE: '5',
+    MAX_SESSIONS_PER_USER: '10',
+  });
   const base = servidor.url;
   const porta = Number(new URL(base).port);
   try {

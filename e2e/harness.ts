@@ -35,6 +35,10 @@ export async function iniciarServidor(env: Record<string, string> = {}): Promise
       DATABASE_FILE: join(pasta, 'quendo.db'),
       UPLOADS_DIR: join(pasta, 'uploads'),
       APP_DIR: join(RAIZ, 'dist'),
+      // Every test signs the demo customer in from this one machine; the production sign-in
+      // limits are the backend tests' concern.
+      LOGIN_ATTEMPTS_PER_MINUTE: '10000',
+      MAX_SESSIONS_PER_USER: '10000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

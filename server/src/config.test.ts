@@ -20,6 +20,7 @@ describe('lerConfig', () => {
       seedPassword: 'quendo123',
       sessionTtlMs: 30 * 86_400_000,
       maxSessionsPerUser: 10,
+      loginAttemptsPerMinute: 5,
       production: false,
       trustProxy: false,
       https: false,

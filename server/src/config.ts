@@ -128,7 +128,8 @@ const esquema = z.object({
   SEED_EMAIL: texto('cliente@quendo.dev').pipe(z.email().transform((v) => v.toLowerCase())),
   SEED_PASSWORD: texto('quendo123').pipe(z.string().min(6)),
   SESSION_TTL_DAYS: inteiro('30', 1, 365),
-  MAX_SESSIONS_PER_USER: inteiro('10', 1, 1000),
+  MAX_SESSIONS_PER_USER: inteiro('10', 1, 100_000),
+  LOGIN_ATTEMPTS_PER_MINUTE: inteiro('5', 1, 100_000),
   NODE_ENV: texto('development').pipe(z.enum(['development', 'production', 'test'])),
 });
 
@@ -165,6 +166,8 @@ export interface Config {
   sessionTtlMs: number;
   /** Live sessions a customer may hold; a new sign-in ends the oldest beyond it. */
   maxSessionsPerUser: number;
+  /** Sign-in attempts, good or bad, of one account and client pair per minute. */
+  loginAttemptsPerMinute: number;
   production: boolean;
 }
 
@@ -214,6 +217,7 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     seedPassword: v.SEED_PASSWORD,
     sessionTtlMs: v.SESSION_TTL_DAYS * 24 * 60 * 60 * 1000,
     maxSessionsPerUser: v.MAX_SESSIONS_PER_USER,
+    loginAttemptsPerMinute: v.LOGIN_ATTEMPTS_PER_MINUTE,
     production,
   };
 }

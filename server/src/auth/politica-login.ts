@@ -15,7 +15,7 @@ export const FALHAS_LIVRES = 5;
 /** The first wait, doubled by each further failure, and its ceiling. */
 export const ATRASO_INICIAL_MS = 15_000;
 export const ATRASO_MAXIMO_MS = JANELA_FALHAS_MS;
-/** Attempts of one pair per minute, whatever their outcome. */
+/** Attempts of one pair per minute, whatever their outcome (the default of LOGIN_ATTEMPTS_PER_MINUTE). */
 export const TENTATIVAS_POR_MINUTO = 5;
 /** Failures of one address in the window, across accounts: a carrier's NAT holds many customers. */
 export const FALHAS_POR_ENDERECO = 300;
@@ -37,8 +37,12 @@ export interface PoliticaLogin {
   aceitou(email: string, ip: string): Promise<void>;
 }
 
-export function criarPoliticaLogin(ctx: Pick<Contexto, 'limitador'>): PoliticaLogin {
-  const tentativasPar = ctx.limitador({ nome: 'login-par-minuto', max: TENTATIVAS_POR_MINUTO, janelaMs: 60_000 });
+export function criarPoliticaLogin(ctx: Pick<Contexto, 'limitador' | 'config'>): PoliticaLogin {
+  const tentativasPar = ctx.limitador({
+    nome: 'login-par-minuto',
+    max: ctx.config.loginAttemptsPerMinute,
+    janelaMs: 60_000,
+  });
   // No real ceiling: the count only sets the length of the wait.
   const falhasPar = ctx.limitador({ nome: 'login-par-falhas', max: 10_000, janelaMs: JANELA_FALHAS_MS });
   const falhasIp = ctx.limitador({ nome: 'login-ip-falhas', max: FALHAS_POR_ENDERECO, janelaMs: JANELA_FALHAS_MS });
