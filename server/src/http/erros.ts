@@ -93,8 +93,6 @@ export function respostaDeErroDoCliente(erro: NodeJS.ErrnoException, socket: Soc
     status = 431;
     texto = MSG_CABECALHOS_GRANDES;
     razao = 'Request Header Fields Too Large';
-  } else if (erro.code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW' || erro.code === 'HPE_INVALID_CONTENT_LENGTH') {
-    status = 400;
   }
   // A response already under way cannot take a second status line.
   const emCurso = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
