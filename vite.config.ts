@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { paletaMaterialPrecalculada } from './build/paleta-material';
 import { diretivasDoApp, hashesDeScriptsEmbutidos, politicaParaMeta } from './server/src/http/politica-conteudo';
 
 const raiz = resolve(import.meta.dirname, 'app');
@@ -18,10 +19,14 @@ function origemDe(url: string | undefined): string[] {
  * sends the header, so the document carries it itself.
  */
 function politicaNosDocumentos(env: Record<string, string>): Plugin {
-  const extras = (env.VITE_CSP_PROVIDER_ORIGINS ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== '');
+  const extras = [
+    ...(env.VITE_CSP_PROVIDER_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    // A release build loads the provider's SDK from wherever this setting names.
+    ...origemDe(env.VITE_MERCADO_PAGO_SDK_URL).filter((o) => o.startsWith('https://')),
+  ];
   const midia = origemDe(env.VITE_MEDIA_ORIGIN)[0] ?? '';
   return {
     name: 'quendo-politica-de-conteudo',
@@ -51,7 +56,10 @@ export default defineConfig(({ mode }) => {
     root: raiz,
     base: './',
     envDir: import.meta.dirname,
-    plugins: [politicaNosDocumentos({ ...env, ...process.env } as Record<string, string>)],
+    plugins: [
+      paletaMaterialPrecalculada(),
+      politicaNosDocumentos({ ...env, ...process.env } as Record<string, string>),
+    ],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
@@ -60,6 +68,13 @@ export default defineConfig(({ mode }) => {
         input: Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),
       },
     },
-    server: { port: 5173, proxy: { '/api': 'http://localhost:3000' } },
+    server: {
+      port: 5173,
+      proxy: {
+        '/api': 'http://localhost:3000',
+        '/sdk': 'http://localhost:3000',
+        '/pagamentos': 'http://localhost:3000',
+      },
+    },
   };
 });

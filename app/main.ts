@@ -4,6 +4,7 @@
  */
 
 import Dialog from 'framework7/components/dialog';
+import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Toast from 'framework7/components/toast';
@@ -13,12 +14,15 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/pull-to-refresh/css';
+import 'framework7/components/panel/css';
 import './ui/tema.css';
 import './ui/icones.css';
 import './shell/shell.css';
 import './auth/login.css';
 import { initLoginPage } from './auth/login';
 import { initAmeiButtons } from './favourites/amei-buttons';
+// Registers the notification entry points (and the plan-purchase record) with the shell.
+import './notifications';
 import { plataforma } from './platform';
 import { coresSemEstiloEmbutido } from './shell/cores-f7';
 import { chamarGancho, registrarGanchos } from './shell/ganchos';
@@ -33,9 +37,10 @@ import {
 } from './shell/globais';
 import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
 import { bindGlobalPullToRefresh } from './shell/ptr';
-import { rotas } from './shell/routes';
+import { preCarregarRota, rotas } from './shell/routes';
 import {
   configurarSessao,
+  lerToken,
   limparSessaoApp,
   obterUrlInicial,
   tratarFicouOffline,
@@ -44,7 +49,8 @@ import {
 } from './shell/sessao';
 import { initTemaSistema } from './shell/tema-sistema';
 
-Framework7.use([Dialog, Toast, PullToRefresh, Preloader]);
+// The lite build installs no panel support: without the module a panel and its swipe setting do nothing.
+Framework7.use([Dialog, Toast, PullToRefresh, Preloader, Panel]);
 coresSemEstiloEmbutido(Framework7);
 
 const servicos = plataforma();
@@ -73,6 +79,9 @@ function navegarParaLogin(): void {
 }
 
 configurarSessao({ estaOnline: () => servicos.rede.estaOnline(), navegarParaLogin });
+
+// With a stored session the home screen is the likely first one: its code starts loading now.
+if (lerToken()) preCarregarRota('/index/');
 
 function removerSplash(): void {
   const splash = document.getElementById('splash-inicial');

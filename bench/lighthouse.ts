@@ -3,7 +3,7 @@
  * Chromium. Scores move between runs on these machines: report the median.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -18,7 +18,18 @@ export interface ResultadoLighthouse {
   cls: number;
 }
 
-export async function rodarLighthouse(url: string, chrome: string): Promise<ResultadoLighthouse> {
+export interface OpcoesLighthouse {
+  /** Drive an already open Chromium on this debugging port instead of starting one. */
+  porta?: number;
+  /** Keep the browser's storage (a stored session) instead of clearing it first. */
+  manterArmazenamento?: boolean;
+}
+
+export async function rodarLighthouse(
+  url: string,
+  chrome: string,
+  opcoes: OpcoesLighthouse = {},
+): Promise<ResultadoLighthouse> {
   const pasta = mkdtempSync(join(tmpdir(), 'quendo-lh-'));
   const saida = join(pasta, 'relatorio.json');
   // Chromium refuses to start as root with its sandbox on; a normal user keeps it.
@@ -34,10 +45,16 @@ export async function rodarLighthouse(url: string, chrome: string): Promise<Resu
         '--form-factor=mobile',
         '--output=json',
         `--output-path=${saida}`,
-        `--chrome-flags=--headless=new${semSandbox} --disable-gpu --disable-background-networking --user-data-dir=${join(pasta, 'perfil')}`,
+        ...(opcoes.porta
+          ? [`--port=${opcoes.porta}`]
+          : [
+              `--chrome-flags=--headless=new${semSandbox} --disable-gpu --disable-background-networking --user-data-dir=${join(pasta, 'perfil')}`,
+            ]),
+        ...(opcoes.manterArmazenamento ? ['--disable-storage-reset'] : []),
       ],
       { env: { ...process.env, CHROME_PATH: chrome }, maxBuffer: 64 * 1024 * 1024 },
     );
+    if (process.env.LH_COPIA) writeFileSync(process.env.LH_COPIA, readFileSync(saida));
     const r = JSON.parse(readFileSync(saida, 'utf8')) as {
       categories: { performance: { score: number } };
       audits: Record<string, { numericValue?: number }>;

@@ -31,6 +31,18 @@ async function vigiarPolitica(contexto: BrowserContext): Promise<string[]> {
   return violacoes;
 }
 
+/** Navigates once the router is free: a page still sliding in would drop the request. */
+async function navegarQuandoLivre(p: Page, url: string): Promise<void> {
+  await p.waitForFunction(() => {
+    const w = window as unknown as { mainView?: { router?: { allowPageChange?: boolean } } };
+    return w.mainView?.router?.allowPageChange !== false && !document.querySelector('.page-transitioning, .page-next');
+  });
+  await p.evaluate(
+    (u) => (window as unknown as { mainView: { router: { navigate(u: string): void } } }).mainView.router.navigate(u),
+    url,
+  );
+}
+
 async function entrarPeloFormulario(p: Page): Promise<void> {
   await p.locator('#login-email').fill(CONTA_DEMO.email);
   await p.locator('#login-senha').fill(CONTA_DEMO.senha);
@@ -71,6 +83,41 @@ describe('the content policy', () => {
     expect(violacoes).toEqual([]);
   });
 
+  it('the cart, the payment form with its PIX ticket, the profile and assistance report no violation', async () => {
+    const camera = await (await fetch(`${ambiente.servidor.url}/produtos/4`)).json();
+    const contexto = await ambiente.contexto({
+      armazenamento: {
+        ...(await sessaoDemo(ambiente.servidor)),
+        carrinho: JSON.stringify([{ item: camera, quantidade: 1, total_item: 229.9 }]),
+        valorPagamento: '249.8',
+      },
+    });
+    const violacoes = await vigiarPolitica(contexto);
+    const p = await contexto.newPage();
+    await p.goto(`${ambiente.servidor.url}/`);
+    await esperarRota(p, '/index/');
+    for (const rota of ['/carrinho/', '/pagamento/']) {
+      await navegarQuandoLivre(p, rota);
+      await esperarRota(p, rota);
+    }
+    const form = p.locator('.page-current .mpl-form');
+    await form.waitFor();
+    await form.locator('input[name="paymentMethod"][value="bank_transfer"]').check();
+    await form.locator('button[type="submit"]').click();
+    await p.locator('.dialog.modal-in', { hasText: 'PIX gerado' }).last().locator('.dialog-button').click();
+    const qr = p.locator('.page-current .pagamento-pix-card img[alt="QR Code PIX"]');
+    await qr.waitFor();
+    expect(await qr.evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth > 0))).toBe(true);
+    await p.locator('.dialog.modal-in', { hasText: 'Pagamento em análise' }).last().locator('.dialog-button').click();
+    await capturar(p, 'politica-pix');
+    for (const rota of ['/meuperfil/', '/asstecnica/']) {
+      await navegarQuandoLivre(p, rota);
+      await esperarRota(p, rota);
+    }
+    await p.waitForTimeout(300);
+    expect(violacoes).toEqual([]);
+  });
+
   it('in the web view (documents from the phone, the meta tag alone), no screen reports a violation', async () => {
     const contexto = await ambiente.contexto({ ignoreHTTPSErrors: true });
     const violacoes = await vigiarPolitica(contexto);
@@ -93,9 +140,14 @@ describe('the content policy', () => {
           contentType: tipos[extname(arquivo)] ?? 'application/octet-stream',
         });
       }
-      // Whatever is not a file of the build is the backend's (the API and its media).
-      const r = await rota.fetch({ url: `${backend}${pathname}${search}` });
-      return rota.fulfill({ response: r });
+      // Whatever is not a file of the build is the backend's (the API and its media). A request
+      // still in flight when the test closes its context has nobody left to answer.
+      try {
+        const r = await rota.fetch({ url: `${backend}${pathname}${search}` });
+        await rota.fulfill({ response: r });
+      } catch {
+        await rota.abort().catch(() => {});
+      }
     });
     const p = await contexto.newPage();
     await p.goto('https://localhost/login.html');

@@ -39,6 +39,7 @@ export async function iniciarServidor(env: Record<string, string> = {}): Promise
       // limits are the backend tests' concern.
       LOGIN_ATTEMPTS_PER_MINUTE: '10000',
       MAX_SESSIONS_PER_USER: '10000',
+      MAILBOX_DIR: join(pasta, 'caixa'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -174,12 +175,12 @@ export interface Ambiente {
  * One backend and one browser for a test file, with a fresh context per test:
  * call it at the top of the file.
  */
-export function usarAmbiente(): Ambiente {
+export function usarAmbiente(env: Record<string, string> = {}): Ambiente {
   let servidor: Servidor | undefined;
   let navegador: Browser | undefined;
   const abertos: BrowserContext[] = [];
   beforeAll(async () => {
-    [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
+    [servidor, navegador] = await Promise.all([iniciarServidor(env), abrirNavegador()]);
   });
   afterEach(async () => {
     await Promise.all(abertos.splice(0).map((c) => c.close()));

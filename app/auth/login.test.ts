@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
 import { definirApiConfig } from '../shell/api-config';
 import { redefinirSessao, ultimaValidacaoSessaoOk } from '../shell/sessao';
+import { perfilCompleto } from '../state/perfil-cliente';
 import { formatarCepDigitando, initLoginPage, mensagemFalhaRegistro, validarNovaSenha, validarRegistro } from './login';
-import { perfilCompleto } from './perfil-cliente';
 
 const MARCACAO = readFileSync(join(import.meta.dirname, '..', 'login.html'), 'utf8');
 let store: ReturnType<typeof criarArmazenamentoMemoria>;
@@ -152,6 +152,9 @@ describe('form rules', () => {
     [{ cep: '0130400' }, 'Informe um CEP válido (8 dígitos).'],
     [{ estado: 'S1' }, 'Informe a UF com 2 letras (ex.: SP).'],
     [{ senha: '12345' }, 'A senha deve ter no mínimo 6 caracteres.'],
+    [{ senha: '12345', cep: '1' }, 'Informe um CEP válido (8 dígitos).'],
+    [{ senha: '12345', estado: 'S' }, 'Informe a UF com 2 letras (ex.: SP).'],
+    [{ cidade: '', cep: '1', estado: '1' }, 'Preencha o endereço completo e a cidade.'],
     [{}, ''],
   ])('registration with %j → %j', (mudanca, mensagem) => {
     expect(validarRegistro({ ...ok, ...mudanca })).toBe(mensagem);
@@ -182,5 +185,81 @@ describe('form rules', () => {
       estado: 'SP',
     });
     expect(perfilCompleto({ id: 1, perfil: ['x'] })).toEqual({ id: 1, nome: '', email: '' });
+  });
+});
+
+describe('the registration and recovery panels', () => {
+  const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
+  const msg = (id: string) => document.getElementById(id)?.textContent;
+
+  it('the UF is trimmed, put in capitals and cut to two letters when the field is left', () => {
+    initLoginPage();
+    campo('reg-estado').value = '  sp ';
+    campo('reg-estado').dispatchEvent(new Event('blur'));
+    expect(campo('reg-estado').value).toBe('SP');
+    campo('reg-cep').value = '01.304 0019';
+    campo('reg-cep').dispatchEvent(new Event('input'));
+    expect(campo('reg-cep').value).toBe('01304-001');
+  });
+
+  it('sends the code request with the e-mail trimmed and lower-cased, and says the code was sent', async () => {
+    const f = vi.fn(async () => resposta(200, { ok: true }));
+    vi.stubGlobal('fetch', f);
+    initLoginPage();
+    campo('reset-email').value = '  ANA@B.C ';
+    document.getElementById('btn-enviar-codigo-reset')?.click();
+    await vi.waitFor(() =>
+      expect(msg('reset-msg')).toBe('Código enviado para seu e-mail. Digite o código para concluir.'),
+    );
+    expect(f).toHaveBeenCalledWith('https://b.dev/api/auth/esqueci-senha/solicitar-codigo', expect.anything());
+    expect(JSON.parse((f.mock.calls[0] as unknown as [string, RequestInit])[1].body as string)).toEqual({
+      email: 'ana@b.c',
+    });
+    expect(document.getElementById('reset-msg')?.className).toBe('login-msg success');
+  });
+
+  it.each([
+    [resposta(429, { error: 'Muitas tentativas.' }), 'Muitas tentativas.'],
+    [resposta(500, '<html>'), 'Não foi possível enviar o código.'],
+  ])('a refused code request shows the backend text or the fallback', async (r, texto) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => r),
+    );
+    initLoginPage();
+    campo('reset-email').value = 'a@b.c';
+    document.getElementById('btn-enviar-codigo-reset')?.click();
+    await vi.waitFor(() => expect(msg('reset-msg')).toBe(texto));
+    expect(document.getElementById('reset-msg')?.className).toBe('login-msg error');
+  });
+
+  it('without any configuration says so, and sends nothing', async () => {
+    definirApiConfig(null);
+    const f = vi.fn();
+    vi.stubGlobal('fetch', f);
+    initLoginPage();
+    campo('reset-email').value = 'a@b.c';
+    document.getElementById('btn-enviar-codigo-reset')?.click();
+    await vi.waitFor(() => expect(msg('reset-msg')).toBe('Configure a API (ApiConfig.API_BASE_URL).'));
+    expect(f).not.toHaveBeenCalled();
+  });
+
+  it('a refused confirmation keeps the fields and shows the backend text', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => resposta(400, { error: 'Código incorreto. Você tem mais 4 tentativas.' })),
+    );
+    initLoginPage();
+    for (const [id, v] of [
+      ['reset-email', 'a@b.c'],
+      ['reset-codigo', ' 123456 '],
+      ['reset-nova-senha', 'nova-senha'],
+      ['reset-confirma-senha', 'nova-senha'],
+    ])
+      campo(id as string).value = v as string;
+    document.getElementById('form-esqueci-senha-submit')?.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(msg('reset-msg')).toBe('Código incorreto. Você tem mais 4 tentativas.'));
+    expect(campo('reset-codigo').value).toBe(' 123456 ');
+    expect((document.getElementById('btn-reset-senha') as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { gravar, ler } from '../platform/storage';
 import { obterMainView } from '../shell/globais';
 import { mostrarBarra } from '../shell/navegacao';
 import { CHAVE_SESSAO_PERSISTIDA_EM, CHAVE_ULTIMO_EMAIL, gravarToken, marcarSessaoBackendOk } from '../shell/sessao';
+import { gravarPerfilCliente, perfilCompleto, perfilCurto } from '../state/perfil-cliente';
 import {
   buscarMe,
   MSG_API_NAO_CONFIGURADA,
@@ -15,7 +16,6 @@ import {
   type RespostaAuth,
   urlAuth,
 } from './auth-client';
-import { gravarPerfilCliente, perfilCompleto, perfilCurto } from './perfil-cliente';
 
 type Painel = 'login' | 'registro' | 'reset';
 

@@ -2,7 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirApiConfig } from '../shell/api-config';
 import { alerta, toast } from '../ui/avisos';
-import { carregarDadosIndex, MSG_CACHE_USADO, MSG_SEM_BASE, redefinirCargasCatalogo } from './catalogo';
+import {
+  carregarDadosIndex,
+  MS_CATALOGO_RECENTE,
+  MSG_CACHE_USADO,
+  MSG_SEM_BASE,
+  mostrarSkeletonsCatalogo,
+  redefinirCargasCatalogo,
+} from './catalogo';
 import { lerCacheCatalogo } from './catalogo-cache';
 import { BASE, prepararAmbiente, respostaJson, stubFetch } from './teste-apoio';
 
@@ -29,6 +36,67 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('one request per start', () => {
+  const pedidosDe = (f: ReturnType<typeof stubFetch>, caminho: string) =>
+    f.mock.calls.filter(([u]) => new URL(String(u)).pathname === caminho).length;
+
+  it('loads asked for while one is on its way, or just after a good one, send nothing new', async () => {
+    const f = stubFetch({ '/planos': () => respostaJson([plano]), '/produtos': () => respostaJson([produto]) });
+    const agora = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    await Promise.all([carregarDadosIndex(), carregarDadosIndex()]);
+    agora.mockReturnValue(1_000_000 + MS_CATALOGO_RECENTE - 1);
+    await carregarDadosIndex();
+    expect(pedidosDe(f, '/planos')).toBe(1);
+    expect(pedidosDe(f, '/produtos')).toBe(1);
+    expect(nomesEm('planos')).toEqual(['Seguro Residencial']);
+    // Later showings load the catalog again.
+    agora.mockReturnValue(1_000_000 + MS_CATALOGO_RECENTE);
+    await carregarDadosIndex();
+    expect(pedidosDe(f, '/planos')).toBe(2);
+  });
+
+  it('a failed load is never reused: the next one asks again', async () => {
+    let falhar = true;
+    const f = stubFetch({
+      '/planos': () => (falhar ? respostaJson({ error: 'x' }, 500) : respostaJson([plano])),
+      '/produtos': () => respostaJson([produto]),
+    });
+    await carregarDadosIndex();
+    falhar = false;
+    await carregarDadosIndex();
+    expect(pedidosDe(f, '/planos')).toBe(2);
+    expect(nomesEm('planos')).toEqual(['Seguro Residencial']);
+  });
+});
+
+describe('skeletons while the catalog loads', () => {
+  const skeletons = (id: string) => Array.from(document.querySelectorAll<HTMLElement>(`#${id} .skeleton-card`));
+
+  it('as many veiled cards as the cache holds, with nothing to tap, replaced by the load', async () => {
+    store.dados.set('catalogoPlanos', JSON.stringify([plano, { id: 2, nome: 'Comercial' }]));
+    store.dados.set('catalogoProdutos', JSON.stringify([produto]));
+    mostrarSkeletonsCatalogo(document.querySelector('.page'));
+    expect(skeletons('planos')).toHaveLength(2);
+    expect(skeletons('produtos')).toHaveLength(1);
+    for (const card of [...skeletons('planos'), ...skeletons('produtos')]) {
+      expect(card.inert).toBe(true);
+      expect(card.querySelector('[href], [data-id], .btn-amei, img[src]')).toBeNull();
+    }
+    stubFetch({ '/planos': () => respostaJson([plano]), '/produtos': () => respostaJson([produto]) });
+    await carregarDadosIndex(document.querySelector('.page'));
+    expect(skeletons('planos')).toHaveLength(0);
+    expect(nomesEm('planos')).toEqual(['Seguro Residencial']);
+  });
+
+  it('stand-ins without a cache, and a grid already drawn is left alone', () => {
+    document.getElementById('produtos')?.append(document.createElement('div'));
+    mostrarSkeletonsCatalogo();
+    expect(skeletons('planos')).toHaveLength(3);
+    expect(skeletons('produtos')).toHaveLength(0);
+  });
 });
 
 describe('carregarDadosIndex', () => {

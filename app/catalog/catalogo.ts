@@ -4,10 +4,10 @@
  */
 
 import { getApiBaseUrl } from '../shell/api-config';
-import { requisitar } from '../shell/http';
+import { type RespostaApi, requisitar } from '../shell/http';
 import { alerta, toast } from '../ui/avisos';
 import { gravarCatalogo, lerCacheCatalogo } from './catalogo-cache';
-import { renderizarPlanosProdutos } from './render-grade';
+import { acharGrade, renderizarPlanosProdutos, renderizarSkeletonsGrade, separarPlanosProdutos } from './render-grade';
 
 export const EXEMPLO_SERVIDOR = 'http://192.168.0.10:3000';
 export const MSG_SEM_BASE = `Configure ApiConfig.API_BASE_URL com a URL do servidor (ex.: ${EXEMPLO_SERVIDOR}).`;
@@ -58,6 +58,50 @@ function caminhoFalha(ordem: number, mensagem: string, pagina?: ParentNode | nul
 
 const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/**
+ * The screen asks for the catalog on init and again when shown, moments
+ * apart: loads asked for while one is on its way share it, and a good answer
+ * younger than this serves the next ask, so a start sends each request once.
+ */
+export const MS_CATALOGO_RECENTE = 2000;
+
+type Respostas = [RespostaApi<unknown>, RespostaApi<unknown>];
+let cargaEmCurso: { base: string; respostas: Promise<Respostas> } | null = null;
+let ultimaCargaBoa: { base: string; em: number; respostas: Respostas } | null = null;
+
+function buscarListas(base: string): Promise<Respostas> {
+  if (ultimaCargaBoa?.base === base && Date.now() - ultimaCargaBoa.em < MS_CATALOGO_RECENTE) {
+    return Promise.resolve(ultimaCargaBoa.respostas);
+  }
+  if (cargaEmCurso?.base === base) return cargaEmCurso.respostas;
+  const respostas = Promise.all([requisitar<unknown>(`${base}/planos`), requisitar<unknown>(`${base}/produtos`)]);
+  const carga = { base, respostas };
+  cargaEmCurso = carga;
+  void respostas.then((r) => {
+    if (cargaEmCurso === carga) cargaEmCurso = null;
+    if (r[0].ok && r[1].ok) ultimaCargaBoa = { base, em: Date.now(), respostas: r };
+  });
+  return respostas;
+}
+
+/** Starts the catalog's requests ahead of the screen that will show them; that screen's load then joins them. */
+export function preCarregarCatalogo(): void {
+  const base = getApiBaseUrl();
+  if (base) void buscarListas(base);
+}
+
+/** Grids of veiled cards while the catalog loads, as many as last time (so nothing moves when it arrives). */
+export function mostrarSkeletonsCatalogo(pagina?: ParentNode | null): void {
+  const cache = lerCacheCatalogo();
+  const modelos = separarPlanosProdutos(cache?.planos ?? [], cache?.produtos ?? []);
+  const gradePlanos = acharGrade('planos', pagina);
+  if (gradePlanos && gradePlanos.childElementCount === 0)
+    renderizarSkeletonsGrade(gradePlanos, modelos.planos, 'plano', 3);
+  const gradeProdutos = acharGrade('produtos', pagina);
+  if (gradeProdutos && gradeProdutos.childElementCount === 0)
+    renderizarSkeletonsGrade(gradeProdutos, modelos.produtos, 'produto', 4);
+}
+
 /** Loads both lists, caches them and draws the home grids; falls back to the cache. Never rejects. */
 export async function carregarDadosIndex(pagina?: ParentNode | null): Promise<void> {
   const base = getApiBaseUrl();
@@ -65,10 +109,7 @@ export async function carregarDadosIndex(pagina?: ParentNode | null): Promise<vo
     caminhoFalha(++ultimaConclusao, MSG_SEM_BASE, pagina);
     return;
   }
-  const [rPlanos, rProdutos] = await Promise.all([
-    requisitar<unknown>(`${base}/planos`),
-    requisitar<unknown>(`${base}/produtos`),
-  ]);
+  const [rPlanos, rProdutos] = await buscarListas(base);
   const ordem = ++ultimaConclusao;
   if (!rPlanos.ok || !rProdutos.ok) {
     caminhoFalha(ordem, PREFIXO_MSG_SEM_CONEXAO + base, pagina);
@@ -87,4 +128,6 @@ export function redefinirCargasCatalogo(): void {
   conclusaoNaTela = 0;
   alertaAberto = false;
   ultimoToastCacheEm = 0;
+  cargaEmCurso = null;
+  ultimaCargaBoa = null;
 }

@@ -3,15 +3,17 @@
  * category buttons and the home media. The route's guard, the bottom bar
  * and the forced session check at init are the shell's.
  */
-import { lerPerfilCliente } from '../auth/perfil-cliente';
+
 import { contarLinhasCarrinho } from '../checkout/carrinho-store';
 import { chamarGancho, registrarGanchos } from '../shell/ganchos';
 import { mostrarBarra } from '../shell/navegacao';
 import type { PaginaF7, Tela } from '../shell/tela';
+import { lerPerfilCliente } from '../state/perfil-cliente';
 import { initFiltrosCategorias, initSearchPesquisa } from './busca';
-import { carregarDadosIndex } from './catalogo';
+import { carregarDadosIndex, mostrarSkeletonsCatalogo, preCarregarCatalogo } from './catalogo';
 import {
   aplicarMidiaNaIndex,
+  fetchMidia,
   iniciarCarrosseisIndex,
   pausarEMutarTodosVideosPropaganda,
   setupVideoSliderScrollObserver,
@@ -75,9 +77,10 @@ export function iniciarHome(raiz: HTMLElement): void {
   const container = raiz.querySelector('.video-slider-container');
   if (container) setupVideoSliderScrollObserver(container);
   ligarLinkCurso(raiz);
+  mostrarSkeletonsCatalogo(raiz);
   void carregarDadosIndex(raiz);
   setTimeout(atualizarNomeClienteIndex, 50);
-  void aplicarMidiaNaIndex(raiz, () => iniciarCarrosseisIndex(raiz));
+  void aplicarMidiaNaIndex(raiz, () => void iniciarCarrosseisIndex(raiz));
 }
 
 export function aoMostrarHome(raiz: HTMLElement): void {
@@ -103,6 +106,10 @@ export const tela: Tela = {
 };
 
 registrarGanchos({ atualizarNomeClienteIndex });
+
+// The home screen's data is asked for as soon as its code is here, while the screen itself is still being built.
+preCarregarCatalogo();
+void fetchMidia();
 
 // Start-up of the home logic, once per run (this module loads with the first visit).
 setTimeout(atualizarBadgeCarrinho, 300);

@@ -77,6 +77,13 @@ describe('fetchMidia', () => {
     expect(f).toHaveBeenCalledTimes(2);
   });
 
+  it('screens asking while the record is on its way share one request', async () => {
+    const f = stubFetch({ '/midia': () => respostaJson({ index: { banners: [{ src: 'a.jpg' }] } }) });
+    const [a, b] = await Promise.all([fetchMidia(), fetchMidia()]);
+    expect(f).toHaveBeenCalledTimes(1);
+    expect(b).toEqual(a);
+  });
+
   it('a good answer is kept for the run until the cache is cleared', async () => {
     const f = stubFetch({ '/midia': () => respostaJson({ index: { banners: [{ src: 'a.jpg' }] } }) });
     await fetchMidia();
@@ -91,12 +98,16 @@ describe('fetchMidia', () => {
 
 describe('home and plans media', () => {
   it('fills banners and videos from the record and then calls done', async () => {
-    document.body.innerHTML = '<div id="midia-index-banners"><p>velho</p></div><div id="midia-index-videos"></div>';
+    document.body.innerHTML =
+      '<div class="midia-caixa midia-carregando"><div id="midia-index-banners"><p>velho</p></div></div><div id="midia-index-videos"></div>';
     stubFetch({
       '/midia': () =>
         respostaJson({
           index: {
-            banners: [{ src: 'img/b.jpg', alt: 'Banner' }],
+            banners: [
+              { src: 'img/b.jpg', alt: 'Banner' },
+              { src: 'img/c.jpg', alt: 'Outro' },
+            ],
             videos: [{ poster: 'p.jpg', sources: [{ src: '/v/a.mp4' }] }],
           },
         }),
@@ -104,9 +115,15 @@ describe('home and plans media', () => {
     const feito = vi.fn();
     await aplicarMidiaNaIndex(document, feito);
     expect(feito).toHaveBeenCalledTimes(1);
-    const img = document.querySelector('#midia-index-banners img');
-    expect(img?.getAttribute('src')).toBe(`${BASE}/media/catalog/b.jpg`);
-    expect(img?.getAttribute('loading')).toBe('lazy');
+    const [primeiro, segundo] = document.querySelectorAll('#midia-index-banners img');
+    expect(primeiro?.getAttribute('src')).toBe(`${BASE}/media/catalog/b.jpg`);
+    // The first banner is what the customer sees first: fetched at once and ahead of the rest.
+    expect(primeiro?.getAttribute('loading')).toBeNull();
+    expect(primeiro?.getAttribute('fetchpriority')).toBe('high');
+    expect(segundo?.getAttribute('loading')).toBe('lazy');
+    const caixa = document.querySelector('.midia-caixa');
+    expect(caixa?.classList.contains('midia-carregando')).toBe(false);
+    expect(caixa?.classList.contains('midia-vazia')).toBe(false);
     const video = document.querySelector<HTMLVideoElement>('#midia-index-videos video.video-propaganda');
     expect(video?.muted).toBe(true);
     expect(video?.getAttribute('data-video-index')).toBe('0');
@@ -114,6 +131,18 @@ describe('home and plans media', () => {
     expect(video?.getAttribute('poster')).toBe(`${BASE}/p.jpg`);
     expect(video?.querySelector('source')?.getAttribute('type')).toBe('video/mp4');
     expect(video?.closest('.video-container')?.classList.contains('is-video-loading')).toBe(true);
+  });
+
+  it('media unavailable hides the home boxes kept for it and still calls done', async () => {
+    document.body.innerHTML =
+      '<div class="midia-caixa midia-carregando"><div id="midia-index-banners"></div></div><div class="midia-caixa midia-carregando"><div id="midia-index-videos"></div></div>';
+    stubFetch({ '/midia': () => respostaJson({ error: 'x' }, 500) });
+    const feito = vi.fn();
+    await aplicarMidiaNaIndex(document, feito);
+    expect(feito).toHaveBeenCalledTimes(1);
+    for (const caixa of document.querySelectorAll('.midia-caixa')) {
+      expect([...caixa.classList]).toEqual(['midia-caixa', 'midia-vazia']);
+    }
   });
 
   it('media unavailable empties the highlight skeleton and still calls done', async () => {

@@ -6,8 +6,7 @@
  * veil covers a video until it has a frame, and sound stays off until the
  * customer turns it on (every screen change turns it off again).
  */
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { getApiBaseUrl, resolverUrlApiAsset } from '../shell/api-config';
@@ -92,9 +91,11 @@ export function normalizarMidia(bruto: unknown): RegistroMidia {
 
 /** The last media record received; kept for the run, dropped by pull-to-refresh. */
 let __midiaCache: unknown = null;
+let __midiaEmCurso: Promise<unknown> | null = null;
 
 export function limparCacheMidia(): void {
   __midiaCache = null;
+  __midiaEmCurso = null;
 }
 
 /** For tests. */
@@ -107,10 +108,14 @@ export async function fetchMidia(): Promise<RegistroMidia> {
   if (__midiaCache !== null) return normalizarMidia(__midiaCache);
   const base = getApiBaseUrl();
   if (!base) return midiaVazia();
-  const r = await requisitar<unknown>(`${base}/midia`);
-  if (!r.ok) return midiaVazia();
-  __midiaCache = r.data;
-  return normalizarMidia(r.data);
+  // Screens asking while the record is on its way share that one request.
+  __midiaEmCurso ??= requisitar<unknown>(`${base}/midia`).then((r) => {
+    __midiaEmCurso = null;
+    if (r.ok) __midiaCache = r.data;
+    return r.ok ? r.data : null;
+  });
+  const dados = await __midiaEmCurso;
+  return dados === null ? midiaVazia() : normalizarMidia(dados);
 }
 
 export function resolverUrlMidia(caminho: string): string {
@@ -128,16 +133,38 @@ function imagemLazy(src: string, alt: string, classe: string): HTMLImageElement 
   return img;
 }
 
+/** The first banner is the largest thing on the first screen: it loads at once, ahead of the rest. */
+function imagemPrioritaria(src: string, alt: string, classe: string): HTMLImageElement {
+  const img = el('img', { class: classe, alt, decoding: 'async', fetchpriority: 'high' });
+  const url = resolverUrlMidia(src);
+  if (url) img.src = url;
+  return img;
+}
+
+/**
+ * Marks a media box as settled: until then it keeps its final size (empty),
+ * so nothing below it moves when the slides arrive; a box left without
+ * slides is hidden only then.
+ */
+function marcarMidiaCarregada(listaEl: Element): void {
+  const caixa = listaEl.closest('.midia-caixa');
+  if (!caixa) return;
+  caixa.classList.remove('midia-carregando');
+  caixa.classList.toggle('midia-vazia', listaEl.childElementCount === 0);
+}
+
 // ---- building the slides ----
 
 export function renderBannersIndex(banners: BannerMidia[], raiz?: ParentNode | null): void {
   const listaEl = acharEm('midia-index-banners', raiz);
   if (!listaEl) return;
   const frag = document.createDocumentFragment();
-  for (const b of banners) {
-    frag.append(el('div', { class: 'swiper-slide banner-slide' }, imagemLazy(b.src, b.alt, 'banner-img')));
-  }
+  banners.forEach((b, i) => {
+    const img = i === 0 ? imagemPrioritaria(b.src, b.alt, 'banner-img') : imagemLazy(b.src, b.alt, 'banner-img');
+    frag.append(el('div', { class: 'swiper-slide banner-slide' }, img));
+  });
   listaEl.replaceChildren(frag);
+  marcarMidiaCarregada(listaEl);
 }
 
 export function criarSlideVideo(v: VideoMidia, indice: number): HTMLElement {
@@ -175,7 +202,9 @@ export function renderVideosInto(listaEl: Element, videos: VideoMidia[]): void {
 
 export function renderVideosIndex(videos: VideoMidia[], raiz?: ParentNode | null): void {
   const listaEl = acharEm('midia-index-videos', raiz);
-  if (listaEl) renderVideosInto(listaEl, videos);
+  if (!listaEl) return;
+  renderVideosInto(listaEl, videos);
+  marcarMidiaCarregada(listaEl);
 }
 
 export function renderDestaqueSeguro(destaques: DestaqueMidia[], raiz?: ParentNode | null): void {
@@ -200,13 +229,14 @@ export function renderDestaqueSeguro(destaques: DestaqueMidia[], raiz?: ParentNo
 }
 
 export async function aplicarMidiaNaIndex(raiz?: ParentNode | null, feito?: () => void): Promise<void> {
+  let midia = midiaVazia();
   try {
-    const midia = await fetchMidia();
-    renderBannersIndex(midia.index.banners, raiz);
-    renderVideosIndex(midia.index.videos, raiz);
+    midia = await fetchMidia();
   } catch (erro) {
     console.error('Mídia da página inicial:', erro);
   }
+  renderBannersIndex(midia.index.banners, raiz);
+  renderVideosIndex(midia.index.videos, raiz);
   feito?.();
 }
 
@@ -440,6 +470,14 @@ export function ligarBotoesMute(): void {
 
 // ---- carousels ----
 
+type ModulosSwiper = typeof import('./carrossel');
+let modulosSwiper: Promise<ModulosSwiper> | null = null;
+
+function carregarSwiper(): Promise<ModulosSwiper> {
+  modulosSwiper ??= import('./carrossel');
+  return modulosSwiper;
+}
+
 type ComSwiper = HTMLElement & { swiper?: Swiper };
 
 function descartar(elem: ComSwiper): void {
@@ -454,10 +492,14 @@ function contarSlides(listaEl: Element | null): number {
   return listaEl ? listaEl.querySelectorAll(':scope > .swiper-slide').length : 0;
 }
 
-export function iniciarCarrosseisIndex(raiz?: ParentNode | null): void {
+export async function iniciarCarrosseisIndex(raiz?: ParentNode | null): Promise<void> {
   const r: ParentNode = raiz ?? document;
   const banner = r.querySelector<ComSwiper>('.banner-swiper');
   const nBanners = contarSlides(acharEm('midia-index-banners', raiz));
+  const slider = r.querySelector<ComSwiper>('.video-slider');
+  const nVideos = contarSlides(acharEm('midia-index-videos', raiz));
+  if (!(banner && nBanners >= 1) && !(slider && nVideos >= 1)) return;
+  const { Swiper, Autoplay, Pagination } = await carregarSwiper();
   if (banner && nBanners >= 1) {
     descartar(banner);
     const bullets = banner.querySelector<HTMLElement>('.banner-pagination');
@@ -473,8 +515,6 @@ export function iniciarCarrosseisIndex(raiz?: ParentNode | null): void {
     });
   }
 
-  const slider = r.querySelector<ComSwiper>('.video-slider');
-  const nVideos = contarSlides(acharEm('midia-index-videos', raiz));
   if (slider && nVideos >= 1) {
     descartar(slider);
     const area = slider.closest('.video-slider-wrapper') ?? slider.parentElement ?? slider;
@@ -506,11 +546,12 @@ export function iniciarCarrosseisIndex(raiz?: ParentNode | null): void {
   }
 }
 
-export function iniciarCarrosselDestaque(raiz?: ParentNode | null): void {
+export async function iniciarCarrosselDestaque(raiz?: ParentNode | null): Promise<void> {
   const r: ParentNode = raiz ?? document;
   const carrossel = r.querySelector<ComSwiper>('.destaque-swiper');
   const n = contarSlides(acharEm('midia-seguro-destaque', raiz));
   if (!carrossel || n < 1) return;
+  const { Swiper, Autoplay } = await carregarSwiper();
   descartar(carrossel);
   new Swiper(carrossel, {
     modules: [Autoplay],

@@ -174,6 +174,38 @@ export function renderizarGradeCom(
   container.replaceChildren(frag);
 }
 
+/** Stand-ins of unknown items: one line of name, a price, and the freight line of a product. */
+const MODELO_SKELETON: ItemCatalogo = { nome: 'Carregando', preco: 0 };
+
+/**
+ * Skeletons of the home grids while the catalog loads: real cards built from
+ * the items last seen (or stand-ins), with their text veiled and no picture,
+ * so each grid already has the height it will have once the catalog arrives.
+ */
+export function renderizarSkeletonsGrade(
+  container: Element,
+  modelos: readonly unknown[],
+  tipo: TipoCard,
+  quantidadePadrao: number,
+): void {
+  const itens = modelos.length > 0 ? modelos : Array.from({ length: quantidadePadrao }, () => MODELO_SKELETON);
+  const frag = document.createDocumentFragment();
+  for (const item of itens) {
+    if (!ehObjeto(item)) continue;
+    const card = criarCardCatalogo({ nome: item.nome, preco: 0, frete: 0 }, tipo);
+    card.classList.add('skeleton-card');
+    card.setAttribute('aria-hidden', 'true');
+    card.inert = true;
+    for (const a of card.querySelectorAll('a')) {
+      a.removeAttribute('href');
+      for (const k of ['data-id', 'data-tipo', 'data-nome', 'data-preco', 'data-frete']) a.removeAttribute(k);
+    }
+    card.querySelector('.btn-amei')?.remove();
+    frag.append(card);
+  }
+  container.replaceChildren(frag);
+}
+
 /** The grid rendering the benchmark times: plan or product cards of the home screen. */
 export function renderizarGrade(container: Element, itens: readonly unknown[], tipo: TipoCard): void {
   renderizarGradeCom(container, itens, (item) => criarCardCatalogo(item, tipo));
@@ -193,7 +225,7 @@ export function separarPlanosProdutos(planos: unknown, produtos: unknown): { pla
   };
 }
 
-function acharGrade(id: string, pagina?: ParentNode | null): Element | null {
+export function acharGrade(id: string, pagina?: ParentNode | null): Element | null {
   const dentro = pagina ? pagina.querySelector(`#${id}`) : null;
   return dentro ?? document.getElementById(id);
 }

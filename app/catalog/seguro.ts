@@ -174,7 +174,7 @@ export async function carregarGridSeguros(raiz?: ParentNode | null): Promise<voi
 export function iniciarSeguro(raiz: HTMLElement): void {
   mostrarSkeletonPaginaSeguro(raiz);
   void aplicarMidiaSeguro(raiz, () => {
-    iniciarCarrosselDestaque(raiz);
+    void iniciarCarrosselDestaque(raiz);
     void carregarGridSeguros(raiz);
   });
 }

@@ -3,6 +3,7 @@
  * added. This module is the key's only reader and writer.
  */
 import { gravar, gravarJson, ler, lerJson, remover } from '../platform/storage';
+import { normalizarLinha } from './carrinho-calculo';
 
 export const CHAVE_CARRINHO = 'carrinho';
 
@@ -14,15 +15,28 @@ export interface LinhaCarrinho {
   total_item: number;
 }
 
-/** The stored lines; a missing key, unparsable text or a non-list is an empty cart. */
-export function lerCarrinho(): LinhaCarrinho[] {
-  const v = lerJson<unknown>(CHAVE_CARRINHO, []);
+function linhasLimpas(v: unknown): LinhaCarrinho[] {
   if (!Array.isArray(v)) return [];
-  return v.filter((l): l is LinhaCarrinho => !!l && typeof l === 'object') as LinhaCarrinho[];
+  const linhas: LinhaCarrinho[] = [];
+  for (const bruta of v) {
+    const l = normalizarLinha(bruta);
+    if (l) linhas.push(l);
+  }
+  return linhas;
 }
 
+/**
+ * The stored lines; a missing key, unparsable text or a non-list is an empty
+ * cart. Entries without an item are skipped, and every line comes back with a
+ * whole quantity of at least 1 and a numeric total, whatever was stored.
+ */
+export function lerCarrinho(): LinhaCarrinho[] {
+  return linhasLimpas(lerJson<unknown>(CHAVE_CARRINHO, []));
+}
+
+/** Writes the lines in the same clean form, so a damaged line is never stored back. */
 export function gravarCarrinho(linhas: LinhaCarrinho[]): boolean {
-  return gravarJson(CHAVE_CARRINHO, linhas);
+  return gravarJson(CHAVE_CARRINHO, linhasLimpas(linhas));
 }
 
 export function removerCarrinho(): boolean {

@@ -105,6 +105,8 @@ export interface ConfigGeolocalizacaoFake {
   posicao?: { latitude: number; longitude: number; precisao?: number };
   /** When set, every request fails with it. */
   erro?: { code?: CodigoErroGeolocalizacao; message?: string };
+  /** Answers with the browser's own geolocation (which browser tests emulate), still logging each request. */
+  usarNavegador?: boolean;
 }
 
 export interface GeolocalizacaoFake extends ServicoGeolocalizacao {
@@ -120,6 +122,7 @@ export function criarGeolocalizacaoFake(config: ConfigGeolocalizacaoFake = {}): 
   let disponivel = config.disponivel !== false;
   let posicao: Posicao = { latitude: -23.5505, longitude: -46.6333, precisao: 10, ...config.posicao };
   let erro = config.erro ?? null;
+  const navegador = config.usarNavegador ? criarGeolocalizacaoWeb() : null;
   const fake: GeolocalizacaoFake = {
     pedidos: [],
     disponivel: () => disponivel,
@@ -127,6 +130,7 @@ export function criarGeolocalizacaoFake(config: ConfigGeolocalizacaoFake = {}): 
       fake.pedidos.push({ ...opcoes });
       if (!disponivel) throw new ErroGeolocalizacao(SEM_SERVICO);
       if (erro) throw new ErroGeolocalizacao(erro.message ?? 'falha de localização', erro.code);
+      if (navegador) return navegador.posicaoAtual(opcoes);
       return { ...posicao };
     },
     definirPosicao: (p) => {

@@ -26,6 +26,12 @@ function envTexto(valor: unknown): string {
   return typeof valor === 'string' ? valor.trim() : '';
 }
 
+/**
+ * A test key of the payment provider: it passes the key check and works with the
+ * stand-in SDK the backend serves for development. Release builds set their own.
+ */
+export const CHAVE_PUBLICA_TESTE = 'TEST-5a1c7e2d-6b4f-4e8a-9c3d-2f1e0b7a6c54';
+
 function valoresDoBuild(): ApiConfigValores {
   const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env ?? {};
   const base = envTexto(env.VITE_API_BASE_URL) || origemDoDocumento();
@@ -33,7 +39,7 @@ function valoresDoBuild(): ApiConfigValores {
     API_BASE_URL: base,
     FRONTEND_URL: envTexto(env.VITE_FRONTEND_URL) || base,
     PROCESS_PAYMENT_URL: envTexto(env.VITE_PROCESS_PAYMENT_URL),
-    mercadoPagoPublicKey: envTexto(env.VITE_MERCADO_PAGO_PUBLIC_KEY),
+    mercadoPagoPublicKey: envTexto(env.VITE_MERCADO_PAGO_PUBLIC_KEY) || CHAVE_PUBLICA_TESTE,
   };
 }
 

@@ -57,12 +57,14 @@ const definicoes: DefinicaoRota[] = [
   {
     path: '/asstecnica/',
     template: () => import('../pages/partials/asstecnica.page.html?raw'),
+    tela: () => import('../assistance/asstecnica'),
     guarda: true,
     transicao: false,
   },
   {
     path: '/meuperfil/',
     template: () => import('../pages/partials/meuperfil.page.html?raw'),
+    tela: () => import('../profile/meuperfil'),
     guarda: true,
     transicao: false,
     afterIn: () => chamarGancho('atualizarBadgeFavoritos'),
@@ -101,6 +103,7 @@ const definicoes: DefinicaoRota[] = [
   {
     path: '/pagamento/',
     template: () => import('../pages/partials/pagamento.page.html?raw'),
+    tela: () => import('../checkout/pagamento'),
     guarda: true,
     transicao: false,
     beforeIn: esconderBarra,
@@ -109,6 +112,7 @@ const definicoes: DefinicaoRota[] = [
   {
     path: '/carrinho/',
     template: () => import('../pages/partials/carrinho.page.html?raw'),
+    tela: () => import('../checkout/carrinho'),
     guarda: true,
     transicao: 'f7-push',
     beforeIn: esconderBarra,
@@ -179,3 +183,16 @@ function criarRota(def: DefinicaoRota): Router.RouteParameters {
 }
 
 export const rotas: Router.RouteParameters[] = definicoes.map(criarRota);
+
+/**
+ * Fetches a route's template and screen code ahead of its first visit (the
+ * home screen while the start decision is still asking the backend), so that
+ * entering it does not wait for the network.
+ */
+export function preCarregarRota(path: string): void {
+  const def = definicoes.find((d) => d.path === path);
+  if (!def) return;
+  const falhou = (erro: unknown) => console.error(`Não foi possível adiantar ${path}:`, erro);
+  def.template().catch(falhou);
+  def.tela?.().catch(falhou);
+}

@@ -9,6 +9,7 @@ import {
   obterUrlInicial,
   type ResultadoSessao,
   redefinirSessao,
+  SESSAO_CHECAGEM_RECENTE_MS,
   tratarPrimeiroLaunchApp,
   ultimaValidacaoSessaoOk,
   validarSessaoNoBackend,
@@ -110,6 +111,26 @@ describe('the session check', () => {
     agora += 20_000;
     await validarSessaoNoBackend();
     expect(fetchFake).toHaveBeenCalledTimes(3);
+  });
+
+  it('checks asked for together share one request, and a forced one just after a good answer asks nothing', async () => {
+    const [a, b] = await Promise.all([validarSessaoNoBackend({ forcar: true }), validarSessaoNoBackend()]);
+    expect([a, b]).toEqual([{ ok: true }, { ok: true }]);
+    expect(fetchFake).toHaveBeenCalledTimes(1);
+    agora += SESSAO_CHECAGEM_RECENTE_MS - 1;
+    await validarSessaoNoBackend({ forcar: true });
+    expect(fetchFake).toHaveBeenCalledTimes(1);
+    agora += 1;
+    await validarSessaoNoBackend({ forcar: true });
+    expect(fetchFake).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refused answer is never kept: the next check asks again', async () => {
+    resposta = 401;
+    await validarSessaoNoBackend({ forcar: true });
+    resposta = 'ok';
+    expect(await validarSessaoNoBackend({ forcar: true })).toEqual({ ok: true });
+    expect(fetchFake).toHaveBeenCalledTimes(2);
   });
 
   it('a sign-in counts as an accepted check, and clearing the session resets the trust', async () => {

@@ -3,8 +3,9 @@
  * decide the first screen and guard the others. A token is trusted only as far
  * as the backend accepts it; an unreachable backend never ends a session.
  */
-import { removerPerfilCliente } from '../auth/perfil-cliente';
+
 import { gravar, lerOuFalhar, remover } from '../platform/storage';
+import { removerPerfilCliente } from '../state/perfil-cliente';
 import { getApiBaseUrl } from './api-config';
 import { CHAVE_TOKEN } from './http';
 
@@ -45,6 +46,7 @@ export function configurarSessao(parcial: Partial<DependenciasSessao>): void {
 export function redefinirSessao(): void {
   deps = { ...dependenciasPadrao };
   _ultimaValidacaoSessaoOk = 0;
+  _checagemEmCurso = null;
 }
 
 export function ultimaValidacaoSessaoOk(): number {
@@ -77,6 +79,15 @@ export function limparSessaoApp(): void {
   _ultimaValidacaoSessaoOk = 0;
 }
 
+/**
+ * A forced check right after a good one (the start decision, then the home
+ * screen's own check as it opens) asks nothing new: within this window the
+ * answer just received stands.
+ */
+export const SESSAO_CHECAGEM_RECENTE_MS = 2000;
+
+let _checagemEmCurso: { token: string; resultado: Promise<ResultadoSessao> } | null = null;
+
 /** Asks the backend whether the stored token is still good. Never rejects. */
 export async function validarSessaoNoBackend(opcoes: { forcar?: boolean } = {}): Promise<ResultadoSessao> {
   const base = getApiBaseUrl();
@@ -84,9 +95,21 @@ export async function validarSessaoNoBackend(opcoes: { forcar?: boolean } = {}):
   const token = lerToken();
   if (!token) return { ok: false, motivo: 'auth' };
   const agora = deps.agora();
-  if (!opcoes.forcar && _ultimaValidacaoSessaoOk > 0 && agora - _ultimaValidacaoSessaoOk < SESSAO_VALIDACAO_TTL_MS) {
+  const confianca = opcoes.forcar ? SESSAO_CHECAGEM_RECENTE_MS : SESSAO_VALIDACAO_TTL_MS;
+  if (_ultimaValidacaoSessaoOk > 0 && agora - _ultimaValidacaoSessaoOk < confianca) {
     return { ok: true };
   }
+  // Checks asked for while one is on its way share its answer.
+  if (_checagemEmCurso?.token === token) return _checagemEmCurso.resultado;
+  const checagem = { token, resultado: perguntarAoBackend(base, token) };
+  _checagemEmCurso = checagem;
+  void checagem.resultado.then(() => {
+    if (_checagemEmCurso === checagem) _checagemEmCurso = null;
+  });
+  return checagem.resultado;
+}
+
+function perguntarAoBackend(base: string, token: string): Promise<ResultadoSessao> {
   const controller = new AbortController();
   return new Promise<ResultadoSessao>((resolve) => {
     let respondido = false;

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { rotasPerfil } from './auth/perfil-routes';
+import { rotasRecuperacao } from './auth/recuperacao-routes';
 import { criarRequireAuth } from './auth/require-auth';
 import { rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
@@ -17,6 +20,12 @@ import { rotasUploads } from './http/uploads';
 export const LIMITE_CORPO_PADRAO = 16 * 1024;
 
 import { rotasSaude } from './http/saude';
+import { type Correio, criarCorreio } from './mail/correio';
+import { criarProcessador } from './payments/escolha';
+import type { ProcessadorPagamento } from './payments/processador';
+import { rotasPagamento } from './payments/routes';
+import { rotasConfigPublica } from './public-config/routes';
+import { rotasAssinaturas } from './subscriptions/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +44,10 @@ export interface OpcoesApp {
   agora?: () => number;
   /** Password-hash cost; only tests lower it. */
   scrypt?: ParametrosScrypt;
+  /** Outgoing mail; by default the one the settings describe. */
+  correio?: Correio;
+  /** The payment processor; by default the one the settings choose. */
+  processador?: ProcessadorPagamento | null;
   /** False while the server is shutting down, so /ready sends the load balancer elsewhere. */
   aceitando?: () => boolean;
 }
@@ -97,10 +110,28 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
 
   rotasSaude(app, ctx, opcoes.aceitando ?? (() => true));
   rotasAuth(app, ctx);
+  rotasPerfil(app, ctx);
+  rotasRecuperacao(app, ctx, opcoes.correio ?? criarCorreio(config));
   rotasCatalogo(app, ctx);
+  rotasConfigPublica(app, ctx);
+  rotasPagamento(app, {
+    pagamentos: ctx.repos.pagamentos,
+    buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
+    processador: opcoes.processador === undefined ? criarProcessador(config) : opcoes.processador,
+    agora: ctx.agora,
+    servirSdkLocal: !config.production,
+  });
+  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
 
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
-  app.register(fastifyStatic, { root: PASTA_MIDIA, prefix: '/media/', dotfiles: 'deny', index: false });
+  // Pictures and videos seen once must still show without signal: kept a week, then revalidated.
+  app.register(fastifyStatic, {
+    root: PASTA_MIDIA,
+    prefix: '/media/',
+    dotfiles: 'deny',
+    index: false,
+    maxAge: '7d',
+  });
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   rotasUploads(app, config.uploadsDir);
   if (fs.existsSync(config.appDir) && fs.statSync(config.appDir).isDirectory()) {
@@ -110,6 +141,11 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
       dotfiles: 'deny',
       index: ['index.html'],
       decorateReply: false,
+      // Built files carry their content's hash in their name; documents are always revalidated.
+      setHeaders(reply, caminho) {
+        const ehAsset = caminho.startsWith(path.join(config.appDir, 'assets') + path.sep);
+        reply.header('Cache-Control', ehAsset ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   }
 

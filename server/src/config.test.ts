@@ -31,7 +31,37 @@ describe('lerConfig', () => {
       keepAliveTimeoutMs: 5_000,
       hashConcurrency: 2,
       hashQueueMax: 16,
+      assistenciaWhatsapp: '',
+      correio: { smtp: null, pastaCaixaDev: path.join(RAIZ_PROJETO, 'data', 'mailbox') },
+      processadorPagamento: 'sandbox',
+      mercadoPagoAccessToken: '',
     });
+  });
+
+  it.each([
+    [{}, 'sandbox'],
+    [{ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' }, null],
+    [
+      {
+        NODE_ENV: 'production',
+        CORS_ORIGINS: 'https://app.quendo.com.br',
+        MERCADOPAGO_ACCESS_TOKEN: 'APP_USR-1234567890-abc',
+      },
+      'mercadopago',
+    ],
+    [{ PAYMENT_PROCESSOR: 'mercadopago', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' }, 'mercadopago'],
+    [{ PAYMENT_PROCESSOR: 'sandbox', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' }, 'sandbox'],
+  ])('chooses the payment processor from %j', (env, processador) => {
+    expect(lerConfig(env).processadorPagamento).toBe(processador);
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production', PAYMENT_PROCESSOR: 'sandbox' }, 'PAYMENT_PROCESSOR:'],
+    [{ PAYMENT_PROCESSOR: 'mercadopago' }, 'MERCADOPAGO_ACCESS_TOKEN:'],
+    [{ PAYMENT_PROCESSOR: 'stripe' }, 'PAYMENT_PROCESSOR:'],
+    [{ MERCADOPAGO_ACCESS_TOKEN: 'segredo com espaço' }, 'MERCADOPAGO_ACCESS_TOKEN:'],
+  ])('refuses the payment settings %j', (env, nome) => {
+    expect(() => lerConfig(env)).toThrow(new RegExp(nome));
   });
 
   it('reads the settings it is given', () => {
@@ -95,6 +125,8 @@ describe('lerConfig', () => {
     ['CSP_PROVIDER_ORIGINS', 'http://inseguro.example'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['HEADERS_TIMEOUT_MS', '30000'],
+    ['ASSISTENCIA_WHATSAPP', '12345'],
+    ['SMTP_PORT', '0'],
     ['DATABASE_URL', 'localhost:5432/quendo'],
     ['DATABASE_URL', 'mysql://u:p@localhost/quendo'],
     ['DATABASE_URL', 'postgres://'],
@@ -103,5 +135,32 @@ describe('lerConfig', () => {
   ])('refuses %s=%s, naming the setting', (nome, valor) => {
     expect(() => lerConfig({ [nome]: valor })).toThrow(ConfigInvalida);
     expect(() => lerConfig({ [nome]: valor })).toThrow(new RegExp(`${nome}:`));
+  });
+
+  it('reads the assistance number as digits and the SMTP settings as a group', () => {
+    const c = lerConfig({
+      ASSISTENCIA_WHATSAPP: '+55 (11) 3456-7890',
+      SMTP_HOST: 'smtp.quendo.com.br',
+      SMTP_PORT: '465',
+      SMTP_USER: 'avisos',
+      SMTP_PASSWORD: ' segredo com espaço ',
+      SMTP_FROM: 'Quendo Seguros <nao-responda@quendo.com.br>',
+    });
+    expect(c.assistenciaWhatsapp).toBe('551134567890');
+    expect(c.correio.smtp).toEqual({
+      host: 'smtp.quendo.com.br',
+      port: 465,
+      usuario: 'avisos',
+      senha: ' segredo com espaço ',
+      remetente: 'Quendo Seguros <nao-responda@quendo.com.br>',
+    });
+  });
+
+  it.each([
+    [{ SMTP_HOST: 'smtp.x' }, /SMTP_FROM:/],
+    [{ SMTP_HOST: 'smtp.x', SMTP_FROM: 'sem arroba' }, /SMTP_FROM:/],
+    [{ SMTP_HOST: 'smtp.x', SMTP_FROM: 'a@b.c', SMTP_USER: 'u' }, /SMTP_PASSWORD:/],
+  ])('refuses an incomplete SMTP group %o, naming what is missing', (env, nome) => {
+    expect(() => lerConfig(env)).toThrow(nome);
   });
 });

@@ -131,7 +131,33 @@ const esquema = z.object({
   MAX_SESSIONS_PER_USER: inteiro('10', 1, 100_000),
   LOGIN_ATTEMPTS_PER_MINUTE: inteiro('5', 1, 100_000),
   NODE_ENV: texto('development').pipe(z.enum(['development', 'production', 'test'])),
+  ASSISTENCIA_WHATSAPP: texto('').pipe(
+    z
+      .string()
+      .transform((v) => v.replace(/\D/g, ''))
+      .refine((v) => v === '' || (v.length >= 10 && v.length <= 15), 'esperado um número com DDI, 10 a 15 dígitos'),
+  ),
+  SMTP_HOST: texto(''),
+  SMTP_PORT: inteiro('587', 1, 65535),
+  SMTP_USER: texto(''),
+  SMTP_PASSWORD: z.string().optional(),
+  SMTP_FROM: texto(''),
+  MAILBOX_DIR: texto('data/mailbox').transform(caminhoDoProjeto),
+  PAYMENT_PROCESSOR: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? undefined : v))
+    .pipe(z.enum(['sandbox', 'mercadopago']).optional()),
+  MERCADOPAGO_ACCESS_TOKEN: texto('').pipe(z.string().regex(/^$|^(TEST|APP_USR)-[\w-]{10,}$/, 'formato inválido')),
 });
+
+/** How recovery e-mails leave: an SMTP server, or (outside production) files in a folder. */
+export interface ConfigCorreio {
+  smtp: { host: string; port: number; usuario: string; senha: string; remetente: string } | null;
+  /** The development mailbox: one .eml file per message. Never used in production. */
+  pastaCaixaDev: string;
+}
 
 export interface Config {
   port: number;
@@ -169,6 +195,12 @@ export interface Config {
   /** Sign-in attempts, good or bad, of one account and client pair per minute. */
   loginAttemptsPerMinute: number;
   production: boolean;
+  /** The technical-assistance WhatsApp number, digits only; empty when not set. */
+  assistenciaWhatsapp: string;
+  correio: ConfigCorreio;
+  /** Which processor charges payments; null answers 503 to every payment. */
+  processadorPagamento: 'sandbox' | 'mercadopago' | null;
+  mercadoPagoAccessToken: string;
 }
 
 export class ConfigInvalida extends Error {}
@@ -181,7 +213,26 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     throw new ConfigInvalida(`Configuração inválida: ${linhas.join('; ')}`);
   }
   const v = r.data;
+  const problemasSmtp: string[] = [];
+  if (v.SMTP_HOST) {
+    if (!v.SMTP_FROM) problemasSmtp.push('SMTP_FROM: obrigatório quando SMTP_HOST é definido');
+    else if (!/^[^<>@\s]+@[^<>@\s]+$|<[^<>@\s]+@[^<>@\s]+>$/.test(v.SMTP_FROM))
+      problemasSmtp.push('SMTP_FROM: esperado um endereço de e-mail');
+    if (v.SMTP_USER && !v.SMTP_PASSWORD) problemasSmtp.push('SMTP_PASSWORD: obrigatório quando SMTP_USER é definido');
+  }
+  if (problemasSmtp.length > 0) throw new ConfigInvalida(`Configuração inválida: ${problemasSmtp.join('; ')}`);
   const production = v.NODE_ENV === 'production';
+  // The sandbox approves made-up cards, so it must never serve real customers.
+  if (production && v.PAYMENT_PROCESSOR === 'sandbox') {
+    throw new ConfigInvalida('Configuração inválida: PAYMENT_PROCESSOR: sandbox não é permitido em produção');
+  }
+  if (v.PAYMENT_PROCESSOR === 'mercadopago' && !v.MERCADOPAGO_ACCESS_TOKEN) {
+    throw new ConfigInvalida(
+      'Configuração inválida: MERCADOPAGO_ACCESS_TOKEN: obrigatório com PAYMENT_PROCESSOR=mercadopago',
+    );
+  }
+  const processadorPagamento =
+    v.PAYMENT_PROCESSOR ?? (v.MERCADOPAGO_ACCESS_TOKEN ? 'mercadopago' : production ? null : 'sandbox');
   // Production must name its own origins: the development ones would let any local page call the API.
   if (production && (v.CORS_ORIGINS === undefined || v.CORS_ORIGINS === '')) {
     throw new ConfigInvalida('Configuração inválida: CORS_ORIGINS: obrigatório em produção');
@@ -219,5 +270,20 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     maxSessionsPerUser: v.MAX_SESSIONS_PER_USER,
     loginAttemptsPerMinute: v.LOGIN_ATTEMPTS_PER_MINUTE,
     production,
+    processadorPagamento,
+    mercadoPagoAccessToken: v.MERCADOPAGO_ACCESS_TOKEN,
+    assistenciaWhatsapp: v.ASSISTENCIA_WHATSAPP,
+    correio: {
+      smtp: v.SMTP_HOST
+        ? {
+            host: v.SMTP_HOST,
+            port: v.SMTP_PORT,
+            usuario: v.SMTP_USER,
+            senha: v.SMTP_PASSWORD ?? '',
+            remetente: v.SMTP_FROM,
+          }
+        : null,
+      pastaCaixaDev: v.MAILBOX_DIR,
+    },
   };
 }

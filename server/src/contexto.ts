@@ -4,6 +4,8 @@ import type { Banco, Consultas, Motor } from './db/connection';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
 import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMidia } from './db/repositories/midia';
+import { criarRepositorioAssinaturas, criarRepositorioPagamentos } from './db/repositories/pagamentos';
+import { criarRepositorioRecuperacao } from './db/repositories/recuperacao';
 import { criarRepositorioSessoes } from './db/repositories/sessoes';
 import { criarRepositorioUsuarios } from './db/repositories/usuarios';
 import { criarLimitador, type Limitador, type RegraLimite } from './http/limite';
@@ -28,7 +30,10 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     sessoes: criarRepositorioSessoes(db),
     catalogo: criarRepositorioCatalogo(db, motor),
     midia: criarRepositorioMidia(db),
+    recuperacao: criarRepositorioRecuperacao(db),
     limites: criarRepositorioLimites(db),
+    pagamentos: criarRepositorioPagamentos(db),
+    assinaturas: criarRepositorioAssinaturas(db),
   };
 }
 

@@ -62,6 +62,7 @@ export async function criarAmbiente(opcoes: OpcoesAmbiente = {}): Promise<Ambien
   const config = lerConfig({
     UPLOADS_DIR: path.join(dir, 'uploads'),
     APP_DIR: path.join(dir, 'dist'),
+    MAILBOX_DIR: path.join(dir, 'caixa'),
     NODE_ENV: 'test',
     ...teste.env,
     ...opcoes.env,

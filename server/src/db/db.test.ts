@@ -8,7 +8,15 @@ import { semear } from '../../seed/seed';
 import { SCRYPT_TESTE } from '../../test/ambiente';
 import { abrirBancoDeTeste, type BancoDeTeste, MOTORES } from '../../test/bancos';
 import { abrirBanco } from './connection';
-import { EsquemaMaisNovo, FalhaNaMigracao, migrar } from './migrate';
+import { EsquemaMaisNovo, FalhaNaMigracao, migrar, PASTA_MIGRACOES } from './migrate';
+
+/** Every migration of the code base, by number: each group adds its own files. */
+const VERSOES = fs
+  .readdirSync(PASTA_MIGRACOES)
+  .map((f) => /^(\d{4})_[a-z0-9_]+\.ts$/.exec(f)?.[1])
+  .filter((v): v is string => v !== undefined)
+  .map(Number)
+  .sort((a, b) => a - b);
 
 const pastas: string[] = [];
 const bancos: BancoDeTeste[] = [];
@@ -85,7 +93,7 @@ describe.each(MOTORES)('migrations on %s', (motor) => {
 
   it('bring up the whole schema, and seed once even when two seeds race', async () => {
     const { banco } = await abrir();
-    expect(await migrar(banco)).toEqual([1, 2]);
+    expect(await migrar(banco)).toEqual(VERSOES);
     const opcoes = { email: 'Cliente@Quendo.dev', senha: 'quendo123', scrypt: SCRYPT_TESTE };
     await Promise.all([semear(banco, opcoes), semear(banco, opcoes)]);
     const db = banco.db;
@@ -139,7 +147,7 @@ describe('SQLite', () => {
     await new Promise((ok) => filho.on('exit', ok));
     const banco = abrirBanco({ arquivo });
     try {
-      expect(await migrar(banco)).toEqual([1, 2]);
+      expect(await migrar(banco)).toEqual(VERSOES);
     } finally {
       await banco.fechar();
     }

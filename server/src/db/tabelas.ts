@@ -83,6 +83,64 @@ export interface TabelaLimites {
   fim: number;
 }
 
+/** A password-recovery code: a salted hash, valid until `expira_em`, used once. */
+export interface TabelaCodigosRecuperacao {
+  id: Generated<number>;
+  usuario_id: number;
+  codigo_hash: string;
+  criado_em: number;
+  expira_em: number;
+  tentativas: Generated<number>;
+  usado_em: number | null;
+}
+
+export interface TabelaPagamentos {
+  /** Our own id (a UUID), also the provider's external reference. */
+  id: string;
+  usuario_id: number;
+  chave_idempotencia: string;
+  processador: string;
+  metodo: string;
+  valor_centavos: number;
+  frete_centavos: number;
+  /** JSON text: the order lines as we priced them. */
+  linhas: string;
+  /** 1 when the order held a plan (what a subscription may be registered against). */
+  tem_plano: number;
+  status: string;
+  status_detail: string;
+  id_externo: string;
+  pix_codigo: string | null;
+  criado_em: number;
+  atualizado_em: number;
+}
+
+export interface TabelaChavesIdempotencia {
+  chave: string;
+  usuario_id: number;
+  /** SHA-256 of the customer and the request body: the same key with another body is refused. */
+  hash_corpo: string;
+  pagamento_id: string;
+  /** em_andamento, concluida or livre (outcome unknown: the next request asks the processor again). */
+  estado: string;
+  resposta_status: number | null;
+  resposta_corpo: string | null;
+  criada_em: number;
+  atualizada_em: number;
+}
+
+export interface TabelaAssinaturas {
+  id: Generated<number>;
+  usuario_id: number;
+  pagamento_id: string;
+  /** JSON text: a list of { nome, quantidade, total }. */
+  itens: string;
+  tipo_cartao: string;
+  status: string;
+  criado_em: number;
+  vence_em: number;
+}
+
 export interface Tabelas {
   schema_migrations: TabelaMigracoes;
   usuarios: TabelaUsuarios;
@@ -92,4 +150,8 @@ export interface Tabelas {
   produtos: TabelaCatalogo;
   midia: TabelaMidia;
   limites: TabelaLimites;
+  codigos_recuperacao: TabelaCodigosRecuperacao;
+  pagamentos: TabelaPagamentos;
+  chaves_idempotencia: TabelaChavesIdempotencia;
+  assinaturas: TabelaAssinaturas;
 }

@@ -46,6 +46,11 @@ export function criarRepositorioSessoes(db: Consultas) {
     async remover(tokenHash: string): Promise<void> {
       await db.deleteFrom('sessoes').where('token_hash', '=', tokenHash).execute();
     },
+    /** Ends every session of an account (after a password reset). */
+    async removerDoUsuario(usuarioId: number): Promise<number> {
+      const r = await db.deleteFrom('sessoes').where('usuario_id', '=', usuarioId).executeTakeFirst();
+      return Number(r.numDeletedRows);
+    },
     /**
      * Deletes up to `lote` sessions expired at `agora` and returns how many went. Small batches keep
      * each write short, so a sweep never holds the database long enough to stall requests.

@@ -120,6 +120,18 @@ export function criarRepositorioUsuarios(db: Consultas) {
       return r ? Number(r.id) : undefined;
     },
     gravarPerfil,
+    async atualizarSenha(usuarioId: number, senhaHash: string): Promise<void> {
+      await db.updateTable('usuarios').set({ senha_hash: senhaHash }).where('id', '=', usuarioId).execute();
+    },
+    /** The name and the whole profile row of an account, together. */
+    async atualizarConta(usuarioId: number, dados: { nome: string; perfil: Perfil }): Promise<void> {
+      if (!db.isTransaction) {
+        await db.transaction().execute((trx) => criarRepositorioUsuarios(trx).atualizarConta(usuarioId, dados));
+        return;
+      }
+      await db.updateTable('usuarios').set({ nome: dados.nome }).where('id', '=', usuarioId).execute();
+      await gravarPerfil(usuarioId, dados.perfil);
+    },
     /** A new account and its profile, together or not at all. Throws on an e-mail already taken. */
     async criarComPerfil(dados: NovoUsuario, perfil: Partial<Perfil>): Promise<number> {
       if (!db.isTransaction) {

@@ -1,0 +1,120 @@
+/**
+ * The technical-assistance screen (/asstecnica/): the customer's message is
+ * handed to a WhatsApp conversation with the contact number that the
+ * backend's public configuration names (a build setting when it names none).
+ */
+import { plataforma } from '../platform';
+import { getApiBaseUrl } from '../shell/api-config';
+import { obterApp } from '../shell/globais';
+import { requisitar } from '../shell/http';
+import type { PaginaF7, Tela } from '../shell/tela';
+import { alerta } from '../ui/avisos';
+import '../ui/marca.css';
+import './asstecnica.css';
+
+function envTexto(nome: string): string {
+  const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env ?? {};
+  const v = env[nome];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+export function normalizarDigitosWhatsapp(valor: unknown): string {
+  if (valor === undefined || valor === null) return '';
+  return String(valor).replace(/\D/g, '');
+}
+
+/** The default contact, digits only in international form; a build setting, empty when not set. */
+export const ASSISTENCIA_WHATSAPP_PADRAO = normalizarDigitosWhatsapp(envTexto('VITE_ASSISTENCIA_WHATSAPP_PADRAO'));
+/** Host of the click-to-chat address. */
+export const WHATSAPP_CLICK_TO_CHAT_URL = (envTexto('VITE_WHATSAPP_CLICK_TO_CHAT_URL') || 'https://wa.me').replace(
+  /\/+$/,
+  '',
+);
+export const MINIMO_DIGITOS_WHATSAPP = 10;
+export const MENSAGEM_PADRAO = 'Olá! Preciso de assistência técnica.';
+export const MSG_NUMERO_INDISPONIVEL = 'Número de contato indisponível. Verifique a configuração no servidor.';
+export const MSG_WHATSAPP_NAO_ABRIU = 'Não foi possível abrir o WhatsApp neste aparelho. Tente novamente.';
+
+let padrao = ASSISTENCIA_WHATSAPP_PADRAO;
+let assistenciaWhatsappNumero = padrao;
+
+/** For tests: another default, and the current number back to it. */
+export function definirPadraoAssistencia(numero: string): void {
+  padrao = normalizarDigitosWhatsapp(numero);
+  assistenciaWhatsappNumero = padrao;
+}
+
+export function numeroAssistenciaAtual(): string {
+  return assistenciaWhatsappNumero;
+}
+
+/** The configured digits when there are at least 10 of them, else the default. */
+export function escolherNumero(configurado: unknown, numeroPadrao: string): string {
+  const d = normalizarDigitosWhatsapp(configurado);
+  return d.length >= MINIMO_DIGITOS_WHATSAPP ? d : numeroPadrao;
+}
+
+export function urlWhatsapp(numero: string, mensagem: string): string {
+  return `${WHATSAPP_CLICK_TO_CHAT_URL}/${numero}?text=${encodeURIComponent(mensagem)}`;
+}
+
+export async function carregarContatoAssistencia(): Promise<string> {
+  const base = getApiBaseUrl();
+  if (!base) {
+    assistenciaWhatsappNumero = padrao;
+    return assistenciaWhatsappNumero;
+  }
+  const r = await requisitar<{ assistenciaWhatsapp?: unknown }>(`${base}/config/public`, { cache: 'no-store' });
+  assistenciaWhatsappNumero = r.ok ? escolherNumero(r.data?.assistenciaWhatsapp, padrao) : padrao;
+  return assistenciaWhatsappNumero;
+}
+
+function enviar(escopo: ParentNode): void {
+  const campo = escopo.querySelector<HTMLTextAreaElement>('#mensagemWhatsApp');
+  const mensagem = campo?.value.trim() || MENSAGEM_PADRAO;
+  const numero = assistenciaWhatsappNumero || padrao;
+  if (numero.length < MINIMO_DIGITOS_WHATSAPP) {
+    if (obterApp()) alerta(MSG_NUMERO_INDISPONIVEL);
+    else globalThis.alert?.('Número de contato indisponível.');
+    return;
+  }
+  // Opened within the tap, so the web view keeps its permission to open a window.
+  void plataforma()
+    .navegador.novaJanela({ url: urlWhatsapp(numero, mensagem) })
+    .then((r) => {
+      if (!r.aberto) alerta(MSG_WHATSAPP_NAO_ABRIU);
+    });
+}
+
+const ligacoes = new WeakMap<ParentNode, AbortController>();
+
+export async function initAssistenciaTecnicaPage(pagina?: HTMLElement | null): Promise<void> {
+  const escopo: ParentNode = pagina ?? document.querySelector('.page[data-name="asstecnica"]') ?? document;
+  ligacoes.get(escopo)?.abort();
+  const controle = new AbortController();
+  ligacoes.set(escopo, controle);
+  try {
+    await carregarContatoAssistencia();
+  } catch {
+    assistenciaWhatsappNumero = padrao;
+  }
+  // A later start of the same screen took over while this one was loading.
+  if (controle.signal.aborted) return;
+  const botao = escopo.querySelector<HTMLElement>('#btnEnviarWhatsApp');
+  if (!botao) return;
+  botao.addEventListener(
+    'click',
+    (e) => {
+      e.preventDefault();
+      enviar(escopo);
+    },
+    { signal: controle.signal },
+  );
+  botao.removeAttribute('aria-disabled');
+}
+
+export const tela: Tela = {
+  init(p: PaginaF7) {
+    void initAssistenciaTecnicaPage(p.el);
+  },
+};

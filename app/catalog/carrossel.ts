@@ -1,0 +1,8 @@
+/**
+ * The carousel library, in a chunk of its own: fetched only when a carousel
+ * has slides to show, after the first paint.
+ */
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
+
+export { Autoplay, Pagination, Swiper };

@@ -1,0 +1,197 @@
+/**
+ * The PIX ticket of a pending payment: the copy-and-paste code to the
+ * clipboard, the ticket page opened where the phone allows, a card under the
+ * payment form, and a dialog. Nothing here can fail the payment flow.
+ */
+import { plataforma } from '../platform';
+import { copiarPorComando } from '../platform/area-de-transferencia';
+import { alerta, confirmar } from '../ui/avisos';
+import { el } from '../ui/dom';
+import { estadoPagamento } from './estado-pagamento';
+
+export interface TicketPix {
+  codigo: string;
+  imagemBase64: string;
+  url: string;
+}
+
+const LIMITE_CODIGO = 5000;
+const ROTULO_TENTAR = 'Tentar abrir ticket PIX';
+
+function campo(t: Record<string, unknown>, k: string): string {
+  const v = t[k];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** The ticket's fields, trimmed; null for a ticket that is not an object or has nothing in it. */
+export function lerTicketPix(ticket: unknown): TicketPix | null {
+  if (typeof ticket !== 'object' || ticket === null || Array.isArray(ticket)) return null;
+  const t = ticket as Record<string, unknown>;
+  const codigo = campo(t, 'qr_code').replace(/</g, '').slice(0, LIMITE_CODIGO);
+  const imagemBase64 = campo(t, 'qr_code_base64');
+  const url = campo(t, 'ticket_url');
+  if (!campo(t, 'qr_code') && !imagemBase64 && !url) return null;
+  return { codigo, imagemBase64, url };
+}
+
+/** Only web pages and pictures are opened; any other scheme could run code or leave the app. */
+export function podeAbrirTicket(url: string): boolean {
+  return /^https?:\/\//i.test(url) || /^data:image\//i.test(url);
+}
+
+export async function abrirUrlTicketPixNoApp(endereco: unknown): Promise<boolean> {
+  const url = typeof endereco === 'string' ? endereco.trim() : '';
+  if (!url || !podeAbrirTicket(url)) return false;
+  try {
+    const nav = plataforma().navegador;
+    if (nav.disponivel.noApp) {
+      const r = await nav.abrirNoApp({ url });
+      if (r.aberto) return true;
+    }
+    if (nav.disponivel.noSistema) {
+      const r = await nav.abrirNoSistema({ url });
+      if (r.aberto) return true;
+    }
+    if (nav.disponivel.novaJanela) return (await nav.novaJanela({ url })).aberto;
+  } catch {
+    // falls through to "not opened"
+  }
+  return false;
+}
+
+function copiar(texto: string): void {
+  void plataforma()
+    .areaDeTransferencia.copiar({ texto })
+    .catch(() => undefined);
+}
+
+function enderecoDoTicket(t: TicketPix): string {
+  if (t.url) return t.url;
+  return t.imagemBase64 ? `data:image/png;base64,${t.imagemBase64}` : '';
+}
+
+export function renderizarTicketPixInline(ticket: unknown): void {
+  const t = lerTicketPix(ticket);
+  if (!t) return;
+  const raiz: ParentNode = estadoPagamento.__pagamentoPageRoot ?? document;
+  const area = raiz.querySelector<HTMLElement>('.js-pagamento-ticket-pix');
+  if (!area) return;
+  const card = el(
+    'div',
+    { class: 'pagamento-pix-card' },
+    el('p', { class: 'pagamento-pix-titulo', text: 'PIX gerado' }),
+    el('p', { class: 'pagamento-pix-texto', text: 'Use o QR Code ou abra o ticket para pagar.' }),
+  );
+  if (t.imagemBase64) {
+    card.append(
+      el('img', {
+        class: 'pagamento-pix-qr',
+        src: `data:image/png;base64,${t.imagemBase64}`,
+        alt: 'QR Code PIX',
+        width: 220,
+        height: 220,
+      }),
+    );
+  }
+  if (t.codigo) {
+    const caixa = el('textarea', {
+      class: 'pagamento-pix-codigo',
+      readonly: true,
+      rows: 4,
+      'aria-label': 'Código PIX copia e cola',
+    });
+    caixa.value = t.codigo;
+    const botao = el('button', {
+      type: 'button',
+      class: 'button button-fill pagamento-botao',
+      text: 'Copiar codigo PIX',
+    });
+    botao.addEventListener('click', () => {
+      const texto = caixa.value;
+      if (!texto) return;
+      try {
+        if (plataforma().areaDeTransferencia) copiar(texto);
+        else {
+          caixa.select();
+          copiarPorComando(texto);
+        }
+      } catch {
+        // nothing is shown for a failed copy
+      }
+    });
+    card.append(caixa, botao);
+  }
+  if (t.url) {
+    const abrir = el('button', {
+      type: 'button',
+      class: 'button button-outline pagamento-botao',
+      text: 'Abrir ticket PIX',
+    });
+    abrir.addEventListener('click', () => {
+      void abrirUrlTicketPixNoApp(t.url).then((ok) => {
+        if (!ok) alerta('Nao foi possivel abrir o ticket PIX neste dispositivo.', 'Pagamento');
+      });
+    });
+    card.append(abrir);
+  }
+  area.replaceChildren(card);
+}
+
+/** Copies the code, tries the ticket page once, draws the card, then tells the customer what to do. */
+export async function mostrarTicketPixPagamento(ticket: unknown): Promise<void> {
+  const t = lerTicketPix(ticket);
+  if (!t) return;
+  const partes = ['PIX gerado. Escaneie o QR Code no app do seu banco para concluir o pagamento.'];
+  if (t.codigo) {
+    partes.push('O código PIX copia e cola foi enviado para a área de transferência.');
+    try {
+      copiar(t.codigo);
+    } catch {
+      // the code is still in the card's text box
+    }
+  }
+  const endereco = enderecoDoTicket(t);
+  let abriu = false;
+  if (endereco) abriu = await abrirUrlTicketPixNoApp(endereco);
+  if (endereco && !abriu) {
+    partes.push(`Nao foi possivel abrir o ticket automaticamente. Toque em "${ROTULO_TENTAR}".`);
+  }
+  try {
+    renderizarTicketPixInline(ticket);
+  } catch {
+    // the dialog below still carries the instructions
+  }
+  const mensagem = partes.join('\n\n');
+  if (endereco && !abriu) {
+    confirmarComRotulo(mensagem, () => void abrirUrlTicketPixNoApp(endereco));
+  } else {
+    const app = typeof window !== 'undefined' ? window.app : undefined;
+    if (app?.dialog?.alert) app.dialog.alert(escaparComQuebras(mensagem), 'PIX gerado');
+    else alerta(mensagem, 'PIX gerado');
+  }
+}
+
+function confirmarComRotulo(mensagem: string, aoTentar: () => void): void {
+  const app = typeof window !== 'undefined' ? window.app : undefined;
+  if (!app?.dialog?.create) {
+    confirmar(mensagem, aoTentar, undefined, 'PIX gerado');
+    return;
+  }
+  app.dialog
+    .create({
+      title: 'PIX gerado',
+      text: escaparComQuebras(mensagem),
+      buttons: [{ text: 'Cancelar' }, { text: ROTULO_TENTAR, strong: true, onClick: aoTentar }],
+      destroyOnClose: true,
+    })
+    .open();
+}
+
+function escaparComQuebras(texto: string): string {
+  return texto
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/\n/g, '<br>');
+}

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import {
+  completarDadosSubmit,
+  decidirRespostaPagamento,
+  type FontesUrlPagamento,
+  gerarChaveIdempotencia,
+  lerCorpoResposta,
+  MSG_401,
+  MSG_503,
+  MSG_PENDENTE,
+  MSG_SEM_LIGACAO,
+  mensagemFalhaTransporte,
+  obterUrlProcessPayment,
+} from './processo-pagamento';
+
+const juntar = (base: string) => (p: string) => (base ? `${base}${p}` : p);
+
+describe('the process-payment address', () => {
+  const fontes = (f: Partial<FontesUrlPagamento>): FontesUrlPagamento => ({
+    processPaymentUrl: '',
+    getUrl: juntar(''),
+    apiBase: '',
+    origemPaginas: '',
+    ...f,
+  });
+
+  it.each([
+    [
+      'the configured address, corrected',
+      { processPaymentUrl: ' https://pay.x/api/Process_Paymer ' },
+      'https://pay.x/api/process_payment',
+    ],
+    [
+      'the API base through getUrl',
+      { getUrl: juntar('https://api.x'), apiBase: 'https://api.x' },
+      'https://api.x/api/process_payment',
+    ],
+    ['a relative base joined by hand', { getUrl: juntar('/b'), apiBase: '/b' }, '/b/api/process_payment'],
+    ['the pages origin', { origemPaginas: 'http://127.0.0.1:4000' }, 'http://127.0.0.1:4000/api/process_payment'],
+    ['the bare path', {}, '/api/process_payment'],
+  ])('uses %s', (_caso, f, esperado) => {
+    expect(obterUrlProcessPayment(fontes(f))).toBe(esperado);
+  });
+});
+
+describe('idempotency key', () => {
+  it('is qs-, the time and ten base-36 characters', () => {
+    expect(gerarChaveIdempotencia(1700000000000)).toMatch(/^qs-1700000000000-[0-9a-z]{1,10}$/);
+    expect(gerarChaveIdempotencia(1, () => 0.5)).toBe('qs-1-iiiiiiiiii');
+  });
+});
+
+describe('the request body', () => {
+  const ctx = {
+    valor: 37.5,
+    email: 'cli@x.com',
+    nomes: { first_name: 'Ana', last_name: 'Souza' },
+    orderItems: [
+      {
+        id: 'produto-1',
+        item_type: 'produto' as const,
+        title: 'A',
+        description: 'A',
+        category_id: 'c',
+        quantity: 1,
+        unit_price: 37.5,
+      },
+    ],
+  };
+
+  it('fills method, amount, description, payer and items the form did not give', () => {
+    const corpo = completarDadosSubmit(
+      { selectedPaymentMethod: 'bank_transfer', formData: { transaction_amount: 'x', payer: { first_name: ' ' } } },
+      ctx,
+    );
+    expect(corpo).toMatchObject({
+      payment_method_id: 'pix',
+      transaction_amount: 37.5,
+      description: 'Compra Quendo Seguros',
+      payer: { email: 'cli@x.com', first_name: 'Ana', firstName: 'Ana', last_name: 'Souza', lastName: 'Souza' },
+      order_items: ctx.orderItems,
+    });
+  });
+
+  it('keeps what the form gave', () => {
+    const corpo = completarDadosSubmit(
+      { payment_method_id: 'master', transaction_amount: 10, description: 'D', payer: { email: 'p@x.com' } },
+      { ...ctx, orderItems: [] },
+    );
+    expect(corpo).toMatchObject({ payment_method_id: 'master', transaction_amount: 10, description: 'D' });
+    expect((corpo.payer as Record<string, unknown>).email).toBe('p@x.com');
+    expect(corpo).not.toHaveProperty('order_items');
+  });
+});
+
+describe('the decision on the answer', () => {
+  it.each([
+    ['200 ok', 200, '{"ok":true}', { tipo: 'aprovado' }],
+    [
+      '200 pending',
+      200,
+      '{"ok":false,"pending":true,"status_detail":"pending_waiting_transfer","ticket_data":{"qr_code":"x"}}',
+      { tipo: 'pendente', mensagem: `${MSG_PENDENTE} (pending_waiting_transfer)`, ticket: { qr_code: 'x' } },
+    ],
+    [
+      '200 not ok',
+      200,
+      '{"ok":false}',
+      { tipo: 'falha', mensagem: 'Não foi possível concluir o pagamento (HTTP 200).' },
+    ],
+    ['402 with detail', 402, '{"error":"E","status_detail":"D"}', { tipo: 'falha', mensagem: 'E (D)' }],
+    ['401 empty', 401, '', { tipo: 'falha', mensagem: MSG_401 }],
+    ['503', 503, '{}', { tipo: 'falha', mensagem: MSG_503 }],
+    ['500 not JSON', 500, '<html>erro</html>', { tipo: 'falha', mensagem: '<html>erro</html>' }],
+    [
+      '200 HTML is no approval',
+      200,
+      '<html>{"ok":true}</html>',
+      { tipo: 'falha', mensagem: '<html>{"ok":true}</html>' },
+    ],
+    ['200 empty', 200, '', { tipo: 'falha', mensagem: 'Não foi possível concluir o pagamento (HTTP 200).' }],
+    [
+      '200 ok as text',
+      200,
+      '{"ok":"true"}',
+      { tipo: 'falha', mensagem: 'Não foi possível concluir o pagamento (HTTP 200).' },
+    ],
+  ])('%s', (_caso, status, texto, esperado) => {
+    expect(decidirRespostaPagamento(status, lerCorpoResposta(texto))).toEqual(esperado);
+  });
+
+  it('cuts a body that is not JSON to 400 characters', () => {
+    expect(lerCorpoResposta('x'.repeat(500))?.error).toHaveLength(400);
+  });
+
+  it.each([
+    [new TypeError('Failed to fetch'), MSG_SEM_LIGACAO],
+    [new Error('Tempo esgotado'), 'Tempo esgotado'],
+    [{}, 'Erro de rede.'],
+  ])('a transport failure %#', (erro, mensagem) => {
+    expect(mensagemFalhaTransporte(erro)).toBe(mensagem);
+  });
+});

@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { usarPlataforma } from '../platform';
+import { criarNotificacoesFake, type NotificacoesFake } from '../platform/notificacoes-locais';
+import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
+import { definirApp } from '../shell/globais';
+import {
+  adicionarNotificacaoAba,
+  atualizarBadgeNotificacoes,
+  initListenerNotificacaoTrigger,
+  lerNotificacoesCaixa,
+  type NotificacaoCaixa,
+  redefinirCaixa,
+  removerNotificacoesExibidas,
+  textoAlertaCaixa,
+} from './caixa';
+
+const CHAVE = 'notificacoesCompra';
+let store: ReturnType<typeof criarArmazenamentoMemoria>;
+let fake: NotificacoesFake;
+
+beforeEach(() => {
+  store = criarArmazenamentoMemoria();
+  usarArmazenamento(store);
+  fake = criarNotificacoesFake();
+  usarPlataforma({ notificacoes: fake });
+  redefinirCaixa();
+  definirApp(null);
+  document.body.innerHTML = '<a href="#" id="btn-notification" class="btn-notification" data-count="0"></a>';
+});
+
+const contagem = () => document.getElementById('btn-notification')?.getAttribute('data-count');
+const guardadas = () => JSON.parse(store.dados.get(CHAVE) ?? 'null');
+
+describe('adding an entry', () => {
+  it('stores the fields in order with their defaults and refreshes the bell', () => {
+    adicionarNotificacaoAba({ msg: 'Oi', rota: '/seguro/' }, 1234);
+    adicionarNotificacaoAba({ msg: '', texto: 'corpo', data: 0, tipo: 'produto' }, 5678);
+    expect(store.dados.get(CHAVE)).toBe(
+      '[{"msg":"Oi","texto":"","data":1234,"rota":"/seguro/","tipo":""},{"msg":"","texto":"corpo","data":5678,"rota":"","tipo":"produto"}]',
+    );
+    expect(contagem()).toBe('2');
+  });
+
+  it('over stored text that is not a list, starts a new list instead of dropping the entry', () => {
+    store.dados.set(CHAVE, '{quebrado');
+    atualizarBadgeNotificacoes();
+    expect(contagem()).toBe('0');
+    adicionarNotificacaoAba({ msg: 'Nova' }, 1);
+    expect(guardadas()).toEqual([{ msg: 'Nova', texto: '', data: 1, rota: '', tipo: '' }]);
+    expect(contagem()).toBe('1');
+  });
+
+  it('counts only readable entries of a list holding junk', () => {
+    store.dados.set(CHAVE, JSON.stringify([{ msg: 'a' }, 7, null, { msg: 'b' }, ['x']]));
+    atualizarBadgeNotificacoes();
+    expect(contagem()).toBe('2');
+  });
+});
+
+describe('shown local notifications', () => {
+  it.each([
+    ['a blank title and no text', { titulo: '  ', corpo: '' }, null],
+    [
+      'no title but a text',
+      { titulo: '', corpo: ' Seu plano vence amanhã ' },
+      { msg: 'Notificação', texto: 'Seu plano vence amanhã', rota: '' },
+    ],
+    [
+      'a JSON text payload',
+      { titulo: 'T', corpo: 'x', extra: '{"rota":"/seguro/"}' },
+      { msg: 'T', texto: 'x', rota: '/seguro/' },
+    ],
+    ['an object payload', { titulo: 'T', extra: { rota: '/index/' } }, { msg: 'T', texto: '', rota: '/index/' }],
+    ['a payload that is text but not JSON', { titulo: 'T', extra: 'rota=/seguro/' }, { msg: 'T', texto: '', rota: '' }],
+  ])('with %s', (_caso, n, esperada) => {
+    initListenerNotificacaoTrigger();
+    fake.dispararTrigger(n);
+    const lista = lerNotificacoesCaixa();
+    if (esperada === null) expect(lista).toEqual([]);
+    else expect(lista).toEqual([{ ...esperada, data: expect.any(Number), tipo: 'nativa' }]);
+  });
+
+  it('are copied once however often the listener is asked for, and not at all without the service', () => {
+    initListenerNotificacaoTrigger();
+    initListenerNotificacaoTrigger();
+    fake.dispararTrigger({ titulo: 'Pagamento aprovado', corpo: 'Obrigado!' });
+    expect(lerNotificacoesCaixa()).toHaveLength(1);
+    expect(contagem()).toBe('1');
+
+    redefinirCaixa();
+    const ausente = criarNotificacoesFake({ presente: false });
+    usarPlataforma({ notificacoes: ausente });
+    initListenerNotificacaoTrigger();
+    expect(ausente.ouvintes('trigger')).toBe(0);
+  });
+});
+
+describe('emptying after the popup', () => {
+  it('removes what was shown and keeps what arrived meanwhile; the key goes once nothing is left', () => {
+    for (const msg of ['a', 'b', 'c']) adicionarNotificacaoAba({ msg }, 1);
+    expect(contagem()).toBe('3');
+    adicionarNotificacaoAba({ msg: 'chegou com o popup aberto' }, 2);
+    removerNotificacoesExibidas(3);
+    expect(lerNotificacoesCaixa().map((n) => n.msg)).toEqual(['chegou com o popup aberto']);
+    expect(contagem()).toBe('1');
+    removerNotificacoesExibidas(1);
+    expect(store.dados.has(CHAVE)).toBe(false);
+    expect(contagem()).toBe('0');
+  });
+
+  it('drops text that is not a list', () => {
+    store.dados.set(CHAVE, 'lixo');
+    removerNotificacoesExibidas(0);
+    expect(store.dados.has(CHAVE)).toBe(false);
+  });
+});
+
+describe('the alert where there are no popups', () => {
+  const n = (parcial: Partial<NotificacaoCaixa>): NotificacaoCaixa => ({
+    msg: '',
+    texto: '',
+    data: 1,
+    rota: '',
+    tipo: '',
+    ...parcial,
+  });
+
+  it('shows the newest entry, with a purchase summary when it has one', () => {
+    expect(textoAlertaCaixa([])).toBe('Nenhuma notificação nova');
+    expect(textoAlertaCaixa([n({ msg: 'Antiga' }), n({ msg: 'Nova', texto: 'não vai' })])).toBe('Nova');
+    const resumo = n({ itens: [{ nome: 'Câmera', quantidade: 2, total: 300 }, {}], total: '1.234,5' });
+    expect(textoAlertaCaixa([resumo])).toBe(
+      'Compra realizada com sucesso\n\n• Câmera (x2) – R$\u00a0300,00\n• Item (x1) – R$\u00a00,00\n\nTotal: R$\u00a01.234,50',
+    );
+  });
+});

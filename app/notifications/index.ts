@@ -1,0 +1,37 @@
+/**
+ * The notifications subsystem's start: its entry points are registered with
+ * the shell when the start bundle loads (checkout records plan purchases
+ * through them right after an approved payment), and the bell is kept in step
+ * with the inbox whenever the home or plans screen is built or shown.
+ */
+import { plataforma } from '../platform';
+import { registrarGanchos } from '../shell/ganchos';
+import { atualizarBadgeNotificacoes, initListenerNotificacaoTrigger, initNotificacoesIndex } from './caixa';
+import './caixa.css';
+import { initListenerCliqueNotificacaoSeguro, initNotificacaoProduto, initNotificacaoSeguro } from './promocoes';
+import { initListenerCliqueNotificacaoVencimento, initNotificacaoVencimento, registrarCompraPlano } from './vencimento';
+
+registrarGanchos({
+  initNotificacaoSeguro,
+  initNotificacaoProduto,
+  initNotificacaoVencimento,
+  initListenerNotificacaoTrigger,
+  initListenerCliqueNotificacaoSeguro,
+  initListenerCliqueNotificacaoVencimento,
+  registrarCompraPlano,
+});
+
+if (typeof document !== 'undefined') {
+  const telasComSino = new Set(['index', 'seguro']);
+  const aoEventoDePagina = (e: Event) => {
+    const pagina = e.target instanceof HTMLElement ? e.target : null;
+    if (pagina && telasComSino.has(pagina.dataset.name ?? '')) atualizarBadgeNotificacoes();
+  };
+  // The framework's page events bubble to the document as DOM events.
+  document.addEventListener('page:init', aoEventoDePagina);
+  document.addEventListener('page:afterin', aoEventoDePagina);
+  plataforma().ciclo.aoDocumentoPronto(() => setTimeout(initNotificacoesIndex, 100));
+}
+
+export { adicionarNotificacaoAba, atualizarBadgeNotificacoes } from './caixa';
+export { ehItemPlano, registrarCompraPlano } from './vencimento';

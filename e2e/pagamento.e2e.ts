@@ -1,0 +1,269 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { capturar, esperarRota, sessaoDemo, usarAmbiente } from './harness';
+
+const ambiente = usarAmbiente();
+let sessao: Record<string, string>;
+let camera: Record<string, unknown>;
+let residencial: Record<string, unknown>;
+
+/** The expiry reminders belong to the notifications module; checked once it is in the tree. */
+const COM_LEMBRETES = existsSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'notifications'));
+
+beforeAll(async () => {
+  sessao = await sessaoDemo(ambiente.servidor);
+  const buscar = async (c: string) =>
+    (await (await fetch(`${ambiente.servidor.url}${c}`)).json()) as Record<string, unknown>;
+  [camera, residencial] = await Promise.all([buscar('/produtos/4'), buscar('/planos/1')]);
+});
+
+interface Abertura {
+  carrinho: unknown[];
+  valor?: string;
+  escuro?: boolean;
+  preparar?: (p: Page) => Promise<unknown>;
+}
+
+/** Navigates once the router is free: a page still sliding in would drop the request. */
+async function navegar(p: Page, url: string): Promise<void> {
+  await p.waitForFunction(() => {
+    const w = window as unknown as { mainView?: { router?: { allowPageChange?: boolean } } };
+    return w.mainView?.router?.allowPageChange !== false && !document.querySelector('.page-transitioning, .page-next');
+  });
+  await p.evaluate(
+    (u) => (window as unknown as { mainView: { router: { navigate(u: string): void } } }).mainView.router.navigate(u),
+    url,
+  );
+}
+
+/** Home, then the cart, then payment: the road a customer takes. */
+async function abrirPagamento({ carrinho, valor, escuro, preparar }: Abertura): Promise<Page> {
+  const armazenamento: Record<string, string> = { ...sessao, carrinho: JSON.stringify(carrinho) };
+  if (valor !== undefined) armazenamento.valorPagamento = valor;
+  const contexto = await ambiente.contexto({ armazenamento, colorScheme: escuro ? 'dark' : 'light' });
+  const p = await contexto.newPage();
+  await preparar?.(p);
+  await p.goto(`${ambiente.servidor.url}/`);
+  await esperarRota(p, '/index/');
+  await navegar(p, '/carrinho/');
+  await esperarRota(p, '/carrinho/');
+  await navegar(p, '/pagamento/');
+  await esperarRota(p, '/pagamento/');
+  return p;
+}
+
+const linhaCamera = (q = 1) => ({ item: camera, quantidade: q, total_item: Math.round(229.9 * q * 100) / 100 });
+const linhaResidencial = () => ({ item: residencial, quantidade: 1, total_item: 89.9 });
+
+async function esperarFormulario(p: Page): Promise<void> {
+  await p.locator('.page-current .mpl-form').waitFor();
+}
+
+async function preencherCartao(p: Page, tipo: 'credit_card' | 'debit_card', titular: string): Promise<void> {
+  const f = p.locator('.page-current .mpl-form');
+  await f.locator(`input[name="paymentMethod"][value="${tipo}"]`).check();
+  await f.locator('input[name="cardNumber"]').fill('5031 4332 1540 6351');
+  await f.locator('input[name="cardholderName"]').fill(titular);
+  await f.locator('input[name="expirationDate"]').fill('11/30');
+  await f.locator('input[name="securityCode"]').fill('123');
+  await f.locator('input[name="identificationNumber"]').fill('123.456.789-09');
+}
+
+const enviar = (p: Page) => p.locator('.page-current .mpl-form button[type="submit"]').click();
+
+async function dialogo(p: Page, texto: string | RegExp) {
+  const d = p.locator('.dialog.modal-in', { hasText: texto }).last();
+  await d.waitFor();
+  return d;
+}
+
+const lerChave = (p: Page, k: string) => p.evaluate((chave) => localStorage.getItem(chave), k);
+
+async function fake<T>(p: Page, f: string): Promise<T> {
+  return p.evaluate((campo) => {
+    const w = window as unknown as { __quendoFake: Record<string, Record<string, unknown>> };
+    const [servico, prop] = campo.split('.') as [string, string];
+    return JSON.parse(JSON.stringify(w.__quendoFake[servico]?.[prop]));
+  }, f) as Promise<T>;
+}
+
+describe('the payment screen', () => {
+  it('a product cart paid by credit card APRO is approved, clears the cart and returns home', async () => {
+    const p = await abrirPagamento({ carrinho: [linhaCamera(2)], valor: '499.6' });
+    await esperarFormulario(p);
+    expect(await p.locator('.page-current .js-pagamento-valor-total').textContent()).toBe('R$\u00a0499,60');
+    await p.waitForTimeout(300);
+    await capturar(p, 'pagamento-formulario-claro');
+    await preencherCartao(p, 'credit_card', 'APRO Mariana');
+    await enviar(p);
+    await dialogo(p, 'Pagamento aprovado. Obrigado pela sua compra!');
+    await p.waitForTimeout(500);
+    await capturar(p, 'pagamento-aprovado');
+    await esperarRota(p, '/index/');
+    expect(await lerChave(p, 'carrinho')).toBeNull();
+    expect(await lerChave(p, 'valorPagamento')).toBeNull();
+    const historico = JSON.parse((await lerChave(p, 'historicoComprasProdutos')) ?? '[]');
+    expect(historico).toEqual([
+      {
+        data: expect.any(Number),
+        itens: [{ nome: 'Câmera Wi-Fi Full HD', quantidade: 2, total: 459.8 }],
+        frete: 39.8,
+        total: 499.6,
+      },
+    ]);
+    const agendadas = await fake<{ titulo: string; extra: { rota: string } }[]>(p, 'notificacoes.agendadas');
+    expect(agendadas.filter((n) => n.titulo === 'Pagamento aprovado')).toEqual([
+      expect.objectContaining({ extra: { rota: '/meuperfil/' } }),
+    ]);
+  });
+
+  it('a plan cart paid by debit card is registered with the backend as a debit subscription', async () => {
+    const p = await abrirPagamento({ carrinho: [linhaResidencial()], valor: '89.9' });
+    await esperarFormulario(p);
+    await preencherCartao(p, 'debit_card', 'APRO Mariana');
+    await enviar(p);
+    await dialogo(p, 'Pagamento aprovado. Obrigado pela sua compra!');
+    await esperarRota(p, '/index/');
+    const token = sessao.authToken;
+    let assinaturas: { itens: { nome: string }[]; tipoCartao: string }[] = [];
+    for (let i = 0; i < 50 && assinaturas.length === 0; i++) {
+      const r = await fetch(`${ambiente.servidor.url}/api/auth/assinaturas/planos`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      assinaturas = ((await r.json()) as { assinaturas: typeof assinaturas }).assinaturas;
+      if (assinaturas.length === 0) await p.waitForTimeout(100);
+    }
+    expect(assinaturas[0]).toMatchObject({ itens: [{ nome: 'Seguro Residencial' }], tipoCartao: 'debito' });
+    if (COM_LEMBRETES) {
+      const compras = JSON.parse((await lerChave(p, 'comprasPlanos')) ?? '[]');
+      expect(compras).toEqual([
+        expect.objectContaining({
+          tipoCartao: 'debito',
+          itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
+        }),
+      ]);
+      const agendadas = await fake<{ id: number }[]>(p, 'notificacoes.agendadas');
+      expect(agendadas.map((n) => n.id).filter((id) => id >= 2000 && id < 2003)).toEqual([2000, 2001, 2002]);
+    }
+  });
+
+  it('OTHE shows the refusal with its detail, keeps the cart and leaves the form for another try', async () => {
+    const p = await abrirPagamento({ carrinho: [linhaCamera()], valor: '249.8' });
+    await esperarFormulario(p);
+    await preencherCartao(p, 'credit_card', 'OTHE Mariana');
+    await enviar(p);
+    const d = await dialogo(p, 'cc_rejected_other_reason');
+    expect(await d.locator('.dialog-title').textContent()).toBe('Pagamento');
+    expect(await d.locator('.dialog-text').textContent()).toMatch(
+      /^Pagamento recusado: .+ \(cc_rejected_other_reason\)$/,
+    );
+    await p.waitForTimeout(400);
+    await capturar(p, 'pagamento-recusado');
+    await d.locator('.dialog-button').click();
+    const botao = p.locator('.page-current .mpl-form button[type="submit"]');
+    await expect.poll(() => botao.isEnabled()).toBe(true);
+    expect(await lerChave(p, 'carrinho')).not.toBeNull();
+    expect(
+      await p.evaluate(
+        () =>
+          (window as unknown as { mainView: { router: { currentRoute: { path: string } } } }).mainView.router
+            .currentRoute.path,
+      ),
+    ).toBe('/pagamento/');
+  });
+
+  for (const escuro of [false, true]) {
+    it(`PIX shows the ticket card and copies the code (${escuro ? 'dark' : 'light'})`, async () => {
+      const p = await abrirPagamento({ carrinho: [linhaCamera()], valor: '249.8', escuro });
+      await esperarFormulario(p);
+      await p.locator('.page-current input[name="paymentMethod"][value="bank_transfer"]').check();
+      await enviar(p);
+      const d = await dialogo(p, 'PIX gerado. Escaneie o QR Code');
+      expect(await d.locator('.dialog-text').textContent()).toContain(
+        'O código PIX copia e cola foi enviado para a área de transferência.',
+      );
+      const card = p.locator('.page-current .pagamento-pix-card');
+      await card.waitFor();
+      const codigo = await card.locator('textarea').inputValue();
+      expect(codigo).toMatch(/^000201.*6304[0-9A-F]{4}$/);
+      expect(await fake<string[]>(p, 'areaDeTransferencia.copiados')).toContain(codigo);
+      expect(
+        await card
+          .locator('img[alt="QR Code PIX"]')
+          .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+      ).toBe(true);
+      const aberturas = await fake<{ url: string }[]>(p, 'navegador.aberturas');
+      expect(aberturas[0]?.url).toMatch(/\/pagamentos\/pix\/[0-9a-f-]{36}$/);
+      await d.locator('.dialog-button').click();
+      await dialogo(
+        p,
+        'Pagamento em análise. Aguarde a confirmação antes de pagar de novo. (pending_waiting_transfer)',
+      );
+      await p.locator('.dialog.modal-in .dialog-button').click();
+      await p.waitForTimeout(500);
+      await card.scrollIntoViewIfNeeded();
+      await capturar(p, `pagamento-pix-${escuro ? 'escuro' : 'claro'}`);
+      if (escuro) {
+        await p.locator('.page-current .page-content').evaluate((e) => e.scrollTo(0, 0));
+        await p.waitForTimeout(200);
+        await capturar(p, 'pagamento-formulario-escuro');
+      }
+      expect(await lerChave(p, 'carrinho')).not.toBeNull();
+    });
+  }
+
+  it('an SDK that cannot be loaded shows the provider-unavailable state', async () => {
+    const p = await abrirPagamento({
+      carrinho: [linhaCamera()],
+      valor: '249.8',
+      preparar: (pg) => pg.route('**/sdk/mercadopago/v2.js', (r) => r.abort()),
+    });
+    const area = p.locator('.page-current .js-pagamento-root');
+    await area.locator('text=Validação do Mercado Pago falhou').waitFor();
+    expect(await area.locator('code').first().textContent()).toBe('sdk_nao_carregado');
+    expect(await area.locator('a').allTextContents()).toEqual(['Assistência / contato', 'Voltar ao carrinho']);
+    await capturar(p, 'pagamento-indisponivel');
+  });
+
+  it('an answer that is HTML is no approval, and the cart stays', async () => {
+    const p = await abrirPagamento({
+      carrinho: [linhaCamera()],
+      valor: '249.8',
+      preparar: (pg) =>
+        pg.route('**/api/process_payment', (r) =>
+          r.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>{"ok":true}</body></html>' }),
+        ),
+    });
+    await esperarFormulario(p);
+    await preencherCartao(p, 'credit_card', 'APRO Mariana');
+    await enviar(p);
+    const d = await dialogo(p, 'body');
+    expect(await d.locator('.dialog-text').textContent()).not.toContain('aprovado');
+    expect(await lerChave(p, 'carrinho')).not.toBeNull();
+  });
+
+  it('an empty cart shows that there is nothing to pay', async () => {
+    const p = await abrirPagamento({ carrinho: [], valor: '0', escuro: true });
+    await p.locator('.page-current .js-pagamento-root', { hasText: 'Não há itens para pagar.' }).waitFor();
+    expect(await p.locator('.page-current .js-pagamento-valor-total').textContent()).toBe('R$\u00a00,00');
+    await capturar(p, 'pagamento-sem-itens-escuro');
+  });
+
+  it('leaving the screen unmounts the form, and coming back mounts a new one', async () => {
+    const p = await abrirPagamento({ carrinho: [linhaCamera()] });
+    await esperarFormulario(p);
+    expect(await p.locator('.page-current .js-pagamento-valor-total').textContent()).toBe('R$\u00a0249,80');
+    const primeiro = await p.locator('.page-current .pagamento-brick').getAttribute('id');
+    await p.locator('.page-current .link.back').click();
+    await esperarRota(p, '/carrinho/');
+    await expect.poll(() => p.locator('.mpl-form').count()).toBe(0);
+    await navegar(p, '/pagamento/');
+    await esperarRota(p, '/pagamento/');
+    await esperarFormulario(p);
+    expect(await p.locator('.mpl-form').count()).toBe(1);
+    expect(await p.locator('.page-current .pagamento-brick').getAttribute('id')).not.toBe(primeiro);
+  });
+});

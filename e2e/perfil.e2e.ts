@@ -1,0 +1,394 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { capturar, esperarRota, type OpcoesContexto, sessaoDemo, usarAmbiente } from './harness';
+import { gravarPng } from './imagem-teste';
+
+const NUMERO_ASSISTENCIA = '5511987654321';
+const ambiente = usarAmbiente({ ASSISTENCIA_WHATSAPP: '+55 (11) 98765-4321' });
+let sessao: Record<string, string>;
+const pasta = mkdtempSync(join(tmpdir(), 'quendo-perfil-'));
+const FOTO_GRANDE = join(pasta, 'foto-4000x3000.png');
+const NAO_IMAGEM = join(pasta, 'documento.txt');
+
+beforeAll(async () => {
+  sessao = await sessaoDemo(ambiente.servidor);
+  gravarPng(FOTO_GRANDE, 4000, 3000);
+  writeFileSync(NAO_IMAGEM, 'isto não é uma foto');
+});
+
+const DIA = 86_400_000;
+
+async function abrirPerfil(extra: Record<string, string> = {}, opcoes: OpcoesContexto = {}): Promise<Page> {
+  const contexto = await ambiente.contexto({ ...opcoes, armazenamento: { ...sessao, ...extra } });
+  const p = await contexto.newPage();
+  await p.goto(`${ambiente.servidor.url}/`);
+  await esperarRota(p, '/index/');
+  await p.click('#menuPrincipal a[href="/meuperfil/"]');
+  await esperarRota(p, '/meuperfil/');
+  return p;
+}
+
+const perfilGuardado = (p: Page) =>
+  p.evaluate(() => JSON.parse(localStorage.getItem('perfilCliente') ?? 'null') as Record<string, unknown> | null);
+
+const pagina = '.page-current[data-name="meuperfil"]';
+const alertaAberto = (p: Page) => p.locator('.dialog.modal-in .dialog-text');
+
+async function fecharAlerta(p: Page): Promise<void> {
+  await p.locator('.dialog.modal-in .dialog-button').click();
+  await p.locator('.dialog.modal-in').waitFor({ state: 'detached' });
+}
+
+async function estadoMenu(p: Page) {
+  return p.evaluate((sel) => {
+    const pg = document.querySelector(sel);
+    return {
+      aberto: !!pg?.classList.contains('perfil-menu-lateral-aberto'),
+      botao: pg?.querySelector('.btn-sheet-perfil')?.getAttribute('aria-expanded'),
+      painel: document.querySelector('.perfil-menu-lateral')?.getAttribute('aria-hidden'),
+      fundo: document.querySelector('.perfil-menu-lateral-backdrop')?.getAttribute('aria-hidden'),
+    };
+  }, pagina);
+}
+
+async function abrirMenu(p: Page): Promise<void> {
+  await p.click(`${pagina} .btn-sheet-perfil`);
+  await p.locator('.perfil-menu-lateral.panel-in').waitFor();
+  await p.waitForFunction(() => !document.querySelector('#sheet-lista-assinaturas .perfil-carregando'));
+}
+
+describe('the profile screen', () => {
+  it('shows the seeded customer, brings the stored profile up to date, and lists product purchases', async () => {
+    const compras = [
+      {
+        data: Date.UTC(2026, 0, 5, 15),
+        itens: [{ nome: 'Câmera Wi-Fi', quantidade: 2, total: 399.8 }],
+        frete: 0,
+        total: 399.8,
+      },
+      {
+        data: Date.UTC(2026, 1, 10, 15),
+        itens: [{ nome: '<b>Alarme</b>', quantidade: 1, total: 1234.56 }],
+        frete: 25,
+        total: 1259.56,
+      },
+    ];
+    const p = await abrirPerfil({ historicoComprasProdutos: JSON.stringify(compras) });
+    await p.waitForFunction(() => JSON.parse(localStorage.getItem('perfilCliente') ?? '{}').cidade === 'São Paulo');
+    expect(await p.locator(`${pagina} .perfil-nome`).textContent()).toBe('Mariana Albuquerque Souza');
+    expect(await p.locator(`${pagina} .perfil-idade`).textContent()).toMatch(/^\d{2} anos$/);
+    expect(await p.locator(`${pagina} #fotoUsuario`).isHidden()).toBe(true);
+    expect(await perfilGuardado(p)).toMatchObject({ estado: 'SP', cep: '01304001', cpf: '529.982.247-25' });
+
+    const cartoes = await p.locator(`${pagina} .perfil-compra-card`).allTextContents();
+    expect(cartoes).toHaveLength(2);
+    // Newest first; a name with markup is shown as its text; freight only when above zero.
+    expect(cartoes[0]).toContain('<b>Alarme</b> × 1 — R$\u00a01.234,56');
+    expect(cartoes[0]).toContain('Frete: R$\u00a025,00');
+    expect(cartoes[1]).toContain('05 de jan. de 2026');
+    expect(cartoes[1]).not.toContain('Frete');
+    expect(await p.locator(`${pagina} .perfil-compra-card b`).count()).toBe(0);
+    await capturar(p, 'perfil-claro');
+  });
+
+  it('stores a chosen picture shrunk and sends it; a file that is not an image is refused with a message', async () => {
+    const p = await abrirPerfil();
+    await p.setInputFiles(`${pagina} #fotoPerfil`, NAO_IMAGEM);
+    await alertaAberto(p).waitFor();
+    expect(await alertaAberto(p).textContent()).toBe(
+      'O arquivo escolhido não é uma imagem. Escolha uma foto (JPEG ou PNG).',
+    );
+    await fecharAlerta(p);
+    expect((await perfilGuardado(p))?.foto).toBeUndefined();
+
+    const envios: string[] = [];
+    p.on('request', (r) => {
+      if (r.url().endsWith('/api/auth/perfil') && r.method() === 'PUT') envios.push(r.postData() ?? '');
+    });
+    await p.setInputFiles(`${pagina} #fotoPerfil`, FOTO_GRANDE);
+    await alertaAberto(p).waitFor();
+    expect(await alertaAberto(p).textContent()).toBe('Foto atualizada!');
+    const foto = String((await perfilGuardado(p))?.foto ?? '');
+    expect(foto).toMatch(/^data:image\/jpeg;base64,/);
+    expect(foto.length).toBeLessThanOrEqual(100000);
+    const tamanho = await p.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, foto);
+    expect(tamanho).toEqual([200, 150]);
+    expect(await p.locator(`${pagina} #fotoUsuario`).getAttribute('src')).toBe(foto);
+    expect(envios).toHaveLength(1);
+    expect(Object.keys(JSON.parse(envios[0] ?? '{}'))).toEqual([
+      'nome',
+      'email',
+      'dataNascimento',
+      'idade',
+      'cpf',
+      'telefone',
+      'endereco',
+      'cidade',
+      'cep',
+      'estado',
+      'foto',
+    ]);
+    // The backend has it: another phone signing in gets the same photo.
+    const me = await fetch(`${ambiente.servidor.url}/api/auth/me`, {
+      headers: { Authorization: `Bearer ${sessao.authToken}` },
+    });
+    expect(((await me.json()) as { perfil: { foto: string } }).perfil.foto).toBe(foto);
+    await fecharAlerta(p);
+    await capturar(p, 'perfil-com-foto');
+
+    // The same picture again is a new change.
+    await p.setInputFiles(`${pagina} #fotoPerfil`, FOTO_GRANDE);
+    await alertaAberto(p).waitFor();
+    expect(envios).toHaveLength(2);
+  });
+
+  it('keeps the photo on the phone and says so when the backend is down', async () => {
+    const p = await abrirPerfil();
+    await p.route('**/api/auth/perfil', (r) => r.abort('connectionrefused'));
+    await p.setInputFiles(`${pagina} #fotoPerfil`, FOTO_GRANDE);
+    await alertaAberto(p).waitFor();
+    expect(await alertaAberto(p).textContent()).toBe('Foto salva no aparelho; servidor indisponível.');
+    expect(String((await perfilGuardado(p))?.foto)).toMatch(/^data:image\/jpeg/);
+  });
+});
+
+describe('the side menu', () => {
+  const agora = Date.now();
+  const compras = [
+    {
+      id: 'c-antiga',
+      dataCompra: agora - 40 * DIA,
+      dataVencimento: agora - 10 * DIA,
+      itens: [{ nome: 'Seguro Comercial', quantidade: 1, total: 149.9 }],
+      tipoCartao: 'debito',
+    },
+    {
+      id: 'c-nova',
+      dataCompra: agora - 2 * DIA,
+      dataVencimento: agora + 28 * DIA,
+      itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
+      tipoCartao: 'credito',
+    },
+  ];
+
+  it('lists the plans bought on this phone, mirrors its state, and closes on Escape', async () => {
+    const p = await abrirPerfil({ comprasPlanos: JSON.stringify(compras) });
+    expect(await estadoMenu(p)).toEqual({ aberto: false, botao: 'false', painel: 'true', fundo: 'true' });
+    await abrirMenu(p);
+    expect(await estadoMenu(p)).toEqual({ aberto: true, botao: 'true', painel: 'false', fundo: 'false' });
+    const cartoes = await p.locator('#sheet-lista-assinaturas .perfil-assinatura-card').allTextContents();
+    expect(cartoes).toHaveLength(2);
+    expect(cartoes[0]).toContain('Seguro Residencial');
+    expect(cartoes[0]).toContain('Cartão: Crédito');
+    expect(cartoes[0]).toContain('Ativo');
+    expect(cartoes[1]).toContain('Seguro Comercial');
+    expect(cartoes[1]).toContain('Cartão: Débito');
+    expect(cartoes[1]).toContain('Em atraso');
+    await p.waitForTimeout(350);
+    await capturar(p, 'perfil-menu-claro');
+
+    await p.keyboard.press('Escape');
+    await p
+      .locator('.perfil-menu-lateral.panel-in')
+      .waitFor({ state: 'detached' })
+      .catch(() => {});
+    await p.waitForFunction(() => !document.querySelector('.perfil-menu-lateral.panel-in'));
+    expect(await estadoMenu(p)).toEqual({ aberto: false, botao: 'false', painel: 'true', fundo: 'true' });
+    // Escape with the menu closed does nothing.
+    await p.keyboard.press('Escape');
+    expect((await estadoMenu(p)).aberto).toBe(false);
+
+    // The backdrop closes it too.
+    await abrirMenu(p);
+    await p.mouse.click(20, 400);
+    await p.waitForFunction(() => !document.querySelector('.perfil-menu-lateral.panel-in'));
+    expect((await estadoMenu(p)).aberto).toBe(false);
+  });
+
+  it('asks the backend each time it opens', async () => {
+    const p = await abrirPerfil();
+    let pedidos = 0;
+    p.on('request', (r) => {
+      if (r.url().endsWith('/api/auth/assinaturas/planos')) pedidos += 1;
+    });
+    await abrirMenu(p);
+    await p.click('.sheet-perfil-fechar');
+    await p.waitForFunction(() => !document.querySelector('.perfil-menu-lateral.panel-in'));
+    await abrirMenu(p);
+    expect(pedidos).toBe(2);
+    expect(await p.locator('#sheet-lista-assinaturas').textContent()).toContain(
+      'Nenhum plano ou assinatura registrada.',
+    );
+  });
+
+  it.each([
+    ['Carrinho', '/carrinho/'],
+    ['Assistência técnica', '/asstecnica/'],
+    ['Favoritos', '/favoritos/'],
+    ['Página inicial', '/index/'],
+  ])('the shortcut %s closes the menu and opens %s', async (nome, rota) => {
+    const p = await abrirPerfil();
+    await abrirMenu(p);
+    await p.locator('.perfil-menu-lateral .sheet-perfil-nav', { hasText: nome }).click();
+    await esperarRota(p, rota);
+    expect(await p.evaluate(() => document.querySelector('.perfil-menu-lateral')?.classList.contains('panel-in'))).toBe(
+      false,
+    );
+    expect(await p.locator('.perfil-menu-lateral-aberto').count()).toBe(0);
+  });
+
+  it('a pull-to-refresh starts the screen again with one working menu', async () => {
+    const p = await abrirPerfil({ comprasPlanos: JSON.stringify(compras) });
+    await p.evaluate(() => {
+      const w = window as unknown as { app: { ptr: { refresh(el: Element | null): void } }; __velha?: Element | null };
+      w.__velha = document.querySelector('.page-current[data-name="meuperfil"]');
+      w.app.ptr.refresh(document.querySelector('.page-current[data-name="meuperfil"] .ptr-content'));
+    });
+    // A new page took the old one's place.
+    await p.waitForFunction(() => {
+      const atual = document.querySelector('.page-current[data-name="meuperfil"]');
+      return !!atual && atual !== (window as unknown as { __velha?: Element }).__velha;
+    });
+    await p.waitForFunction(() => document.querySelectorAll('.page[data-name="meuperfil"]').length === 1);
+    await p.waitForFunction(() => !document.querySelector('.ptr-refreshing'));
+    await abrirMenu(p);
+    expect(await p.locator('.perfil-menu-lateral').count()).toBe(1);
+    expect(await p.locator('#sheet-lista-assinaturas .perfil-assinatura-card').count()).toBe(2);
+    await p.keyboard.press('Escape');
+    await p.waitForFunction(() => !document.querySelector('.perfil-menu-lateral.panel-in'));
+  });
+
+  it('looks right in dark mode', async () => {
+    const p = await abrirPerfil({ comprasPlanos: JSON.stringify(compras) }, { colorScheme: 'dark' });
+    expect(await p.evaluate(() => document.body.classList.contains('dark-mode'))).toBe(true);
+    await capturar(p, 'perfil-escuro');
+    await abrirMenu(p);
+    await p.waitForTimeout(350);
+    await capturar(p, 'perfil-menu-escuro');
+  });
+
+  it('"Sair" clears the session, keeps the last e-mail, ends the token on the backend and shows the login', async () => {
+    const contexto = await ambiente.contexto({ armazenamento: {} });
+    const login = await fetch(`${ambiente.servidor.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'cliente@quendo.dev', senha: 'quendo123' }),
+    });
+    const conta = (await login.json()) as { token: string; id: number; nome: string; email: string };
+    await contexto.addInitScript((c) => {
+      if (sessionStorage.getItem('__sair')) return;
+      sessionStorage.setItem('__sair', '1');
+      localStorage.setItem('authToken', c.token);
+      localStorage.setItem('perfilCliente', JSON.stringify({ id: c.id, nome: c.nome, email: c.email }));
+      localStorage.setItem('ultimoAuthEmail', c.email);
+      localStorage.setItem('sessaoPersistidaEm', new Date().toISOString());
+      localStorage.setItem('appPrimeiroLaunchConcluido', '1');
+      localStorage.setItem('carrinho', '[]');
+    }, conta);
+    const p = await contexto.newPage();
+    await p.goto(`${ambiente.servidor.url}/`);
+    await esperarRota(p, '/index/');
+    await p.click('#menuPrincipal a[href="/meuperfil/"]');
+    await esperarRota(p, '/meuperfil/');
+    await abrirMenu(p);
+    await p.click('#btnSair');
+    await esperarRota(p, '/login/');
+    const guardado = await p.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    expect(guardado.authToken).toBeUndefined();
+    expect(guardado.perfilCliente).toBeUndefined();
+    expect(guardado.sessaoPersistidaEm).toBeUndefined();
+    expect(guardado.ultimoAuthEmail).toBe('cliente@quendo.dev');
+    expect(guardado.carrinho).toBe('[]');
+    expect(await p.inputValue('#login-email')).toBe('cliente@quendo.dev');
+    // The token copied before sign-out no longer opens the account.
+    await expect
+      .poll(async () => {
+        const r = await fetch(`${ambiente.servidor.url}/api/auth/me`, {
+          headers: { Authorization: `Bearer ${conta.token}` },
+        });
+        return r.status;
+      })
+      .toBe(401);
+    // A guarded screen leads back to the login.
+    await p.evaluate(() =>
+      (window as unknown as { mainView: { router: { navigate(u: string): void } } }).mainView.router.navigate(
+        '/meuperfil/',
+      ),
+    );
+    await esperarRota(p, '/login/');
+  });
+});
+
+describe('the assistance screen', () => {
+  async function abrirAssistencia(opcoes: OpcoesContexto = {}): Promise<Page> {
+    const contexto = await ambiente.contexto({ ...opcoes, armazenamento: { ...sessao } });
+    const p = await contexto.newPage();
+    await p.goto(`${ambiente.servidor.url}/`);
+    await esperarRota(p, '/index/');
+    await p.click('#menuPrincipal a[href="/asstecnica/"]');
+    await esperarRota(p, '/asstecnica/');
+    return p;
+  }
+
+  const aberturas = (p: Page) =>
+    p.evaluate(
+      () =>
+        (window as unknown as { __quendoFake: { navegador: { aberturas: Array<{ modo: string; url: string }> } } })
+          .__quendoFake.navegador.aberturas,
+    );
+
+  it('hands the message to WhatsApp with the number from the public configuration', async () => {
+    const p = await abrirAssistencia();
+    await p.locator('#btnEnviarWhatsApp:not([aria-disabled])').waitFor();
+    await capturar(p, 'assistencia-claro');
+    await p.click('#btnEnviarWhatsApp');
+    await expect.poll(async () => (await aberturas(p)).length).toBe(1);
+    expect(await aberturas(p)).toEqual([
+      {
+        modo: 'janela',
+        url: `https://wa.me/${NUMERO_ASSISTENCIA}?text=Ol%C3%A1!%20Preciso%20de%20assist%C3%AAncia%20t%C3%A9cnica.`,
+      },
+    ]);
+    await p.fill('#mensagemWhatsApp', '  Meu alarme & a câmera não conectam  ');
+    await p.click('#btnEnviarWhatsApp');
+    await expect.poll(async () => (await aberturas(p)).length).toBe(2);
+    expect((await aberturas(p))[1]?.url).toBe(
+      `https://wa.me/${NUMERO_ASSISTENCIA}?text=Meu%20alarme%20%26%20a%20c%C3%A2mera%20n%C3%A3o%20conectam`,
+    );
+    // The message stays for when the customer comes back.
+    expect(await p.inputValue('#mensagemWhatsApp')).toBe('  Meu alarme & a câmera não conectam  ');
+  });
+
+  it('says the contact is unavailable when the backend gives no number and the app has none', async () => {
+    const contexto = await ambiente.contexto({ armazenamento: { ...sessao } });
+    const p = await contexto.newPage();
+    await p.route('**/config/public', (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: '{"assistenciaWhatsapp":"12345"}' }),
+    );
+    await p.goto(`${ambiente.servidor.url}/`);
+    await esperarRota(p, '/index/');
+    await p.click('#menuPrincipal a[href="/asstecnica/"]');
+    await esperarRota(p, '/asstecnica/');
+    await p.locator('#btnEnviarWhatsApp:not([aria-disabled])').waitFor();
+    await p.click('#btnEnviarWhatsApp');
+    await alertaAberto(p).waitFor();
+    expect(await alertaAberto(p).textContent()).toBe(
+      'Número de contato indisponível. Verifique a configuração no servidor.',
+    );
+    expect(await aberturas(p)).toEqual([]);
+  });
+
+  it('looks right in dark mode', async () => {
+    const p = await abrirAssistencia({ colorScheme: 'dark' });
+    expect(await p.evaluate(() => document.body.classList.contains('dark-mode'))).toBe(true);
+    await capturar(p, 'assistencia-escuro');
+  });
+});

@@ -1,0 +1,189 @@
+/**
+ * The signed-in customer's own account: PUT /api/auth/perfil changes it. It
+ * acts on the account of the token only; no body can name another customer.
+ */
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Contexto } from '../contexto';
+import { validarCorpo } from '../http/erros';
+
+/** A shrunk photo is far below this; the limit keeps a stored profile small. */
+export const TAMANHO_MAXIMO_FOTO = 150_000;
+/** Room for the photo and the other fields; larger bodies are refused before parsing. */
+export const LIMITE_CORPO_PERFIL = 256 * 1024;
+
+export const MSG_PERFIL_INVALIDO = 'Confira os dados do perfil.';
+export const MSG_FOTO_INVALIDA = 'A foto deve ser uma imagem JPEG ou PNG de até 150 KB.';
+export const MSG_EMAIL_FIXO = 'O e-mail da conta não pode ser alterado por aqui.';
+
+// Control characters have no place in a name or an address; markup is kept as text.
+const semControle = (v: string) =>
+  ![...v].some((c) => {
+    const n = c.charCodeAt(0);
+    return n < 0x20 || n === 0x7f;
+  });
+
+const textoOpcional = (max: number, mensagem: string) =>
+  z.string(mensagem).trim().max(max, mensagem).refine(semControle, mensagem).optional();
+
+const digitosEntre = (min: number, max: number, mensagem: string) =>
+  z
+    .string(mensagem)
+    .trim()
+    .max(40, mensagem)
+    .refine(
+      (v) => /^[\d\s().+/-]+$/.test(v) && v.replace(/\D/g, '').length >= min && v.replace(/\D/g, '').length <= max,
+      mensagem,
+    )
+    .optional();
+
+function dataValida(v: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return false;
+  const d = new Date(`${v}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(v) && Number(m[1]) >= 1900;
+}
+
+/** A JPEG or PNG data URL whose bytes really start like one. */
+export function fotoValida(v: string): boolean {
+  const m = /^data:image\/(jpeg|png);base64,([A-Za-z0-9+/]+={0,2})$/.exec(v);
+  if (!m) return false;
+  const bytes = Buffer.from(m[2].slice(0, 16), 'base64');
+  if (m[1] === 'jpeg') return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  return bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+}
+
+const MSG_IDADE = 'Informe a idade em anos.';
+
+const esquemaPerfil = z.object({
+  nome: z
+    .string(MSG_PERFIL_INVALIDO)
+    .trim()
+    .min(1, 'Informe o nome.')
+    .max(120, 'O nome pode ter até 120 caracteres.')
+    .refine(semControle, MSG_PERFIL_INVALIDO)
+    .optional(),
+  email: z
+    .string('Informe um e-mail válido.')
+    .trim()
+    .toLowerCase()
+    .max(254)
+    .pipe(z.email('Informe um e-mail válido.'))
+    .optional(),
+  dataNascimento: z
+    .string('Informe a data de nascimento (AAAA-MM-DD).')
+    .trim()
+    .refine(dataValida, 'Informe a data de nascimento (AAAA-MM-DD).')
+    .optional(),
+  idade: z
+    .union(
+      [
+        z.number().int().min(0).max(130),
+        z
+          .string()
+          .trim()
+          .regex(/^\d{1,3}( anos?)?$/)
+          .transform((v) => Number.parseInt(v, 10))
+          .pipe(z.number().max(130)),
+      ],
+      { error: MSG_IDADE },
+    )
+    .optional(),
+  cpf: digitosEntre(11, 11, 'Informe um CPF com 11 dígitos.'),
+  telefone: digitosEntre(10, 13, 'Informe um telefone com DDD.'),
+  endereco: textoOpcional(200, 'O endereço pode ter até 200 caracteres.'),
+  cidade: textoOpcional(100, 'A cidade pode ter até 100 caracteres.'),
+  cep: z
+    .string('Informe um CEP válido (8 dígitos).')
+    .trim()
+    .regex(/^\d{5}-?\d{3}$/, 'Informe um CEP válido (8 dígitos).')
+    .transform((v) => v.replace('-', ''))
+    .optional(),
+  estado: z
+    .string('Informe a UF com 2 letras (ex.: SP).')
+    .trim()
+    .regex(/^[A-Za-z]{2}$/, 'Informe a UF com 2 letras (ex.: SP).')
+    .transform((v) => v.toUpperCase())
+    .optional(),
+  foto: z
+    .string(MSG_FOTO_INVALIDA)
+    .max(TAMANHO_MAXIMO_FOTO, MSG_FOTO_INVALIDA)
+    .refine(fotoValida, MSG_FOTO_INVALIDA)
+    .optional(),
+});
+
+const CAMPOS_PERFIL = [
+  'dataNascimento',
+  'idade',
+  'cpf',
+  'telefone',
+  'endereco',
+  'cidade',
+  'cep',
+  'estado',
+  'foto',
+] as const;
+
+type CampoPerfil = (typeof CAMPOS_PERFIL)[number];
+
+/**
+ * Splits a body into what to validate and what to clear: a null optional field
+ * means "leave as stored", an empty text means "remove".
+ */
+function separar(corpo: unknown): { validar: unknown; limpar: CampoPerfil[] } {
+  if (!corpo || typeof corpo !== 'object' || Array.isArray(corpo)) return { validar: corpo, limpar: [] };
+  const validar: Record<string, unknown> = { ...(corpo as Record<string, unknown>) };
+  const limpar: CampoPerfil[] = [];
+  for (const campo of CAMPOS_PERFIL) {
+    if (validar[campo] === null) delete validar[campo];
+    else if (typeof validar[campo] === 'string' && (validar[campo] as string).trim() === '') {
+      delete validar[campo];
+      limpar.push(campo);
+    }
+  }
+  return { validar, limpar };
+}
+
+function primeiraMensagem(corpo: unknown): string {
+  const r = esquemaPerfil.safeParse(corpo);
+  if (r.success) return '';
+  const primeira = r.error.issues[0];
+  // A body that is not an object has no field to name.
+  return primeira && primeira.path.length > 0 ? primeira.message : MSG_PERFIL_INVALIDO;
+}
+
+export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
+  const { usuarios } = ctx.repos;
+
+  app.put(
+    '/api/auth/perfil',
+    { preHandler: app.requireAuth, bodyLimit: LIMITE_CORPO_PERFIL },
+    async (request, reply) => {
+      const conta = request.usuario;
+      if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
+      const atual = await usuarios.perfil(conta.id);
+      const { validar, limpar } = separar(request.body);
+      // A field sent back as stored is no change: older data that today's rules would refuse
+      // must not block an unrelated change such as a new photo.
+      if (validar && typeof validar === 'object' && !Array.isArray(validar)) {
+        const v = validar as Record<string, unknown>;
+        for (const campo of CAMPOS_PERFIL) if (v[campo] !== undefined && v[campo] === atual[campo]) delete v[campo];
+        if (v.nome === conta.nome) delete v.nome;
+      }
+      const corpo = validarCorpo(esquemaPerfil, validar, reply, primeiraMensagem(validar));
+      if (!corpo) return reply;
+      if (corpo.email !== undefined && corpo.email !== conta.email.toLowerCase()) {
+        return reply.code(400).send({ error: MSG_EMAIL_FIXO });
+      }
+      const novo = { ...atual } as Record<string, unknown>;
+      for (const campo of CAMPOS_PERFIL) {
+        const v = (corpo as Record<string, unknown>)[campo];
+        if (v !== undefined) novo[campo] = v;
+      }
+      for (const campo of limpar) novo[campo] = null;
+      const nome = corpo.nome ?? conta.nome;
+      await usuarios.atualizarConta(conta.id, { nome, perfil: novo as unknown as typeof atual });
+      return { id: conta.id, nome, email: conta.email, perfil: await usuarios.perfil(conta.id) };
+    },
+  );
+}

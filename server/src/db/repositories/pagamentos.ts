@@ -1,0 +1,212 @@
+/**
+ * Payments, their idempotency keys and plan subscriptions. Every change of a
+ * key's state is one conditional statement, so concurrent requests on any
+ * number of instances agree on which one charges.
+ */
+import type { Selectable } from 'kysely';
+import type {
+  Assinatura,
+  EstadoChave,
+  Pagamento,
+  RepositorioAssinaturas,
+  RepositorioPagamentos,
+} from '../../payments/repositorio';
+import type { LinhaPedido } from '../../payments/valor';
+import type { Consultas } from '../connection';
+import type { TabelaAssinaturas, TabelaPagamentos } from '../tabelas';
+
+function json<T>(texto: string, padrao: T): T {
+  try {
+    return JSON.parse(texto) as T;
+  } catch {
+    return padrao;
+  }
+}
+
+function paraPagamento(l: Selectable<TabelaPagamentos>): Pagamento {
+  return {
+    id: l.id,
+    usuarioId: Number(l.usuario_id),
+    chave: l.chave_idempotencia,
+    processador: l.processador,
+    metodo: l.metodo,
+    valorCentavos: Number(l.valor_centavos),
+    freteCentavos: Number(l.frete_centavos),
+    linhas: json<LinhaPedido[]>(l.linhas, []),
+    status: l.status,
+    statusDetail: l.status_detail,
+    idExterno: l.id_externo,
+    pixCodigo: l.pix_codigo,
+    criadoEm: Number(l.criado_em),
+    atualizadoEm: Number(l.atualizado_em),
+  };
+}
+
+function paraAssinatura(l: Selectable<TabelaAssinaturas>): Assinatura {
+  return {
+    id: Number(l.id),
+    usuarioId: Number(l.usuario_id),
+    pagamentoId: l.pagamento_id,
+    itens: json<Assinatura['itens']>(l.itens, []),
+    tipoCartao: l.tipo_cartao === 'debito' ? 'debito' : 'credito',
+    status: l.status,
+    criadoEm: Number(l.criado_em),
+    venceEm: Number(l.vence_em),
+  };
+}
+
+export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos {
+  return {
+    async reservarChave(r) {
+      const criada = await db
+        .insertInto('chaves_idempotencia')
+        .values({
+          chave: r.chave,
+          usuario_id: r.usuarioId,
+          hash_corpo: r.hashCorpo,
+          pagamento_id: r.pagamentoId,
+          estado: 'em_andamento',
+          criada_em: r.agora,
+          atualizada_em: r.agora,
+        })
+        .onConflict((oc) => oc.column('chave').doNothing())
+        .returning('chave')
+        .executeTakeFirst();
+      return criada !== undefined;
+    },
+
+    async lerChave(chave) {
+      const l = await db.selectFrom('chaves_idempotencia').selectAll().where('chave', '=', chave).executeTakeFirst();
+      if (!l) return undefined;
+      return {
+        chave: l.chave,
+        usuarioId: Number(l.usuario_id),
+        hashCorpo: l.hash_corpo,
+        pagamentoId: l.pagamento_id,
+        estado: l.estado as EstadoChave,
+        respostaStatus: l.resposta_status === null ? null : Number(l.resposta_status),
+        respostaCorpo: l.resposta_corpo,
+        atualizadaEm: Number(l.atualizada_em),
+      };
+    },
+
+    async assumirChave(chave, limite, agora) {
+      const r = await db
+        .updateTable('chaves_idempotencia')
+        .set({ estado: 'em_andamento', atualizada_em: agora })
+        .where('chave', '=', chave)
+        .where((eb) =>
+          eb.or([
+            eb('estado', '=', 'livre'),
+            eb.and([eb('estado', '=', 'em_andamento'), eb('atualizada_em', '<', limite)]),
+          ]),
+        )
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+
+    async concluirChave(chave, status, corpo, agora) {
+      await db
+        .updateTable('chaves_idempotencia')
+        .set({ estado: 'concluida', resposta_status: status, resposta_corpo: corpo, atualizada_em: agora })
+        .where('chave', '=', chave)
+        .execute();
+    },
+
+    async liberarChave(chave, agora) {
+      await db
+        .updateTable('chaves_idempotencia')
+        .set({ estado: 'livre', atualizada_em: agora })
+        .where('chave', '=', chave)
+        .where('estado', '=', 'em_andamento')
+        .execute();
+    },
+
+    async salvarPagamento(p) {
+      await db
+        .insertInto('pagamentos')
+        .values({
+          id: p.id,
+          usuario_id: p.usuarioId,
+          chave_idempotencia: p.chave,
+          processador: p.processador,
+          metodo: p.metodo,
+          valor_centavos: p.valorCentavos,
+          frete_centavos: p.freteCentavos,
+          linhas: JSON.stringify(p.linhas),
+          tem_plano: p.linhas.some((l) => l.tipo === 'plano') ? 1 : 0,
+          status: p.status,
+          status_detail: p.statusDetail,
+          id_externo: p.idExterno,
+          pix_codigo: p.pixCodigo,
+          criado_em: p.criadoEm,
+          atualizado_em: p.atualizadoEm,
+        })
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet({
+            status: p.status,
+            status_detail: p.statusDetail,
+            id_externo: p.idExterno,
+            pix_codigo: p.pixCodigo,
+            atualizado_em: p.atualizadoEm,
+          }),
+        )
+        .execute();
+    },
+
+    async buscarPagamento(id) {
+      const l = await db.selectFrom('pagamentos').selectAll().where('id', '=', id).executeTakeFirst();
+      return l ? paraPagamento(l) : undefined;
+    },
+  };
+}
+
+export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinaturas {
+  return {
+    async pagamentoDePlanoSemAssinatura(usuarioId) {
+      const l = await db
+        .selectFrom('pagamentos as p')
+        .selectAll('p')
+        .where('p.usuario_id', '=', usuarioId)
+        .where('p.status', '=', 'approved')
+        .where('p.tem_plano', '=', 1)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('assinaturas as a').select('a.id').whereRef('a.pagamento_id', '=', 'p.id'))),
+        )
+        .orderBy('p.atualizado_em', 'desc')
+        .orderBy('p.criado_em', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return l ? paraPagamento(l) : undefined;
+    },
+
+    async criar(a) {
+      const l = await db
+        .insertInto('assinaturas')
+        .values({
+          usuario_id: a.usuarioId,
+          pagamento_id: a.pagamentoId,
+          itens: JSON.stringify(a.itens),
+          tipo_cartao: a.tipoCartao,
+          status: a.status,
+          criado_em: a.criadoEm,
+          vence_em: a.venceEm,
+        })
+        .onConflict((oc) => oc.column('pagamento_id').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      return l ? paraAssinatura(l) : undefined;
+    },
+
+    async listarDoUsuario(usuarioId) {
+      const linhas = await db
+        .selectFrom('assinaturas')
+        .selectAll()
+        .where('usuario_id', '=', usuarioId)
+        .orderBy('criado_em', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return linhas.map(paraAssinatura);
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import type { Consultas } from '../connection';
+
+export interface CodigoAtivo {
+  id: number;
+  codigoHash: string;
+  tentativas: number;
+}
+
+export function criarRepositorioRecuperacao(db: Consultas) {
+  return {
+    /** Stores a new code for the account, dropping every earlier one: only the latest e-mail works. */
+    async substituir(usuarioId: number, codigoHash: string, agora: number, expiraEm: number): Promise<void> {
+      if (!db.isTransaction) {
+        await db
+          .transaction()
+          .execute((trx) => criarRepositorioRecuperacao(trx).substituir(usuarioId, codigoHash, agora, expiraEm));
+        return;
+      }
+      await db.deleteFrom('codigos_recuperacao').where('usuario_id', '=', usuarioId).execute();
+      await db
+        .insertInto('codigos_recuperacao')
+        .values({ usuario_id: usuarioId, codigo_hash: codigoHash, criado_em: agora, expira_em: expiraEm })
+        .execute();
+    },
+    /** The account's latest code that is neither used nor expired at `agora`. */
+    async ativo(usuarioId: number, agora: number): Promise<CodigoAtivo | undefined> {
+      const l = await db
+        .selectFrom('codigos_recuperacao')
+        .select(['id', 'codigo_hash', 'tentativas'])
+        .where('usuario_id', '=', usuarioId)
+        .where('usado_em', 'is', null)
+        .where('expira_em', '>', agora)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      return l ? { id: Number(l.id), codigoHash: l.codigo_hash, tentativas: Number(l.tentativas) } : undefined;
+    },
+    /**
+     * Counts one try, in one statement, while fewer than `max` were made: the new count, or
+     * undefined when no try was left (parallel guesses cannot pass the limit).
+     */
+    async contarTentativa(id: number, max: number): Promise<number | undefined> {
+      const l = await db
+        .updateTable('codigos_recuperacao')
+        .set((eb) => ({ tentativas: eb('tentativas', '+', 1) }))
+        .where('id', '=', id)
+        .where('tentativas', '<', max)
+        .where('usado_em', 'is', null)
+        .returning('tentativas')
+        .executeTakeFirst();
+      return l ? Number(l.tentativas) : undefined;
+    },
+    /** Marks the code used; false when another request used it first. */
+    async consumir(id: number, agora: number): Promise<boolean> {
+      const r = await db
+        .updateTable('codigos_recuperacao')
+        .set({ usado_em: agora })
+        .where('id', '=', id)
+        .where('usado_em', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+    async removerDoUsuario(usuarioId: number): Promise<void> {
+      await db.deleteFrom('codigos_recuperacao').where('usuario_id', '=', usuarioId).execute();
+    },
+  };
+}
+
+export type RepositorioRecuperacao = ReturnType<typeof criarRepositorioRecuperacao>;

@@ -1,0 +1,63 @@
+/**
+ * What the payment route asks of a processor, whichever one the settings
+ * choose: create one payment for an order we have already priced, under the
+ * idempotency key of the request.
+ */
+import type { LinhaPedido } from './valor';
+
+export interface PedidoPagamento {
+  /** Our own id of the payment (also the provider's external reference). */
+  pagamentoId: string;
+  chaveIdempotencia: string;
+  metodo: string;
+  token?: string;
+  issuerId?: string;
+  /** Reais, to the cent. */
+  valor: number;
+  descricao: string;
+  pagador: {
+    email: string;
+    nome: string;
+    sobrenome: string;
+    documento?: { tipo: string; numero: string };
+  };
+  linhas: LinhaPedido[];
+  freteCentavos: number;
+  /** Absolute base of our own pages (the PIX ticket). */
+  urlBase: string;
+}
+
+export interface TicketPix {
+  qr_code: string;
+  qr_code_base64: string;
+  ticket_url: string;
+}
+
+export interface ResultadoProcessador {
+  /** The provider's payment status: approved, pending, in_process, rejected, ... */
+  status: string;
+  statusDetail: string;
+  idExterno: string;
+  pix?: TicketPix;
+}
+
+/** The provider refused the request itself (bad token, bad data): the customer may fix it and retry. */
+export class RecusaProcessador extends Error {
+  constructor(
+    readonly statusDetail: string,
+    mensagem: string,
+  ) {
+    super(mensagem);
+  }
+}
+
+/** The outcome is unknown (network, timeout, provider down): the key stays free for a retry under it. */
+export class ProcessadorIndisponivel extends Error {}
+
+/** The processor is configured wrongly (credentials refused). */
+export class ProcessadorMalConfigurado extends Error {}
+
+export interface ProcessadorPagamento {
+  readonly nome: 'sandbox' | 'mercadopago';
+  criar(pedido: PedidoPagamento): Promise<ResultadoProcessador>;
+}

@@ -1,0 +1,154 @@
+import { getGlobalDispatcher, MockAgent, setGlobalDispatcher } from 'undici';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lerCamposEmv } from './pix';
+import { type PedidoPagamento, ProcessadorIndisponivel, RecusaProcessador } from './processador';
+import { criarProcessadorProvedor } from './provedor';
+import { criarProcessadorSandbox } from './sandbox';
+
+const tokenDe = (nome: string) =>
+  `qs_tok_${Buffer.from(JSON.stringify({ nome, final: '6351', n: 'x' })).toString('base64url')}`;
+
+const pedido = (extra: Partial<PedidoPagamento> = {}): PedidoPagamento => ({
+  pagamentoId: '3f1e2d4c-5b6a-4789-8abc-def012345678',
+  chaveIdempotencia: 'qs-1-abcdefghij',
+  metodo: 'master',
+  token: tokenDe('APRO Maria'),
+  issuerId: '25',
+  valor: 109.8,
+  descricao: 'Compra Quendo Seguros',
+  pagador: { email: 'cliente@quendo.dev', nome: 'Maria', sobrenome: 'Souza' },
+  linhas: [
+    {
+      tipo: 'produto',
+      catalogoId: 4,
+      nome: 'Câmera',
+      descricao: 'Câmera',
+      categoria: 'others',
+      quantidade: 1,
+      unitarioCentavos: 8990,
+      totalCentavos: 8990,
+    },
+  ],
+  freteCentavos: 1990,
+  urlBase: 'http://127.0.0.1:3000',
+  ...extra,
+});
+
+describe('sandbox processor', () => {
+  const sandbox = criarProcessadorSandbox();
+
+  it.each([
+    ['APRO', 'approved', 'accredited'],
+    ['CONT', 'in_process', 'pending_contingency'],
+    ['OTHE', 'rejected', 'cc_rejected_other_reason'],
+    ['CALL', 'rejected', 'cc_rejected_call_for_authorize'],
+    ['FUND', 'rejected', 'cc_rejected_insufficient_amount'],
+    ['SECU', 'rejected', 'cc_rejected_bad_filled_security_code'],
+    ['EXPI', 'rejected', 'cc_rejected_bad_filled_date'],
+    ['FORM', 'rejected', 'cc_rejected_bad_filled_other'],
+  ])('a cardholder named %s is %s (%s)', async (nome, status, detalhe) => {
+    const r = await sandbox.criar(pedido({ token: tokenDe(`${nome} Teste`) }));
+    expect(r).toMatchObject({ status, statusDetail: detalhe });
+  });
+
+  it('refuses a token it did not make', async () => {
+    await expect(sandbox.criar(pedido({ token: 'tok_de_outro' }))).rejects.toBeInstanceOf(RecusaProcessador);
+  });
+
+  it('answers PIX as pending with a code for the amount, its QR and our ticket page', async () => {
+    const r = await sandbox.criar(pedido({ metodo: 'pix', token: undefined }));
+    expect(r).toMatchObject({ status: 'pending', statusDetail: 'pending_waiting_transfer' });
+    expect(lerCamposEmv(r.pix?.qr_code ?? '').get('54')).toBe('109.80');
+    expect(r.pix?.qr_code_base64).toMatch(/^iVBORw0KGgo/);
+    expect(r.pix?.ticket_url).toBe('http://127.0.0.1:3000/pagamentos/pix/3f1e2d4c-5b6a-4789-8abc-def012345678');
+  });
+});
+
+describe('provider processor, against a stand-in of the provider API', () => {
+  let agente: MockAgent;
+  const anterior = getGlobalDispatcher();
+  const api = () => agente.get('https://api.mercadopago.com');
+
+  beforeEach(() => {
+    agente = new MockAgent();
+    agente.disableNetConnect();
+    setGlobalDispatcher(agente);
+  });
+  afterEach(async () => {
+    setGlobalDispatcher(anterior);
+    await agente.close();
+  });
+
+  const provedor = () =>
+    criarProcessadorProvedor({ accessToken: 'TEST-123456789012', timeoutMs: 2000, atrasoInicialMs: 1 });
+
+  it('creates the payment with our key, our prices and the bearer token', async () => {
+    let visto: { headers: Record<string, string>; body: Record<string, unknown> } | undefined;
+    api()
+      .intercept({ path: '/v1/payments', method: 'POST' })
+      .reply((opts) => {
+        visto = { headers: opts.headers as Record<string, string>, body: JSON.parse(String(opts.body)) };
+        return { statusCode: 201, data: { id: 991, status: 'approved', status_detail: 'accredited' } };
+      });
+    const r = await provedor().criar(pedido());
+    expect(r).toEqual({ status: 'approved', statusDetail: 'accredited', idExterno: '991' });
+    const cabecalhos = Object.fromEntries(Object.entries(visto?.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+    expect(cabecalhos['x-idempotency-key']).toBe('qs-1-abcdefghij');
+    expect(cabecalhos.authorization).toBe('Bearer TEST-123456789012');
+    expect(visto?.body).toMatchObject({
+      transaction_amount: 109.8,
+      payment_method_id: 'master',
+      installments: 1,
+      issuer_id: 25,
+      external_reference: '3f1e2d4c-5b6a-4789-8abc-def012345678',
+      additional_info: {
+        items: [
+          { id: 'produto-4', unit_price: 89.9 },
+          { id: 'frete-total', unit_price: 19.9 },
+        ],
+      },
+    });
+  });
+
+  it('retries a 5xx with the same key, and hands back the PIX ticket', async () => {
+    const chaves: string[] = [];
+    const guardar = (opts: { headers?: unknown }) => {
+      const h = opts.headers as Record<string, string>;
+      chaves.push(h['X-Idempotency-Key'] ?? h['x-idempotency-key'] ?? '');
+    };
+    api()
+      .intercept({ path: '/v1/payments', method: 'POST' })
+      .reply((opts) => {
+        guardar(opts);
+        return { statusCode: 502, data: {} };
+      });
+    api()
+      .intercept({ path: '/v1/payments', method: 'POST' })
+      .reply((opts) => {
+        guardar(opts);
+        return {
+          statusCode: 201,
+          data: {
+            id: 7,
+            status: 'pending',
+            status_detail: 'pending_waiting_transfer',
+            point_of_interaction: {
+              transaction_data: { qr_code: '000201', qr_code_base64: 'iVBO', ticket_url: 'https://t' },
+            },
+          },
+        };
+      });
+    const r = await provedor().criar(pedido({ metodo: 'pix', token: undefined }));
+    expect(chaves).toEqual(['qs-1-abcdefghij', 'qs-1-abcdefghij']);
+    expect(r.pix).toEqual({ qr_code: '000201', qr_code_base64: 'iVBO', ticket_url: 'https://t' });
+  });
+
+  it('a refusal of the data is the customer’s to fix; a provider that keeps failing is an unknown outcome', async () => {
+    api()
+      .intercept({ path: '/v1/payments', method: 'POST' })
+      .reply(400, { message: 'invalid token', error: 'bad_request', cause: [{ code: 3003 }] });
+    await expect(provedor().criar(pedido())).rejects.toMatchObject({ statusDetail: '3003' });
+    api().intercept({ path: '/v1/payments', method: 'POST' }).reply(500, {}).times(4);
+    await expect(provedor().criar(pedido())).rejects.toBeInstanceOf(ProcessadorIndisponivel);
+  });
+});

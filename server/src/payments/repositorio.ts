@@ -1,0 +1,76 @@
+/**
+ * What the payment and subscription routes need from storage. Idempotency
+ * keys are rows, so every backend instance sharing the database sees the same
+ * key: the insert that creates a key's row is the one request that charges.
+ */
+import type { LinhaPedido } from './valor';
+
+export type EstadoChave = 'em_andamento' | 'concluida' | 'livre';
+
+export interface RegistroChave {
+  chave: string;
+  usuarioId: number;
+  hashCorpo: string;
+  pagamentoId: string;
+  estado: EstadoChave;
+  respostaStatus: number | null;
+  respostaCorpo: string | null;
+  atualizadaEm: number;
+}
+
+export interface Pagamento {
+  id: string;
+  usuarioId: number;
+  chave: string;
+  processador: string;
+  metodo: string;
+  valorCentavos: number;
+  freteCentavos: number;
+  linhas: LinhaPedido[];
+  /** processando, approved, pending, in_process, rejected, erro, desconhecido, ... */
+  status: string;
+  statusDetail: string;
+  idExterno: string;
+  pixCodigo: string | null;
+  criadoEm: number;
+  atualizadoEm: number;
+}
+
+export interface RepositorioPagamentos {
+  /** Creates the key's row; true only for the one call that created it. */
+  reservarChave(r: {
+    chave: string;
+    usuarioId: number;
+    hashCorpo: string;
+    pagamentoId: string;
+    agora: number;
+  }): Promise<boolean>;
+  lerChave(chave: string): Promise<RegistroChave | undefined>;
+  /** Takes a free key, or one left in progress since before `limite`; true for the one call that got it. */
+  assumirChave(chave: string, limite: number, agora: number): Promise<boolean>;
+  concluirChave(chave: string, status: number, corpo: string, agora: number): Promise<void>;
+  /** The outcome is unknown: the next request with this key asks the processor again, under the same key. */
+  liberarChave(chave: string, agora: number): Promise<void>;
+  /** Inserts or replaces the payment by its id. */
+  salvarPagamento(p: Pagamento): Promise<void>;
+  buscarPagamento(id: string): Promise<Pagamento | undefined>;
+}
+
+export interface Assinatura {
+  id: number;
+  usuarioId: number;
+  pagamentoId: string;
+  itens: { nome: string; quantidade: number; total: number }[];
+  tipoCartao: 'debito' | 'credito';
+  status: string;
+  criadoEm: number;
+  venceEm: number;
+}
+
+export interface RepositorioAssinaturas {
+  /** The customer's latest approved payment with plans that has no subscription yet. */
+  pagamentoDePlanoSemAssinatura(usuarioId: number): Promise<Pagamento | undefined>;
+  /** Creates the subscription; undefined when that payment already has one. */
+  criar(a: Omit<Assinatura, 'id'>): Promise<Assinatura | undefined>;
+  listarDoUsuario(usuarioId: number): Promise<Assinatura[]>;
+}

@@ -1,0 +1,322 @@
+/**
+ * POST /api/process_payment: prices the order from our own catalog, charges
+ * through the configured processor at most once per idempotency key, stores
+ * every payment, and answers what the app decides on. Also the PIX ticket
+ * page and, outside production, the stand-in of the provider's web SDK.
+ */
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ItemCatalogo, TipoCatalogo } from '../db/repositories/catalogo';
+import { validarCorpo } from '../http/erros';
+import { qrPngBase64 } from './pix';
+import {
+  type PedidoPagamento,
+  ProcessadorMalConfigurado,
+  type ProcessadorPagamento,
+  RecusaProcessador,
+  type ResultadoProcessador,
+} from './processador';
+import type { Pagamento, RepositorioPagamentos } from './repositorio';
+import { calcularPedido } from './valor';
+
+export const MSG_SEM_PROCESSADOR = 'Pagamentos indisponíveis: servidor sem MERCADOPAGO_ACCESS_TOKEN configurado.';
+export const MSG_CHAVE_INVALIDA = 'Envie o cabeçalho X-Idempotency-Key (8 a 100 letras, números, "-" ou "_").';
+export const MSG_CORPO_INVALIDO = 'Dados de pagamento inválidos.';
+export const MSG_VALOR_DIVERGENTE =
+  'O valor do pagamento não confere com os preços atuais. Volte ao carrinho e tente de novo.';
+export const MSG_CHAVE_REUSADA = 'Esta chave de idempotência já foi usada em outro pedido.';
+export const MSG_EM_PROCESSAMENTO =
+  'Este pagamento ainda está em processamento. Aguarde um instante antes de tentar de novo.';
+export const MSG_RESULTADO_INCERTO =
+  'Não foi possível confirmar o pagamento com o provedor. Tente de novo: a mesma tentativa nunca é cobrada duas vezes.';
+export const MSG_PROVEDOR_RECUSOU_CONFIG = 'Pagamentos indisponíveis no momento. Tente mais tarde.';
+
+const CHAVE = /^[A-Za-z0-9_-]{8,100}$/;
+const ID_PAGAMENTO = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** A request waiting on the same key gives up after this (the app's own limit is 60 s). */
+const ESPERA_MAX_MS = 45000;
+/** A key still in progress after this is taken over: its owner died (the provider dedupes by our key). */
+const CHAVE_PARADA_MS = 120000;
+const INTERVALO_ESPERA_MS = 40;
+
+const esquemaPagamento = z
+  .object({
+    payment_method_id: z
+      .string()
+      .trim()
+      .regex(/^[a-z_]{2,40}$/),
+    transaction_amount: z.number().positive().max(1_000_000),
+    token: z.string().min(8).max(2048).optional(),
+    issuer_id: z.union([z.string().max(20), z.number().int().nonnegative()]).optional(),
+    installments: z.literal(1).optional(),
+    description: z.string().max(256).optional(),
+    payer: z.object({
+      email: z.email().max(254),
+      first_name: z.string().max(100).optional(),
+      last_name: z.string().max(100).optional(),
+      identification: z.object({ type: z.string().max(10), number: z.string().regex(/^[0-9.\-/]{1,20}$/) }).optional(),
+    }),
+    order_items: z
+      .array(z.object({ id: z.string().min(1).max(250), quantity: z.number().int().min(1).max(999) }))
+      .min(1)
+      .max(50),
+  })
+  .refine((b) => b.payment_method_id === 'pix' || b.token !== undefined, { message: 'token' });
+
+type CorpoPagamento = z.infer<typeof esquemaPagamento>;
+
+interface Resposta {
+  status: number;
+  corpo: Record<string, unknown>;
+}
+
+const MOTIVOS: Record<string, string> = {
+  cc_rejected_other_reason: 'o emissor do cartão recusou o pagamento.',
+  cc_rejected_call_for_authorize: 'autorize o pagamento com o emissor do cartão.',
+  cc_rejected_insufficient_amount: 'saldo ou limite insuficiente.',
+  cc_rejected_bad_filled_security_code: 'código de segurança inválido.',
+  cc_rejected_bad_filled_date: 'data de validade inválida.',
+  cc_rejected_bad_filled_other: 'confira os dados do cartão.',
+};
+
+function respostaDoResultado(pagamentoId: string, r: ResultadoProcessador): Resposta {
+  const base = { id: pagamentoId, status: r.status, status_detail: r.statusDetail };
+  if (r.status === 'approved') return { status: 200, corpo: { ok: true, ...base } };
+  if (r.status === 'pending' || r.status === 'in_process' || r.status === 'authorized') {
+    return { status: 200, corpo: { ok: false, pending: true, ...base, ...(r.pix ? { ticket_data: r.pix } : {}) } };
+  }
+  const motivo = MOTIVOS[r.statusDetail] ?? 'tente outro cartão ou outra forma de pagamento.';
+  return { status: 402, corpo: { ok: false, ...base, error: `Pagamento recusado: ${motivo}` } };
+}
+
+function hashDoPedido(usuarioId: number, corpo: CorpoPagamento): string {
+  return createHash('sha256')
+    .update(`${usuarioId}\n${JSON.stringify(corpo)}`)
+    .digest('hex');
+}
+
+function urlBase(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export interface DependenciasPagamento {
+  pagamentos: RepositorioPagamentos;
+  buscarItem: (tipo: TipoCatalogo, id: number) => Promise<ItemCatalogo | undefined> | ItemCatalogo | undefined;
+  processador: ProcessadorPagamento | null;
+  agora: () => number;
+  /** Serves the stand-in SDK (never in production). */
+  servirSdkLocal: boolean;
+}
+
+export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): void {
+  const { pagamentos, processador } = deps;
+
+  async function cobrar(
+    pagamentoId: string,
+    chave: string,
+    usuarioId: number,
+    corpo: CorpoPagamento,
+    request: FastifyRequest,
+  ): Promise<Resposta> {
+    const pedido = await calcularPedido(corpo.order_items, deps.buscarItem);
+    // The key was free: priced again here, since the catalog may have changed meanwhile.
+    if (!pedido.ok) {
+      await pagamentos.liberarChave(chave, deps.agora());
+      return { status: 400, corpo: { error: pedido.erro } };
+    }
+    const agora = deps.agora();
+    const registro: Pagamento = (await pagamentos.buscarPagamento(pagamentoId)) ?? {
+      id: pagamentoId,
+      usuarioId,
+      chave,
+      processador: processador?.nome ?? '',
+      metodo: corpo.payment_method_id,
+      valorCentavos: pedido.totalCentavos,
+      freteCentavos: pedido.freteCentavos,
+      linhas: pedido.linhas,
+      status: 'processando',
+      statusDetail: '',
+      idExterno: '',
+      pixCodigo: null,
+      criadoEm: agora,
+      atualizadoEm: agora,
+    };
+    await pagamentos.salvarPagamento(registro);
+    const nomes = {
+      nome: (corpo.payer.first_name ?? '').trim() || 'Cliente',
+      sobrenome: (corpo.payer.last_name ?? '').trim() || 'Quendo Seguro',
+    };
+    const dados: PedidoPagamento = {
+      pagamentoId,
+      chaveIdempotencia: chave,
+      metodo: corpo.payment_method_id,
+      token: corpo.token,
+      issuerId: corpo.issuer_id === undefined ? undefined : String(corpo.issuer_id),
+      valor: pedido.totalCentavos / 100,
+      descricao: (corpo.description ?? '').trim() || 'Compra Quendo Seguros',
+      pagador: {
+        email: corpo.payer.email,
+        ...nomes,
+        ...(corpo.payer.identification
+          ? { documento: { tipo: corpo.payer.identification.type, numero: corpo.payer.identification.number } }
+          : {}),
+      },
+      linhas: pedido.linhas,
+      freteCentavos: pedido.freteCentavos,
+      urlBase: urlBase(request),
+    };
+    let resposta: Resposta;
+    try {
+      const r = await (processador as ProcessadorPagamento).criar(dados);
+      resposta = respostaDoResultado(pagamentoId, r);
+      await pagamentos.salvarPagamento({
+        ...registro,
+        status: r.status,
+        statusDetail: r.statusDetail,
+        idExterno: r.idExterno,
+        pixCodigo: r.pix?.qr_code ?? null,
+        atualizadoEm: deps.agora(),
+      });
+    } catch (erro) {
+      if (erro instanceof RecusaProcessador) {
+        resposta = {
+          status: 402,
+          corpo: {
+            ok: false,
+            id: pagamentoId,
+            status: 'rejected',
+            status_detail: erro.statusDetail,
+            error: `Pagamento recusado: ${erro.message}`,
+          },
+        };
+        await pagamentos.salvarPagamento({
+          ...registro,
+          status: 'rejected',
+          statusDetail: erro.statusDetail,
+          atualizadoEm: deps.agora(),
+        });
+      } else {
+        const malConfigurado = erro instanceof ProcessadorMalConfigurado;
+        request.log.error(
+          { pagamentoId, motivo: malConfigurado ? 'credenciais' : 'sem resposta' },
+          'pagamento sem conclusão',
+        );
+        await pagamentos.salvarPagamento({
+          ...registro,
+          status: malConfigurado ? 'erro' : 'desconhecido',
+          atualizadoEm: deps.agora(),
+        });
+        await pagamentos.liberarChave(chave, deps.agora());
+        return malConfigurado
+          ? { status: 503, corpo: { error: MSG_PROVEDOR_RECUSOU_CONFIG } }
+          : { status: 502, corpo: { error: MSG_RESULTADO_INCERTO } };
+      }
+    }
+    await pagamentos.concluirChave(chave, resposta.status, JSON.stringify(resposta.corpo), deps.agora());
+    return resposta;
+  }
+
+  function repetir(reply: FastifyReply, status: number, corpo: string | null): FastifyReply {
+    return reply
+      .code(status)
+      .header('Idempotent-Replayed', 'true')
+      .type('application/json; charset=utf-8')
+      .send(corpo ?? '{}');
+  }
+
+  app.post('/api/process_payment', { preHandler: app.requireAuth, bodyLimit: 12 * 1024 }, async (request, reply) => {
+    const usuario = request.usuario;
+    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
+    if (!processador) return reply.code(503).send({ error: MSG_SEM_PROCESSADOR });
+    const chave = request.headers['x-idempotency-key'];
+    if (typeof chave !== 'string' || !CHAVE.test(chave)) return reply.code(400).send({ error: MSG_CHAVE_INVALIDA });
+    const corpo = validarCorpo(esquemaPagamento, request.body, reply, MSG_CORPO_INVALIDO);
+    if (!corpo) return reply;
+
+    // Refused before any key is taken: the app's total is never what we charge.
+    const pedido = await calcularPedido(corpo.order_items, deps.buscarItem);
+    if (!pedido.ok) return reply.code(400).send({ error: pedido.erro });
+    if (Math.round(corpo.transaction_amount * 100) !== pedido.totalCentavos) {
+      return reply.code(400).send({ error: MSG_VALOR_DIVERGENTE });
+    }
+
+    const hash = hashDoPedido(usuario.id, corpo);
+    const criada = await pagamentos.reservarChave({
+      chave,
+      usuarioId: usuario.id,
+      hashCorpo: hash,
+      pagamentoId: randomUUID(),
+      agora: deps.agora(),
+    });
+    const limite = Date.now() + ESPERA_MAX_MS;
+    let dono = criada;
+    for (;;) {
+      const reg = await pagamentos.lerChave(chave);
+      if (!reg) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
+      if (reg.usuarioId !== usuario.id || reg.hashCorpo !== hash) {
+        return reply.code(422).send({ error: MSG_CHAVE_REUSADA });
+      }
+      if (!dono) {
+        if (reg.estado === 'concluida') return repetir(reply, reg.respostaStatus ?? 200, reg.respostaCorpo);
+        dono = await pagamentos.assumirChave(chave, deps.agora() - CHAVE_PARADA_MS, deps.agora());
+      }
+      if (dono) {
+        const r = await cobrar(reg.pagamentoId, chave, usuario.id, corpo, request);
+        return reply.code(r.status).send(r.corpo);
+      }
+      if (Date.now() > limite) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
+      await espera(INTERVALO_ESPERA_MS);
+    }
+  });
+
+  app.get('/pagamentos/pix/:id', async (request, reply) => {
+    const id = (request.params as { id?: string }).id ?? '';
+    const p = ID_PAGAMENTO.test(id) ? await pagamentos.buscarPagamento(id) : undefined;
+    reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+    if (!p?.pixCodigo) return reply.code(404).send(paginaTicket(null, ''));
+    return reply.send(paginaTicket(p, await qrPngBase64(p.pixCodigo)));
+  });
+  app.get('/pagamentos/pix/ticket.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(CSS_TICKET),
+  );
+
+  if (deps.servirSdkLocal) {
+    const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sdk-local');
+    const js = fs.readFileSync(path.join(pasta, 'v2.js'), 'utf8');
+    const css = fs.readFileSync(path.join(pasta, 'v2.css'), 'utf8');
+    app.get('/sdk/mercadopago/v2.js', async (_request, reply) =>
+      reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(js),
+    );
+    app.get('/sdk/mercadopago/v2.css', async (_request, reply) =>
+      reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(css),
+    );
+  }
+}
+
+function escapar(texto: string): string {
+  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const CSS_TICKET = `body{margin:0;font:16px/1.5 system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;background:#f4f6fb;color:#14213d}
+main{max-width:420px;margin:0 auto;padding:24px 16px}h1{font-size:22px;margin:0 0 4px}.valor{font-size:28px;font-weight:700;margin:8px 0 16px}
+img{display:block;width:240px;max-width:100%;margin:0 auto 16px;background:#fff;padding:8px;border-radius:8px;image-rendering:pixelated}
+textarea{width:100%;box-sizing:border-box;min-height:96px;font:12px/1.4 ui-monospace,Menlo,Consolas,monospace;padding:10px;border:1px solid #dfe4ee;border-radius:10px}
+p{color:#5b6478}@media (prefers-color-scheme:dark){body{background:#0e1422;color:#e8ecf5}p{color:#a3adc2}textarea{background:#182033;color:#e8ecf5;border-color:#2a3450}}`;
+
+function paginaTicket(p: Pagamento | null, qr: string): string {
+  const cabeca = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>PIX — Quendo Seguros</title><link rel="stylesheet" href="/pagamentos/pix/ticket.css"></head><body><main>`;
+  if (!p)
+    return `${cabeca}<h1>Ticket PIX não encontrado</h1><p>Confira o endereço ou gere um novo PIX no app.</p></main></body></html>`;
+  const valor = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(p.valorCentavos / 100);
+  return `${cabeca}<h1>Pagamento via PIX</h1><p>Quendo Seguros</p><div class="valor">${escapar(valor)}</div>
+<img src="data:image/png;base64,${escapar(qr)}" alt="QR Code PIX" width="240" height="240">
+<p>Escaneie o QR Code no app do seu banco ou use o código copia e cola:</p>
+<textarea readonly aria-label="Código PIX copia e cola">${escapar(p.pixCodigo ?? '')}</textarea>
+<p>A confirmação chega ao app assim que o banco concluir a transferência.</p></main></body></html>`;
+}
