@@ -1,6 +1,12 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { paletaMaterialPrecalculada } from './build/paleta-material';
+import {
+  ARQUIVO_INFO_BUILD,
+  type InfoBuild,
+  MODO_TELEFONE,
+  problemaApiBaseTelefone,
+} from './scripts/build-telefone.ts';
+import { paletaMaterialPrecalculada } from './scripts/paleta-material.ts';
 import { diretivasDoApp, hashesDeScriptsEmbutidos, politicaParaMeta } from './server/src/http/politica-conteudo';
 
 const raiz = resolve(import.meta.dirname, 'app');
@@ -18,7 +24,7 @@ function origemDe(url: string | undefined): string[] {
  * Puts the content policy in every built document: in the phone's web view no server of ours
  * sends the header, so the document carries it itself.
  */
-function politicaNosDocumentos(env: Record<string, string>): Plugin {
+function politicaNosDocumentos(env: Record<string, string | undefined>): Plugin {
   const extras = [
     ...(env.VITE_CSP_PROVIDER_ORIGINS ?? '')
       .split(',')
@@ -50,19 +56,39 @@ function politicaNosDocumentos(env: Record<string, string>): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+/** Records the build's mode and API base, for the check before the copy into the Android project. */
+function infoBuild(info: InfoBuild): Plugin {
   return {
+    name: 'quendo-info-build',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: ARQUIVO_INFO_BUILD, source: `${JSON.stringify(info)}\n` });
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const apiBase = (env.VITE_API_BASE_URL ?? '').trim();
+  // A phone build without a reachable backend would talk to the phone itself: refuse it.
+  if (command === 'build' && mode === MODO_TELEFONE) {
+    const problema = problemaApiBaseTelefone(apiBase);
+    if (problema) throw new Error(problema);
+  }
+  return {
+    plugins: [
+      paletaMaterialPrecalculada(),
+      infoBuild({ modo: mode, apiBase }),
+      politicaNosDocumentos({ ...env, ...process.env }),
+    ],
     root: raiz,
     base: './',
     envDir: import.meta.dirname,
-    plugins: [
-      paletaMaterialPrecalculada(),
-      politicaNosDocumentos({ ...env, ...process.env } as Record<string, string>),
-    ],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
+      // The benchmark reads it to know what each first screen loads.
+      manifest: true,
       target: 'es2020',
       rolldownOptions: {
         input: Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),

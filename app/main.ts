@@ -24,6 +24,7 @@ import { initAmeiButtons } from './favourites/amei-buttons';
 // Registers the notification entry points (and the plan-purchase record) with the shell.
 import './notifications';
 import { plataforma } from './platform';
+import { avisarSeSemConexao } from './shell/aviso-sem-conexao';
 import { coresSemEstiloEmbutido } from './shell/cores-f7';
 import { chamarGancho, registrarGanchos } from './shell/ganchos';
 import {
@@ -36,18 +37,20 @@ import {
   rotaAtual,
 } from './shell/globais';
 import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
+import { protegerNavegacao, type ViewNavegavel } from './shell/navegacao-segura';
+import { manterSoPaginaAtualAcessivel } from './shell/paginas-inertes';
 import { bindGlobalPullToRefresh } from './shell/ptr';
 import { preCarregarRota, rotas } from './shell/routes';
 import {
   configurarSessao,
   lerToken,
-  limparSessaoApp,
   obterUrlInicial,
   tratarFicouOffline,
   tratarPrimeiroLaunchApp,
-  validarSessaoNoBackend,
+  verificarSessaoNaTrocaDeRota,
 } from './shell/sessao';
 import { initTemaSistema } from './shell/tema-sistema';
+import { ligarButtonAnimations } from './ui/button-animations';
 
 // The lite build installs no panel support: without the module a panel and its swipe setting do nothing.
 Framework7.use([Dialog, Toast, PullToRefresh, Preloader, Panel]);
@@ -63,13 +66,15 @@ const app = new Framework7({
   name: 'Quendo Seguros',
   theme: 'md',
   panel: { swipe: true },
-  // The ripple writes inline style attributes, which the content policy refuses; the buttons
-  // have press effects of their own.
+  // Press feedback is the app's own (ui/button-animations), and none on the bottom bar; the
+  // ripple would also write inline style attributes, which the content policy refuses.
   touch: { touchRipple: false },
   dialog: { buttonOk: 'Sim', buttonCancel: 'Cancelar', title: 'Quendo Seguros' },
   routes: rotas,
 });
 definirApp(app);
+ligarButtonAnimations(app);
+manterSoPaginaAtualAcessivel(app);
 
 function navegarParaLogin(): void {
   const view = obterMainView();
@@ -81,7 +86,10 @@ function navegarParaLogin(): void {
 configurarSessao({ estaOnline: () => servicos.rede.estaOnline(), navegarParaLogin });
 
 // With a stored session the home screen is the likely first one: its code starts loading now.
-if (lerToken()) preCarregarRota('/index/');
+if (lerToken()) {
+  preCarregarRota('/index/');
+  void import('./catalog/home').then((m) => m.preCarregarDadosHome());
+}
 
 function removerSplash(): void {
   const splash = document.getElementById('splash-inicial');
@@ -97,14 +105,21 @@ async function initMainView(): Promise<void> {
   mainViewIniciada = true;
   tratarPrimeiroLaunchApp();
   const view = app.views.create('.view-main', { url: '/login/', browserHistory: false });
+  protegerNavegacao(view as unknown as ViewNavegavel);
   definirMainView(view);
   bindGlobalPullToRefresh();
   const inicial = await obterUrlInicial();
   if (inicial === '/index/') {
     navegarSubstituindo('/index/');
     for (const ms of [50, 150, 300, 500]) setTimeout(() => selectNavBarItem('/index/'), ms);
-    // Keep the splash until the home page is in, so the login screen never flashes.
-    view.once('pageAfterIn', removerSplash);
+    // Keep the splash until the home page itself is in: the login page that the
+    // view starts on may still be arriving, and its own entry must not lift it.
+    const aoEntrarPagina = (pagina: { name?: string }) => {
+      if (pagina?.name !== 'index') return;
+      view.off('pageAfterIn', aoEntrarPagina);
+      removerSplash();
+    };
+    view.on('pageAfterIn', aoEntrarPagina);
     setTimeout(removerSplash, 4000);
   } else {
     removerSplash();
@@ -134,14 +149,7 @@ app.on('routeChange', (novaRota: RotaEvento) => {
   chamarGancho('pausarEMutarTodosVideosPropaganda');
   const rota = normalizarRota(novaRota);
   const login = ehRotaLogin(rota);
-  if (!login && servicos.rede.estaOnline()) {
-    void validarSessaoNoBackend().then((r) => {
-      if (!r.ok && r.motivo === 'auth') {
-        limparSessaoApp();
-        navegarSubstituindo('/login/');
-      }
-    });
-  }
+  void verificarSessaoNaTrocaDeRota(rota);
   selectNavBarItem(rota);
   document.getElementById('greeting-index-bar')?.classList.remove('visible');
   if (!login) setTimeout(() => chamarGancho('atualizarNomeClienteIndex'), 50);
@@ -155,9 +163,7 @@ app.on('routeChanged', (novaRota: RotaEvento) => {
 
 // Phase 4: document ready.
 servicos.ciclo.aoDocumentoPronto(() => {
-  if (!servicos.rede.estaOnline()) {
-    globalThis.alert('Sem conexão com a internet. Conecte-se para acessar o aplicativo.');
-  }
+  avisarSeSemConexao(servicos.rede);
   void initMainView();
   initTemaSistema();
   initLoginPage();

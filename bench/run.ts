@@ -1,40 +1,67 @@
 /**
- * `npm run bench`: the first screen's weight and Lighthouse score, and the
- * cost of rendering the home grids as the catalog grows. Prints figures; the
- * targets are checked by reading them, not by a timed test.
+ * `npm run bench`: the backend's catalog and counter figures on SQLite and
+ * PostgreSQL, the first screens' weight and Lighthouse scores, and the cost
+ * of rendering the home grids as the catalog grows. Prints figures; the
+ * targets are checked by reading them, not by a timed test. `--so-banco` runs
+ * only the backend part.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { caminhoChromium } from '../e2e/chromium';
-import { abrirNavegador, iniciarServidor } from '../e2e/harness';
+import { abrirNavegador, iniciarServidor, type Servidor, sessaoDemo } from '../e2e/harness';
+import { benchBanco } from './banco';
 import { inundacoes } from './inundacao';
-import { mediana, rodarLighthouse } from './lighthouse';
+import { mediana, type ResultadoLighthouse, rodarLighthouse } from './lighthouse';
+import { rodarLighthouseLogado } from './lighthouse-logado';
 import { medirPrimeiraTela } from './tamanho-primeira-tela';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 
+const PRIMEIRAS_TELAS = [
+  { nome: 'login (login.html)', fontes: ['login.html'] },
+  {
+    nome: 'início com sessão (index.html e a rota /index/)',
+    fontes: ['index.html', 'pages/partials/index.page.html?raw', 'catalog/home.ts'],
+  },
+];
+
 async function primeiraTela(): Promise<void> {
-  const t = medirPrimeiraTela(join(RAIZ, 'dist'));
-  console.log('\n## Primeira tela (login.html), gzip');
-  for (const a of t.arquivos) console.log(`  ${a.arquivo.padEnd(40)} ${kb(a.gzip)}`);
-  console.log(`  JS: ${kb(t.jsBytesGzip)} (limite 120 KB)   CSS: ${kb(t.cssBytesGzip)}`);
+  for (const { nome, fontes } of PRIMEIRAS_TELAS) {
+    const t = medirPrimeiraTela(join(RAIZ, 'dist'), fontes);
+    console.log(`\n## Primeira tela: ${nome}, gzip`);
+    for (const a of t.arquivos) console.log(`  ${a.arquivo.padEnd(44)} ${kb(a.gzip)}`);
+    console.log(`  JS: ${kb(t.jsBytesGzip)} (meta ≤ 120 KB)   CSS: ${kb(t.cssBytesGzip)}`);
+  }
 }
 
-async function lighthouse(url: string): Promise<void> {
-  console.log('\n## Lighthouse (mobile, desempenho), 3 execuções em /login.html');
-  const execucoes = [];
-  for (let i = 0; i < 3; i++) {
-    const r = await rodarLighthouse(`${url}/login.html`, caminhoChromium());
-    execucoes.push(r);
+const EXECUCOES_LIGHTHOUSE = 5;
+
+function imprimirLighthouse(titulo: string, execucoes: ResultadoLighthouse[], metaPontuacao: number): void {
+  console.log(`\n## Lighthouse (mobile, desempenho), ${titulo}`);
+  execucoes.forEach((r, i) => {
     console.log(
       `  execução ${i + 1}: ${r.pontuacao}  LCP ${Math.round(r.lcpMs)} ms  FCP ${Math.round(r.fcpMs)} ms  TBT ${Math.round(r.tbtMs)} ms  CLS ${r.cls.toFixed(3)}`,
     );
-  }
+  });
+  const m = (f: (r: ResultadoLighthouse) => number) => mediana(execucoes.map(f));
+  console.log(`  mediana de ${execucoes.length}: ${m((r) => r.pontuacao)} (meta ≥ ${metaPontuacao})`);
   console.log(
-    `  mediana: ${mediana(execucoes.map((e) => e.pontuacao))} (meta ≥ 95), LCP ${Math.round(mediana(execucoes.map((e) => e.lcpMs)))} ms`,
+    `  LCP ${Math.round(m((r) => r.lcpMs))} ms (meta ≤ 2000)  TBT ${Math.round(m((r) => r.tbtMs))} ms (meta ≤ 150)  CLS ${m((r) => r.cls).toFixed(3)} (meta ≤ 0,02)`,
   );
+}
+
+async function lighthouse(servidor: Servidor): Promise<void> {
+  const chrome = caminhoChromium();
+  const login: ResultadoLighthouse[] = [];
+  for (let i = 0; i < EXECUCOES_LIGHTHOUSE; i++)
+    login.push(await rodarLighthouse(`${servidor.url}/login.html`, chrome));
+  imprimirLighthouse('/login.html', login, 98);
+  const sessao = await sessaoDemo(servidor);
+  const inicio: ResultadoLighthouse[] = [];
+  for (let i = 0; i < EXECUCOES_LIGHTHOUSE; i++) inicio.push(await rodarLighthouseLogado(servidor.url, chrome, sessao));
+  imprimirLighthouse('início com sessão (/ com a sessão guardada)', inicio, 95);
 }
 
 async function grades(): Promise<void> {
@@ -84,19 +111,20 @@ async function grades(): Promise<void> {
 }
 
 const soGrades = process.argv.includes('--so-grades');
-const soInundacao = process.argv.includes('--so-inundacao');
-if (soInundacao) {
+if (process.argv.includes('--so-inundacao')) {
   await inundacoes();
-} else {
-  const servidor = await iniciarServidor();
-  try {
-    if (!soGrades) {
-      await primeiraTela();
-      await lighthouse(servidor.url);
-    }
-    await grades();
-  } finally {
-    await servidor.parar();
-  }
-  if (!soGrades) await inundacoes();
+  process.exit(0);
 }
+if (!soGrades) await benchBanco();
+if (process.argv.includes('--so-banco')) process.exit(0);
+const servidor = await iniciarServidor();
+try {
+  if (!soGrades) {
+    await primeiraTela();
+    await lighthouse(servidor);
+  }
+  await grades();
+} finally {
+  await servidor.parar();
+}
+if (!soGrades) await inundacoes();

@@ -1,9 +1,12 @@
 /**
- * Gzipped size of the scripts and styles that the first screen (the login
- * document) loads: its entry scripts, their static imports and its styles.
+ * Gzipped size of what a first screen loads before it can paint: the
+ * document's entry scripts with their static imports and styles and, for a
+ * screen reached through the router, the route's template and screen module
+ * with theirs. Chunks fetched only after the first paint (the carousel
+ * library, other screens) are not counted. Read from Vite's build manifest.
  */
 import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export interface TamanhoPrimeiraTela {
@@ -12,39 +15,39 @@ export interface TamanhoPrimeiraTela {
   arquivos: { arquivo: string; gzip: number }[];
 }
 
+interface EntradaManifesto {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+
 function gzip(caminho: string): number {
   return gzipSync(readFileSync(caminho), { level: 9 }).length;
 }
 
-/** Follows static `import ... from "./x.js"` edges inside the built chunks. */
-function importsEstaticos(arquivo: string): string[] {
-  const fonte = readFileSync(arquivo, 'utf8');
-  const achados = new Set<string>();
-  const re = /(?:^|[;\s}])import\s*(?:[\w$*{},\s]+from\s*)?["']([^"']+\.js)["']/g;
-  for (const m of fonte.matchAll(re)) if (m[1]) achados.add(resolve(dirname(arquivo), m[1]));
-  return [...achados];
-}
-
-export function medirPrimeiraTela(pastaDist: string, documento = 'login.html'): TamanhoPrimeiraTela {
-  const html = readFileSync(join(pastaDist, documento), 'utf8');
+/**
+ * `fontes` are source names as the manifest keys them: the document
+ * (`index.html`) and the modules the first route loads (`catalog/home.ts`).
+ */
+export function medirPrimeiraTela(pastaDist: string, fontes: string[]): TamanhoPrimeiraTela {
+  const manifesto = JSON.parse(readFileSync(join(pastaDist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    EntradaManifesto
+  >;
   const js = new Set<string>();
   const css = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) if (m[1]) js.add(join(pastaDist, m[1]));
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g))
-    if (m[1]) js.add(join(pastaDist, m[1]));
-  for (const m of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g))
-    if (m[1]) css.add(join(pastaDist, m[1]));
-  const fila = [...js];
-  while (fila.length) {
-    const atual = fila.pop() as string;
-    for (const dep of importsEstaticos(atual)) {
-      if (!js.has(dep)) {
-        js.add(dep);
-        fila.push(dep);
-      }
+  const visitar = (chave: string) => {
+    const e = manifesto[chave];
+    if (!e) throw new Error(`${chave} não está no manifesto do build`);
+    if (e.file.endsWith('.js')) {
+      if (js.has(e.file)) return;
+      js.add(e.file);
     }
-  }
-  const arquivos = [...js, ...css].map((a) => ({ arquivo: a.slice(pastaDist.length + 1), gzip: gzip(a) }));
-  const soma = (lista: Set<string>) => [...lista].reduce((t, a) => t + gzip(a), 0);
+    for (const c of e.css ?? []) css.add(c);
+    for (const i of e.imports ?? []) visitar(i);
+  };
+  for (const f of fontes) visitar(f);
+  const arquivos = [...js, ...css].map((a) => ({ arquivo: a, gzip: gzip(join(pastaDist, a)) }));
+  const soma = (lista: Set<string>) => [...lista].reduce((t, a) => t + gzip(join(pastaDist, a)), 0);
   return { jsBytesGzip: soma(js), cssBytesGzip: soma(css), arquivos };
 }

@@ -76,6 +76,8 @@ describe('the home screen', () => {
     expect(await p.locator('#produtos .produto-card.item').count()).toBeGreaterThanOrEqual(8);
     // Hearts carry the like identifiers.
     expect(await p.locator('#planos .btn-amei').first().getAttribute('data-amei-id')).toBe('seguro-residencial');
+    // No course page is configured for this build: the link stays out of sight.
+    expect(await p.locator('.page-current #semBarra').isVisible()).toBe(false);
     await p.locator('#planos').scrollIntoViewIfNeeded();
     await capturar(p, 'home-grades');
   });
@@ -229,11 +231,40 @@ describe('the plans screen', () => {
     await capturar(p, 'seguro');
   });
 
-  it('looks right in dark mode', async () => {
+  it('draws the screens dark when the system is dark, and light again when it turns light', async () => {
     const { p } = await abrirLogado({}, undefined, { colorScheme: 'dark' });
     await p.locator('#planos .plano-card').first().waitFor();
-    expect(await p.evaluate(() => document.body.classList.contains('dark-mode'))).toBe(true);
+    /** Relative luminance (0 black, 1 white) of the painted colours of the home screen. */
+    const luminancias = () =>
+      p.evaluate(() => {
+        const lum = (cor: string) => {
+          const [r, g, b] = (cor.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+            const c = Number(v) / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          }) as [number, number, number];
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const estilo = (s: string) => getComputedStyle(document.querySelector(`.page-current ${s}`) as Element);
+        return {
+          fundo: lum(estilo('.page-content').backgroundColor),
+          cartao: lum(estilo('.catalogo-card').backgroundColor),
+          nome: lum(estilo('.catalogo-card-nome').color),
+          titulo: lum(estilo('.secao-titulo').color),
+        };
+      });
+    const escuro = await luminancias();
+    expect(escuro.fundo).toBeLessThan(0.05);
+    expect(escuro.cartao).toBeLessThan(0.05);
+    expect(escuro.nome).toBeGreaterThan(0.6);
+    expect(escuro.titulo).toBeGreaterThan(0.6);
     await capturar(p, 'home-escuro');
+
+    await p.emulateMedia({ colorScheme: 'light' });
+    await p.waitForFunction(() => !document.body.classList.contains('dark-mode'));
+    const claro = await luminancias();
+    expect(claro.fundo).toBeGreaterThan(0.8);
+    expect(claro.cartao).toBeGreaterThan(0.8);
+    expect(claro.nome).toBeLessThan(0.1);
   });
 });
 
@@ -286,8 +317,11 @@ describe('bad stored data', () => {
   it('a stored profile that is not JSON still opens the home screen, without a broken greeting', async () => {
     const { p } = await abrirLogado({ perfilCliente: '{isto não é json' });
     await p.locator('#planos .plano-card').first().waitFor();
-    const saudacao = await p.locator('#greeting-index-bar').textContent();
-    expect(saudacao === '' || saudacao === 'Olá, Mariana').toBe(true);
-    expect(saudacao).not.toContain('undefined');
+    // Nothing readable is stored, so there is no name to greet: the greeting is empty and hidden.
+    const saudacao = p.locator('.page-current #greeting-index-bar');
+    await p.waitForFunction(() => document.querySelector('.page-current #greeting-index-bar')?.hasAttribute('hidden'));
+    expect(await saudacao.textContent()).toBe('');
+    expect(await saudacao.isVisible()).toBe(false);
+    await capturar(p, 'home-perfil-ilegivel');
   });
 });

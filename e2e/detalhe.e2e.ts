@@ -169,29 +169,76 @@ declare global {
 }
 
 describe('favourites', () => {
-  it('two hearts make two favourites; the screen opens one and removes them down to the empty state', async () => {
+  /** Whether a heart is on, and how many heart icons it shows (always one). */
+  const coracao = (p: Page, seletor: string) =>
+    p
+      .locator(seletor)
+      .evaluate((b) => [b.classList.contains('amei-ativo'), b.querySelectorAll('svg, .q-coracao').length]);
+  const LIGADO = [true, 1];
+  const DESLIGADO = [false, 1];
+
+  it('hearts marked on the home screen stay marked after a restart and on the plans screen; the favourites screen shows, opens and removes them', async () => {
     const p = await abrirHome();
-    await p.locator('#planos .btn-amei[data-amei-id="seguro-residencial"]').click();
+    const residencialHome = '#planos .btn-amei[data-amei-id="seguro-residencial"]';
+    await p.locator(residencialHome).click();
     await p.locator('.toast', { hasText: 'Amei! Adicionado aos favoritos' }).first().waitFor();
     await p.locator('#produtos .btn-amei[data-amei-id="produto-4"]').click();
-    expect(await p.locator('#planos .btn-amei[data-amei-id="seguro-residencial"]').getAttribute('class')).toContain(
-      'amei-ativo',
-    );
+    // On, with one heart icon (never two side by side).
+    expect(await coracao(p, residencialHome)).toEqual(LIGADO);
     expect(await p.locator('.page-current .btn-favoritos').getAttribute('class')).toContain('tem-favoritos');
     // A heart inside a card does not open the card.
     expect(await p.evaluate(() => window.mainView?.router?.currentRoute?.path)).toBe('/index/');
+
+    // A restart rebuilds the grids: the hearts draw what is stored.
+    await p.reload();
+    await esperarRota(p, '/index/');
+    await p.locator('#planos .plano-card').first().waitFor();
+    await p.waitForFunction(() =>
+      document.querySelector('#planos .btn-amei[data-amei-id="seguro-residencial"]')?.classList.contains('amei-ativo'),
+    );
+    expect(await coracao(p, '#produtos .btn-amei[data-amei-id="produto-4"]')).toEqual(LIGADO);
+    expect(await coracao(p, '#planos .btn-amei[data-amei-id="seguro-comercial"]')).toEqual(DESLIGADO);
+
+    await p.locator('#menuPrincipal .tab-link[href="/seguro/"]').click();
+    await esperarRota(p, '/seguro/');
+    const residencialSeguro = '#seguros-grid .btn-amei[data-amei-id="seguro-residencial"]';
+    await p.locator(residencialSeguro).waitFor();
+    expect(await coracao(p, residencialSeguro)).toEqual(LIGADO);
+    expect(await coracao(p, '#seguros-grid .btn-amei[data-amei-id="seguro-comercial"]')).toEqual(DESLIGADO);
 
     await p.locator('#menuPrincipal .tab-link[href="/favoritos/"]').click();
     await esperarRota(p, '/favoritos/');
     const cards = p.locator('#listaFavoritos .favorito-card');
     await cards.first().waitFor();
-    expect(await cards.evaluateAll((c) => c.map((x) => x.getAttribute('data-amei-id')).sort())).toEqual([
-      'produto-4',
-      'seguro-residencial',
+    const mostrados = await cards.evaluateAll((c) =>
+      c.map((x) => ({
+        id: x.getAttribute('data-amei-id'),
+        nome: x.querySelector('.favorito-nome')?.textContent,
+        rating: x.querySelector('.favorito-rating')?.textContent ?? null,
+        preco: x.querySelector('.favorito-preco')?.textContent,
+      })),
+    );
+    expect(mostrados).toEqual([
+      { id: 'seguro-residencial', nome: 'Seguro Residencial', rating: '4,8', preco: 'R$\u00a089,90' },
+      {
+        id: 'produto-4',
+        nome: 'Câmera Wi-Fi Full HD',
+        rating: expect.stringMatching(/^\d,\d$/),
+        preco: 'R$\u00a0229,90',
+      },
     ]);
     await p.waitForTimeout(300);
     await capturar(p, 'favoritos');
 
+    // A plan favourite opens its plan, a product favourite its product.
+    await p.locator('#listaFavoritos .favorito-card[data-amei-id="seguro-residencial"] .favorito-link-texto').click();
+    await esperarRota(p, '/detalhes/');
+    await p.waitForFunction(
+      () => document.querySelector('.page-current #nome-detalhe')?.textContent === 'Seguro Residencial',
+    );
+    expect(await coracao(p, '.page-current .btn-amei-detalhe')).toEqual(LIGADO);
+    await p.locator('.page-current .link.back').click();
+    await esperarRota(p, '/favoritos/');
     await p.locator('#listaFavoritos .favorito-card[data-amei-id="produto-4"] .favorito-link-texto').click();
     await esperarRota(p, '/detalhes/');
     await p.waitForFunction(
@@ -207,5 +254,15 @@ describe('favourites', () => {
     expect(await p.locator('#favoritosVazio').textContent()).toContain('Você ainda não tem favoritos.');
     expect(JSON.parse((await p.evaluate(() => localStorage.getItem('ameiIds'))) ?? '[]')).toEqual([]);
     await capturar(p, 'favoritos-vazio');
+
+    // Back home, the grids draw the hearts off again.
+    await p.locator('#menuPrincipal .tab-link[href="/index/"]').click();
+    await esperarRota(p, '/index/');
+    await p.waitForFunction(
+      () =>
+        !document
+          .querySelector('.page-current #planos .btn-amei[data-amei-id="seguro-residencial"]')
+          ?.classList.contains('amei-ativo'),
+    );
   });
 });

@@ -145,8 +145,12 @@ describe('the payment screen', () => {
           itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
         }),
       ]);
-      const agendadas = await fake<{ id: number }[]>(p, 'notificacoes.agendadas');
-      expect(agendadas.map((n) => n.id).filter((id) => id >= 2000 && id < 2003)).toEqual([2000, 2001, 2002]);
+      // The expiry check runs again at start-up and on resume: the same ids are booked again, replacing themselves.
+      const pendentes = await p.evaluate(() => {
+        const w = window as unknown as { __quendoFake: { notificacoes: { pendentes(): { id: number }[] } } };
+        return w.__quendoFake.notificacoes.pendentes().map((n) => n.id);
+      });
+      expect(pendentes.filter((id) => id >= 2000 && id < 2100).sort()).toEqual([2000, 2001, 2002]);
     }
   });
 

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTA_DEMO, capturar, esperarRota, type OpcoesContexto, sessaoDemo, usarAmbiente } from './harness';
 
@@ -16,9 +16,31 @@ const lerArmazenamento = (p: Page) =>
 
 const abaAtiva = (p: Page) => p.locator('#menuPrincipal .tab-link.active').getAttribute('href');
 
+/**
+ * Records, frame by frame, whether the start document ever lets the login form
+ * show through once its start veil lifts: after a sign-in the veil must stay
+ * until the home screen is in.
+ */
+function vigiarFormularioLogin(): void {
+  if (location.pathname.endsWith('login.html')) return;
+  const w = window as unknown as { __loginApareceu?: boolean };
+  w.__loginApareceu = false;
+  const olhar = () => {
+    const veu = document.getElementById('splash-inicial');
+    const form = document.querySelector('.view-main .page[data-name="login"] #form-login');
+    if ((!veu || veu.classList.contains('saindo')) && form?.checkVisibility()) w.__loginApareceu = true;
+    if (!veu && document.querySelector('.view-main .page-current[data-name="index"]')) return;
+    requestAnimationFrame(olhar);
+  };
+  requestAnimationFrame(olhar);
+}
+
 describe('signing in', () => {
   it('a fresh start shows the login screen, and the demo customer lands on the home screen', async () => {
-    const p = await abrir();
+    const contexto = await ambiente.contexto();
+    await contexto.addInitScript(vigiarFormularioLogin);
+    const p = await contexto.newPage();
+    await p.goto(ambiente.servidor.url);
     await p.waitForURL(/login\.html$/);
     await expect(p.locator('#form-login').isVisible()).resolves.toBe(true);
     await capturar(p, 'login');
@@ -30,6 +52,8 @@ describe('signing in', () => {
     await esperarRota(p, '/index/');
     expect(await abaAtiva(p)).toBe('/index/');
     await expect(p.locator('#menuPrincipal').isVisible()).resolves.toBe(true);
+    // The login form never flashed between the sign-in and the home screen.
+    expect(await p.evaluate(() => (window as unknown as { __loginApareceu?: boolean }).__loginApareceu)).toBe(false);
 
     const guardado = await lerArmazenamento(p);
     expect(guardado.authToken).toMatch(/^[A-Za-z0-9_-]{40,}$/);
@@ -156,54 +180,153 @@ describe('the session at start', () => {
   });
 });
 
-describe('offline', () => {
-  /** Serves the app from the backend through Node while the browser itself is offline. */
-  async function abrirOffline(armazenamento: Record<string, string>): Promise<{ p: Page; pedidosMe: string[] }> {
-    const contexto = await ambiente.contexto({ armazenamento });
-    const pedidosMe: string[] = [];
-    await contexto.route('**/*', async (r) => {
-      const url = r.request().url();
-      if (url.includes('/api/auth/me')) pedidosMe.push(url);
-      if (url.includes('/api/') || url.includes('/planos') || url.includes('/produtos') || url.includes('/midia')) {
-        return r.abort('internetdisconnected');
-      }
-      const resposta = await fetch(url);
-      return r.fulfill({
-        status: resposta.status,
-        headers: Object.fromEntries(resposta.headers),
-        body: Buffer.from(await resposta.arrayBuffer()),
-      });
+const ROTA_BACKEND = /^\/(api|planos|produtos|midia)(\/|$)/;
+
+/**
+ * Serves the app's files through Node (a phone has them on board, whatever the
+ * network), and fails every backend request while `semRede()` says so.
+ * Answers the backend paths asked for while offline.
+ */
+async function servirOffline(contexto: BrowserContext, semRede: () => boolean): Promise<string[]> {
+  const pedidosOffline: string[] = [];
+  await contexto.route('**/*', async (r) => {
+    const url = r.request().url();
+    const caminho = new URL(url).pathname;
+    if (ROTA_BACKEND.test(caminho)) {
+      if (!semRede()) return r.continue();
+      pedidosOffline.push(caminho);
+      return r.abort('internetdisconnected');
+    }
+    const resposta = await fetch(url);
+    return r.fulfill({
+      status: resposta.status,
+      headers: Object.fromEntries(resposta.headers),
+      body: Buffer.from(await resposta.arrayBuffer()),
     });
+  });
+  return pedidosOffline;
+}
+
+/** Switches the phone's network state through the app's fake. */
+function naRede(p: Page, online: boolean): Promise<void> {
+  return p.evaluate(
+    (o) =>
+      (
+        window as unknown as { __quendoFake: { rede: { definirOnline(o: boolean): void } } }
+      ).__quendoFake.rede.definirOnline(o),
+    online,
+  );
+}
+
+describe('the session in the middle of a run', () => {
+  it('a server error on a change of screen keeps the session; a refusal ends it there', async () => {
+    const armazenamento = await sessaoDemo(ambiente.servidor);
+    const p = await (await ambiente.contexto({ armazenamento })).newPage();
+    // A server error is no verdict on the token: it is kept but not trusted, so every change of screen asks again.
+    let status = 503;
+    await p.route('**/api/auth/me', (r) => r.fulfill({ status, contentType: 'application/json', body: '{}' }));
+    await p.goto(`${ambiente.servidor.url}/`);
+    await esperarRota(p, '/index/');
+
+    const verificado = p.waitForResponse('**/api/auth/me');
+    await p.locator('#menuPrincipal .tab-link[href="/favoritos/"]').click();
+    await esperarRota(p, '/favoritos/');
+    expect((await verificado).status()).toBe(503);
+    await p.locator('#menuPrincipal .tab-link[href="/index/"]').click();
+    await esperarRota(p, '/index/');
+    expect((await lerArmazenamento(p)).authToken).toBe(armazenamento.authToken);
+
+    status = 401;
+    await p.locator('#menuPrincipal .tab-link[href="/seguro/"]').click();
+    await esperarRota(p, '/login/');
+    await expect(p.locator('.page-current #form-login').isVisible()).resolves.toBe(true);
+    const guardado = await lerArmazenamento(p);
+    expect([guardado.authToken, guardado.perfilCliente, guardado.sessaoPersistidaEm]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(guardado.ultimoAuthEmail).toBe(CONTA_DEMO.email);
+    await capturar(p, 'sessao-recusada-no-meio');
+  });
+
+  it('going offline with a stored token changes nothing; without one it leads to the login screen', async () => {
+    const armazenamento = await sessaoDemo(ambiente.servidor);
+    const contexto = await ambiente.contexto({ armazenamento });
+    let semRede = false;
+    const pedidosOffline = await servirOffline(contexto, () => semRede);
     const p = await contexto.newPage();
     const alertas: string[] = [];
     p.on('dialog', (d) => {
       alertas.push(d.message());
       void d.accept();
     });
-    await contexto.setOffline(true);
     await p.goto(`${ambiente.servidor.url}/`);
-    return Object.assign({ p, pedidosMe }, { alertas });
+    await esperarRota(p, '/index/');
+    await p.locator('#planos .plano-card').first().waitFor();
+
+    semRede = true;
+    await naRede(p, false);
+    // The app still takes taps and still lets every screen open offline.
+    await p.locator('#menuPrincipal .tab-link[href="/favoritos/"]').click();
+    await esperarRota(p, '/favoritos/');
+    await p.locator('#menuPrincipal .tab-link[href="/index/"]').click();
+    await esperarRota(p, '/index/');
+    const guardado = await lerArmazenamento(p);
+    expect([guardado.authToken, guardado.perfilCliente]).toEqual([
+      armazenamento.authToken,
+      armazenamento.perfilCliente,
+    ]);
+    expect(alertas).toEqual([]);
+    // Offline, a change of screen asks the backend nothing.
+    expect(pedidosOffline.filter((c) => c.startsWith('/api/'))).toEqual([]);
+
+    // The same event without a token sends the customer to sign in.
+    await naRede(p, true);
+    await p.evaluate(() => localStorage.removeItem('authToken'));
+    await naRede(p, false);
+    await esperarRota(p, '/login/');
+  });
+});
+
+describe('offline', () => {
+  /**
+   * The phone reports itself offline from the first script on (the fake network
+   * is fixed, so nothing depends on when the browser's own emulation lands), and
+   * the browser is offline too: every request to the backend fails, while the
+   * app's files are served through Node.
+   */
+  async function abrirOffline(armazenamento: Record<string, string>) {
+    const contexto = await ambiente.contexto({ armazenamento, offline: true, fakes: { online: false } });
+    const pedidosBackend = await servirOffline(contexto, () => true);
+    const p = await contexto.newPage();
+    const alerta = p.waitForEvent('dialog', { timeout: 10000 }).then(async (d) => {
+      const texto = d.message();
+      await d.accept();
+      return texto;
+    });
+    await p.goto(`${ambiente.servidor.url}/`);
+    return { p, pedidosBackend, alerta };
   }
 
-  it('with a stored token the app opens the home screen without asking the backend', async () => {
+  const ALERTA = 'Sem conexão com a internet. Conecte-se para acessar o aplicativo.';
+
+  it('with a stored token the start document alerts and opens the home screen without asking the backend', async () => {
     const sessao = await sessaoDemo(ambiente.servidor);
-    const { p, pedidosMe } = await abrirOffline(sessao);
+    const { p, pedidosBackend, alerta } = await abrirOffline(sessao);
+    expect(await alerta).toBe(ALERTA);
     await esperarRota(p, '/index/');
-    expect(pedidosMe).toEqual([]);
-    expect(await p.evaluate(() => navigator.onLine)).toBe(false);
+    expect(pedidosBackend.filter((c) => c.startsWith('/api/'))).toEqual([]);
+    expect((await lerArmazenamento(p)).authToken).toBe(sessao.authToken);
   });
 
-  it('without a token it stays on the login screen', async () => {
-    const { p } = await abrirOffline({ appPrimeiroLaunchConcluido: '1' });
+  it('without a token the login document alerts and stays on the login screen', async () => {
+    const { p, pedidosBackend, alerta } = await abrirOffline({ appPrimeiroLaunchConcluido: '1' });
+    expect(await alerta).toBe(ALERTA);
     await p.waitForURL(/login\.html$/);
     await expect(p.locator('#form-login').isVisible()).resolves.toBe(true);
-  });
-
-  it('the start document shows the offline alert', async () => {
-    const sessao = await sessaoDemo(ambiente.servidor);
-    const r = (await abrirOffline(sessao)) as unknown as { p: Page; alertas: string[] };
-    await esperarRota(r.p, '/index/');
-    expect(r.alertas).toContain('Sem conexão com a internet. Conecte-se para acessar o aplicativo.');
+    expect(pedidosBackend).toEqual([]);
+    await capturar(p, 'login-offline');
   });
 });
 

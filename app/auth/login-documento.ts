@@ -5,8 +5,11 @@
  */
 import '../ui/tema.css';
 import './login.css';
+import { redeDoDocumento } from '../platform/rede';
+import { avisarSeSemConexao } from '../shell/aviso-sem-conexao';
 import { tratarPrimeiroLaunchApp } from '../shell/sessao';
 import { initTemaSistema } from '../shell/tema-sistema';
+import { ligarButtonAnimations } from '../ui/button-animations';
 import { initLoginPage } from './login';
 
 // The first-launch rule runs here too: a fresh install lands on this document
@@ -16,6 +19,9 @@ tratarPrimeiroLaunchApp();
 function iniciar(): void {
   initTemaSistema();
   initLoginPage();
+  ligarButtonAnimations();
+  // A signed-out start comes here before the shell runs: the offline alert is shown here too.
+  avisarSeSemConexao(redeDoDocumento());
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', iniciar, { once: true });

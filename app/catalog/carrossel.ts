@@ -3,6 +3,6 @@
  * has slides to show, after the first paint.
  */
 import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
+import { A11y, Autoplay, Pagination } from 'swiper/modules';
 
-export { Autoplay, Pagination, Swiper };
+export { A11y, Autoplay, Pagination, Swiper };

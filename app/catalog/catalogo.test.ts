@@ -100,7 +100,12 @@ describe('skeletons while the catalog loads', () => {
 });
 
 describe('carregarDadosIndex', () => {
-  it('stores the three keys and draws both grids after a good load', async () => {
+  it('a good load replaces the cached catalog in all three keys and draws both grids', async () => {
+    const antigo = { id: 9, nome: 'Plano Antigo', preco: 1, tipo_catalogo: 'plano' };
+    const antigoProduto = { id: 8, nome: 'Produto Antigo', preco: 2 };
+    store.dados.set('catalogoPlanos', JSON.stringify([antigo]));
+    store.dados.set('catalogoProdutos', JSON.stringify([antigoProduto]));
+    store.dados.set('produtos', JSON.stringify([antigo, antigoProduto]));
     stubFetch({ '/planos': () => respostaJson([plano]), '/produtos': () => respostaJson([produto]) });
     await carregarDadosIndex(document.querySelector('.page'));
     expect(JSON.parse(store.dados.get('produtos') as string)).toEqual([plano, produto]);

@@ -5,6 +5,7 @@
  */
 
 import { contarLinhasCarrinho } from '../checkout/carrinho-store';
+import { plataforma, type ServicoNavegador } from '../platform';
 import { chamarGancho, registrarGanchos } from '../shell/ganchos';
 import { mostrarBarra } from '../shell/navegacao';
 import type { PaginaF7, Tela } from '../shell/tela';
@@ -50,27 +51,34 @@ export function atualizarBadgeCarrinho(): void {
   for (const b of document.querySelectorAll('.btn-cart')) b.setAttribute('data-count', n);
 }
 
-function ligarLinkCurso(raiz: HTMLElement): void {
+/**
+ * The course link shows only when there is a page to open and a way to open
+ * it: the in-app browser, or else a new window. Hidden otherwise, never dead.
+ */
+export function ligarLinkCurso(
+  raiz: ParentNode,
+  url: string = URL_CURSO_EXTERNO,
+  navegador: ServicoNavegador = plataforma().navegador,
+): void {
   const link = raiz.querySelector<HTMLElement>('#semBarra');
   if (!link) return;
-  if (!URL_CURSO_EXTERNO) {
-    // Without a configured page there is nowhere to go.
-    link.hidden = true;
-    return;
-  }
+  const { noApp, novaJanela } = navegador.disponivel;
+  link.hidden = url === '' || (!noApp && !novaJanela);
+  if (link.hidden) return;
   link.addEventListener('click', (e) => {
     e.preventDefault();
-    void abrirCurso();
+    void abrirCurso(url, navegador);
   });
 }
 
-async function abrirCurso(): Promise<void> {
-  try {
-    const { Browser } = await import('@capacitor/browser');
-    await Browser.open({ url: URL_CURSO_EXTERNO, presentationStyle: 'fullscreen' });
-  } catch {
-    globalThis.open?.(URL_CURSO_EXTERNO, '_blank', 'location=no');
+async function abrirCurso(url: string, navegador: ServicoNavegador): Promise<void> {
+  // A new window must be asked for within the tap itself, before any await.
+  if (!navegador.disponivel.noApp) {
+    await navegador.novaJanela({ url });
+    return;
   }
+  const { aberto } = await navegador.abrirNoApp({ url });
+  if (!aberto && navegador.disponivel.novaJanela) await navegador.novaJanela({ url });
 }
 
 export function iniciarHome(raiz: HTMLElement): void {
@@ -93,8 +101,15 @@ export function aoMostrarHome(raiz: HTMLElement): void {
   tocarVideoAtivoDoSlider(raiz);
 }
 
+let logicaHomeIniciada = false;
+
 export const tela: Tela = {
   init(pagina: PaginaF7) {
+    // The module loads with the first visit, just before this first init.
+    if (!logicaHomeIniciada) {
+      logicaHomeIniciada = true;
+      iniciarLogicaHome();
+    }
     iniciarHome(pagina.el);
   },
   afterIn(pagina: PaginaF7) {
@@ -107,15 +122,26 @@ export const tela: Tela = {
 
 registrarGanchos({ atualizarNomeClienteIndex });
 
-// The home screen's data is asked for as soon as its code is here, while the screen itself is still being built.
-preCarregarCatalogo();
-void fetchMidia();
+/** Asks for the home screen's catalog and media ahead of the screen; its own loads then join these requests. */
+export function preCarregarDadosHome(): void {
+  preCarregarCatalogo();
+  void fetchMidia();
+}
 
-// Start-up of the home logic, once per run (this module loads with the first visit).
-setTimeout(atualizarBadgeCarrinho, 300);
-setTimeout(() => {
-  atualizarNomeClienteIndex();
-  initFiltrosCategorias();
-  initSearchPesquisa();
-  chamarGancho('atualizarBadgeFavoritos');
-}, 100);
+/**
+ * Start-up of the home logic, once per run (from the first init of the home
+ * screen, right after this module loads). That is usually after the document
+ * is ready, in which case the 100 ms step counts from now.
+ */
+export function iniciarLogicaHome(ciclo = plataforma().ciclo): void {
+  setTimeout(atualizarBadgeCarrinho, 300);
+  ciclo.aoDocumentoPronto(() => {
+    setTimeout(() => {
+      atualizarNomeClienteIndex();
+      initFiltrosCategorias();
+      initSearchPesquisa();
+      chamarGancho('atualizarBadgeFavoritos');
+      if (document.getElementById('planos')) void carregarDadosIndex();
+    }, 100);
+  });
+}

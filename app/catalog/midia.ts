@@ -480,6 +480,30 @@ function carregarSwiper(): Promise<ModulosSwiper> {
 
 type ComSwiper = HTMLElement & { swiper?: Swiper };
 
+// Bullets a keyboard reaches and a screen reader names, in Portuguese.
+const A11Y_CARROSSEL = {
+  enabled: true,
+  paginationBulletMessage: 'Ir para o slide {{index}}',
+  slideLabelMessage: '{{index}} de {{slidesLength}}',
+  prevSlideMessage: 'Slide anterior',
+  nextSlideMessage: 'Próximo slide',
+  firstSlideMessage: 'Este é o primeiro slide',
+  lastSlideMessage: 'Este é o último slide',
+};
+
+function movimentoReduzido(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+/** Slides that move on their own, unless the phone asks for less motion; a pointer over them pauses them. */
+function autoplayCarrossel() {
+  return movimentoReduzido() ? false : { delay: 3000, disableOnInteraction: false, pauseOnMouseEnter: true };
+}
+
 function descartar(elem: ComSwiper): void {
   try {
     elem.swiper?.destroy(true, true);
@@ -499,17 +523,18 @@ export async function iniciarCarrosseisIndex(raiz?: ParentNode | null): Promise<
   const slider = r.querySelector<ComSwiper>('.video-slider');
   const nVideos = contarSlides(acharEm('midia-index-videos', raiz));
   if (!(banner && nBanners >= 1) && !(slider && nVideos >= 1)) return;
-  const { Swiper, Autoplay, Pagination } = await carregarSwiper();
+  const { Swiper, Autoplay, Pagination, A11y } = await carregarSwiper();
   if (banner && nBanners >= 1) {
     descartar(banner);
     const bullets = banner.querySelector<HTMLElement>('.banner-pagination');
     const porTela = (n: number) => ({ slidesPerView: n, spaceBetween: 30 });
     new Swiper(banner, {
-      modules: [Pagination, Autoplay],
+      modules: [Pagination, Autoplay, A11y],
+      a11y: A11Y_CARROSSEL,
       slidesPerView: 1,
       spaceBetween: 30,
       loop: nBanners >= 2,
-      autoplay: { delay: 3000, disableOnInteraction: false },
+      autoplay: autoplayCarrossel(),
       pagination: bullets ? { el: bullets, clickable: true } : false,
       breakpoints: { 50: porTela(1), 640: porTela(2), 992: porTela(3), 1200: porTela(4) },
     });
@@ -520,7 +545,8 @@ export async function iniciarCarrosseisIndex(raiz?: ParentNode | null): Promise<
     const area = slider.closest('.video-slider-wrapper') ?? slider.parentElement ?? slider;
     const bullets = area.querySelector<HTMLElement>('.video-slider-pagination');
     const s = new Swiper(slider, {
-      modules: [Pagination],
+      modules: [Pagination, A11y],
+      a11y: A11Y_CARROSSEL,
       slidesPerView: 1,
       spaceBetween: 0,
       loop: nVideos >= 2,
@@ -551,15 +577,16 @@ export async function iniciarCarrosselDestaque(raiz?: ParentNode | null): Promis
   const carrossel = r.querySelector<ComSwiper>('.destaque-swiper');
   const n = contarSlides(acharEm('midia-seguro-destaque', raiz));
   if (!carrossel || n < 1) return;
-  const { Swiper, Autoplay } = await carregarSwiper();
+  const { Swiper, Autoplay, A11y } = await carregarSwiper();
   descartar(carrossel);
   new Swiper(carrossel, {
-    modules: [Autoplay],
+    modules: [Autoplay, A11y],
+    a11y: A11Y_CARROSSEL,
     slidesPerView: 1.08,
     spaceBetween: 14,
     centeredSlides: true,
     loop: n >= 2,
-    autoplay: { delay: 3000, disableOnInteraction: false },
+    autoplay: autoplayCarrossel(),
   });
 }
 

@@ -4,6 +4,8 @@
  * layout reads, so it stays linear for large catalogs.
  */
 import { gravarSelecaoDetalhe } from '../detail/selecao';
+import { definirVisualAmei } from '../favourites/amei-buttons';
+import { lerAmeiIds } from '../favourites/amei-store';
 import { navegar } from '../shell/globais';
 import { el } from '../ui/dom';
 import {
@@ -45,7 +47,13 @@ export function imagemCatalogo(src: string, alt: string, classe: string): HTMLIm
 }
 
 export function botaoAmei(likeId: string): HTMLButtonElement {
-  const b = el('button', { type: 'button', class: 'btn-amei', 'data-amei-id': likeId, 'aria-label': 'Favoritar' });
+  const b = el('button', {
+    type: 'button',
+    class: 'btn-amei',
+    'data-amei-id': likeId,
+    'aria-label': 'Favoritar',
+    'aria-pressed': 'false',
+  });
   b.append(el('span', { class: 'q-coracao', 'aria-hidden': 'true' }));
   return b;
 }
@@ -161,15 +169,34 @@ export function criarCardCatalogo(item: ItemCatalogo, tipo: TipoCard): HTMLEleme
   return card;
 }
 
-/** Replaces the container's children with one card per item; entries that are not records are skipped. */
+/** A card's heart: the shells end with it, so the common case needs no search. */
+function coracaoDoCard(card: Node): Element | null {
+  if (!(card instanceof Element)) return null;
+  const ultimo = card.lastElementChild;
+  return ultimo?.classList.contains('btn-amei') ? ultimo : card.querySelector('.btn-amei');
+}
+
+/**
+ * Replaces the container's children with one card per item; entries that are
+ * not records are skipped. Cards come with their heart off, so each rebuild
+ * draws the hearts of the stored favourites on.
+ */
 export function renderizarGradeCom(
   container: Element,
   itens: readonly unknown[],
   criarCard: (item: ItemCatalogo) => Node,
 ): void {
+  const marcados = new Set(lerAmeiIds());
   const frag = document.createDocumentFragment();
   for (const item of itens) {
-    if (ehObjeto(item)) frag.append(criarCard(item));
+    if (!ehObjeto(item)) continue;
+    const card = criarCard(item);
+    if (marcados.size > 0) {
+      const coracao = coracaoDoCard(card);
+      const id = coracao?.getAttribute('data-amei-id') ?? '';
+      if (coracao && id !== '' && marcados.has(id)) definirVisualAmei(coracao, true);
+    }
+    frag.append(card);
   }
   container.replaceChildren(frag);
 }

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ItemCatalogo } from '../catalog/catalogo-utils';
 import template from '../pages/partials/detalhes.page.html?raw';
 import { usarArmazenamento } from '../platform/storage';
 import { definirApiConfig } from '../shell/api-config';
 import { definirApp } from '../shell/globais';
 import type { PaginaF7 } from '../shell/tela';
 import { desvincularToqueLike } from './curtidas';
-import { adicionarAoCarrinho, iniciarDetalhe, tela } from './detalhes';
+import { adicionarAoCarrinho, iniciarDetalhe, tela, textoToastCarrinho } from './detalhes';
 import { appComToasts, armazenamentoNovo, esperarTarefas, stubFetch } from './teste-apoio';
 
 const BASE = 'http://api.teste';
@@ -241,6 +242,15 @@ describe('add to cart', () => {
     expect(JSON.parse(mem.getItem('carrinho') as string)).toEqual([{ item: produto7, quantidade: 2, total_item: 100 }]);
     expect(toasts.map((t) => t.texto)).toEqual(['Fone adicionado ao carrinho', 'Fone adicionado ao carrinho']);
     expect(toasts[0]).toMatchObject({ posicao: 'center', duracao: 2000 });
+  });
+
+  it.each<[string, ItemCatalogo, string]>([
+    ['a name', { id: 7, nome: ' Fone ' }, 'Fone adicionado ao carrinho'],
+    ['a product without a name', { id: 7, nome: '  ' }, 'Produto adicionado ao carrinho'],
+    ['a plan without a name', { id: 1, tipo_catalogo: 'plano' }, 'Plano adicionado ao carrinho'],
+    ['a name that is not text', { id: 7, nome: { x: 1 } }, 'Produto adicionado ao carrinho'],
+  ])('the toast for %s', (_c, item, texto) => {
+    expect(textoToastCarrinho(item)).toBe(texto);
   });
 
   it('taps before the item is resolved are ignored', async () => {

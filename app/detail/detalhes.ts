@@ -80,9 +80,10 @@ export function adicionarAoCarrinho(item: ItemCatalogo, quantidade = 1): void {
   gravarCarrinho(linhas);
 }
 
+/** The item's name, or for an item without one the word its card shows ("Plano" or "Produto"). */
 export function textoToastCarrinho(item: ItemCatalogo): string {
-  const nome = textoCampo(item.nome).trim();
-  return `${nome || 'Item'} adicionado ao carrinho`;
+  const nome = textoCampo(item.nome).trim() || (CatalogoUtils.itemEhPlano(item) ? 'Plano' : 'Produto');
+  return `${nome} adicionado ao carrinho`;
 }
 
 // ---- fill -----------------------------------------------------------------

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { criarCardCatalogo, renderizarGrade } from '../catalog/render-grade';
+import { criarCardSeguro, mostrarPlanosSeguro } from '../catalog/seguro';
 import { appComToasts, armazenamentoNovo } from '../detail/teste-apoio';
 import { usarArmazenamento } from '../platform/storage';
+import { definirApiConfig } from '../shell/api-config';
 import { chamarGancho } from '../shell/ganchos';
 import { definirApp } from '../shell/globais';
 import { getItemDataForAmei, initAmeiButtons } from './amei-buttons';
@@ -11,14 +14,30 @@ let toasts: ReturnType<typeof appComToasts>;
 const ids = () => JSON.parse(mem.getItem('ameiIds') ?? 'null');
 const itens = () => JSON.parse(mem.getItem('ameiItens') ?? 'null');
 
-const CARD = `<div class="item-card">
-  <a class="item" href="/detalhes/comercial120/" data-id="5" data-nome="Seguro Comercial 120" data-preco="R$ 80,00"><img src="http://api.teste/media/catalog/c.png"></a>
-  <a><span class="catalogo-card-rating"><svg class="q-icone q-icone-estrela"></svg> 4,5 </span></a>
-  <button class="btn-amei" data-amei-id="seguro-comercial120"></button>
-</div>`;
+const COMERCIAL_120 = {
+  id: 5,
+  nome: 'Seguro Comercial 120',
+  preco: 100,
+  preco_promocional: 80,
+  rating: 4.5,
+  imagem: 'img/c.png',
+};
+
+/** The cards as the home grid and the plans screen build them. */
+const CONSTRUTORES: [string, () => HTMLElement][] = [
+  ['a home grid card', () => criarCardCatalogo(COMERCIAL_120, 'plano')],
+  ['a plans screen card', () => criarCardSeguro(COMERCIAL_120)],
+];
+
+function montar(construir: () => HTMLElement): HTMLElement {
+  const card = construir();
+  document.body.append(card);
+  return card;
+}
 
 beforeEach(() => {
   mem = armazenamentoNovo();
+  definirApiConfig({ API_BASE_URL: 'http://api.teste' });
   toasts = appComToasts();
   initAmeiButtons();
 });
@@ -29,13 +48,13 @@ afterEach(() => {
 });
 
 describe('getItemDataForAmei', () => {
-  it('source 1: a card around the heart', () => {
-    document.body.innerHTML = CARD;
-    const r = getItemDataForAmei('seguro-comercial120', document.querySelector('.btn-amei'));
+  it.each(CONSTRUTORES)('source 1: %s around the heart, rating included', (_c, construir) => {
+    const card = montar(construir);
+    const r = getItemDataForAmei('seguro-comercial120', card.querySelector('.btn-amei'));
     expect(r).toEqual({
       id: 'seguro-comercial120',
       nome: 'Seguro Comercial 120',
-      precoStr: 'R$ 80,00',
+      precoStr: 'R$\u00a080,00',
       imagem: 'http://api.teste/media/catalog/c.png',
       tipo: 'seguro',
       idProduto: 'comercial120',
@@ -102,9 +121,12 @@ describe('getItemDataForAmei', () => {
 
 describe('heart tap', () => {
   it('toggles both stores and every heart with the same id, and never opens the card', () => {
-    document.body.innerHTML = `${CARD}<button class="btn-amei" data-amei-id="seguro-comercial120"></button>
-      <a class="btn-favoritos" href="/favoritos/"></a><a class="perfil-nav-favoritos">Favoritos</a>`;
-    const card = document.querySelector('.item-card') as HTMLElement;
+    const card = montar(CONSTRUTORES[0]![1]);
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<button class="btn-amei" data-amei-id="seguro-comercial120"></button>
+      <a class="btn-favoritos" href="/favoritos/"></a><a class="perfil-nav-favoritos">Favoritos</a>`,
+    );
     const abrirCard = vi.fn();
     card.addEventListener('click', abrirCard);
     const [primeiro, segundo] = [...document.querySelectorAll<HTMLElement>('.btn-amei')];
@@ -119,6 +141,8 @@ describe('heart tap', () => {
     segundo?.click();
     expect([ids(), itens()]).toEqual([[], []]);
     expect(primeiro?.classList.contains('amei-ativo')).toBe(false);
+    // The card's own heart icon is kept: no second icon beside it.
+    expect(primeiro?.querySelectorAll('svg, .q-coracao')).toHaveLength(1);
     expect(document.querySelector('.btn-favoritos')?.classList.contains('tem-favoritos')).toBe(false);
     expect(abrirCard).not.toHaveBeenCalled();
     expect(toasts.map((t) => [t.texto, t.posicao, t.duracao])).toEqual([
@@ -145,6 +169,33 @@ describe('heart tap', () => {
     const [a, b] = [...document.querySelectorAll('.btn-amei')];
     expect([a?.classList.contains('amei-ativo'), b?.classList.contains('amei-ativo')]).toEqual([true, false]);
     expect(a?.querySelector('svg')).not.toBeNull();
+  });
+
+  it.each<[string, (grade: Element, itens: unknown[]) => void]>([
+    ['the home grid', (g, i) => renderizarGrade(g, i, 'plano')],
+    ['the plans screen', mostrarPlanosSeguro],
+  ])('%s draws every heart from the stored favourites on each rebuild', (_c, desenhar) => {
+    document.body.innerHTML = '<div id="grade"></div>';
+    const grade = document.getElementById('grade') as HTMLElement;
+    const planos = [COMERCIAL_120, { id: 1, nome: 'Seguro Residencial', preco: 90 }];
+    const ligados = () =>
+      [...grade.querySelectorAll('.btn-amei')].map((b) => [
+        b.getAttribute('data-amei-id'),
+        b.classList.contains('amei-ativo'),
+        b.getAttribute('aria-pressed'),
+      ]);
+    mem.setItem('ameiIds', JSON.stringify(['seguro-residencial']));
+    desenhar(grade, planos);
+    expect(ligados()).toEqual([
+      ['seguro-comercial120', false, 'false'],
+      ['seguro-residencial', true, 'true'],
+    ]);
+    mem.setItem('ameiIds', JSON.stringify(['seguro-comercial120']));
+    desenhar(grade, planos);
+    expect(ligados()).toEqual([
+      ['seguro-comercial120', true, 'true'],
+      ['seguro-residencial', false, 'false'],
+    ]);
   });
 
   it('the favourites mark is offered to the shell', () => {

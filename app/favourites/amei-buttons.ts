@@ -40,9 +40,12 @@ function enderecoImagem(img: Element | null | undefined): string {
   return atributo(img, 'src') || atributo(img, 'data-src');
 }
 
-/** Puts our heart icon in a heart button that has no icon of its own. */
+/**
+ * Puts our heart icon in a heart button that has no icon of its own. The
+ * catalog cards draw theirs as a masked span, the other screens as an SVG.
+ */
 function garantirIcone(botao: Element): void {
-  if (botao.querySelector('svg')) return;
+  if (botao.querySelector('svg, .q-coracao')) return;
   botao.append(icone('coracao'));
 }
 
@@ -85,7 +88,8 @@ function doCartao(likeId: string, botao: Element): Favorito | null {
   const nome = atributo(itemEl, 'data-nome') || textoAparado(itemEl.querySelector('.color-gray, .nome-seguro')) || '';
   const precoStr = atributo(itemEl, 'data-preco') || textoAparado(itemEl.querySelector('.price')) || '';
   const imagem = enderecoImagem(card?.querySelector('img')) || enderecoImagem(itemEl.querySelector('img'));
-  const estrela = (card ?? itemEl).querySelector('.q-icone-estrela, .icone-estrela');
+  // The card's star: a masked span on the catalog cards, an SVG elsewhere.
+  const estrela = (card ?? itemEl).querySelector('.q-estrela, .q-icone-estrela, .icone-estrela');
   const rating = textoAparado(estrela?.parentElement);
   const idCartao = atributo(itemEl, 'data-id');
   const dica = {

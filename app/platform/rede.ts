@@ -1,4 +1,5 @@
 /** Network status: whether the device is online, and when that changes. */
+import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { criarEmissor, type Escuta } from './eventos';
 
@@ -96,4 +97,17 @@ export function criarRedeFake(online?: boolean): RedeFake {
       estado.definir(novo);
     },
   };
+}
+
+/**
+ * The network service alone, chosen the same way as the full set of services
+ * (`plataforma()`), for a document that needs nothing else from the phone (the
+ * login document stays light).
+ */
+export function redeDoDocumento(): ServicoRede {
+  const w = typeof window !== 'undefined' ? window : undefined;
+  const flag = (w as { __QUENDO_FAKE_PLATFORM__?: boolean | { online?: boolean } } | undefined)
+    ?.__QUENDO_FAKE_PLATFORM__;
+  if (flag) return criarRedeFake(typeof flag === 'object' ? flag.online : undefined);
+  return Capacitor.isNativePlatform() ? criarRedeCapacitor() : criarRedeWeb();
 }

@@ -7,6 +7,8 @@ import { chamarGancho } from './ganchos';
 import { normalizarRota, obterApp, obterMainView } from './globais';
 
 export const PTR_TEMPO_SEGURANCA_MS = 5000;
+export const PTR_FIM_APOS_MOSTRAR_MS = 120;
+export const PTR_SEM_EVENTOS_MS = 1200;
 
 function caminhoAtual(): string {
   const r = obterMainView()?.router?.currentRoute;
@@ -36,10 +38,8 @@ function aoPuxar(concluir: () => void): void {
     terminar();
     return;
   }
-  const seguranca = setTimeout(terminar, PTR_TEMPO_SEGURANCA_MS);
   if (typeof view.once !== 'function') {
-    clearTimeout(seguranca);
-    setTimeout(terminar, 1200);
+    setTimeout(terminar, PTR_SEM_EVENTOS_MS);
     try {
       router.refreshPage();
     } catch {
@@ -47,11 +47,18 @@ function aoPuxar(concluir: () => void): void {
     }
     return;
   }
+  // The payment screen is not marked for a pull; were it reloaded, its own
+  // after-in hook starts it again, so nothing here starts it a second time.
   const aoMostrar = () => {
     clearTimeout(seguranca);
     if (caminhoAtual() === '/login/') chamarGancho('initLoginPage');
-    setTimeout(terminar, 120);
+    setTimeout(terminar, PTR_FIM_APOS_MOSTRAR_MS);
   };
+  const seguranca = setTimeout(() => {
+    // A page that never shows: stop waiting for it, so a later screen does not finish this pull.
+    view.off('pageAfterIn', aoMostrar);
+    terminar();
+  }, PTR_TEMPO_SEGURANCA_MS);
   view.once('pageAfterIn', aoMostrar);
   try {
     router.refreshPage();

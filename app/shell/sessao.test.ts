@@ -14,6 +14,7 @@ import {
   ultimaValidacaoSessaoOk,
   validarSessaoNoBackend,
   verificarSessaoENavegar,
+  verificarSessaoNaTrocaDeRota,
 } from './sessao';
 
 type Resposta = 'ok' | 401 | 403 | 500 | 'rede' | 'nunca';
@@ -55,7 +56,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const sessaoIntacta = () => store.dados.has('authToken') && store.dados.has('perfilCliente');
+const CHAVES_SESSAO = ['authToken', 'perfilCliente', 'sessaoPersistidaEm'];
+/** Every key of the session is still stored. */
+const sessaoIntacta = () => CHAVES_SESSAO.every((k) => store.dados.has(k));
+/** No key of the session is left behind (a profile left on a refusal is a fault). */
+const sessaoLimpa = () => CHAVES_SESSAO.every((k) => !store.dados.has(k));
+/** Kept entirely, or cleared entirely: never half of it. */
+const sessaoMantida = (mantida: boolean) => (mantida ? sessaoIntacta() : sessaoLimpa());
 
 describe('the session check', () => {
   it.each<[Resposta, ResultadoSessao]>([
@@ -154,20 +161,53 @@ describe('what each caller does with the answer', () => {
   ])('start decision: %s → %s, session kept: %s', async (r, rota, mantida) => {
     resposta = r;
     expect(await obterUrlInicial()).toBe(rota);
-    expect(sessaoIntacta()).toBe(mantida);
+    expect(sessaoMantida(mantida)).toBe(true);
     expect(store.dados.get('ultimoAuthEmail')).toBe('a@b.c');
   });
 
   it.each<[Resposta, boolean]>([
     ['ok', false],
     [401, true],
+    [403, true],
     [500, false],
     ['rede', false],
-  ])('route change and home creation: %s → sent to login: %s', async (r, login) => {
+  ])('home creation (forced): %s → sent to login: %s', async (r, login) => {
     resposta = r;
     await verificarSessaoENavegar(true);
     expect(irLogin).toHaveBeenCalledTimes(login ? 1 : 0);
-    expect(sessaoIntacta()).toBe(!login);
+    expect(sessaoMantida(!login)).toBe(true);
+  });
+
+  it.each<[string, Resposta, string, boolean, number]>([
+    ['a refusal ends the session', 401, '/seguro/', true, 1],
+    ['a refusal with 403 too, for a route without its slash', 403, '/favoritos', true, 1],
+    ['an error of the server keeps it', 500, '/seguro/', false, 1],
+    ['no answer keeps it', 'rede', '/detalhes/', false, 1],
+    ['the login route asks nothing', 401, '/login/', false, 0],
+  ])('every change of screen: %s', async (_c, r, rota, login, pedidos) => {
+    resposta = r;
+    await verificarSessaoNaTrocaDeRota(rota);
+    expect(fetchFake).toHaveBeenCalledTimes(pedidos);
+    expect(irLogin).toHaveBeenCalledTimes(login ? 1 : 0);
+    expect(sessaoMantida(!login)).toBe(true);
+    expect(store.dados.get('ultimoAuthEmail')).toBe('a@b.c');
+  });
+
+  it('every change of screen trusts an accepted check for 20 s, and asks nothing offline', async () => {
+    await verificarSessaoNaTrocaDeRota('/seguro/');
+    resposta = 401;
+    agora += 19_999;
+    await verificarSessaoNaTrocaDeRota('/favoritos/');
+    expect(fetchFake).toHaveBeenCalledTimes(1);
+    online = false;
+    agora += 1;
+    await verificarSessaoNaTrocaDeRota('/favoritos/');
+    expect(fetchFake).toHaveBeenCalledTimes(1);
+    online = true;
+    await verificarSessaoNaTrocaDeRota('/favoritos/');
+    expect(fetchFake).toHaveBeenCalledTimes(2);
+    expect(irLogin).toHaveBeenCalledTimes(1);
+    expect(sessaoLimpa()).toBe(true);
   });
 
   it('offline, neither the start decision nor the home check asks: token → home, none → login', async () => {
@@ -215,7 +255,7 @@ describe('guard and first launch', () => {
 
   it('the first launch clears a restored session once, and keeps the last e-mail', () => {
     expect(tratarPrimeiroLaunchApp()).toBe(true);
-    expect(sessaoIntacta()).toBe(false);
+    expect(sessaoLimpa()).toBe(true);
     expect(store.dados.get('appPrimeiroLaunchConcluido')).toBe('1');
     expect(store.dados.get('ultimoAuthEmail')).toBe('a@b.c');
     store.dados.set('authToken', 'novo');

@@ -7,6 +7,7 @@
 import { gravar, lerOuFalhar, remover } from '../platform/storage';
 import { removerPerfilCliente } from '../state/perfil-cliente';
 import { getApiBaseUrl } from './api-config';
+import { ehRotaLogin } from './globais';
 import { CHAVE_TOKEN } from './http';
 
 export { CHAVE_TOKEN };
@@ -203,6 +204,20 @@ export function exigirLogin(): boolean {
 export async function verificarSessaoENavegar(forcar: boolean): Promise<void> {
   if (!deps.estaOnline()) return;
   const r = await validarSessaoNoBackend({ forcar });
+  if (!r.ok && r.motivo === 'auth') {
+    limparSessaoApp();
+    deps.navegarParaLogin();
+  }
+}
+
+/**
+ * The check on every change of screen (the route-change handler of the start
+ * document): to any route but the login one, while online, the trusted (not
+ * forced) check; a refusal ends the session and shows the login screen.
+ */
+export async function verificarSessaoNaTrocaDeRota(rota: string): Promise<void> {
+  if (ehRotaLogin(rota) || !deps.estaOnline()) return;
+  const r = await validarSessaoNoBackend();
   if (!r.ok && r.motivo === 'auth') {
     limparSessaoApp();
     deps.navegarParaLogin();

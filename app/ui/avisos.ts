@@ -14,6 +14,45 @@ export function escaparHtml(texto: string): string {
     .replace(/'/g, '&#39;');
 }
 
+interface DialogoF7 {
+  el?: HTMLElement;
+  on?(evento: string, cb: () => void): unknown;
+}
+
+let sequenciaDialogo = 0;
+
+/**
+ * Makes a framework dialog a proper alert dialog: named by its title and text,
+ * focus moved to its last button (the confirming one) when it opens, and given
+ * back to where it was when it closes, so a keyboard never gets lost behind it.
+ */
+function tornarAcessivel(dialogo: DialogoF7 | null | undefined): void {
+  const el = dialogo?.el;
+  if (!el || typeof dialogo?.on !== 'function') return;
+  const anterior = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const base = `q-dialogo-${++sequenciaDialogo}`;
+  el.setAttribute('role', 'alertdialog');
+  el.setAttribute('aria-modal', 'true');
+  const titulo = el.querySelector('.dialog-title');
+  const texto = el.querySelector('.dialog-text');
+  if (titulo) {
+    titulo.id = `${base}-titulo`;
+    el.setAttribute('aria-labelledby', titulo.id);
+  }
+  if (texto) {
+    texto.id = `${base}-texto`;
+    el.setAttribute('aria-describedby', texto.id);
+    if (!titulo) el.setAttribute('aria-labelledby', texto.id);
+  }
+  dialogo.on('opened', () => {
+    const botoes = el.querySelectorAll<HTMLElement>('.dialog-button');
+    botoes[botoes.length - 1]?.focus();
+  });
+  dialogo.on('closed', () => {
+    if (anterior?.isConnected) anterior.focus({ preventScroll: true });
+  });
+}
+
 export function alerta(texto: string, titulo = '', aoFechar?: () => void): void {
   const app = obterApp();
   if (!app?.dialog) {
@@ -22,8 +61,11 @@ export function alerta(texto: string, titulo = '', aoFechar?: () => void): void 
     return;
   }
   // Without a title of its own the dialog shows the app's name.
-  if (titulo) app.dialog.alert(escaparHtml(texto), escaparHtml(titulo), aoFechar);
-  else app.dialog.alert(escaparHtml(texto), aoFechar);
+  tornarAcessivel(
+    titulo
+      ? app.dialog.alert(escaparHtml(texto), escaparHtml(titulo), aoFechar)
+      : app.dialog.alert(escaparHtml(texto), aoFechar),
+  );
 }
 
 export function confirmar(texto: string, aoSim: () => void, aoCancelar?: () => void, titulo = ''): void {
@@ -33,8 +75,11 @@ export function confirmar(texto: string, aoSim: () => void, aoCancelar?: () => v
     else aoCancelar?.();
     return;
   }
-  if (titulo) app.dialog.confirm(escaparHtml(texto), escaparHtml(titulo), aoSim, aoCancelar);
-  else app.dialog.confirm(escaparHtml(texto), aoSim, aoCancelar);
+  tornarAcessivel(
+    titulo
+      ? app.dialog.confirm(escaparHtml(texto), escaparHtml(titulo), aoSim, aoCancelar)
+      : app.dialog.confirm(escaparHtml(texto), aoSim, aoCancelar),
+  );
 }
 
 export interface OpcoesToast {

@@ -2,12 +2,17 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { portaLivre } from '../test/cluster-postgres';
+import { iniciarServidor as iniciarProcesso, lancarServidor, limparProcessos } from '../test/processo';
 import { RAIZ_PROJETO } from './config';
+import { versoesDasMigracoes } from './db/migrate';
 
 const filhos: ChildProcess[] = [];
 const pastas: string[] = [];
 afterEach(() => {
+  limparProcessos();
   for (const f of filhos.splice(0)) if (f.exitCode === null) f.kill('SIGKILL');
   for (const p of pastas.splice(0)) fs.rmSync(p, { recursive: true, force: true });
 });
@@ -23,6 +28,7 @@ function iniciar(env: Record<string, string>): Promise<{ filho: ChildProcess; ba
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_FILE: path.join(dir, 'q.db'),
+      DATABASE_URL: '',
       UPLOADS_DIR: path.join(dir, 'up'),
       APP_DIR: path.join(dir, 'dist'),
       ...env,
@@ -57,6 +63,8 @@ describe('server entry point', () => {
       body: JSON.stringify({ email: 'cliente@quendo.dev', senha: 'quendo123' }),
     });
     const { token } = await r.json();
+    expect(await (await fetch(`${base}/health`)).json()).toEqual({ status: 'ok' });
+    expect(await (await fetch(`${base}/ready`)).json()).toEqual({ status: 'ok' });
     expect((await fetch(`${base}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
     const fim = saida(filho);
     filho.kill('SIGTERM');
@@ -74,4 +82,62 @@ describe('server entry point', () => {
     await expect(iniciar({ PORT: 'porta' })).rejects.toThrow(/PORT/);
     await expect(iniciar({ NODE_ENV: 'production' })).rejects.toThrow(/CORS_ORIGINS/);
   }, 20_000);
+
+  it.each([
+    ['a URL that is not one', () => Promise.resolve('postgres//quendo:segredo@localhost/quendo')],
+    ['a server that is not there', async () => `postgres://quendo:segredo@127.0.0.1:${await portaLivre()}/quendo`],
+  ])(
+    'stops on a DATABASE_URL with %s: one line naming it, no password, exit 1',
+    async (_caso, url) => {
+      const p = lancarServidor({ DATABASE_URL: await url() });
+      expect(await p.saiu).toBe(1);
+      const linhas = p.saida().trim().split('\n');
+      expect(linhas).toHaveLength(1);
+      expect(linhas[0]).toMatch(/DATABASE_URL/);
+      expect(p.saida()).not.toContain('segredo');
+    },
+    30_000,
+  );
+
+  it('refuses a database made by newer code, naming the setting and changing nothing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendo-srv-'));
+    pastas.push(dir);
+    const arquivo = path.join(dir, 'q.db');
+    await iniciarProcesso({ DATABASE_FILE: arquivo }).then((s) => {
+      s.filho.kill('SIGTERM');
+      return s.saiu;
+    });
+    const db = new Database(arquivo);
+    db.prepare("INSERT INTO schema_migrations (versao, nome) VALUES (99, '0099_futura')").run();
+    db.prepare('UPDATE planos SET curtidas = 4321 WHERE id = 1').run();
+    db.close();
+    const p = lancarServidor({ DATABASE_FILE: arquivo });
+    expect(await p.saiu).toBe(1);
+    expect(p.saida().trim()).toMatch(/^DATABASE_FILE: .*0099.*mais nova/);
+    const depois = new Database(arquivo, { readonly: true });
+    const versoes = (
+      depois.prepare('SELECT versao FROM schema_migrations ORDER BY versao').all() as { versao: number }[]
+    ).map((v) => v.versao);
+    expect(versoes).toEqual([...(await versoesDasMigracoes()), 99]);
+    expect(depois.prepare('SELECT curtidas FROM planos WHERE id = 1').get()).toEqual({ curtidas: 4321 });
+    depois.close();
+  }, 30_000);
+
+  it('lets two instances start together on one new SQLite file and migrate it once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendo-srv-'));
+    pastas.push(dir);
+    const arquivo = path.join(dir, 'q.db');
+    const [a, b] = await Promise.all([
+      iniciarProcesso({ DATABASE_FILE: arquivo }),
+      iniciarProcesso({ DATABASE_FILE: arquivo }),
+    ]);
+    for (const s of [a, b]) expect((await fetch(`${s.base}/planos`)).status).toBe(200);
+    const db = new Database(arquivo, { readonly: true });
+    const versoes = (
+      db.prepare('SELECT versao FROM schema_migrations ORDER BY versao').all() as { versao: number }[]
+    ).map((v) => v.versao);
+    expect(versoes).toEqual(await versoesDasMigracoes());
+    expect(db.prepare('SELECT COUNT(*) AS n FROM usuarios').get()).toEqual({ n: 1 });
+    db.close();
+  }, 30_000);
 });

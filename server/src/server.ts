@@ -1,9 +1,12 @@
 import { semear } from '../seed/seed';
 import { buildApp } from './app';
 import { type Config, ConfigInvalida, lerConfig } from './config';
-import { abrirBanco, type Banco } from './db/connection';
+import { abrirBanco, type Banco, definirEsperaSqlite } from './db/connection';
 import { EsquemaMaisNovo, FalhaNaMigracao, migrar } from './db/migrate';
 import { iniciarVarreduras } from './db/varredura';
+
+/** How long a request waits on another SQLite writer before answering 503. */
+const ESPERA_SQLITE_REQUISICAO_MS = 50;
 
 /** One line for the operator, then exit 1. */
 function falhar(mensagem: string): never {
@@ -53,7 +56,11 @@ async function iniciar(): Promise<void> {
   }
 
   const banco = await abrir(config);
-  if (!config.production) await semear(banco, { email: config.seedEmail, senha: config.seedPassword });
+  if (!config.production) {
+    await definirEsperaSqlite(banco, 10_000);
+    await semear(banco, { email: config.seedEmail, senha: config.seedPassword });
+    await definirEsperaSqlite(banco, ESPERA_SQLITE_REQUISICAO_MS);
+  }
 
   let aceitando = true;
   const app = buildApp({ config, banco, logger: true, aceitando: () => aceitando });
@@ -67,6 +74,8 @@ async function iniciar(): Promise<void> {
     app.log.info(`${sinal} recebido, encerrando`);
     varreduras.parar();
     // Requests in flight may finish within the bound; after it their connections are cut.
+    // A keep-alive connection whose request finished would hold the close open: drop those as they go idle.
+    const ociosas = setInterval(() => app.server.closeIdleConnections(), 100);
     const corte = setTimeout(() => {
       app.log.warn('requisições ainda abertas no fim do prazo de encerramento; conexões encerradas');
       app.server.closeAllConnections();
@@ -77,8 +86,11 @@ async function iniciar(): Promise<void> {
       app.log.error({ err: erro }, 'falha ao encerrar o servidor');
     } finally {
       clearTimeout(corte);
-      await varreduras.concluida();
-      await banco.fechar().catch(() => {});
+      clearInterval(ociosas);
+      // A query cut off at the bound still holds its pool connection: closing waits for it only briefly.
+      const breve = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
+      await Promise.race([varreduras.concluida(), breve(2000)]);
+      await Promise.race([banco.fechar().catch(() => {}), breve(2000)]);
       process.exit(0);
     }
   };

@@ -47,6 +47,14 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
   return abrirSqlite(opcoes.arquivo, opcoes.esperaSqliteMs ?? 50);
 }
 
+const comandosDe = new WeakMap<Database.Database, SqliteDatabase>();
+
+/** The statement for `texto` on `bruto`, from the same cache Kysely uses. */
+export function comandoSqlite(bruto: Database.Database, texto: string): Database.Statement {
+  const cache = comandosDe.get(bruto);
+  return (cache ? cache.prepare(texto) : bruto.prepare(texto)) as Database.Statement;
+}
+
 /** Kysely prepares every statement anew; better-sqlite3 statements can be reused, so they are kept by text. */
 function comCacheDeComandos(bruto: Database.Database): SqliteDatabase {
   const cache = new Map<string, Database.Statement>();
@@ -67,14 +75,31 @@ function comCacheDeComandos(bruto: Database.Database): SqliteDatabase {
   } as SqliteDatabase;
 }
 
+/**
+ * The better-sqlite3 handle behind a SQLite Kysely, for `preparadas.ts`: a prepared query outside
+ * any transaction may run on it directly, skipping Kysely's asynchronous executor (better-sqlite3
+ * is synchronous, so nothing can interleave with it).
+ */
+const handles = new WeakMap<object, Database.Database>();
+
+/** The raw handle of `db` when it is a SQLite database (not a transaction) with no transaction open. */
+export function sqliteLivre(db: Consultas): Database.Database | undefined {
+  const bruto = handles.get(db);
+  return bruto && !bruto.inTransaction ? bruto : undefined;
+}
+
 function abrirSqlite(arquivo: string, esperaMs: number): Banco {
   if (arquivo !== ':memory:') fs.mkdirSync(path.dirname(arquivo), { recursive: true });
   const bruto = new Database(arquivo, { timeout: esperaMs });
   bruto.pragma('journal_mode = WAL');
   bruto.pragma('synchronous = NORMAL');
   bruto.pragma('foreign_keys = ON');
-  const db = new Kysely<Tabelas>({ dialect: new SqliteDialect({ database: comCacheDeComandos(bruto) }) });
-  return criarBanco('sqlite', db, `SQLite em ${arquivo}`);
+  const cache = comCacheDeComandos(bruto);
+  const db = new Kysely<Tabelas>({ dialect: new SqliteDialect({ database: cache }) });
+  handles.set(db, bruto);
+  comandosDe.set(bruto, cache);
+  // Once closed, queries go through Kysely, which refuses them as a database that is gone (503).
+  return criarBanco('sqlite', db, `SQLite em ${arquivo}`, () => handles.delete(db));
 }
 
 /** The URL with its password hidden, for messages. */
@@ -112,12 +137,21 @@ function abrirPostgres(url: string, opcoes: OpcoesBanco): Banco {
   return abrirPostgresSobre(new PostgresDialect({ pool }), `PostgreSQL em ${urlSemSenha(url)}`);
 }
 
+/**
+ * Sets how long SQLite waits on another writer (no effect on PostgreSQL). Start-up, which may meet
+ * another instance seeding the same file, waits longer than requests do.
+ */
+export async function definirEsperaSqlite(banco: Banco, ms: number): Promise<void> {
+  if (banco.motor !== 'sqlite') return;
+  await sql.raw(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(ms))}`).execute(banco.db);
+}
+
 /** A PostgreSQL-family database over any Kysely dialect (the tests hand in PGlite). */
 export function abrirPostgresSobre(dialeto: Dialect, descricao: string): Banco {
   return criarBanco('postgres', new Kysely<Tabelas>({ dialect: dialeto }), descricao);
 }
 
-function criarBanco(motor: Motor, db: Kysely<Tabelas>, descricao: string): Banco {
+function criarBanco(motor: Motor, db: Kysely<Tabelas>, descricao: string, aoFechar?: () => void): Banco {
   let fechado: Promise<void> | undefined;
   return {
     motor,
@@ -127,6 +161,7 @@ function criarBanco(motor: Motor, db: Kysely<Tabelas>, descricao: string): Banco
       await sql`select 1`.execute(db);
     },
     fechar() {
+      aoFechar?.();
       fechado ??= db.destroy();
       return fechado;
     },

@@ -7,16 +7,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { semear } from '../../seed/seed';
 import { SCRYPT_TESTE } from '../../test/ambiente';
 import { abrirBancoDeTeste, type BancoDeTeste, MOTORES } from '../../test/bancos';
+import { buildApp } from '../app';
+import { lerConfig } from '../config';
 import { abrirBanco } from './connection';
-import { EsquemaMaisNovo, FalhaNaMigracao, migrar, PASTA_MIGRACOES } from './migrate';
-
-/** Every migration of the code base, by number: each group adds its own files. */
-const VERSOES = fs
-  .readdirSync(PASTA_MIGRACOES)
-  .map((f) => /^(\d{4})_[a-z0-9_]+\.ts$/.exec(f)?.[1])
-  .filter((v): v is string => v !== undefined)
-  .map(Number)
-  .sort((a, b) => a - b);
+import { EsquemaMaisNovo, FalhaNaMigracao, migrar, versoesDasMigracoes } from './migrate';
+import { criarRepositorioLimites } from './repositories/limites';
 
 const pastas: string[] = [];
 const bancos: BancoDeTeste[] = [];
@@ -93,7 +88,7 @@ describe.each(MOTORES)('migrations on %s', (motor) => {
 
   it('bring up the whole schema, and seed once even when two seeds race', async () => {
     const { banco } = await abrir();
-    expect(await migrar(banco)).toEqual(VERSOES);
+    expect(await migrar(banco)).toEqual(await versoesDasMigracoes());
     const opcoes = { email: 'Cliente@Quendo.dev', senha: 'quendo123', scrypt: SCRYPT_TESTE };
     await Promise.all([semear(banco, opcoes), semear(banco, opcoes)]);
     const db = banco.db;
@@ -122,6 +117,34 @@ describe.each(MOTORES)('migrations on %s', (motor) => {
   });
 });
 
+describe.each(MOTORES)('prepared queries on %s', (motor) => {
+  it('run with each call’s values, and never inside a transaction they are not part of', async () => {
+    const teste = await abrirBancoDeTeste(motor, pastaTemp());
+    bancos.push(teste);
+    const { banco } = teste;
+    await migrar(banco);
+    const fora = criarRepositorioLimites(banco.db);
+    expect([
+      await fora.contar('a', 0, 10, 9),
+      await fora.contar('a', 1, 10, 9),
+      await fora.contar('b', 1, 10, 9),
+    ]).toEqual([1, 2, 1]);
+    let deFora: Promise<number> | undefined;
+    await expect(
+      banco.db.transaction().execute(async (trx) => {
+        await criarRepositorioLimites(trx).contar('dentro', 0, 10, 9);
+        // Issued while the transaction is open, by code that is not part of it.
+        deFora = fora.contar('fora', 0, 10, 9);
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('desfeita');
+      }),
+    ).rejects.toThrow('desfeita');
+    expect(await deFora).toBe(1);
+    const chaves = await banco.db.selectFrom('limites').select('chave').orderBy('chave').execute();
+    expect(chaves.map((c) => c.chave)).toEqual(['a', 'b', 'fora']);
+  });
+});
+
 describe('SQLite', () => {
   it('opens the file in WAL mode with a short busy timeout', async () => {
     const banco = abrirBanco({ arquivo: path.join(pastaTemp(), 'sub', 'x.db') });
@@ -147,8 +170,52 @@ describe('SQLite', () => {
     await new Promise((ok) => filho.on('exit', ok));
     const banco = abrirBanco({ arquivo });
     try {
-      expect(await migrar(banco)).toEqual(VERSOES);
+      expect(await migrar(banco)).toEqual(await versoesDasMigracoes());
     } finally {
+      await banco.fechar();
+    }
+  });
+
+  it('carries a database made by the schema before this layer forward with every row', async () => {
+    // Made by that code: its migrations and seed, a sign-up (Joana), 3 likes on product 7,
+    // 1 like on plan 1 and 2 views on plan 2, on the clock below.
+    const dir = pastaTemp();
+    const arquivo = path.join(dir, 'q.db');
+    fs.copyFileSync(path.join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'banco-versao-1.db'), arquivo);
+    const tokenDaJoana = 'cVV_R8OKP769I_nGkH7Jk46xdZaxYE2otg5GTrt4quc';
+    const agora = Date.UTC(2026, 2, 10, 12, 0, 0);
+
+    const banco = abrirBanco({ arquivo });
+    const config = lerConfig({ DATABASE_FILE: arquivo, NODE_ENV: 'test', UPLOADS_DIR: path.join(dir, 'up') });
+    const app = buildApp({ config, banco, agora: () => agora, scrypt: SCRYPT_TESTE });
+    try {
+      expect(await migrar(banco)).toEqual((await versoesDasMigracoes()).filter((v) => v !== 1));
+      // A start seeds again: it must leave the customers as they are (the old password keeps working).
+      await semear(banco, { email: 'cliente@quendo.dev', senha: 'outra-senha', scrypt: SCRYPT_TESTE });
+      const me = await app.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${tokenDaJoana}` } });
+      expect(me.statusCode).toBe(200);
+      expect(me.json()).toMatchObject({
+        nome: 'Joana Prado',
+        email: 'joana@exemplo.com.br',
+        perfil: { endereco: 'Rua A, 1', cidade: 'Santos', cep: '11010000', estado: 'SP' },
+      });
+      for (const [email, senha] of [
+        ['joana@exemplo.com.br', 'segredo1'],
+        ['cliente@quendo.dev', 'quendo123'],
+      ]) {
+        const r = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, senha } });
+        expect(r.statusCode, email).toBe(200);
+      }
+      expect((await app.inject({ url: '/produtos/7' })).json()).toMatchObject({ curtidas: 51, visualizacoes: 760 });
+      expect((await app.inject({ url: '/planos/1' })).json()).toMatchObject({ curtidas: 129 });
+      expect((await app.inject({ url: '/planos/2' })).json()).toMatchObject({ visualizacoes: 982 });
+      const fretes = ((await app.inject({ url: '/produtos' })).json() as { frete?: unknown }[]).map(
+        (p) => typeof p.frete,
+      );
+      expect(fretes).toEqual(expect.arrayContaining(['number', 'string']));
+      expect((await app.inject({ method: 'POST', url: '/produtos/7/curtida' })).json()).toEqual({ curtidas: 52 });
+    } finally {
+      await app.close();
       await banco.fechar();
     }
   });

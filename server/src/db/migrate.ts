@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Kysely, sql } from 'kysely';
-import type { Banco, Motor } from './connection';
+import { type Banco, ehBancoIndisponivel, type Motor } from './connection';
 
 export interface Migracao {
   /** Statements run in order, one per string (no SQL parameters). */
@@ -29,6 +29,7 @@ const NOME = /^(\d{4})_([a-z0-9_]+)\.(ts|js)$/;
 
 /** How long a starting instance waits for another one that is migrating (PostgreSQL). */
 const ESPERA_TRAVA = '120s';
+const ESPERA_TRAVA_SQLITE_MS = 10_000;
 /** The advisory-lock namespace of migrations; the second key is the schema's hash. */
 const CLASSE_TRAVA = 73_467_001;
 
@@ -108,6 +109,11 @@ async function aplicar(db: Kysely<unknown>, motor: Motor, arquivos: Arquivo[]): 
   return novas;
 }
 
+/** The versions of the migrations in `pasta`, in order. */
+export async function versoesDasMigracoes(pasta: string = PASTA_MIGRACOES): Promise<number[]> {
+  return (await lerPasta(pasta)).map((a) => a.versao);
+}
+
 /** Applies every pending migration. Returns the versions applied (empty when up to date). */
 export async function migrar(banco: Banco, pasta: string = PASTA_MIGRACOES): Promise<number[]> {
   const arquivos = await lerPasta(pasta);
@@ -134,9 +140,16 @@ export async function migrar(banco: Banco, pasta: string = PASTA_MIGRACOES): Pro
   return db.connection().execute(async (conexao) => {
     const antes = await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(conexao);
     // Start-up may wait longer on another instance than a request does.
-    await sql.raw('PRAGMA busy_timeout = 10000').execute(conexao);
+    await sql.raw(`PRAGMA busy_timeout = ${ESPERA_TRAVA_SQLITE_MS}`).execute(conexao);
     try {
-      await sql.raw('BEGIN IMMEDIATE').execute(conexao);
+      try {
+        await sql.raw('BEGIN IMMEDIATE').execute(conexao);
+      } catch (erro) {
+        if (!ehBancoIndisponivel(erro)) throw erro;
+        throw new FalhaNaMigracao(
+          `Outro processo mantém o arquivo bloqueado para escrita há mais de ${ESPERA_TRAVA_SQLITE_MS / 1000} s; confira se há outra instância presa e tente de novo.`,
+        );
+      }
       try {
         const novas = await aplicar(conexao, 'sqlite', arquivos);
         await sql.raw('COMMIT').execute(conexao);

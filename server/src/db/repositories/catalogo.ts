@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Consultas, Motor } from '../connection';
+import { preparar, prepararUma } from '../preparadas';
 import type { TabelaCatalogo } from '../tabelas';
 
 export type TipoCatalogo = 'planos' | 'produtos';
@@ -87,36 +88,46 @@ const COLUNAS = [
   'categoria_mp',
 ] as const;
 
-export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
+function consultasDe(db: Consultas, tipo: TipoCatalogo) {
   // Both tables have the same columns; the type names one of them so the builder knows the shape.
+  const t = tipo as 'planos';
+  return {
+    listar: preparar(db, 0, () => db.selectFrom(t).select(COLUNAS).orderBy('ordem').orderBy('id')),
+    buscar: prepararUma(db, 1, (id: number) => db.selectFrom(t).select(COLUNAS).where('id', '=', id)),
+    curtir: prepararUma(db, 1, (id: number) =>
+      db
+        .updateTable(t)
+        .set((eb) => ({ curtidas: eb('curtidas', '+', 1) }))
+        .where('id', '=', id)
+        .returning('curtidas'),
+    ),
+    visualizar: prepararUma(db, 1, (id: number) =>
+      db
+        .updateTable(t)
+        .set((eb) => ({ visualizacoes: eb('visualizacoes', '+', 1) }))
+        .where('id', '=', id)
+        .returning('visualizacoes'),
+    ),
+  };
+}
+
+export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
   const tabela = (tipo: TipoCatalogo) => tipo as 'planos';
+  const q = { planos: consultasDe(db, 'planos'), produtos: consultasDe(db, 'produtos') };
   return {
     async listar(tipo: TipoCatalogo): Promise<ItemCatalogo[]> {
-      const linhas = await db.selectFrom(tabela(tipo)).select(COLUNAS).orderBy('ordem').orderBy('id').execute();
-      return linhas.map(paraItem);
+      return (await q[tipo].listar()).rows.map(paraItem);
     },
     async buscar(tipo: TipoCatalogo, id: number): Promise<ItemCatalogo | undefined> {
-      const l = await db.selectFrom(tabela(tipo)).select(COLUNAS).where('id', '=', id).executeTakeFirst();
+      const l = await q[tipo].buscar(id);
       return l ? paraItem(l) : undefined;
     },
     /** Adds one like in a single statement, so parallel requests never lose a count. */
     async curtir(tipo: TipoCatalogo, id: number): Promise<number | undefined> {
-      const r = await db
-        .updateTable(tabela(tipo))
-        .set((eb) => ({ curtidas: eb('curtidas', '+', 1) }))
-        .where('id', '=', id)
-        .returning('curtidas')
-        .executeTakeFirst();
-      return r?.curtidas;
+      return (await q[tipo].curtir(id))?.curtidas;
     },
     async visualizar(tipo: TipoCatalogo, id: number): Promise<number | undefined> {
-      const r = await db
-        .updateTable(tabela(tipo))
-        .set((eb) => ({ visualizacoes: eb('visualizacoes', '+', 1) }))
-        .where('id', '=', id)
-        .returning('visualizacoes')
-        .executeTakeFirst();
-      return r?.visualizacoes;
+      return (await q[tipo].visualizar(id))?.visualizacoes;
     },
     async contar(tipo: TipoCatalogo): Promise<number> {
       const r = await db

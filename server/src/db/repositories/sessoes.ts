@@ -1,6 +1,10 @@
 import type { Consultas } from '../connection';
+import { prepararUma } from '../preparadas';
 
 export function criarRepositorioSessoes(db: Consultas) {
+  const daSessao = prepararUma(db, 2, (tokenHash: string, agora: number) =>
+    db.selectFrom('sessoes').select('usuario_id').where('token_hash', '=', tokenHash).where('expira_em', '>', agora),
+  );
   return {
     async criar(tokenHash: string, usuarioId: number, agora: number, expiraEm: number): Promise<void> {
       await db
@@ -10,13 +14,7 @@ export function criarRepositorioSessoes(db: Consultas) {
     },
     /** The account of a session that has not expired at `agora`. */
     async usuarioDaSessao(tokenHash: string, agora: number): Promise<number | undefined> {
-      const r = await db
-        .selectFrom('sessoes')
-        .select('usuario_id')
-        .where('token_hash', '=', tokenHash)
-        .where('expira_em', '>', agora)
-        .executeTakeFirst();
-      return r?.usuario_id;
+      return (await daSessao(tokenHash, agora))?.usuario_id;
     },
     /**
      * Ends the customer's oldest sessions beyond the `max` most recent, so that a flood of good

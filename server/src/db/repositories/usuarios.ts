@@ -1,4 +1,5 @@
 import type { Consultas } from '../connection';
+import { prepararUma } from '../preparadas';
 
 export interface Usuario {
   id: number;
@@ -63,21 +64,20 @@ export function criarRepositorioUsuarios(db: Consultas) {
       .execute();
   }
 
+  const porEmail = prepararUma(db, 1, (email: string) =>
+    db.selectFrom('usuarios').select(['id', 'email', 'nome', 'senha_hash']).where('email', '=', email),
+  );
+  const porId = prepararUma(db, 1, (id: number) =>
+    db.selectFrom('usuarios').select(['id', 'email', 'nome', 'senha_hash']).where('id', '=', id),
+  );
+
   return {
     async buscarPorEmail(email: string): Promise<Usuario | undefined> {
-      const l = await db
-        .selectFrom('usuarios')
-        .select(['id', 'email', 'nome', 'senha_hash'])
-        .where('email', '=', email)
-        .executeTakeFirst();
+      const l = await porEmail(email);
       return l ? paraUsuario(l) : undefined;
     },
     async buscarPorId(id: number): Promise<Usuario | undefined> {
-      const l = await db
-        .selectFrom('usuarios')
-        .select(['id', 'email', 'nome', 'senha_hash'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const l = await porId(id);
       return l ? paraUsuario(l) : undefined;
     },
     /** The profile fields; every one is null when the account has no profile row. */

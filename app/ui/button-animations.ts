@@ -1,0 +1,261 @@
+/**
+ * Press feedback for every button of the app: a ripple from the touch point, a
+ * slight shrink and a dimming while pressed, and an optional shine sweep. Each
+ * effect leaves a marker in the element's data attributes, so applying it again
+ * (every screen creation runs the set-up) never stacks a second reaction.
+ * With "reduce motion" on, nothing moves: no ripple, no shine, no shrink; the
+ * dimming stays, as it is feedback without movement.
+ */
+
+export interface OpcoesAnimacao {
+  ripple?: boolean;
+  scale?: boolean;
+  shine?: boolean;
+  opacity?: boolean;
+}
+
+export type AlvoAnimacao = string | Element | ArrayLike<Element> | Iterable<Element> | null | undefined;
+
+export const ID_ESTILO_RIPPLE = 'btn-ripple-keyframes';
+export const ID_ESTILO_SHINE = 'btn-animations-styles';
+export const CLASSE_RIPPLE = 'btn-ripple-circulo';
+export const CLASSE_SHINE = 'btn-shine-overlay';
+
+/** Everything the automatic set-up covers; the bottom bar's buttons are left out. */
+export const SELETOR_BOTOES =
+  'button, input[type="button"], input[type="submit"], input[type="reset"], [class*="btn"], .filter-btn';
+const ID_BARRA = 'menuPrincipal';
+
+const DURACAO_SHINE_MS = 500;
+
+function movimentoReduzido(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+function garantirEstilo(id: string, css: string): void {
+  if (typeof document === 'undefined' || document.getElementById(id)) return;
+  const estilo = document.createElement('style');
+  estilo.id = id;
+  estilo.textContent = css;
+  (document.head ?? document.documentElement).append(estilo);
+}
+
+function garantirEstiloRipple(): void {
+  garantirEstilo(
+    ID_ESTILO_RIPPLE,
+    `@keyframes btnRipple { from { transform: scale(0); opacity: 1; } to { transform: scale(1); opacity: 0; } }
+.${CLASSE_RIPPLE} { position: absolute; border-radius: 50%; background: rgba(255, 255, 255, 0.5); pointer-events: none; transform: scale(0); animation: btnRipple 0.6s ease-out forwards; }`,
+  );
+}
+
+function garantirEstiloShine(): void {
+  garantirEstilo(
+    ID_ESTILO_SHINE,
+    `@keyframes btnShine { from { left: -100%; } to { left: 100%; } }
+.${CLASSE_SHINE} { position: absolute; top: 0; left: -100%; width: 50%; height: 100%; pointer-events: none; background: linear-gradient(90deg, transparent, rgba(255, 255, 255, 0.3), transparent); }
+.${CLASSE_SHINE}.active { animation: btnShine 0.5s ease forwards; }`,
+  );
+}
+
+/** Marks the element for an effect; false when it already had it. */
+function marcar(el: HTMLElement, chave: 'ripple' | 'scaleAnim' | 'shine' | 'opacityAnim'): boolean {
+  if (el.dataset[chave] === 'true') return false;
+  el.dataset[chave] = 'true';
+  return true;
+}
+
+function conterConteudo(el: HTMLElement): void {
+  const posicao = getComputedStyle(el).position;
+  if (posicao !== 'relative' && posicao !== 'absolute' && posicao !== 'fixed') el.style.position = 'relative';
+  el.style.overflow = 'hidden';
+}
+
+const LISTA_CSS = /,(?![^(]*\))/;
+
+/** Adds a transition without dropping the ones the element's own styles declare. */
+function somarTransicao(el: HTMLElement, transicao: string): void {
+  const s = getComputedStyle(el);
+  const lista = (v: string | undefined) => (v ?? '').split(LISTA_CSS).map((x) => x.trim());
+  const propriedades = lista(s.transitionProperty);
+  const duracoes = lista(s.transitionDuration);
+  const curvas = lista(s.transitionTimingFunction);
+  const atrasos = lista(s.transitionDelay);
+  const atuais = propriedades
+    .map((p, i) => {
+      // Shorter lists repeat, as CSS reads them.
+      const d = duracoes[i % duracoes.length] ?? '0s';
+      const c = curvas[i % curvas.length] ?? 'ease';
+      const a = atrasos[i % atrasos.length] ?? '0s';
+      return p && p !== 'none' && Number.parseFloat(d) > 0 ? `${p} ${d} ${c} ${a}` : '';
+    })
+    .filter(Boolean);
+  el.style.transition = [...atuais, transicao].join(', ');
+}
+
+/** Where the ripple starts: the touch or click point; a key press starts it in the middle. */
+function pontoDoToque(e: Event, caixa: DOMRect): { x: number; y: number } {
+  const m = e as MouseEvent;
+  if (typeof m.clientX === 'number' && !(m.detail === 0 && m.clientX === 0 && m.clientY === 0)) {
+    return { x: m.clientX - caixa.left, y: m.clientY - caixa.top };
+  }
+  return { x: caixa.width / 2, y: caixa.height / 2 };
+}
+
+/** The circle of one tap: diameter twice the larger side, centred on the touch point. */
+export function circuloRipple(caixa: { width: number; height: number }, ponto: { x: number; y: number }) {
+  const diametro = 2 * Math.max(caixa.width, caixa.height);
+  return { diametro, left: ponto.x - diametro / 2, top: ponto.y - diametro / 2 };
+}
+
+function ripple(el: HTMLElement): void {
+  if (!marcar(el, 'ripple')) return;
+  garantirEstiloRipple();
+  el.addEventListener('click', (e) => {
+    if (movimentoReduzido()) return;
+    const caixa = el.getBoundingClientRect();
+    const c = circuloRipple(caixa, pontoDoToque(e, caixa));
+    conterConteudo(el);
+    const circulo = document.createElement('span');
+    circulo.className = CLASSE_RIPPLE;
+    circulo.setAttribute('aria-hidden', 'true');
+    Object.assign(circulo.style, {
+      width: `${c.diametro}px`,
+      height: `${c.diametro}px`,
+      left: `${c.left}px`,
+      top: `${c.top}px`,
+    });
+    circulo.addEventListener('animationend', () => circulo.remove(), { once: true });
+    el.append(circulo);
+  });
+}
+
+function aoPressionar(el: HTMLElement, pressionar: () => void, soltar: () => void): void {
+  const opcoes = { passive: true } as const;
+  el.addEventListener('touchstart', pressionar, opcoes);
+  el.addEventListener('mousedown', pressionar, opcoes);
+  for (const tipo of ['touchend', 'touchcancel', 'mouseup', 'mouseleave']) el.addEventListener(tipo, soltar, opcoes);
+}
+
+// The shrink uses the `scale` property, which composes with any transform the
+// element's own styles give it; releasing removes it, back to full size.
+function scale(el: HTMLElement): void {
+  if (!marcar(el, 'scaleAnim')) return;
+  somarTransicao(el, 'scale 0.15s ease');
+  aoPressionar(
+    el,
+    () => {
+      if (!movimentoReduzido()) el.style.setProperty('scale', '0.96');
+    },
+    () => el.style.removeProperty('scale'),
+  );
+}
+
+// Releasing removes the dimming, so a disabled button keeps its own opacity.
+function opacity(el: HTMLElement): void {
+  if (!marcar(el, 'opacityAnim')) return;
+  somarTransicao(el, 'opacity 0.15s ease');
+  aoPressionar(
+    el,
+    () => el.style.setProperty('opacity', '0.7'),
+    () => el.style.removeProperty('opacity'),
+  );
+}
+
+function shine(el: HTMLElement): void {
+  if (!marcar(el, 'shine')) return;
+  garantirEstiloShine();
+  el.style.position = 'relative';
+  el.style.overflow = 'hidden';
+  el.addEventListener('click', () => {
+    if (movimentoReduzido()) return;
+    const faixa = document.createElement('span');
+    faixa.className = `${CLASSE_SHINE} active`;
+    faixa.setAttribute('aria-hidden', 'true');
+    el.append(faixa);
+    setTimeout(() => faixa.remove(), DURACAO_SHINE_MS);
+  });
+}
+
+function elementosDe(alvo: AlvoAnimacao): HTMLElement[] {
+  if (typeof alvo === 'string') {
+    try {
+      return Array.from(document.querySelectorAll<HTMLElement>(alvo));
+    } catch {
+      return [];
+    }
+  }
+  if (typeof Element !== 'undefined' && alvo instanceof Element) return alvo instanceof HTMLElement ? [alvo] : [];
+  if (alvo && typeof alvo === 'object' && ('length' in alvo || Symbol.iterator in alvo)) {
+    return Array.from(alvo as ArrayLike<Element>).filter((e): e is HTMLElement => e instanceof HTMLElement);
+  }
+  return [];
+}
+
+function init(alvo: AlvoAnimacao, opcoes: OpcoesAnimacao = {}): void {
+  const efeitos: ((el: HTMLElement) => void)[] = [];
+  if (opcoes.ripple !== false) efeitos.push(ripple);
+  if (opcoes.scale !== false) efeitos.push(scale);
+  if (opcoes.shine === true) efeitos.push(shine);
+  if (opcoes.opacity !== false) efeitos.push(opacity);
+  for (const el of elementosDe(alvo)) for (const efeito of efeitos) efeito(el);
+}
+
+export const ButtonAnimations = { ripple, scale, shine, opacity, init };
+
+/**
+ * Every button-like element of the document but the bottom bar's, with ripple,
+ * scale and opacity. An element inside another one that gets the effects (the
+ * icon inside a button) is left alone, so one tap makes one ripple.
+ */
+export function initAllButtons(): void {
+  if (typeof document === 'undefined') return;
+  const todos = Array.from(document.querySelectorAll<HTMLElement>(SELETOR_BOTOES)).filter(
+    (el) => !el.closest(`#${ID_BARRA}`),
+  );
+  const escolhidos = new Set(todos);
+  const externos = todos.filter((el) => {
+    for (let pai = el.parentElement; pai; pai = pai.parentElement) if (escolhidos.has(pai)) return false;
+    return true;
+  });
+  init(externos, { ripple: true, scale: true, shine: false, opacity: true });
+}
+
+interface AppComEventos {
+  on(evento: string, cb: (...args: unknown[]) => void): unknown;
+}
+
+/**
+ * Runs the set-up once the document has loaded and after every page creation
+ * of the app object, when there is one (the standalone login document has none).
+ * Cards and their hearts are drawn after their data arrives, later than the
+ * page's creation: new elements in the views are set up too, one run per burst.
+ */
+export function ligarButtonAnimations(app?: AppComEventos | null): void {
+  if (typeof window === 'undefined') return;
+  const global = window as unknown as { ButtonAnimations?: typeof ButtonAnimations; initAllButtons?: () => void };
+  global.ButtonAnimations = ButtonAnimations;
+  global.initAllButtons = initAllButtons;
+  garantirEstiloRipple();
+  if (document.readyState === 'complete') initAllButtons();
+  else window.addEventListener('load', () => initAllButtons(), { once: true });
+  app?.on('pageInit', () => initAllButtons());
+  if (typeof MutationObserver !== 'function' || !document.body) return;
+  let agendado: ReturnType<typeof setTimeout> | undefined;
+  new MutationObserver((mudancas) => {
+    if (agendado !== undefined) return;
+    const novos = mudancas.some((m) =>
+      Array.from(m.addedNodes).some(
+        (n) => n instanceof Element && !n.classList.contains(CLASSE_RIPPLE) && !n.classList.contains(CLASSE_SHINE),
+      ),
+    );
+    if (!novos) return;
+    agendado = setTimeout(() => {
+      agendado = undefined;
+      initAllButtons();
+    }, 60);
+  }).observe(document.body, { childList: true, subtree: true });
+}
