@@ -7,6 +7,8 @@ import {
   problemaApiBaseTelefone,
 } from './scripts/build-telefone.ts';
 import { paletaMaterialPrecalculada } from './scripts/paleta-material.ts';
+import { precomprimir } from './scripts/precomprimir.ts';
+import { preCarregarRotaInicial } from './scripts/preload-rota-inicial.ts';
 import { diretivasDoApp, hashesDeScriptsEmbutidos, politicaParaMeta } from './server/src/http/politica-conteudo';
 
 const raiz = resolve(import.meta.dirname, 'app');
@@ -78,6 +80,13 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       paletaMaterialPrecalculada(),
+      // The phone reads its files from the app package, uncompressed: compressed copies would only add weight.
+      mode === MODO_TELEFONE ? null : precomprimir(),
+      // A stored session opens the home screen first: its chunks load with the shell.
+      preCarregarRotaInicial({
+        documento: 'index.html',
+        modulos: ['catalog/home.ts', 'pages/partials/index.page.html?raw'],
+      }),
       infoBuild({ modo: mode, apiBase }),
       politicaNosDocumentos({ ...env, ...process.env }),
     ],

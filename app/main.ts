@@ -24,6 +24,7 @@ import { initAmeiButtons } from './favourites/amei-buttons';
 // Registers the notification entry points (and the plan-purchase record) with the shell.
 import './notifications';
 import { plataforma } from './platform';
+import { getApiBaseUrl } from './shell/api-config';
 import { avisarSeSemConexao } from './shell/aviso-sem-conexao';
 import { coresSemEstiloEmbutido } from './shell/cores-f7';
 import { chamarGancho, registrarGanchos } from './shell/ganchos';
@@ -36,6 +37,7 @@ import {
   obterMainView,
   rotaAtual,
 } from './shell/globais';
+import { adiantarGet } from './shell/http';
 import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
 import { protegerNavegacao, type ViewNavegavel } from './shell/navegacao-segura';
 import { manterSoPaginaAtualAcessivel } from './shell/paginas-inertes';
@@ -85,10 +87,11 @@ function navegarParaLogin(): void {
 
 configurarSessao({ estaOnline: () => servicos.rede.estaOnline(), navegarParaLogin });
 
-// With a stored session the home screen is the likely first one: its code starts loading now.
+// With a stored session the home screen is the likely first one: its code and data start loading now.
 if (lerToken()) {
   preCarregarRota('/index/');
-  void import('./catalog/home').then((m) => m.preCarregarDadosHome());
+  const base = getApiBaseUrl();
+  if (base) for (const caminho of ['/planos', '/produtos', '/midia']) adiantarGet(`${base}${caminho}`);
 }
 
 function removerSplash(): void {

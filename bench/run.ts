@@ -1,9 +1,9 @@
 /**
  * `npm run bench`: the backend's catalog and counter figures on SQLite and
- * PostgreSQL, the first screens' weight and Lighthouse scores, and the cost
- * of rendering the home grids as the catalog grows. Prints figures; the
- * targets are checked by reading them, not by a timed test. `--so-banco` runs
- * only the backend part.
+ * PostgreSQL, the first screens' weight and Lighthouse scores, the cost of
+ * rendering the home grids as the catalog grows, and the catalog endpoints
+ * under load. Prints figures; the targets are checked by reading them, not by
+ * a timed test. `--so-banco` and `--so-carga` run one backend part alone.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { caminhoChromium } from '../e2e/chromium';
 import { abrirNavegador, iniciarServidor, type Servidor, sessaoDemo } from '../e2e/harness';
 import { benchBanco } from './banco';
+import { medirCarga } from './carga';
 import { inundacoes } from './inundacao';
 import { mediana, type ResultadoLighthouse, rodarLighthouse } from './lighthouse';
 import { rodarLighthouseLogado } from './lighthouse-logado';
@@ -115,6 +116,10 @@ if (process.argv.includes('--so-inundacao')) {
   await inundacoes();
   process.exit(0);
 }
+if (process.argv.includes('--so-carga')) {
+  await medirCarga();
+  process.exit(0);
+}
 if (!soGrades) await benchBanco();
 if (process.argv.includes('--so-banco')) process.exit(0);
 const servidor = await iniciarServidor();
@@ -127,4 +132,5 @@ try {
 } finally {
   await servidor.parar();
 }
+if (!soGrades) await medirCarga();
 if (!soGrades) await inundacoes();

@@ -84,12 +84,6 @@ function buscarListas(base: string): Promise<Respostas> {
   return respostas;
 }
 
-/** Starts the catalog's requests ahead of the screen that will show them; that screen's load then joins them. */
-export function preCarregarCatalogo(): void {
-  const base = getApiBaseUrl();
-  if (base) void buscarListas(base);
-}
-
 /** Grids of veiled cards while the catalog loads, as many as last time (so nothing moves when it arrives). */
 export function mostrarSkeletonsCatalogo(pagina?: ParentNode | null): void {
   const cache = lerCacheCatalogo();

@@ -11,10 +11,9 @@ import { mostrarBarra } from '../shell/navegacao';
 import type { PaginaF7, Tela } from '../shell/tela';
 import { lerPerfilCliente } from '../state/perfil-cliente';
 import { initFiltrosCategorias, initSearchPesquisa } from './busca';
-import { carregarDadosIndex, mostrarSkeletonsCatalogo, preCarregarCatalogo } from './catalogo';
+import { carregarDadosIndex, mostrarSkeletonsCatalogo } from './catalogo';
 import {
   aplicarMidiaNaIndex,
-  fetchMidia,
   iniciarCarrosseisIndex,
   pausarEMutarTodosVideosPropaganda,
   setupVideoSliderScrollObserver,
@@ -121,12 +120,6 @@ export const tela: Tela = {
 };
 
 registrarGanchos({ atualizarNomeClienteIndex });
-
-/** Asks for the home screen's catalog and media ahead of the screen; its own loads then join these requests. */
-export function preCarregarDadosHome(): void {
-  preCarregarCatalogo();
-  void fetchMidia();
-}
 
 /**
  * Start-up of the home logic, once per run (from the first init of the home

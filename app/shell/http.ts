@@ -68,7 +68,36 @@ export function mensagemErroApi(data: unknown): string {
   return '';
 }
 
+/**
+ * Public GETs sent ahead of the screen that will read them (the home
+ * screen's catalog and media, asked for while the shell is still starting).
+ * The first plain request for the same address takes the answer over.
+ */
+const adiantadas = new Map<string, { em: number; resposta: Promise<RespostaApi<unknown>> }>();
+
+/** An answer sent ahead and not taken within this time is stale: the screen asks again. */
+export const MS_VALIDADE_ADIANTADA = 10000;
+
+export function adiantarGet(url: string): void {
+  if (!adiantadas.has(url)) adiantadas.set(url, { em: Date.now(), resposta: enviar(url, {}) });
+}
+
+/** For tests. */
+export function esquecerAdiantadas(): void {
+  adiantadas.clear();
+}
+
 export async function requisitar<T = unknown>(url: string, opcoes: OpcoesRequisicao = {}): Promise<RespostaApi<T>> {
+  const simples = (opcoes.method ?? 'GET') === 'GET' && !opcoes.autenticado && !opcoes.headers && !opcoes.signal;
+  const adiantada = simples ? adiantadas.get(url) : undefined;
+  if (adiantada) {
+    adiantadas.delete(url);
+    if (Date.now() - adiantada.em < MS_VALIDADE_ADIANTADA) return adiantada.resposta as Promise<RespostaApi<T>>;
+  }
+  return enviar<T>(url, opcoes);
+}
+
+async function enviar<T>(url: string, opcoes: OpcoesRequisicao): Promise<RespostaApi<T>> {
   const headers: Record<string, string> = { Accept: 'application/json', ...(opcoes.headers ?? {}) };
   if (opcoes.body !== undefined) headers['Content-Type'] = 'application/json';
   if (opcoes.autenticado) {

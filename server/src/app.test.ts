@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, SENHA } from '../test/ambiente';
@@ -82,6 +83,45 @@ describe('static folders', () => {
     const api = await amb.app.inject({ method: 'POST', url: '/api/nao-existe' });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('send the compressed copies the build writes to a client that accepts them', async () => {
+    const script = `console.log(${JSON.stringify('Quendo '.repeat(200))})`;
+    const documento = `<!doctype html><title>Início</title><p>${'Seguros '.repeat(200)}</p>`;
+    amb = await criarAmbiente({
+      preparar: (dir) => {
+        const dist = path.join(dir, 'dist');
+        fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+        for (const [nome, conteudo] of [
+          ['assets/app.js', script],
+          ['index.html', documento],
+        ] as const) {
+          fs.writeFileSync(path.join(dist, nome), conteudo);
+          fs.writeFileSync(path.join(dist, `${nome}.br`), zlib.brotliCompressSync(conteudo));
+          fs.writeFileSync(path.join(dist, `${nome}.gz`), zlib.gzipSync(conteudo));
+        }
+      },
+    });
+    const pedir = (url: string, aceita?: string) =>
+      amb!.app.inject({ method: 'GET', url, headers: aceita ? { 'accept-encoding': aceita } : {} });
+    const casos = [
+      ['/assets/app.js', script, /javascript/, 'public, max-age=31536000, immutable'],
+      ['/', documento, /text\/html/, 'no-cache'],
+    ] as const;
+    for (const [url, conteudo, tipo, cache] of casos) {
+      const br = await pedir(url, 'gzip, deflate, br');
+      expect(br.headers['content-encoding'], url).toBe('br');
+      expect(br.headers['content-type'], url).toMatch(tipo);
+      expect(br.headers['cache-control'], url).toBe(cache);
+      expect(br.headers.vary, url).toMatch(/accept-encoding/i);
+      expect(zlib.brotliDecompressSync(br.rawPayload).toString(), url).toBe(conteudo);
+      const gz = await pedir(url, 'gzip');
+      expect(gz.headers['content-encoding'], url).toBe('gzip');
+      expect(zlib.gunzipSync(gz.rawPayload).toString(), url).toBe(conteudo);
+      const simples = await pedir(url);
+      expect(simples.headers['content-encoding'], url).toBeUndefined();
+      expect(simples.body, url).toBe(conteudo);
+    }
   });
 
   it('answer JSON 404s when there is no built app', async () => {

@@ -8,7 +8,9 @@ import { rotasRecuperacao } from './auth/recuperacao-routes';
 import { criarRequireAuth } from './auth/require-auth';
 import { rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
+import { midiaEstatica } from './catalog/midia-estatica';
 import { rotasCatalogo } from './catalog/routes';
+import { criarVersoesMidia } from './catalog/versao-midia';
 import { type Config, PASTA_MIDIA } from './config';
 import { type Contexto, criarContexto } from './contexto';
 import type { Banco } from './db/connection';
@@ -112,7 +114,8 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   rotasAuth(app, ctx);
   rotasPerfil(app, ctx);
   rotasRecuperacao(app, ctx, opcoes.correio ?? criarCorreio(config));
-  rotasCatalogo(app, ctx);
+  const versoesMidia = criarVersoesMidia(PASTA_MIDIA);
+  rotasCatalogo(app, ctx, versoesMidia);
   rotasConfigPublica(app, ctx);
   rotasPagamento(app, {
     pagamentos: ctx.repos.pagamentos,
@@ -124,14 +127,8 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
 
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
-  // Pictures and videos seen once must still show without signal: kept a week, then revalidated.
-  app.register(fastifyStatic, {
-    root: PASTA_MIDIA,
-    prefix: '/media/',
-    dotfiles: 'deny',
-    index: false,
-    maxAge: '7d',
-  });
+  // Pictures and videos seen once must still show without signal (see catalog/midia-estatica.ts).
+  midiaEstatica(app, { raiz: PASTA_MIDIA, versoes: versoesMidia });
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   rotasUploads(app, config.uploadsDir);
   if (fs.existsSync(config.appDir) && fs.statSync(config.appDir).isDirectory()) {
@@ -141,6 +138,8 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
       dotfiles: 'deny',
       index: ['index.html'],
       decorateReply: false,
+      // The build writes .br and .gz copies beside the scripts, styles and documents.
+      preCompressed: true,
       // Built files carry their content's hash in their name; documents are always revalidated.
       setHeaders(reply, caminho) {
         const ehAsset = caminho.startsWith(path.join(config.appDir, 'assets') + path.sep);

@@ -41,12 +41,13 @@ describe.skipIf(!pastaBinariosPostgres())('a server whose PostgreSQL fails', () 
     teste = await abrirPostgresDeTeste(cluster.url);
     const srv = await iniciarServidor({ ...teste.env, DATABASE_TIMEOUT_MS: '2000' });
     expect((await fetch(`${srv.base}/ready`)).status).toBe(200);
-    expect((await fetch(`${srv.base}/planos`)).status).toBe(200);
+    expect((await fetch(`${srv.base}/planos/1`)).status).toBe(200);
 
     await cluster.parar();
     const inicio = Date.now();
+    // An item reads the database on every request (the lists may still answer from their snapshot for a moment).
     const respostas = await Promise.all([
-      fetch(`${srv.base}/planos`),
+      fetch(`${srv.base}/planos/1`),
       fetch(`${srv.base}/produtos/7/curtida`, { method: 'POST' }),
       fetch(`${srv.base}/ready`),
     ]);
@@ -59,7 +60,7 @@ describe.skipIf(!pastaBinariosPostgres())('a server whose PostgreSQL fails', () 
     expect((await fetch(`${srv.base}/health`)).status).toBe(200);
 
     await cluster.retomar();
-    await ate(async () => (await fetch(`${srv.base}/planos`)).status === 200, 30_000);
+    await ate(async () => (await fetch(`${srv.base}/planos/1`)).status === 200, 30_000);
     expect((await fetch(`${srv.base}/ready`)).status).toBe(200);
     expect(srv.filho.exitCode).toBeNull();
   }, 90_000);

@@ -5,7 +5,7 @@ import { type Ambiente, criarAmbiente, MOTORES } from '../../test/ambiente';
 import { PASTA_MIDIA } from '../config';
 import type { ItemCatalogo } from '../db/repositories/catalogo';
 import type { RegistroMidia } from './midia';
-import { CONTAGENS_POR_ENDERECO, CONTAGENS_POR_ITEM } from './routes';
+import { CONTAGENS_POR_ENDERECO, CONTAGENS_POR_ITEM, VALIDADE_LISTAS_MS } from './routes';
 
 let amb: Ambiente;
 
@@ -22,7 +22,7 @@ function conferirItem(item: ItemCatalogo) {
   expect(item).toMatchObject({
     id: expect.any(Number),
     nome: expect.any(String),
-    imagem: expect.stringMatching(/^img\/[a-z0-9-]+\.svg$/),
+    imagem: expect.stringMatching(/^img\/[a-z0-9-]+\.svg\?v=[0-9a-f]{16}$/),
     preco: expect.any(Number),
     rating: expect.any(Number),
     descricao: expect.stringMatching(/^<p>/),
@@ -219,7 +219,7 @@ describe.each(MOTORES)('catalog on %s', (motor) => {
       }
       const caminhos = [...midia.index.banners, ...midia.seguro.destaque].map((x) => x.src);
       for (const v of midia.index.videos) {
-        expect(v.sources).toEqual([{ src: expect.stringMatching(/\.mp4$/), type: 'video/mp4' }]);
+        expect(v.sources).toEqual([{ src: expect.stringMatching(/\.mp4\?v=[0-9a-f]{16}$/), type: 'video/mp4' }]);
         caminhos.push(v.poster ?? '', v.sources[0].src);
       }
       for (const c of caminhos) expect((await get(caminhoPublico(c))).statusCode, c).toBe(200);
@@ -228,7 +228,7 @@ describe.each(MOTORES)('catalog on %s', (motor) => {
     it('serves the videos small and seekable', async () => {
       const midia: RegistroMidia = (await get('/midia')).json();
       for (const v of midia.index.videos) {
-        const arquivo = path.join(PASTA_MIDIA, v.sources[0].src.replace(/^\/media\//, ''));
+        const arquivo = path.join(PASTA_MIDIA, v.sources[0].src.replace(/^\/media\//, '').replace(/\?.*$/, ''));
         expect(fs.statSync(arquivo).size).toBeLessThan(300 * 1024);
         const parte = await amb.app.inject({ method: 'GET', url: v.sources[0].src, headers: { range: 'bytes=0-99' } });
         expect(parte.statusCode).toBe(206);
@@ -239,6 +239,8 @@ describe.each(MOTORES)('catalog on %s', (motor) => {
 
     it('answers the empty record when none is stored', async () => {
       await amb.db.deleteFrom('midia').execute();
+      // Removed behind this instance's back: it shows once the snapshot is due to be read again.
+      amb.relogio.agora += VALIDADE_LISTAS_MS;
       expect((await get('/midia')).json()).toEqual({
         index: { banners: [], videos: [] },
         seguro: { destaque: [], videos: [] },

@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { TIPOS_CATALOGO, type TipoCatalogo } from '../db/repositories/catalogo';
+import { criarInstantaneo, type Instantaneo } from './instantaneo';
 import { lerRegistroMidia } from './midia';
+import { enviarRepresentacao, type RepresentacaoJson, representarJson } from './representacao';
+import type { VersoesMidia } from './versao-midia';
 
 const ID_VALIDO = /^[1-9][0-9]{0,9}$/;
 
@@ -25,8 +28,52 @@ function idDoCaminho(request: FastifyRequest, reply: FastifyReply): number | und
   return Number(bruto);
 }
 
-export function rotasCatalogo(app: FastifyInstance, ctx: Contexto): void {
+/**
+ * How long the lists may be served from memory before this instance reads them
+ * again: likes and views counted on other instances show here within it (see
+ * instantaneo.ts for the whole rule).
+ */
+export const VALIDADE_LISTAS_MS = 1000;
+
+/**
+ * Every app start reads the lists, so their lines would drown the request log,
+ * and a logger made for each request costs more than the answer itself. The
+ * lists' requests share one logger that writes warnings and errors only: a
+ * failure is still logged, without the request id that would only tie it to
+ * access lines that are not written.
+ */
+function registrarSemLogPorRequisicao(app: FastifyInstance, registrar: (escopo: FastifyInstance) => void): void {
+  app.register(async (escopo) => {
+    let compartilhado: FastifyBaseLogger | undefined;
+    escopo.setChildLoggerFactory((logger) => {
+      compartilhado ??= logger.child({ rotas: 'catalogo' }, { level: 'warn' });
+      return compartilhado;
+    });
+    registrar(escopo);
+  });
+}
+
+/** Answers a hot list from its snapshot; only the first request after it goes stale waits for a build. */
+function servirInstantaneo(instantaneo: Instantaneo<RepresentacaoJson>) {
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const pronto = instantaneo.fresco();
+    if (pronto !== undefined) return enviarRepresentacao(request, reply, pronto);
+    return instantaneo.obter().then((r) => enviarRepresentacao(request, reply, r));
+  };
+}
+
+export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: VersoesMidia): void {
   const { catalogo, midia } = ctx.repos;
+  const instantaneo = (produzir: () => Promise<unknown>) =>
+    criarInstantaneo({
+      produzir: async () => representarJson(await produzir()),
+      validadeMs: VALIDADE_LISTAS_MS,
+      agora: ctx.agora,
+    });
+  const listas: Record<TipoCatalogo, Instantaneo<RepresentacaoJson>> = {
+    planos: instantaneo(async () => versoes.versionarItens(await catalogo.listar('planos'))),
+    produtos: instantaneo(async () => versoes.versionarItens(await catalogo.listar('produtos'))),
+  };
   // The counters are public; without a limit anyone could inflate them, or probe ids through the 404s.
   // An address may be a carrier's, shared by many customers: it gets many counts a minute across
   // items, and a smaller share on any one item, so that nobody can inflate one item alone.
@@ -34,14 +81,16 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto): void {
   const porEndereco = ctx.limitador({ nome: 'contadores-ip', max: CONTAGENS_POR_ENDERECO, janelaMs: 60 * 1000 });
 
   for (const tipo of TIPOS_CATALOGO) {
-    app.get(`/${tipo}`, async () => catalogo.listar(tipo));
+    registrarSemLogPorRequisicao(app, (escopo) => escopo.get(`/${tipo}`, servirInstantaneo(listas[tipo])));
 
     app.get(`/${tipo}/:id`, async (request, reply) => {
       const id = idDoCaminho(request, reply);
       if (id === undefined) return reply;
       const item = await catalogo.buscar(tipo, id);
       if (!item) return reply.code(404).send({ error: NAO_ENCONTRADO[tipo] });
-      return item;
+      // The same picture address as in the list, so the copy the phone keeps serves both.
+      const [versionado] = await versoes.versionarItens([item]);
+      return versionado;
     });
 
     const contadores = [
@@ -60,10 +109,12 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto): void {
         }
         const n = await incrementar(tipo, id);
         if (n === undefined) return reply.code(404).send({ error: NAO_ENCONTRADO[tipo] });
+        listas[tipo].invalidar();
         return { [campo]: n };
       });
     }
   }
 
-  app.get('/midia', async () => lerRegistroMidia(await midia.ler()));
+  const registroMidia = instantaneo(async () => versoes.versionarRegistro(lerRegistroMidia(await midia.ler())));
+  registrarSemLogPorRequisicao(app, (escopo) => escopo.get('/midia', servirInstantaneo(registroMidia)));
 }

@@ -72,7 +72,8 @@ describe('security headers', () => {
     const api = await amb.app.inject({ method: 'GET', url: '/planos' });
     expect(api.headers['content-security-policy']).toBeDefined();
     expect(api.headers['x-content-type-options']).toBe('nosniff');
-    expect(api.headers['cache-control']).toBeUndefined();
+    // The public catalog may be kept (and revalidated); only answers with a customer's data may not.
+    expect(api.headers['cache-control']).not.toMatch(/no-store/);
   });
 
   it('send HSTS and upgrade insecure requests only behind HTTPS, and list the media origin', async () => {

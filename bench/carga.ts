@@ -1,0 +1,212 @@
+/**
+ * The catalog under load: GET /planos and /produtos with 100 connections on
+ * loopback, as a ratio of a bare `node:http` hello-world measured in the same
+ * run on the same machine, and the view counter's POST under the same load.
+ * Both servers run in their own processes, the backend exactly as `npm run
+ * serve` starts it (request log included, sent nowhere).
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import autocannon from 'autocannon';
+
+const RAIZ = resolve(import.meta.dirname, '..');
+const CONEXOES = 100;
+
+interface Processo {
+  url: string;
+  parar(): Promise<void>;
+}
+
+function portaLivre(): Promise<number> {
+  return new Promise((ok, falha) => {
+    const s = createServer();
+    s.once('error', falha);
+    s.listen(0, '127.0.0.1', () => {
+      const endereco = s.address();
+      const porta = typeof endereco === 'object' && endereco ? endereco.port : 0;
+      s.close(() => ok(porta));
+    });
+  });
+}
+
+async function esperarResposta(url: string, filho: ChildProcess): Promise<void> {
+  const limite = Date.now() + 60_000;
+  while (Date.now() < limite) {
+    if (filho.exitCode !== null) throw new Error(`o processo saiu (${filho.exitCode}) antes de responder`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`sem resposta de ${url}`);
+}
+
+function parar(filho: ChildProcess): Promise<void> {
+  if (filho.exitCode !== null) return Promise.resolve();
+  return new Promise((ok) => {
+    const forcar = setTimeout(() => filho.kill('SIGKILL'), 5000);
+    filho.once('exit', () => {
+      clearTimeout(forcar);
+      ok();
+    });
+    filho.kill('SIGTERM');
+  });
+}
+
+const HELLO = `require('node:http').createServer((q, r) => r.end('hello world')).listen(Number(process.argv[1]), '127.0.0.1')`;
+
+async function iniciarHello(): Promise<Processo> {
+  const porta = await portaLivre();
+  const filho = spawn(process.execPath, ['-e', HELLO, String(porta)], { stdio: 'ignore' });
+  const url = `http://127.0.0.1:${porta}`;
+  await esperarResposta(url, filho);
+  return { url, parar: () => parar(filho) };
+}
+
+async function iniciarBackend(): Promise<Processo> {
+  const pasta = mkdtempSync(join(tmpdir(), 'quendo-carga-'));
+  const porta = await portaLivre();
+  const filho = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server/src/server.ts')], {
+    cwd: RAIZ,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: String(porta),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: join(pasta, 'quendo.db'),
+      UPLOADS_DIR: join(pasta, 'uploads'),
+      APP_DIR: join(RAIZ, 'dist'),
+    },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${porta}`;
+  await esperarResposta(`${url}/health`, filho);
+  return {
+    url,
+    async parar() {
+      await parar(filho);
+      rmSync(pasta, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Medida {
+  rps: number;
+  total: number;
+  erros: number;
+  timeouts: number;
+  s2xx: number;
+  s3xx: number;
+  s4xx: number;
+  s5xx: number;
+  s429: number;
+  latenciaP99Ms: number;
+  kbPorResposta: number;
+}
+
+async function medir(
+  url: string,
+  duracaoS: number,
+  extra: Partial<autocannon.Options> = {},
+  aquecer = true,
+): Promise<Medida> {
+  const base = { url, connections: CONEXOES, pipelining: 1, ...extra };
+  if (aquecer) await autocannon({ ...base, duration: 1 });
+  const r = await autocannon({ ...base, duration: duracaoS });
+  const total = r.requests.total;
+  return {
+    rps: r.requests.average,
+    total,
+    erros: r.errors,
+    timeouts: r.timeouts,
+    s2xx: r['2xx'],
+    s3xx: r['3xx'],
+    s4xx: r['4xx'],
+    s5xx: r['5xx'],
+    s429: r.statusCodeStats?.['429']?.count ?? 0,
+    latenciaP99Ms: r.latency.p99,
+    kbPorResposta: total > 0 ? r.throughput.total / total / 1024 : 0,
+  };
+}
+
+const fmt = (n: number) => Math.round(n).toLocaleString('pt-BR');
+const mediana = (xs: number[]) => {
+  const o = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(o.length / 2);
+  return o.length % 2 ? (o[m] ?? 0) : ((o[m - 1] ?? 0) + (o[m] ?? 0)) / 2;
+};
+
+function falhas(ms: Medida[]): string {
+  const soma = (f: (m: Medida) => number) => ms.reduce((t, m) => t + f(m), 0);
+  return `erros ${soma((m) => m.erros)}  timeouts ${soma((m) => m.timeouts)}  5xx ${soma((m) => m.s5xx)}`;
+}
+
+function detalhe(m: Medida): string {
+  return `p99 ${m.latenciaP99Ms} ms  ${m.kbPorResposta.toFixed(1)} KB/resp`;
+}
+
+/**
+ * The machine is shared and its speed drifts, so the reference and each
+ * target are measured in turns, and each ratio is the median of its turns.
+ */
+export async function medirCarga(
+  duracaoS = Number(process.env.BENCH_CARGA_S ?? 5),
+  rodadas = Number(process.env.BENCH_CARGA_RODADAS ?? 3),
+): Promise<void> {
+  console.log(`\n## Catálogo sob carga (${CONEXOES} conexões, loopback, ${rodadas} rodadas de ${duracaoS} s)`);
+  const hello = await iniciarHello();
+  const backend = await iniciarBackend();
+  try {
+    const alvos = ['/planos', '/produtos'];
+    const referencias: Medida[] = [];
+    const medidas = new Map<string, Medida[]>(alvos.map((a) => [a, []]));
+    for (let i = 0; i < rodadas; i++) {
+      referencias.push(await medir(hello.url, duracaoS, {}, i === 0));
+      for (const alvo of alvos) medidas.get(alvo)?.push(await medir(`${backend.url}${alvo}`, duracaoS, {}, i === 0));
+    }
+    const rpsHello = mediana(referencias.map((m) => m.rps));
+    console.log(`  hello-world node:http (referência)  ${fmt(rpsHello).padStart(7)} req/s  ${falhas(referencias)}`);
+    for (const alvo of alvos) {
+      const ms = medidas.get(alvo) ?? [];
+      const razao = mediana(ms.map((m, i) => m.rps / (referencias[i]?.rps ?? Number.NaN)));
+      const razoes = ms.map((m, i) => (m.rps / (referencias[i]?.rps ?? Number.NaN)).toFixed(2)).join(' ');
+      console.log(
+        `  GET ${alvo.padEnd(30)} ${fmt(mediana(ms.map((m) => m.rps))).padStart(7)} req/s  razão ${razao.toFixed(2)} ` +
+          `(meta ≥ 0.50; rodadas ${razoes})  ${falhas(ms)} (meta 0)  ${detalhe(ms[ms.length - 1] as Medida)}`,
+      );
+    }
+
+    // What the phone sends: a compressed answer, and a revalidation of the copy it holds.
+    const etag = (await fetch(`${backend.url}/planos`, { headers: { 'accept-encoding': 'br' } })).headers.get('etag');
+    const informativos: [string, Record<string, string>][] = [
+      ['GET /planos, brotli', { 'accept-encoding': 'gzip, deflate, br' }],
+      ['GET /planos, If-None-Match (304)', { 'accept-encoding': 'gzip, deflate, br', 'if-none-match': etag ?? '' }],
+    ];
+    for (const [nome, headers] of informativos) {
+      const m = await medir(`${backend.url}/planos`, duracaoS, { headers });
+      console.log(
+        `  ${nome.padEnd(34)} ${fmt(m.rps).padStart(7)} req/s  razão ${(m.rps / rpsHello).toFixed(2)} (informativo)  ` +
+          `${falhas([m])}  ${detalhe(m)}  2xx ${fmt(m.s2xx)}  3xx ${fmt(m.s3xx)}`,
+      );
+    }
+
+    // One address, like a single phone hammering the counter: past 60 a minute the answer is 429.
+    const post = await medir(
+      `${backend.url}/planos/1/visualizacao`,
+      duracaoS,
+      { method: 'POST', headers: { 'content-type': 'application/json' } },
+      false,
+    );
+    console.log(
+      `  POST /planos/1/visualizacao        ${fmt(post.rps).padStart(7)} req/s  2xx ${fmt(post.s2xx)}  429 ${fmt(post.s429)}  ` +
+        `outros 4xx ${fmt(post.s4xx - post.s429)}  ${falhas([post])}  (meta: 2xx ≤ 60 por minuto e endereço, o resto 429; 0 erros, 0 5xx)`,
+    );
+  } finally {
+    await Promise.all([hello.parar(), backend.parar()]);
+  }
+}

@@ -1,0 +1,71 @@
+/**
+ * With a stored session the start document opens the home screen, whose
+ * template and code the router fetches only once the shell has run: one more
+ * round trip before anything of the home can paint. This plugin names those
+ * chunks (and their imports and styles) in the document's head, so the
+ * browser fetches them alongside the shell.
+ */
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+interface OpcoesPreload {
+  /** The document that gets the hints (`index.html`). */
+  documento: string;
+  /** Ends of the source ids of the route's modules (`catalog/home.ts`, `index.page.html?raw`). */
+  modulos: string[];
+}
+
+type ChunkComCss = OutputChunk & { viteMetadata?: { importedCss?: Set<string> } };
+
+/** The files a set of modules loads before running: their chunks, static imports and styles. */
+export function arquivosDaRota(bundle: OutputBundle, modulos: string[]): { js: string[]; css: string[] } {
+  const porNome = new Map<string, ChunkComCss>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') porNome.set(item.fileName, item);
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visitar = (chunk: ChunkComCss) => {
+    if (js.has(chunk.fileName)) return;
+    js.add(chunk.fileName);
+    for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
+    for (const i of chunk.imports) {
+      const dep = porNome.get(i);
+      if (dep) visitar(dep);
+    }
+  };
+  for (const chunk of porNome.values()) {
+    const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
+    if (modulos.some((m) => id.endsWith(m))) visitar(chunk);
+  }
+  return { js: [...js], css: [...css] };
+}
+
+export function preCarregarRotaInicial(opcoes: OpcoesPreload): Plugin {
+  return {
+    name: 'preload-rota-inicial',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.replace(/\\/g, '/').endsWith(`/${opcoes.documento}`)) return html;
+        const { js, css } = arquivosDaRota(ctx.bundle as OutputBundle, opcoes.modulos);
+        if (js.length === 0)
+          throw new Error(`preload-rota-inicial: nenhum módulo de ${opcoes.modulos.join(', ')} no build`);
+        // Files the document already loads need no hint.
+        const novos = (f: string) => !html.includes(`/${f}"`);
+        const tags: HtmlTagDescriptor[] = [
+          ...js.filter(novos).map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...css.filter(novos).map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+        return { html, tags };
+      },
+    },
+  };
+}
