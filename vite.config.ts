@@ -9,9 +9,54 @@ import {
 import { paletaMaterialPrecalculada } from './scripts/paleta-material.ts';
 import { precomprimir } from './scripts/precomprimir.ts';
 import { preCarregarRotaInicial } from './scripts/preload-rota-inicial.ts';
+import { diretivasDoApp, hashesDeScriptsEmbutidos, politicaParaMeta } from './server/src/http/politica-conteudo';
 
 const raiz = resolve(import.meta.dirname, 'app');
 const documentos = ['index', 'login', 'asstecnica', 'carrinho', 'detalhes', 'favoritos', 'meuperfil', 'seguro'];
+
+function origemDe(url: string | undefined): string[] {
+  try {
+    return url ? [new URL(url).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Puts the content policy in every built document: in the phone's web view no server of ours
+ * sends the header, so the document carries it itself.
+ */
+function politicaNosDocumentos(env: Record<string, string | undefined>): Plugin {
+  const extras = [
+    ...(env.VITE_CSP_PROVIDER_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    // A release build loads the provider's SDK from wherever this setting names.
+    ...origemDe(env.VITE_MERCADO_PAGO_SDK_URL).filter((o) => o.startsWith('https://')),
+  ];
+  const midia = origemDe(env.VITE_MEDIA_ORIGIN)[0] ?? '';
+  return {
+    name: 'quendo-politica-de-conteudo',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const d = diretivasDoApp({
+          hashesScripts: hashesDeScriptsEmbutidos([html]),
+          origemMidia: midia,
+          origensExtras: extras,
+          https: false,
+        });
+        const texto = politicaParaMeta(d, origemDe(env.VITE_API_BASE_URL)).replaceAll('"', '&quot;');
+        return html.replace(
+          /<meta charset="utf-8"\s*\/?>/i,
+          (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${texto}" />`,
+        );
+      },
+    },
+  };
+}
 
 /** Records the build's mode and API base, for the check before the copy into the Android project. */
 function infoBuild(info: InfoBuild): Plugin {
@@ -43,6 +88,7 @@ export default defineConfig(({ command, mode }) => {
         modulos: ['catalog/home.ts', 'pages/partials/index.page.html?raw'],
       }),
       infoBuild({ modo: mode, apiBase }),
+      politicaNosDocumentos({ ...env, ...process.env }),
     ],
     root: raiz,
     base: './',

@@ -26,6 +26,7 @@ import './notifications';
 import { plataforma } from './platform';
 import { getApiBaseUrl } from './shell/api-config';
 import { avisarSeSemConexao } from './shell/aviso-sem-conexao';
+import { coresSemEstiloEmbutido } from './shell/cores-f7';
 import { chamarGancho, registrarGanchos } from './shell/ganchos';
 import {
   definirApp,
@@ -55,6 +56,7 @@ import { ligarButtonAnimations } from './ui/button-animations';
 
 // The lite build installs no panel support: without the module a panel and its swipe setting do nothing.
 Framework7.use([Dialog, Toast, PullToRefresh, Preloader, Panel]);
+coresSemEstiloEmbutido(Framework7);
 
 const servicos = plataforma();
 
@@ -66,7 +68,8 @@ const app = new Framework7({
   name: 'Quendo Seguros',
   theme: 'md',
   panel: { swipe: true },
-  // Press feedback is the app's own (ui/button-animations), and none on the bottom bar.
+  // Press feedback is the app's own (ui/button-animations), and none on the bottom bar; the
+  // ripple would also write inline style attributes, which the content policy refuses.
   touch: { touchRipple: false },
   dialog: { buttonOk: 'Sim', buttonCancel: 'Cancelar', title: 'Quendo Seguros' },
   routes: rotas,

@@ -12,6 +12,7 @@ import { caminhoChromium } from '../e2e/chromium';
 import { abrirNavegador, iniciarServidor, type Servidor, sessaoDemo } from '../e2e/harness';
 import { benchBanco } from './banco';
 import { medirCarga } from './carga';
+import { inundacoes } from './inundacao';
 import { mediana, type ResultadoLighthouse, rodarLighthouse } from './lighthouse';
 import { rodarLighthouseLogado } from './lighthouse-logado';
 import { medirPrimeiraTela } from './tamanho-primeira-tela';
@@ -111,6 +112,10 @@ async function grades(): Promise<void> {
 }
 
 const soGrades = process.argv.includes('--so-grades');
+if (process.argv.includes('--so-inundacao')) {
+  await inundacoes();
+  process.exit(0);
+}
 if (process.argv.includes('--so-carga')) {
   await medirCarga();
   process.exit(0);
@@ -128,3 +133,4 @@ try {
   await servidor.parar();
 }
 if (!soGrades) await medirCarga();
+if (!soGrades) await inundacoes();

@@ -120,7 +120,17 @@ describe('button effects', () => {
     await observarCirculos(p);
     await p.locator(BOTAO).click();
     expect(await p.evaluate(() => window.__circulos?.length)).toBe(1);
-    expect(await p.evaluate(() => document.querySelectorAll('#btn-ripple-keyframes').length)).toBe(1);
+    // The ripple's rules come once, from a stylesheet file (the content policy refuses style
+    // written into the page at run time).
+    expect(
+      await p.evaluate(() =>
+        [...document.styleSheets].flatMap((folha) =>
+          [...folha.cssRules]
+            .filter((r) => r instanceof CSSKeyframesRule && r.name === 'btnRipple')
+            .map(() => folha.ownerNode?.nodeName),
+        ),
+      ),
+    ).toEqual(['LINK']);
   });
 
   it('a pressed button shrinks and dims, and sliding off it restores full size and opacity', async () => {

@@ -37,6 +37,10 @@ export async function iniciarServidor(env: Record<string, string> = {}): Promise
       DATABASE_URL: '',
       UPLOADS_DIR: join(pasta, 'uploads'),
       APP_DIR: join(RAIZ, 'dist'),
+      // Every test signs the demo customer in from this one machine; the production sign-in
+      // limits are the backend tests' concern.
+      LOGIN_ATTEMPTS_PER_MINUTE: '10000',
+      MAX_SESSIONS_PER_USER: '10000',
       MAILBOX_DIR: join(pasta, 'caixa'),
       ...env,
     },

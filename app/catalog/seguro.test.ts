@@ -118,6 +118,8 @@ describe('plans screen', () => {
     const img = grade().querySelector('img') as HTMLImageElement;
     img.dispatchEvent(new Event('error'));
     expect(img.getAttribute('src')).toBe(urlPlaceholderPlano('comercial'));
-    expect(urlPlaceholderPlano('comercial')).toContain('comercial');
+    // The default is the backend's own picture, never a third party's.
+    expect(new URL(urlPlaceholderPlano('comercial'), 'http://x.invalid').pathname).toBe('/media/placeholder/plano.svg');
+    expect(urlPlaceholderPlano('comercial')).not.toMatch(/picsum|placeholder\.com|unsplash/);
   });
 });

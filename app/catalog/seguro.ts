@@ -5,7 +5,7 @@
  */
 import { contarLinhasCarrinho } from '../checkout/carrinho-store';
 import { gravarSeguroTipo, gravarSelecaoDetalhe } from '../detail/selecao';
-import { getApiBaseUrl } from '../shell/api-config';
+import { getApiBaseUrl, resolverUrlApiAsset } from '../shell/api-config';
 import { chamarGancho } from '../shell/ganchos';
 import { navegar } from '../shell/globais';
 import { requisitar } from '../shell/http';
@@ -27,14 +27,17 @@ import './catalogo.css';
 
 export const MSG_FALHA_PLANOS = 'Planos: verifique o backend ou use a página inicial para sincronizar.';
 
+/** The backend's own placeholder, so that a plan without a picture sends nothing to a third party. */
+export const PLACEHOLDER_DO_BACKEND = '/media/placeholder/plano.svg';
+
 /** Placeholder picture when a plan image fails; `{seed}` becomes the route type. A build setting. */
 export const URL_PLACEHOLDER_IMAGEM: string = (() => {
   const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env ?? {};
-  const v = typeof env.VITE_PLACEHOLDER_IMG_URL === 'string' ? env.VITE_PLACEHOLDER_IMG_URL.trim() : '';
-  return v || 'https://picsum.photos/seed/{seed}/300/200';
+  return typeof env.VITE_PLACEHOLDER_IMG_URL === 'string' ? env.VITE_PLACEHOLDER_IMG_URL.trim() : '';
 })();
 
 export function urlPlaceholderPlano(rota: string): string {
+  if (!URL_PLACEHOLDER_IMAGEM) return resolverUrlApiAsset(PLACEHOLDER_DO_BACKEND);
   return URL_PLACEHOLDER_IMAGEM.replace('{seed}', encodeURIComponent(rota));
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mostrarDescricao, type Sanitizador, saidaSegura } from './descricao';
+import { imagemPermitida, linkPermitido, mostrarDescricao, type Sanitizador, saidaSegura } from './descricao';
 
 const MALICIOSA =
   '<p>Plano <b>top</b></p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2">' +
@@ -92,5 +92,38 @@ describe('description sanitising', () => {
     ['<img src="data:text/html,<script>x</script>">', false],
   ])('saidaSegura(%j) is %s', (html, ok) => {
     expect(saidaSegura(html)).toBe(ok);
+  });
+});
+
+describe('what a description may load or link to', () => {
+  const origens = ['https://api.quendo.com.br', 'https://midia.quendo.com.br'];
+  it.each([
+    ['https://api.quendo.com.br/media/catalog/alarme.svg', true],
+    ['https://midia.quendo.com.br/a.png', true],
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+    ['data:image/jpeg;base64,/9j/4AAQ', true],
+    ['https://rastreio.example/p.gif', false],
+    ['//rastreio.example/p.gif', false],
+    ['https://api.quendo.com.br.rastreio.example/p.gif', false],
+    ['http://api.quendo.com.br/a.png', false],
+    ['data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', false],
+    ['data:text/html;base64,PHNjcmlwdD4=', false],
+    ['javascript:alert(1)', false],
+  ])('image %s: %s', (src, ok) => {
+    expect(imagemPermitida(src, origens)).toBe(ok);
+  });
+
+  it.each([
+    ['https://x.example/', true],
+    ['http://x.example/', true],
+    ['mailto:sac@quendo.com.br', true],
+    ['tel:+551140000000', true],
+    ['javascript:alert(1)', false],
+    [' JaVaScRiPt:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['ftp://x.example/a', false],
+    ['intent://x#Intent;end', false],
+  ])('link %s: %s', (href, ok) => {
+    expect(linkPermitido(href)).toBe(ok);
   });
 });

@@ -4,6 +4,8 @@
  * `javascript:` links. The sanitiser loads with the detail screen, not before.
  */
 
+import { getApiBaseUrl } from '../shell/api-config';
+
 export interface Sanitizador {
   sanitize(html: string, config?: Record<string, unknown>): string;
   addHook?(hook: 'afterSanitizeAttributes', cb: (node: Element) => void): void;
@@ -11,18 +13,90 @@ export interface Sanitizador {
 
 const CONFIG = {
   USE_PROFILES: { html: true },
-  // Forms and styles from the backend could imitate or restyle the app's own screens.
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+  // Forms could imitate the app's own screens; media and pictures other than <img> would load
+  // from anywhere (a tracking pixel on every view).
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'video',
+    'audio',
+    'source',
+    'track',
+    'picture',
+  ],
+  // A style attribute can lay a full-screen fake form over the app.
+  FORBID_ATTR: ['style', 'srcset', 'ping', 'background', 'poster'],
 };
 
-const preparados = new WeakSet<Sanitizador>();
+/** The only classes a description may carry; every other one could borrow the app's own styles. */
+export const CLASSES_PERMITIDAS: ReadonlySet<string> = new Set(['descricao-destaque', 'descricao-nota']);
 
-/** Links open outside the app (in the system browser), never inside its router. */
-function prepararLinks(s: Sanitizador): void {
+const ESQUEMAS_DE_LINK = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+const IMAGEM_DATA = /^data:image\/(png|jpeg|gif|webp);base64,[a-z0-9+/=\s]*$/i;
+
+/** Where description images may come from: our page, the backend and the media origin. */
+export function origensDeImagem(): string[] {
+  const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env ?? {};
+  const candidatas = [globalThis.location?.href ?? '', getApiBaseUrl(), String(env.VITE_MEDIA_ORIGIN ?? '')];
+  const origens = new Set<string>();
+  for (const c of candidatas) {
+    try {
+      const o = new URL(c).origin;
+      if (o !== 'null') origens.add(o);
+    } catch {
+      // not an absolute address: no origin to add
+    }
+  }
+  return [...origens];
+}
+
+function urlDe(valor: string): URL | null {
+  try {
+    return new URL(valor.trim(), globalThis.location?.href);
+  } catch {
+    return null;
+  }
+}
+
+/** True when an image may load: a raster data URL, or an address on one of `origens`. */
+export function imagemPermitida(src: string, origens: readonly string[]): boolean {
+  const v = src.trim();
+  if (/^data:/i.test(v)) return IMAGEM_DATA.test(v);
+  const u = urlDe(v);
+  return u !== null && (u.protocol === 'http:' || u.protocol === 'https:') && origens.includes(u.origin);
+}
+
+export function linkPermitido(href: string): boolean {
+  const u = urlDe(href);
+  return u !== null && ESQUEMAS_DE_LINK.has(u.protocol);
+}
+
+const preparados = new WeakSet<Sanitizador>();
+let origensAtuais: readonly string[] = [];
+
+/** Classes off the list go, images from elsewhere go, links leave the app (the system browser). */
+function prepararHooks(s: Sanitizador): void {
   if (preparados.has(s) || !s.addHook) return;
   preparados.add(s);
   s.addHook('afterSanitizeAttributes', (node) => {
+    if (node.hasAttribute('class')) {
+      const classes = [...node.classList].filter((c) => CLASSES_PERMITIDAS.has(c));
+      if (classes.length > 0) node.setAttribute('class', classes.join(' '));
+      else node.removeAttribute('class');
+    }
+    if (node.tagName === 'IMG' && !imagemPermitida(node.getAttribute('src') ?? '', origensAtuais)) {
+      node.remove();
+      return;
+    }
     if (node.tagName === 'A' && node.hasAttribute('href')) {
+      if (!linkPermitido(node.getAttribute('href') ?? '')) {
+        node.removeAttribute('href');
+        return;
+      }
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
       node.classList.add('external');
@@ -30,12 +104,18 @@ function prepararLinks(s: Sanitizador): void {
   });
 }
 
-export function sanitizarCom(s: Sanitizador, html: string): string {
-  prepararLinks(s);
-  return s.sanitize(html, CONFIG);
+export function sanitizarCom(s: Sanitizador, html: string, origens: readonly string[] = origensDeImagem()): string {
+  if (!s.addHook) return s.sanitize(html, CONFIG);
+  prepararHooks(s);
+  origensAtuais = origens;
+  try {
+    return s.sanitize(html, CONFIG);
+  } finally {
+    origensAtuais = [];
+  }
 }
 
-const PERIGOSOS = 'script, iframe, frame, object, embed, base, meta, link, style';
+const PERIGOSOS = 'script, iframe, frame, object, embed, base, meta, link, style, svg, math, form, [style]';
 const ATRIBUTOS_URL = ['href', 'src', 'action', 'formaction', 'xlink:href', 'srcdoc'];
 
 /**

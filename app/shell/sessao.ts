@@ -134,6 +134,9 @@ function perguntarAoBackend(base: string, token: string): Promise<ResultadoSessa
         }),
       )
       .then((resposta) => {
+        // Only the status matters; the body is still read, or the browser keeps the request open
+        // (an answer it may not cache is held until someone reads it).
+        if (typeof resposta.arrayBuffer === 'function') resposta.arrayBuffer().catch(() => {});
         if (respondido) return;
         if (resposta.status >= 200 && resposta.status <= 299) {
           _ultimaValidacaoSessaoOk = deps.agora();

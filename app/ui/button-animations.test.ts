@@ -1,14 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ButtonAnimations,
-  CLASSE_RIPPLE,
-  CLASSE_SHINE,
-  circuloRipple,
-  ID_ESTILO_RIPPLE,
-  ID_ESTILO_SHINE,
-  initAllButtons,
-} from './button-animations';
+import { ButtonAnimations, CLASSE_RIPPLE, CLASSE_SHINE, circuloRipple, initAllButtons } from './button-animations';
 
 const marcadores = (el: Element) =>
   ['ripple', 'scaleAnim', 'shine', 'opacityAnim'].filter((k) => (el as HTMLElement).dataset[k] === 'true');
@@ -88,7 +80,7 @@ describe('the automatic set-up', () => {
     expect(document.querySelector('[data-shine]')).toBeNull();
   });
 
-  it('run twice, each button still answers one tap with one ripple, and each style block exists once', () => {
+  it('run twice, each button still answers one tap with one ripple and one shine, writing no style into the page', () => {
     document.body.innerHTML = TELA;
     initAllButtons();
     initAllButtons();
@@ -99,8 +91,8 @@ describe('the automatic set-up', () => {
     ButtonAnimations.shine(botao);
     botao.click();
     expect(botao.querySelectorAll(`.${CLASSE_SHINE}`)).toHaveLength(1);
-    expect(document.querySelectorAll(`#${ID_ESTILO_RIPPLE}`)).toHaveLength(1);
-    expect(document.querySelectorAll(`#${ID_ESTILO_SHINE}`)).toHaveLength(1);
+    // Their rules live in a stylesheet: the content policy refuses style written at run time.
+    expect(document.querySelectorAll('style')).toHaveLength(0);
   });
 });
 

@@ -7,6 +7,8 @@
  * dimming stays, as it is feedback without movement.
  */
 
+import './button-animations.css';
+
 export interface OpcoesAnimacao {
   ripple?: boolean;
   scale?: boolean;
@@ -16,8 +18,7 @@ export interface OpcoesAnimacao {
 
 export type AlvoAnimacao = string | Element | ArrayLike<Element> | Iterable<Element> | null | undefined;
 
-export const ID_ESTILO_RIPPLE = 'btn-ripple-keyframes';
-export const ID_ESTILO_SHINE = 'btn-animations-styles';
+// Their rules are in button-animations.css.
 export const CLASSE_RIPPLE = 'btn-ripple-circulo';
 export const CLASSE_SHINE = 'btn-shine-overlay';
 
@@ -34,31 +35,6 @@ function movimentoReduzido(): boolean {
   } catch {
     return false;
   }
-}
-
-function garantirEstilo(id: string, css: string): void {
-  if (typeof document === 'undefined' || document.getElementById(id)) return;
-  const estilo = document.createElement('style');
-  estilo.id = id;
-  estilo.textContent = css;
-  (document.head ?? document.documentElement).append(estilo);
-}
-
-function garantirEstiloRipple(): void {
-  garantirEstilo(
-    ID_ESTILO_RIPPLE,
-    `@keyframes btnRipple { from { transform: scale(0); opacity: 1; } to { transform: scale(1); opacity: 0; } }
-.${CLASSE_RIPPLE} { position: absolute; border-radius: 50%; background: rgba(255, 255, 255, 0.5); pointer-events: none; transform: scale(0); animation: btnRipple 0.6s ease-out forwards; }`,
-  );
-}
-
-function garantirEstiloShine(): void {
-  garantirEstilo(
-    ID_ESTILO_SHINE,
-    `@keyframes btnShine { from { left: -100%; } to { left: 100%; } }
-.${CLASSE_SHINE} { position: absolute; top: 0; left: -100%; width: 50%; height: 100%; pointer-events: none; background: linear-gradient(90deg, transparent, rgba(255, 255, 255, 0.3), transparent); }
-.${CLASSE_SHINE}.active { animation: btnShine 0.5s ease forwards; }`,
-  );
 }
 
 /** Marks the element for an effect; false when it already had it. */
@@ -113,7 +89,6 @@ export function circuloRipple(caixa: { width: number; height: number }, ponto: {
 
 function ripple(el: HTMLElement): void {
   if (!marcar(el, 'ripple')) return;
-  garantirEstiloRipple();
   el.addEventListener('click', (e) => {
     if (movimentoReduzido()) return;
     const caixa = el.getBoundingClientRect();
@@ -167,7 +142,6 @@ function opacity(el: HTMLElement): void {
 
 function shine(el: HTMLElement): void {
   if (!marcar(el, 'shine')) return;
-  garantirEstiloShine();
   el.style.position = 'relative';
   el.style.overflow = 'hidden';
   el.addEventListener('click', () => {
@@ -239,7 +213,6 @@ export function ligarButtonAnimations(app?: AppComEventos | null): void {
   const global = window as unknown as { ButtonAnimations?: typeof ButtonAnimations; initAllButtons?: () => void };
   global.ButtonAnimations = ButtonAnimations;
   global.initAllButtons = initAllButtons;
-  garantirEstiloRipple();
   if (document.readyState === 'complete') initAllButtons();
   else window.addEventListener('load', () => initAllButtons(), { once: true });
   app?.on('pageInit', () => initAllButtons());

@@ -14,7 +14,13 @@ import { criarVersoesMidia } from './catalog/versao-midia';
 import { type Config, PASTA_MIDIA } from './config';
 import { type Contexto, criarContexto } from './contexto';
 import type { Banco } from './db/connection';
-import { MSG_NAO_ENCONTRADO, registrarTratamentoDeErros } from './http/erros';
+import { registrarTratamentoDeErros, respostaDeErroDoCliente, respostaDeErroDoFramework } from './http/erros';
+import { registrarSeguranca } from './http/seguranca';
+import { rotasUploads } from './http/uploads';
+
+/** Default body limit; a route that takes more (the profile photo) sets its own `bodyLimit`. */
+export const LIMITE_CORPO_PADRAO = 16 * 1024;
+
 import { rotasSaude } from './http/saude';
 import { type Correio, criarCorreio } from './mail/correio';
 import { criarProcessador } from './payments/escolha';
@@ -61,6 +67,14 @@ function opcoesDeLog(ligado: boolean): FastifyServerOptions['logger'] {
   };
 }
 
+/** A hop count trusts that many proxies nearest to us; Fastify's types take it as a function. */
+function confiancaDoFastify(
+  c: Config['trustProxy'],
+): boolean | string[] | ((endereco: string, salto: number) => boolean) {
+  if (typeof c === 'number') return (_endereco, salto) => salto < c;
+  return c;
+}
+
 /** Builds the whole backend without listening, so tests can call `inject()`. */
 export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   const { config, banco } = opcoes;
@@ -71,10 +85,22 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     scrypt: opcoes.scrypt ?? SCRYPT_PADRAO,
   });
 
-  const app = Fastify({ logger: opcoesDeLog(opcoes.logger ?? false), bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: opcoesDeLog(opcoes.logger ?? false),
+    bodyLimit: LIMITE_CORPO_PADRAO,
+    trustProxy: confiancaDoFastify(config.trustProxy),
+    // A slow client is cut off: headers within `headersTimeoutMs`, the whole request within
+    // `requestTimeoutMs`, checked every second; idle kept-alive connections close soon.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    clientErrorHandler: respostaDeErroDoCliente,
+    frameworkErrors: respostaDeErroDoFramework,
+  });
   app.decorate('contexto', ctx);
   app.decorateRequest('usuario', null);
   app.decorate('requireAuth', criarRequireAuth(ctx));
+  registrarSeguranca(app, config);
   registrarTratamentoDeErros(app);
 
   app.register(cors, {
@@ -100,19 +126,11 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   });
   rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
 
-  app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: MSG_NAO_ENCONTRADO }));
-
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
   // Pictures and videos seen once must still show without signal (see catalog/midia-estatica.ts).
   midiaEstatica(app, { raiz: PASTA_MIDIA, versoes: versoesMidia });
   fs.mkdirSync(config.uploadsDir, { recursive: true });
-  app.register(fastifyStatic, {
-    root: config.uploadsDir,
-    prefix: '/uploads/',
-    dotfiles: 'deny',
-    index: false,
-    decorateReply: false,
-  });
+  rotasUploads(app, config.uploadsDir);
   if (fs.existsSync(config.appDir) && fs.statSync(config.appDir).isDirectory()) {
     app.register(fastifyStatic, {
       root: config.appDir,

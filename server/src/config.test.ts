@@ -19,7 +19,18 @@ describe('lerConfig', () => {
       seedEmail: 'cliente@quendo.dev',
       seedPassword: 'quendo123',
       sessionTtlMs: 30 * 86_400_000,
+      maxSessionsPerUser: 10,
+      loginAttemptsPerMinute: 5,
       production: false,
+      trustProxy: false,
+      https: false,
+      mediaOrigin: '',
+      cspProviderOrigins: [],
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      hashConcurrency: 2,
+      hashQueueMax: 16,
       assistenciaWhatsapp: '',
       correio: { smtp: null, pastaCaixaDev: path.join(RAIZ_PROJETO, 'data', 'mailbox') },
       processadorPagamento: 'sandbox',
@@ -29,8 +40,15 @@ describe('lerConfig', () => {
 
   it.each([
     [{}, 'sandbox'],
-    [{ NODE_ENV: 'production' }, null],
-    [{ NODE_ENV: 'production', MERCADOPAGO_ACCESS_TOKEN: 'APP_USR-1234567890-abc' }, 'mercadopago'],
+    [{ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' }, null],
+    [
+      {
+        NODE_ENV: 'production',
+        CORS_ORIGINS: 'https://app.quendo.com.br',
+        MERCADOPAGO_ACCESS_TOKEN: 'APP_USR-1234567890-abc',
+      },
+      'mercadopago',
+    ],
     [{ PAYMENT_PROCESSOR: 'mercadopago', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' }, 'mercadopago'],
     [{ PAYMENT_PROCESSOR: 'sandbox', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' }, 'sandbox'],
   ])('chooses the payment processor from %j', (env, processador) => {
@@ -67,6 +85,24 @@ describe('lerConfig', () => {
     expect(c.production).toBe(true);
   });
 
+  it('refuses to run in production without its own CORS origins', () => {
+    expect(() => lerConfig({ NODE_ENV: 'production' })).toThrow(/CORS_ORIGINS: obrigatório em produção/);
+    expect(lerConfig({ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' }).corsOrigins).toEqual([
+      'https://app.quendo.com.br',
+    ]);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    [' 10.0.0.1 , 172.16.0.0/12,::1 ', ['10.0.0.1', '172.16.0.0/12', '::1']],
+  ])('reads TRUST_PROXY=%j as %j', (valor, esperado) => {
+    expect(lerConfig({ TRUST_PROXY: valor }).trustProxy).toEqual(esperado);
+  });
+
   it('never echoes a database password in its error', () => {
     expect(() => lerConfig({ DATABASE_URL: 'mysql://u:segredo@localhost/quendo' })).toThrow(
       /^(?!.*segredo).*DATABASE_URL/,
@@ -82,6 +118,13 @@ describe('lerConfig', () => {
     ['SEED_PASSWORD', '123'],
     ['NODE_ENV', 'prod'],
     ['SESSION_TTL_DAYS', '0'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.1, proxy.interno'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['HTTPS', 'sim'],
+    ['CSP_PROVIDER_ORIGINS', 'http://inseguro.example'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['HEADERS_TIMEOUT_MS', '30000'],
     ['ASSISTENCIA_WHATSAPP', '12345'],
     ['SMTP_PORT', '0'],
     ['DATABASE_URL', 'localhost:5432/quendo'],

@@ -2,6 +2,7 @@
  * The one reader of the environment. Every setting is validated at start so a
  * bad value stops the server with its name instead of failing later.
  */
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -30,6 +31,66 @@ const inteiro = (padrao: string, min: number, max: number) =>
     z.string().regex(/^\d+$/, 'esperado um número inteiro').transform(Number).pipe(z.number().int().min(min).max(max)),
   );
 
+const booleano = (padrao: 'true' | 'false') =>
+  texto(padrao).pipe(z.enum(['true', 'false'], 'esperado true ou false').transform((v) => v === 'true'));
+
+const listaDeOrigens = z
+  .string()
+  .transform((v) =>
+    v
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+  )
+  .pipe(z.array(z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/i, 'origem inválida')));
+
+/** A CSP source: an origin, possibly with a leading `*.` in its host (`https://*.exemplo.com`). */
+const listaDeFontes = z
+  .string()
+  .transform((v) =>
+    v
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+  )
+  .pipe(z.array(z.string().regex(/^https:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i, 'origem https inválida')));
+
+function ehEnderecoOuRede(v: string): boolean {
+  const [ip, prefixo, ...resto] = v.split('/');
+  if (resto.length > 0 || net.isIP(ip) === 0) return false;
+  if (prefixo === undefined) return true;
+  const max = net.isIP(ip) === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(prefixo) && Number(prefixo) <= max;
+}
+
+/**
+ * Which peers may tell us the client's address in X-Forwarded-For: nobody (the default), a hop
+ * count, or a list of proxy addresses and networks. "Trust everyone" is not offered: any client
+ * could then choose its own address.
+ */
+export type ConfiancaProxy = false | number | string[];
+
+const confiancaProxy = texto('false').transform((v, ctx): ConfiancaProxy => {
+  if (v === 'false' || v === '0') return false;
+  if (/^\d+$/.test(v)) {
+    const n = Number(v);
+    if (n > 10) ctx.addIssue({ code: 'custom', message: 'número de saltos entre 1 e 10' });
+    return n;
+  }
+  const lista = v
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const ruins = lista.filter((e) => !ehEnderecoOuRede(e));
+  if (ruins.length > 0 || lista.length === 0) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `esperado false, um número de saltos ou endereços de proxy (${ruins.join(', ')})`,
+    });
+  }
+  return lista;
+});
+
 function urlPostgresValida(valor: string): boolean {
   try {
     const u = new URL(valor);
@@ -54,20 +115,21 @@ const esquema = z.object({
   SHUTDOWN_TIMEOUT_MS: inteiro('10000', 0, 600_000),
   APP_DIR: texto('dist').transform(caminhoDoProjeto),
   UPLOADS_DIR: texto('data/uploads').transform(caminhoDoProjeto),
-  CORS_ORIGINS: texto(ORIGENS_PADRAO).pipe(
-    z
-      .string()
-      .transform((v) =>
-        v
-          .split(',')
-          .map((o) => o.trim())
-          .filter((o) => o !== ''),
-      )
-      .pipe(z.array(z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/i, 'origem inválida'))),
-  ),
+  CORS_ORIGINS: z.string().trim().optional(),
+  TRUST_PROXY: confiancaProxy,
+  HTTPS: booleano('false'),
+  MEDIA_ORIGIN: texto('').pipe(z.union([z.literal(''), z.string().regex(/^https?:\/\/[^\s/]+$/i, 'origem inválida')])),
+  CSP_PROVIDER_ORIGINS: texto('').pipe(listaDeFontes),
+  REQUEST_TIMEOUT_MS: inteiro('20000', 1000, 120_000),
+  HEADERS_TIMEOUT_MS: inteiro('10000', 1000, 60_000),
+  KEEP_ALIVE_TIMEOUT_MS: inteiro('5000', 1000, 120_000),
+  HASH_CONCURRENCY: inteiro('2', 1, 64),
+  HASH_QUEUE_MAX: inteiro('16', 0, 10_000),
   SEED_EMAIL: texto('cliente@quendo.dev').pipe(z.email().transform((v) => v.toLowerCase())),
   SEED_PASSWORD: texto('quendo123').pipe(z.string().min(6)),
   SESSION_TTL_DAYS: inteiro('30', 1, 365),
+  MAX_SESSIONS_PER_USER: inteiro('10', 1, 100_000),
+  LOGIN_ATTEMPTS_PER_MINUTE: inteiro('5', 1, 100_000),
   NODE_ENV: texto('development').pipe(z.enum(['development', 'production', 'test'])),
   ASSISTENCIA_WHATSAPP: texto('').pipe(
     z
@@ -111,9 +173,27 @@ export interface Config {
   appDir: string;
   uploadsDir: string;
   corsOrigins: string[];
+  /** Proxies whose X-Forwarded-For is believed (see `ConfiancaProxy`). */
+  trustProxy: ConfiancaProxy;
+  /** Served over HTTPS (behind a TLS proxy): sends HSTS and upgrades insecure requests. */
+  https: boolean;
+  /** A separate origin that serves media and uploads, or empty. */
+  mediaOrigin: string;
+  /** Extra origins of the payment provider, added to the content policy. */
+  cspProviderOrigins: string[];
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Password hashes computed at once; the rest wait in a queue of `hashQueueMax`. */
+  hashConcurrency: number;
+  hashQueueMax: number;
   seedEmail: string;
   seedPassword: string;
   sessionTtlMs: number;
+  /** Live sessions a customer may hold; a new sign-in ends the oldest beyond it. */
+  maxSessionsPerUser: number;
+  /** Sign-in attempts, good or bad, of one account and client pair per minute. */
+  loginAttemptsPerMinute: number;
   production: boolean;
   /** The technical-assistance WhatsApp number, digits only; empty when not set. */
   assistenciaWhatsapp: string;
@@ -153,6 +233,17 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
   }
   const processadorPagamento =
     v.PAYMENT_PROCESSOR ?? (v.MERCADOPAGO_ACCESS_TOKEN ? 'mercadopago' : production ? null : 'sandbox');
+  // Production must name its own origins: the development ones would let any local page call the API.
+  if (production && (v.CORS_ORIGINS === undefined || v.CORS_ORIGINS === '')) {
+    throw new ConfigInvalida('Configuração inválida: CORS_ORIGINS: obrigatório em produção');
+  }
+  const origens = listaDeOrigens.safeParse(v.CORS_ORIGINS || ORIGENS_PADRAO);
+  if (!origens.success) {
+    throw new ConfigInvalida(`Configuração inválida: CORS_ORIGINS: ${origens.error.issues[0]?.message ?? 'inválido'}`);
+  }
+  if (v.HEADERS_TIMEOUT_MS > v.REQUEST_TIMEOUT_MS) {
+    throw new ConfigInvalida('Configuração inválida: HEADERS_TIMEOUT_MS: não pode passar de REQUEST_TIMEOUT_MS');
+  }
   return {
     port: v.PORT,
     host: v.HOST,
@@ -163,10 +254,21 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     shutdownTimeoutMs: v.SHUTDOWN_TIMEOUT_MS,
     appDir: v.APP_DIR,
     uploadsDir: v.UPLOADS_DIR,
-    corsOrigins: v.CORS_ORIGINS,
+    corsOrigins: origens.data,
+    trustProxy: v.TRUST_PROXY,
+    https: v.HTTPS,
+    mediaOrigin: v.MEDIA_ORIGIN,
+    cspProviderOrigins: v.CSP_PROVIDER_ORIGINS,
+    requestTimeoutMs: v.REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: v.HEADERS_TIMEOUT_MS,
+    keepAliveTimeoutMs: v.KEEP_ALIVE_TIMEOUT_MS,
+    hashConcurrency: v.HASH_CONCURRENCY,
+    hashQueueMax: v.HASH_QUEUE_MAX,
     seedEmail: v.SEED_EMAIL,
     seedPassword: v.SEED_PASSWORD,
     sessionTtlMs: v.SESSION_TTL_DAYS * 24 * 60 * 60 * 1000,
+    maxSessionsPerUser: v.MAX_SESSIONS_PER_USER,
+    loginAttemptsPerMinute: v.LOGIN_ATTEMPTS_PER_MINUTE,
     production,
     processadorPagamento,
     mercadoPagoAccessToken: v.MERCADOPAGO_ACCESS_TOKEN,

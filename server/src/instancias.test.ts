@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirPostgresDeTeste, type BancoDeTeste } from '../test/bancos';
 import { type ClusterPostgres, iniciarClusterPostgres, pastaBinariosPostgres } from '../test/cluster-postgres';
 import { iniciarServidor, limparProcessos, type ProcessoServidor } from '../test/processo';
+import { CONTAGENS_POR_ITEM } from './catalog/routes';
 import { versoesDasMigracoes } from './db/migrate';
 
 const URL_TESTE = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -38,7 +39,8 @@ describe.skipIf(!disponivel)('two instances on one PostgreSQL database', () => {
     if (!URL_TESTE) cluster = await iniciarClusterPostgres();
     teste = await abrirPostgresDeTeste(URL_TESTE ?? cluster?.url);
     // Generous bounds: on a busy machine 150 requests queue for the pool.
-    env = { ...teste.env, DATABASE_TIMEOUT_MS: '30000', NODE_ENV: 'development' };
+    // The per-minute limit of sign-in attempts is not what these tests look at.
+    env = { ...teste.env, DATABASE_TIMEOUT_MS: '30000', NODE_ENV: 'development', LOGIN_ATTEMPTS_PER_MINUTE: '50' };
     [a, b] = await Promise.all([iniciarServidor(env), iniciarServidor(env)]);
   }, 120_000);
 
@@ -67,7 +69,7 @@ describe.skipIf(!disponivel)('two instances on one PostgreSQL database', () => {
     expect((await me(a, token)).status).toBe(401);
   });
 
-  it('count sign-in failures across both: the sixth is refused whichever instance gets it', async () => {
+  it("count a client's sign-in failures across both: past the free ones it waits, whichever instance it asks", async () => {
     const status: number[] = [];
     for (let i = 0; i < 5; i++) status.push((await login(i % 2 === 0 ? a : b, `errada${i}`)).status);
     expect(status).toEqual([401, 401, 401, 401, 401]);
@@ -78,7 +80,7 @@ describe.skipIf(!disponivel)('two instances on one PostgreSQL database', () => {
     }
   });
 
-  it('spread 150 parallel views of one client: one limit of 60 for both, and every success counted once', async () => {
+  it('spread 150 parallel views of one client: one limit per item for both, and every success counted once', async () => {
     const antes = await visualizacoes(a);
     const respostas = await Promise.all(
       Array.from({ length: 150 }, (_, i) =>
@@ -89,7 +91,8 @@ describe.skipIf(!disponivel)('two instances on one PostgreSQL database', () => {
     expect(status.filter((s) => s !== 200 && s !== 429)).toEqual([]);
     const sucessos = respostas.filter((r) => r.status === 200);
     expect(sucessos.length).toBeGreaterThan(0);
-    expect(sucessos.length).toBeLessThanOrEqual(60);
+    expect(sucessos.length).toBeLessThanOrEqual(CONTAGENS_POR_ITEM);
+    expect(status.filter((s) => s === 429)).toHaveLength(150 - sucessos.length);
     const contagens = await Promise.all(
       sucessos.map(async (r) => ((await r.json()) as { visualizacoes: number }).visualizacoes),
     );

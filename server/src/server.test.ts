@@ -74,12 +74,13 @@ describe('server entry point', () => {
   }, 20_000);
 
   it('does not seed in production', async () => {
-    const { base } = await iniciar({ NODE_ENV: 'production' });
+    const { base } = await iniciar({ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' });
     expect(await (await fetch(`${base}/planos`)).json()).toEqual([]);
   }, 20_000);
 
-  it('refuses to start on a bad setting, naming it', async () => {
+  it('refuses to start on a bad setting, naming it, and in production without CORS_ORIGINS', async () => {
     await expect(iniciar({ PORT: 'porta' })).rejects.toThrow(/PORT/);
+    await expect(iniciar({ NODE_ENV: 'production' })).rejects.toThrow(/CORS_ORIGINS/);
   }, 20_000);
 
   it.each([

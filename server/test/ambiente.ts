@@ -48,6 +48,10 @@ export interface OpcoesAmbiente {
   env?: Record<string, string>;
   /** Runs on the temp folder before the app is built (e.g. to create a dist folder). */
   preparar?: (dir: string) => void;
+  /** The hash cost of the app (the seeded customer keeps the cheap one); only flood tests raise it. */
+  scrypt?: ParametrosScrypt;
+  /** Adds routes of the test's own to the app before it is ready. */
+  antesDePronto?: (app: FastifyInstance) => void;
 }
 
 export async function criarAmbiente(opcoes: OpcoesAmbiente = {}): Promise<Ambiente> {
@@ -67,7 +71,8 @@ export async function criarAmbiente(opcoes: OpcoesAmbiente = {}): Promise<Ambien
   await migrar(banco);
   const relogio = { agora: Date.UTC(2026, 2, 10, 12, 0, 0) };
   await semear(banco, { email: EMAIL, senha: SENHA, scrypt: SCRYPT_TESTE, agora: relogio.agora });
-  const app = buildApp({ config, banco, agora: () => relogio.agora, scrypt: SCRYPT_TESTE });
+  const app = buildApp({ config, banco, agora: () => relogio.agora, scrypt: opcoes.scrypt ?? SCRYPT_TESTE });
+  opcoes.antesDePronto?.(app);
   await app.ready();
   return {
     app,

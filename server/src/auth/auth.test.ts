@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
+import { atrasoAposFalhas, FALHAS_LIVRES, FALHAS_POR_ENDERECO, TENTATIVAS_POR_MINUTO } from './politica-login';
 import { gerarHashSenha, verificarSenha } from './senhas';
 import { hashToken } from './tokens';
 
@@ -85,35 +86,109 @@ describe.each(MOTORES)('accounts and sessions on %s', (motor) => {
       expect(r.json()).toEqual({ error: 'Informe e-mail e senha.' });
     });
 
-    it('locks an account after 5 failures, even for the right password, until the window passes', async () => {
-      for (let i = 0; i < 5; i++) expect((await login({ email: EMAIL, senha: `errada${i}` })).statusCode).toBe(401);
-      const bloqueada = await login({ email: EMAIL, senha: SENHA }, '10.0.0.99');
-      expect(bloqueada.statusCode).toBe(429);
-      expect(bloqueada.json()).toEqual({ error: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.' });
-      amb.relogio.agora += 15 * 60 * 1000 + 1;
-      expect((await login({ email: EMAIL, senha: SENHA })).statusCode).toBe(200);
+    const errar = (ip: string, email = EMAIL) => login({ email, senha: 'errada-de-proposito' }, ip);
+
+    it('never locks the customer out: failures slow down only the client that made them, more after each', async () => {
+      for (let i = 0; i < FALHAS_LIVRES; i++) expect((await errar('10.6.6.6')).statusCode).toBe(401);
+      const pausada = await login({ email: EMAIL, senha: SENHA }, '10.6.6.6');
+      expect(pausada.statusCode).toBe(429);
+      expect(pausada.json()).toEqual({ error: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.' });
+      expect(Number(pausada.headers['retry-after'])).toBe(15);
+      // The customer, from their own phone, is not affected.
+      expect((await login({ email: EMAIL, senha: SENHA }, '10.0.0.1')).statusCode).toBe(200);
+
+      // Each further failure of that client doubles its wait.
+      amb.relogio.agora += 61_000;
+      expect((await errar('10.6.6.6')).statusCode).toBe(401);
+      amb.relogio.agora += 29_000;
+      const segunda = await errar('10.6.6.6');
+      expect(segunda.statusCode).toBe(429);
+      expect(Number(segunda.headers['retry-after'])).toBe(30);
+      amb.relogio.agora += 32_000;
+      expect((await errar('10.6.6.6')).statusCode).toBe(401);
+      amb.relogio.agora += 59_000;
+      expect((await errar('10.6.6.6')).statusCode).toBe(429);
+      amb.relogio.agora += 2_000;
+      // A good sign-in forgives the failures: the next mistake is free again.
+      expect((await login({ email: EMAIL, senha: SENHA }, '10.6.6.6')).statusCode).toBe(200);
+      expect((await errar('10.6.6.6')).statusCode).toBe(401);
+      expect((await errar('10.6.6.6')).statusCode).toBe(401);
     });
 
-    it('counts parallel guesses before hashing, so a burst cannot pass the account limit', async () => {
-      const respostas = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => login({ email: EMAIL, senha: `errada${i}` }, `10.1.0.${i}`)),
-      );
-      const status = respostas.map((r) => r.statusCode).sort();
-      expect(status.filter((s) => s === 401)).toHaveLength(5);
-      expect(status.filter((s) => s === 429)).toHaveLength(7);
+    it.each([
+      [4, 0],
+      [5, 15_000],
+      [6, 30_000],
+      [8, 120_000],
+      [10, 480_000],
+      [11, 900_000],
+      [40, 900_000],
+    ])('after %i failures a client waits %i ms', (falhas, ms) => {
+      expect(atrasoAposFalhas(falhas)).toBe(ms);
     });
 
-    it('limits one address to 20 failures across accounts, without blocking other addresses', async () => {
-      for (let i = 0; i < 20; i++) {
-        expect((await login({ email: `conta${i}@quendo.dev`, senha: 'x' }, '10.9.9.9')).statusCode).toBe(401);
-      }
-      expect((await login({ email: EMAIL, senha: SENHA }, '10.9.9.9')).statusCode).toBe(429);
-      expect((await login({ email: EMAIL, senha: SENHA }, '10.9.9.10')).statusCode).toBe(200);
+    it('counts parallel guesses of one client before hashing, and no burst from many clients locks the account', async () => {
+      const mesmo = await Promise.all(Array.from({ length: 12 }, () => errar('10.1.0.1')));
+      const status = mesmo.map((r) => r.statusCode);
+      expect(status.filter((s) => s === 401)).toHaveLength(TENTATIVAS_POR_MINUTO);
+      expect(status.filter((s) => s === 429)).toHaveLength(12 - TENTATIVAS_POR_MINUTO);
+      const muitos = await Promise.all(Array.from({ length: 12 }, (_, i) => errar(`10.1.1.${i}`)));
+      expect(muitos.map((r) => r.statusCode)).toEqual(Array(12).fill(401));
+      expect((await login({ email: EMAIL, senha: SENHA }, '10.1.2.1')).statusCode).toBe(200);
     });
 
-    it('does not count good sign-ins against the address', async () => {
-      for (let i = 0; i < 25; i++)
+    it('counts good sign-ins too, a few a minute per client', async () => {
+      for (let i = 0; i < TENTATIVAS_POR_MINUTO; i++) {
         expect((await login({ email: EMAIL, senha: SENHA }, '10.2.2.2')).statusCode).toBe(200);
+      }
+      expect((await login({ email: EMAIL, senha: SENHA }, '10.2.2.2')).statusCode).toBe(429);
+      amb.relogio.agora += 60_001;
+      expect((await login({ email: EMAIL, senha: SENHA }, '10.2.2.2')).statusCode).toBe(200);
+    });
+
+    it("lets a carrier's shared address through for its many customers, up to a cap of failures", async () => {
+      const nat = '10.9.9.9';
+      for (let i = 0; i < 50; i++) expect((await errar(nat, `conta${i}@quendo.dev`)).statusCode).toBe(401);
+      expect((await login({ email: EMAIL, senha: SENHA }, nat)).statusCode).toBe(200);
+      for (let i = 50; i < FALHAS_POR_ENDERECO; i++) await errar(nat, `conta${i}@quendo.dev`);
+      expect((await login({ email: 'outra@quendo.dev', senha: SENHA }, nat)).statusCode).toBe(429);
+      expect((await login({ email: EMAIL, senha: SENHA }, '10.9.9.10')).statusCode).toBe(200);
+    }, 60_000);
+
+    it('keeps at most the configured number of live sessions, ending the oldest first', async () => {
+      const tokens: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        amb.relogio.agora += 1;
+        tokens.push((await login({ email: EMAIL, senha: SENHA }, `10.3.3.${i}`)).json().token);
+      }
+      const vivos = await Promise.all(tokens.map(async (t) => (await me(`Bearer ${t}`)).statusCode));
+      expect(vivos).toEqual([401, 401, ...Array(10).fill(200)]);
+      expect(await amb.db.selectFrom('sessoes').select('token_hash').execute()).toHaveLength(10);
+    });
+
+    it('behind the trusted proxy tells customers apart; a forged X-Forwarded-For from elsewhere changes nothing', async () => {
+      const proxy = await criarAmbiente({ motor, env: { TRUST_PROXY: '10.0.0.5' } });
+      try {
+        const via = (remoteAddress: string, xff: string, senha = 'errada-de-proposito') =>
+          proxy.app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            remoteAddress,
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': xff },
+            payload: JSON.stringify({ email: EMAIL, senha }),
+          });
+        for (let i = 0; i < FALHAS_LIVRES; i++) expect((await via('10.0.0.5', '203.0.113.7')).statusCode).toBe(401);
+        expect((await via('10.0.0.5', '203.0.113.7')).statusCode).toBe(429);
+        // Another customer behind the same proxy is another client.
+        expect((await via('10.0.0.5', '203.0.113.8', SENHA)).statusCode).toBe(200);
+        // A client that is not our proxy is known by its own address, whatever it claims.
+        for (let i = 0; i < FALHAS_LIVRES; i++)
+          expect((await via('198.51.100.9', `203.0.113.${50 + i}`)).statusCode).toBe(401);
+        expect((await via('198.51.100.9', '203.0.113.99')).statusCode).toBe(429);
+        expect((await via('198.51.100.9', '203.0.113.8, 10.0.0.5', SENHA)).statusCode).toBe(429);
+      } finally {
+        await proxy.fechar();
+      }
     });
   });
 
@@ -219,17 +294,51 @@ describe.each(MOTORES)('accounts and sessions on %s', (motor) => {
     });
 
     it.each([
-      { senha: '12345' },
-      { cep: '1301000' },
-      { estado: 'sp' },
-      { email: 'sem-arroba' },
-      { nome: '   ' },
-      { cidade: undefined },
-    ])('answers 400 with a message for %j', async (mudanca) => {
-      const r = await registrar({ ...conta, ...mudanca });
+      ['12345', /6 caracteres ou mais/],
+      ['      ', /6 caracteres ou mais/],
+      ['  abc   ', /6 caracteres ou mais/],
+      ['123456', /muito comum/],
+      ['Password1', /muito comum/],
+      [' senha123 ', /muito comum/],
+      ['Qwerty123', /muito comum/],
+    ])('refuses the password %j with a message the app can show', async (senha, mensagem) => {
+      const r = await registrar({ ...conta, email: 'fraca@exemplo.com.br', senha });
       expect(r.statusCode).toBe(400);
-      expect(r.json().error).toMatch(/Confira os dados/);
+      expect(Object.keys(r.json())).toEqual(['error']);
+      expect(r.json().error).toMatch(mensagem);
+      expect(
+        await amb.db.selectFrom('usuarios').select('id').where('email', '=', 'fraca@exemplo.com.br').executeTakeFirst(),
+      ).toBeUndefined();
     });
+
+    it('stores names and addresses without control or direction-override characters', async () => {
+      const r = await registrar({
+        ...conta,
+        nome: 'Jo\u0000ão\u0007 \u202eavliS\u202c da Silva',
+        endereco: '\u200fRua\u2066 das Flores\u2069, 10\r\n',
+        cidade: '\u0000 \u0000',
+      });
+      expect(r.statusCode).toBe(400);
+      const ok = await registrar({
+        ...conta,
+        nome: 'Jo\u0000ão\u0007 \u202eSilva\u202c',
+        endereco: '\u200fRua\u2066 A\u2069, 10\r\n',
+      });
+      expect(ok.statusCode).toBe(201);
+      expect(ok.json().nome).toBe('João Silva');
+      const perfil = (await me(`Bearer ${ok.json().token}`)).json();
+      expect(perfil.nome).toBe('João Silva');
+      expect(perfil.perfil.endereco).toBe('Rua A, 10');
+    });
+
+    it.each([{ cep: '1301000' }, { estado: 'sp' }, { email: 'sem-arroba' }, { nome: '   ' }, { cidade: undefined }])(
+      'answers 400 with a message for %j',
+      async (mudanca) => {
+        const r = await registrar({ ...conta, ...mudanca });
+        expect(r.statusCode).toBe(400);
+        expect(r.json().error).toMatch(/Confira os dados/);
+      },
+    );
 
     it('limits sign-ups from one address', async () => {
       for (let i = 0; i < 10; i++) {

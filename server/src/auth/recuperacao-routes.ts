@@ -17,8 +17,10 @@ import type { Contexto } from '../contexto';
 import { validarCorpo } from '../http/erros';
 import type { Correio } from '../mail/correio';
 import { emailRecuperacao } from './email-recuperacao';
-import { MSG_MUITAS_TENTATIVAS } from './routes';
+import { FilaCheia } from './fila-hash';
+import { MSG_FILA_CHEIA, MSG_MUITAS_TENTATIVAS } from './routes';
 import { gerarHashSenha, type ParametrosScrypt, verificarSenha } from './senhas';
+import { problemaDaSenha } from './senhas-comuns';
 
 export const VALIDADE_CODIGO_MS = 10 * 60 * 1000;
 export const MAX_TENTATIVAS_CODIGO = 5;
@@ -115,6 +117,9 @@ export function rotasRecuperacao(app: FastifyInstance, ctx: Contexto, correio: C
   app.post('/api/auth/esqueci-senha/confirmar-codigo', { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const corpo = validarCorpo(esquemaConfirmar, request.body, reply, MSG_CONFIRMACAO_INVALIDA);
     if (!corpo) return reply;
+    // Refused before the code is tried, so the customer keeps the code to choose another password.
+    const fraca = problemaDaSenha(corpo.novaSenha);
+    if (fraca) return reply.code(400).send({ error: fraca });
     if (!(await confirmacoesPorIp.registrar(request.ip))) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
 
     const agora = ctx.agora();
@@ -132,10 +137,18 @@ export function rotasRecuperacao(app: FastifyInstance, ctx: Contexto, correio: C
       const restam = MAX_TENTATIVAS_CODIGO - tentativas;
       return reply.code(400).send({ error: restam > 0 ? msgCodigoIncorreto(restam) : MSG_CODIGO_ESGOTADO });
     }
+    // The new password's hash waits its turn in the sign-in queue; it is made before the code is
+    // consumed, so a full queue leaves the code usable for another try.
+    let senhaHash: string;
+    try {
+      senhaHash = await app.filaHash.executar(() => gerarHashSenha(corpo.novaSenha, ctx.scrypt));
+    } catch (erro) {
+      if (!(erro instanceof FilaCheia)) throw erro;
+      return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
+    }
     // Single use even when two confirmations race: only one consumes the code.
     if (!(await recuperacao.consumir(ativo.id, agora))) return reply.code(400).send({ error: MSG_CODIGO_INVALIDO });
 
-    const senhaHash = await gerarHashSenha(corpo.novaSenha, ctx.scrypt);
     await usuarios.atualizarSenha(usuario.id, senhaHash);
     await sessoes.removerDoUsuario(usuario.id);
     await recuperacao.removerDoUsuario(usuario.id);

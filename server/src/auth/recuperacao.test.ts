@@ -194,7 +194,7 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
 
     it('refuses to start recovery in production with a clear error, rather than pretending to send', async () => {
       const amb = await ambiente();
-      const config = lerConfig({ NODE_ENV: 'production' });
+      const config = lerConfig({ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' });
       expect(criarCorreio(config).modo).toBe('indisponivel');
       const app = buildApp({
         config: { ...config, appDir: amb.config.appDir, uploadsDir: amb.config.uploadsDir },
@@ -227,6 +227,18 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
       expect(denovo.statusCode).toBe(400);
       expect(denovo.json()).toEqual({ error: MSG_CODIGO_INVALIDO });
       expect((await login(amb, 'primeira-1')).statusCode).toBe(200);
+    });
+
+    it('refuses a blank or common new password and keeps the code for a better one', async () => {
+      const amb = await ambienteCaixa();
+      const codigo = await pedirCodigo(amb);
+      for (const novaSenha of ['        ', '12345678', 'Senha123']) {
+        const r = await confirmar(amb, { email: EMAIL, codigo, novaSenha });
+        expect(r.statusCode).toBe(400);
+        expect(r.json().error).toMatch(/6 caracteres|muito comum/);
+      }
+      expect((await confirmar(amb, { email: EMAIL, codigo, novaSenha: 'girassol-azul-7' })).statusCode).toBe(200);
+      expect((await login(amb, 'girassol-azul-7')).statusCode).toBe(200);
     });
 
     it('expires after 10 minutes', async () => {

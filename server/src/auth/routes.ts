@@ -3,13 +3,23 @@ import { z } from 'zod';
 import type { Contexto } from '../contexto';
 import { ehViolacaoDeUnicidade } from '../db/connection';
 import { validarCorpo } from '../http/erros';
+import { textoLimpo } from '../http/texto';
+import { criarFilaHash, FilaCheia, type FilaHash } from './fila-hash';
+import { criarPoliticaLogin } from './politica-login';
 import { gerarHashSenha, verificarSenha } from './senhas';
+import { problemaDaSenha } from './senhas-comuns';
 import { gerarToken, hashToken } from './tokens';
 
 export const MSG_CREDENCIAIS = 'E-mail ou senha incorretos.';
 export const MSG_MUITAS_TENTATIVAS = 'Muitas tentativas. Aguarde alguns minutos e tente novamente.';
+export const MSG_FILA_CHEIA = 'Muitas tentativas de acesso agora. Aguarde alguns segundos e tente novamente.';
 
-const JANELA_TENTATIVAS_MS = 15 * 60 * 1000;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The queue every password hash goes through (sign-in, sign-up, password change). */
+    filaHash: FilaHash;
+  }
+}
 
 const esquemaLogin = z.object({
   email: z.string().trim().toLowerCase().min(1).max(254),
@@ -21,22 +31,23 @@ export const MSG_EMAIL_EM_USO = 'Este e-mail já está cadastrado. Faça login o
 export const MSG_REGISTRO_INVALIDO =
   'Confira os dados: nome, e-mail válido, senha de 6 caracteres ou mais, endereço, cidade, CEP com 8 dígitos e UF.';
 
-const texto = (max: number) => z.string().trim().min(1).max(max);
 const esquemaRegistro = z.object({
-  nome: texto(120),
+  nome: textoLimpo(120),
   email: z.string().trim().toLowerCase().max(254).pipe(z.email()),
-  senha: z.string().min(6).max(1024),
-  endereco: texto(200),
-  cidade: texto(100),
+  senha: z.string().max(1024),
+  endereco: textoLimpo(200),
+  cidade: textoLimpo(100),
   cep: z.string().regex(/^\d{8}$/),
   estado: z.string().regex(/^[A-Z]{2}$/),
 });
 
 export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
   const { usuarios, sessoes } = ctx.repos;
-  // Attempts are counted before the hash is checked, so parallel guesses cannot slip past the limit.
-  const porConta = ctx.limitador({ nome: 'login-conta', max: 5, janelaMs: JANELA_TENTATIVAS_MS });
-  const porIp = ctx.limitador({ nome: 'login-ip', max: 20, janelaMs: JANELA_TENTATIVAS_MS });
+  const fila = criarFilaHash({ simultaneos: ctx.config.hashConcurrency, maxAguardando: ctx.config.hashQueueMax });
+  app.decorate('filaHash', fila);
+  const verificar = (senha: string, hash: string) => fila.executar(() => verificarSenha(senha, hash));
+  const hashear = (senha: string) => fila.executar(() => gerarHashSenha(senha, ctx.scrypt));
+  const politica = criarPoliticaLogin(ctx);
 
   // Unknown e-mails are checked against this hash, so both answers take the same time.
   let hashFicticio: Promise<string> | undefined;
@@ -54,31 +65,35 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
     const corpo = validarCorpo(esquemaLogin, request.body, reply, 'Informe e-mail e senha.');
     if (!corpo) return reply;
 
-    const chaveConta = corpo.email;
-    const chaveIp = request.ip;
-    // Each count is one atomic statement, so a burst spread over instances still stops at the limit.
-    // A refused attempt takes back the count it made on the other throttle.
-    const [contaAceita, ipAceito] = await Promise.all([porConta.registrar(chaveConta), porIp.registrar(chaveIp)]);
-    if (!contaAceita || !ipAceito) {
-      await Promise.all([
-        contaAceita ? porConta.desfazer(chaveConta) : undefined,
-        ipAceito ? porIp.desfazer(chaveIp) : undefined,
-      ]);
-      return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
+    const { email } = corpo;
+    const ip = request.ip;
+    // Counted before the hash is checked, so parallel guesses cannot slip past the limits.
+    const decisao = await politica.tentar(email, ip);
+    if (!decisao.permitido) {
+      return reply.code(429).header('retry-after', String(decisao.esperarS)).send({ error: MSG_MUITAS_TENTATIVAS });
     }
 
-    const usuario = await usuarios.buscarPorEmail(corpo.email);
+    const usuario = await usuarios.buscarPorEmail(email);
     let aceita = false;
-    if (usuario) aceita = await verificarSenha(corpo.senha, usuario.senhaHash);
-    else await verificarSenha(corpo.senha, await obterHashFicticio());
-    if (!usuario || !aceita) return reply.code(401).send({ error: MSG_CREDENCIAIS });
-
-    // A good sign-in does not count against the account or the address.
-    await Promise.all([porConta.limpar(chaveConta), porIp.desfazer(chaveIp)]);
+    try {
+      if (usuario) aceita = await verificar(corpo.senha, usuario.senhaHash);
+      else await verificar(corpo.senha, await obterHashFicticio());
+    } catch (erro) {
+      if (!(erro instanceof FilaCheia)) throw erro;
+      // Not the customer's doing: the attempt does not count.
+      await politica.desfazer(email, ip);
+      return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
+    }
+    if (!usuario || !aceita) {
+      await politica.falhou(email, ip);
+      return reply.code(401).send({ error: MSG_CREDENCIAIS });
+    }
+    await politica.aceitou(email, ip);
 
     const token = gerarToken();
     const agora = ctx.agora();
     await sessoes.criar(hashToken(token), usuario.id, agora, agora + ctx.config.sessionTtlMs);
+    await sessoes.manterMaisRecentes(usuario.id, ctx.config.maxSessionsPerUser);
     return { token, id: usuario.id, nome: usuario.nome, email: usuario.email };
   });
 
@@ -88,10 +103,19 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
   app.post('/api/auth/registro', { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const corpo = validarCorpo(esquemaRegistro, request.body, reply, MSG_REGISTRO_INVALIDO);
     if (!corpo) return reply;
+    const fraca = problemaDaSenha(corpo.senha);
+    if (fraca) return reply.code(400).send({ error: fraca });
     if (!(await registrosPorIp.registrar(request.ip))) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
     if (await usuarios.buscarPorEmail(corpo.email)) return reply.code(409).send({ error: MSG_EMAIL_EM_USO });
 
-    const senhaHash = await gerarHashSenha(corpo.senha, ctx.scrypt);
+    let senhaHash: string;
+    try {
+      senhaHash = await hashear(corpo.senha);
+    } catch (erro) {
+      if (!(erro instanceof FilaCheia)) throw erro;
+      await registrosPorIp.desfazer(request.ip);
+      return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
+    }
     const agora = ctx.agora();
     let id: number;
     try {

@@ -5,7 +5,7 @@ import { type Ambiente, criarAmbiente, MOTORES } from '../../test/ambiente';
 import { PASTA_MIDIA } from '../config';
 import type { ItemCatalogo } from '../db/repositories/catalogo';
 import type { RegistroMidia } from './midia';
-import { VALIDADE_LISTAS_MS } from './routes';
+import { CONTAGENS_POR_ENDERECO, CONTAGENS_POR_ITEM, VALIDADE_LISTAS_MS } from './routes';
 
 let amb: Ambiente;
 
@@ -153,18 +153,50 @@ describe.each(MOTORES)('catalog on %s', (motor) => {
       expect((await get('/planos/2')).json().visualizacoes).toBe(inicio + 20);
     });
 
-    it('limit one address to 60 requests a minute per kind, 404s included', async () => {
+    it('limit one address per item and overall, 404s included, with room for a shared address', async () => {
       const ip = '10.7.7.7';
-      for (let i = 0; i < 30; i++) expect((await post('/produtos/3/curtida', ip)).statusCode).toBe(200);
-      for (let i = 0; i < 30; i++) expect((await post('/produtos/424242/curtida', ip)).statusCode).toBe(404);
+      for (let i = 0; i < CONTAGENS_POR_ITEM; i++) expect((await post('/produtos/3/curtida', ip)).statusCode).toBe(200);
       const barrada = await post('/produtos/3/curtida', ip);
       expect(barrada.statusCode).toBe(429);
       expect(barrada.json()).toEqual({ error: expect.stringMatching(/Aguarde/) });
-      expect((await post('/produtos/3/curtida', '10.7.7.8')).statusCode).toBe(200);
+      // The same address still counts other items, up to its overall cap.
+      expect((await post('/produtos/3/visualizacao', ip)).statusCode).toBe(200);
       expect((await post('/planos/1/curtida', ip)).statusCode).toBe(200);
+      expect((await post('/produtos/3/curtida', '10.7.7.8')).statusCode).toBe(200);
+      let ultima = 0;
+      for (let i = 0; i < CONTAGENS_POR_ENDERECO; i++)
+        ultima = (await post(`/produtos/${424242 + i}/curtida`, ip)).statusCode;
+      expect(ultima).toBe(429);
       amb.relogio.agora += 60_001;
       expect((await post('/produtos/3/curtida', ip)).statusCode).toBe(200);
-    });
+    }, 60_000);
+
+    it('count the customer behind the trusted proxy, and ignore a forged X-Forwarded-For', async () => {
+      const proxy = await criarAmbiente({ motor, env: { TRUST_PROXY: '10.0.0.5' } });
+      try {
+        const via = (remoteAddress: string, xff: string) =>
+          proxy.app.inject({
+            method: 'POST',
+            url: '/produtos/4/visualizacao',
+            remoteAddress,
+            headers: { 'x-forwarded-for': xff },
+          });
+        // Customers behind our proxy each have their own share.
+        for (let i = 0; i < CONTAGENS_POR_ITEM; i++)
+          expect((await via('10.0.0.5', '203.0.113.1')).statusCode).toBe(200);
+        expect((await via('10.0.0.5', '203.0.113.1')).statusCode).toBe(429);
+        expect((await via('10.0.0.5', '203.0.113.2')).statusCode).toBe(200);
+        // A client that is not our proxy cannot pick its address: its own one is counted.
+        for (let i = 0; i < CONTAGENS_POR_ITEM; i++) {
+          expect((await via('198.51.100.9', `203.0.113.${100 + i}`)).statusCode).toBe(200);
+        }
+        expect((await via('198.51.100.9', '203.0.113.250')).statusCode).toBe(429);
+        // Nor can it pose as our proxy's customers by forging a chain.
+        expect((await via('198.51.100.9', '203.0.113.2, 10.0.0.5')).statusCode).toBe(429);
+      } finally {
+        await proxy.fechar();
+      }
+    }, 60_000);
   });
 
   describe('GET /midia', () => {

@@ -14,6 +14,8 @@ const NAO_ENCONTRADO: Record<TipoCatalogo, string> = {
 };
 
 export const MSG_ID_INVALIDO = 'Identificador inválido.';
+export const CONTAGENS_POR_ITEM = 120;
+export const CONTAGENS_POR_ENDERECO = 600;
 export const MSG_CONTADOR_LIMITE = 'Muitas requisições. Aguarde um instante e tente novamente.';
 
 /** The id of the path, or undefined after answering 400. */
@@ -73,7 +75,10 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: Vers
     produtos: instantaneo(async () => versoes.versionarItens(await catalogo.listar('produtos'))),
   };
   // The counters are public; without a limit anyone could inflate them, or probe ids through the 404s.
-  const limiteContadores = ctx.limitador({ nome: 'contadores-ip', max: 60, janelaMs: 60 * 1000 });
+  // An address may be a carrier's, shared by many customers: it gets many counts a minute across
+  // items, and a smaller share on any one item, so that nobody can inflate one item alone.
+  const porParDeItem = ctx.limitador({ nome: 'contador-par', max: CONTAGENS_POR_ITEM, janelaMs: 60 * 1000 });
+  const porEndereco = ctx.limitador({ nome: 'contadores-ip', max: CONTAGENS_POR_ENDERECO, janelaMs: 60 * 1000 });
 
   for (const tipo of TIPOS_CATALOGO) {
     registrarSemLogPorRequisicao(app, (escopo) => escopo.get(`/${tipo}`, servirInstantaneo(listas[tipo])));
@@ -93,12 +98,15 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: Vers
       { caminho: 'visualizacao', campo: 'visualizacoes', incrementar: catalogo.visualizar },
     ] as const;
     for (const { caminho, campo, incrementar } of contadores) {
-      app.post(`/${tipo}/:id/${caminho}`, { bodyLimit: 1024 }, async (request, reply) => {
-        if (!(await limiteContadores.registrar(`${request.ip} ${tipo} ${caminho}`))) {
-          return reply.code(429).send({ error: MSG_CONTADOR_LIMITE });
-        }
+      app.post(`/${tipo}/:id/${caminho}`, { config: { semCorpo: true } }, async (request, reply) => {
         const id = idDoCaminho(request, reply);
         if (id === undefined) return reply;
+        if (
+          !(await porEndereco.registrar(request.ip)) ||
+          !(await porParDeItem.registrar(`${request.ip} ${tipo} ${id} ${caminho}`))
+        ) {
+          return reply.code(429).send({ error: MSG_CONTADOR_LIMITE });
+        }
         const n = await incrementar(tipo, id);
         if (n === undefined) return reply.code(404).send({ error: NAO_ENCONTRADO[tipo] });
         listas[tipo].invalidar();

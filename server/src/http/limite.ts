@@ -19,8 +19,12 @@ export interface RegraLimite {
 export interface Limitador {
   /** Counts one hit, atomically; false when the key was already at its limit in this window. */
   registrar(chave: string): Promise<boolean>;
+  /** Counts one hit, atomically, and returns the window's count after it (it stops at `max + 1`). */
+  contar(chave: string): Promise<number>;
   /** True when the key has reached its limit (without counting). */
   bloqueado(chave: string): Promise<boolean>;
+  /** The count of the key's open window (0 when none is), without counting. */
+  atual(chave: string): Promise<number>;
   /** Takes back one hit of the current window. */
   desfazer(chave: string): Promise<void>;
   /** Forgets the key's window. */
@@ -33,8 +37,14 @@ export function criarLimitador(limites: RepositorioLimites, regra: RegraLimite, 
     async registrar(chave) {
       return (await limites.contar(linha(chave), agora(), regra.janelaMs, regra.max)) <= regra.max;
     },
+    contar(chave) {
+      return limites.contar(linha(chave), agora(), regra.janelaMs, regra.max);
+    },
     async bloqueado(chave) {
       return (await limites.atual(linha(chave), agora())) >= regra.max;
+    },
+    atual(chave) {
+      return limites.atual(linha(chave), agora());
     },
     async desfazer(chave) {
       await limites.descontar(linha(chave), agora());

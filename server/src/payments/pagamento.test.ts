@@ -312,7 +312,7 @@ describe.each(MOTORES)('payments on %s', (motor) => {
   describe('without a processor', () => {
     it('answers 503', async () => {
       await amb.fechar();
-      amb = await criarAmbiente({ motor, env: { NODE_ENV: 'production' } });
+      amb = await criarAmbiente({ motor, env: { NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' } });
       token = await entrar(EMAIL, SENHA);
       const r = await pagar(corpoCartao());
       expect(r.statusCode).toBe(503);

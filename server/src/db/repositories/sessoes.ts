@@ -16,6 +16,31 @@ export function criarRepositorioSessoes(db: Consultas) {
     async usuarioDaSessao(tokenHash: string, agora: number): Promise<number | undefined> {
       return (await daSessao(tokenHash, agora))?.usuario_id;
     },
+    /**
+     * Ends the customer's oldest sessions beyond the `max` most recent, so that a flood of good
+     * sign-ins cannot leave thousands of live tokens behind. Returns how many ended.
+     */
+    async manterMaisRecentes(usuarioId: number, max: number): Promise<number> {
+      const recentes = await db
+        .selectFrom('sessoes')
+        .select('token_hash')
+        .where('usuario_id', '=', usuarioId)
+        .orderBy('criada_em', 'desc')
+        .orderBy('token_hash', 'desc')
+        .limit(max)
+        .execute();
+      if (recentes.length < max) return 0;
+      const r = await db
+        .deleteFrom('sessoes')
+        .where('usuario_id', '=', usuarioId)
+        .where(
+          'token_hash',
+          'not in',
+          recentes.map((s) => s.token_hash),
+        )
+        .executeTakeFirst();
+      return Number(r.numDeletedRows);
+    },
     async remover(tokenHash: string): Promise<void> {
       await db.deleteFrom('sessoes').where('token_hash', '=', tokenHash).execute();
     },

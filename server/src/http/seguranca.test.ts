@@ -1,0 +1,130 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Ambiente, criarAmbiente, EMAIL, SENHA } from '../../test/ambiente';
+import { POLITICA_UPLOAD } from './uploads';
+
+let amb: Ambiente | undefined;
+afterEach(async () => {
+  await amb?.fechar();
+  amb = undefined;
+});
+
+const SCRIPT_EMBUTIDO = "document.documentElement.classList.add('pre');";
+const DOCUMENTO = `<!doctype html><html><head><script>${SCRIPT_EMBUTIDO}</script><script type="module" src="./assets/a.js"></script></head><body>Entrar</body></html>`;
+
+function comApp(dir: string) {
+  fs.mkdirSync(path.join(dir, 'dist'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'dist', 'login.html'), DOCUMENTO);
+  fs.mkdirSync(path.join(dir, 'uploads'), { recursive: true });
+  const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24)]);
+  const jpeg = Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(24)]);
+  fs.writeFileSync(path.join(dir, 'uploads', 'foto.png'), png);
+  fs.writeFileSync(path.join(dir, 'uploads', 'foto.jpg'), jpeg);
+  fs.writeFileSync(path.join(dir, 'uploads', 'falsa.jpg'), '<html><script>alert(document.cookie)</script></html>');
+  fs.writeFileSync(
+    path.join(dir, 'uploads', 'falsa.png'),
+    '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>',
+  );
+  fs.writeFileSync(path.join(dir, 'uploads', 'pagina.html'), '<script>alert(1)</script>');
+  fs.writeFileSync(path.join(dir, 'uploads', 'desenho.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+}
+
+function diretivas(csp: string): Map<string, string[]> {
+  return new Map(
+    csp
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((p) => p[0])
+      .map(([nome = '', ...fontes]) => [nome, fontes]),
+  );
+}
+
+describe('security headers', () => {
+  it('fit the app: our origin, the inline scripts by hash, the provider, no framing, no plugins', async () => {
+    amb = await criarAmbiente({ env: { CSP_PROVIDER_ORIGINS: 'https://extra.mercadopago.com' }, preparar: comApp });
+    const r = await amb.app.inject({ method: 'GET', url: '/login.html' });
+    expect(r.statusCode).toBe(200);
+    const d = diretivas(String(r.headers['content-security-policy']));
+    const hash = `'sha256-${createHash('sha256').update(SCRIPT_EMBUTIDO).digest('base64')}'`;
+    expect(d.get('script-src')).toEqual([
+      "'self'",
+      hash,
+      'https://sdk.mercadopago.com',
+      'https://extra.mercadopago.com',
+    ]);
+    expect(d.get('script-src')).not.toContain("'unsafe-inline'");
+    expect(d.get('style-src')).not.toContain("'unsafe-inline'");
+    expect(d.get('default-src')).toEqual(["'self'"]);
+    expect(d.get('object-src')).toEqual(["'none'"]);
+    expect(d.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(d.get('frame-src')).toEqual(
+      expect.arrayContaining(['https://*.mercadopago.com', 'https://*.mercadolibre.com']),
+    );
+    expect(d.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'https://*.mlstatic.com']));
+    expect(d.has('upgrade-insecure-requests')).toBe(false);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    expect(r.headers['x-frame-options']).toBe('DENY');
+    expect(r.headers['strict-transport-security']).toBeUndefined();
+
+    const api = await amb.app.inject({ method: 'GET', url: '/planos' });
+    expect(api.headers['content-security-policy']).toBeDefined();
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+    // The public catalog may be kept (and revalidated); only answers with a customer's data may not.
+    expect(api.headers['cache-control']).not.toMatch(/no-store/);
+  });
+
+  it('send HSTS and upgrade insecure requests only behind HTTPS, and list the media origin', async () => {
+    amb = await criarAmbiente({ env: { HTTPS: 'true', MEDIA_ORIGIN: 'https://midia.quendo.com.br' } });
+    const r = await amb.app.inject({ method: 'GET', url: '/planos' });
+    expect(r.headers['strict-transport-security']).toMatch(/max-age=31536000/);
+    const d = diretivas(String(r.headers['content-security-policy']));
+    expect(d.has('upgrade-insecure-requests')).toBe(true);
+    expect(d.get('img-src')).toContain('https://midia.quendo.com.br');
+    expect(d.get('media-src')).toContain('https://midia.quendo.com.br');
+  });
+
+  it('keep answers with a token or a customer out of every cache, errors included', async () => {
+    amb = await criarAmbiente();
+    const login = await amb.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: EMAIL, senha: SENHA },
+    });
+    const me = await amb.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${login.json().token}` },
+    });
+    const recusa = await amb.app.inject({ method: 'GET', url: '/api/auth/me' });
+    for (const r of [login, me, recusa]) expect(r.headers['cache-control']).toBe('no-store');
+    expect(me.statusCode).toBe(200);
+  });
+});
+
+describe('uploads', () => {
+  it.each([
+    ['/uploads/foto.png', 200, 'image/png'],
+    ['/uploads/foto.jpg', 200, 'image/jpeg'],
+    ['/uploads/falsa.jpg', 404, undefined],
+    ['/uploads/falsa.png', 404, undefined],
+    ['/uploads/pagina.html', 404, undefined],
+    ['/uploads/desenho.svg', 404, undefined],
+    ['/uploads/nada.png', 404, undefined],
+  ])('%s answers %i', async (url, status, tipo) => {
+    amb = await criarAmbiente({ preparar: comApp });
+    const r = await amb.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(status);
+    if (tipo) {
+      expect(r.headers['content-type']).toBe(tipo);
+      expect(r.headers['content-disposition']).toBe('inline');
+      expect(r.headers['content-security-policy']).toBe(POLITICA_UPLOAD);
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+    } else {
+      expect(r.json()).toEqual({ error: 'Recurso não encontrado.' });
+      expect(r.body).not.toContain('script');
+    }
+  });
+});
