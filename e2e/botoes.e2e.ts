@@ -281,11 +281,9 @@ describe('button effects on every screen', () => {
       await p.click(`.page-current ${caso.abrir[0]}`);
       await p.locator(caso.abrir[1] as string).waitFor();
     }
-    // The set-up follows what is drawn: wait for it, then name whatever it missed.
-    await p
-      .waitForFunction(`(${botoesSemEfeito.toString()})().length === 0`, undefined, { timeout: 3000 })
-      .catch(() => {});
-    expect(await p.evaluate(botoesSemEfeito)).toEqual([]);
+    // The set-up follows what is drawn: wait for it, naming whatever it missed. (Polled from here: the
+    // page's content policy refuses code handed over as text.)
+    await expect.poll(() => p.evaluate(botoesSemEfeito), { timeout: 3000 }).toEqual([]);
     expect(
       await p.evaluate(
         () => document.querySelectorAll('#menuPrincipal [data-ripple], #menuPrincipal [data-scale-anim]').length,

@@ -60,7 +60,8 @@ export function preCarregarRotaInicial(opcoes: OpcoesPreload): Plugin {
           })),
           ...css.filter(novos).map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
+            // Vite fetches a route's styles with crossorigin: the hint must match, or it is not used.
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
             injectTo: 'head' as const,
           })),
         ];
