@@ -5,8 +5,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { diretivasDoApp, hashesDeScriptsEmbutidos } from './politica-conteudo';
 
@@ -25,6 +25,33 @@ function levaDadosDoCliente(url: string): boolean {
   return url.startsWith('/api/');
 }
 
+/** Headers of every answer that are Node's or Fastify's own, not the security set. */
+const CABECALHOS_DO_SERVIDOR = new Set([
+  'content-type',
+  'content-length',
+  'date',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+]);
+
+/**
+ * helmet's headers, worked out once: nothing in them depends on the request, and running
+ * helmet's middleware on every answer cost more than half of the catalog's throughput.
+ */
+async function cabecalhosDeSeguranca(opcoes: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const amostra = Fastify({ logger: false });
+  await amostra.register(helmet, opcoes);
+  amostra.get('/', async () => '');
+  const r = await amostra.inject('/');
+  await amostra.close();
+  const cabecalhos: Record<string, string> = {};
+  for (const [nome, valor] of Object.entries(r.headers)) {
+    if (!CABECALHOS_DO_SERVIDOR.has(nome) && valor !== undefined) cabecalhos[nome] = String(valor);
+  }
+  return cabecalhos;
+}
+
 export function registrarSeguranca(app: FastifyInstance, config: Config): void {
   const diretivas = diretivasDoApp({
     hashesScripts: hashesDaPasta(config.appDir),
@@ -32,7 +59,7 @@ export function registrarSeguranca(app: FastifyInstance, config: Config): void {
     origensExtras: config.cspProviderOrigins,
     https: config.https,
   });
-  app.register(helmet, {
+  const opcoes: FastifyHelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: diretivas },
     // The Capacitor web view loads our images and videos from its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -42,6 +69,14 @@ export function registrarSeguranca(app: FastifyInstance, config: Config): void {
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: config.https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: 'deny' },
+  };
+  let cabecalhos: Record<string, string> | null = null;
+  app.addHook('onReady', async () => {
+    cabecalhos = await cabecalhosDeSeguranca(opcoes);
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (cabecalhos) reply.headers(cabecalhos);
+    done();
   });
   app.addHook('onSend', async (request, reply) => {
     if (levaDadosDoCliente(request.url)) {
