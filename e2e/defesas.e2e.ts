@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CONTA_DEMO, capturar, esperarRota, sessaoDemo, usarAmbiente } from './harness';
+import { CONTA_DEMO, capturar, esperarRota, navegarQuandoLivre, sessaoDemo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
 const DIST = resolve(import.meta.dirname, '..', 'dist');
@@ -29,18 +29,6 @@ async function vigiarPolitica(contexto: BrowserContext): Promise<string[]> {
     if (/Content Security Policy|Refused to/i.test(m.text())) violacoes.push(m.text());
   });
   return violacoes;
-}
-
-/** Navigates once the router is free: a page still sliding in would drop the request. */
-async function navegarQuandoLivre(p: Page, url: string): Promise<void> {
-  await p.waitForFunction(() => {
-    const w = window as unknown as { mainView?: { router?: { allowPageChange?: boolean } } };
-    return w.mainView?.router?.allowPageChange !== false && !document.querySelector('.page-transitioning, .page-next');
-  });
-  await p.evaluate(
-    (u) => (window as unknown as { mainView: { router: { navigate(u: string): void } } }).mainView.router.navigate(u),
-    url,
-  );
 }
 
 async function entrarPeloFormulario(p: Page): Promise<void> {

@@ -166,6 +166,18 @@ export async function esperarRota(pagina: Page, rota: string, timeout = 10000): 
   );
 }
 
+/** Navigates once the router is free: a page still sliding in would drop the request. */
+export async function navegarQuandoLivre(pagina: Page, url: string): Promise<void> {
+  await pagina.waitForFunction(() => {
+    const w = window as unknown as { mainView?: { router?: { allowPageChange?: boolean } } };
+    return w.mainView?.router?.allowPageChange !== false && !document.querySelector('.page-transitioning, .page-next');
+  });
+  await pagina.evaluate(
+    (u) => (window as unknown as { mainView: { router: { navigate(u: string): void } } }).mainView.router.navigate(u),
+    url,
+  );
+}
+
 export interface Ambiente {
   readonly servidor: Servidor;
   readonly navegador: Browser;

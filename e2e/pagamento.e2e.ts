@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { capturar, esperarRota, sessaoDemo, usarAmbiente } from './harness';
+import { capturar, esperarRota, navegarQuandoLivre, sessaoDemo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
 let sessao: Record<string, string>;
@@ -27,18 +27,6 @@ interface Abertura {
   preparar?: (p: Page) => Promise<unknown>;
 }
 
-/** Navigates once the router is free: a page still sliding in would drop the request. */
-async function navegar(p: Page, url: string): Promise<void> {
-  await p.waitForFunction(() => {
-    const w = window as unknown as { mainView?: { router?: { allowPageChange?: boolean } } };
-    return w.mainView?.router?.allowPageChange !== false && !document.querySelector('.page-transitioning, .page-next');
-  });
-  await p.evaluate(
-    (u) => (window as unknown as { mainView: { router: { navigate(u: string): void } } }).mainView.router.navigate(u),
-    url,
-  );
-}
-
 /** Home, then the cart, then payment: the road a customer takes. */
 async function abrirPagamento({ carrinho, valor, escuro, preparar }: Abertura): Promise<Page> {
   const armazenamento: Record<string, string> = { ...sessao, carrinho: JSON.stringify(carrinho) };
@@ -48,9 +36,9 @@ async function abrirPagamento({ carrinho, valor, escuro, preparar }: Abertura): 
   await preparar?.(p);
   await p.goto(`${ambiente.servidor.url}/`);
   await esperarRota(p, '/index/');
-  await navegar(p, '/carrinho/');
+  await navegarQuandoLivre(p, '/carrinho/');
   await esperarRota(p, '/carrinho/');
-  await navegar(p, '/pagamento/');
+  await navegarQuandoLivre(p, '/pagamento/');
   await esperarRota(p, '/pagamento/');
   return p;
 }
@@ -264,7 +252,7 @@ describe('the payment screen', () => {
     await p.locator('.page-current .link.back').click();
     await esperarRota(p, '/carrinho/');
     await expect.poll(() => p.locator('.mpl-form').count()).toBe(0);
-    await navegar(p, '/pagamento/');
+    await navegarQuandoLivre(p, '/pagamento/');
     await esperarRota(p, '/pagamento/');
     await esperarFormulario(p);
     expect(await p.locator('.mpl-form').count()).toBe(1);
