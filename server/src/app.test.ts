@@ -149,7 +149,22 @@ describe('CORS', () => {
     expect((await preflight('capacitor://localhost'))?.headers['access-control-allow-origin']).toBe(
       'capacitor://localhost',
     );
-    expect((await preflight('https://outro.example'))?.headers['access-control-allow-origin']).toBeUndefined();
+    expect(permitida?.statusCode).toBe(204);
+    expect(permitida?.headers['access-control-max-age']).toBe('600');
+    const recusada = await preflight('https://outro.example');
+    expect(recusada?.headers['access-control-allow-origin']).toBeUndefined();
+    expect(recusada?.headers['access-control-allow-methods']).toBeUndefined();
+    // Answered before routing: the same for a path that only takes POST.
+    const rota = await amb.app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/login',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(rota.statusCode).toBe(204);
+    expect(rota.headers['access-control-allow-methods']).toMatch(/POST/);
+    const simples = await amb.app.inject({ url: '/planos', headers: { origin: 'capacitor://localhost' } });
+    expect(simples.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(simples.headers.vary)).toMatch(/Origin/);
   });
 });
 

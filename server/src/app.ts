@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { rotasPerfil } from './auth/perfil-routes';
@@ -14,7 +13,9 @@ import { criarVersoesMidia } from './catalog/versao-midia';
 import { type Config, PASTA_MIDIA } from './config';
 import { type Contexto, criarContexto } from './contexto';
 import type { Banco } from './db/connection';
+import { registrarCors } from './http/cors';
 import { registrarTratamentoDeErros, respostaDeErroDoCliente, respostaDeErroDoFramework } from './http/erros';
+import { controleDeLog } from './http/log-de-acesso';
 import { registrarSeguranca } from './http/seguranca';
 import { rotasUploads } from './http/uploads';
 
@@ -42,6 +43,8 @@ export interface OpcoesApp {
   banco: Banco;
   /** Request logging; off by default (tests). */
   logger?: boolean;
+  /** Where the log goes; standard output by default. */
+  destinoDoLog?: { write(linha: string): void };
   /** Clock in milliseconds since the epoch; tests move it. */
   agora?: () => number;
   /** Password-hash cost; only tests lower it. */
@@ -54,7 +57,7 @@ export interface OpcoesApp {
   aceitando?: () => boolean;
 }
 
-function opcoesDeLog(ligado: boolean): FastifyServerOptions['logger'] {
+function opcoesDeLog(ligado: boolean, destino?: { write(linha: string): void }): FastifyServerOptions['logger'] {
   if (!ligado) return false;
   // The default request serializer logs method, URL and address only; the redaction
   // is a second guard should anyone add headers or bodies to the log.
@@ -64,6 +67,7 @@ function opcoesDeLog(ligado: boolean): FastifyServerOptions['logger'] {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body.senha', 'body.token'],
       censor: '[oculto]',
     },
+    ...(destino ? { stream: destino } : {}),
   };
 }
 
@@ -86,7 +90,8 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   });
 
   const app = Fastify({
-    logger: opcoesDeLog(opcoes.logger ?? false),
+    logger: opcoesDeLog(opcoes.logger ?? false, opcoes.destinoDoLog),
+    logController: controleDeLog(),
     bodyLimit: LIMITE_CORPO_PADRAO,
     trustProxy: confiancaDoFastify(config.trustProxy),
     // A slow client is cut off: headers within `headersTimeoutMs`, the whole request within
@@ -101,14 +106,9 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   app.decorateRequest('usuario', null);
   app.decorate('requireAuth', criarRequireAuth(ctx));
   registrarSeguranca(app, config);
+  // Before the 404 and 405 answers: a preflight is answered whatever the path.
+  registrarCors(app, config.corsOrigins);
   registrarTratamentoDeErros(app);
-
-  app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'X-Idempotency-Key'],
-    maxAge: 600,
-  });
 
   rotasSaude(app, ctx, opcoes.aceitando ?? (() => true));
   rotasAuth(app, ctx);

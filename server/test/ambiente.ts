@@ -52,6 +52,8 @@ export interface OpcoesAmbiente {
   scrypt?: ParametrosScrypt;
   /** Adds routes of the test's own to the app before it is ready. */
   antesDePronto?: (app: FastifyInstance) => void;
+  /** Receives the request log, one JSON line per call; no log when not given. */
+  log?: (linha: string) => void;
 }
 
 export async function criarAmbiente(opcoes: OpcoesAmbiente = {}): Promise<Ambiente> {
@@ -71,7 +73,13 @@ export async function criarAmbiente(opcoes: OpcoesAmbiente = {}): Promise<Ambien
   await migrar(banco);
   const relogio = { agora: Date.UTC(2026, 2, 10, 12, 0, 0) };
   await semear(banco, { email: EMAIL, senha: SENHA, scrypt: SCRYPT_TESTE, agora: relogio.agora });
-  const app = buildApp({ config, banco, agora: () => relogio.agora, scrypt: opcoes.scrypt ?? SCRYPT_TESTE });
+  const app = buildApp({
+    config,
+    banco,
+    agora: () => relogio.agora,
+    scrypt: opcoes.scrypt ?? SCRYPT_TESTE,
+    ...(opcoes.log ? { logger: true, destinoDoLog: { write: opcoes.log } } : {}),
+  });
   opcoes.antesDePronto?.(app);
   await app.ready();
   return {

@@ -93,8 +93,19 @@ export function etagCorresponde(ifNoneMatch: string | undefined, etag: string): 
   return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
 
+// The Vary the CORS hook sets is the same on every request: its answer is kept.
+let ultimoVary: { de: unknown; para: string } | undefined;
+
 /** Adds Accept-Encoding to a Vary already set (CORS sets Origin), without repeating it. */
 function comVary(atual: unknown): string {
+  const ultimo = ultimoVary;
+  if (ultimo !== undefined && ultimo.de === atual) return ultimo.para;
+  const para = juntarVary(atual);
+  if (typeof atual === 'string' || atual === undefined) ultimoVary = { de: atual, para };
+  return para;
+}
+
+function juntarVary(atual: unknown): string {
   const lista = Array.isArray(atual) ? atual.join(', ') : typeof atual === 'string' ? atual : '';
   if (lista === '') return 'Accept-Encoding';
   const nomes = lista.split(',').map((n) => n.trim().toLowerCase());

@@ -1,6 +1,8 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { TIPOS_CATALOGO, type TipoCatalogo } from '../db/repositories/catalogo';
+import { recusarCorpo } from '../http/erros';
+import { semLogDeAcesso } from '../http/log-de-acesso';
 import { criarInstantaneo, type Instantaneo } from './instantaneo';
 import { lerRegistroMidia } from './midia';
 import { enviarRepresentacao, type RepresentacaoJson, representarJson } from './representacao';
@@ -35,24 +37,6 @@ function idDoCaminho(request: FastifyRequest, reply: FastifyReply): number | und
  */
 export const VALIDADE_LISTAS_MS = 1000;
 
-/**
- * Every app start reads the lists, so their lines would drown the request log,
- * and a logger made for each request costs more than the answer itself. The
- * lists' requests share one logger that writes warnings and errors only: a
- * failure is still logged, without the request id that would only tie it to
- * access lines that are not written.
- */
-function registrarSemLogPorRequisicao(app: FastifyInstance, registrar: (escopo: FastifyInstance) => void): void {
-  app.register(async (escopo) => {
-    let compartilhado: FastifyBaseLogger | undefined;
-    escopo.setChildLoggerFactory((logger) => {
-      compartilhado ??= logger.child({ rotas: 'catalogo' }, { level: 'warn' });
-      return compartilhado;
-    });
-    registrar(escopo);
-  });
-}
-
 /** Answers a hot list from its snapshot; only the first request after it goes stale waits for a build. */
 function servirInstantaneo(instantaneo: Instantaneo<RepresentacaoJson>) {
   return (request: FastifyRequest, reply: FastifyReply) => {
@@ -81,7 +65,7 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: Vers
   const porEndereco = ctx.limitador({ nome: 'contadores-ip', max: CONTAGENS_POR_ENDERECO, janelaMs: 60 * 1000 });
 
   for (const tipo of TIPOS_CATALOGO) {
-    registrarSemLogPorRequisicao(app, (escopo) => escopo.get(`/${tipo}`, servirInstantaneo(listas[tipo])));
+    semLogDeAcesso(app, (escopo) => escopo.get(`/${tipo}`, servirInstantaneo(listas[tipo])));
 
     app.get(`/${tipo}/:id`, async (request, reply) => {
       const id = idDoCaminho(request, reply);
@@ -98,7 +82,7 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: Vers
       { caminho: 'visualizacao', campo: 'visualizacoes', incrementar: catalogo.visualizar },
     ] as const;
     for (const { caminho, campo, incrementar } of contadores) {
-      app.post(`/${tipo}/:id/${caminho}`, { config: { semCorpo: true } }, async (request, reply) => {
+      app.post(`/${tipo}/:id/${caminho}`, { onRequest: recusarCorpo }, async (request, reply) => {
         const id = idDoCaminho(request, reply);
         if (id === undefined) return reply;
         if (
@@ -116,5 +100,5 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: Vers
   }
 
   const registroMidia = instantaneo(async () => versoes.versionarRegistro(lerRegistroMidia(await midia.ler())));
-  registrarSemLogPorRequisicao(app, (escopo) => escopo.get('/midia', servirInstantaneo(registroMidia)));
+  semLogDeAcesso(app, (escopo) => escopo.get('/midia', servirInstantaneo(registroMidia)));
 }

@@ -127,11 +127,13 @@ export function aninhamentoExcede(texto: string, max: number): boolean {
   return false;
 }
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route takes no body: one is refused with 413 before anything is read. */
-    semCorpo?: boolean;
+/** The `onRequest` hook of a route that takes no body: one is refused with 413 before anything is read. */
+export function recusarCorpo(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  if (temCorpo(request)) {
+    reply.code(413).header('connection', 'close').send({ error: MSG_CORPO_GRANDE });
+    return;
   }
+  done();
 }
 
 /**
@@ -152,15 +154,18 @@ export function registrarTratamentoDeErros(app: FastifyInstance): void {
 
   app.setNotFoundHandler((request, reply) => responderSemRota(metodosDe, request, reply));
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.is404) return responderSemRota(metodosDe, request, reply);
-    // A preflight must name the method it asks for; the CORS plugin would answer this in English.
+  // Callback style: an async hook costs a promise and a turn of the queue on every request.
+  app.addHook('onRequest', (request, reply, done) => {
+    // A preflight must name the method it asks for, whatever the path.
     if (request.method === 'OPTIONS' && request.headers.origin && !request.headers['access-control-request-method']) {
-      return reply.code(400).send({ error: MSG_PREFLIGHT });
+      reply.code(400).send({ error: MSG_PREFLIGHT });
+      return;
     }
-    if (request.routeOptions.config.semCorpo && temCorpo(request)) {
-      return reply.code(413).header('connection', 'close').send({ error: MSG_CORPO_GRANDE });
+    if (request.is404) {
+      responderSemRota(metodosDe, request, reply);
+      return;
     }
+    done();
   });
 
   // Like and view requests send Content-Type: application/json with no body; Fastify's own

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, SENHA } from '../../test/ambiente';
+import { POLITICA_JSON } from './seguranca';
 import { POLITICA_UPLOAD } from './uploads';
 
 let amb: Ambiente | undefined;
@@ -69,17 +70,32 @@ describe('security headers', () => {
     expect(r.headers['x-frame-options']).toBe('DENY');
     expect(r.headers['strict-transport-security']).toBeUndefined();
 
+    expect(r.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+
+    // A JSON answer is never rendered: a policy that allows nothing, without the document-only headers.
     const api = await amb.app.inject({ method: 'GET', url: '/planos' });
-    expect(api.headers['content-security-policy']).toBeDefined();
+    expect(api.headers['content-security-policy']).toBe(POLITICA_JSON);
+    expect(api.headers['cross-origin-opener-policy']).toBeUndefined();
     expect(api.headers['x-content-type-options']).toBe('nosniff');
+    expect(api.headers['x-frame-options']).toBe('DENY');
+    const erro = await amb.app.inject({ method: 'GET', url: '/api/nada' });
+    expect(erro.headers['content-security-policy']).toBe(POLITICA_JSON);
+    // A picture may be an SVG opened on its own: it gets the app's policy.
+    const svg = await amb.app.inject({ method: 'GET', url: '/media/catalog/plano-comercial.svg' });
+    expect(svg.statusCode).toBe(200);
+    expect(diretivas(String(svg.headers['content-security-policy'])).get('script-src')).toContain(hash);
     // The public catalog may be kept (and revalidated); only answers with a customer's data may not.
     expect(api.headers['cache-control']).not.toMatch(/no-store/);
   });
 
   it('send HSTS and upgrade insecure requests only behind HTTPS, and list the media origin', async () => {
-    amb = await criarAmbiente({ env: { HTTPS: 'true', MEDIA_ORIGIN: 'https://midia.quendo.com.br' } });
-    const r = await amb.app.inject({ method: 'GET', url: '/planos' });
+    amb = await criarAmbiente({
+      env: { HTTPS: 'true', MEDIA_ORIGIN: 'https://midia.quendo.com.br' },
+      preparar: comApp,
+    });
+    const r = await amb.app.inject({ method: 'GET', url: '/login.html' });
     expect(r.headers['strict-transport-security']).toMatch(/max-age=31536000/);
+    expect((await amb.app.inject({ url: '/planos' })).headers['strict-transport-security']).toMatch(/max-age/);
     const d = diretivas(String(r.headers['content-security-policy']));
     expect(d.has('upgrade-insecure-requests')).toBe(true);
     expect(d.get('img-src')).toContain('https://midia.quendo.com.br');

@@ -25,6 +25,37 @@ function levaDadosDoCliente(url: string): boolean {
   return url.startsWith('/api/');
 }
 
+/**
+ * The policy of a JSON answer: it is never rendered, so it may load nothing and be framed by
+ * nobody. The app's own policy (a long list of sources) goes only on what a browser renders.
+ */
+export const POLITICA_JSON = "default-src 'none'; frame-ancestors 'none'";
+
+/** Headers that only mean something on a document or a file a browser renders. */
+const SO_DE_DOCUMENTO = new Set([
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]);
+
+function separarPorTipo(cabecalhos: Record<string, string>) {
+  const comuns: Record<string, string> = {};
+  const deDocumento: Record<string, string> = {};
+  for (const [nome, valor] of Object.entries(cabecalhos)) {
+    if (SO_DE_DOCUMENTO.has(nome)) deDocumento[nome] = valor;
+    else comuns[nome] = valor;
+  }
+  return { comuns, deDocumento };
+}
+
+function ehJson(tipo: unknown): boolean {
+  return typeof tipo === 'string' && tipo.startsWith('application/json');
+}
+
 /** Headers of every answer that are Node's or Fastify's own, not the security set. */
 const CABECALHOS_DO_SERVIDOR = new Set([
   'content-type',
@@ -70,18 +101,29 @@ export function registrarSeguranca(app: FastifyInstance, config: Config): void {
     strictTransportSecurity: config.https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: 'deny' },
   };
-  let cabecalhos: Record<string, string> | null = null;
+  let comuns: Record<string, string> = {};
+  let deDocumento: Record<string, string> = {};
   app.addHook('onReady', async () => {
-    cabecalhos = await cabecalhosDeSeguranca(opcoes);
+    ({ comuns, deDocumento } = separarPorTipo(await cabecalhosDeSeguranca(opcoes)));
   });
   app.addHook('onRequest', (_request, reply, done) => {
-    if (cabecalhos) reply.headers(cabecalhos);
+    reply.headers(comuns);
     done();
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, corpo, done) => {
+    // A 304 has no body: the copy the client keeps has its policy already.
+    if (reply.statusCode !== 304) {
+      if (ehJson(reply.getHeader('content-type'))) {
+        if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', POLITICA_JSON);
+      } else {
+        // A route that sets its own policy (uploads) keeps it.
+        for (const [nome, valor] of Object.entries(deDocumento)) if (!reply.hasHeader(nome)) reply.header(nome, valor);
+      }
+    }
     if (levaDadosDoCliente(request.url)) {
       reply.header('cache-control', 'no-store');
       reply.header('pragma', 'no-cache');
     }
+    done(null, corpo);
   });
 }
