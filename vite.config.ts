@@ -86,6 +86,7 @@ export default defineConfig(({ command, mode }) => {
       preCarregarRotaInicial({
         documento: 'index.html',
         modulos: ['catalog/home.ts', 'pages/partials/index.page.html?raw'],
+        dados: ['/planos', '/produtos', '/midia'].map((c) => `${apiBase.replace(/\/$/, '')}${c}`),
       }),
       infoBuild({ modo: mode, apiBase }),
       politicaNosDocumentos({ ...env, ...process.env }),

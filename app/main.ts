@@ -23,6 +23,7 @@ import { initLoginPage } from './auth/login';
 import { initAmeiButtons } from './favourites/amei-buttons';
 // Registers the notification entry points (and the plan-purchase record) with the shell.
 import './notifications';
+import { normalizarMidia, primeirasImagensDaHome } from './catalog/midia-registro';
 import { plataforma } from './platform';
 import { getApiBaseUrl } from './shell/api-config';
 import { avisarSeSemConexao } from './shell/aviso-sem-conexao';
@@ -53,6 +54,7 @@ import {
 } from './shell/sessao';
 import { initTemaSistema } from './shell/tema-sistema';
 import { ligarButtonAnimations } from './ui/button-animations';
+import { preCarregarImagens } from './ui/dom';
 
 // The lite build installs no panel support: without the module a panel and its swipe setting do nothing.
 Framework7.use([Dialog, Toast, PullToRefresh, Preloader, Panel]);
@@ -91,7 +93,13 @@ configurarSessao({ estaOnline: () => servicos.rede.estaOnline(), navegarParaLogi
 if (lerToken()) {
   preCarregarRota('/index/');
   const base = getApiBaseUrl();
-  if (base) for (const caminho of ['/planos', '/produtos', '/midia']) adiantarGet(`${base}${caminho}`);
+  if (base) {
+    for (const caminho of ['/planos', '/produtos']) adiantarGet(`${base}${caminho}`);
+    // The home screen's first pictures load while the session check and the screen itself are still on their way.
+    adiantarGet(`${base}/midia`, (r) => {
+      if (r.ok) preCarregarImagens(primeirasImagensDaHome(normalizarMidia(r.data)));
+    });
+  }
 }
 
 function removerSplash(): void {

@@ -3,7 +3,8 @@
  * PostgreSQL, the first screens' weight and Lighthouse scores, the cost of
  * rendering the home grids as the catalog grows, and the catalog endpoints
  * under load. Prints figures; the targets are checked by reading them, not by
- * a timed test. `--so-banco` and `--so-carga` run one backend part alone.
+ * a timed test. `--so-banco` and `--so-carga` run one backend part alone; `--so-lighthouse` the first
+ * screens' weight and scores alone (on the current build).
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -112,6 +113,16 @@ async function grades(): Promise<void> {
 }
 
 const soGrades = process.argv.includes('--so-grades');
+if (process.argv.includes('--so-lighthouse')) {
+  const servidor = await iniciarServidor();
+  try {
+    await primeiraTela();
+    await lighthouse(servidor);
+  } finally {
+    await servidor.parar();
+  }
+  process.exit(0);
+}
 if (process.argv.includes('--so-inundacao')) {
   await inundacoes();
   process.exit(0);

@@ -3,7 +3,8 @@
  * template and code the router fetches only once the shell has run: one more
  * round trip before anything of the home can paint. This plugin names those
  * chunks (and their imports and styles) in the document's head, so the
- * browser fetches them alongside the shell.
+ * browser fetches them alongside the shell, and with them the catalog and
+ * media the screen shows first.
  */
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
@@ -13,6 +14,12 @@ interface OpcoesPreload {
   documento: string;
   /** Ends of the source ids of the route's modules (`catalog/home.ts`, `index.page.html?raw`). */
   modulos: string[];
+  /**
+   * The backend's answers the route reads first, as full URLs or paths on the document's
+   * origin: fetched with the document instead of after the shell has run, and taken by
+   * the shell's own request for the same address.
+   */
+  dados?: string[];
 }
 
 type ChunkComCss = OutputChunk & { viteMetadata?: { importedCss?: Set<string> } };
@@ -53,6 +60,12 @@ export function preCarregarRotaInicial(opcoes: OpcoesPreload): Plugin {
         // Files the document already loads need no hint.
         const novos = (f: string) => !html.includes(`/${f}"`);
         const tags: HtmlTagDescriptor[] = [
+          // crossorigin: the shell's fetch() is a CORS request, and a hint is used only by a request of its mode.
+          ...(opcoes.dados ?? []).map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href },
+            injectTo: 'head' as const,
+          })),
           ...js.filter(novos).map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },

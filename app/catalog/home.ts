@@ -14,6 +14,7 @@ import { initFiltrosCategorias, initSearchPesquisa } from './busca';
 import { carregarDadosIndex, mostrarSkeletonsCatalogo } from './catalogo';
 import {
   aplicarMidiaNaIndex,
+  aposPrimeiraMidia,
   iniciarCarrosseisIndex,
   pausarEMutarTodosVideosPropaganda,
   setupVideoSliderScrollObserver,
@@ -85,9 +86,10 @@ export function iniciarHome(raiz: HTMLElement): void {
   if (container) setupVideoSliderScrollObserver(container);
   ligarLinkCurso(raiz);
   mostrarSkeletonsCatalogo(raiz);
+  // The media first: its first picture is the largest thing on the screen, and drawing the grids takes a while.
+  void aplicarMidiaNaIndex(raiz, () => void aposPrimeiraMidia(raiz).then(() => iniciarCarrosseisIndex(raiz)));
   void carregarDadosIndex(raiz);
   setTimeout(atualizarNomeClienteIndex, 50);
-  void aplicarMidiaNaIndex(raiz, () => void iniciarCarrosseisIndex(raiz));
 }
 
 export function aoMostrarHome(raiz: HTMLElement): void {

@@ -8,6 +8,7 @@ import {
   atualizarIconeBtnMute,
   bindVideoLoaderEvents,
   fetchMidia,
+  liberarSlidesAdiados,
   limparCacheMidia,
   normalizarMidia,
   reagirVisibilidadeSlider,
@@ -131,6 +132,24 @@ describe('home and plans media', () => {
     expect(video?.getAttribute('poster')).toBe(`${BASE}/p.jpg`);
     expect(video?.querySelector('source')?.getAttribute('type')).toBe('video/mp4');
     expect(video?.closest('.video-container')?.classList.contains('is-video-loading')).toBe(true);
+  });
+
+  it('holds back the later videos pictures and data until the carousel releases them', () => {
+    document.body.innerHTML = '<div id="lista"></div>';
+    const lista = document.getElementById('lista') as HTMLElement;
+    renderVideosInto(lista, [
+      { poster: 'p1.jpg', sources: [{ src: 'a.mp4', type: 'video/mp4' }] },
+      { poster: 'p2.jpg', sources: [{ src: 'b.mp4', type: 'video/mp4' }] },
+    ]);
+    const [primeiro, segundo] = Array.from(lista.querySelectorAll('video'));
+    expect(primeiro?.getAttribute('poster')).toBe(`${BASE}/p1.jpg`);
+    expect(primeiro?.preload).toBe('metadata');
+    expect(segundo?.hasAttribute('poster')).toBe(false);
+    expect(segundo?.preload).toBe('none');
+    liberarSlidesAdiados(document);
+    expect(segundo?.getAttribute('poster')).toBe(`${BASE}/p2.jpg`);
+    expect(segundo?.preload).toBe('metadata');
+    expect(segundo?.hasAttribute('data-poster')).toBe(false);
   });
 
   it('media unavailable hides the home boxes kept for it and still calls done', async () => {

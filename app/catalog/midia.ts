@@ -14,80 +14,18 @@ import { registrarGanchos } from '../shell/ganchos';
 import { requisitar } from '../shell/http';
 import { el } from '../ui/dom';
 import { icone } from './icones';
+import {
+  type BannerMidia,
+  type DestaqueMidia,
+  midiaVazia,
+  normalizarMidia,
+  type RegistroMidia,
+  type VideoMidia,
+} from './midia-registro';
 import './midia.css';
 
-export interface BannerMidia {
-  src: string;
-  alt: string;
-}
-export interface FonteVideo {
-  src: string;
-  type: string;
-}
-export interface VideoMidia {
-  poster: string;
-  sources: FonteVideo[];
-}
-export interface DestaqueMidia {
-  src: string;
-  alt: string;
-  titulo: string;
-  texto: string;
-}
-export interface RegistroMidia {
-  index: { banners: BannerMidia[]; videos: VideoMidia[] };
-  seguro: { destaque: DestaqueMidia[]; videos: unknown[] };
-}
-
-export function midiaVazia(): RegistroMidia {
-  return { index: { banners: [], videos: [] }, seguro: { destaque: [], videos: [] } };
-}
-
-function ehObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function texto(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-function lista(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v.filter(ehObjeto) : [];
-}
-
-/**
- * The record in the shape the screens use. Missing parts are empty; entries
- * that could only draw a broken slide (a banner without image, a video
- * without any playable source) are left out.
- */
-export function normalizarMidia(bruto: unknown): RegistroMidia {
-  const raiz = ehObjeto(bruto) ? bruto : {};
-  const index = ehObjeto(raiz.index) ? raiz.index : {};
-  const seguro = ehObjeto(raiz.seguro) ? raiz.seguro : {};
-  const banners = lista(index.banners)
-    .map((b) => ({ src: texto(b.src), alt: texto(b.alt) }))
-    .filter((b) => b.src !== '');
-  const videos = lista(index.videos)
-    .map((v) => ({
-      poster: texto(v.poster),
-      sources: lista(v.sources)
-        .map((s) => ({ src: texto(s.src), type: texto(s.type) || 'video/mp4' }))
-        .filter((s) => s.src !== ''),
-    }))
-    .filter((v) => v.sources.length > 0);
-  const destaque = lista(seguro.destaque).map((d) => ({
-    src: texto(d.src),
-    alt: texto(d.alt),
-    titulo: texto(d.titulo),
-    texto: texto(d.texto),
-  }));
-  return {
-    index: { banners, videos },
-    seguro: { destaque, videos: Array.isArray(seguro.videos) ? seguro.videos : [] },
-  };
-}
+export type { BannerMidia, DestaqueMidia, FonteVideo, RegistroMidia, VideoMidia } from './midia-registro';
+export { midiaVazia, normalizarMidia } from './midia-registro';
 
 /** The last media record received; kept for the run, dropped by pull-to-refresh. */
 let __midiaCache: unknown = null;
@@ -168,20 +106,23 @@ export function renderBannersIndex(banners: BannerMidia[], raiz?: ParentNode | n
 }
 
 export function criarSlideVideo(v: VideoMidia, indice: number): HTMLElement {
+  // Only the first slide shows at once: the others' pictures and data wait for the carousel,
+  // so they do not share the connection with what the customer sees first.
+  const adiado = indice > 0;
   const video = el('video', {
     class: 'video-propaganda',
     autoplay: true,
     playsinline: true,
     'webkit-playsinline': true,
     muted: true,
-    preload: 'metadata',
+    preload: adiado ? 'none' : 'metadata',
     'data-video-index': indice,
   });
   video.muted = true;
   video.defaultMuted = true;
   video.autoplay = true;
   const poster = v.poster ? resolverUrlMidia(v.poster) : '';
-  if (poster) video.setAttribute('poster', poster);
+  if (poster) video.setAttribute(adiado ? 'data-poster' : 'poster', poster);
   for (const s of v.sources) {
     video.append(el('source', { src: resolverUrlMidia(s.src), type: s.type || 'video/mp4' }));
   }
@@ -468,6 +409,48 @@ export function ligarBotoesMute(): void {
   document.addEventListener('click', cliqueMute, true);
 }
 
+/** The later slides' pictures and data, held back while the first one loaded. */
+export function liberarSlidesAdiados(raiz: ParentNode): void {
+  for (const v of raiz.querySelectorAll<HTMLVideoElement>('video.video-propaganda[data-poster]')) {
+    v.setAttribute('poster', v.dataset.poster ?? '');
+    v.removeAttribute('data-poster');
+    v.preload = 'metadata';
+  }
+}
+
+/** Longest wait for the first pictures before the carousels start anyway. */
+export const MS_MAX_ESPERA_PRIMEIRA_MIDIA = 3000;
+
+function imagemCarregada(url: string): Promise<void> {
+  return new Promise((pronto) => {
+    const img = new Image();
+    img.onload = img.onerror = () => pronto();
+    img.src = url;
+    if (img.complete) pronto();
+  });
+}
+
+function proximaPintura(): Promise<void> {
+  return new Promise((pronta) => requestAnimationFrame(() => setTimeout(pronta, 0)));
+}
+
+/**
+ * Resolves once the first banner and the first video's picture have loaded (or failed) and
+ * been painted, or after `MS_MAX_ESPERA_PRIMEIRA_MIDIA`. The carousels start then: building
+ * them is the heaviest work of the home screen, and done earlier it delays the paint of the
+ * largest picture, the one the customer waits for.
+ */
+export function aposPrimeiraMidia(raiz: ParentNode): Promise<void> {
+  const urls = [
+    raiz.querySelector<HTMLImageElement>('#midia-index-banners .banner-img')?.currentSrc ||
+      raiz.querySelector<HTMLImageElement>('#midia-index-banners .banner-img')?.src,
+    raiz.querySelector<HTMLVideoElement>('#midia-index-videos video.video-propaganda')?.poster,
+  ].filter((u): u is string => typeof u === 'string' && u !== '');
+  const carregadas = Promise.all(urls.map(imagemCarregada)).then(proximaPintura);
+  const limite = new Promise<void>((r) => setTimeout(r, MS_MAX_ESPERA_PRIMEIRA_MIDIA));
+  return Promise.race([carregadas, limite]);
+}
+
 // ---- carousels ----
 
 type ModulosSwiper = typeof import('./carrossel');
@@ -524,6 +507,7 @@ export async function iniciarCarrosseisIndex(raiz?: ParentNode | null): Promise<
   const nVideos = contarSlides(acharEm('midia-index-videos', raiz));
   if (!(banner && nBanners >= 1) && !(slider && nVideos >= 1)) return;
   const { Swiper, Autoplay, Pagination, A11y } = await carregarSwiper();
+  liberarSlidesAdiados(r);
   if (banner && nBanners >= 1) {
     descartar(banner);
     const bullets = banner.querySelector<HTMLElement>('.banner-pagination');

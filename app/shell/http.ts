@@ -78,8 +78,12 @@ const adiantadas = new Map<string, { em: number; resposta: Promise<RespostaApi<u
 /** An answer sent ahead and not taken within this time is stale: the screen asks again. */
 export const MS_VALIDADE_ADIANTADA = 10000;
 
-export function adiantarGet(url: string): void {
-  if (!adiantadas.has(url)) adiantadas.set(url, { em: Date.now(), resposta: enviar(url, {}) });
+/** `aoChegar` sees the answer as it arrives, without taking it from the screen that will read it. */
+export function adiantarGet(url: string, aoChegar?: (resposta: RespostaApi<unknown>) => void): void {
+  if (adiantadas.has(url)) return;
+  const resposta = enviar(url, {});
+  adiantadas.set(url, { em: Date.now(), resposta });
+  if (aoChegar) void resposta.then(aoChegar);
 }
 
 /** For tests. */

@@ -54,6 +54,11 @@ const LISTA_CSS = /,(?![^(]*\))/;
 
 /** Adds a transition without dropping the ones the element's own styles declare. */
 function somarTransicao(el: HTMLElement, transicao: string): void {
+  el.style.transition = transicaoSomada(el, [transicao]);
+}
+
+/** The element's own transitions followed by `novas`; reads the computed style only. */
+function transicaoSomada(el: HTMLElement, novas: string[]): string {
   const s = getComputedStyle(el);
   const lista = (v: string | undefined) => (v ?? '').split(LISTA_CSS).map((x) => x.trim());
   const propriedades = lista(s.transitionProperty);
@@ -69,7 +74,7 @@ function somarTransicao(el: HTMLElement, transicao: string): void {
       return p && p !== 'none' && Number.parseFloat(d) > 0 ? `${p} ${d} ${c} ${a}` : '';
     })
     .filter(Boolean);
-  el.style.transition = [...atuais, transicao].join(', ');
+  return [...atuais, ...novas].join(', ');
 }
 
 /** Where the ripple starts: the touch or click point; a key press starts it in the middle. */
@@ -117,9 +122,16 @@ function aoPressionar(el: HTMLElement, pressionar: () => void, soltar: () => voi
 
 // The shrink uses the `scale` property, which composes with any transform the
 // element's own styles give it; releasing removes it, back to full size.
+const TRANSICAO_SCALE = 'scale 0.15s ease';
+const TRANSICAO_OPACITY = 'opacity 0.15s ease';
+
 function scale(el: HTMLElement): void {
   if (!marcar(el, 'scaleAnim')) return;
-  somarTransicao(el, 'scale 0.15s ease');
+  somarTransicao(el, TRANSICAO_SCALE);
+  reagirScale(el);
+}
+
+function reagirScale(el: HTMLElement): void {
   aoPressionar(
     el,
     () => {
@@ -132,7 +144,11 @@ function scale(el: HTMLElement): void {
 // Releasing removes the dimming, so a disabled button keeps its own opacity.
 function opacity(el: HTMLElement): void {
   if (!marcar(el, 'opacityAnim')) return;
-  somarTransicao(el, 'opacity 0.15s ease');
+  somarTransicao(el, TRANSICAO_OPACITY);
+  reagirOpacity(el);
+}
+
+function reagirOpacity(el: HTMLElement): void {
   aoPressionar(
     el,
     () => el.style.setProperty('opacity', '0.7'),
@@ -170,12 +186,25 @@ function elementosDe(alvo: AlvoAnimacao): HTMLElement[] {
 }
 
 function init(alvo: AlvoAnimacao, opcoes: OpcoesAnimacao = {}): void {
-  const efeitos: ((el: HTMLElement) => void)[] = [];
-  if (opcoes.ripple !== false) efeitos.push(ripple);
-  if (opcoes.scale !== false) efeitos.push(scale);
-  if (opcoes.shine === true) efeitos.push(shine);
-  if (opcoes.opacity !== false) efeitos.push(opacity);
-  for (const el of elementosDe(alvo)) for (const efeito of efeitos) efeito(el);
+  const comScale = opcoes.scale !== false;
+  const comOpacity = opcoes.opacity !== false;
+  const elementos = elementosDe(alvo);
+  // Every style read first, then every write: a read after a write recomputes the
+  // styles of the whole document, once per button of a freshly drawn grid.
+  const transicoes = elementos.map((el) => {
+    const novas: string[] = [];
+    if (comScale && el.dataset.scaleAnim !== 'true') novas.push(TRANSICAO_SCALE);
+    if (comOpacity && el.dataset.opacityAnim !== 'true') novas.push(TRANSICAO_OPACITY);
+    return novas.length > 0 ? transicaoSomada(el, novas) : null;
+  });
+  elementos.forEach((el, i) => {
+    const transicao = transicoes[i];
+    if (transicao) el.style.transition = transicao;
+    if (opcoes.ripple !== false) ripple(el);
+    if (comScale && marcar(el, 'scaleAnim')) reagirScale(el);
+    if (opcoes.shine === true) shine(el);
+    if (comOpacity && marcar(el, 'opacityAnim')) reagirOpacity(el);
+  });
 }
 
 export const ButtonAnimations = { ripple, scale, shine, opacity, init };
@@ -187,14 +216,18 @@ export const ButtonAnimations = { ripple, scale, shine, opacity, init };
  */
 export function initAllButtons(): void {
   if (typeof document === 'undefined') return;
-  const todos = Array.from(document.querySelectorAll<HTMLElement>(SELETOR_BOTOES)).filter(
-    (el) => !el.closest(`#${ID_BARRA}`),
-  );
-  const escolhidos = new Set(todos);
-  const externos = todos.filter((el) => {
-    for (let pai = el.parentElement; pai; pai = pai.parentElement) if (escolhidos.has(pai)) return false;
-    return true;
-  });
+  initBotoesEm([document.documentElement]);
+}
+
+/** The set-up for the buttons in and under `raizes` only (what a burst of changes added). */
+function initBotoesEm(raizes: Element[]): void {
+  const todos = new Set<HTMLElement>();
+  for (const raiz of raizes) {
+    if (!raiz.isConnected) continue;
+    if (raiz instanceof HTMLElement && raiz.matches(SELETOR_BOTOES)) todos.add(raiz);
+    for (const el of raiz.querySelectorAll<HTMLElement>(SELETOR_BOTOES)) todos.add(el);
+  }
+  const externos = [...todos].filter((el) => !el.closest(`#${ID_BARRA}`) && !el.parentElement?.closest(SELETOR_BOTOES));
   init(externos, { ripple: true, scale: true, shine: false, opacity: true });
 }
 
@@ -218,17 +251,21 @@ export function ligarButtonAnimations(app?: AppComEventos | null): void {
   app?.on('pageInit', () => initAllButtons());
   if (typeof MutationObserver !== 'function' || !document.body) return;
   let agendado: ReturnType<typeof setTimeout> | undefined;
+  let adicionados: Element[] = [];
   new MutationObserver((mudancas) => {
-    if (agendado !== undefined) return;
-    const novos = mudancas.some((m) =>
-      Array.from(m.addedNodes).some(
-        (n) => n instanceof Element && !n.classList.contains(CLASSE_RIPPLE) && !n.classList.contains(CLASSE_SHINE),
-      ),
-    );
-    if (!novos) return;
+    for (const m of mudancas) {
+      for (const n of m.addedNodes) {
+        if (n instanceof Element && !n.classList.contains(CLASSE_RIPPLE) && !n.classList.contains(CLASSE_SHINE)) {
+          adicionados.push(n);
+        }
+      }
+    }
+    if (adicionados.length === 0 || agendado !== undefined) return;
     agendado = setTimeout(() => {
       agendado = undefined;
-      initAllButtons();
+      const raizes = adicionados;
+      adicionados = [];
+      initBotoesEm(raizes);
     }, 60);
   }).observe(document.body, { childList: true, subtree: true });
 }

@@ -27,3 +27,14 @@ export function porId<T extends HTMLElement = HTMLElement>(id: string, raiz: Par
     ? (raiz.getElementById(id) as T | null)
     : (raiz.querySelector(`#${CSS.escape(id)}`) as T | null);
 }
+
+/**
+ * Starts fetching pictures a screen about to be built will show, at high priority; the
+ * screen's own `<img>` or poster then takes them from the browser's memory.
+ */
+export function preCarregarImagens(urls: string[]): void {
+  for (const href of urls) {
+    if (document.head.querySelector(`link[rel="preload"][as="image"][href="${CSS.escape(href)}"]`)) continue;
+    document.head.append(el('link', { rel: 'preload', as: 'image', href, fetchpriority: 'high' }));
+  }
+}
