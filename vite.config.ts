@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { CHECAGEM_ADIANTADA } from './app/shell/checagem-adiantada.ts';
 import {
   ARQUIVO_INFO_BUILD,
   type InfoBuild,
@@ -87,6 +88,11 @@ export default defineConfig(({ command, mode }) => {
         documento: 'index.html',
         modulos: ['catalog/home.ts', 'pages/partials/index.page.html?raw'],
         dados: ['/planos', '/produtos', '/midia'].map((c) => `${apiBase.replace(/\/$/, '')}${c}`),
+        checagemSessao: {
+          url: `${apiBase.replace(/\/$/, '')}/api/auth/me`,
+          chaveToken: 'authToken',
+          global: CHECAGEM_ADIANTADA,
+        },
       }),
       infoBuild({ modo: mode, apiBase }),
       politicaNosDocumentos({ ...env, ...process.env }),

@@ -124,16 +124,16 @@ async function initMainView(): Promise<void> {
   if (mainViewIniciada) return;
   mainViewIniciada = true;
   tratarPrimeiroLaunchApp();
-  const view = app.views.create('.view-main', { url: '/login/', browserHistory: false });
+  // The view opens straight on the screen the session check picks, under the start veil:
+  // opening it on the login screen first would build that screen only to replace it.
+  const inicial = await obterUrlInicial();
+  const view = app.views.create('.view-main', { url: inicial, browserHistory: false });
   protegerNavegacao(view as unknown as ViewNavegavel);
   definirMainView(view);
   bindGlobalPullToRefresh();
-  const inicial = await obterUrlInicial();
   if (inicial === '/index/') {
-    navegarSubstituindo('/index/');
     for (const ms of [50, 150, 300, 500]) setTimeout(marcarAbaInicial, ms);
-    // Keep the splash until the home page itself is in: the login page that the
-    // view starts on may still be arriving, and its own entry must not lift it.
+    // Keep the splash until the home page itself is in.
     const aoEntrarPagina = (pagina: { name?: string }) => {
       if (pagina?.name !== 'index') return;
       view.off('pageAfterIn', aoEntrarPagina);

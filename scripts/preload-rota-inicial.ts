@@ -20,6 +20,21 @@ interface OpcoesPreload {
    * the shell's own request for the same address.
    */
   dados?: string[];
+  /**
+   * The session check the start waits for, sent by a small script in the document as soon
+   * as it is read, with the stored token; the shell takes its answer over (`window[global]`).
+   */
+  checagemSessao?: { url: string; chaveToken: string; global: string };
+}
+
+/** The document's script that sends the session check with the stored token, before the shell has loaded. */
+export function scriptChecagemSessao(c: { url: string; chaveToken: string; global: string }): string {
+  const [url, chave, global] = [c.url, c.chaveToken, c.global].map((v) => JSON.stringify(v));
+  return (
+    `(() => { try { var t = localStorage.getItem(${chave}); if (!t || navigator.onLine === false) return; ` +
+    `window[${global}] = { url: ${url}, token: t, resposta: fetch(${url}, { headers: { Authorization: 'Bearer ' + t }, cache: 'no-store' }) }; ` +
+    '} catch (e) {} })();'
+  );
 }
 
 type ChunkComCss = OutputChunk & { viteMetadata?: { importedCss?: Set<string> } };
@@ -60,6 +75,9 @@ export function preCarregarRotaInicial(opcoes: OpcoesPreload): Plugin {
         // Files the document already loads need no hint.
         const novos = (f: string) => !html.includes(`/${f}"`);
         const tags: HtmlTagDescriptor[] = [
+          ...(opcoes.checagemSessao
+            ? [{ tag: 'script', children: scriptChecagemSessao(opcoes.checagemSessao), injectTo: 'head' as const }]
+            : []),
           // crossorigin: the shell's fetch() is a CORS request, and a hint is used only by a request of its mode.
           ...(opcoes.dados ?? []).map((href) => ({
             tag: 'link',

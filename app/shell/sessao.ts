@@ -7,6 +7,7 @@
 import { gravar, lerOuFalhar, remover } from '../platform/storage';
 import { removerPerfilCliente } from '../state/perfil-cliente';
 import { getApiBaseUrl } from './api-config';
+import { tomarChecagemAdiantada } from './checagem-adiantada';
 import { ehRotaLogin } from './globais';
 import { CHAVE_TOKEN } from './http';
 
@@ -124,14 +125,18 @@ function perguntarAoBackend(base: string, token: string): Promise<ResultadoSessa
       controller.abort();
       responder({ ok: false, motivo: 'rede' });
     }, SESSAO_TEMPO_LIMITE_MS);
+    const url = `${base}/api/auth/me`;
+    const adiantada = tomarChecagemAdiantada(url, token);
     Promise.resolve()
-      .then(() =>
-        deps.fetch(`${base}/api/auth/me`, {
-          method: 'GET',
-          headers: { Authorization: `Bearer ${token}` },
-          cache: 'no-store',
-          signal: controller.signal,
-        }),
+      .then(
+        () =>
+          adiantada ??
+          deps.fetch(url, {
+            method: 'GET',
+            headers: { Authorization: `Bearer ${token}` },
+            cache: 'no-store',
+            signal: controller.signal,
+          }),
       )
       .then((resposta) => {
         // Only the status matters; the body is still read, or the browser keeps the request open
