@@ -13,6 +13,8 @@ import { preCarregarRotaInicial } from './scripts/preload-rota-inicial.ts';
 import { diretivasDoApp, hashesDeScriptsEmbutidos, politicaParaMeta } from './server/src/http/politica-conteudo';
 
 const raiz = resolve(import.meta.dirname, 'app');
+const MODULOS_DA_HOME =
+  /[\\/]app[\\/](catalog[\\/](home|catalogo|render-grade|midia)\.ts|pages[\\/]partials[\\/]index\.page\.html)/;
 const documentos = ['index', 'login', 'asstecnica', 'carrinho', 'detalhes', 'favoritos', 'meuperfil', 'seguro'];
 
 function origemDe(url: string | undefined): string[] {
@@ -87,7 +89,7 @@ export default defineConfig(({ command, mode }) => {
       preCarregarRotaInicial({
         documento: 'index.html',
         modulos: ['catalog/home.ts', 'pages/partials/index.page.html?raw'],
-        dados: ['/planos', '/produtos', '/midia'].map((c) => `${apiBase.replace(/\/$/, '')}${c}`),
+        dados: ['/midia'].map((c) => `${apiBase.replace(/\/$/, '')}${c}`),
         checagemSessao: {
           url: `${apiBase.replace(/\/$/, '')}/api/auth/me`,
           chaveToken: 'authToken',
@@ -108,6 +110,11 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2020',
       rolldownOptions: {
         input: Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),
+        output: {
+          // The home screen's modules in one chunk: with a stored session they load with the
+          // shell, and each chunk more is one more request ahead of the first paint.
+          codeSplitting: { groups: [{ name: 'inicio', test: MODULOS_DA_HOME }] },
+        },
       },
     },
     server: {

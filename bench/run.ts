@@ -25,7 +25,8 @@ const PRIMEIRAS_TELAS = [
   { nome: 'login (login.html)', fontes: ['login.html'] },
   {
     nome: 'início com sessão (index.html e a rota /index/)',
-    fontes: ['index.html', 'pages/partials/index.page.html?raw', 'catalog/home.ts'],
+    // The home route's modules are grouped into one chunk by the build (vite.config.ts).
+    fontes: ['index.html', 'inicio'],
   },
 ];
 

@@ -27,7 +27,8 @@ function gzip(caminho: string): number {
 
 /**
  * `fontes` are source names as the manifest keys them: the document
- * (`index.html`) and the modules the first route loads (`catalog/home.ts`).
+ * (`index.html`) and the modules the first route loads (`catalog/home.ts`),
+ * or the name of the chunk that groups them (`inicio`).
  */
 export function medirPrimeiraTela(pastaDist: string, fontes: string[]): TamanhoPrimeiraTela {
   const manifesto = JSON.parse(readFileSync(join(pastaDist, '.vite', 'manifest.json'), 'utf8')) as Record<
@@ -46,7 +47,10 @@ export function medirPrimeiraTela(pastaDist: string, fontes: string[]): TamanhoP
     for (const c of e.css ?? []) css.add(c);
     for (const i of e.imports ?? []) visitar(i);
   };
-  for (const f of fontes) visitar(f);
+  // A chunk that groups several modules is keyed by its own name (`_inicio-….js`), not by a source.
+  const chaveDe = (f: string) =>
+    manifesto[f] ? f : (Object.keys(manifesto).find((k) => k.startsWith(`_${f}-`) && k.endsWith('.js')) ?? f);
+  for (const f of fontes) visitar(chaveDe(f));
   const arquivos = [...js, ...css].map((a) => ({ arquivo: a, gzip: gzip(join(pastaDist, a)) }));
   const soma = (lista: Set<string>) => [...lista].reduce((t, a) => t + gzip(join(pastaDist, a)), 0);
   return { jsBytesGzip: soma(js), cssBytesGzip: soma(css), arquivos };

@@ -55,8 +55,9 @@ export function arquivosDaRota(bundle: OutputBundle, modulos: string[]): { js: s
     }
   };
   for (const chunk of porNome.values()) {
-    const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
-    if (modulos.some((m) => id.endsWith(m))) visitar(chunk);
+    // A module may be a chunk's entry or one of the modules grouped into it.
+    const ids = [chunk.facadeModuleId ?? '', ...(chunk.moduleIds ?? [])].map((i) => i.replace(/\\/g, '/'));
+    if (modulos.some((m) => ids.some((id) => id.endsWith(m)))) visitar(chunk);
   }
   return { js: [...js], css: [...css] };
 }

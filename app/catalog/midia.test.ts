@@ -122,6 +122,10 @@ describe('home and plans media', () => {
     expect(primeiro?.getAttribute('loading')).toBeNull();
     expect(primeiro?.getAttribute('fetchpriority')).toBe('high');
     expect(segundo?.getAttribute('loading')).toBe('lazy');
+    // The later banners load with the videos, once the first pictures have painted.
+    expect(segundo?.hasAttribute('src')).toBe(false);
+    liberarSlidesAdiados(document);
+    expect(segundo?.getAttribute('src')).toBe(`${BASE}/media/catalog/c.jpg`);
     const caixa = document.querySelector('.midia-caixa');
     expect(caixa?.classList.contains('midia-carregando')).toBe(false);
     expect(caixa?.classList.contains('midia-vazia')).toBe(false);
@@ -134,7 +138,7 @@ describe('home and plans media', () => {
     expect(video?.closest('.video-container')?.classList.contains('is-video-loading')).toBe(true);
   });
 
-  it('holds back the later videos pictures and data until the carousel releases them', () => {
+  it('holds back the videos and the later pictures until the carousel releases them', () => {
     document.body.innerHTML = '<div id="lista"></div>';
     const lista = document.getElementById('lista') as HTMLElement;
     renderVideosInto(lista, [
@@ -143,13 +147,19 @@ describe('home and plans media', () => {
     ]);
     const [primeiro, segundo] = Array.from(lista.querySelectorAll('video'));
     expect(primeiro?.getAttribute('poster')).toBe(`${BASE}/p1.jpg`);
-    expect(primeiro?.preload).toBe('metadata');
     expect(segundo?.hasAttribute('poster')).toBe(false);
-    expect(segundo?.preload).toBe('none');
+    for (const v of [primeiro, segundo]) {
+      expect(v?.preload).toBe('none');
+      expect(v?.autoplay).toBe(false);
+    }
     liberarSlidesAdiados(document);
+    expect(primeiro?.getAttribute('poster')).toBe(`${BASE}/p1.jpg`);
     expect(segundo?.getAttribute('poster')).toBe(`${BASE}/p2.jpg`);
-    expect(segundo?.preload).toBe('metadata');
-    expect(segundo?.hasAttribute('data-poster')).toBe(false);
+    for (const v of [primeiro, segundo]) {
+      expect(v?.preload).toBe('metadata');
+      expect(v?.autoplay).toBe(true);
+      expect(v?.hasAttribute('data-adiado')).toBe(false);
+    }
   });
 
   it('media unavailable hides the home boxes kept for it and still calls done', async () => {

@@ -93,12 +93,20 @@ function marcarMidiaCarregada(listaEl: Element): void {
 
 // ---- building the slides ----
 
+/** A later banner: its picture waits, with the videos, for `liberarSlidesAdiados`. */
+function imagemAdiada(src: string, alt: string, classe: string): HTMLImageElement {
+  const img = el('img', { class: classe, alt, loading: 'lazy', decoding: 'async' });
+  const url = resolverUrlMidia(src);
+  if (url) img.dataset.src = url;
+  return img;
+}
+
 export function renderBannersIndex(banners: BannerMidia[], raiz?: ParentNode | null): void {
   const listaEl = acharEm('midia-index-banners', raiz);
   if (!listaEl) return;
   const frag = document.createDocumentFragment();
   banners.forEach((b, i) => {
-    const img = i === 0 ? imagemPrioritaria(b.src, b.alt, 'banner-img') : imagemLazy(b.src, b.alt, 'banner-img');
+    const img = i === 0 ? imagemPrioritaria(b.src, b.alt, 'banner-img') : imagemAdiada(b.src, b.alt, 'banner-img');
     frag.append(el('div', { class: 'swiper-slide banner-slide' }, img));
   });
   listaEl.replaceChildren(frag);
@@ -106,23 +114,22 @@ export function renderBannersIndex(banners: BannerMidia[], raiz?: ParentNode | n
 }
 
 export function criarSlideVideo(v: VideoMidia, indice: number): HTMLElement {
-  // Only the first slide shows at once: the others' pictures and data wait for the carousel,
-  // so they do not share the connection with what the customer sees first.
-  const adiado = indice > 0;
+  // Only the first slide's picture loads at once. The videos themselves, and the later
+  // slides' pictures, wait until that picture has painted (`liberarSlidesAdiados`), so they
+  // do not share the connection with what the customer sees first.
   const video = el('video', {
     class: 'video-propaganda',
-    autoplay: true,
     playsinline: true,
     'webkit-playsinline': true,
     muted: true,
-    preload: adiado ? 'none' : 'metadata',
+    preload: 'none',
     'data-video-index': indice,
+    'data-adiado': true,
   });
   video.muted = true;
   video.defaultMuted = true;
-  video.autoplay = true;
   const poster = v.poster ? resolverUrlMidia(v.poster) : '';
-  if (poster) video.setAttribute(adiado ? 'data-poster' : 'poster', poster);
+  if (poster) video.setAttribute(indice > 0 ? 'data-poster' : 'poster', poster);
   for (const s of v.sources) {
     video.append(el('source', { src: resolverUrlMidia(s.src), type: s.type || 'video/mp4' }));
   }
@@ -409,12 +416,18 @@ export function ligarBotoesMute(): void {
   document.addEventListener('click', cliqueMute, true);
 }
 
-/** The later slides' pictures and data, held back while the first one loaded. */
+/** The videos, and the later slides' pictures, held back while the first pictures loaded. */
 export function liberarSlidesAdiados(raiz: ParentNode): void {
-  for (const v of raiz.querySelectorAll<HTMLVideoElement>('video.video-propaganda[data-poster]')) {
-    v.setAttribute('poster', v.dataset.poster ?? '');
+  for (const v of raiz.querySelectorAll<HTMLVideoElement>('video.video-propaganda[data-adiado]')) {
+    v.removeAttribute('data-adiado');
+    if (v.dataset.poster) v.setAttribute('poster', v.dataset.poster);
     v.removeAttribute('data-poster');
     v.preload = 'metadata';
+    v.autoplay = true;
+  }
+  for (const img of raiz.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+    img.src = img.dataset.src ?? '';
+    img.removeAttribute('data-src');
   }
 }
 
@@ -430,25 +443,60 @@ function imagemCarregada(url: string): Promise<void> {
   });
 }
 
-function proximaPintura(): Promise<void> {
-  return new Promise((pronta) => requestAnimationFrame(() => setTimeout(pronta, 0)));
+function espera(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** After an image has loaded, how long its paint may take before the carousels start anyway. */
+const MS_ESPERA_PINTURA = 600;
+
+/**
+ * Resolves when the browser reports `alvo` painted as the largest element so far. The report
+ * comes with the frame that shows it, later than any callback of that frame; a phone that has
+ * no such report, or does not send it (a larger element painted first, or the customer already
+ * touched the screen), falls back to the bound of the caller.
+ */
+function pintadoComoMaior(alvo: Element): Promise<void> {
+  return new Promise((pronto) => {
+    if (typeof PerformanceObserver === 'undefined') return;
+    if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return;
+    const obs = new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+        if (e.element === alvo) {
+          obs.disconnect();
+          pronto();
+        }
+      }
+    });
+    obs.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+function area(elemento: Element): number {
+  const r = elemento.getBoundingClientRect();
+  return r.width * r.height;
 }
 
 /**
  * Resolves once the first banner and the first video's picture have loaded (or failed) and
- * been painted, or after `MS_MAX_ESPERA_PRIMEIRA_MIDIA`. The carousels start then: building
- * them is the heaviest work of the home screen, and done earlier it delays the paint of the
- * largest picture, the one the customer waits for.
+ * the larger of them has painted, or after `MS_MAX_ESPERA_PRIMEIRA_MIDIA`. The carousels and
+ * the videos start then: building the carousels is the heaviest work of the home screen, and
+ * the videos the heaviest downloads; either, earlier, delays the picture the customer waits for.
  */
 export function aposPrimeiraMidia(raiz: ParentNode): Promise<void> {
-  const urls = [
-    raiz.querySelector<HTMLImageElement>('#midia-index-banners .banner-img')?.currentSrc ||
-      raiz.querySelector<HTMLImageElement>('#midia-index-banners .banner-img')?.src,
-    raiz.querySelector<HTMLVideoElement>('#midia-index-videos video.video-propaganda')?.poster,
-  ].filter((u): u is string => typeof u === 'string' && u !== '');
-  const carregadas = Promise.all(urls.map(imagemCarregada)).then(proximaPintura);
-  const limite = new Promise<void>((r) => setTimeout(r, MS_MAX_ESPERA_PRIMEIRA_MIDIA));
-  return Promise.race([carregadas, limite]);
+  const banner = raiz.querySelector<HTMLImageElement>('#midia-index-banners .banner-img');
+  const video = raiz.querySelector<HTMLVideoElement>('#midia-index-videos video.video-propaganda');
+  const urls = [banner?.currentSrc || banner?.src, video?.poster].filter(
+    (u): u is string => typeof u === 'string' && u !== '',
+  );
+  const carregadas = Promise.all(urls.map(imagemCarregada));
+  const alvos = [banner, video].filter((e): e is HTMLImageElement | HTMLVideoElement => !!e);
+  const maior = alvos.sort((a, b) => area(b) - area(a))[0];
+  const pintada = maior
+    ? Promise.race([pintadoComoMaior(maior), carregadas.then(() => espera(MS_ESPERA_PINTURA))])
+    : carregadas;
+  const limite = espera(MS_MAX_ESPERA_PRIMEIRA_MIDIA);
+  return Promise.race([Promise.all([carregadas, pintada]).then(() => undefined), limite]);
 }
 
 // ---- carousels ----
@@ -505,9 +553,9 @@ export async function iniciarCarrosseisIndex(raiz?: ParentNode | null): Promise<
   const nBanners = contarSlides(acharEm('midia-index-banners', raiz));
   const slider = r.querySelector<ComSwiper>('.video-slider');
   const nVideos = contarSlides(acharEm('midia-index-videos', raiz));
+  liberarSlidesAdiados(r);
   if (!(banner && nBanners >= 1) && !(slider && nVideos >= 1)) return;
   const { Swiper, Autoplay, Pagination, A11y } = await carregarSwiper();
-  liberarSlidesAdiados(r);
   if (banner && nBanners >= 1) {
     descartar(banner);
     const bullets = banner.querySelector<HTMLElement>('.banner-pagination');
