@@ -111,8 +111,10 @@ export default defineConfig(({ command, mode }) => {
       rolldownOptions: {
         input: Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),
         output: {
-          // The home screen's modules in one chunk: with a stored session they load with the
-          // shell, and each chunk more is one more request ahead of the first paint.
+          // The home screen's modules, with the shared ones they import, in one chunk: with a
+          // stored session they load with the shell, and each chunk more is one more request
+          // ahead of the first paint. The login document loads it too (and so has the home's
+          // code ready when the customer signs in).
           codeSplitting: { groups: [{ name: 'inicio', test: MODULOS_DA_HOME }] },
         },
       },
