@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import { CONTAGENS_POR_ITEM } from '../server/src/catalog/routes';
 import { portaLivre } from './porta-livre';
 
 const RAIZ = resolve(import.meta.dirname, '..');
@@ -183,7 +184,7 @@ export async function medirCarga(
       );
     }
 
-    // One address, like a single phone hammering the counter: past 60 a minute the answer is 429.
+    // One address, like a single phone hammering one item's counter: past its limit for the minute the answer is 429.
     const post = await medir(
       `${backend.url}/planos/1/visualizacao`,
       duracaoS,
@@ -192,7 +193,7 @@ export async function medirCarga(
     );
     console.log(
       `  POST /planos/1/visualizacao        ${fmt(post.rps).padStart(7)} req/s  2xx ${fmt(post.s2xx)}  429 ${fmt(post.s429)}  ` +
-        `outros 4xx ${fmt(post.s4xx - post.s429)}  ${falhas([post])}  (meta: 2xx ≤ 60 por minuto e endereço, o resto 429; 0 erros, 0 5xx)`,
+        `outros 4xx ${fmt(post.s4xx - post.s429)}  ${falhas([post])}  (meta: 2xx ≤ ${CONTAGENS_POR_ITEM} por minuto para um item e endereço, o resto 429; 0 erros, 0 5xx)`,
     );
   } finally {
     await Promise.all([hello.parar(), backend.parar()]);
