@@ -48,6 +48,7 @@ import {
   configurarSessao,
   lerToken,
   obterUrlInicial,
+  type RotaInicial,
   tratarFicouOffline,
   tratarPrimeiroLaunchApp,
   verificarSessaoNaTrocaDeRota,
@@ -126,7 +127,8 @@ async function initMainView(): Promise<void> {
   tratarPrimeiroLaunchApp();
   // The view opens straight on the screen the session check picks, under the start veil:
   // opening it on the login screen first would build that screen only to replace it.
-  const inicial = await obterUrlInicial();
+  // Should the check fail in an unforeseen way, the login screen opens rather than no screen at all.
+  const inicial = await obterUrlInicial().catch((): RotaInicial => '/login/');
   const view = app.views.create('.view-main', { url: inicial, browserHistory: false });
   protegerNavegacao(view as unknown as ViewNavegavel);
   definirMainView(view);

@@ -95,7 +95,7 @@ function marcarMidiaCarregada(listaEl: Element): void {
 
 /** A later banner: its picture waits, with the videos, for `liberarSlidesAdiados`. */
 function imagemAdiada(src: string, alt: string, classe: string): HTMLImageElement {
-  const img = el('img', { class: classe, alt, loading: 'lazy', decoding: 'async' });
+  const img = imagemLazy('', alt, classe);
   const url = resolverUrlMidia(src);
   if (url) img.dataset.src = url;
   return img;
@@ -456,20 +456,19 @@ const MS_ESPERA_PINTURA = 600;
  * no such report, or does not send it (a larger element painted first, or the customer already
  * touched the screen), falls back to the bound of the caller.
  */
-function pintadoComoMaior(alvo: Element): Promise<void> {
-  return new Promise((pronto) => {
+function pintadoComoMaior(alvo: Element): { pintado: Promise<void>; parar: () => void } {
+  let obs: PerformanceObserver | undefined;
+  const pintado = new Promise<void>((pronto) => {
     if (typeof PerformanceObserver === 'undefined') return;
     if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return;
-    const obs = new PerformanceObserver((lista) => {
+    obs = new PerformanceObserver((lista) => {
       for (const e of lista.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
-        if (e.element === alvo) {
-          obs.disconnect();
-          pronto();
-        }
+        if (e.element === alvo) pronto();
       }
     });
     obs.observe({ type: 'largest-contentful-paint', buffered: true });
   });
+  return { pintado, parar: () => obs?.disconnect() };
 }
 
 function area(elemento: Element): number {
@@ -492,11 +491,15 @@ export function aposPrimeiraMidia(raiz: ParentNode): Promise<void> {
   const carregadas = Promise.all(urls.map(imagemCarregada));
   const alvos = [banner, video].filter((e): e is HTMLImageElement | HTMLVideoElement => !!e);
   const maior = alvos.sort((a, b) => area(b) - area(a))[0];
-  const pintada = maior
-    ? Promise.race([pintadoComoMaior(maior), carregadas.then(() => espera(MS_ESPERA_PINTURA))])
+  const relato = maior ? pintadoComoMaior(maior) : undefined;
+  const pintada = relato
+    ? Promise.race([relato.pintado, carregadas.then(() => espera(MS_ESPERA_PINTURA))])
     : carregadas;
   const limite = espera(MS_MAX_ESPERA_PRIMEIRA_MIDIA);
-  return Promise.race([Promise.all([carregadas, pintada]).then(() => undefined), limite]);
+  // Whichever way the wait ends, the observer goes: every new drawing of the home makes one.
+  return Promise.race([Promise.all([carregadas, pintada]).then(() => undefined), limite]).finally(() =>
+    relato?.parar(),
+  );
 }
 
 // ---- carousels ----

@@ -102,9 +102,11 @@ export function registrarSeguranca(app: FastifyInstance, config: Config): void {
     xFrameOptions: { action: 'deny' },
   };
   let comuns: Record<string, string> = {};
-  let deDocumento: Record<string, string> = {};
+  let deDocumento: [string, string][] = [];
   app.addHook('onReady', async () => {
-    ({ comuns, deDocumento } = separarPorTipo(await cabecalhosDeSeguranca(opcoes)));
+    const separados = separarPorTipo(await cabecalhosDeSeguranca(opcoes));
+    comuns = separados.comuns;
+    deDocumento = Object.entries(separados.deDocumento);
   });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(comuns);
@@ -117,7 +119,7 @@ export function registrarSeguranca(app: FastifyInstance, config: Config): void {
         if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', POLITICA_JSON);
       } else {
         // A route that sets its own policy (uploads) keeps it.
-        for (const [nome, valor] of Object.entries(deDocumento)) if (!reply.hasHeader(nome)) reply.header(nome, valor);
+        for (const [nome, valor] of deDocumento) if (!reply.hasHeader(nome)) reply.header(nome, valor);
       }
     }
     if (levaDadosDoCliente(request.url)) {
