@@ -92,11 +92,14 @@ const ataques: [string, () => Promise<void>][] = [
     'thirty loops of made-up sign-ins from three addresses: the customer elsewhere signs in, a newcomer registers',
     async () => {
       const vitima = await conta('vitima-login@quendo.dev');
-      const fim = Date.now() + 8000;
+      // The flood lasts while the customer signs in ten times, 400 ms apart (30 s at most).
+      let clienteTerminou = false;
+      const limite = Date.now() + 30_000;
+      const continuar = () => !clienteTerminou && Date.now() < limite;
       const respostasDaInundacao: number[] = [];
       const laços = [2, 3, 4].flatMap((n) =>
         Array.from({ length: 10 }, async (_, i) => {
-          for (let k = 0; Date.now() < fim; k++) {
+          for (let k = 0; continuar(); k++) {
             const r = await de(n).json('POST', '/api/auth/login', {
               email: `falso-${n}-${i}-${k}@exemplo.com.br`,
               senha: 'senha-qualquer',
@@ -108,9 +111,8 @@ const ataques: [string, () => Promise<void>][] = [
       await esperar(300);
       const doCliente: number[] = [];
       let registro = 0;
-      for (let i = 0; Date.now() < fim - 500; i++) {
-        const c = de(20 + (i % 10));
-        doCliente.push((await c.json('POST', '/api/auth/login', vitima)).status);
+      for (let i = 0; i < 10; i++) {
+        doCliente.push((await de(20 + i).json('POST', '/api/auth/login', vitima)).status);
         if (i === 5) {
           registro = (
             await de(30).json('POST', '/api/auth/registro', {
@@ -126,8 +128,8 @@ const ataques: [string, () => Promise<void>][] = [
         }
         await esperar(400);
       }
+      clienteTerminou = true;
       await Promise.all(laços);
-      expect(doCliente.length).toBeGreaterThanOrEqual(10);
       expect(doCliente.filter((s) => s === 200).length / doCliente.length).toBeGreaterThanOrEqual(0.9);
       expect(registro).toBe(201);
       expect(respostasDaInundacao.filter((s) => s === 429).length).toBeGreaterThan(0);

@@ -74,7 +74,11 @@ describe('server entry point', () => {
   }, 20_000);
 
   it('does not seed in production', async () => {
-    const { base } = await iniciar({ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' });
+    const { base } = await iniciar({
+      NODE_ENV: 'production',
+      CORS_ORIGINS: 'https://app.quendo.com.br',
+      PUBLIC_URL: 'https://seguros.quendo.com.br',
+    });
     expect(await (await fetch(`${base}/planos`)).json()).toEqual([]);
   }, 20_000);
 

@@ -30,15 +30,14 @@ function porta(app: FastifyInstance, config: Config): number {
   return typeof endereco === 'object' && endereco ? endereco.port : config.port;
 }
 
-/** The origins that stand for us in development, from the listening address. */
+/** The origins that stand for us in development, from the listening address (the host it names first). */
 function origensLocais(app: FastifyInstance, config: Config): string[] {
   const p = porta(app, config);
   const origens = [`http://localhost:${p}`, `http://127.0.0.1:${p}`, `http://[::1]:${p}`];
   const host = config.host;
-  if (host !== '0.0.0.0' && host !== '::' && host !== 'localhost') {
-    origens.push(`http://${host.includes(':') ? `[${host}]` : host}:${p}`);
-  }
-  return origens;
+  if (host === '0.0.0.0' || host === '::' || host === 'localhost') return origens;
+  const propria = `http://${host.includes(':') ? `[${host}]` : host}:${p}`;
+  return [propria, ...origens.filter((o) => o !== propria)];
 }
 
 export function registrarOrigem(app: FastifyInstance, config: Config): void {
