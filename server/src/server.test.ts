@@ -2,12 +2,12 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { portaLivre } from '../test/cluster-postgres';
 import { iniciarServidor as iniciarProcesso, lancarServidor, limparProcessos } from '../test/processo';
 import { RAIZ_PROJETO } from './config';
 import { versoesDasMigracoes } from './db/migrate';
+import { Database } from './db/sqlite-nativo';
 
 const filhos: ChildProcess[] = [];
 const pastas: string[] = [];

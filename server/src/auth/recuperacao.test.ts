@@ -203,7 +203,7 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
       });
       expect(criarCorreio(config).modo).toBe('indisponivel');
       const app = buildApp({
-        config: { ...config, appDir: amb.config.appDir, uploadsDir: amb.config.uploadsDir },
+        config: { ...config, appDir: amb.config.appDir },
         banco: amb.banco,
       });
       abertos.push(() => app.close());
