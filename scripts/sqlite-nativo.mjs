@@ -20,5 +20,8 @@ if (!nodeGyp) {
   process.exit(1);
 }
 console.log('better-sqlite3 13: compiling for this Node (about a minute)…');
-const r = spawnSync(process.execPath, [nodeGyp, 'rebuild', '--release', '--force_build=1'], { cwd: pasta, stdio: 'inherit' });
+const r = spawnSync(process.execPath, [nodeGyp, 'rebuild', '--release', '--force_build=1'], {
+  cwd: pasta,
+  stdio: 'inherit',
+});
 process.exit(r.status ?? 1);
