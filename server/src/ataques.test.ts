@@ -105,6 +105,8 @@ const ataques: [string, () => Promise<void>][] = [
               senha: 'senha-qualquer',
             });
             respostasDaInundacao.push(r.status);
+            // Once refused, the loop keeps knocking but does not spin: the suite's other files share the machine.
+            if (r.status === 429) await esperar(100);
           }
         }),
       );
