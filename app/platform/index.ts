@@ -11,6 +11,7 @@ import {
   criarAreaDeTransferenciaWeb,
   type ServicoAreaDeTransferencia,
 } from './area-de-transferencia';
+import { type ArquivosFake, criarArquivosCapacitor, criarArquivosFake, criarArquivosWeb, type ServicoArquivos } from './arquivos';
 import {
   type CicloFake,
   type ConfigCicloFake,
@@ -19,6 +20,7 @@ import {
   criarCicloWeb,
   type ServicoCicloDeVida,
 } from './ciclo-de-vida';
+import { criarDiscadorCapacitor, criarDiscadorFake, criarDiscadorWeb, type DiscadorFake, type ServicoDiscador } from './discador';
 import {
   type ConfigGeolocalizacaoFake,
   criarGeolocalizacaoCapacitor,
@@ -52,6 +54,8 @@ export interface Plataforma {
   geolocalizacao: ServicoGeolocalizacao;
   navegador: ServicoNavegador;
   areaDeTransferencia: ServicoAreaDeTransferencia;
+  discador: ServicoDiscador;
+  arquivos: ServicoArquivos;
 }
 
 /** The fakes themselves: each is the service and its control handle at once. */
@@ -62,6 +66,8 @@ export interface PlataformaFake extends Plataforma {
   geolocalizacao: GeolocalizacaoFake;
   navegador: NavegadorFake;
   areaDeTransferencia: AreaDeTransferenciaFake;
+  discador: DiscadorFake;
+  arquivos: ArquivosFake;
 }
 
 export interface ConfigPlataformaFake {
@@ -88,6 +94,8 @@ export function criarPlataformaFake(config: ConfigPlataformaFake = {}): Platafor
     geolocalizacao: criarGeolocalizacaoFake(config.geolocalizacao),
     navegador: criarNavegadorFake(config.navegador),
     areaDeTransferencia: criarAreaDeTransferenciaFake(config.areaDeTransferencia),
+    discador: criarDiscadorFake(),
+    arquivos: criarArquivosFake(),
   };
 }
 
@@ -99,6 +107,8 @@ function criarPlataformaCapacitor(): Plataforma {
     geolocalizacao: criarGeolocalizacaoCapacitor(),
     navegador: criarNavegadorCapacitor(),
     areaDeTransferencia: criarAreaDeTransferenciaCapacitor(),
+    discador: criarDiscadorCapacitor(),
+    arquivos: criarArquivosCapacitor(),
   };
 }
 
@@ -110,6 +120,8 @@ function criarPlataformaWeb(): Plataforma {
     geolocalizacao: criarGeolocalizacaoWeb(),
     navegador: criarNavegadorWeb(),
     areaDeTransferencia: criarAreaDeTransferenciaWeb(),
+    discador: criarDiscadorWeb(),
+    arquivos: criarArquivosWeb(),
   };
 }
 
@@ -147,6 +159,8 @@ export function redefinirPlataforma(): void {
 }
 
 export type { ServicoAreaDeTransferencia } from './area-de-transferencia';
+export type { ServicoArquivos } from './arquivos';
+export type { ServicoDiscador } from './discador';
 export type { EventosCiclo, ServicoCicloDeVida } from './ciclo-de-vida';
 export type { Escuta } from './eventos';
 export type { OpcoesPosicao, Posicao, ServicoGeolocalizacao } from './geolocalizacao';
