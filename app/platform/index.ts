@@ -11,7 +11,13 @@ import {
   criarAreaDeTransferenciaWeb,
   type ServicoAreaDeTransferencia,
 } from './area-de-transferencia';
-import { type ArquivosFake, criarArquivosCapacitor, criarArquivosFake, criarArquivosWeb, type ServicoArquivos } from './arquivos';
+import {
+  type ArquivosFake,
+  criarArquivosCapacitor,
+  criarArquivosFake,
+  criarArquivosWeb,
+  type ServicoArquivos,
+} from './arquivos';
 import {
   type CicloFake,
   type ConfigCicloFake,
@@ -20,7 +26,13 @@ import {
   criarCicloWeb,
   type ServicoCicloDeVida,
 } from './ciclo-de-vida';
-import { criarDiscadorCapacitor, criarDiscadorFake, criarDiscadorWeb, type DiscadorFake, type ServicoDiscador } from './discador';
+import {
+  criarDiscadorCapacitor,
+  criarDiscadorFake,
+  criarDiscadorWeb,
+  type DiscadorFake,
+  type ServicoDiscador,
+} from './discador';
 import {
   type ConfigGeolocalizacaoFake,
   criarGeolocalizacaoCapacitor,
@@ -160,8 +172,8 @@ export function redefinirPlataforma(): void {
 
 export type { ServicoAreaDeTransferencia } from './area-de-transferencia';
 export type { ServicoArquivos } from './arquivos';
-export type { ServicoDiscador } from './discador';
 export type { EventosCiclo, ServicoCicloDeVida } from './ciclo-de-vida';
+export type { ServicoDiscador } from './discador';
 export type { Escuta } from './eventos';
 export type { OpcoesPosicao, Posicao, ServicoGeolocalizacao } from './geolocalizacao';
 export { ErroGeolocalizacao, PERMISSAO_NEGADA, POSICAO_INDISPONIVEL, TEMPO_ESGOTADO } from './geolocalizacao';

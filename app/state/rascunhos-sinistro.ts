@@ -45,6 +45,8 @@ export function removerRascunhoSinistro(chave: string): void {
 
 /** A new draft's key: random, so two phones never share one. */
 export function novaChaveSinistro(agora: number): string {
-  const aleatorio = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+  const aleatorio = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
   return `sin-${agora}-${aleatorio}`;
 }
