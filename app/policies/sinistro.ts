@@ -278,6 +278,11 @@ export function iniciarSinistro(pagina: HTMLElement, numero: string): void {
       arquivo?.click();
     }
   });
+  // A field's message goes as soon as the customer changes it.
+  for (const campo of ['data', 'local', 'descricao'] as const) {
+    pagina.querySelector(`#sinistro-${campo}`)?.addEventListener('input', () => mostrarErro(pagina, campo, undefined));
+  }
+  pagina.querySelector('#sinistro-tipos')?.addEventListener('change', () => mostrarErro(pagina, 'tipo', undefined));
   pagina.querySelector<HTMLFormElement>('#form-sinistro')?.addEventListener('submit', (e) => {
     e.preventDefault();
     void enviar(pagina, estado);
