@@ -161,6 +161,18 @@ describe.each(MOTORES)('claims on %s', (motor) => {
     expect((await amb.app.inject({ method: 'GET', url: '/api/sinistros' })).statusCode).toBe(401);
   });
 
+  it('lists a customer’s policies and claims together, for their own data and nobody else’s', async () => {
+    await enviar(corpo({ chave: 'para-os-dados-1' }));
+    const conta = await amb.app.contexto.repos.usuarios.buscarPorEmail(EMAIL);
+    const dados = await amb.app.contexto.repos.apolices.apolicesESinistrosDoUsuario(Number(conta?.id));
+    expect(dados.apolices.map((a) => a.assinatura.numero)).toEqual([numero]);
+    expect(dados.sinistros.map((s) => [s.protocolo, s.numeroApolice, s.fotos])).toEqual([['SIN-2026-000001', numero, 2]]);
+    expect(await amb.app.contexto.repos.apolices.apolicesESinistrosDoUsuario(Number(conta?.id) + 1)).toEqual({
+      apolices: [],
+      sinistros: [],
+    });
+  });
+
   it('refuses a body larger than five photos at their limit before reading it', async () => {
     const r = await enviar(corpo({ fotos: [png(2), 'x'.repeat(6 * 50 * 1024)] }));
     expect(r.statusCode).toBe(413);
