@@ -166,7 +166,9 @@ describe.each(MOTORES)('claims on %s', (motor) => {
     const conta = await amb.app.contexto.repos.usuarios.buscarPorEmail(EMAIL);
     const dados = await amb.app.contexto.repos.apolices.apolicesESinistrosDoUsuario(Number(conta?.id));
     expect(dados.apolices.map((a) => a.assinatura.numero)).toEqual([numero]);
-    expect(dados.sinistros.map((s) => [s.protocolo, s.numeroApolice, s.fotos])).toEqual([['SIN-2026-000001', numero, 2]]);
+    expect(dados.sinistros.map((s) => [s.protocolo, s.numeroApolice, s.fotos])).toEqual([
+      ['SIN-2026-000001', numero, 2],
+    ]);
     expect(await amb.app.contexto.repos.apolices.apolicesESinistrosDoUsuario(Number(conta?.id) + 1)).toEqual({
       apolices: [],
       sinistros: [],
