@@ -393,6 +393,8 @@ describe('Meus seguros', () => {
     await semViolacoes(p);
     await navegarQuandoLivre(p, '/asstecnica/');
     await p.locator('.page-current #btnLigar24h').waitFor();
+    await capturar(p, 'assistencia-24h-claro');
+    await semViolacoes(p);
     await p.click('.page-current #btnLigar24h');
     await expect.poll(() => fake<string[]>(p, 'discador.chamadas')).toEqual(['tel:08007701234']);
   });
