@@ -12,6 +12,13 @@ import {
   type ServicoAreaDeTransferencia,
 } from './area-de-transferencia';
 import {
+  type ArquivosFake,
+  criarArquivosCapacitor,
+  criarArquivosFake,
+  criarArquivosWeb,
+  type ServicoArquivos,
+} from './arquivos';
+import {
   type CicloFake,
   type ConfigCicloFake,
   criarCicloCapacitor,
@@ -19,6 +26,13 @@ import {
   criarCicloWeb,
   type ServicoCicloDeVida,
 } from './ciclo-de-vida';
+import {
+  criarDiscadorCapacitor,
+  criarDiscadorFake,
+  criarDiscadorWeb,
+  type DiscadorFake,
+  type ServicoDiscador,
+} from './discador';
 import {
   type ConfigGeolocalizacaoFake,
   criarGeolocalizacaoCapacitor,
@@ -52,6 +66,8 @@ export interface Plataforma {
   geolocalizacao: ServicoGeolocalizacao;
   navegador: ServicoNavegador;
   areaDeTransferencia: ServicoAreaDeTransferencia;
+  discador: ServicoDiscador;
+  arquivos: ServicoArquivos;
 }
 
 /** The fakes themselves: each is the service and its control handle at once. */
@@ -62,6 +78,8 @@ export interface PlataformaFake extends Plataforma {
   geolocalizacao: GeolocalizacaoFake;
   navegador: NavegadorFake;
   areaDeTransferencia: AreaDeTransferenciaFake;
+  discador: DiscadorFake;
+  arquivos: ArquivosFake;
 }
 
 export interface ConfigPlataformaFake {
@@ -88,6 +106,8 @@ export function criarPlataformaFake(config: ConfigPlataformaFake = {}): Platafor
     geolocalizacao: criarGeolocalizacaoFake(config.geolocalizacao),
     navegador: criarNavegadorFake(config.navegador),
     areaDeTransferencia: criarAreaDeTransferenciaFake(config.areaDeTransferencia),
+    discador: criarDiscadorFake(),
+    arquivos: criarArquivosFake(),
   };
 }
 
@@ -99,6 +119,8 @@ function criarPlataformaCapacitor(): Plataforma {
     geolocalizacao: criarGeolocalizacaoCapacitor(),
     navegador: criarNavegadorCapacitor(),
     areaDeTransferencia: criarAreaDeTransferenciaCapacitor(),
+    discador: criarDiscadorCapacitor(),
+    arquivos: criarArquivosCapacitor(),
   };
 }
 
@@ -110,6 +132,8 @@ function criarPlataformaWeb(): Plataforma {
     geolocalizacao: criarGeolocalizacaoWeb(),
     navegador: criarNavegadorWeb(),
     areaDeTransferencia: criarAreaDeTransferenciaWeb(),
+    discador: criarDiscadorWeb(),
+    arquivos: criarArquivosWeb(),
   };
 }
 
@@ -147,7 +171,9 @@ export function redefinirPlataforma(): void {
 }
 
 export type { ServicoAreaDeTransferencia } from './area-de-transferencia';
+export type { ServicoArquivos } from './arquivos';
 export type { EventosCiclo, ServicoCicloDeVida } from './ciclo-de-vida';
+export type { ServicoDiscador } from './discador';
 export type { Escuta } from './eventos';
 export type { OpcoesPosicao, Posicao, ServicoGeolocalizacao } from './geolocalizacao';
 export { ErroGeolocalizacao, PERMISSAO_NEGADA, POSICAO_INDISPONIVEL, TEMPO_ESGOTADO } from './geolocalizacao';

@@ -1,12 +1,14 @@
 import type { ParametrosScrypt } from './auth/senhas';
 import type { Config } from './config';
 import type { Banco, Consultas, Motor } from './db/connection';
+import { criarRepositorioApolices } from './db/repositories/apolices';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
 import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMidia } from './db/repositories/midia';
 import { criarRepositorioAssinaturas, criarRepositorioPagamentos } from './db/repositories/pagamentos';
 import { criarRepositorioRecuperacao } from './db/repositories/recuperacao';
 import { criarRepositorioSessoes } from './db/repositories/sessoes';
+import { criarRepositorioSinistros } from './db/repositories/sinistros';
 import { criarRepositorioUsuarios } from './db/repositories/usuarios';
 import { criarLimitador, type Limitador, type RegraLimite } from './http/limite';
 
@@ -34,6 +36,8 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     limites: criarRepositorioLimites(db),
     pagamentos: criarRepositorioPagamentos(db),
     assinaturas: criarRepositorioAssinaturas(db),
+    apolices: criarRepositorioApolices(db),
+    sinistros: criarRepositorioSinistros(db),
   };
 }
 

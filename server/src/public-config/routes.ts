@@ -5,6 +5,6 @@ import type { Contexto } from '../contexto';
 export function rotasConfigPublica(app: FastifyInstance, ctx: Contexto): void {
   app.get('/config/public', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return { assistenciaWhatsapp: ctx.config.assistenciaWhatsapp };
+    return { assistenciaWhatsapp: ctx.config.assistenciaWhatsapp, assistencia24h: ctx.config.assistencia24h };
   });
 }
