@@ -197,7 +197,12 @@ describe.each(MOTORES)('policies on %s', (motor) => {
 
   it('the certificate is a PDF with the number, the masked CPF and a QR code to a page that tells only validity, plan, dates and initials', async () => {
     const numero = await comprarPlano(amb, token);
-    const r = await get(`/api/apolices/${numero}/certificado.pdf`);
+    // The request's Host is anyone's to forge: the QR code's link must not follow it.
+    const r = await amb.app.inject({
+      method: 'GET',
+      url: `/api/apolices/${numero}/certificado.pdf`,
+      headers: { authorization: `Bearer ${token}`, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toBe('application/pdf');
     expect(r.headers['content-disposition']).toBe(`attachment; filename="apolice-${numero}.pdf"`);
