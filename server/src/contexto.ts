@@ -4,7 +4,11 @@ import type { Banco, Consultas, Motor } from './db/connection';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
 import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMidia } from './db/repositories/midia';
-import { criarRepositorioAssinaturas, criarRepositorioPagamentos } from './db/repositories/pagamentos';
+import {
+  criarArmazemSandbox,
+  criarRepositorioAssinaturas,
+  criarRepositorioPagamentos,
+} from './db/repositories/pagamentos';
 import { criarRepositorioRecuperacao } from './db/repositories/recuperacao';
 import { criarRepositorioSessoes } from './db/repositories/sessoes';
 import { criarRepositorioUsuarios } from './db/repositories/usuarios';
@@ -34,6 +38,7 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     limites: criarRepositorioLimites(db),
     pagamentos: criarRepositorioPagamentos(db),
     assinaturas: criarRepositorioAssinaturas(db),
+    sandbox: criarArmazemSandbox(db),
   };
 }
 
