@@ -11,11 +11,13 @@ import type { PaginaF7, Tela } from '../shell/tela';
 import { lerCarrinho, lerValorPagamento } from '../state/carrinho-store';
 import { formatarMoeda } from '../state/dinheiro';
 import type { LinhaCarrinho } from '../state/linha-carrinho';
+import { guardarPagamentoPendente, type PagamentoServidor, tomarPagamentoPendente } from '../state/pagamentos';
 import { lerPerfilCliente } from '../state/perfil-cliente';
 import { lerToken, lerUltimoEmail } from '../state/sessao-guardada';
 import { alerta } from '../ui/avisos';
 import { el } from '../ui/dom';
-import { tratarPagamentoAprovadoNoApp } from './aprovacao';
+import { seguirPagamento } from './acompanhamento';
+import { linhasCompraPlano, tipoCartaoDe, tratarPagamentoAprovadoNoApp } from './aprovacao';
 import { desmontarBrick, estadoPagamento } from './estado-pagamento';
 import { type ConstrutorBricks, type ControladorBrick, MercadoPagoValidacao } from './mercadopago-validate';
 import {
@@ -26,7 +28,7 @@ import {
   nomesDoPagador,
   type OrderItem,
 } from './order-items';
-import { mostrarTicketPixPagamento } from './pix';
+import { atualizarStatusPix, mostrarDesfechoSemAprovacao, mostrarTicketPixPagamento } from './pix';
 import {
   completarDadosSubmit,
   decidirRespostaPagamento,
@@ -192,6 +194,64 @@ let semResposta: { chave: string; corpo: string } | null = null;
 /** The submit in flight: a second tap joins it instead of sending again. */
 let envioEmCurso: Promise<void> | null = null;
 
+/** The pending payment this screen is following, if any. */
+let seguimento: { parar(): void } | null = null;
+
+function pararSeguimento(): void {
+  seguimento?.parar();
+  seguimento = null;
+}
+
+/** How a followed payment ended, on the screen: the approval as a card's, or the ticket replaced. */
+function concluirNaTela(p: PagamentoServidor): void {
+  tomarPagamentoPendente(p.id);
+  if (p.status === 'approved') {
+    try {
+      tratarPagamentoAprovadoNoApp();
+    } catch (erro) {
+      console.error('[pagamento] falha após a aprovação:', erro);
+    }
+    return;
+  }
+  const desfecho =
+    p.status === 'expired'
+      ? 'expirado'
+      : p.status === 'refunded' || p.status === 'charged_back'
+        ? 'estornado'
+        : 'recusado';
+  mostrarDesfechoSemAprovacao(desfecho, () => {
+    const raiz = estadoPagamento.__pagamentoPageRoot;
+    if (raiz?.isConnected) initPagamento(raiz);
+  });
+}
+
+/** Keeps the pending payment on the phone (so the next start can finish it) and follows it while the screen is up. */
+function acompanharPendente(id: string, metodo: string, orderItems: OrderItem[]): void {
+  const snapshot = estadoPagamento.__pagamentoCarrinhoSnapshot;
+  const valor = orderItems.reduce((s, o) => s + o.unit_price * o.quantity, 0);
+  guardarPagamentoPendente({
+    id,
+    metodo,
+    valor: Math.round(valor * 100) / 100,
+    criadoEm: Date.now(),
+    linhasPlano: linhasCompraPlano(Array.isArray(snapshot) ? snapshot : []),
+    tipoCartao: tipoCartaoDe(metodo),
+    itens: orderItems.filter((o) => o.item_type !== 'frete').map((o) => ({ id: o.id, quantidade: o.quantity })),
+  });
+  pararSeguimento();
+  seguimento = seguirPagamento({
+    id,
+    aoConsultar: (p) => atualizarStatusPix(p.expiraEm),
+    aoConcluir: (p) => {
+      seguimento = null;
+      concluirNaTela(p);
+    },
+    aoPerder: () => {
+      seguimento = null;
+    },
+  });
+}
+
 /** Sends one submit; resolves for an approved payment, rejects with the failure otherwise. */
 async function enviarSubmit(
   dados: unknown,
@@ -235,6 +295,13 @@ async function enviarSubmit(
       await mostrarTicketPixPagamento(decisao.ticket);
     } catch (erro) {
       console.error('[pagamento] ticket PIX:', erro);
+    }
+    if (decisao.id) {
+      try {
+        acompanharPendente(decisao.id, metodo, opcoes.orderItems);
+      } catch (erro) {
+        console.error('[pagamento] acompanhamento:', erro);
+      }
     }
   }
   alerta(decisao.mensagem, 'Pagamento');
@@ -443,6 +510,7 @@ export const tela: Tela = {
   },
   beforeRemove() {
     visitaAtual += 1;
+    pararSeguimento();
     desmontarBrick();
     estadoPagamento.__mpPagamento = null;
     estadoPagamento.__mpBricksBuilderPagamento = null;
