@@ -112,7 +112,8 @@ let emCurso: Promise<void> | null = null;
 export function verificarPagamentosPendentes(
   consultar: (id: string) => Promise<Consulta> = consultarPagamentoServidor,
 ): Promise<void> {
-  emCurso ??= (async () => {
+  if (emCurso) return emCurso;
+  const rodada = (async () => {
     try {
       if (!lerToken()) return;
       for (const local of lerPagamentosPendentes()) {
@@ -129,9 +130,12 @@ export function verificarPagamentosPendentes(
       }
     } catch (erro) {
       console.warn('[pagamento] verificação dos pagamentos pendentes falhou', erro);
-    } finally {
-      emCurso = null;
     }
   })();
-  return emCurso;
+  // Cleared once settled, never inside the run: a run with nothing to ask ends before it is even kept.
+  const guardada: Promise<void> = rodada.finally(() => {
+    if (emCurso === guardada) emCurso = null;
+  });
+  emCurso = guardada;
+  return guardada;
 }
