@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SCRYPT_TESTE, SENHA } from '../../test/ambiente';
 import { buildApp } from '../app';
 import { gerarHashSenha } from '../auth/senhas';
+import { abrirBanco } from '../db/connection';
 import { cabecalhoAssinatura } from './assinatura-notificacao';
 import { transicaoPermitida } from './estados';
 import { CAMINHO_NOTIFICACOES } from './liquidacao-routes';
@@ -387,14 +388,18 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
       const ids = [];
       for (let i = 0; i < 6; i++) ids.push(await pagar(corpoPlano()));
       for (const id of ids) await noProcessador(id, { status: 'approved', status_detail: 'accredited' });
-      const instancias = [0, 1].map(() =>
-        buildApp({ config: amb.config, banco: amb.banco, agora: () => amb.relogio.agora }),
+      // On SQLite the second instance has a connection of its own to the same file, as another process would.
+      const outroBanco = motor === 'sqlite' ? abrirBanco({ arquivo: amb.config.databaseFile }) : amb.banco;
+      const instancias = [amb.banco, outroBanco].map((banco) =>
+        buildApp({ config: amb.config, banco, agora: () => amb.relogio.agora }),
       );
       await Promise.all(instancias.map((a) => a.ready()));
       try {
         amb.relogio.agora += 3 * MIN;
-        const resumos = await Promise.all(instancias.map((a) => a.liquidacao.varrer()));
-        expect(resumos.filter((r) => r.executada)).toHaveLength(1);
+        const resumos = await Promise.allSettled(instancias.map((a) => a.liquidacao.varrer()));
+        // A sweep that found the database busy (the other one writing) gives up its turn; never both sweep.
+        const executadas = resumos.filter((r) => r.status === 'fulfilled' && r.value.executada);
+        expect(executadas).toHaveLength(1);
         // The lease is given back: the next turn may run on either.
         expect((await instancias[1]?.liquidacao.varrer())?.executada).toBe(true);
         for (const id of ids) {
@@ -403,6 +408,7 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
         }
       } finally {
         await Promise.all(instancias.map((a) => a.close()));
+        if (outroBanco !== amb.banco) await outroBanco.fechar();
       }
     });
   });

@@ -16,8 +16,10 @@ const tabelas = (inteiroLongo: string, idAuto: string) => [
   `ALTER TABLE pagamentos ADD COLUMN aprovado_em ${inteiroLongo}`,
   `ALTER TABLE pagamentos ADD COLUMN consultas INTEGER NOT NULL DEFAULT 0`,
   `ALTER TABLE pagamentos ADD COLUMN proxima_consulta_em ${inteiroLongo}`,
+  // The provider's "authorized" is a card still in review, as the state machine names it.
+  `UPDATE pagamentos SET status = 'in_process' WHERE status = 'authorized'`,
   // Payments left pending before this change are looked at by the first sweep.
-  `UPDATE pagamentos SET proxima_consulta_em = criado_em + ${PRIMEIRA_CONSULTA_MS} WHERE status IN ('pending', 'in_process', 'authorized')`,
+  `UPDATE pagamentos SET proxima_consulta_em = criado_em + ${PRIMEIRA_CONSULTA_MS} WHERE status IN ('pending', 'in_process')`,
   'CREATE INDEX pagamentos_a_consultar ON pagamentos(proxima_consulta_em)',
   'CREATE INDEX pagamentos_id_externo ON pagamentos(id_externo)',
   `CREATE TABLE pagamentos_historico (
