@@ -375,10 +375,19 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
         }
         expect((await pagamento(id))?.status).toBe('pending');
         expect(proximas[1]).toBeGreaterThan(proximas[0] as number);
+        // A notification meanwhile: answered 200, kept, and tried again later rather than lost.
+        const n = notificacao(id, { agora: amb.relogio.agora });
+        const r = await instavel.inject({ method: 'POST', url: n.url, headers: n.headers, payload: n.body });
+        await instavel.liquidacao.ocioso();
+        expect(r.statusCode).toBe(200);
+        const guardada = await amb.db.selectFrom('notificacoes_pagamento').selectAll().executeTakeFirstOrThrow();
+        expect(guardada).toMatchObject({ tentativas: 1, processada_em: null });
+        expect(Number(guardada.processar_apos)).toBeGreaterThan(amb.relogio.agora);
         falhar = false;
-        amb.relogio.agora = Number((await pagamento(id))?.proxima_consulta_em);
+        amb.relogio.agora = Number(guardada.processar_apos);
         await instavel.liquidacao.varrer();
         expect((await pagamento(id))?.status).toBe('approved');
+        expect(await historico(id)).toEqual(['pending:submit', 'approved:notificacao']);
       } finally {
         await instavel.close();
       }
