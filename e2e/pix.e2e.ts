@@ -12,6 +12,9 @@ beforeAll(async () => {
   residencial = (await (await fetch(`${ambiente.servidor.url}/planos/1`)).json()) as Record<string, unknown>;
 });
 
+/** What the app and the backend do in the background takes a few of their polling turns. */
+const ESPERA = { timeout: 10_000 };
+
 const carrinhoDoPlano = () => JSON.stringify([{ item: residencial, quantidade: 1, total_item: 89.9 }]);
 
 async function api<T>(caminho: string, metodo = 'GET'): Promise<{ status: number; corpo: T }> {
@@ -92,10 +95,18 @@ describe('a plan paid by PIX', () => {
     const p = await abrirApp();
     const id = await gerarPix(p);
     const status = p.locator('.page-current .js-pagamento-pix-status');
-    await expect.poll(() => status.textContent()).toMatch(/Este PIX vale até \d{2}:\d{2}/);
+    await expect.poll(() => status.textContent(), ESPERA).toMatch(/Este PIX vale até \d{2}:\d{2}/);
     await p.locator('.page-current .pagamento-pix-card').scrollIntoViewIfNeeded();
     await p.waitForFunction(() => !document.querySelector('.dialog, .dialog-backdrop.backdrop-in'));
     await capturar(p, 'pix-aguardando-claro');
+    // Back to the cart and to payment again: the code already issued is shown again and followed, no second PIX.
+    const codigo = await p.locator('.page-current .pagamento-pix-card textarea').inputValue();
+    await navegarQuandoLivre(p, '/carrinho/');
+    await esperarRota(p, '/carrinho/');
+    await navegarQuandoLivre(p, '/pagamento/');
+    await esperarRota(p, '/pagamento/');
+    await expect.poll(() => p.locator('.page-current .pagamento-pix-card textarea').inputValue(), ESPERA).toBe(codigo);
+    expect((await pagamentos()).length).toBe(1);
     await noBanco(id, 'pagar');
     await fecharDialogo(p, 'Pagamento aprovado. Obrigado pela sua compra!');
     await esperarRota(p, '/index/');
@@ -109,17 +120,19 @@ describe('a plan paid by PIX', () => {
     ]);
     expect((await lembretesAgendados(p)).filter((n) => n >= 2000 && n < 2100).sort()).toEqual([2000, 2001, 2002]);
     // Recorded once by the backend, whatever the app reported after.
-    await expect.poll(async () => (await assinaturas()).length).toBe(1);
+    await expect.poll(async () => (await assinaturas()).length, ESPERA).toBe(1);
     expect((await assinaturas())[0]).toMatchObject({ tipoCartao: 'pix', status: 'ativo' });
     expect(JSON.parse((await lerChave(p, 'pagamentosPendentes')) ?? '[]')).toEqual([]);
 
     // Refunded later: the side menu no longer lists the plan as active, and "Minhas compras" says it.
     await noBanco(id, 'estornar');
-    await expect.poll(async () => (await assinaturas())[0]?.status).toBe('estornado');
+    await expect.poll(async () => (await assinaturas())[0]?.status, ESPERA).toBe('estornado');
     await p.click('#menuPrincipal a[href="/meuperfil/"]');
     await esperarRota(p, '/meuperfil/');
     const pagina = '.page-current[data-name="meuperfil"]';
-    await expect.poll(() => p.locator(`${pagina} .perfil-pagamento-selo`).allTextContents()).toEqual(['Estornado']);
+    await expect
+      .poll(() => p.locator(`${pagina} .perfil-pagamento-selo`).allTextContents(), ESPERA)
+      .toEqual(['Estornado']);
     await p.click(`${pagina} .btn-sheet-perfil`);
     await p.locator('.perfil-menu-lateral.panel-in').waitFor();
     await p.waitForFunction(() => !document.querySelector('#sheet-lista-assinaturas .perfil-carregando'));
@@ -134,7 +147,7 @@ describe('a plan paid by PIX', () => {
     // The app goes away with the ticket still pending; the customer pays in the bank's app meanwhile.
     await p.goto('about:blank');
     await noBanco(id, 'pagar');
-    await expect.poll(async () => (await pagamentos()).find((x) => x.id === id)?.status).toBe('approved');
+    await expect.poll(async () => (await pagamentos()).find((x) => x.id === id)?.status, ESPERA).toBe('approved');
     await p.goto(`${ambiente.servidor.url}/`);
     await esperarRota(p, '/index/');
     await p.waitForFunction(
