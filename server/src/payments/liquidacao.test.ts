@@ -529,7 +529,9 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
 
 describe('in production', () => {
   it('has no sandbox endpoints, and refuses notifications it cannot verify', async () => {
-    const amb = await criarAmbiente({ env: { NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' } });
+    const amb = await criarAmbiente({
+      env: { NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br', PUBLIC_URL: 'https://quendo.com.br' },
+    });
     try {
       const id = randomUUID();
       expect((await amb.app.inject({ method: 'POST', url: `/api/sandbox/pagamentos/${id}/pagar` })).statusCode).toBe(
