@@ -54,6 +54,7 @@ import {
   verificarSessaoNaTrocaDeRota,
 } from './shell/sessao';
 import { initTemaSistema } from './shell/tema-sistema';
+import { lerPagamentosPendentes } from './state/pagamentos';
 import { lerRascunhosSinistro } from './state/rascunhos-sinistro';
 import { ligarButtonAnimations } from './ui/button-animations';
 import { preCarregarImagens } from './ui/dom';
@@ -202,6 +203,15 @@ servicos.ciclo.aoDocumentoPronto(() => {
   initLoginPage();
 });
 
+/** Payments this phone saw pending may have settled while it was closed or in the background. */
+function verificarPagamentosPendentes(): void {
+  // Loaded on demand: most starts have none, and the first screen should not wait for checkout code.
+  if (lerPagamentosPendentes().length === 0) return;
+  void import('./checkout/pendentes')
+    .then((m) => m.verificarPagamentosPendentes())
+    .catch((erro: unknown) => console.warn('[pagamento] verificação adiada', erro));
+}
+
 // Phase 5: the phone bridge is ready.
 function onDeviceReady(): void {
   chamarGancho('initListenerNotificacaoTrigger');
@@ -212,7 +222,9 @@ function onDeviceReady(): void {
   setTimeout(() => chamarGancho('initNotificacaoProduto', app), 2200);
   setTimeout(() => chamarGancho('initNotificacaoVencimento'), 2500);
   setTimeout(syncMenuSelection, 300);
+  setTimeout(verificarPagamentosPendentes, 1500);
   servicos.ciclo.addListener('retomar', () => {
+    verificarPagamentosPendentes();
     syncMenuSelection();
     initTemaSistema();
     chamarGancho('mutarTodosVideosPropagandaSemPausar');

@@ -4,7 +4,7 @@
  * rendering the home grids as the catalog grows, and the catalog endpoints
  * under load. Prints figures; the targets are checked by reading them, not by
  * a timed test. `--so-banco` and `--so-carga` run one backend part alone; `--so-lighthouse` the first
- * screens' weight and scores alone (on the current build).
+ * screens' weight and scores alone (on the current build); `--so-pagamentos` the settlement figures alone.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -16,6 +16,7 @@ import { medirCarga } from './carga';
 import { inundacoes, justicaEntreClientes } from './inundacao';
 import { mediana, type ResultadoLighthouse, rodarLighthouse } from './lighthouse';
 import { rodarLighthouseLogado } from './lighthouse-logado';
+import { benchPagamentos } from './pagamentos';
 import { medirPrimeiraTela } from './tamanho-primeira-tela';
 
 const RAIZ = resolve(import.meta.dirname, '..');
@@ -132,11 +133,16 @@ if (process.argv.includes('--so-inundacao')) {
   await inundacoes();
   process.exit(0);
 }
+if (process.argv.includes('--so-pagamentos')) {
+  await benchPagamentos();
+  process.exit(0);
+}
 if (process.argv.includes('--so-carga')) {
   await medirCarga();
   process.exit(0);
 }
 if (!soGrades) await benchBanco();
+if (!soGrades) await benchPagamentos();
 if (process.argv.includes('--so-banco')) process.exit(0);
 const servidor = await iniciarServidor();
 try {

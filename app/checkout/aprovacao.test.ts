@@ -35,7 +35,7 @@ describe('purchase records', () => {
     ['debmaster', 'debito'],
     ['DEBVISA', 'debito'],
     ['master', 'credito'],
-    ['pix', 'credito'],
+    ['pix', 'pix'],
     ['', 'credito'],
   ])('method %j is %s', (id, tipo) => {
     expect(tipoCartaoDe(id)).toBe(tipo);

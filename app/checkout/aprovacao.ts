@@ -46,8 +46,9 @@ export function linhasCompraPlano(snapshot: LinhaCarrinho[]): LinhaCompraPlano[]
   });
 }
 
-/** "debito" when the last method's id names a debit card; every other method counts as credit. */
-export function tipoCartaoDe(paymentMethodId: unknown): 'debito' | 'credito' {
+/** "pix" for PIX (it does not renew by itself), "debito" when the method's id names a debit card, else credit. */
+export function tipoCartaoDe(paymentMethodId: unknown): 'debito' | 'credito' | 'pix' {
+  if (typeof paymentMethodId === 'string' && paymentMethodId.trim().toLowerCase() === 'pix') return 'pix';
   return typeof paymentMethodId === 'string' && /deb/i.test(paymentMethodId) ? 'debito' : 'credito';
 }
 
@@ -147,7 +148,7 @@ export function tratarPagamentoAprovadoNoApp(agora: number = Date.now()): void {
   passo('montar as compras de plano', () => {
     linhas = linhasCompraPlano(snapshot);
   });
-  let tipoCartao: 'debito' | 'credito' = 'credito';
+  let tipoCartao: ReturnType<typeof tipoCartaoDe> = 'credito';
   passo('ler o tipo de cartão', () => {
     tipoCartao = tipoCartaoDe(estadoPagamento.__pagamentoUltimoPaymentMethodId);
   });

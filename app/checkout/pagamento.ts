@@ -11,11 +11,19 @@ import type { PaginaF7, Tela } from '../shell/tela';
 import { lerCarrinho, lerValorPagamento } from '../state/carrinho-store';
 import { formatarMoeda } from '../state/dinheiro';
 import type { LinhaCarrinho } from '../state/linha-carrinho';
+import {
+  guardarPagamentoPendente,
+  lerPagamentosPendentes,
+  type PagamentoServidor,
+  pagamentoPendente,
+  tomarPagamentoPendente,
+} from '../state/pagamentos';
 import { lerPerfilCliente } from '../state/perfil-cliente';
 import { lerToken, lerUltimoEmail } from '../state/sessao-guardada';
 import { alerta } from '../ui/avisos';
 import { el } from '../ui/dom';
-import { tratarPagamentoAprovadoNoApp } from './aprovacao';
+import { consultarPagamentoServidor, seguirPagamento } from './acompanhamento';
+import { linhasCompraPlano, tipoCartaoDe, tratarPagamentoAprovadoNoApp } from './aprovacao';
 import { desmontarBrick, estadoPagamento } from './estado-pagamento';
 import { type ConstrutorBricks, type ControladorBrick, MercadoPagoValidacao } from './mercadopago-validate';
 import {
@@ -26,7 +34,12 @@ import {
   nomesDoPagador,
   type OrderItem,
 } from './order-items';
-import { mostrarTicketPixPagamento } from './pix';
+import {
+  atualizarStatusPix,
+  mostrarDesfechoSemAprovacao,
+  mostrarTicketPixPagamento,
+  renderizarTicketPixInline,
+} from './pix';
 import {
   completarDadosSubmit,
   decidirRespostaPagamento,
@@ -192,6 +205,92 @@ let semResposta: { chave: string; corpo: string } | null = null;
 /** The submit in flight: a second tap joins it instead of sending again. */
 let envioEmCurso: Promise<void> | null = null;
 
+/** The pending payment this screen is following, if any. */
+let seguimento: { parar(): void } | null = null;
+
+function pararSeguimento(): void {
+  seguimento?.parar();
+  seguimento = null;
+}
+
+/** How a followed payment ended, on the screen: the approval as a card's, or the ticket replaced. */
+function concluirNaTela(p: PagamentoServidor): void {
+  tomarPagamentoPendente(p.id);
+  if (p.status === 'approved') {
+    try {
+      tratarPagamentoAprovadoNoApp();
+    } catch (erro) {
+      console.error('[pagamento] falha após a aprovação:', erro);
+    }
+    return;
+  }
+  const desfecho =
+    p.status === 'expired'
+      ? 'expirado'
+      : p.status === 'refunded' || p.status === 'charged_back'
+        ? 'estornado'
+        : 'recusado';
+  mostrarDesfechoSemAprovacao(desfecho, () => {
+    const raiz = estadoPagamento.__pagamentoPageRoot;
+    if (raiz?.isConnected) initPagamento(raiz);
+  });
+}
+
+function seguirNaTela(id: string): void {
+  pararSeguimento();
+  seguimento = seguirPagamento({
+    id,
+    aoConsultar: (p) => atualizarStatusPix(p.expiraEm),
+    aoConcluir: (p) => {
+      seguimento = null;
+      concluirNaTela(p);
+    },
+    aoPerder: () => {
+      seguimento = null;
+    },
+  });
+}
+
+const linhasPagas = (orderItems: OrderItem[]) =>
+  orderItems.filter((o) => o.item_type !== 'frete').map((o) => ({ id: o.id, quantidade: o.quantity }));
+
+/** Keeps the pending payment on the phone (so the next start can finish it) and follows it while the screen is up. */
+function acompanharPendente(id: string, metodo: string, orderItems: OrderItem[]): void {
+  const snapshot = estadoPagamento.__pagamentoCarrinhoSnapshot;
+  const valor = orderItems.reduce((s, o) => s + o.unit_price * o.quantity, 0);
+  guardarPagamentoPendente({
+    id,
+    metodo,
+    valor: Math.round(valor * 100) / 100,
+    criadoEm: Date.now(),
+    linhasPlano: linhasCompraPlano(Array.isArray(snapshot) ? snapshot : []),
+    tipoCartao: tipoCartaoDe(metodo),
+    itens: linhasPagas(orderItems),
+  });
+  seguirNaTela(id);
+}
+
+/**
+ * Back on the payment screen with a PIX of this same cart still pending: its ticket is shown again and
+ * followed, so the customer pays the code already issued rather than generating a second one.
+ */
+async function retomarPixPendente(orderItems: OrderItem[], visita: number): Promise<void> {
+  const itens = JSON.stringify(linhasPagas(orderItems));
+  const pendente = lerPagamentosPendentes().find((p) => p.metodo === 'pix' && JSON.stringify(p.itens) === itens);
+  if (!pendente) return;
+  const r = await consultarPagamentoServidor(pendente.id);
+  if (visita !== visitaAtual || r.estado !== 'ok') return;
+  estadoPagamento.__pagamentoUltimoPaymentMethodId = 'pix';
+  if (!pagamentoPendente(r.pagamento.status)) {
+    concluirNaTela(r.pagamento);
+    return;
+  }
+  if (!r.pagamento.pix) return;
+  renderizarTicketPixInline(r.pagamento.pix);
+  atualizarStatusPix(r.pagamento.expiraEm);
+  seguirNaTela(pendente.id);
+}
+
 /** Sends one submit; resolves for an approved payment, rejects with the failure otherwise. */
 async function enviarSubmit(
   dados: unknown,
@@ -235,6 +334,13 @@ async function enviarSubmit(
       await mostrarTicketPixPagamento(decisao.ticket);
     } catch (erro) {
       console.error('[pagamento] ticket PIX:', erro);
+    }
+    if (decisao.id) {
+      try {
+        acompanharPendente(decisao.id, metodo, opcoes.orderItems);
+      } catch (erro) {
+        console.error('[pagamento] acompanhamento:', erro);
+      }
     }
   }
   alerta(decisao.mensagem, 'Pagamento');
@@ -379,6 +485,10 @@ export function initPagamento(raiz?: unknown): void {
   void doisQuadros().then(() => {
     if (visita !== visitaAtual || !container.isConnected) return;
     estadoPagamento.__pagamentoCarrinhoSnapshot = copiaProfunda(carrinho);
+    const orderItems = montarOrderItemsParaMp(carrinho, valor, CATEGORIA_PADRAO_MP);
+    void retomarPixPendente(orderItems, visita).catch((erro: unknown) =>
+      console.warn('[pagamento] PIX pendente não retomado', erro),
+    );
     renderPaymentBrick(builder, {
       amount: valor,
       payerEmail: obterEmailPagadorPagamento(),
@@ -386,7 +496,7 @@ export function initPagamento(raiz?: unknown): void {
       processUrl: obterUrlProcessPayment(),
       authToken: token,
       containerId,
-      orderItems: montarOrderItemsParaMp(carrinho, valor, CATEGORIA_PADRAO_MP),
+      orderItems,
     })
       .then((controlador) => {
         // Left (or replaced) while the form was mounting: take it down at once.
@@ -443,6 +553,7 @@ export const tela: Tela = {
   },
   beforeRemove() {
     visitaAtual += 1;
+    pararSeguimento();
     desmontarBrick();
     estadoPagamento.__mpPagamento = null;
     estadoPagamento.__mpBricksBuilderPagamento = null;

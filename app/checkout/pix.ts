@@ -16,6 +16,8 @@ export interface TicketPix {
 }
 
 const LIMITE_CODIGO = 5000;
+
+export const MSG_AGUARDANDO_PIX = 'Aguardando o pagamento. A confirmação aparece aqui assim que o banco concluir.';
 const ROTULO_TENTAR = 'Tentar abrir ticket PIX';
 
 function campo(t: Record<string, unknown>, k: string): string {
@@ -81,6 +83,11 @@ export function renderizarTicketPixInline(ticket: unknown): void {
     { class: 'pagamento-pix-card' },
     el('p', { class: 'pagamento-pix-titulo', text: 'PIX gerado' }),
     el('p', { class: 'pagamento-pix-texto', text: 'Use o QR Code ou abra o ticket para pagar.' }),
+    el('p', {
+      class: 'pagamento-pix-status js-pagamento-pix-status',
+      role: 'status',
+      text: MSG_AGUARDANDO_PIX,
+    }),
   );
   if (t.imagemBase64) {
     card.append(
@@ -194,4 +201,56 @@ function escaparComQuebras(texto: string): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/\n/g, '<br>');
+}
+
+function areaDoTicket(): HTMLElement | null {
+  const raiz: ParentNode = estadoPagamento.__pagamentoPageRoot ?? document;
+  return raiz.querySelector<HTMLElement>('.js-pagamento-ticket-pix');
+}
+
+/** "Aguardando o pagamento · válido até 12:30" once the backend has told when the code expires. */
+export function atualizarStatusPix(expiraEm: string | null): void {
+  const linha = areaDoTicket()?.querySelector<HTMLElement>('.js-pagamento-pix-status');
+  const t = expiraEm ? Date.parse(expiraEm) : Number.NaN;
+  if (!linha || !Number.isFinite(t)) return;
+  const hora = new Date(t).toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
+  linha.textContent = `Aguardando o pagamento. Este PIX vale até ${hora}; a confirmação aparece aqui assim que o banco concluir.`;
+}
+
+export type DesfechoSemAprovacao = 'expirado' | 'recusado' | 'estornado';
+
+const DESFECHOS: Record<DesfechoSemAprovacao, { titulo: string; texto: string; botao: string }> = {
+  expirado: {
+    titulo: 'PIX expirado',
+    texto: 'O prazo para pagar este PIX acabou e nada foi cobrado. Gere um novo para concluir a compra.',
+    botao: 'Gerar novo PIX',
+  },
+  recusado: {
+    titulo: 'Pagamento não aprovado',
+    texto: 'O pagamento não foi concluído e nada foi cobrado. Você pode tentar de novo.',
+    botao: 'Tentar de novo',
+  },
+  estornado: {
+    titulo: 'Pagamento estornado',
+    texto: 'O valor deste pagamento foi devolvido. Você pode fazer uma nova compra.',
+    botao: 'Pagar de novo',
+  },
+};
+
+/** Replaces the ticket (or fills the empty area, for a card in review) with how the payment ended. */
+export function mostrarDesfechoSemAprovacao(desfecho: DesfechoSemAprovacao, aoTentarDeNovo: () => void): void {
+  const area = areaDoTicket();
+  if (!area) return;
+  const d = DESFECHOS[desfecho];
+  const botao = el('button', { type: 'button', class: 'button button-fill pagamento-botao', text: d.botao });
+  botao.addEventListener('click', aoTentarDeNovo);
+  const card = el(
+    'div',
+    { class: `pagamento-pix-card pagamento-desfecho pagamento-desfecho-${desfecho}`, role: 'alert' },
+    el('p', { class: 'pagamento-pix-titulo', text: d.titulo }),
+    el('p', { class: 'pagamento-pix-texto', text: d.texto }),
+    botao,
+  );
+  area.replaceChildren(card);
+  card.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
 }

@@ -99,8 +99,13 @@ describe('the decision on the answer', () => {
     [
       '200 pending',
       200,
-      '{"ok":false,"pending":true,"status_detail":"pending_waiting_transfer","ticket_data":{"qr_code":"x"}}',
-      { tipo: 'pendente', mensagem: `${MSG_PENDENTE} (pending_waiting_transfer)`, ticket: { qr_code: 'x' } },
+      '{"ok":false,"pending":true,"id":"p-1","status_detail":"pending_waiting_transfer","ticket_data":{"qr_code":"x"}}',
+      {
+        tipo: 'pendente',
+        mensagem: `${MSG_PENDENTE} (pending_waiting_transfer)`,
+        ticket: { qr_code: 'x' },
+        id: 'p-1',
+      },
     ],
     [
       '200 not ok',

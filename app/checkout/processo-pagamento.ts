@@ -113,7 +113,9 @@ export function lerCorpoResposta(texto: string): Record<string, unknown> | null 
 }
 
 export type DecisaoPagamento =
-  { tipo: 'aprovado' } | { tipo: 'pendente'; mensagem: string; ticket: unknown } | { tipo: 'falha'; mensagem: string };
+  | { tipo: 'aprovado' }
+  | { tipo: 'pendente'; mensagem: string; ticket: unknown; id: string }
+  | { tipo: 'falha'; mensagem: string };
 
 function textoDe(corpo: Record<string, unknown> | null, campo: string): string {
   const v = corpo?.[campo];
@@ -130,7 +132,12 @@ export function decidirRespostaPagamento(status: number, corpo: Record<string, u
   if (sucesso && corpo?.ok === true) return { tipo: 'aprovado' };
   if (sucesso && corpo?.pending !== undefined && corpo.pending !== null && corpo.pending !== false) {
     const base = textoDe(corpo, 'error') || MSG_PENDENTE;
-    return { tipo: 'pendente', mensagem: detalhe ? `${base} (${detalhe})` : base, ticket: corpo.ticket_data };
+    return {
+      tipo: 'pendente',
+      mensagem: detalhe ? `${base} (${detalhe})` : base,
+      ticket: corpo.ticket_data,
+      id: textoDe(corpo, 'id'),
+    };
   }
   if (status === 401) {
     return { tipo: 'falha', mensagem: textoDe(corpo, 'error') || textoDe(corpo, 'message') || MSG_401 };

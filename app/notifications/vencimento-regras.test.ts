@@ -60,6 +60,12 @@ describe('expiry reminders', () => {
     expect(montarLembretesVencimento(compras, AGORA).map((n) => n.id)).toEqual([2400, 2401, 2402]);
   });
 
+  it('a PIX purchase does not renew by itself either: it gets the reminders', () => {
+    expect(montarLembretesVencimento([compra({ tipoCartao: 'pix' })], AGORA).map((n) => n.id)).toEqual([
+      2000, 2001, 2002,
+    ]);
+  });
+
   it('skips firing times already past: 2 days from expiry leaves only the 1-day reminder; at expiry none', () => {
     const venc = AGORA + 2 * MS_DIA;
     expect(montarLembretesVencimento([compra({ dataVencimento: venc })], AGORA).map((n) => n.id)).toEqual([2002]);
@@ -219,6 +225,7 @@ describe('a new purchase record', () => {
       tipoCartao: 'debito',
     });
     expect(novaCompraPlano(itens, 'DEBITO', AGORA).tipoCartao).toBe('credito');
+    expect(novaCompraPlano(itens, 'pix', AGORA).tipoCartao).toBe('pix');
     expect(novaCompraPlano(itens, 'debito', AGORA).id).toMatch(new RegExp(`^compra-${AGORA}-[0-9a-z]{0,9}$`));
   });
 });

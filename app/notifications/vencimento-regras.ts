@@ -51,9 +51,9 @@ export function vencimentoEfetivo(c: CompraArmazenada): number | null {
   return compra === null ? null : compra + MS_VALIDADE_PLANO;
 }
 
-/** Only "debito" is a debit purchase; credit ones renew by automatic charge. */
-export function ehCompraDebito(c: CompraArmazenada): boolean {
-  return c.tipoCartao === 'debito';
+/** Debit and PIX purchases do not renew by themselves, so they get reminders; credit ones renew by automatic charge. */
+export function naoRenovaSozinha(c: CompraArmazenada): boolean {
+  return c.tipoCartao === 'debito' || c.tipoCartao === 'pix';
 }
 
 /** The line names joined by ", " (an unnamed line is "Plano"); "Seu plano" when there are no lines. */
@@ -105,7 +105,7 @@ export function montarLembretesVencimento(compras: readonly CompraArmazenada[], 
   const lembretes: NotificacaoLocal[] = [];
   compras.forEach((c, p) => {
     const venc = vencimentoEfetivo(c);
-    if (!ehCompraDebito(c) || venc === null) return;
+    if (!naoRenovaSozinha(c) || venc === null) return;
     const texto = `${rotuloCompra(c)} está próximo do vencimento. Renove para continuar protegido!`;
     DIAS_ANTES_AVISO.forEach((dias, k) => {
       const em = venc - dias * MS_DIA;
@@ -201,7 +201,7 @@ export function escolherToastVencimento(
   let proxima: number | null = null;
   for (const c of compras) {
     const venc = vencimentoEfetivo(c);
-    if (!ehCompraDebito(c) || venc === null || venc <= agora || diasRestantes(venc, agora) > 7) continue;
+    if (!naoRenovaSozinha(c) || venc === null || venc <= agora || diasRestantes(venc, agora) > 7) continue;
     if (proxima === null || venc < proxima) proxima = venc;
   }
   if (proxima === null) return null;
@@ -227,6 +227,6 @@ export function novaCompraPlano(
     dataCompra: agora,
     dataVencimento: agora + MS_VALIDADE_PLANO,
     itens,
-    tipoCartao: tipoCartao === 'debito' ? 'debito' : 'credito',
+    tipoCartao: tipoCartao === 'debito' || tipoCartao === 'pix' ? tipoCartao : 'credito',
   };
 }

@@ -63,8 +63,10 @@ describe('visibility and resume in a browser', () => {
     const ciclo = criarCicloWeb();
     const visivel = vi.fn();
     const retomar = vi.fn();
+    const oculto = vi.fn();
     ciclo.addListener('visivel', visivel);
     ciclo.addListener('retomar', retomar);
+    ciclo.addListener('segundoPlano', oculto);
     const mudar = (estado: string) => {
       definirDocumento('visibilityState', estado);
       document.dispatchEvent(new Event('visibilitychange'));
@@ -74,6 +76,7 @@ describe('visibility and resume in a browser', () => {
     mudar('hidden');
     mudar('visible');
     expect([visivel.mock.calls.length, retomar.mock.calls.length]).toEqual([2, 1]);
+    expect(oculto).toHaveBeenCalledTimes(1);
   });
 
   it('has no back button and cannot close the app', async () => {

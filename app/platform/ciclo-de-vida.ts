@@ -7,6 +7,8 @@ export interface EventosCiclo {
   retomar: undefined;
   /** The document became visible. */
   visivel: undefined;
+  /** The app went to the background (the document was hidden). */
+  segundoPlano: undefined;
   /** The hardware back button; a listener replaces the system's default action. */
   botaoVoltar: undefined;
 }
@@ -59,6 +61,15 @@ function ouvirVisibilidade(cb: () => void): Escuta {
   return { remove: async () => document.removeEventListener('visibilitychange', ao) };
 }
 
+function ouvirOcultacao(cb: () => void): Escuta {
+  if (typeof document === 'undefined') return ESCUTA_VAZIA;
+  const ao = () => {
+    if (document.visibilityState === 'hidden') cb();
+  };
+  document.addEventListener('visibilitychange', ao);
+  return { remove: async () => document.removeEventListener('visibilitychange', ao) };
+}
+
 /** In a browser "resume" is the tab coming back after it was hidden. */
 function ouvirRetomadaWeb(cb: () => void): Escuta {
   if (typeof document === 'undefined') return ESCUTA_VAZIA;
@@ -82,6 +93,7 @@ export function criarCicloWeb(): ServicoCicloDeVida {
     addListener(evento, cb) {
       if (evento === 'visivel') return ouvirVisibilidade(cb);
       if (evento === 'retomar') return ouvirRetomadaWeb(cb);
+      if (evento === 'segundoPlano') return ouvirOcultacao(cb);
       return ESCUTA_VAZIA;
     },
     fecharApp: async () => ({ fechado: false }),
@@ -96,6 +108,7 @@ export function criarCicloCapacitor(): ServicoCicloDeVida {
     addListener(evento, cb) {
       if (evento === 'visivel') return ouvirVisibilidade(cb);
       if (evento === 'retomar') return escutaDePromessa(App.addListener('resume', () => cb()));
+      if (evento === 'segundoPlano') return escutaDePromessa(App.addListener('pause', () => cb()));
       return escutaDePromessa(App.addListener('backButton', () => cb()));
     },
     async fecharApp() {
@@ -122,6 +135,7 @@ export interface CicloFake extends ServicoCicloDeVida {
   dispararDispositivoPronto(): void;
   dispararRetomada(): void;
   dispararVisivel(): void;
+  dispararSegundoPlano(): void;
   dispararBotaoVoltar(): void;
   ouvintes(evento: keyof EventosCiclo): number;
 }
@@ -154,6 +168,7 @@ export function criarCicloFake(config: ConfigCicloFake = {}): CicloFake {
     },
     dispararRetomada: () => eventos.emitir('retomar', undefined),
     dispararVisivel: () => eventos.emitir('visivel', undefined),
+    dispararSegundoPlano: () => eventos.emitir('segundoPlano', undefined),
     dispararBotaoVoltar: () => eventos.emitir('botaoVoltar', undefined),
     ouvintes: (evento) => eventos.quantos(evento),
   };

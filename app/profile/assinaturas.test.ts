@@ -210,6 +210,78 @@ describe('rendering', () => {
     await feito;
     expect(document.getElementById('sheet-lista-assinaturas')?.textContent).toContain('Seguro Residencial');
   });
+
+  const pagamento = (status: string, extra: Record<string, unknown> = {}) => ({
+    id: `p-${status}`,
+    status,
+    status_detail: '',
+    metodo: 'pix',
+    valor: 319.8,
+    frete: 0,
+    linhas: [
+      { id: 'plano-1', tipo: 'plano', nome: 'Seguro Residencial', quantidade: 1, total: 89.9 },
+      { id: 'produto-4', tipo: 'produto', nome: 'Câmera', quantidade: 1, total: 229.9 },
+    ],
+    criadoEm: new Date(AGORA).toISOString(),
+    aprovadoEm: null,
+    expiraEm: null,
+    ...extra,
+  });
+
+  it('"Minhas compras" shows the backend’s payments with their states, and what the phone holds when offline', async () => {
+    store.setItem('authToken', 'tok');
+    store.setItem(
+      'historicoComprasProdutos',
+      JSON.stringify([
+        { data: AGORA, itens: [{ nome: 'Guardada no celular', quantidade: 1, total: 5 }], frete: 0, total: 5 },
+      ]),
+    );
+    const estados = ['approved', 'pending', 'expired', 'refunded'];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ pagamentos: estados.map((e) => pagamento(e)) }))),
+    );
+    await renderHistoricoProdutosPerfil();
+    const lista = document.getElementById('lista-compras-produtos') as HTMLElement;
+    expect([...lista.querySelectorAll('.perfil-pagamento-selo')].map((e) => e.textContent)).toEqual([
+      'Aprovado',
+      'Aguardando pagamento',
+      'Expirado',
+      'Estornado',
+    ]);
+    expect(lista.textContent).toContain('Câmera × 1 — R$\u00a0229,90');
+    expect(lista.textContent).not.toContain('Guardada no celular');
+
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    await renderHistoricoProdutosPerfil();
+    expect(lista.textContent).toContain('Guardada no celular');
+  });
+
+  it('the side menu says when a plan was refunded, and names PIX as such', async () => {
+    store.setItem('authToken', 'tok');
+    const base = { itens: [{ nome: 'Seguro Residencial' }], criadoEm: new Date(AGORA).toISOString(), atrasada: false };
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () =>
+          new Response(
+            JSON.stringify({
+              assinaturas: [
+                { ...base, id: 1, tipoCartao: 'pix', status: 'ativo' },
+                { ...base, id: 2, tipoCartao: 'credito', status: 'estornado' },
+              ],
+            }),
+          ),
+      ),
+    );
+    await renderAssinaturasNoSheet(document, () => AGORA);
+    const cards = [...document.querySelectorAll('#sheet-lista-assinaturas .perfil-assinatura-card')];
+    expect(cards.map((c) => c.querySelector('.perfil-assinatura-selo')?.textContent)).toEqual(['Ativo', 'Estornado']);
+    expect(cards[0]?.textContent).toContain('· PIX');
+  });
 });
 
 describe('a subscription the backend numbered', () => {

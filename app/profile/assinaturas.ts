@@ -1,7 +1,8 @@
 /**
- * Purchases in the profile: product purchases on the page, plans and
- * subscriptions in the side menu. Subscriptions come from the backend when it
- * knows any, else from the plan purchases the phone recorded itself.
+ * Purchases in the profile: the customer's payments on the page, plans and
+ * subscriptions in the side menu. Both come from the backend when it knows
+ * any, each with its real state; offline, or before the backend kept them,
+ * the purchases the phone recorded itself are shown.
  */
 
 import { getApiBaseUrl } from '../platform/api-config';
@@ -10,6 +11,7 @@ import { lerToken } from '../shell/sessao';
 import { type CompraPlano, lerComprasPlanos } from '../state/compras-planos';
 import { formatarMoeda } from '../state/dinheiro';
 import { type CompraProduto, lerHistoricoComprasProdutos } from '../state/historico-compras';
+import { type PagamentoServidor, rotuloStatusPagamento } from '../state/pagamentos';
 import { el } from '../ui/dom';
 
 export const DIA_MS = 86400000;
@@ -117,10 +119,10 @@ export function textosAssinatura(a: AssinaturaEntrada): {
   const criado = dataDeTexto(a.criadoEm);
   const vence = dataDeTexto(a.dataVencimento);
   return {
-    cabecalho: `${Number.isNaN(criado) ? '—' : formatarDataPerfil(criado)} · Cartão: ${a.tipoCartao === 'debito' ? 'Débito' : 'Crédito'}`,
+    cabecalho: `${Number.isNaN(criado) ? '—' : formatarDataPerfil(criado)} · ${a.tipoCartao === 'pix' ? 'PIX' : `Cartão: ${a.tipoCartao === 'debito' ? 'Débito' : 'Crédito'}`}`,
     planos: nomes.join(', '),
     vencimento: `Vencimento: ${Number.isNaN(vence) ? '—' : formatarDataPerfil(vence)}`,
-    selo: a.atrasada === true ? 'Em atraso' : 'Ativo',
+    selo: a.status === 'estornado' ? 'Estornado' : a.atrasada === true ? 'Em atraso' : 'Ativo',
   };
 }
 
@@ -154,10 +156,82 @@ function vazio(texto: string): HTMLElement {
   return el('p', { class: 'perfil-lista-vazia', text: texto });
 }
 
-/** Fills `lista-compras-produtos` inside the given page (or the document). */
-export function renderHistoricoProdutosPerfil(raiz: ParentNode = document): void {
+/** The look of a payment's state: approved, waiting, ended without the money, or given back. */
+export function classeStatusPagamento(status: string): string {
+  if (status === 'approved') return 'aprovado';
+  if (status === 'pending' || status === 'in_process') return 'aguardando';
+  if (status === 'refunded' || status === 'charged_back') return 'estornado';
+  return 'encerrado';
+}
+
+/** The lines of one backend payment's card, in order. */
+export function linhasPagamentoServidor(p: PagamentoServidor): {
+  data: string;
+  status: string;
+  itens: string[];
+  frete: string;
+  total: string;
+} {
+  const criado = dataDeTexto(p.criadoEm);
+  const itens = comoLista<{ nome?: unknown; quantidade?: unknown; total?: unknown }>(p.linhas).map((l) => {
+    const nome = typeof l?.nome === 'string' && l.nome !== '' ? l.nome : 'Item';
+    const qtd = typeof l?.quantidade === 'number' && l.quantidade !== 0 ? l.quantidade : 1;
+    return `${nome} × ${qtd} — ${formatarMoedaPerfil(l?.total)}`;
+  });
+  return {
+    data: `${Number.isNaN(criado) ? '—' : formatarDataPerfil(criado)} · ${p.metodo === 'pix' ? 'PIX' : 'Cartão'}`,
+    status: rotuloStatusPagamento(p.status),
+    itens,
+    frete: typeof p.frete === 'number' && p.frete > 0 ? `Frete: ${formatarMoedaPerfil(p.frete)}` : '',
+    total: `Total: ${formatarMoedaPerfil(p.valor)}`,
+  };
+}
+
+function desenharPagamentos(lista: HTMLElement, pagamentos: PagamentoServidor[]): void {
+  lista.replaceChildren();
+  for (const p of pagamentos) {
+    const l = linhasPagamentoServidor(p);
+    lista.append(
+      el(
+        'article',
+        { class: 'perfil-compra-card' },
+        el(
+          'div',
+          { class: 'perfil-assinatura-topo' },
+          el('span', { class: 'perfil-compra-data', text: l.data }),
+          el('span', { class: `perfil-pagamento-selo ${classeStatusPagamento(p.status)}`, text: l.status }),
+        ),
+        ...l.itens.map((t) => el('p', { class: 'perfil-compra-item', text: t })),
+        l.frete && el('p', { class: 'perfil-compra-frete', text: l.frete }),
+        el('p', { class: 'perfil-compra-total', text: l.total }),
+      ),
+    );
+  }
+}
+
+let geracaoCompras = 0;
+
+/**
+ * Fills `lista-compras-produtos` inside the given page (or the document): at once with what the phone
+ * holds, then with the backend's payments when it answers with any.
+ */
+export async function renderHistoricoProdutosPerfil(raiz: ParentNode = document): Promise<void> {
   const lista = raiz.querySelector<HTMLElement>('#lista-compras-produtos');
   if (!lista) return;
+  const minha = ++geracaoCompras;
+  desenharComprasLocais(lista);
+  const base = getApiBaseUrl();
+  if (!lerToken()) return;
+  const r = await requisitar<{ pagamentos?: unknown }>(`${base}/api/pagamentos`, {
+    autenticado: true,
+    cache: 'no-store',
+  });
+  if (minha !== geracaoCompras || !lista.isConnected) return;
+  const pagamentos = r.ok ? comoLista<PagamentoServidor>(r.data?.pagamentos) : [];
+  if (pagamentos.length > 0) desenharPagamentos(lista, pagamentos);
+}
+
+function desenharComprasLocais(lista: HTMLElement): void {
   const compras = ordenarComprasProdutos(lerHistoricoComprasProdutos());
   lista.replaceChildren();
   if (compras.length === 0) {
@@ -196,7 +270,10 @@ export function desenharAssinaturas(lista: HTMLElement, entradas: AssinaturaEntr
           'div',
           { class: 'perfil-assinatura-topo' },
           el('span', { class: 'perfil-assinatura-cabecalho', text: t.cabecalho }),
-          el('span', { class: `perfil-assinatura-selo${a.atrasada === true ? ' atrasada' : ''}`, text: t.selo }),
+          el('span', {
+            class: `perfil-assinatura-selo${a.status === 'estornado' ? ' encerrada' : a.atrasada === true ? ' atrasada' : ''}`,
+            text: t.selo,
+          }),
         ),
         el('p', { class: 'perfil-assinatura-planos', text: t.planos }),
         el('p', { class: 'perfil-assinatura-vencimento', text: t.vencimento }),

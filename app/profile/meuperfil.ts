@@ -164,7 +164,7 @@ export function initMeuPerfil(pagina: HTMLElement): void {
   carregarPerfil();
   void sincronizarPerfilDoServidor();
   initMenuLateralPerfil(pagina);
-  renderHistoricoProdutosPerfil(pagina);
+  void renderHistoricoProdutosPerfil(pagina);
   ligarFoto(pagina, ligacoes.signal);
 }
 

@@ -26,6 +26,8 @@ export const LIMITE_CORPO_PADRAO = 16 * 1024;
 import { rotasSaude } from './http/saude';
 import { type Correio, criarCorreio } from './mail/correio';
 import { criarProcessador } from './payments/escolha';
+import { criarLiquidacao, type Liquidacao } from './payments/liquidacao';
+import { rotasLiquidacao } from './payments/liquidacao-routes';
 import type { ProcessadorPagamento } from './payments/processador';
 import { rotasPagamento } from './payments/routes';
 import { rotasConfigPublica } from './public-config/routes';
@@ -37,6 +39,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Settings, database, repositories and clock, for route groups registered later. */
     contexto: Contexto;
+    /** Payments settling after the submit: notifications, queries, the sweep. */
+    liquidacao: Liquidacao;
   }
 }
 
@@ -122,13 +126,29 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   const versoesMidia = criarVersoesMidia(PASTA_MIDIA);
   rotasCatalogo(app, ctx, versoesMidia);
   rotasConfigPublica(app, ctx);
+  const processador =
+    opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;
+  const liquidacao = criarLiquidacao({ ctx, processador, log: app.log });
+  app.decorate('liquidacao', liquidacao);
+  // Work started by a notification finishes before the database is closed.
+  app.addHook('onClose', () => liquidacao.ocioso());
   rotasPagamento(app, {
     pagamentos: ctx.repos.pagamentos,
     buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
-    processador: opcoes.processador === undefined ? criarProcessador(config) : opcoes.processador,
+    processador,
     agora: ctx.agora,
     servirSdkLocal: !config.production,
     origemPublica: () => app.origemPublica(),
+    liquidacao,
+    pixExpiracaoMs: config.pixExpiracaoMs,
+  });
+  rotasLiquidacao(app, {
+    pagamentos: ctx.repos.pagamentos,
+    processador,
+    liquidacao,
+    segredoNotificacoes: config.webhookSecret,
+    agora: ctx.agora,
+    sandbox: !config.production,
   });
   rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
   rotasApolices(app, ctx);

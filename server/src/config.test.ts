@@ -41,6 +41,9 @@ describe('lerConfig', () => {
       correio: { smtp: null, pastaCaixaDev: path.join(RAIZ_PROJETO, 'data', 'mailbox') },
       processadorPagamento: 'sandbox',
       mercadoPagoAccessToken: '',
+      webhookSecret: expect.any(String),
+      pixExpiracaoMs: 30 * 60_000,
+      intervaloVarreduraPagamentosMs: 60_000,
     });
   });
 
@@ -53,6 +56,7 @@ describe('lerConfig', () => {
         CORS_ORIGINS: 'https://app.quendo.com.br',
         PUBLIC_URL: 'https://quendo.com.br',
         MERCADOPAGO_ACCESS_TOKEN: 'APP_USR-1234567890-abc',
+        PAYMENT_WEBHOOK_SECRET: 'segredo-do-painel-1234',
       },
       'mercadopago',
     ],
@@ -67,6 +71,17 @@ describe('lerConfig', () => {
     [{ PAYMENT_PROCESSOR: 'mercadopago' }, 'MERCADOPAGO_ACCESS_TOKEN:'],
     [{ PAYMENT_PROCESSOR: 'stripe' }, 'PAYMENT_PROCESSOR:'],
     [{ MERCADOPAGO_ACCESS_TOKEN: 'segredo com espaço' }, 'MERCADOPAGO_ACCESS_TOKEN:'],
+    [
+      {
+        NODE_ENV: 'production',
+        CORS_ORIGINS: 'https://app.quendo.com.br',
+        MERCADOPAGO_ACCESS_TOKEN: 'APP_USR-1234567890-abc',
+      },
+      'PAYMENT_WEBHOOK_SECRET: obrigatório',
+    ],
+    [{ PAYMENT_WEBHOOK_SECRET: 'curto' }, 'PAYMENT_WEBHOOK_SECRET:'],
+    [{ PIX_EXPIRATION_MINUTES: '2' }, 'PIX_EXPIRATION_MINUTES:'],
+    [{ PAYMENT_SWEEP_INTERVAL_SECONDS: 'logo' }, 'PAYMENT_SWEEP_INTERVAL_SECONDS:'],
   ])('refuses the payment settings %j', (env, nome) => {
     expect(() => lerConfig(env)).toThrow(new RegExp(nome));
   });

@@ -169,7 +169,16 @@ const esquema = z.object({
     .transform((v) => (v === undefined || v === '' ? undefined : v))
     .pipe(z.enum(['sandbox', 'mercadopago']).optional()),
   MERCADOPAGO_ACCESS_TOKEN: texto('').pipe(z.string().regex(/^$|^(TEST|APP_USR)-[\w-]{10,}$/, 'formato inválido')),
+  PAYMENT_WEBHOOK_SECRET: texto('').pipe(z.union([z.literal(''), z.string().min(16, 'ao menos 16 caracteres')])),
+  PIX_EXPIRATION_MINUTES: inteiro('30', 5, 1440),
+  PAYMENT_SWEEP_INTERVAL_SECONDS: inteiro('60', 5, 3600),
 });
+
+/**
+ * Signs the sandbox's notifications outside production when no secret is set. Never accepted in
+ * production: there the secret is the one the provider's dashboard shows.
+ */
+const SEGREDO_NOTIFICACOES_DEV = 'quendo-desenvolvimento-notificacoes';
 
 /** How recovery e-mails leave: an SMTP server, or (outside production) files in a folder. */
 export interface ConfigCorreio {
@@ -241,6 +250,12 @@ export interface Config {
   /** Which processor charges payments; null answers 503 to every payment. */
   processadorPagamento: 'sandbox' | 'mercadopago' | null;
   mercadoPagoAccessToken: string;
+  /** The key of the provider's notification signatures; null when notifications are refused (no processor). */
+  webhookSecret: string | null;
+  /** How long a PIX code may be paid. */
+  pixExpiracaoMs: number;
+  /** How often each instance tries the sweep of pending payments (one runs at a time). */
+  intervaloVarreduraPagamentosMs: number;
 }
 
 export class ConfigInvalida extends Error {}
@@ -273,6 +288,13 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
   }
   const processadorPagamento =
     v.PAYMENT_PROCESSOR ?? (v.MERCADOPAGO_ACCESS_TOKEN ? 'mercadopago' : production ? null : 'sandbox');
+  if (production && processadorPagamento === 'mercadopago' && !v.PAYMENT_WEBHOOK_SECRET) {
+    throw new ConfigInvalida(
+      'Configuração inválida: PAYMENT_WEBHOOK_SECRET: obrigatório em produção com PAYMENT_PROCESSOR=mercadopago',
+    );
+  }
+  const webhookSecret =
+    v.PAYMENT_WEBHOOK_SECRET || (processadorPagamento && !production ? SEGREDO_NOTIFICACOES_DEV : null);
   // Production must name its own origins: the development ones would let any local page call the API.
   if (production && (v.CORS_ORIGINS === undefined || v.CORS_ORIGINS === '')) {
     throw new ConfigInvalida('Configuração inválida: CORS_ORIGINS: obrigatório em produção');
@@ -330,6 +352,9 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     production,
     processadorPagamento,
     mercadoPagoAccessToken: v.MERCADOPAGO_ACCESS_TOKEN,
+    webhookSecret,
+    pixExpiracaoMs: v.PIX_EXPIRATION_MINUTES * 60_000,
+    intervaloVarreduraPagamentosMs: v.PAYMENT_SWEEP_INTERVAL_SECONDS * 1000,
     assistenciaWhatsapp: v.ASSISTENCIA_WHATSAPP,
     assistencia24h: v.ASSISTENCIA_24H,
     sinistrosEmail: v.SINISTROS_EMAIL.toLowerCase(),

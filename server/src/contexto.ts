@@ -5,7 +5,11 @@ import { criarRepositorioApolices } from './db/repositories/apolices';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
 import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMidia } from './db/repositories/midia';
-import { criarRepositorioAssinaturas, criarRepositorioPagamentos } from './db/repositories/pagamentos';
+import {
+  criarArmazemSandbox,
+  criarRepositorioAssinaturas,
+  criarRepositorioPagamentos,
+} from './db/repositories/pagamentos';
 import { criarRepositorioRecuperacao } from './db/repositories/recuperacao';
 import { criarRepositorioSessoes } from './db/repositories/sessoes';
 import { criarRepositorioSinistros } from './db/repositories/sinistros';
@@ -38,6 +42,7 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     assinaturas: criarRepositorioAssinaturas(db),
     apolices: criarRepositorioApolices(db),
     sinistros: criarRepositorioSinistros(db),
+    sandbox: criarArmazemSandbox(db),
   };
 }
 

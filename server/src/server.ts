@@ -4,6 +4,7 @@ import { type Config, ConfigInvalida, lerConfig } from './config';
 import { abrirBanco, type Banco, definirEsperaSqlite } from './db/connection';
 import { EsquemaMaisNovo, FalhaNaMigracao, migrar } from './db/migrate';
 import { iniciarVarreduras } from './db/varredura';
+import { iniciarVarreduraPagamentos } from './payments/varredura';
 
 /** How long a request waits on another SQLite writer before answering 503. */
 const ESPERA_SQLITE_REQUISICAO_MS = 50;
@@ -65,6 +66,11 @@ async function iniciar(): Promise<void> {
   let aceitando = true;
   const app = buildApp({ config, banco, logger: true, aceitando: () => aceitando });
   const varreduras = iniciarVarreduras(app.contexto, app.log);
+  const varreduraPagamentos = iniciarVarreduraPagamentos(
+    app.liquidacao,
+    app.log,
+    config.intervaloVarreduraPagamentosMs,
+  );
 
   let fechando = false;
   const fechar = async (sinal: string) => {
@@ -73,6 +79,7 @@ async function iniciar(): Promise<void> {
     aceitando = false;
     app.log.info(`${sinal} recebido, encerrando`);
     varreduras.parar();
+    varreduraPagamentos.parar();
     // Requests in flight may finish within the bound; after it their connections are cut.
     // A keep-alive connection whose request finished would hold the close open: drop those as they go idle.
     const ociosas = setInterval(() => app.server.closeIdleConnections(), 100);
@@ -89,7 +96,7 @@ async function iniciar(): Promise<void> {
       clearInterval(ociosas);
       // A query cut off at the bound still holds its pool connection: closing waits for it only briefly.
       const breve = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
-      await Promise.race([varreduras.concluida(), breve(2000)]);
+      await Promise.race([Promise.all([varreduras.concluida(), varreduraPagamentos.concluida()]), breve(2000)]);
       await Promise.race([banco.fechar().catch(() => {}), breve(2000)]);
       process.exit(0);
     }

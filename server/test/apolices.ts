@@ -35,6 +35,7 @@ export async function comprarPlano(amb: Ambiente, token: string, planoId = 1): P
     headers: { authorization: `Bearer ${token}` },
     payload: { itensPlanos: [{ nome: 'Plano', quantidade: 1, total: PRECOS[planoId] }], tipoCartao: 'debito' },
   });
-  if (r.statusCode !== 201) throw new Error(`registro: ${r.statusCode} ${r.body}`);
+  // The backend records the policy on approval; the app's later report answers it (200).
+  if (r.statusCode !== 200 && r.statusCode !== 201) throw new Error(`registro: ${r.statusCode} ${r.body}`);
   return r.json().assinatura.numero as string;
 }

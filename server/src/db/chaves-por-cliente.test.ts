@@ -53,7 +53,6 @@ describe.each(MOTORES)('idempotency keys per customer (%s)', (motor) => {
       );
     const ana = await usuario('ana@quendo.dev');
     const bruno = await usuario('bruno@quendo.dev');
-    const antes = criarRepositorios(db, banco.motor);
     // The repository of the old schema wrote these rows; the raw insert mirrors it.
     await db
       .insertInto('chaves_idempotencia')
@@ -82,10 +81,36 @@ describe.each(MOTORES)('idempotency keys per customer (%s)', (motor) => {
       statusDetail: 'accredited',
       idExterno: 'x1',
       pixCodigo: null,
+      // Columns of later migrations, as they read for a row written before them.
+      pixTicketUrl: null,
+      pixExpiraEm: null,
+      aprovadoEm: null,
+      consultas: 0,
+      proximaConsultaEm: null,
       criadoEm: 1,
       atualizadoEm: 2,
     };
-    await antes.pagamentos.salvarPagamento(pagamento);
+    // The payment row as the repository of that schema wrote it (today's one writes later columns too).
+    await db
+      .insertInto('pagamentos')
+      .values({
+        id: 'p1',
+        usuario_id: ana,
+        chave_idempotencia: 'chave-antiga-1',
+        processador: 'sandbox',
+        metodo: 'visa',
+        valor_centavos: 1000,
+        frete_centavos: 0,
+        linhas: '[]',
+        tem_plano: 0,
+        status: 'approved',
+        status_detail: 'accredited',
+        id_externo: 'x1',
+        pix_codigo: null,
+        criado_em: 1,
+        atualizado_em: 2,
+      })
+      .execute();
     await db
       .insertInto('assinaturas')
       .values({

@@ -111,6 +111,73 @@ export interface TabelaPagamentos {
   status_detail: string;
   id_externo: string;
   pix_codigo: string | null;
+  pix_ticket_url: string | null;
+  /** When an unpaid PIX stops being payable. */
+  pix_expira_em: number | null;
+  aprovado_em: number | null;
+  /** Processor queries so far, for the sweep's backoff. */
+  consultas: Generated<number>;
+  /** When the sweep asks the processor next; null once the payment is settled. */
+  proxima_consulta_em: number | null;
+  criado_em: number;
+  atualizado_em: number;
+}
+
+/** One change of a payment's state; rows are only ever added. */
+export interface TabelaPagamentosHistorico {
+  id: Generated<number>;
+  pagamento_id: string;
+  de: string;
+  para: string;
+  status_detail: string;
+  /** submit, notificacao, consulta or varredura. */
+  origem: string;
+  criado_em: number;
+}
+
+/** A signed notification from the provider, kept until it has been worked on. */
+export interface TabelaNotificacoesPagamento {
+  id: Generated<number>;
+  /** The provider's payment id (`data.id`). */
+  recurso_id: string;
+  request_id: string;
+  recebida_em: number;
+  /** Not worked on by the sweep before this: the instance that received it is on it. */
+  processar_apos: number;
+  tentativas: Generated<number>;
+  processada_em: number | null;
+  resultado: string | null;
+}
+
+/** The product lines of an approved payment, as the customer's purchase history. */
+export interface TabelaCompras {
+  id: Generated<number>;
+  usuario_id: number;
+  pagamento_id: string;
+  /** JSON text: a list of { nome, quantidade, total }. */
+  itens: string;
+  frete_centavos: number;
+  total_centavos: number;
+  /** aprovada or estornada. */
+  status: string;
+  criado_em: number;
+}
+
+/** A lease: held by `dono` until `ate`. */
+export interface TabelaTravas {
+  nome: string;
+  dono: string;
+  ate: number;
+}
+
+/** The sandbox processor's own record of a payment (its id is ours). */
+export interface TabelaSandboxPagamentos {
+  id: string;
+  referencia: string;
+  status: string;
+  status_detail: string;
+  valor_centavos: number;
+  moeda: string;
   criado_em: number;
   atualizado_em: number;
 }
@@ -209,4 +276,9 @@ export interface Tabelas {
   sinistros: TabelaSinistros;
   sinistro_fotos: TabelaSinistroFotos;
   sinistro_historico: TabelaSinistroHistorico;
+  pagamentos_historico: TabelaPagamentosHistorico;
+  notificacoes_pagamento: TabelaNotificacoesPagamento;
+  compras: TabelaCompras;
+  travas: TabelaTravas;
+  sandbox_pagamentos: TabelaSandboxPagamentos;
 }

@@ -191,6 +191,7 @@ describe.each(MOTORES)('payments on %s', (motor) => {
           await new Promise((r) => setTimeout(r, 60));
           return sandbox.criar(pedido);
         },
+        consultar: (id) => sandbox.consultar(id),
       };
       const instancias = [0, 1].map(() =>
         buildApp({ config: amb.config, banco: amb.banco, agora: () => amb.relogio.agora, processador: lento }),
@@ -283,9 +284,10 @@ describe.each(MOTORES)('payments on %s', (motor) => {
     it('records 30 days for an approved plan payment, once, and lists it only to its customer', async () => {
       expect((await registrar(token)).statusCode).toBe(409);
       expect((await pagar(corpoPlano())).statusCode).toBe(200);
+      // The backend recorded it on approval; the app's report of the same purchase adds nothing.
       const r = await registrar(token);
-      expect(r.statusCode).toBe(201);
-      expect((await registrar(token)).statusCode).toBe(409);
+      expect(r.statusCode).toBe(200);
+      expect((await registrar(token)).json().assinatura.id).toBe(r.json().assinatura.id);
 
       const lista = await listar(token);
       expect(lista.statusCode).toBe(200);

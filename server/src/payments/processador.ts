@@ -25,6 +25,8 @@ export interface PedidoPagamento {
   freteCentavos: number;
   /** Absolute base of our own pages (the PIX ticket). */
   urlBase: string;
+  /** PIX only: when the code stops being payable, milliseconds since the epoch. */
+  expiraEm?: number;
 }
 
 export interface TicketPix {
@@ -57,7 +59,23 @@ export class ProcessadorIndisponivel extends Error {}
 /** The processor is configured wrongly (credentials refused). */
 export class ProcessadorMalConfigurado extends Error {}
 
+/** A payment as the processor holds it now: what a notification is checked against. */
+export interface ConsultaProcessador {
+  status: string;
+  statusDetail: string;
+  idExterno: string;
+  /** Our own payment id, as we gave it on creation. */
+  referencia: string;
+  valorCentavos: number;
+  moeda: string;
+}
+
 export interface ProcessadorPagamento {
   readonly nome: 'sandbox' | 'mercadopago';
   criar(pedido: PedidoPagamento): Promise<ResultadoProcessador>;
+  /**
+   * Reads one payment by the processor's id; undefined when it knows no such payment.
+   * Throws ProcessadorIndisponivel when it does not answer (the caller tries again later).
+   */
+  consultar(idExterno: string): Promise<ConsultaProcessador | undefined>;
 }

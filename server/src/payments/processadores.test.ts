@@ -51,6 +51,24 @@ describe('sandbox processor', () => {
     expect(r).toMatchObject({ status, statusDetail: detalhe });
   });
 
+  it('keeps what it answered, so a query finds it; pays, refunds and expires only from the right state', async () => {
+    const proprio = criarProcessadorSandbox(undefined, () => 1000);
+    const r = await proprio.criar(pedido({ metodo: 'pix', token: undefined }));
+    expect(r.idExterno).toBe('3f1e2d4c-5b6a-4789-8abc-def012345678');
+    expect(await proprio.consultar(r.idExterno)).toEqual({
+      status: 'pending',
+      statusDetail: 'pending_waiting_transfer',
+      idExterno: r.idExterno,
+      referencia: r.idExterno,
+      valorCentavos: 10980,
+      moeda: 'BRL',
+    });
+    expect(await proprio.mudar(r.idExterno, 'estornar', 2000)).toBeUndefined();
+    expect(await proprio.mudar(r.idExterno, 'pagar', 2000)).toMatchObject({ status: 'approved' });
+    expect(await proprio.mudar(r.idExterno, 'expirar', 3000)).toBeUndefined();
+    expect(await proprio.consultar('outro')).toBeUndefined();
+  });
+
   it('refuses a token it did not make', async () => {
     await expect(sandbox.criar(pedido({ token: 'tok_de_outro' }))).rejects.toBeInstanceOf(RecusaProcessador);
   });
@@ -150,5 +168,53 @@ describe('provider processor, against a stand-in of the provider API', () => {
     await expect(provedor().criar(pedido())).rejects.toMatchObject({ statusDetail: '3003' });
     api().intercept({ path: '/v1/payments', method: 'POST' }).reply(500, {}).times(4);
     await expect(provedor().criar(pedido())).rejects.toBeInstanceOf(ProcessadorIndisponivel);
+  });
+
+  it('sends the PIX expiry in the provider’s format (Brasília time)', async () => {
+    let corpo: Record<string, unknown> = {};
+    api()
+      .intercept({ path: '/v1/payments', method: 'POST' })
+      .reply((opts) => {
+        corpo = JSON.parse(String(opts.body));
+        return { statusCode: 201, data: { id: 8, status: 'pending', status_detail: 'pending_waiting_transfer' } };
+      });
+    await provedor().criar(pedido({ metodo: 'pix', token: undefined, expiraEm: Date.UTC(2026, 2, 10, 15, 30) }));
+    expect(corpo.date_of_expiration).toBe('2026-03-10T12:30:00.000-03:00');
+  });
+
+  it('reads a payment by its id with the bearer token, for what a notification only points at', async () => {
+    let autorizacao = '';
+    api()
+      .intercept({ path: '/v1/payments/991', method: 'GET' })
+      .reply((opts) => {
+        autorizacao = (opts.headers as Record<string, string>).Authorization ?? '';
+        return {
+          statusCode: 200,
+          data: {
+            id: 991,
+            status: 'approved',
+            status_detail: 'accredited',
+            external_reference: '3f1e2d4c-5b6a-4789-8abc-def012345678',
+            transaction_amount: 109.8,
+            currency_id: 'BRL',
+          },
+        };
+      });
+    expect(await provedor().consultar('991')).toEqual({
+      status: 'approved',
+      statusDetail: 'accredited',
+      idExterno: '991',
+      referencia: '3f1e2d4c-5b6a-4789-8abc-def012345678',
+      valorCentavos: 10980,
+      moeda: 'BRL',
+    });
+    expect(autorizacao).toBe('Bearer TEST-123456789012');
+  });
+
+  it('a payment the provider does not know is undefined; one it cannot answer for is an unknown outcome', async () => {
+    api().intercept({ path: '/v1/payments/404', method: 'GET' }).reply(404, { message: 'Payment not found' });
+    expect(await provedor().consultar('404')).toBeUndefined();
+    api().intercept({ path: '/v1/payments/5', method: 'GET' }).reply(503, {}).times(4);
+    await expect(provedor().consultar('5')).rejects.toBeInstanceOf(ProcessadorIndisponivel);
   });
 });

@@ -6,6 +6,7 @@
  */
 import { MercadoPagoConfig, Payment } from 'mercadopago';
 import {
+  type ConsultaProcessador,
   type PedidoPagamento,
   ProcessadorIndisponivel,
   ProcessadorMalConfigurado,
@@ -25,6 +26,11 @@ type RespostaPagamento = Awaited<ReturnType<Payment['create']>>;
 
 function paraReais(centavos: number): number {
   return centavos / 100;
+}
+
+/** The provider's date format, in Brasília time (UTC−3, no daylight saving since 2019). */
+export function dataDoProvedor(ms: number): string {
+  return `${new Date(ms - 3 * 3_600_000).toISOString().slice(0, 23)}-03:00`;
 }
 
 function corpoDoPedido(p: PedidoPagamento) {
@@ -51,7 +57,11 @@ function corpoDoPedido(p: PedidoPagamento) {
     description: p.descricao,
     payment_method_id: p.metodo,
     external_reference: p.pagamentoId,
-    ...(p.metodo === 'pix' ? {} : { token: p.token, installments: 1 }),
+    ...(p.metodo === 'pix'
+      ? p.expiraEm
+        ? { date_of_expiration: dataDoProvedor(p.expiraEm) }
+        : {}
+      : { token: p.token, installments: 1 }),
     ...(p.issuerId && /^\d+$/.test(p.issuerId) ? { issuer_id: Number(p.issuerId) } : {}),
     payer: {
       email: p.pagador.email,
@@ -116,6 +126,28 @@ export function criarProcessadorProvedor(opcoes: OpcoesProvedor): ProcessadorPag
               },
             }
           : {}),
+      };
+    },
+
+    async consultar(idExterno: string): Promise<ConsultaProcessador | undefined> {
+      let r: RespostaPagamento;
+      try {
+        r = await pagamentos.get({ id: idExterno });
+      } catch (erro) {
+        const status = statusDoErro(erro);
+        if (status === 404) return undefined;
+        if (status === 401 || status === 403)
+          throw new ProcessadorMalConfigurado('credenciais recusadas pelo provedor');
+        throw new ProcessadorIndisponivel('provedor sem resposta conclusiva');
+      }
+      const valor = Number(r.transaction_amount);
+      return {
+        status: String(r.status ?? ''),
+        statusDetail: String(r.status_detail ?? ''),
+        idExterno: String(r.id ?? ''),
+        referencia: String(r.external_reference ?? ''),
+        valorCentavos: Number.isFinite(valor) ? Math.round(valor * 100) : -1,
+        moeda: String(r.currency_id ?? ''),
       };
     },
   };

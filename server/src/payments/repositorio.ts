@@ -34,8 +34,49 @@ export interface Pagamento {
   statusDetail: string;
   idExterno: string;
   pixCodigo: string | null;
+  pixTicketUrl: string | null;
+  pixExpiraEm: number | null;
+  aprovadoEm: number | null;
+  consultas: number;
+  proximaConsultaEm: number | null;
   criadoEm: number;
   atualizadoEm: number;
+}
+
+export interface PassoHistorico {
+  pagamentoId: string;
+  de: string;
+  para: string;
+  statusDetail: string;
+  origem: string;
+  criadoEm: number;
+}
+
+export interface Transicao {
+  id: string;
+  de: string;
+  para: string;
+  statusDetail: string;
+  idExterno: string;
+  agora: number;
+  aprovadoEm: number | null;
+  proximaConsultaEm: number | null;
+}
+
+export interface NotificacaoRecebida {
+  id: number;
+  recursoId: string;
+  requestId: string;
+  tentativas: number;
+}
+
+export interface Compra {
+  usuarioId: number;
+  pagamentoId: string;
+  itens: { nome: string; quantidade: number; total: number }[];
+  freteCentavos: number;
+  totalCentavos: number;
+  criadoEm: number;
 }
 
 export interface RepositorioPagamentos {
@@ -53,10 +94,47 @@ export interface RepositorioPagamentos {
   concluirChave(usuarioId: number, chave: string, status: number, corpo: string, agora: number): Promise<void>;
   /** The outcome is unknown: the next request with this key asks the processor again, under the same key. */
   liberarChave(usuarioId: number, chave: string, agora: number): Promise<void>;
-  /** Inserts or replaces the payment by its id. */
+  /**
+   * Inserts the payment, or updates it by its id; its status is only replaced while the
+   * submit has not settled it (a notification may have been faster).
+   */
   salvarPagamento(p: Pagamento): Promise<void>;
   buscarPagamento(id: string): Promise<Pagamento | undefined>;
+  buscarPorIdExterno(idExterno: string): Promise<Pagamento | undefined>;
+  /** The customer's payments, newest first. */
+  listarDoUsuario(usuarioId: number, limite: number): Promise<Pagamento[]>;
+
+  /** Moves the payment from `de` to `para` in one conditional statement; true for the one call that did. */
+  transicionar(t: Transicao): Promise<boolean>;
+  /** Adds a step; false when the payment already reached that state (the unique step guards twice). */
+  registrarPasso(p: PassoHistorico): Promise<boolean>;
+  historico(pagamentoId: string): Promise<PassoHistorico[]>;
+
+  /** Payments still pending whose next query is due, oldest due first. */
+  aConsultar(agora: number, limite: number): Promise<Pagamento[]>;
+  adiarConsulta(id: string, consultas: number, proxima: number): Promise<void>;
+
+  /** Keeps a notification; its id, or undefined when the same one (id and request) was kept before. */
+  registrarNotificacao(n: {
+    recursoId: string;
+    requestId: string;
+    agora: number;
+    processarApos: number;
+  }): Promise<number | undefined>;
+  notificacoesPendentes(agora: number, limite: number): Promise<NotificacaoRecebida[]>;
+  concluirNotificacao(id: number, resultado: string, agora: number): Promise<void>;
+  adiarNotificacao(id: number, tentativas: number, processarApos: number): Promise<void>;
+
+  /** The product lines of an approved payment; nothing when that payment already has its purchase. */
+  registrarCompra(c: Compra): Promise<void>;
+  estornarCompra(pagamentoId: string): Promise<void>;
+
+  /** Takes the lease `nome` until `ate` when it is free or run out; true when `dono` holds it. */
+  tomarTrava(nome: string, dono: string, ate: number, agora: number): Promise<boolean>;
+  soltarTrava(nome: string, dono: string): Promise<void>;
 }
+
+export type TipoCartao = 'debito' | 'credito' | 'pix';
 
 /** A plan subscription; to the customer, a policy. */
 export interface Assinatura {
@@ -64,7 +142,7 @@ export interface Assinatura {
   usuarioId: number;
   pagamentoId: string;
   itens: { nome: string; quantidade: number; total: number }[];
-  tipoCartao: 'debito' | 'credito';
+  tipoCartao: TipoCartao;
   /** "ativo"; anything else (a refund or charge-back ended it) reads as cancelled. */
   status: string;
   criadoEm: number;
@@ -86,11 +164,16 @@ export type NovaAssinatura = Pick<
 export interface RepositorioAssinaturas {
   /** The customer's latest approved payment with plans that has no subscription yet. */
   pagamentoDePlanoSemAssinatura(usuarioId: number): Promise<Pagamento | undefined>;
+  /** The subscription of the customer's latest approved payment with plans, when it has one. */
+  ultimaDePlanoAprovado(usuarioId: number): Promise<Assinatura | undefined>;
   /**
    * Creates the subscription of a payment, with the next policy number of its year and a
    * validity that follows the customer's current policy of the same plan (see
    * `vigenciaDaNovaApolice`); undefined when that payment already has one.
    */
   criar(a: NovaAssinatura): Promise<Assinatura | undefined>;
+  buscarDoPagamento(pagamentoId: string): Promise<Assinatura | undefined>;
+  /** Ends the payment's subscription (refund, chargeback). */
+  encerrarDoPagamento(pagamentoId: string, status: string): Promise<void>;
   listarDoUsuario(usuarioId: number): Promise<Assinatura[]>;
 }

@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ItemCatalogo, TipoCatalogo } from '../db/repositories/catalogo';
 import { validarCorpo } from '../http/erros';
+import type { Liquidacao } from './liquidacao';
 import { qrPngBase64 } from './pix';
 import {
   type PedidoPagamento,
@@ -106,10 +107,13 @@ export interface DependenciasPagamento {
   buscarItem: (tipo: TipoCatalogo, id: number) => Promise<ItemCatalogo | undefined> | ItemCatalogo | undefined;
   processador: ProcessadorPagamento | null;
   agora: () => number;
-  /** Serves the stand-in SDK (never in production). */
+  /** Serves the stand-in SDK and the ticket page's "Simular pagamento" (never in production). */
   servirSdkLocal: boolean;
   /** Where links we hand out (the PIX ticket) start: the configured public origin, never the Host header. */
   origemPublica: () => string;
+  liquidacao: Liquidacao;
+  /** How long a PIX code may be paid. */
+  pixExpiracaoMs: number;
 }
 
 export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): void {
@@ -142,6 +146,11 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       statusDetail: '',
       idExterno: '',
       pixCodigo: null,
+      pixTicketUrl: null,
+      pixExpiraEm: corpo.payment_method_id === 'pix' ? agora + deps.pixExpiracaoMs : null,
+      aprovadoEm: null,
+      consultas: 0,
+      proximaConsultaEm: null,
       criadoEm: agora,
       atualizadoEm: agora,
     };
@@ -168,19 +177,22 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       linhas: pedido.linhas,
       freteCentavos: pedido.freteCentavos,
       urlBase: deps.origemPublica(),
+      ...(registro.pixExpiraEm === null ? {} : { expiraEm: registro.pixExpiraEm }),
     };
     let resposta: Resposta;
     try {
       const r = await (processador as ProcessadorPagamento).criar(dados);
       resposta = respostaDoResultado(pagamentoId, r);
-      await pagamentos.salvarPagamento({
+      const comTicket: Pagamento = {
         ...registro,
-        status: r.status,
-        statusDetail: r.statusDetail,
         idExterno: r.idExterno,
         pixCodigo: r.pix?.qr_code ?? null,
+        pixTicketUrl: r.pix?.ticket_url ?? null,
         atualizadoEm: deps.agora(),
-      });
+      };
+      await pagamentos.salvarPagamento(comTicket);
+      // The same path as a notification: history, and the subscription of an approved plan.
+      await deps.liquidacao.aplicar(comTicket, r, 'submit');
     } catch (erro) {
       if (erro instanceof RecusaProcessador) {
         resposta = {
@@ -193,12 +205,11 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
             error: `Pagamento recusado: ${erro.message}`,
           },
         };
-        await pagamentos.salvarPagamento({
-          ...registro,
-          status: 'rejected',
-          statusDetail: erro.statusDetail,
-          atualizadoEm: deps.agora(),
-        });
+        await deps.liquidacao.aplicar(
+          registro,
+          { status: 'rejected', statusDetail: erro.statusDetail, idExterno: registro.idExterno },
+          'submit',
+        );
       } else {
         const malConfigurado = erro instanceof ProcessadorMalConfigurado;
         request.log.error(
@@ -277,8 +288,10 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
     const id = (request.params as { id?: string }).id ?? '';
     const p = ID_PAGAMENTO.test(id) ? await pagamentos.buscarPagamento(id) : undefined;
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
-    if (!p?.pixCodigo) return reply.code(404).send(paginaTicket(null, ''));
-    return reply.send(paginaTicket(p, await qrPngBase64(p.pixCodigo)));
+    if (!p?.pixCodigo) return reply.code(404).send(paginaTicket(null, '', false));
+    return reply.send(
+      paginaTicket(p, await qrPngBase64(p.pixCodigo), deps.servirSdkLocal && processador?.nome === 'sandbox'),
+    );
   });
   app.get('/pagamentos/pix/ticket.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(CSS_TICKET),
@@ -305,16 +318,32 @@ const CSS_TICKET = `body{margin:0;font:16px/1.5 system-ui,-apple-system,'Segoe U
 main{max-width:420px;margin:0 auto;padding:24px 16px}h1{font-size:22px;margin:0 0 4px}.valor{font-size:28px;font-weight:700;margin:8px 0 16px}
 img{display:block;width:240px;max-width:100%;margin:0 auto 16px;background:#fff;padding:8px;border-radius:8px;image-rendering:pixelated}
 textarea{width:100%;box-sizing:border-box;min-height:96px;font:12px/1.4 ui-monospace,Menlo,Consolas,monospace;padding:10px;border:1px solid #dfe4ee;border-radius:10px}
-p{color:#5b6478}@media (prefers-color-scheme:dark){body{background:#0e1422;color:#e8ecf5}p{color:#a3adc2}textarea{background:#182033;color:#e8ecf5;border-color:#2a3450}}`;
+p{color:#5b6478}button{display:block;width:100%;margin:16px 0 4px;padding:12px;font:600 16px system-ui,sans-serif;border:0;border-radius:10px;background:#1d4ed8;color:#fff}.nota{font-size:13px;text-align:center}@media (prefers-color-scheme:dark){body{background:#0e1422;color:#e8ecf5}p{color:#a3adc2}textarea{background:#182033;color:#e8ecf5;border-color:#2a3450}}`;
 
-function paginaTicket(p: Pagamento | null, qr: string): string {
+const SITUACAO_TICKET: Record<string, [string, string]> = {
+  approved: ['Pagamento confirmado', 'Recebemos o seu PIX. Pode voltar ao app.'],
+  expired: ['PIX expirado', 'O prazo para pagar este código acabou. Gere um novo PIX no app.'],
+  cancelled: ['PIX cancelado', 'Este código não pode mais ser pago. Gere um novo PIX no app.'],
+  rejected: ['PIX recusado', 'Este código não pode mais ser pago. Gere um novo PIX no app.'],
+  refunded: ['Pagamento estornado', 'O valor deste PIX foi devolvido.'],
+  charged_back: ['Pagamento estornado', 'O valor deste PIX foi devolvido.'],
+};
+
+function paginaTicket(p: Pagamento | null, qr: string, simular: boolean): string {
   const cabeca = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>PIX — Quendo Seguros</title><link rel="stylesheet" href="/pagamentos/pix/ticket.css"></head><body><main>`;
   if (!p)
     return `${cabeca}<h1>Ticket PIX não encontrado</h1><p>Confira o endereço ou gere um novo PIX no app.</p></main></body></html>`;
   const valor = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(p.valorCentavos / 100);
+  const situacao = SITUACAO_TICKET[p.status];
+  if (situacao) {
+    return `${cabeca}<h1>${escapar(situacao[0])}</h1><p>Quendo Seguros</p><div class="valor">${escapar(valor)}</div><p>${escapar(situacao[1])}</p></main></body></html>`;
+  }
+  const botaoSimular = simular
+    ? `<form method="post" action="/pagamentos/pix/${escapar(p.id)}/simular"><button type="submit">Simular pagamento</button></form><p class="nota">Ambiente de testes: nenhum valor é cobrado.</p>`
+    : '';
   return `${cabeca}<h1>Pagamento via PIX</h1><p>Quendo Seguros</p><div class="valor">${escapar(valor)}</div>
 <img src="data:image/png;base64,${escapar(qr)}" alt="QR Code PIX" width="240" height="240">
 <p>Escaneie o QR Code no app do seu banco ou use o código copia e cola:</p>
 <textarea readonly aria-label="Código PIX copia e cola">${escapar(p.pixCodigo ?? '')}</textarea>
-<p>A confirmação chega ao app assim que o banco concluir a transferência.</p></main></body></html>`;
+<p>A confirmação chega ao app assim que o banco concluir a transferência.</p>${botaoSimular}</main></body></html>`;
 }

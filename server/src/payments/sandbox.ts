@@ -3,9 +3,15 @@
  * word of the cardholder name that the stand-in SDK's token carries, and
  * answers PIX as pending with a well-formed code and its QR. It charges
  * nothing and calls nothing outside this process.
+ *
+ * Its payments are kept in a store (the database, in the server), so any
+ * instance can answer a query for them; its payment id is our own payment id.
+ * `mudar` plays what the bank and the provider would do later: a PIX paid, a
+ * refund, an expiry.
  */
 import { montarCodigoPix, qrPngBase64 } from './pix';
 import {
+  type ConsultaProcessador,
   type PedidoPagamento,
   type ProcessadorPagamento,
   RecusaProcessador,
@@ -30,6 +36,45 @@ const RECUSAS: Record<string, string> = {
 
 const PREFIXO_TOKEN = 'qs_tok_';
 
+export interface RegistroSandbox {
+  id: string;
+  referencia: string;
+  status: string;
+  statusDetail: string;
+  valorCentavos: number;
+  moeda: string;
+  criadoEm: number;
+  atualizadoEm: number;
+}
+
+export interface ArmazemSandbox {
+  salvar(r: RegistroSandbox): Promise<void>;
+  buscar(id: string): Promise<RegistroSandbox | undefined>;
+}
+
+/** For unit tests of the decisions alone. */
+export function armazemEmMemoria(): ArmazemSandbox {
+  const mapa = new Map<string, RegistroSandbox>();
+  return {
+    async salvar(r) {
+      mapa.set(r.id, { ...r });
+    },
+    async buscar(id) {
+      const r = mapa.get(id);
+      return r ? { ...r } : undefined;
+    },
+  };
+}
+
+export type AcaoSandbox = 'pagar' | 'estornar' | 'expirar';
+
+/** What each action does, from which states. */
+const ACOES: Record<AcaoSandbox, { de: string[]; status: string; detalhe: string }> = {
+  pagar: { de: ['pending', 'in_process'], status: 'approved', detalhe: 'accredited' },
+  estornar: { de: ['approved'], status: 'refunded', detalhe: 'refunded' },
+  expirar: { de: ['pending'], status: 'cancelled', detalhe: 'expired' },
+};
+
 /** The cardholder name inside a stand-in token, or null for a token it did not make. */
 export function nomeDoToken(token: string | undefined): string | null {
   if (!token?.startsWith(PREFIXO_TOKEN)) return null;
@@ -42,18 +87,46 @@ export function nomeDoToken(token: string | undefined): string | null {
   }
 }
 
-export function criarProcessadorSandbox(): ProcessadorPagamento {
+export interface ProcessadorSandbox extends ProcessadorPagamento {
+  readonly nome: 'sandbox';
+  /** Applies `acao` to the payment; undefined when it is unknown or not in a state the action applies to. */
+  mudar(id: string, acao: AcaoSandbox, agora: number): Promise<RegistroSandbox | undefined>;
+}
+
+export function ehSandbox(p: ProcessadorPagamento | null): p is ProcessadorSandbox {
+  return p?.nome === 'sandbox' && typeof (p as Partial<ProcessadorSandbox>).mudar === 'function';
+}
+
+export function criarProcessadorSandbox(
+  armazem: ArmazemSandbox = armazemEmMemoria(),
+  agora: () => number = Date.now,
+): ProcessadorSandbox {
+  async function guardar(pedido: PedidoPagamento, r: ResultadoProcessador): Promise<ResultadoProcessador> {
+    const t = agora();
+    await armazem.salvar({
+      id: r.idExterno,
+      referencia: pedido.pagamentoId,
+      status: r.status,
+      statusDetail: r.statusDetail,
+      valorCentavos: Math.round(pedido.valor * 100),
+      moeda: 'BRL',
+      criadoEm: t,
+      atualizadoEm: t,
+    });
+    return r;
+  }
+
   return {
     nome: 'sandbox',
     async criar(pedido: PedidoPagamento): Promise<ResultadoProcessador> {
-      const idExterno = `sandbox-${pedido.pagamentoId}`;
+      const idExterno = pedido.pagamentoId;
       if (pedido.metodo === 'pix') {
         const qr_code = montarCodigoPix({
           ...PIX_SANDBOX,
           valor: pedido.valor,
           txid: pedido.pagamentoId.replace(/-/g, '').slice(0, 25),
         });
-        return {
+        return guardar(pedido, {
           status: 'pending',
           statusDetail: 'pending_waiting_transfer',
           idExterno,
@@ -62,14 +135,42 @@ export function criarProcessadorSandbox(): ProcessadorPagamento {
             qr_code_base64: await qrPngBase64(qr_code),
             ticket_url: `${pedido.urlBase}/pagamentos/pix/${pedido.pagamentoId}`,
           },
-        };
+        });
       }
       const nome = nomeDoToken(pedido.token);
       if (!nome) throw new RecusaProcessador('cc_rejected_bad_filled_other', 'Token do cartão inválido.');
       const palavra = (nome.split(' ')[0] ?? '').toUpperCase();
-      if (palavra === 'APRO') return { status: 'approved', statusDetail: 'accredited', idExterno };
-      if (palavra === 'CONT') return { status: 'in_process', statusDetail: 'pending_contingency', idExterno };
-      return { status: 'rejected', statusDetail: RECUSAS[palavra] ?? 'cc_rejected_other_reason', idExterno };
+      if (palavra === 'APRO') return guardar(pedido, { status: 'approved', statusDetail: 'accredited', idExterno });
+      if (palavra === 'CONT') {
+        return guardar(pedido, { status: 'in_process', statusDetail: 'pending_contingency', idExterno });
+      }
+      return guardar(pedido, {
+        status: 'rejected',
+        statusDetail: RECUSAS[palavra] ?? 'cc_rejected_other_reason',
+        idExterno,
+      });
+    },
+
+    async consultar(idExterno: string): Promise<ConsultaProcessador | undefined> {
+      const r = await armazem.buscar(idExterno);
+      if (!r) return undefined;
+      return {
+        status: r.status,
+        statusDetail: r.statusDetail,
+        idExterno: r.id,
+        referencia: r.referencia,
+        valorCentavos: r.valorCentavos,
+        moeda: r.moeda,
+      };
+    },
+
+    async mudar(id, acao, t) {
+      const r = await armazem.buscar(id);
+      const regra = ACOES[acao];
+      if (!r || !regra.de.includes(r.status)) return undefined;
+      const novo = { ...r, status: regra.status, statusDetail: regra.detalhe, atualizadoEm: t };
+      await armazem.salvar(novo);
+      return novo;
     },
   };
 }

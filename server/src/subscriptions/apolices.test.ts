@@ -60,6 +60,11 @@ describe.each(MOTORES)('policies on %s', (motor) => {
       statusDetail: 'accredited',
       idExterno: id,
       pixCodigo: null,
+      pixTicketUrl: null,
+      pixExpiraEm: null,
+      aprovadoEm: amb.relogio.agora,
+      consultas: 0,
+      proximaConsultaEm: null,
       criadoEm: amb.relogio.agora,
       atualizadoEm: amb.relogio.agora,
     });

@@ -1,14 +1,16 @@
 /**
- * Plan subscriptions: registered after an approved payment, listed for the
- * signed-in customer only. A registration must match an approved payment of
- * that customer that holds plans, so nobody records a plan they did not pay
- * for; the plans recorded are the ones that payment priced. A renewal's
+ * Plan subscriptions, listed for the signed-in customer only. The backend
+ * records them itself when a payment with plans is approved; the app's report
+ * of the same purchase answers the subscription already there, so it never
+ * adds a second. A report must match an approved payment of that customer
+ * that holds plans, so nobody records a plan they did not pay for. A renewal's
  * validity follows the current policy of its plan (see vigencia.ts).
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { validarCorpo } from '../http/erros';
 import type { Assinatura, RepositorioAssinaturas } from '../payments/repositorio';
+import { registrarAssinaturaDoPagamento } from './assinaturas';
 
 export const MSG_SEM_PAGAMENTO = 'Nenhum pagamento aprovado de plano aguarda registro.';
 
@@ -17,7 +19,7 @@ const esquemaRegistro = z.object({
     .array(z.object({ nome: z.string().max(200), quantidade: z.number().min(0).max(999), total: z.number() }))
     .min(1)
     .max(50),
-  tipoCartao: z.enum(['debito', 'credito']),
+  tipoCartao: z.enum(['debito', 'credito', 'pix']),
 });
 
 function paraEntrada(a: Assinatura, agora: number) {
@@ -48,22 +50,17 @@ export function rotasAssinaturas(
       if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
       const corpo = validarCorpo(esquemaRegistro, request.body, reply, 'Dados da compra inválidos.');
       if (!corpo) return reply;
-      const pagamento = await assinaturas.pagamentoDePlanoSemAssinatura(usuario.id);
-      if (!pagamento) return reply.code(409).send({ error: MSG_SEM_PAGAMENTO });
       const agora = deps.agora();
-      const itens = pagamento.linhas
-        .filter((l) => l.tipo === 'plano')
-        .map((l) => ({ nome: l.nome, quantidade: l.quantidade, total: l.totalCentavos / 100 }));
-      const criada = await assinaturas.criar({
-        usuarioId: usuario.id,
-        pagamentoId: pagamento.id,
-        itens,
-        tipoCartao: corpo.tipoCartao,
-        status: 'ativo',
-        criadoEm: agora,
-      });
-      if (!criada) return reply.code(409).send({ error: MSG_SEM_PAGAMENTO });
-      return reply.code(201).send({ ok: true, assinatura: paraEntrada(criada, agora) });
+      const pagamento = await assinaturas.pagamentoDePlanoSemAssinatura(usuario.id);
+      if (!pagamento) {
+        // Usually the backend recorded it on approval already: the report is answered with it.
+        const existente = await assinaturas.ultimaDePlanoAprovado(usuario.id);
+        if (!existente) return reply.code(409).send({ error: MSG_SEM_PAGAMENTO });
+        return reply.code(200).send({ ok: true, assinatura: paraEntrada(existente, agora) });
+      }
+      const r = await registrarAssinaturaDoPagamento(assinaturas, pagamento, pagamento.aprovadoEm ?? agora);
+      if (!r) return reply.code(409).send({ error: MSG_SEM_PAGAMENTO });
+      return reply.code(r.criada ? 201 : 200).send({ ok: true, assinatura: paraEntrada(r.assinatura, agora) });
     },
   );
 

@@ -12,11 +12,15 @@ import type {
   RepositorioAssinaturas,
   RepositorioPagamentos,
 } from '../../payments/repositorio';
+import type { ArmazemSandbox } from '../../payments/sandbox';
 import type { LinhaPedido } from '../../payments/valor';
 import { anoDaApolice, formatarNumero, vigenciaDaNovaApolice } from '../../subscriptions/vigencia';
 import type { Consultas } from '../connection';
 import type { TabelaAssinaturas, TabelaPagamentos } from '../tabelas';
 import { proximoDaSequencia } from './sequencias';
+
+/** States before the processor settled the submit: the only ones a save may overwrite. */
+const ESTADOS_INICIAIS = ['processando', 'desconhecido', 'erro'];
 
 function json<T>(texto: string, padrao: T): T {
   try {
@@ -40,6 +44,11 @@ function paraPagamento(l: Selectable<TabelaPagamentos>): Pagamento {
     statusDetail: l.status_detail,
     idExterno: l.id_externo,
     pixCodigo: l.pix_codigo,
+    pixTicketUrl: l.pix_ticket_url,
+    pixExpiraEm: l.pix_expira_em === null ? null : Number(l.pix_expira_em),
+    aprovadoEm: l.aprovado_em === null ? null : Number(l.aprovado_em),
+    consultas: Number(l.consultas),
+    proximaConsultaEm: l.proxima_consulta_em === null ? null : Number(l.proxima_consulta_em),
     criadoEm: Number(l.criado_em),
     atualizadoEm: Number(l.atualizado_em),
   };
@@ -51,7 +60,7 @@ export function paraAssinatura(l: Selectable<TabelaAssinaturas>): Assinatura {
     usuarioId: Number(l.usuario_id),
     pagamentoId: l.pagamento_id,
     itens: json<Assinatura['itens']>(l.itens, []),
-    tipoCartao: l.tipo_cartao === 'debito' ? 'debito' : 'credito',
+    tipoCartao: l.tipo_cartao === 'debito' || l.tipo_cartao === 'pix' ? l.tipo_cartao : 'credito',
     status: l.status,
     criadoEm: Number(l.criado_em),
     inicioEm: Number(l.inicio_em ?? l.criado_em),
@@ -160,17 +169,27 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
           status_detail: p.statusDetail,
           id_externo: p.idExterno,
           pix_codigo: p.pixCodigo,
+          pix_ticket_url: p.pixTicketUrl,
+          pix_expira_em: p.pixExpiraEm,
+          aprovado_em: p.aprovadoEm,
+          consultas: p.consultas,
+          proxima_consulta_em: p.proximaConsultaEm,
           criado_em: p.criadoEm,
           atualizado_em: p.atualizadoEm,
         })
         .onConflict((oc) =>
-          oc.column('id').doUpdateSet({
-            status: p.status,
-            status_detail: p.statusDetail,
-            id_externo: p.idExterno,
-            pix_codigo: p.pixCodigo,
-            atualizado_em: p.atualizadoEm,
-          }),
+          oc
+            .column('id')
+            .doUpdateSet({
+              status: p.status,
+              status_detail: p.statusDetail,
+              id_externo: p.idExterno,
+              pix_codigo: p.pixCodigo,
+              pix_ticket_url: p.pixTicketUrl,
+              pix_expira_em: p.pixExpiraEm,
+              atualizado_em: p.atualizadoEm,
+            })
+            .where('pagamentos.status', 'in', ESTADOS_INICIAIS),
         )
         .execute();
     },
@@ -178,6 +197,221 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
     async buscarPagamento(id) {
       const l = await db.selectFrom('pagamentos').selectAll().where('id', '=', id).executeTakeFirst();
       return l ? paraPagamento(l) : undefined;
+    },
+
+    async buscarPorIdExterno(idExterno) {
+      if (idExterno === '') return undefined;
+      const l = await db.selectFrom('pagamentos').selectAll().where('id_externo', '=', idExterno).executeTakeFirst();
+      return l ? paraPagamento(l) : undefined;
+    },
+
+    async listarDoUsuario(usuarioId, limite) {
+      const linhas = await db
+        .selectFrom('pagamentos')
+        .selectAll()
+        .where('usuario_id', '=', usuarioId)
+        .where('status', 'not in', ESTADOS_INICIAIS)
+        .orderBy('criado_em', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limite)
+        .execute();
+      return linhas.map(paraPagamento);
+    },
+
+    async transicionar(t) {
+      const r = await db
+        .updateTable('pagamentos')
+        .set({
+          status: t.para,
+          status_detail: t.statusDetail,
+          id_externo: t.idExterno,
+          atualizado_em: t.agora,
+          proxima_consulta_em: t.proximaConsultaEm,
+          ...(t.aprovadoEm === null ? {} : { aprovado_em: t.aprovadoEm }),
+        })
+        .where('id', '=', t.id)
+        .where('status', '=', t.de)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+
+    async registrarPasso(p) {
+      const r = await db
+        .insertInto('pagamentos_historico')
+        .values({
+          pagamento_id: p.pagamentoId,
+          de: p.de,
+          para: p.para,
+          status_detail: p.statusDetail,
+          origem: p.origem,
+          criado_em: p.criadoEm,
+        })
+        .onConflict((oc) => oc.columns(['pagamento_id', 'para']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return r !== undefined;
+    },
+
+    async historico(pagamentoId) {
+      const linhas = await db
+        .selectFrom('pagamentos_historico')
+        .selectAll()
+        .where('pagamento_id', '=', pagamentoId)
+        .orderBy('id')
+        .execute();
+      return linhas.map((l) => ({
+        pagamentoId: l.pagamento_id,
+        de: l.de,
+        para: l.para,
+        statusDetail: l.status_detail,
+        origem: l.origem,
+        criadoEm: Number(l.criado_em),
+      }));
+    },
+
+    async aConsultar(agora, limite) {
+      const linhas = await db
+        .selectFrom('pagamentos')
+        .selectAll()
+        .where('proxima_consulta_em', '<=', agora)
+        .where('status', 'in', ['pending', 'in_process'])
+        .orderBy('proxima_consulta_em')
+        .limit(limite)
+        .execute();
+      return linhas.map(paraPagamento);
+    },
+
+    async adiarConsulta(id, consultas, proxima) {
+      await db
+        .updateTable('pagamentos')
+        .set({ consultas, proxima_consulta_em: proxima })
+        .where('id', '=', id)
+        .where('status', 'in', ['pending', 'in_process'])
+        .execute();
+    },
+
+    async registrarNotificacao(n) {
+      const r = await db
+        .insertInto('notificacoes_pagamento')
+        .values({
+          recurso_id: n.recursoId,
+          request_id: n.requestId,
+          recebida_em: n.agora,
+          processar_apos: n.processarApos,
+        })
+        .onConflict((oc) => oc.columns(['recurso_id', 'request_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return r === undefined ? undefined : Number(r.id);
+    },
+
+    async notificacoesPendentes(agora, limite) {
+      const linhas = await db
+        .selectFrom('notificacoes_pagamento')
+        .select(['id', 'recurso_id', 'request_id', 'tentativas'])
+        .where('processada_em', 'is', null)
+        .where('processar_apos', '<=', agora)
+        .orderBy('processar_apos')
+        .limit(limite)
+        .execute();
+      return linhas.map((l) => ({
+        id: Number(l.id),
+        recursoId: l.recurso_id,
+        requestId: l.request_id,
+        tentativas: Number(l.tentativas),
+      }));
+    },
+
+    async concluirNotificacao(id, resultado, agora) {
+      await db
+        .updateTable('notificacoes_pagamento')
+        .set({ processada_em: agora, resultado })
+        .where('id', '=', id)
+        .where('processada_em', 'is', null)
+        .execute();
+    },
+
+    async adiarNotificacao(id, tentativas, processarApos) {
+      await db
+        .updateTable('notificacoes_pagamento')
+        .set({ tentativas, processar_apos: processarApos })
+        .where('id', '=', id)
+        .where('processada_em', 'is', null)
+        .execute();
+    },
+
+    async registrarCompra(c) {
+      await db
+        .insertInto('compras')
+        .values({
+          usuario_id: c.usuarioId,
+          pagamento_id: c.pagamentoId,
+          itens: JSON.stringify(c.itens),
+          frete_centavos: c.freteCentavos,
+          total_centavos: c.totalCentavos,
+          status: 'aprovada',
+          criado_em: c.criadoEm,
+        })
+        .onConflict((oc) => oc.column('pagamento_id').doNothing())
+        .execute();
+    },
+
+    async estornarCompra(pagamentoId) {
+      await db.updateTable('compras').set({ status: 'estornada' }).where('pagamento_id', '=', pagamentoId).execute();
+    },
+
+    async tomarTrava(nome, dono, ate, agora) {
+      const r = await db
+        .insertInto('travas')
+        .values({ nome, dono, ate })
+        .onConflict((oc) =>
+          oc
+            .column('nome')
+            .doUpdateSet({ dono, ate })
+            .where((eb) => eb.or([eb('travas.ate', '<', agora), eb('travas.dono', '=', dono)])),
+        )
+        .returning('dono')
+        .executeTakeFirst();
+      return r?.dono === dono;
+    },
+
+    async soltarTrava(nome, dono) {
+      await db.updateTable('travas').set({ ate: 0 }).where('nome', '=', nome).where('dono', '=', dono).execute();
+    },
+  };
+}
+
+/** The sandbox processor's payments, in the database so every instance sees them. */
+export function criarArmazemSandbox(db: Consultas): ArmazemSandbox {
+  return {
+    async salvar(r) {
+      const valores = {
+        referencia: r.referencia,
+        status: r.status,
+        status_detail: r.statusDetail,
+        valor_centavos: r.valorCentavos,
+        moeda: r.moeda,
+        atualizado_em: r.atualizadoEm,
+      };
+      await db
+        .insertInto('sandbox_pagamentos')
+        .values({ id: r.id, criado_em: r.criadoEm, ...valores })
+        .onConflict((oc) => oc.column('id').doUpdateSet(valores))
+        .execute();
+    },
+    async buscar(id) {
+      const l = await db.selectFrom('sandbox_pagamentos').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!l) return undefined;
+      return {
+        id: l.id,
+        referencia: l.referencia,
+        status: l.status,
+        statusDetail: l.status_detail,
+        valorCentavos: Number(l.valor_centavos),
+        moeda: l.moeda,
+        criadoEm: Number(l.criado_em),
+        atualizadoEm: Number(l.atualizado_em),
+      };
     },
   };
 }
@@ -199,6 +433,33 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
         .limit(1)
         .executeTakeFirst();
       return l ? paraPagamento(l) : undefined;
+    },
+
+    async ultimaDePlanoAprovado(usuarioId) {
+      const l = await db
+        .selectFrom('assinaturas as a')
+        .innerJoin('pagamentos as p', 'p.id', 'a.pagamento_id')
+        .selectAll('a')
+        .where('a.usuario_id', '=', usuarioId)
+        .where('p.status', '=', 'approved')
+        .orderBy('a.criado_em', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return l ? paraAssinatura(l) : undefined;
+    },
+
+    async buscarDoPagamento(pagamentoId) {
+      const l = await db
+        .selectFrom('assinaturas')
+        .selectAll()
+        .where('pagamento_id', '=', pagamentoId)
+        .executeTakeFirst();
+      return l ? paraAssinatura(l) : undefined;
+    },
+
+    async encerrarDoPagamento(pagamentoId, status) {
+      await db.updateTable('assinaturas').set({ status }).where('pagamento_id', '=', pagamentoId).execute();
     },
 
     async criar(a) {

@@ -1,0 +1,194 @@
+/**
+ * The provider's notifications, the customer's payments as the backend
+ * knows them, and (outside production, with the sandbox processor) the
+ * sandbox's stand-ins for the bank and the provider: pay, refund or expire a
+ * payment, then notify us over HTTP, signed, as the provider would.
+ */
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { assinaturaValida, cabecalhoAssinatura, idDoRecurso } from './assinatura-notificacao';
+import { ehEstado, ehPendente } from './estados';
+import type { Liquidacao } from './liquidacao';
+import { qrPngBase64 } from './pix';
+import type { ProcessadorPagamento } from './processador';
+import type { Pagamento, PassoHistorico, RepositorioPagamentos } from './repositorio';
+import { type AcaoSandbox, ehSandbox } from './sandbox';
+
+export const MSG_NOTIFICACAO_RECUSADA = 'Notificação sem assinatura válida.';
+export const MSG_NOTIFICACAO_SEM_ID = 'Notificação sem o identificador do pagamento.';
+export const MSG_PAGAMENTO_NAO_ENCONTRADO = 'Pagamento não encontrado.';
+export const MSG_ACAO_SANDBOX_INVALIDA = 'Esta ação não se aplica ao pagamento no estado em que ele está.';
+const MSG_SEM_PROCESSADOR = 'Pagamentos indisponíveis no momento.';
+
+const ID_PAGAMENTO = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const LISTA_MAX = 100;
+const ACOES: readonly AcaoSandbox[] = ['pagar', 'estornar', 'expirar'];
+
+export const CAMINHO_NOTIFICACOES = '/api/pagamentos/notificacoes';
+
+export interface DependenciasLiquidacao {
+  pagamentos: RepositorioPagamentos;
+  processador: ProcessadorPagamento | null;
+  liquidacao: Liquidacao;
+  /** Null when notifications cannot be verified (no processor in production): they are refused. */
+  segredoNotificacoes: string | null;
+  agora: () => number;
+  /** The sandbox's endpoints and the ticket page's "Simular pagamento" (never in production). */
+  sandbox: boolean;
+}
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+function paraSaida(p: Pagamento) {
+  return {
+    id: p.id,
+    status: p.status,
+    status_detail: p.statusDetail,
+    metodo: p.metodo,
+    valor: p.valorCentavos / 100,
+    frete: p.freteCentavos / 100,
+    linhas: p.linhas.map((l) => ({
+      id: `${l.tipo}-${l.catalogoId}`,
+      tipo: l.tipo,
+      nome: l.nome,
+      quantidade: l.quantidade,
+      total: l.totalCentavos / 100,
+    })),
+    criadoEm: iso(p.criadoEm),
+    atualizadoEm: iso(p.atualizadoEm),
+    aprovadoEm: iso(p.aprovadoEm),
+    expiraEm: iso(p.pixExpiraEm),
+    ...(ehPendente(p.status) && p.pixCodigo ? { pix: { qr_code: p.pixCodigo, ticket_url: p.pixTicketUrl ?? '' } } : {}),
+  };
+}
+
+const paraPasso = (h: PassoHistorico) => ({ status: h.para, origem: h.origem, em: iso(h.criadoEm) });
+
+/** Where this server itself answers, for the sandbox's notifications; null when it is not listening (tests). */
+function enderecoProprio(app: FastifyInstance): string | null {
+  if (!app.server.listening) return null;
+  const a = app.server.address();
+  if (!a || typeof a !== 'object') return null;
+  const host =
+    a.address === '0.0.0.0'
+      ? '127.0.0.1'
+      : a.address === '::'
+        ? '[::1]'
+        : a.family === 'IPv6'
+          ? `[${a.address}]`
+          : a.address;
+  return `http://${host}:${a.port}`;
+}
+
+export function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLiquidacao): void {
+  const { pagamentos, liquidacao } = deps;
+
+  app.post(CAMINHO_NOTIFICACOES, { bodyLimit: 8 * 1024 }, async (request, reply) => {
+    const segredo = deps.segredoNotificacoes;
+    if (!deps.processador || !segredo) return reply.code(503).send({ error: MSG_SEM_PROCESSADOR });
+    const dataId = idDoRecurso(request.query, request.body);
+    const valida =
+      dataId !== undefined &&
+      assinaturaValida({
+        segredo,
+        cabecalho: request.headers['x-signature'],
+        requestId: request.headers['x-request-id'],
+        dataId,
+        agoraMs: deps.agora(),
+      });
+    if (!valida) {
+      request.log.warn({ temId: dataId !== undefined }, 'notificação de pagamento recusada');
+      return reply.code(401).send({ error: dataId === undefined ? MSG_NOTIFICACAO_SEM_ID : MSG_NOTIFICACAO_RECUSADA });
+    }
+    const q = request.query as Record<string, unknown>;
+    const corpo = (request.body ?? {}) as Record<string, unknown>;
+    const tipo = q.type ?? q.topic ?? corpo.type;
+    // Other kinds (merchant orders, plans) are none of ours: accepted, so the provider stops retrying.
+    if (tipo !== undefined && tipo !== 'payment') return reply.send({ ok: true });
+    // Kept first, answered next, worked on after: the provider retries anything slower than a few seconds.
+    await liquidacao.receberNotificacao(dataId, String(request.headers['x-request-id']));
+    return reply.send({ ok: true });
+  });
+
+  app.get('/api/pagamentos', { preHandler: app.requireAuth }, async (request, reply) => {
+    const usuario = request.usuario;
+    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
+    const lista = await pagamentos.listarDoUsuario(usuario.id, LISTA_MAX);
+    return reply.header('Cache-Control', 'no-store').send({ pagamentos: lista.map(paraSaida) });
+  });
+
+  app.get('/api/pagamentos/:id', { preHandler: app.requireAuth }, async (request, reply) => {
+    const usuario = request.usuario;
+    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
+    const id = (request.params as { id?: string }).id ?? '';
+    let p = ID_PAGAMENTO.test(id) ? await pagamentos.buscarPagamento(id) : undefined;
+    // Someone else's payment is answered exactly as one that does not exist.
+    if (!p || p.usuarioId !== usuario.id || !ehEstado(p.status)) {
+      return reply.code(404).send({ error: MSG_PAGAMENTO_NAO_ENCONTRADO });
+    }
+    // The app follows a pending payment: when its next query is due, ask now rather than at the next sweep.
+    if (ehPendente(p.status) && p.proximaConsultaEm !== null && p.proximaConsultaEm <= deps.agora()) {
+      p = await liquidacao.consultar(p, 'consulta').catch(() => p as Pagamento);
+    }
+    const saida = paraSaida(p);
+    const historico = (await pagamentos.historico(p.id)).map(paraPasso);
+    const qr = saida.pix ? await qrPngBase64(saida.pix.qr_code) : null;
+    return reply
+      .header('Cache-Control', 'no-store')
+      .send({ ...saida, ...(saida.pix && qr ? { pix: { ...saida.pix, qr_code_base64: qr } } : {}), historico });
+  });
+
+  const processador = deps.processador;
+  if (!deps.sandbox || !ehSandbox(processador)) return;
+
+  /** What the provider does after a change: a signed notification to our own address, over HTTP. */
+  async function notificarComoProvedor(id: string): Promise<void> {
+    const segredo = deps.segredoNotificacoes ?? '';
+    const requestId = randomUUID();
+    const url = `${CAMINHO_NOTIFICACOES}?data.id=${encodeURIComponent(id)}&type=payment`;
+    const headers = {
+      'content-type': 'application/json',
+      'x-request-id': requestId,
+      'x-signature': cabecalhoAssinatura(segredo, id, requestId, deps.agora()),
+    };
+    const body = JSON.stringify({ type: 'payment', action: 'payment.updated', data: { id } });
+    const base = enderecoProprio(app);
+    if (base) {
+      await fetch(`${base}${url}`, { method: 'POST', headers, body, signal: AbortSignal.timeout(10_000) });
+    } else {
+      await app.inject({ method: 'POST', url, headers, payload: body });
+    }
+  }
+
+  async function mudarNoSandbox(id: string, acao: AcaoSandbox) {
+    if (!ID_PAGAMENTO.test(id) || !ehSandbox(processador)) return undefined;
+    const r = await processador.mudar(id, acao, deps.agora());
+    if (r) await notificarComoProvedor(r.id);
+    return r;
+  }
+
+  app.post('/api/sandbox/pagamentos/:id/:acao', async (request, reply) => {
+    const { id = '', acao = '' } = request.params as { id?: string; acao?: string };
+    if (!(ACOES as readonly string[]).includes(acao))
+      return reply.code(404).send({ error: MSG_PAGAMENTO_NAO_ENCONTRADO });
+    if (!ID_PAGAMENTO.test(id) || !(await processador.consultar(id))) {
+      return reply.code(404).send({ error: MSG_PAGAMENTO_NAO_ENCONTRADO });
+    }
+    const r = await mudarNoSandbox(id, acao as AcaoSandbox);
+    if (!r) return reply.code(409).send({ error: MSG_ACAO_SANDBOX_INVALIDA });
+    return reply.send({ ok: true, status: r.status, status_detail: r.statusDetail });
+  });
+
+  // The ticket page's button posts a plain form (no script on that page): parsed here only.
+  app.register(async (escopo) => {
+    escopo.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, _c, feito) =>
+      feito(null, {}),
+    );
+    escopo.post('/pagamentos/pix/:id/simular', async (request: FastifyRequest, reply) => {
+      const id = (request.params as { id?: string }).id ?? '';
+      if (!ID_PAGAMENTO.test(id)) return reply.code(404).send({ error: MSG_PAGAMENTO_NAO_ENCONTRADO });
+      await mudarNoSandbox(id, 'pagar');
+      return reply.code(303).header('Location', `/pagamentos/pix/${id}`).send();
+    });
+  });
+}

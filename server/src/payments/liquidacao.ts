@@ -1,0 +1,327 @@
+/**
+ * Settlement: what happens to a payment after the submit. The processor is
+ * the only source of truth: a notification only says "look at payment N", so
+ * we read N from the processor, match it to our payment (its id and our
+ * reference), check its amount and currency, and apply its state.
+ *
+ * Applying a state is one conditional update (from the state we read to the
+ * new one) with its history row and its effects in the same transaction, so
+ * however many notifications, sweeps and instances meet on one payment, one
+ * of them makes the change and the rest see it made.
+ */
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Contexto, Repositorios } from '../contexto';
+import { encerrarAssinaturaDoPagamento, registrarAssinaturaDoPagamento } from '../subscriptions/assinaturas';
+import {
+  type EstadoPagamento,
+  ehPendente,
+  estadoDoProcessador,
+  type OrigemTransicao,
+  transicaoPermitida,
+} from './estados';
+import type { ConsultaProcessador, ProcessadorPagamento } from './processador';
+import type { NotificacaoRecebida, Pagamento } from './repositorio';
+
+/** A pending payment is first asked about this long after the submit (its notification usually comes first). */
+export const PRIMEIRA_CONSULTA_MS = 2 * 60_000;
+/** The sweep's queries of one payment back off up to this. */
+const CONSULTA_MAX_MS = 60 * 60_000;
+/** The instance that recorded a notification works on it; the sweep takes it over after this. */
+const POSSE_NOTIFICACAO_MS = 60_000;
+const NOTIFICACAO_RETRY_MS = 30_000;
+const NOTIFICACAO_TENTATIVAS = 10;
+const TRAVA_VARREDURA = 'varredura-pagamentos';
+/** How long a sweep holds its lease; renewed between batches, so a dead instance's lease runs out soon. */
+const POSSE_TRAVA_MS = 2 * 60_000;
+const LOTE = 200;
+/** Processor queries in flight at once during a sweep. */
+const PARALELAS = 8;
+/** A sweep stops after this and leaves the rest to the next one. */
+const ORCAMENTO_VARREDURA_MS = 90_000;
+
+const ID_NOSSO = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export type ResultadoNotificacao = 'aplicada' | 'sem-mudanca' | 'desconhecida' | 'divergente' | 'adiada';
+
+export interface ResumoVarredura {
+  /** False when another instance was sweeping. */
+  executada: boolean;
+  notificacoes: number;
+  consultados: number;
+  liquidados: number;
+  expirados: number;
+}
+
+export interface Liquidacao {
+  /** Applies the processor's view of `pagamento`; gives the payment as it is now. */
+  aplicar(
+    pagamento: Pagamento,
+    visto: Pick<ConsultaProcessador, 'status' | 'statusDetail' | 'idExterno'>,
+    origem: OrigemTransicao,
+  ): Promise<Pagamento>;
+  /** Keeps a verified notification and works on it in the background; resolves once it is kept. */
+  receberNotificacao(recursoId: string, requestId: string): Promise<void>;
+  processarNotificacao(n: NotificacaoRecebida): Promise<ResultadoNotificacao>;
+  /** Asks the processor about a pending payment now, and applies what it says. */
+  consultar(pagamento: Pagamento, origem: OrigemTransicao): Promise<Pagamento>;
+  /** One sweep, if no other instance is running one. */
+  varrer(): Promise<ResumoVarredura>;
+  /** Resolves when the background work started so far is over. */
+  ocioso(): Promise<void>;
+}
+
+export interface OpcoesLiquidacao {
+  ctx: Pick<Contexto, 'repos' | 'transacao' | 'agora'>;
+  processador: ProcessadorPagamento | null;
+  log: FastifyBaseLogger;
+}
+
+function confere(p: Pagamento, c: ConsultaProcessador): boolean {
+  return c.referencia === p.id && c.valorCentavos === p.valorCentavos && c.moeda === 'BRL';
+}
+
+function atraso(tentativa: number, base: number, max: number): number {
+  return Math.min(max, base * 2 ** Math.max(0, tentativa - 1));
+}
+
+async function emParalelo<T>(itens: T[], n: number, fn: (item: T) => Promise<void>): Promise<void> {
+  let i = 0;
+  const trabalhar = async () => {
+    while (i < itens.length) {
+      const item = itens[i++] as T;
+      await fn(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(n, itens.length) }, trabalhar));
+}
+
+async function efeitos(r: Repositorios, p: Pagamento, de: string, para: EstadoPagamento, agora: number) {
+  if (para === 'approved') {
+    await registrarAssinaturaDoPagamento(r.assinaturas, p, agora);
+    const produtos = p.linhas.filter((l) => l.tipo === 'produto');
+    if (produtos.length > 0) {
+      await r.pagamentos.registrarCompra({
+        usuarioId: p.usuarioId,
+        pagamentoId: p.id,
+        itens: produtos.map((l) => ({ nome: l.nome, quantidade: l.quantidade, total: l.totalCentavos / 100 })),
+        freteCentavos: p.freteCentavos,
+        totalCentavos: p.valorCentavos,
+        criadoEm: agora,
+      });
+    }
+  } else if ((para === 'refunded' || para === 'charged_back') && de === 'approved') {
+    await encerrarAssinaturaDoPagamento(r.assinaturas, p.id);
+    await r.pagamentos.estornarCompra(p.id);
+  }
+}
+
+export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Liquidacao {
+  const { repos } = ctx;
+  const dono = randomUUID();
+  const emCurso = new Set<Promise<unknown>>();
+
+  function emSegundoPlano(trabalho: () => Promise<unknown>) {
+    const p = trabalho()
+      .catch((erro: unknown) => log.warn({ err: erro }, 'liquidação adiada'))
+      .finally(() => emCurso.delete(p));
+    emCurso.add(p);
+  }
+
+  async function aplicar(
+    pagamento: Pagamento,
+    visto: Pick<ConsultaProcessador, 'status' | 'statusDetail' | 'idExterno'>,
+    origem: OrigemTransicao,
+  ): Promise<Pagamento> {
+    const para = estadoDoProcessador(visto.status, visto.statusDetail);
+    if (!para) return pagamento;
+    let atual: Pagamento | undefined = pagamento;
+    // A lost race re-reads once per state the payment may have moved through meanwhile.
+    for (let volta = 0; volta < 4 && atual; volta++) {
+      if (atual.status === para || !transicaoPermitida(atual.status, para)) return atual;
+      const agora = ctx.agora();
+      const novo: Pagamento = {
+        ...atual,
+        status: para,
+        statusDetail: visto.statusDetail,
+        idExterno: atual.idExterno || visto.idExterno,
+        atualizadoEm: agora,
+        aprovadoEm: para === 'approved' ? agora : atual.aprovadoEm,
+        proximaConsultaEm: ehPendente(para)
+          ? Math.min(agora + PRIMEIRA_CONSULTA_MS, atual.pixExpiraEm ?? Number.POSITIVE_INFINITY)
+          : null,
+      };
+      const de = atual.status;
+      const feito = await ctx.transacao(async (r) => {
+        const ok = await r.pagamentos.transicionar({
+          id: novo.id,
+          de,
+          para,
+          statusDetail: novo.statusDetail,
+          idExterno: novo.idExterno,
+          agora,
+          aprovadoEm: para === 'approved' ? agora : null,
+          proximaConsultaEm: novo.proximaConsultaEm,
+        });
+        if (!ok) return false;
+        await r.pagamentos.registrarPasso({
+          pagamentoId: novo.id,
+          de,
+          para,
+          statusDetail: novo.statusDetail,
+          origem,
+          criadoEm: agora,
+        });
+        await efeitos(r, novo, de, para, agora);
+        return true;
+      });
+      if (feito) {
+        log.info({ pagamentoId: novo.id, de, para, origem }, 'pagamento mudou de estado');
+        return novo;
+      }
+      atual = await repos.pagamentos.buscarPagamento(pagamento.id);
+    }
+    return atual ?? pagamento;
+  }
+
+  /** Our payment for the processor's id: by the id we stored, or by our reference when the submit has not stored it yet. */
+  async function nossoPagamento(c: ConsultaProcessador): Promise<Pagamento | undefined> {
+    const porId = await repos.pagamentos.buscarPorIdExterno(c.idExterno);
+    if (porId) return porId;
+    if (!ID_NOSSO.test(c.referencia)) return undefined;
+    const porReferencia = await repos.pagamentos.buscarPagamento(c.referencia);
+    return porReferencia && porReferencia.idExterno === '' ? porReferencia : undefined;
+  }
+
+  async function processarNotificacao(n: NotificacaoRecebida): Promise<ResultadoNotificacao> {
+    if (!processador) return 'adiada';
+    let consulta: ConsultaProcessador | undefined;
+    try {
+      consulta = await processador.consultar(n.recursoId);
+    } catch (erro) {
+      const tentativas = n.tentativas + 1;
+      if (tentativas >= NOTIFICACAO_TENTATIVAS) {
+        // The payment itself is still queried by the sweep while it is pending.
+        await repos.pagamentos.concluirNotificacao(n.id, 'abandonada', ctx.agora());
+      } else {
+        await repos.pagamentos.adiarNotificacao(
+          n.id,
+          tentativas,
+          ctx.agora() + atraso(tentativas, NOTIFICACAO_RETRY_MS, CONSULTA_MAX_MS),
+        );
+      }
+      log.warn({ recurso: n.recursoId, motivo: (erro as Error).name }, 'processador sem resposta para a notificação');
+      return 'adiada';
+    }
+    const pagamento = consulta ? await nossoPagamento(consulta) : undefined;
+    let resultado: ResultadoNotificacao;
+    if (!consulta || !pagamento) {
+      log.warn({ recurso: n.recursoId }, 'notificação de um pagamento desconhecido');
+      resultado = 'desconhecida';
+    } else if (!confere(pagamento, consulta)) {
+      log.warn(
+        {
+          pagamentoId: pagamento.id,
+          esperado: { valorCentavos: pagamento.valorCentavos, moeda: 'BRL' },
+          recebido: { valorCentavos: consulta.valorCentavos, moeda: consulta.moeda, referencia: consulta.referencia },
+        },
+        'pagamento do processador não confere com o nosso; nada aplicado',
+      );
+      resultado = 'divergente';
+    } else {
+      const depois = await aplicar(pagamento, consulta, 'notificacao');
+      resultado = depois.status !== pagamento.status ? 'aplicada' : 'sem-mudanca';
+    }
+    await repos.pagamentos.concluirNotificacao(n.id, resultado, ctx.agora());
+    return resultado;
+  }
+
+  async function adiarConsulta(p: Pagamento, agora: number) {
+    const consultas = p.consultas + 1;
+    let proxima = agora + atraso(consultas, PRIMEIRA_CONSULTA_MS, CONSULTA_MAX_MS);
+    // A PIX is looked at again right when it expires.
+    if (p.pixExpiraEm !== null && p.pixExpiraEm > agora) proxima = Math.min(proxima, p.pixExpiraEm);
+    await repos.pagamentos.adiarConsulta(p.id, consultas, proxima);
+  }
+
+  async function consultar(p: Pagamento, origem: OrigemTransicao): Promise<Pagamento> {
+    if (!processador) return p;
+    const agora = ctx.agora();
+    let atual = p;
+    let consulta: ConsultaProcessador | undefined;
+    try {
+      consulta = p.idExterno ? await processador.consultar(p.idExterno) : undefined;
+    } catch (erro) {
+      log.warn({ pagamentoId: p.id, motivo: (erro as Error).name }, 'processador sem resposta na consulta');
+    }
+    if (consulta && confere(p, consulta)) {
+      atual = await aplicar(p, consulta, origem);
+    } else if (consulta) {
+      log.warn({ pagamentoId: p.id }, 'pagamento do processador não confere com o nosso; nada aplicado');
+    }
+    if (!ehPendente(atual.status)) return atual;
+    if (atual.pixExpiraEm !== null && agora >= atual.pixExpiraEm) {
+      return aplicar(atual, { status: 'cancelled', statusDetail: 'expired', idExterno: atual.idExterno }, origem);
+    }
+    await adiarConsulta(atual, agora);
+    return atual;
+  }
+
+  async function varrer(): Promise<ResumoVarredura> {
+    const resumo: ResumoVarredura = { executada: false, notificacoes: 0, consultados: 0, liquidados: 0, expirados: 0 };
+    if (!processador) return resumo;
+    const inicio = ctx.agora();
+    if (!(await repos.pagamentos.tomarTrava(TRAVA_VARREDURA, dono, inicio + POSSE_TRAVA_MS, inicio))) return resumo;
+    resumo.executada = true;
+    const limite = performance.now() + ORCAMENTO_VARREDURA_MS;
+    const renovar = async () => {
+      const agora = ctx.agora();
+      return repos.pagamentos.tomarTrava(TRAVA_VARREDURA, dono, agora + POSSE_TRAVA_MS, agora);
+    };
+    try {
+      for (;;) {
+        const lote = await repos.pagamentos.notificacoesPendentes(inicio, LOTE);
+        await emParalelo(lote, PARALELAS, async (n) => {
+          await processarNotificacao(n).catch((erro: unknown) => log.warn({ err: erro }, 'notificação adiada'));
+          resumo.notificacoes += 1;
+        });
+        if (lote.length < LOTE || performance.now() > limite || !(await renovar())) break;
+      }
+      for (;;) {
+        const lote = await repos.pagamentos.aConsultar(inicio, LOTE);
+        await emParalelo(lote, PARALELAS, async (p) => {
+          const depois = await consultar(p, 'varredura');
+          resumo.consultados += 1;
+          if (depois.status === 'expired') resumo.expirados += 1;
+          else if (!ehPendente(depois.status)) resumo.liquidados += 1;
+        });
+        if (lote.length < LOTE || performance.now() > limite || !(await renovar())) break;
+      }
+    } finally {
+      await repos.pagamentos.soltarTrava(TRAVA_VARREDURA, dono).catch(() => {});
+    }
+    return resumo;
+  }
+
+  return {
+    aplicar,
+    async receberNotificacao(recursoId, requestId) {
+      const agora = ctx.agora();
+      const id = await repos.pagamentos.registrarNotificacao({
+        recursoId,
+        requestId,
+        agora,
+        processarApos: agora + POSSE_NOTIFICACAO_MS,
+      });
+      // The same notification again (a replay or a retry): the first one is being worked on.
+      if (id === undefined) return;
+      emSegundoPlano(() => processarNotificacao({ id, recursoId, requestId, tentativas: 0 }));
+    },
+    processarNotificacao,
+    consultar,
+    varrer,
+    async ocioso() {
+      while (emCurso.size > 0) await Promise.allSettled([...emCurso]);
+    },
+  };
+}
