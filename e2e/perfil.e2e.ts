@@ -292,6 +292,41 @@ describe('the side menu', () => {
     },
   );
 
+  it('draws every shortcut and "Sair" as rows of one shape, none as an underlined link', async () => {
+    const p = await abrirPerfil({ ameiIds: JSON.stringify(['seguro-residencial']) });
+    await abrirMenu(p);
+    const linhas = await p.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          '.perfil-menu-lateral .sheet-perfil-nav, .perfil-menu-lateral #btnSair',
+        ),
+      ].map((el) => {
+        const s = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        return {
+          texto: el.textContent?.trim(),
+          sublinhado: s.textDecorationLine,
+          altura: Math.round(r.height),
+          largura: Math.round(r.width),
+          raio: s.borderTopLeftRadius,
+          icone: !!el.querySelector('svg'),
+        };
+      }),
+    );
+    expect(linhas.map((l) => l.texto)).toEqual([
+      'Favoritos',
+      'Carrinho',
+      'Assistência técnica',
+      'Página inicial',
+      'Sair',
+    ]);
+    const [modelo] = linhas;
+    for (const l of linhas) {
+      expect(l).toMatchObject({ sublinhado: 'none', icone: true, raio: modelo?.raio, largura: modelo?.largura });
+      expect(l.altura).toBeGreaterThanOrEqual(48);
+    }
+  });
+
   it('asks the backend each time it opens', async () => {
     const p = await abrirPerfil();
     let pedidos = 0;
