@@ -16,8 +16,9 @@ import type { Banco } from './db/connection';
 import { registrarCors } from './http/cors';
 import { registrarTratamentoDeErros, respostaDeErroDoCliente, respostaDeErroDoFramework } from './http/erros';
 import { controleDeLog } from './http/log-de-acesso';
+import { registrarOrigem } from './http/origem';
 import { registrarSeguranca } from './http/seguranca';
-import { rotasUploads } from './http/uploads';
+import { rotasUploadsAposentadas } from './http/uploads';
 
 /** Default body limit; a route that takes more (the profile photo) sets its own `bodyLimit`. */
 export const LIMITE_CORPO_PADRAO = 16 * 1024;
@@ -108,6 +109,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   registrarSeguranca(app, config);
   // Before the 404 and 405 answers: a preflight is answered whatever the path.
   registrarCors(app, config.corsOrigins);
+  registrarOrigem(app, config);
   registrarTratamentoDeErros(app);
 
   rotasSaude(app, ctx, opcoes.aceitando ?? (() => true));
@@ -123,14 +125,14 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     processador: opcoes.processador === undefined ? criarProcessador(config) : opcoes.processador,
     agora: ctx.agora,
     servirSdkLocal: !config.production,
+    origemPublica: () => app.origemPublica(),
   });
   rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
 
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
   // Pictures and videos seen once must still show without signal (see catalog/midia-estatica.ts).
   midiaEstatica(app, { raiz: PASTA_MIDIA, versoes: versoesMidia });
-  fs.mkdirSync(config.uploadsDir, { recursive: true });
-  rotasUploads(app, config.uploadsDir);
+  rotasUploadsAposentadas(app);
   if (fs.existsSync(config.appDir) && fs.statSync(config.appDir).isDirectory()) {
     app.register(fastifyStatic, {
       root: config.appDir,

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Contexto } from '../contexto';
 import { validarCorpo } from '../http/erros';
+import { textoLimpo } from '../http/texto';
 
 /** A shrunk photo is far below this; the limit keeps a stored profile small. */
 export const TAMANHO_MAXIMO_FOTO = 150_000;
@@ -16,15 +17,9 @@ export const MSG_PERFIL_INVALIDO = 'Confira os dados do perfil.';
 export const MSG_FOTO_INVALIDA = 'A foto deve ser uma imagem JPEG ou PNG de até 150 KB.';
 export const MSG_EMAIL_FIXO = 'O e-mail da conta não pode ser alterado por aqui.';
 
-// Control characters have no place in a name or an address; markup is kept as text.
-const semControle = (v: string) =>
-  ![...v].some((c) => {
-    const n = c.charCodeAt(0);
-    return n < 0x20 || n === 0x7f;
-  });
-
+// Names and addresses are cleaned as at sign-up (control and direction characters go); markup is kept as text.
 const textoOpcional = (max: number, mensagem: string) =>
-  z.string(mensagem).trim().max(max, mensagem).refine(semControle, mensagem).optional();
+  textoLimpo(max, { tipo: mensagem, vazio: mensagem, longo: mensagem }).optional();
 
 const digitosEntre = (min: number, max: number, mensagem: string) =>
   z
@@ -56,13 +51,11 @@ export function fotoValida(v: string): boolean {
 const MSG_IDADE = 'Informe a idade em anos.';
 
 const esquemaPerfil = z.object({
-  nome: z
-    .string(MSG_PERFIL_INVALIDO)
-    .trim()
-    .min(1, 'Informe o nome.')
-    .max(120, 'O nome pode ter até 120 caracteres.')
-    .refine(semControle, MSG_PERFIL_INVALIDO)
-    .optional(),
+  nome: textoLimpo(120, {
+    tipo: MSG_PERFIL_INVALIDO,
+    vazio: 'Informe o nome.',
+    longo: 'O nome pode ter até 120 caracteres.',
+  }).optional(),
   email: z
     .string('Informe um e-mail válido.')
     .trim()

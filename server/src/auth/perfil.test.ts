@@ -126,7 +126,7 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
       ['a CPF of 10 digits', { cpf: '123.456.789-0' }, 'Informe um CPF com 11 dígitos.'],
       ['an impossible birth date', { dataNascimento: '1990-02-30' }, 'Informe a data de nascimento (AAAA-MM-DD).'],
       ['another e-mail', { email: 'outro@quendo.dev' }, 'O e-mail da conta não pode ser alterado por aqui.'],
-      ['a name with a control character', { nome: 'Ana\u0000' }, 'Confira os dados do perfil.'],
+      ['a name of invisible characters only', { nome: '\u200b\u202e' }, 'Informe o nome.'],
     ])('refuses %s with a Portuguese message and changes nothing', async (_caso, corpo, mensagem) => {
       const token = await entrar();
       const antes = (await me(token)).json();
@@ -134,6 +134,33 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
       expect(r.statusCode).toBe(400);
       expect(r.json()).toEqual({ error: mensagem });
       expect((await me(token)).json()).toEqual(antes);
+    });
+
+    it('cleans names and addresses by the same rule as sign-up', async () => {
+      const sujo = (t: string) => `\u202e${t}\u200b\u0085\u0000`;
+      const campos = { nome: sujo('Ana Lima'), endereco: sujo('Rua A, 1'), cidade: sujo('Santos') };
+      const registro = await amb.app.inject({
+        method: 'POST',
+        url: '/api/auth/registro',
+        payload: { ...campos, email: 'ana@quendo.dev', senha: 'senha-da-ana', cep: '11000000', estado: 'SP' },
+      });
+      expect(registro.statusCode).toBe(201);
+      const token = registro.json().token;
+      const criado = (await me(token)).json();
+      expect((await put(token, { nome: 'Outra' })).statusCode).toBe(200);
+      const r = await put(token, campos);
+      expect(r.statusCode).toBe(200);
+      const atualizado = (await me(token)).json();
+      for (const [nome, perfil] of [
+        [criado.nome, criado.perfil],
+        [atualizado.nome, atualizado.perfil],
+      ]) {
+        expect({ nome, endereco: perfil.endereco, cidade: perfil.cidade }).toEqual({
+          nome: 'Ana Lima',
+          endereco: 'Rua A, 1',
+          cidade: 'Santos',
+        });
+      }
     });
 
     it('refuses a body past its own limit with 413, and accepts a photo near the allowed size', async () => {
