@@ -245,7 +245,8 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
       const status = respostas.map((r) => r.statusCode);
       expect([...status].sort()).toEqual([200, 400]);
       const perdedora = respostas.find((r) => r.statusCode === 400);
-      expect(perdedora?.json()).toEqual({ error: MSG_CODIGO_INVALIDO });
+      // Answered as any wrong try from its own client: the code is spent.
+      expect(perdedora?.json()).toEqual({ error: msgCodigoIncorreto(4) });
       // The password in force is the one whose confirmation was answered with success.
       const vencedora = senhas[status.indexOf(200)] as string;
       const outra = senhas[status.indexOf(400)] as string;
