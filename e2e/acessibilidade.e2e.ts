@@ -38,6 +38,12 @@ async function buscarSemResultado(p: Page): Promise<void> {
   await dialogoAberto(p);
 }
 
+/** The cart's confirm before a line is removed: "Cancelar" and "Sim". */
+async function confirmarRemocao(p: Page): Promise<void> {
+  await p.locator('.page-current .carrinho-remover').first().click();
+  await dialogoAberto(p);
+}
+
 async function dialogoAberto(p: Page): Promise<void> {
   await p.waitForFunction(() => {
     const d = document.querySelector<HTMLElement>('.dialog.modal-in');
@@ -147,6 +153,13 @@ const TELAS: CasoTela[] = [
     rota: '/carrinho/',
     armazenamento: (c) => ({ carrinho: carrinho(c, ['produto-4', 2], ['produto-7', 1]) }),
     pronto: '.page-current .carrinho-linha',
+  },
+  {
+    nome: 'carrinho-confirmacao',
+    rota: '/carrinho/',
+    armazenamento: (c) => ({ carrinho: carrinho(c, ['produto-4', 2]) }),
+    pronto: '.page-current .carrinho-linha',
+    acao: confirmarRemocao,
   },
   {
     nome: 'carrinho-plano',

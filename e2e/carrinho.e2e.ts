@@ -186,7 +186,8 @@ describe('a cart with a plan', () => {
     });
     expect(await noCarrinho(p, '#avisoPlanoSP').isVisible()).toBe(true);
     expect(await noCarrinho(p, '#linhaFrete').isVisible()).toBe(false);
-    expect(await noCarrinho(p, '.carrinho-linha[data-plano="1"] .carrinho-qtd').count()).toBe(0);
+    expect(await noCarrinho(p, '.carrinho-linha[data-plano="1"] .carrinho-qtd').count()).toBe(1);
+    expect(await noCarrinho(p, '.carrinho-linha[data-plano="1"] .carrinho-linha-frete').count()).toBe(0);
     expect(await noCarrinho(p, '.carrinho-linha[data-plano="0"] .carrinho-linha-frete').textContent()).toBe(
       'Frete: R$\u00a025,00',
     );

@@ -313,6 +313,36 @@ describe('promotional videos', () => {
   });
 });
 
+describe('the video slider', () => {
+  it.each(['light', 'dark'] as const)(
+    'keeps its sound button off the frame, so a caption at its foot stays readable (%s)',
+    async (tema) => {
+      const { p } = await abrirLogado({}, undefined, { colorScheme: tema });
+      await p.locator('.page-current .video-container').first().waitFor();
+      // The second video carries its caption along the bottom of the frame.
+      await p.evaluate(() =>
+        (
+          document.querySelector('.page-current .video-slider') as unknown as { swiper: { slideTo(i: number): void } }
+        ).swiper.slideTo(1),
+      );
+      await p.waitForFunction(() =>
+        document.querySelector('.page-current .video-slide.swiper-slide-active [data-video-index="1"]'),
+      );
+      const [botao, quadro] = await p.evaluate(() =>
+        ['.btn-video-mute', '.video-slider-container'].map((s) => {
+          const r = (document.querySelector(`.page-current ${s}`) as HTMLElement).getBoundingClientRect();
+          return { x: r.left, y: r.top, direita: r.right, base: r.bottom };
+        }),
+      );
+      expect(botao?.y).toBeGreaterThanOrEqual(quadro?.base as number);
+      expect(botao?.direita).toBeLessThanOrEqual(quadro?.direita as number);
+      await p.locator('.page-current .video-slider-wrapper').scrollIntoViewIfNeeded();
+      await p.waitForTimeout(400);
+      await capturar(p, `home-video-${tema === 'light' ? 'claro' : 'escuro'}`);
+    },
+  );
+});
+
 describe('bad stored data', () => {
   it('a stored profile that is not JSON still opens the home screen, without a broken greeting', async () => {
     const { p } = await abrirLogado({ perfilCliente: '{isto não é json' });

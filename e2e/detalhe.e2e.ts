@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { capturar, esperarRota, sessaoDemo, usarAmbiente } from './harness';
+import { capturar, esperarRota, navegarQuandoLivre, sessaoDemo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
 let sessao: Record<string, string>;
@@ -31,6 +31,17 @@ async function abrirDetalhe(p: Page, card: string, nome: string): Promise<void> 
   await p.locator(card).click();
   await esperarRota(p, '/detalhes/');
   await p.waitForFunction((n) => document.querySelector('.page-current #nome-detalhe')?.textContent === n, nome);
+}
+
+async function capturarNosDoisTemas(p: Page, nome: string): Promise<void> {
+  await p.waitForTimeout(400);
+  await capturar(p, `${nome}-claro`);
+  await p.emulateMedia({ colorScheme: 'dark' });
+  await p.waitForFunction(() => document.body.classList.contains('dark-mode'));
+  await p.waitForTimeout(200);
+  await capturar(p, `${nome}-escuro`);
+  await p.emulateMedia({ colorScheme: 'light' });
+  await p.waitForFunction(() => !document.body.classList.contains('dark-mode'));
 }
 
 async function contadorBackend(tipo: 'planos' | 'produtos', id: number, campo: 'curtidas' | 'visualizacoes') {
@@ -84,6 +95,36 @@ describe('the detail screen', () => {
     await p.waitForFunction(
       () => document.querySelector('.page-current .btn-cart')?.getAttribute('data-count') === '1',
     );
+  });
+
+  it('a plan without a promotion strikes no price; added twice it says so, and the cart shows both units with their total and a quantity control', async () => {
+    const p = await abrirHome();
+    await abrirDetalhe(p, '#planos a.plano-card.item[data-id="5"]', 'Seguro Comercial 120');
+    expect(await texto(p, '#precopromo-detalhe')).toBe('R$\u00a0249,90');
+    expect(await visivel(p, '#preco-detalhe')).toBe(false);
+    await capturarNosDoisTemas(p, 'detalhe-plano-sem-promocao');
+
+    await p.locator('.page-current .add-cart').click();
+    await p.locator('.toast', { hasText: 'Seguro Comercial 120 adicionado ao carrinho' }).first().waitFor();
+    await p.locator('.page-current .add-cart').click();
+    await p.locator('.toast', { hasText: 'Seguro Comercial 120 agora com 2 no carrinho' }).first().waitFor();
+
+    await navegarQuandoLivre(p, '/carrinho/');
+    await esperarRota(p, '/carrinho/');
+    const linha = p.locator('.page-current .carrinho-linha[data-plano="1"]');
+    expect(await linha.locator('.carrinho-linha-preco').textContent()).toBe('R$\u00a0499,80');
+    expect(await linha.locator('.carrinho-linha-unitario').textContent()).toBe('R$\u00a0249,90 cada');
+    expect(await linha.locator('.carrinho-qtd-valor').inputValue()).toBe('2');
+    expect(await texto(p, '#totalCarrinho')).toBe('R$\u00a0499,80');
+    await p.waitForFunction(() => !document.querySelector('.toast'));
+    await capturarNosDoisTemas(p, 'carrinho-plano-duas-unidades');
+
+    await linha.locator('.carrinho-menos').click();
+    await p.waitForFunction(
+      () => document.querySelector('.page-current #totalCarrinho')?.textContent === 'R$\u00a0249,90',
+    );
+    expect(await linha.locator('.carrinho-qtd-valor').inputValue()).toBe('1');
+    expect(await linha.locator('.carrinho-linha-unitario').count()).toBe(0);
   });
 
   it('a like counts on the backend; taking it back is only stored here', async () => {

@@ -213,6 +213,120 @@ describe('the side menu', () => {
     expect((await estadoMenu(p)).aberto).toBe(false);
   });
 
+  /**
+   * Runs taps on the menu button ("botao"), on the backdrop ("fundo") and Escape ("esc") as fast
+   * as the phone delivers them, `intervalo` ms apart, then waits for the menu to come to rest.
+   */
+  async function sequenciaRapida(p: Page, passos: string[], intervalo: number): Promise<void> {
+    await p.evaluate(
+      async ([passos, intervalo]) => {
+        const pg = document.querySelector('.page-current[data-name="meuperfil"]') as HTMLElement;
+        for (const [i, passo] of (passos as string[]).entries()) {
+          if (i > 0) await new Promise((r) => setTimeout(r, intervalo as number));
+          if (passo === 'esc') document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+          else if (passo === 'fundo') (document.querySelector('.perfil-menu-lateral-backdrop') as HTMLElement).click();
+          else (pg.querySelector('.btn-sheet-perfil') as HTMLElement).click();
+        }
+      },
+      [passos, intervalo] as const,
+    );
+  }
+
+  /** At rest: open with the panel in, or closed with nothing over the screen (the bottom bar takes the tap). */
+  function emRepouso(p: Page, aberto: boolean) {
+    return p.waitForFunction(
+      (aberto) => {
+        const pg = document.querySelector('.page-current[data-name="meuperfil"]');
+        const painel = document.querySelector('.perfil-menu-lateral') as HTMLElement;
+        const fundo = document.querySelector('.perfil-menu-lateral-backdrop') as HTMLElement;
+        if (!!pg?.classList.contains('perfil-menu-lateral-aberto') !== aberto) return false;
+        if (aberto) {
+          return (
+            painel.classList.contains('panel-in') &&
+            fundo.classList.contains('panel-backdrop-in') &&
+            painel.getBoundingClientRect().right <= window.innerWidth + 1 &&
+            getComputedStyle(fundo).opacity === '1'
+          );
+        }
+        const barra = (document.querySelector('#menuPrincipal') as HTMLElement).getBoundingClientRect();
+        const alvo = document.elementFromPoint(barra.left + barra.width / 2, barra.top + barra.height / 2);
+        const meio = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+        return (
+          !painel.classList.contains('panel-in') &&
+          !!document.querySelector('#menuPrincipal')?.contains(alvo) &&
+          !fundo.contains(meio) &&
+          !painel.contains(meio)
+        );
+      },
+      aberto,
+      { timeout: 3000 },
+    );
+  }
+
+  it.each([
+    [['botao', 'esc']],
+    [['botao', 'fundo']],
+    [['botao', 'botao']],
+    [['botao', 'esc', 'botao']],
+    [['botao', 'botao', 'botao', 'botao']],
+  ])(
+    'open and close requests in quick succession (%j) leave it open or closed, never covering the screen',
+    async (passos) => {
+      const p = await abrirPerfil();
+      // The button toggles; the backdrop and Escape close.
+      const terminaAberto = passos.reduce((aberto, x) => (x === 'botao' ? !aberto : false), false);
+      for (const intervalo of [0, 8, 16, 40, 120, 320]) {
+        await sequenciaRapida(p, passos, intervalo);
+        await emRepouso(p, terminaAberto);
+        if (terminaAberto) {
+          await p.keyboard.press('Escape');
+          await emRepouso(p, false);
+        }
+      }
+      // Still a working menu afterwards, and a working bottom bar.
+      await abrirMenu(p);
+      await p.mouse.click(20, 400);
+      await emRepouso(p, false);
+      await p.click('#menuPrincipal a[href="/favoritos/"]');
+      await esperarRota(p, '/favoritos/');
+    },
+  );
+
+  it('draws every shortcut and "Sair" as rows of one shape, none as an underlined link', async () => {
+    const p = await abrirPerfil({ ameiIds: JSON.stringify(['seguro-residencial']) });
+    await abrirMenu(p);
+    const linhas = await p.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          '.perfil-menu-lateral .sheet-perfil-nav, .perfil-menu-lateral #btnSair',
+        ),
+      ].map((el) => {
+        const s = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        return {
+          texto: el.textContent?.trim(),
+          sublinhado: s.textDecorationLine,
+          altura: Math.round(r.height),
+          largura: Math.round(r.width),
+          raio: s.borderTopLeftRadius,
+          icone: !!el.querySelector('svg'),
+        };
+      }),
+    );
+    expect(linhas.map((l) => l.texto)).toEqual([
+      'Favoritos',
+      'Carrinho',
+      'Assistência técnica',
+      'Página inicial',
+      'Sair',
+    ]);
+    const [modelo] = linhas;
+    for (const l of linhas) {
+      expect(l).toMatchObject({ sublinhado: 'none', icone: true, raio: modelo?.raio, largura: modelo?.largura });
+      expect(l.altura).toBeGreaterThanOrEqual(48);
+    }
+  });
+
   it('asks the backend each time it opens', async () => {
     const p = await abrirPerfil();
     let pedidos = 0;

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { esperarRota, sessaoDemo, usarAmbiente } from './harness';
+import { capturar, esperarRota, sessaoDemo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
 let sessao: Record<string, string>;
@@ -70,6 +70,45 @@ async function abrirLogado(armazenamento: Record<string, string> = {}): Promise<
 }
 
 describe('pull-to-refresh', () => {
+  it.each(['light', 'dark'] as const)(
+    'a long pull on the home screen (%s) pushes the search and the category buttons down instead of covering them',
+    async (tema) => {
+      const contexto = await ambiente.contexto({ armazenamento: sessao, hasTouch: true, colorScheme: tema });
+      const p = await contexto.newPage();
+      await p.goto(`${ambiente.servidor.url}/`);
+      await esperarRota(p, '/index/');
+      await p.locator('#planos .plano-card').first().waitFor();
+      const cdp = await contexto.newCDPSession(p);
+      const x = 195;
+      let y = 200;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 0; i < 26; i++) {
+        y += 12;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      // The finger is still down: the indicator and the first controls must not share a pixel.
+      const caixas = await p.evaluate(() => {
+        const caixa = (s: string) => {
+          const r = (document.querySelector(`.page-current ${s}`) as HTMLElement).getBoundingClientRect();
+          return { topo: r.top, base: r.bottom };
+        };
+        return { indicador: caixa('.ptr-preloader'), busca: caixa('.form-search'), botoes: caixa('.filter-btn') };
+      });
+      expect(caixas.indicador.base).toBeGreaterThan(60);
+      expect(caixas.indicador.base).toBeLessThanOrEqual(caixas.busca.topo);
+      expect(caixas.busca.base).toBeLessThanOrEqual(caixas.botoes.topo);
+      await capturar(p, `ptr-puxando-${tema === 'light' ? 'claro' : 'escuro'}`);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The pull reloads the screen; what comes back sits where it was.
+      await p.waitForFunction(() => !document.querySelector('.ptr-refreshing, .ptr-pull-up, .ptr-pull-down'));
+      await p.locator('.page-current #planos .plano-card').first().waitFor();
+      const topo = await p.evaluate(
+        () => (document.querySelector('.page-current .form-search') as HTMLElement).getBoundingClientRect().top,
+      );
+      expect(topo).toBeLessThan(caixas.busca.topo);
+    },
+  );
+
   it.each([
     { tela: 'home', rota: '/index/', pronto: '#produtos .produto-card', barra: true, midia: true },
     { tela: 'plans', rota: '/seguro/', pronto: '#seguros-grid .seguro-card', barra: true, midia: true },

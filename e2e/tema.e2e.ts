@@ -12,6 +12,8 @@ beforeAll(async () => {
 
 interface RegistroTema {
   pendenteAntesDoBody: boolean;
+  /** When the root got its pending mark, which is already painted dark. */
+  pendenteEm: number | null;
   escuroEm: number | null;
   /** Whether the screen's markup had been read when the body turned dark (it must not have). */
   conteudoJaLido: boolean | null;
@@ -29,6 +31,7 @@ async function registrarTema(p: Page): Promise<void> {
   await p.addInitScript(() => {
     const registro: RegistroTema = {
       pendenteAntesDoBody: false,
+      pendenteEm: null,
       escuroEm: null,
       conteudoJaLido: null,
       primeiraPintura: null,
@@ -37,6 +40,9 @@ async function registrarTema(p: Page): Promise<void> {
     new MutationObserver(() => {
       const raiz = document.documentElement;
       if (raiz.classList.contains('dark-mode-pending') && !document.body) registro.pendenteAntesDoBody = true;
+      if (raiz.classList.contains('dark-mode-pending') && registro.pendenteEm === null) {
+        registro.pendenteEm = performance.now();
+      }
       if (
         registro.escuroEm === null &&
         raiz.classList.contains('dark-mode') &&
@@ -102,7 +108,16 @@ describe('the system theme', () => {
         expect(r.pendenteAntesDoBody).toBe(true);
         expect(r.escuroEm).not.toBeNull();
         expect(r.conteudoJaLido).toBe(false);
-        expect(r.escuroEm as number).toBeLessThanOrEqual(r.primeiraPintura as number);
+        // The first frame is dark: the root was marked before it, and the mark itself is painted dark.
+        expect(r.pendenteEm as number).toBeLessThanOrEqual(r.primeiraPintura as number);
+        const fundoPendente = await p.evaluate(() => {
+          const raiz = document.documentElement;
+          raiz.classList.replace('dark-mode', 'dark-mode-pending');
+          const cor = getComputedStyle(raiz).backgroundColor;
+          raiz.classList.replace('dark-mode-pending', 'dark-mode');
+          return cor;
+        });
+        expect(fundoPendente).toBe('rgb(14, 20, 34)');
         expect(await classes(p)).toEqual({ raiz: true, body: true, pendente: false });
       } else {
         expect(r).toMatchObject({ pendenteAntesDoBody: false, escuroEm: null });

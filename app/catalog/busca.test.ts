@@ -9,8 +9,12 @@ vi.mock('../ui/avisos', () => ({ alerta: vi.fn(), toast: vi.fn() }));
 const catalogo = [
   { id: 1, nome: 'Seguro Residencial' },
   { id: 2, nome: 'Seguro Comercial' },
+  { id: 7, nome: 'Seguro Incêndio Total' },
   { id: 3, nome: 'Alarme residencial' },
   { id: 4, nome: 'Kit Técnica Pro' },
+  { id: 14, nome: 'Câmera Wi-Fi Full HD' },
+  // Decomposed as some keyboards send it: "e" followed by a combining acute accent.
+  { id: 6, nome: 'Detector de Fumac\u0327a Ele\u0301trico' },
   { nome: null },
 ];
 
@@ -23,6 +27,21 @@ describe('resolverBusca', () => {
     ['asstecnica', { tipo: 'assistencia' }],
     ['   ', { tipo: 'nada' }],
     ['Xyz Abc', { tipo: 'semResultado', termo: 'xyz abc' }],
+    // Accents and case do not matter on either side.
+    ['camera', { tipo: 'item', id: '14', detalheTipo: 'produto' }],
+    ['CÂMERA wi', { tipo: 'item', id: '14', detalheTipo: 'produto' }],
+    ['incendio', { tipo: 'item', id: '7', detalheTipo: 'plano' }],
+    ['INCÊNDIO', { tipo: 'item', id: '7', detalheTipo: 'plano' }],
+    ['fumaça elétrico', { tipo: 'item', id: '6', detalheTipo: 'produto' }],
+    ['fumaca eletrico', { tipo: 'item', id: '6', detalheTipo: 'produto' }],
+    ['ASSISTÊNCIA', { tipo: 'assistencia' }],
+    ['assisténcia', { tipo: 'assistencia' }],
+    ['TECNICA', { tipo: 'assistencia' }],
+    ['Te\u0301cnica', { tipo: 'assistencia' }],
+    // Only accents or symbols: nothing matches, and the message quotes what was typed.
+    ['\u0301\u0303', { tipo: 'semResultado', termo: '\u0301\u0303' }],
+    ['´ ~ ^', { tipo: 'semResultado', termo: '´ ~ ^' }],
+    ['%$#', { tipo: 'semResultado', termo: '%$#' }],
   ])('%j gives %j', (texto, esperado) => {
     expect(resolverBusca(texto, catalogo)).toEqual(esperado);
   });

@@ -21,6 +21,21 @@ export function normalizarBusca(texto: unknown): string {
   return campoTexto(texto).trim().toLowerCase();
 }
 
+/**
+ * The form a text is compared in: lower case, accents dropped (decomposed, combining marks
+ * removed), so "camera" finds "Câmera" and "ASSISTÊNCIA" asks for assistance.
+ */
+export function dobrarTexto(texto: string): string {
+  return texto.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+const ASSISTENCIA_DOBRADAS = PALAVRAS_ASSISTENCIA.map(dobrarTexto);
+
+function pedeAssistencia(termo: string): boolean {
+  const t = dobrarTexto(termo);
+  return ASSISTENCIA_DOBRADAS.some((p) => t.includes(p));
+}
+
 export type ResultadoBusca =
   | { tipo: 'nada' }
   | { tipo: 'assistencia' }
@@ -32,12 +47,15 @@ export type ResultadoBusca =
 export function resolverBusca(texto: unknown, catalogo: readonly unknown[]): ResultadoBusca {
   const termo = normalizarBusca(texto);
   if (!termo) return { tipo: 'nada' };
-  if (PALAVRAS_ASSISTENCIA.some((p) => termo.includes(p))) return { tipo: 'assistencia' };
+  if (pedeAssistencia(termo)) return { tipo: 'assistencia' };
   if (catalogo.length === 0) return { tipo: 'catalogoVazio' };
+  // Only marks (a lone accent) fold to nothing, which every name would contain: nothing matches it.
+  const dobrado = dobrarTexto(termo).trim();
+  if (!dobrado) return { tipo: 'semResultado', termo };
   for (const item of catalogo) {
     if (typeof item !== 'object' || item === null) continue;
-    const nome = campoTexto((item as Record<string, unknown>).nome).toLowerCase();
-    if (nome.includes(termo)) {
+    const nome = dobrarTexto(campoTexto((item as Record<string, unknown>).nome));
+    if (nome.includes(dobrado)) {
       return {
         tipo: 'item',
         id: campoTexto((item as Record<string, unknown>).id),
@@ -51,10 +69,7 @@ export function resolverBusca(texto: unknown, catalogo: readonly unknown[]): Res
 export function executarBuscaPesquisa(texto: unknown): void {
   const termo = normalizarBusca(texto);
   // The assistance words are checked before the catalog is read at all.
-  const r = resolverBusca(
-    termo,
-    termo && !PALAVRAS_ASSISTENCIA.some((p) => termo.includes(p)) ? lerCatalogoMisto() : [],
-  );
+  const r = resolverBusca(termo, termo && !pedeAssistencia(termo) ? lerCatalogoMisto() : []);
   switch (r.tipo) {
     case 'nada':
       return;

@@ -141,6 +141,35 @@ describe('carregarDadosIndex', () => {
     expect(alerta).not.toHaveBeenCalled();
   });
 
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['plans but no products', { catalogoPlanos: [plano], catalogoProdutos: [] }, ['Seguro Residencial'], []],
+    ['products but no plans', { catalogoProdutos: [produto] }, [], ['Câmera']],
+    [
+      'what a load of plans only left behind',
+      { catalogoPlanos: [plano], catalogoProdutos: [], produtos: [plano] },
+      ['Seguro Residencial'],
+      [],
+    ],
+    [
+      'an item without a price',
+      { catalogoPlanos: [{ id: 2, nome: 'Comercial', tipo_catalogo: 'plano' }], catalogoProdutos: [] },
+      ['Comercial'],
+      [],
+    ],
+  ])(
+    'backend down, a cache holding %s: what is there is shown, with the toast and no alert',
+    async (_c, guardado, planos, produtos) => {
+      for (const [k, v] of Object.entries(guardado)) store.dados.set(k, JSON.stringify(v));
+      stubFetch({});
+      await carregarDadosIndex();
+      expect(nomesEm('planos')).toEqual(planos);
+      expect(nomesEm('produtos')).toEqual(produtos);
+      expect(document.body.textContent).not.toMatch(/NaN|undefined/);
+      expect(toast).toHaveBeenCalledWith(MSG_CACHE_USADO, { posicao: 'center', duracaoMs: 2800 });
+      expect(alerta).not.toHaveBeenCalled();
+    },
+  );
+
   it('falls back to splitting the mixed list when the split keys are empty', async () => {
     store.dados.set('catalogoPlanos', '[]');
     store.dados.set('produtos', JSON.stringify([plano, produto, { id: 5, nome: 'Outro' }]));

@@ -71,7 +71,11 @@ describe('what the cart shows', () => {
     abrir(carrinhoDe([kit, 1], [camera, 2]));
     const linhas = document.querySelectorAll('.carrinho-linha');
     expect(linhas).toHaveLength(2);
-    expect(linhas[1]?.querySelector('.carrinho-linha-preco')?.textContent).toBe('R$\u00a0229,90');
+    // The line total, with the unit price beneath it.
+    expect(linhas[1]?.querySelector('.carrinho-linha-preco')?.textContent).toBe('R$\u00a0459,80');
+    expect(linhas[1]?.querySelector('.carrinho-linha-unitario')?.textContent).toBe('R$\u00a0229,90 cada');
+    expect(linhas[0]?.querySelector('.carrinho-linha-preco')?.textContent).toBe('R$\u00a0399,90');
+    expect(linhas[0]?.querySelector('.carrinho-linha-unitario')).toBeNull();
     expect(linhas[1]?.querySelector('input')?.value).toBe('2');
     expect(linhas[1]?.querySelector('.carrinho-linha-frete')?.textContent).toBe('Frete: R$\u00a039,80');
     expect([$('#subtotal').textContent, $('#frete').textContent, $('#totalCarrinho').textContent]).toEqual([
@@ -83,13 +87,13 @@ describe('what the cart shows', () => {
     expect(document.querySelector('.carrinho-frete-isento-selo')).toBeNull();
   });
 
-  it('a plan hides the freight row and shows the notice; the plan line has no quantity control', () => {
+  it('a plan hides the freight row and shows the notice; its line has no freight', () => {
     abrir(carrinhoDe([plano, 1], [kit, 1]));
     expect(visivel('avisoPlanoSP')).toBe(true);
     expect(visivel('linhaFrete')).toBe(false);
     expect($('#totalCarrinho').textContent).toBe('R$\u00a0489,80');
     const [linhaPlano, linhaKit] = document.querySelectorAll('.carrinho-linha');
-    expect(linhaPlano?.querySelector('.carrinho-qtd, .carrinho-linha-frete')).toBeNull();
+    expect(linhaPlano?.querySelector('.carrinho-linha-frete')).toBeNull();
     expect(linhaKit?.querySelector('.carrinho-linha-frete')?.textContent).toBe('Frete: R$\u00a019,90');
     expect(linhaKit?.querySelector('.carrinho-frete-isento-selo')?.textContent).toBe('Isento com o plano');
   });
@@ -123,6 +127,17 @@ describe('what the cart shows', () => {
       { item: { id: 9, nome: 'Sensor', preco: '25,50', frete: -3 }, quantidade: 3, total_item: 76.5 },
     ]);
     expect($('#totalCarrinho').textContent).toBe('R$\u00a076,50');
+  });
+
+  it('a plan line of two units shows its line total and a quantity control that changes it', () => {
+    abrir(carrinhoDe([plano, 2]));
+    const linha = () => $('.carrinho-linha[data-plano="1"]');
+    expect(linha().querySelector('.carrinho-linha-preco')?.textContent).toBe('R$\u00a0179,80');
+    expect(linha().querySelector('.carrinho-linha-unitario')?.textContent).toBe('R$\u00a089,90 cada');
+    expect(linha().querySelector('input')?.value).toBe('2');
+    expect($('#totalCarrinho').textContent).toBe('R$\u00a0179,80');
+    linha().querySelector<HTMLElement>('.carrinho-menos')?.click();
+    expect(JSON.parse(guardado() as string)).toEqual([{ item: plano, quantidade: 1, total_item: 89.9 }]);
   });
 
   it('names and pictures from the cart go in as text', () => {

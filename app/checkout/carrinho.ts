@@ -15,6 +15,7 @@ import {
   freteLinha,
   precoEfetivo,
   type TotaisCarrinho,
+  totalLinha,
 } from '../state/carrinho-calculo';
 import { gravarCarrinho, gravarValorPagamento, lerCarrinho, removerCarrinho } from '../state/carrinho-store';
 import { formatarMoeda } from '../state/dinheiro';
@@ -153,29 +154,31 @@ export function criarLinhaCarrinho(linha: LinhaCarrinho, indice: number, freteIs
   const plano = ehLinhaPlano(linha);
   const caracteristica = texto(item.principal_caracteristica);
 
-  const base = el(
+  // The line's total is what is charged for it; with several units the unit price shows beneath it.
+  const valores = el(
     'div',
-    { class: 'carrinho-linha-base' },
-    el('span', { class: 'carrinho-linha-preco', text: formatarMoeda(precoEfetivo(item)) }),
+    { class: 'carrinho-linha-valores' },
+    el('span', { class: 'carrinho-linha-preco', text: formatarMoeda(totalLinha(linha)) }),
+    linha.quantidade > 1
+      ? el('span', { class: 'carrinho-linha-unitario', text: `${formatarMoeda(precoEfetivo(item))} cada` })
+      : null,
   );
-  if (!plano) {
-    const menos = botao('diminuir', indice, 'Diminuir quantidade', 'carrinho-menos');
-    menos.textContent = '−';
-    const mais = botao('aumentar', indice, 'Aumentar quantidade', 'carrinho-mais');
-    mais.textContent = '+';
-    const campo = el('input', {
-      type: 'text',
-      class: 'carrinho-qtd-valor',
-      value: linha.quantidade,
-      readonly: true,
-      inputmode: 'none',
-      tabindex: -1,
-      'aria-label': 'Quantidade',
-    });
-    base.append(el('div', { class: 'carrinho-qtd' }, menos, campo, mais));
-  } else if (linha.quantidade > 1) {
-    base.append(el('span', { class: 'carrinho-linha-qtd-plano', text: `Quantidade: ${linha.quantidade}` }));
-  }
+  const base = el('div', { class: 'carrinho-linha-base' }, valores);
+  // Plans and products alike: every unit in the cart can be seen and changed here.
+  const menos = botao('diminuir', indice, 'Diminuir quantidade', 'carrinho-menos');
+  menos.textContent = '−';
+  const mais = botao('aumentar', indice, 'Aumentar quantidade', 'carrinho-mais');
+  mais.textContent = '+';
+  const campo = el('input', {
+    type: 'text',
+    class: 'carrinho-qtd-valor',
+    value: linha.quantidade,
+    readonly: true,
+    inputmode: 'none',
+    tabindex: -1,
+    'aria-label': 'Quantidade',
+  });
+  base.append(el('div', { class: 'carrinho-qtd' }, menos, campo, mais));
 
   return el(
     'article',

@@ -102,7 +102,10 @@ describe('detail screen: plan from the cache', () => {
 
   it.each([
     ['same list and promotional price', { preco: 80, preco_promocional: 80 }, true, 'R$\u00a080,00'],
-    ['promotional price null', { preco: 100, preco_promocional: null }, false, 'R$\u00a0100,00'],
+    // No promotion: the charged price is the list price, and striking it would announce a discount.
+    ['promotional price null', { preco: 249.9, preco_promocional: null }, true, 'R$\u00a0249,90'],
+    ['a promotion above the list price', { preco: 100, preco_promocional: 120 }, true, 'R$\u00a0120,00'],
+    ['a real discount', { preco: 100, preco_promocional: 79.9 }, false, 'R$\u00a079,90'],
     ['no price at all', { preco: undefined, preco_promocional: undefined }, true, 'R$\u00a00,00'],
   ])('struck price with %s', async (_c, precos, escondido, cobrado) => {
     guardar({ detalhe: '5', detalheTipo: 'plano', catalogoPlanos: [{ ...plano5, ...precos, descricao: '' }] });
@@ -121,13 +124,13 @@ describe('detail screen: plan from the cache', () => {
 });
 
 describe('detail screen: product', () => {
-  it('shows the freight block and toolbar line; the struck element always shows', async () => {
+  it('shows the freight block and toolbar line; a list price equal to the charged one is not struck', async () => {
     guardar({ detalhe: '7', detalheTipo: 'produto', catalogoProdutos: [produto7], produtos: [produto7] });
     await iniciarDetalhe(montarPagina());
     expect(q('frete-detalhe').textContent).toBe('R$\u00a012,50');
     expect(q('frete-wrap-detalhe').hidden).toBe(false);
     expect(q('frete-toolbar-detalhe').textContent).toBe('Frete: R$\u00a012,50');
-    expect(q('preco-detalhe').hidden).toBe(false);
+    expect(q('preco-detalhe').hidden).toBe(true);
     expect(q('like-detalhe').textContent).toBe('91');
     expect(q('like-label-detalhe').textContent).toBe('curtidas');
     expect(document.querySelector('.btn-amei-detalhe')?.getAttribute('data-amei-id')).toBe('produto-7');
@@ -240,7 +243,7 @@ describe('add to cart', () => {
     botao.click();
     botao.click();
     expect(JSON.parse(mem.getItem('carrinho') as string)).toEqual([{ item: produto7, quantidade: 2, total_item: 100 }]);
-    expect(toasts.map((t) => t.texto)).toEqual(['Fone adicionado ao carrinho', 'Fone adicionado ao carrinho']);
+    expect(toasts.map((t) => t.texto)).toEqual(['Fone adicionado ao carrinho', 'Fone agora com 2 no carrinho']);
     expect(toasts[0]).toMatchObject({ posicao: 'center', duracao: 2000 });
   });
 
@@ -251,6 +254,21 @@ describe('add to cart', () => {
     ['a name that is not text', { id: 7, nome: { x: 1 } }, 'Produto adicionado ao carrinho'],
   ])('the toast for %s', (_c, item, texto) => {
     expect(textoToastCarrinho(item)).toBe(texto);
+  });
+
+  it('a plan added twice is one line of two units, and the second toast says so', async () => {
+    guardar({ detalhe: '5', detalheTipo: 'plano', catalogoPlanos: [plano5] });
+    await iniciarDetalhe(montarPagina());
+    const botao = document.querySelector<HTMLElement>('.add-cart') as HTMLElement;
+    botao.click();
+    botao.click();
+    botao.click();
+    expect(JSON.parse(mem.getItem('carrinho') as string)).toEqual([{ item: plano5, quantidade: 3, total_item: 240 }]);
+    expect(toasts.map((t) => t.texto)).toEqual([
+      'Seguro Comercial 120 adicionado ao carrinho',
+      'Seguro Comercial 120 agora com 2 no carrinho',
+      'Seguro Comercial 120 agora com 3 no carrinho',
+    ]);
   });
 
   it('taps before the item is resolved are ignored', async () => {

@@ -37,7 +37,6 @@ import {
   itemDaResposta,
   type MensagemNaoEncontrado,
   mostraPrecoRiscado,
-  type RegraPrecoRiscado,
   type Resolucao,
   resolverSelecao,
 } from './resolucao';
@@ -76,16 +75,26 @@ function textoCampo(v: unknown): string {
 
 // ---- add to cart ----------------------------------------------------------
 
-/** Adds units of an item to the stored cart (an unreadable cart counts as empty). */
-export function adicionarAoCarrinho(item: ItemCatalogo, quantidade = 1): void {
-  const linhas = adicionarLinhaCarrinho(lerCarrinho(), item, quantidade, precoPromocionalOuZero(item));
+/**
+ * Adds units of an item to the stored cart (an unreadable cart counts as empty). Returns the units of
+ * the item's line afterwards.
+ */
+export function adicionarAoCarrinho(item: ItemCatalogo, quantidade = 1): number {
+  const antes = lerCarrinho();
+  const linhas = adicionarLinhaCarrinho(antes, item, quantidade, precoPromocionalOuZero(item));
   gravarCarrinho(linhas);
+  // The line that grew, or the one appended.
+  const mudou = linhas.find((l, i) => l !== antes[i]);
+  return mudou?.quantidade ?? quantidade;
 }
 
-/** The item's name, or for an item without one the word its card shows ("Plano" or "Produto"). */
-export function textoToastCarrinho(item: ItemCatalogo): string {
+/**
+ * The item's name, or for an item without one the word its card shows ("Plano" or "Produto"). A
+ * line that already held the item says how many units it holds now, so none is charged unseen.
+ */
+export function textoToastCarrinho(item: ItemCatalogo, quantidade = 1): string {
   const nome = textoCampo(item.nome).trim() || (CatalogoUtils.itemEhPlano(item) ? 'Plano' : 'Produto');
-  return `${nome} adicionado ao carrinho`;
+  return quantidade > 1 ? `${nome} agora com ${quantidade} no carrinho` : `${nome} adicionado ao carrinho`;
 }
 
 // ---- fill -----------------------------------------------------------------
@@ -168,7 +177,6 @@ export interface PreenchimentoPendente {
 export function preencherDetalhe(
   item: ItemCatalogo,
   raiz: HTMLElement = document.body,
-  regraPreco: RegraPrecoRiscado = 'sempre',
   aindaValido: () => boolean = () => true,
 ): PreenchimentoPendente {
   const conteudo = raiz.querySelector('.detalhe-conteudo') ?? raiz;
@@ -195,7 +203,7 @@ export function preencherDetalhe(
   const lista = porId(raiz, 'preco-detalhe');
   if (lista) {
     lista.textContent = typeof item.preco === 'number' && item.preco !== 0 ? formatarMoeda(item.preco) : '';
-    mostrar(lista, mostraPrecoRiscado(item, regraPreco));
+    mostrar(lista, mostraPrecoRiscado(item));
   }
   const cobrado = porId(raiz, 'precopromo-detalhe');
   if (cobrado) cobrado.textContent = formatarMoeda(precoPromocionalOuZero(item));
@@ -250,23 +258,23 @@ export function lerEntradaResolucao(): EntradaResolucao {
   };
 }
 
-function abrir(inst: InstanciaDetalhe, item: ItemCatalogo, regra: RegraPrecoRiscado): PreenchimentoPendente {
+function abrir(inst: InstanciaDetalhe, item: ItemCatalogo): PreenchimentoPendente {
   inst.item = item;
-  return preencherDetalhe(item, inst.raiz, regra, () => inst.raiz.isConnected && inst.item === item);
+  return preencherDetalhe(item, inst.raiz, () => inst.raiz.isConnected && inst.item === item);
 }
 
 /** Carries out a resolution on a page instance; resolves when the item is shown or declared missing. */
 async function executar(inst: InstanciaDetalhe, r: Resolucao): Promise<PreenchimentoPendente | null> {
   if (r.removerTipo) removerDetalheTipo();
   if (r.removerSeguroTipo) removerSeguroTipo();
-  if (r.acao === 'mostrar') return abrir(inst, r.item, r.precoRiscado);
+  if (r.acao === 'mostrar') return abrir(inst, r.item);
   if (r.acao === 'naoEncontrado') {
     mostrarNaoEncontrado(inst.raiz, r.falha);
     return null;
   }
   const resposta = await requisitar<unknown>(`${getApiBaseUrl()}${r.caminho}`);
   const item = itemDaResposta(resposta);
-  if (item) return abrir(inst, item, r.precoRiscado);
+  if (item) return abrir(inst, item);
   mostrarNaoEncontrado(inst.raiz, r.falha);
   return null;
 }
@@ -278,8 +286,8 @@ function vincularCarrinho(inst: InstanciaDetalhe): void {
     e.preventDefault();
     const item = inst.item;
     if (!item) return;
-    adicionarAoCarrinho(item, 1);
-    toast(textoToastCarrinho(item), { posicao: 'center', duracaoMs: 2000 });
+    const unidades = adicionarAoCarrinho(item, 1);
+    toast(textoToastCarrinho(item, unidades), { posicao: 'center', duracaoMs: 2000 });
   });
 }
 

@@ -19,7 +19,7 @@ function entrada(p: Partial<EntradaResolucao>): EntradaResolucao {
 }
 
 type Esperado =
-  | { acao: 'mostrar'; item: unknown; preco: 'seDiferente' | 'sempre' }
+  | { acao: 'mostrar'; item: unknown }
   | { acao: 'buscar'; caminho: string; mensagem: string }
   | { acao: 'naoEncontrado'; titulo: string; mensagem: string };
 
@@ -36,21 +36,21 @@ const casos: {
     e: { tipo: 'plano', detalhe: '5', planos: [plano1, plano5] },
     via: 'plano',
     remover: [true, false],
-    esperado: { acao: 'mostrar', item: plano5, preco: 'seDiferente' },
+    esperado: { acao: 'mostrar', item: plano5 },
   },
   {
     caso: 'plano with empty catalogoPlanos falls to the mixed list',
     e: { tipo: 'plano', detalhe: '1', misto: [plano1, prod7] },
     via: 'plano',
     remover: [true, false],
-    esperado: { acao: 'mostrar', item: plano1, preco: 'seDiferente' },
+    esperado: { acao: 'mostrar', item: plano1 },
   },
   {
     caso: 'plano id "5abc" reads as 5',
     e: { tipo: 'plano', detalhe: '5abc', planos: [plano5] },
     via: 'plano',
     remover: [true, false],
-    esperado: { acao: 'mostrar', item: plano5, preco: 'seDiferente' },
+    esperado: { acao: 'mostrar', item: plano5 },
   },
   {
     caso: 'plano not cached, backend set',
@@ -85,7 +85,7 @@ const casos: {
     e: { tipo: 'plano', detalhe: '1', seguroTipo: 'comercial120', planos: [plano1, plano5] },
     via: 'plano',
     remover: [true, false],
-    esperado: { acao: 'mostrar', item: plano1, preco: 'seDiferente' },
+    esperado: { acao: 'mostrar', item: plano1 },
   },
   // Second way: slug
   {
@@ -93,7 +93,7 @@ const casos: {
     e: { seguroTipo: 'residencial', misto: [plano1, prod7] },
     via: 'slug',
     remover: [false, true],
-    esperado: { acao: 'mostrar', item: plano1, preco: 'seDiferente' },
+    esperado: { acao: 'mostrar', item: plano1 },
   },
   {
     caso: 'slug ignores catalogoPlanos',
@@ -122,49 +122,49 @@ const casos: {
     e: { tipo: 'produto', detalhe: '1', misto: [plano1, prod1], produtos: [prod1] },
     via: 'produto',
     remover: [true, false],
-    esperado: { acao: 'mostrar', item: prod1, preco: 'sempre' },
+    esperado: { acao: 'mostrar', item: prod1 },
   },
   {
     caso: 'no kind, plan 1 in mixed list only',
     e: { detalhe: '1', misto: [plano1] },
     via: 'produto',
     remover: [true, false],
-    esperado: { acao: 'mostrar', item: plano1, preco: 'sempre' },
+    esperado: { acao: 'mostrar', item: plano1 },
   },
   {
     caso: 'no kind, plan in mixed list replaced by product of same id',
     e: { detalhe: '1', misto: [plano1, prod1], produtos: [prod1] },
     via: 'produto',
     remover: [true, false],
-    esperado: { acao: 'mostrar', item: prod1, preco: 'sempre' },
+    esperado: { acao: 'mostrar', item: prod1 },
   },
   {
     caso: 'kind PRODUTO in capitals',
     e: { tipo: 'PRODUTO', detalhe: '7', produtos: [prod7] },
     via: 'produto',
     remover: [true, false],
-    esperado: { acao: 'mostrar', item: prod7, preco: 'sempre' },
+    esperado: { acao: 'mostrar', item: prod7 },
   },
   {
     caso: 'query id replaces detalhe',
     e: { tipo: 'produto', detalhe: '1', idConsulta: '7', produtos: [prod1, prod7] },
     via: 'produto',
     remover: [true, false],
-    esperado: { acao: 'mostrar', item: prod7, preco: 'sempre' },
+    esperado: { acao: 'mostrar', item: prod7 },
   },
   {
     caso: 'slug that is not a plan slug runs the product way',
     e: { seguroTipo: 'auto', detalhe: '7', misto: [prod7] },
     via: 'produto',
     remover: [true, false],
-    esperado: { acao: 'mostrar', item: prod7, preco: 'sempre' },
+    esperado: { acao: 'mostrar', item: prod7 },
   },
   {
     caso: 'string ids in the cache match',
     e: { detalhe: '7', misto: [{ id: '7', nome: 'Fone' }] },
     via: 'produto',
     remover: [true, false],
-    esperado: { acao: 'mostrar', item: { id: '7', nome: 'Fone' }, preco: 'sempre' },
+    esperado: { acao: 'mostrar', item: { id: '7', nome: 'Fone' } },
   },
   {
     caso: 'produto not cached, backend set',
@@ -208,7 +208,6 @@ describe('resolverSelecao', () => {
     expect(r.acao).toBe(esperado.acao);
     if (r.acao === 'mostrar' && esperado.acao === 'mostrar') {
       expect(r.item).toEqual(esperado.item);
-      expect(r.precoRiscado).toBe(esperado.preco);
     } else if (r.acao === 'buscar' && esperado.acao === 'buscar') {
       expect(r.caminho).toBe(esperado.caminho);
       expect(r.falha.mensagem).toBe(esperado.mensagem);
@@ -259,11 +258,15 @@ describe('mostraPrecoRiscado', () => {
   it.each([
     [{ preco: 100, preco_promocional: 80 }, true],
     [{ preco: 80, preco_promocional: 80 }, false],
-    [{ preco: 100, preco_promocional: null }, true],
-    [{ preco: 80, preco_promocional: '80' }, true],
+    // No promotion: the list price is what is charged, so nothing is struck.
+    [{ preco: 249.9, preco_promocional: null }, false],
+    [{ preco: 249.9 }, false],
+    // A "promotion" above the list price is no discount either.
+    [{ preco: 80, preco_promocional: 95 }, false],
     [{ preco_promocional: 80 }, false],
-  ])('%j when different', (item, visivel) => {
-    expect(mostraPrecoRiscado(item, 'seDiferente')).toBe(visivel);
-    expect(mostraPrecoRiscado(item, 'sempre')).toBe(true);
+    [{ preco: 0, preco_promocional: null }, false],
+    [{ preco: 'R$ 100,00', preco_promocional: 80 }, false],
+  ])('%j shows it struck: %s', (item, visivel) => {
+    expect(mostraPrecoRiscado(item)).toBe(visivel);
   });
 });

@@ -3,7 +3,7 @@
  * catalog cache. Pure: the screen reads storage, passes it in, and carries out
  * the answer (remove keys, fill, fetch or show the not-found display).
  */
-import { CatalogoUtils, type ItemCatalogo } from '../state/catalogo-utils';
+import { CatalogoUtils, type ItemCatalogo, precoPromocionalOuZero } from '../state/catalogo-utils';
 import { ehSlugPlano } from '../state/selecao';
 
 export interface EntradaResolucao {
@@ -38,9 +38,6 @@ export interface MensagemNaoEncontrado {
   mensagem: string;
 }
 
-/** 'seDiferente': struck list price only when `preco` differs from `preco_promocional`. */
-export type RegraPrecoRiscado = 'seDiferente' | 'sempre';
-
 export type Via = 'plano' | 'slug' | 'produto';
 
 interface Base {
@@ -50,8 +47,8 @@ interface Base {
 }
 
 export type Resolucao =
-  | (Base & { acao: 'mostrar'; item: ItemCatalogo; precoRiscado: RegraPrecoRiscado })
-  | (Base & { acao: 'buscar'; caminho: string; precoRiscado: RegraPrecoRiscado; falha: MensagemNaoEncontrado })
+  | (Base & { acao: 'mostrar'; item: ItemCatalogo })
+  | (Base & { acao: 'buscar'; caminho: string; falha: MensagemNaoEncontrado })
   | (Base & { acao: 'naoEncontrado'; falha: MensagemNaoEncontrado });
 
 const PLANO = 'Plano não encontrado';
@@ -102,13 +99,12 @@ function viaPlano(e: EntradaResolucao): Resolucao {
     return { ...base, acao: 'naoEncontrado', falha: { titulo: PLANO, mensagem: MSG.planoInvalido } };
   const candidatos = e.planos.length > 0 ? e.planos : e.misto;
   const item = primeiroComId(candidatos, id);
-  if (item) return { ...base, acao: 'mostrar', item, precoRiscado: 'seDiferente' };
+  if (item) return { ...base, acao: 'mostrar', item };
   if (!e.temBackend) return { ...base, acao: 'naoEncontrado', falha: { titulo: PLANO, mensagem: MSG.planoSemBackend } };
   return {
     ...base,
     acao: 'buscar',
     caminho: `/planos/${id}`,
-    precoRiscado: 'seDiferente',
     falha: { titulo: PLANO, mensagem: MSG.planoFalhaBusca },
   };
 }
@@ -117,13 +113,12 @@ function viaSlug(e: EntradaResolucao, slug: keyof typeof ID_POR_SLUG): Resolucao
   const base = { via: 'slug' as const, removerTipo: false, removerSeguroTipo: true };
   const id = ID_POR_SLUG[slug];
   const item = primeiroComId(e.misto, id);
-  if (item) return { ...base, acao: 'mostrar', item, precoRiscado: 'seDiferente' };
+  if (item) return { ...base, acao: 'mostrar', item };
   if (!e.temBackend) return { ...base, acao: 'naoEncontrado', falha: { titulo: PLANO, mensagem: MSG.planoSemBackend } };
   return {
     ...base,
     acao: 'buscar',
     caminho: `/planos/${id}`,
-    precoRiscado: 'seDiferente',
     falha: { titulo: PLANO, mensagem: MSG.planoSlugFalhaBusca },
   };
 }
@@ -139,7 +134,7 @@ function viaProduto(e: EntradaResolucao): Resolucao {
     // The mixed list puts plans first: a product sharing the plan's id wins here.
     if (item && CatalogoUtils.itemEhPlano(item)) item = primeiroComId(e.produtos, id) ?? item;
   }
-  if (item) return { ...base, acao: 'mostrar', item, precoRiscado: 'sempre' };
+  if (item) return { ...base, acao: 'mostrar', item };
   if (!Number.isFinite(id))
     return { ...base, acao: 'naoEncontrado', falha: { titulo: PRODUTO, mensagem: MSG.produtoInvalido } };
   if (!e.temBackend)
@@ -148,7 +143,6 @@ function viaProduto(e: EntradaResolucao): Resolucao {
     ...base,
     acao: 'buscar',
     caminho: `/produtos/${id}`,
-    precoRiscado: 'sempre',
     falha: { titulo: PRODUTO, mensagem: MSG.produtoFalhaBusca },
   };
 }
@@ -174,8 +168,11 @@ export function itemDaResposta(resposta: { ok: boolean; data: unknown }): ItemCa
   return temId || temNome ? r : null;
 }
 
-/** Whether the struck list price element shows, for an item and its way's rule. */
-export function mostraPrecoRiscado(item: ItemCatalogo, regra: RegraPrecoRiscado): boolean {
-  if (regra === 'sempre') return true;
-  return item.preco !== undefined && item.preco !== item.preco_promocional;
+/**
+ * Whether the struck list price shows: a struck price announces a discount, so only a list price
+ * above what is charged is struck (never the charged price beside itself, nor a lower one).
+ */
+export function mostraPrecoRiscado(item: ItemCatalogo): boolean {
+  const lista = item.preco;
+  return typeof lista === 'number' && Number.isFinite(lista) && lista > precoPromocionalOuZero(item);
 }

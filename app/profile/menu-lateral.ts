@@ -20,6 +20,9 @@ interface PainelF7 {
   on(evento: string, fn: () => void): unknown;
 }
 
+/** Where the framework's panel is in its animation, as its own events tell. */
+type Fase = 'fechado' | 'abrindo' | 'aberto' | 'fechando';
+
 interface Menu {
   pagina: HTMLElement;
   painel: HTMLElement;
@@ -27,6 +30,8 @@ interface Menu {
   botao: HTMLElement | null;
   f7: PainelF7 | null;
   ligacoes: AbortController;
+  /** Shared by every copy of this page's record, so the panel's events and the controls agree. */
+  anim: { fase: Fase };
 }
 
 const menus = new WeakMap<HTMLElement, Menu>();
@@ -51,15 +56,38 @@ export function menuLateralAberto(pagina: HTMLElement | null = paginaPerfil()): 
   return !!pagina?.classList.contains(CLASSE_ABERTO);
 }
 
+/**
+ * Brings the framework's panel to what the page says (open or closed). The page's class is the
+ * customer's last request; the panel follows it whatever its animation is doing:
+ *   - a close while the panel is still sliding in finishes at once, without animation: a reversed
+ *     slide that has not moved yet never reports its end, and the framework would then keep its
+ *     backdrop over the whole screen and refuse every later opening;
+ *   - an opening while the panel slides out waits for the end of that slide (which always comes,
+ *     the panel having been fully in), then opens.
+ */
+function seguirPedido(m: Menu): void {
+  const f7 = m.f7;
+  if (!f7) return;
+  const querAberto = menuLateralAberto(m.pagina);
+  const { fase } = m.anim;
+  if (querAberto && fase === 'fechado') {
+    // Refused while another panel animates: the page must not claim an open menu.
+    if (f7.open() === false) espelhar(m, false);
+  } else if (!querAberto && fase === 'abrindo') {
+    f7.close(false);
+  } else if (!querAberto && fase === 'aberto') {
+    f7.close();
+  }
+}
+
 export function abrirMenuLateralPerfil(): void {
   const m = menuDe(paginaPerfil());
   if (!m) return;
-  void renderAssinaturasNoSheet(m.painel);
+  const jaAberto = menuLateralAberto(m.pagina);
+  if (!jaAberto) void renderAssinaturasNoSheet(m.painel);
   espelhar(m, true);
-  if (m.f7 && !m.f7.opened) {
-    // Refused while another panel animates: the page must not claim an open menu.
-    if (m.f7.open() === false) espelhar(m, false);
-  } else if (!m.f7) m.painel.classList.add('panel-in');
+  if (m.f7) seguirPedido(m);
+  else m.painel.classList.add('panel-in');
   m.painel.focus({ preventScroll: true });
 }
 
@@ -68,8 +96,8 @@ export function fecharMenuLateralPerfil(): void {
   if (!m) return;
   const estavaAberto = menuLateralAberto(m.pagina);
   espelhar(m, false);
-  if (m.f7?.opened) m.f7.close();
-  else if (!m.f7) m.painel.classList.remove('panel-in');
+  if (m.f7) seguirPedido(m);
+  else m.painel.classList.remove('panel-in');
   if (estavaAberto) m.botao?.focus({ preventScroll: true });
 }
 
@@ -120,16 +148,33 @@ function criarPainelF7(m: Omit<Menu, 'f7'>): PainelF7 | null {
     backdropEl: m.fundo ?? undefined,
     swipe: true,
     swipeActiveArea: 24,
-    closeByBackdropClick: true,
+    // Our own backdrop handler closes it, so a tap during the slide-in is handled like any other close.
+    closeByBackdropClick: false,
   });
+  const menu = (): Menu => ({ ...m, f7: painel });
   // A swipe or the framework's own backdrop tap changes the state too: keep the page in step.
   painel.on('open', () => {
+    m.anim.fase = 'abrindo';
     if (!menuLateralAberto(m.pagina)) {
       void renderAssinaturasNoSheet(m.painel);
-      espelhar({ ...m, f7: painel }, true);
+      espelhar(menu(), true);
     }
   });
-  painel.on('close', () => espelhar({ ...m, f7: painel }, false));
+  painel.on('close', () => {
+    m.anim.fase = 'fechando';
+    espelhar(menu(), false);
+  });
+  // The end of a slide: a request that came during it is carried out now, once the framework's own
+  // handlers of the same event have run (one of them puts the panel back into the page).
+  painel.on('opened', () => {
+    if (m.anim.fase !== 'abrindo') return;
+    m.anim.fase = 'aberto';
+    queueMicrotask(() => seguirPedido(menu()));
+  });
+  painel.on('closed', () => {
+    m.anim.fase = 'fechado';
+    queueMicrotask(() => seguirPedido(menu()));
+  });
   return painel;
 }
 
@@ -168,7 +213,8 @@ export function initMenuLateralPerfil(pagina: HTMLElement | null = paginaPerfil(
     botao: pagina.querySelector<HTMLElement>('.btn-sheet-perfil'),
     ligacoes,
   };
-  const m: Menu = { ...base, f7: anterior?.f7 ?? criarPainelF7(base) };
+  const anim = anterior?.anim ?? { fase: 'fechado' as Fase };
+  const m: Menu = { ...base, anim, f7: anterior?.f7 ?? criarPainelF7({ ...base, anim }) };
   menus.set(pagina, m);
   espelhar(m, menuLateralAberto(pagina));
 

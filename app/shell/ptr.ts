@@ -80,4 +80,10 @@ export function bindGlobalPullToRefresh(): void {
   if (marcado._ptrGlobalBound) return;
   marcado._ptrGlobalBound = true;
   app.on('ptrRefresh', (_el: HTMLElement, done: () => void) => aoPuxar(done));
+  // The framework moves only its indicator, over the screen's first controls; the content follows the
+  // finger instead (the stylesheet moves it by this distance), so the indicator sits in the room it makes.
+  app.on('ptrPullMove', (el: HTMLElement, dados: { translate?: number }) => {
+    el.style.setProperty('--q-ptr-puxado', `${Math.max(0, Math.round(Number(dados?.translate) || 0))}px`);
+  });
+  app.on('ptrPullEnd', (el: HTMLElement) => el.style.removeProperty('--q-ptr-puxado'));
 }

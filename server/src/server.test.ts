@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { portaLivre } from '../test/cluster-postgres';
 import { iniciarServidor as iniciarProcesso, lancarServidor, limparProcessos } from '../test/processo';
 import { RAIZ_PROJETO } from './config';
-import { versoesDasMigracoes } from './db/migrate';
+import { abrirBanco } from './db/connection';
+import { migrar, PASTA_MIGRACOES, versoesDasMigracoes } from './db/migrate';
 import { Database } from './db/sqlite-nativo';
 
 const filhos: ChildProcess[] = [];
@@ -144,4 +145,84 @@ describe('server entry point', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM usuarios').get()).toEqual({ n: 1 });
     db.close();
   }, 30_000);
+
+  it('lets three instances start together on an existing SQLite file with a migration pending, and applies it once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendo-srv-'));
+    pastas.push(dir);
+    // The file as the previous release left it: every migration but the newest applied.
+    const antigas = path.join(dir, 'migracoes-antigas');
+    fs.mkdirSync(antigas);
+    const arquivos = fs
+      .readdirSync(PASTA_MIGRACOES)
+      .filter((f) => /^\d{4}_.*\.ts$/.test(f))
+      .sort();
+    for (const f of arquivos.slice(0, -1)) fs.copyFileSync(path.join(PASTA_MIGRACOES, f), path.join(antigas, f));
+    const arquivo = path.join(dir, 'q.db');
+    const anterior = abrirBanco({ arquivo });
+    const aplicadasAntes = await migrar(anterior, antigas);
+    await anterior.fechar();
+    const todas = await versoesDasMigracoes();
+    expect(aplicadasAntes).toEqual(todas.slice(0, -1));
+
+    // A writer of the previous release holds the file while the new instances start, so all three
+    // reach their migration and wait there; when it lets go they migrate at the same moment.
+    const escritor = new Database(arquivo);
+    escritor.exec('BEGIN IMMEDIATE');
+    const lancados = [1, 2, 3].map(() => lancarServidor({ DATABASE_FILE: arquivo }));
+    try {
+      await esperarBloqueados(lancados.map((p) => p.filho));
+    } finally {
+      escritor.exec('ROLLBACK');
+      escritor.close();
+    }
+
+    const saidas = await Promise.all(lancados.map((p) => ouvindo(p)));
+    // Without the write lock taken before anything is read, the later ones find the file changed
+    // under them and stop with "database is locked".
+    expect(saidas.filter((s) => !s.ok).map((s) => s.texto)).toEqual([]);
+    for (const s of saidas) expect((await fetch(`${s.base}/planos`)).status).toBe(200);
+    const db = new Database(arquivo, { readonly: true });
+    const versoes = (
+      db.prepare('SELECT versao FROM schema_migrations ORDER BY versao').all() as { versao: number }[]
+    ).map((v) => v.versao);
+    expect(versoes).toEqual(todas);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM usuarios').get()).toEqual({ n: 1 });
+    db.close();
+  }, 60_000);
 });
+
+/** Resolves with the base address once the process prints its listening line, or with its output if it exits. */
+function ouvindo(p: ReturnType<typeof lancarServidor>): Promise<{ ok: boolean; base: string; texto: string }> {
+  return new Promise((resolve) => {
+    const olhar = () => {
+      const m = /servidor em http:\/\/localhost:(\d+)/.exec(p.saida());
+      if (m) resolve({ ok: true, base: `http://127.0.0.1:${m[1]}`, texto: '' });
+    };
+    olhar();
+    p.filho.stdout?.on('data', olhar);
+    p.filho.stderr?.on('data', olhar);
+    p.saiu.then((code) => resolve({ ok: false, base: '', texto: `saiu com ${code}: ${p.saida()}` }));
+  });
+}
+
+/**
+ * Waits until every process sleeps in SQLite's wait for a lock (seen in the kernel's report of where
+ * its main thread waits). Where the system does not report it, gives way after a bound that stays
+ * well inside the 10 s an instance waits for the lock at start-up.
+ */
+async function esperarBloqueados(filhos: ChildProcess[]): Promise<void> {
+  const dormindo = (f: ChildProcess) => {
+    try {
+      return /nanosleep/.test(fs.readFileSync(`/proc/${f.pid}/wchan`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+  // Seen twice in a row, so a single sleep elsewhere at start-up does not count.
+  const limite = Date.now() + 4000;
+  let seguidas = 0;
+  while (seguidas < 2 && Date.now() < limite) {
+    seguidas = filhos.every(dormindo) ? seguidas + 1 : 0;
+    await new Promise((r) => setTimeout(r, 30));
+  }
+}

@@ -235,6 +235,25 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
       expect((await login(amb, 'primeira-1')).statusCode).toBe(200);
     });
 
+    it('lets exactly one of two right confirmations sent at the same moment through', async () => {
+      const amb = await ambienteCaixa();
+      const codigo = await pedirCodigo(amb);
+      const senhas = ['primeira-rosa-1', 'segunda-lua-2'];
+      const respostas = await Promise.all(
+        senhas.map((novaSenha, i) => confirmar(amb, { email: EMAIL, codigo, novaSenha }, `10.2.2.${i + 1}`)),
+      );
+      const status = respostas.map((r) => r.statusCode);
+      expect([...status].sort()).toEqual([200, 400]);
+      const perdedora = respostas.find((r) => r.statusCode === 400);
+      // Answered as any wrong try from its own client: the code is spent.
+      expect(perdedora?.json()).toEqual({ error: msgCodigoIncorreto(4) });
+      // The password in force is the one whose confirmation was answered with success.
+      const vencedora = senhas[status.indexOf(200)] as string;
+      const outra = senhas[status.indexOf(400)] as string;
+      expect((await login(amb, vencedora)).statusCode).toBe(200);
+      expect((await login(amb, outra)).statusCode).toBe(401);
+    });
+
     it('refuses a blank or common new password and keeps the code for a better one', async () => {
       const amb = await ambienteCaixa();
       const codigo = await pedirCodigo(amb);
