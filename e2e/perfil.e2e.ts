@@ -315,6 +315,7 @@ describe('the side menu', () => {
     );
     expect(linhas.map((l) => l.texto)).toEqual([
       'Favoritos',
+      'Meus seguros',
       'Carrinho',
       'Assistência técnica',
       'Página inicial',
