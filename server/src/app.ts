@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { rotasConta } from './auth/conta-routes';
 import { rotasPerfil } from './auth/perfil-routes';
 import { rotasRecuperacao } from './auth/recuperacao-routes';
 import { criarRequireAuth } from './auth/require-auth';
@@ -27,6 +28,7 @@ import { type Correio, criarCorreio } from './mail/correio';
 import { criarProcessador } from './payments/escolha';
 import type { ProcessadorPagamento } from './payments/processador';
 import { rotasPagamento } from './payments/routes';
+import { rotasPrivacidade } from './privacy/routes';
 import { rotasConfigPublica } from './public-config/routes';
 import { rotasAssinaturas } from './subscriptions/routes';
 
@@ -113,6 +115,8 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   rotasSaude(app, ctx, opcoes.aceitando ?? (() => true));
   rotasAuth(app, ctx);
   rotasPerfil(app, ctx);
+  rotasConta(app, ctx);
+  rotasPrivacidade(app, ctx);
   rotasRecuperacao(app, ctx, opcoes.correio ?? criarCorreio(config));
   const versoesMidia = criarVersoesMidia(PASTA_MIDIA);
   rotasCatalogo(app, ctx, versoesMidia);

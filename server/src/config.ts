@@ -2,10 +2,12 @@
  * The one reader of the environment. Every setting is validated at start so a
  * bad value stops the server with its name instead of failing later.
  */
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { TEXTO_TERMOS_PADRAO, VERSAO_TERMOS_PADRAO } from './privacy/termos-padrao';
 
 /** The project root: two levels above this file (server/src). */
 export const RAIZ_PROJETO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -150,6 +152,10 @@ const esquema = z.object({
     .transform((v) => (v === undefined || v === '' ? undefined : v))
     .pipe(z.enum(['sandbox', 'mercadopago']).optional()),
   MERCADOPAGO_ACCESS_TOKEN: texto('').pipe(z.string().regex(/^$|^(TEST|APP_USR)-[\w-]{10,}$/, 'formato inválido')),
+  PRIVACY_TERMS_FILE: texto(''),
+  PRIVACY_TERMS_VERSION: texto('').pipe(
+    z.string().regex(/^$|^[A-Za-z0-9][A-Za-z0-9._-]{0,39}$/, 'esperado até 40 letras, dígitos, ".", "_" ou "-"'),
+  ),
 });
 
 /** How recovery e-mails leave: an SMTP server, or (outside production) files in a folder. */
@@ -201,9 +207,31 @@ export interface Config {
   /** Which processor charges payments; null answers 503 to every payment. */
   processadorPagamento: 'sandbox' | 'mercadopago' | null;
   mercadoPagoAccessToken: string;
+  /** The privacy terms customers accept at registration; a new version asks them again. */
+  termosPrivacidade: { versao: string; texto: string };
 }
 
 export class ConfigInvalida extends Error {}
+
+/** Terms of our own need a version of their own: with the default's, nobody would be asked again. */
+function lerTermos(arquivo: string, versao: string): Config['termosPrivacidade'] {
+  if (arquivo === '') return { versao: versao || VERSAO_TERMOS_PADRAO, texto: TEXTO_TERMOS_PADRAO };
+  if (versao === '') {
+    throw new ConfigInvalida(
+      'Configuração inválida: PRIVACY_TERMS_VERSION: obrigatório quando PRIVACY_TERMS_FILE é definido',
+    );
+  }
+  let texto: string;
+  try {
+    texto = fs.readFileSync(caminhoDoProjeto(arquivo), 'utf8').replace(/\r\n?/g, '\n').trim();
+  } catch (erro) {
+    throw new ConfigInvalida(
+      `Configuração inválida: PRIVACY_TERMS_FILE: não foi possível ler o arquivo (${(erro as NodeJS.ErrnoException).code ?? 'erro'})`,
+    );
+  }
+  if (texto === '') throw new ConfigInvalida('Configuração inválida: PRIVACY_TERMS_FILE: o arquivo está vazio');
+  return { versao, texto };
+}
 
 /** Reads the settings from the given environment (the process's by default). */
 export function lerConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -245,6 +273,7 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     throw new ConfigInvalida('Configuração inválida: HEADERS_TIMEOUT_MS: não pode passar de REQUEST_TIMEOUT_MS');
   }
   return {
+    termosPrivacidade: lerTermos(v.PRIVACY_TERMS_FILE, v.PRIVACY_TERMS_VERSION),
     port: v.PORT,
     host: v.HOST,
     databaseFile: v.DATABASE_FILE,

@@ -2,6 +2,8 @@ import type { ParametrosScrypt } from './auth/senhas';
 import type { Config } from './config';
 import type { Banco, Consultas, Motor } from './db/connection';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
+import { criarRepositorioConsentimentos } from './db/repositories/consentimentos';
+import { criarRepositorioDadosPessoais } from './db/repositories/dados-pessoais';
 import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMidia } from './db/repositories/midia';
 import { criarRepositorioAssinaturas, criarRepositorioPagamentos } from './db/repositories/pagamentos';
@@ -34,6 +36,8 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     limites: criarRepositorioLimites(db),
     pagamentos: criarRepositorioPagamentos(db),
     assinaturas: criarRepositorioAssinaturas(db),
+    consentimentos: criarRepositorioConsentimentos(db),
+    dadosPessoais: criarRepositorioDadosPessoais(db),
   };
 }
 

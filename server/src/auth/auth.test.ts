@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
+import { VERSAO_TERMOS_PADRAO } from '../privacy/termos-padrao';
 import { atrasoAposFalhas, FALHAS_LIVRES, FALHAS_POR_ENDERECO, TENTATIVAS_POR_MINUTO } from './politica-login';
 import { gerarHashSenha, verificarSenha } from './senhas';
 import { hashToken } from './tokens';
@@ -215,6 +216,7 @@ describe.each(MOTORES)('accounts and sessions on %s', (motor) => {
           estado: 'SP',
           foto: null,
         },
+        privacidade: { versaoAtual: VERSAO_TERMOS_PADRAO, versaoAceita: VERSAO_TERMOS_PADRAO },
       });
     });
 
