@@ -25,7 +25,8 @@ import { initAmeiButtons } from './favourites/amei-buttons';
 import './notifications';
 import { normalizarMidia, primeirasImagensDaHome } from './catalog/midia-registro';
 import { plataforma } from './platform';
-import { getApiBaseUrl } from './shell/api-config';
+import { getApiBaseUrl } from './platform/api-config';
+import { preCarregarRota, rotas } from './rotas';
 import { avisarSeSemConexao } from './shell/aviso-sem-conexao';
 import { coresSemEstiloEmbutido } from './shell/cores-f7';
 import { chamarGancho, registrarGanchos } from './shell/ganchos';
@@ -43,7 +44,6 @@ import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/
 import { protegerNavegacao, type ViewNavegavel } from './shell/navegacao-segura';
 import { manterSoPaginaAtualAcessivel } from './shell/paginas-inertes';
 import { bindGlobalPullToRefresh } from './shell/ptr';
-import { preCarregarRota, rotas } from './shell/routes';
 import {
   configurarSessao,
   lerToken,

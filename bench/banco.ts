@@ -113,7 +113,6 @@ async function appAnterior(dir: string): Promise<Anterior | undefined> {
   const config = ler({
     DATABASE_FILE: arquivo,
     NODE_ENV: 'test',
-    UPLOADS_DIR: path.join(dir, 'up-a'),
     APP_DIR: path.join(dir, 'dist'),
   });
   const app: FastifyInstance = construir({ config, db, agora: () => AGORA, scrypt: SCRYPT });
@@ -126,7 +125,7 @@ async function appAnterior(dir: string): Promise<Anterior | undefined> {
 async function appNova(banco: Banco, dir: string): Promise<FastifyInstance> {
   await migrar(banco);
   await semear(banco, { email: 'cliente@quendo.dev', senha: 'quendo123', scrypt: SCRYPT, agora: AGORA });
-  const config = lerConfig({ NODE_ENV: 'test', UPLOADS_DIR: path.join(dir, 'up-n'), APP_DIR: path.join(dir, 'dist') });
+  const config = lerConfig({ NODE_ENV: 'test', APP_DIR: path.join(dir, 'dist') });
   const app = buildApp({ config, banco, agora: () => AGORA, scrypt: SCRYPT });
   await app.ready();
   return app;

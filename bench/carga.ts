@@ -68,7 +68,6 @@ async function iniciarBackend(): Promise<Processo> {
       PORT: String(porta),
       HOST: '127.0.0.1',
       DATABASE_FILE: join(pasta, 'quendo.db'),
-      UPLOADS_DIR: join(pasta, 'uploads'),
       APP_DIR: join(RAIZ, 'dist'),
     },
     stdio: 'ignore',

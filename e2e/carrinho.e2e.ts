@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { precoEfetivo } from '../app/checkout/carrinho-calculo';
-import type { ItemCatalogo, LinhaCarrinho } from '../app/checkout/carrinho-store';
-import { adicionarLinhaCarrinho } from '../app/detail/linha-carrinho';
+import { precoEfetivo } from '../app/state/carrinho-calculo';
+import type { ItemCatalogo, LinhaCarrinho } from '../app/state/linha-carrinho';
+import { adicionarLinhaCarrinho } from '../app/state/linha-carrinho';
 import { capturar, esperarRota, type OpcoesContexto, sessaoDemo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();

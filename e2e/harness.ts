@@ -35,7 +35,6 @@ export async function iniciarServidor(env: Record<string, string> = {}): Promise
       DATABASE_FILE: join(pasta, 'quendo.db'),
       // A DATABASE_URL of the developer's shell must never reach a test server.
       DATABASE_URL: '',
-      UPLOADS_DIR: join(pasta, 'uploads'),
       APP_DIR: join(RAIZ, 'dist'),
       // Every test signs the demo customer in from this one machine; the production sign-in
       // limits are the backend tests' concern.

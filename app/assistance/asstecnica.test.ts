@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usarPlataforma } from '../platform';
+import { definirApiConfig } from '../platform/api-config';
 import { criarNavegadorFake, type NavegadorFake } from '../platform/navegador';
-import { definirApiConfig } from '../shell/api-config';
 import {
   carregarContatoAssistencia,
   definirPadraoAssistencia,

@@ -4,7 +4,7 @@
  * backend's public configuration names (a build setting when it names none).
  */
 import { plataforma } from '../platform';
-import { getApiBaseUrl } from '../shell/api-config';
+import { getApiBaseUrl } from '../platform/api-config';
 import { obterApp } from '../shell/globais';
 import { requisitar } from '../shell/http';
 import type { PaginaF7, Tela } from '../shell/tela';

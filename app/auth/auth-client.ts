@@ -1,7 +1,7 @@
 /**
  * The small client through which every authentication request goes.
  */
-import { ApiConfig, temApiConfig } from '../shell/api-config';
+import { ApiConfig, temApiConfig } from '../platform/api-config';
 import { parseJsonResposta } from '../shell/http';
 import { lerToken } from '../shell/sessao';
 

@@ -2,11 +2,11 @@
  * The login screen: sign-in, registration and recovery panels, and the entry
  * into the app once the backend has accepted an account.
  */
-import { gravar, ler } from '../platform/storage';
 import { obterMainView } from '../shell/globais';
 import { mostrarBarra } from '../shell/navegacao';
-import { CHAVE_SESSAO_PERSISTIDA_EM, CHAVE_ULTIMO_EMAIL, gravarToken, marcarSessaoBackendOk } from '../shell/sessao';
+import { gravarToken, marcarSessaoBackendOk } from '../shell/sessao';
 import { gravarPerfilCliente, perfilCompleto, perfilCurto } from '../state/perfil-cliente';
+import { gravarSessaoGuardada, lerUltimoEmail } from '../state/sessao-guardada';
 import {
   buscarMe,
   MSG_API_NAO_CONFIGURADA,
@@ -71,8 +71,7 @@ export function salvarSessao(usuario: Record<string, unknown>): boolean {
     if (!gravarToken(String(usuario.token ?? ''))) throw new Error('token não gravado');
     if (!gravarPerfilCliente(perfilCurto(usuario))) throw new Error('perfil não gravado');
     const email = typeof usuario.email === 'string' ? usuario.email.trim() : '';
-    if (email) gravar(CHAVE_ULTIMO_EMAIL, email);
-    gravar(CHAVE_SESSAO_PERSISTIDA_EM, new Date().toISOString());
+    gravarSessaoGuardada(email, Date.now());
     marcarSessaoBackendOk();
     return true;
   } catch (erro) {
@@ -361,7 +360,7 @@ export function initLoginPage(): void {
   }
 
   const campoEmail = porId<HTMLInputElement>('login-email');
-  const ultimo = ler(CHAVE_ULTIMO_EMAIL);
+  const ultimo = lerUltimoEmail();
   if (campoEmail && !campoEmail.value && ultimo) campoEmail.value = ultimo;
 
   manterCampoVisivel();

@@ -3,11 +3,11 @@
  * assistance screen) and its category buttons (scrolling, not filtering).
  * Both bind one handler for the whole document; binding again replaces it.
  */
-import { gravarSelecaoDetalhe } from '../detail/selecao';
 import { navegar } from '../shell/globais';
+import { lerCatalogoMisto } from '../state/catalogo-cache';
+import { CatalogoUtils } from '../state/catalogo-utils';
+import { gravarSelecaoDetalhe } from '../state/selecao';
 import { alerta } from '../ui/avisos';
-import { lerCatalogoMisto } from './catalogo-cache';
-import { CatalogoUtils } from './catalogo-utils';
 import { campoTexto } from './render-grade';
 
 export const PALAVRAS_ASSISTENCIA = ['assistencia', 'assistência', 'asstecnica', 'técnica', 'tecnica'];

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definirApiConfig } from '../shell/api-config';
+import { definirApiConfig } from '../platform/api-config';
+import { lerCacheCatalogo } from '../state/catalogo-cache';
 import { alerta, toast } from '../ui/avisos';
 import {
   carregarDadosIndex,
@@ -10,7 +11,6 @@ import {
   mostrarSkeletonsCatalogo,
   redefinirCargasCatalogo,
 } from './catalogo';
-import { lerCacheCatalogo } from './catalogo-cache';
 import { BASE, prepararAmbiente, respostaJson, stubFetch } from './teste-apoio';
 
 vi.mock('../ui/avisos', () => ({

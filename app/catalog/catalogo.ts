@@ -3,10 +3,10 @@
  * (kept by `catalogo-cache`) when the backend cannot be reached.
  */
 
-import { getApiBaseUrl } from '../shell/api-config';
+import { getApiBaseUrl } from '../platform/api-config';
 import { type RespostaApi, requisitar } from '../shell/http';
+import { gravarCatalogo, lerCacheCatalogo } from '../state/catalogo-cache';
 import { alerta, toast } from '../ui/avisos';
-import { gravarCatalogo, lerCacheCatalogo } from './catalogo-cache';
 import { acharGrade, renderizarPlanosProdutos, renderizarSkeletonsGrade, separarPlanosProdutos } from './render-grade';
 
 export const EXEMPLO_SERVIDOR = 'http://192.168.0.10:3000';

@@ -4,11 +4,11 @@
  * and the forced session check at init are the shell's.
  */
 
-import { contarLinhasCarrinho } from '../checkout/carrinho-store';
 import { plataforma, type ServicoNavegador } from '../platform';
 import { chamarGancho, registrarGanchos } from '../shell/ganchos';
 import { mostrarBarra } from '../shell/navegacao';
 import type { PaginaF7, Tela } from '../shell/tela';
+import { contarLinhasCarrinho } from '../state/carrinho-store';
 import { lerPerfilCliente } from '../state/perfil-cliente';
 import { initFiltrosCategorias, initSearchPesquisa } from './busca';
 import { carregarDadosIndex, mostrarSkeletonsCatalogo } from './catalogo';

@@ -3,7 +3,7 @@
  * the home screen shows first. Plain data, no DOM: the shell reads it too, to
  * fetch those pictures while the home screen is still on its way.
  */
-import { resolverUrlApiAsset } from '../shell/api-config';
+import { resolverUrlApiAsset } from '../platform/api-config';
 
 export interface BannerMidia {
   src: string;

@@ -9,11 +9,11 @@
 import type Swiper from 'swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
-import { getApiBaseUrl, resolverUrlApiAsset } from '../shell/api-config';
+import { getApiBaseUrl, resolverUrlApiAsset } from '../platform/api-config';
 import { registrarGanchos } from '../shell/ganchos';
 import { requisitar } from '../shell/http';
 import { el } from '../ui/dom';
-import { icone } from './icones';
+import { icone } from '../ui/icones';
 import {
   type BannerMidia,
   type DestaqueMidia,

@@ -3,11 +3,9 @@
  * Rendering is one pass over the items into a DocumentFragment, with no
  * layout reads, so it stays linear for large catalogs.
  */
-import { gravarSelecaoDetalhe } from '../detail/selecao';
-import { definirVisualAmei } from '../favourites/amei-buttons';
-import { lerAmeiIds } from '../favourites/amei-store';
+
 import { navegar } from '../shell/globais';
-import { el } from '../ui/dom';
+import { lerAmeiIds } from '../state/amei-store';
 import {
   CatalogoUtils,
   freteProdutoStr,
@@ -16,8 +14,11 @@ import {
   ratingOuZero,
   tipoRotaPlano,
   urlImagemCatalogo,
-} from './catalogo-utils';
-import { formatarMoeda } from './dinheiro';
+} from '../state/catalogo-utils';
+import { formatarMoeda } from '../state/dinheiro';
+import { gravarSelecaoDetalhe } from '../state/selecao';
+import { definirVisualAmei } from '../ui/coracao';
+import { el } from '../ui/dom';
 
 export type TipoCard = 'plano' | 'produto';
 

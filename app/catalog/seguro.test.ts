@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definirApiConfig } from '../platform/api-config';
 import { gravarJson } from '../platform/storage';
-import { definirApiConfig } from '../shell/api-config';
 import { toast } from '../ui/avisos';
 import {
   carregarGridSeguros,

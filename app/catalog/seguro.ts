@@ -3,24 +3,25 @@
  * above a grid of plan cards loaded from GET /planos, with skeletons while
  * both load. This screen reads the catalog cache but never writes it.
  */
-import { contarLinhasCarrinho } from '../checkout/carrinho-store';
-import { gravarSeguroTipo, gravarSelecaoDetalhe } from '../detail/selecao';
-import { getApiBaseUrl, resolverUrlApiAsset } from '../shell/api-config';
+
+import { getApiBaseUrl, resolverUrlApiAsset } from '../platform/api-config';
 import { chamarGancho } from '../shell/ganchos';
 import { navegar } from '../shell/globais';
 import { requisitar } from '../shell/http';
 import type { PaginaF7, Tela } from '../shell/tela';
-import { toast } from '../ui/avisos';
-import { el } from '../ui/dom';
-import { lerPlanosDoCatalogoMisto } from './catalogo-cache';
+import { contarLinhasCarrinho } from '../state/carrinho-store';
+import { lerPlanosDoCatalogoMisto } from '../state/catalogo-cache';
 import {
   CatalogoUtils,
   type ItemCatalogo,
   precoPromocionalOuZero,
   tipoRotaPlano,
   urlImagemCatalogo,
-} from './catalogo-utils';
-import { formatarMoeda } from './dinheiro';
+} from '../state/catalogo-utils';
+import { formatarMoeda } from '../state/dinheiro';
+import { gravarSeguroTipo, gravarSelecaoDetalhe } from '../state/selecao';
+import { toast } from '../ui/avisos';
+import { el } from '../ui/dom';
 import { aplicarMidiaSeguro, descartarCarrosselDestaque, iniciarCarrosselDestaque } from './midia';
 import { botaoAmei, campoTexto, imagemCatalogo, linhaRating, renderizarGradeCom } from './render-grade';
 import './catalogo.css';

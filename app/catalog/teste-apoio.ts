@@ -1,7 +1,7 @@
 /** Shared set-up of the catalog tests: in-memory storage, a configured backend, a fake router. */
 import { vi } from 'vitest';
+import { definirApiConfig } from '../platform/api-config';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
-import { definirApiConfig } from '../shell/api-config';
 import { definirMainView, type MainViewF7 } from '../shell/globais';
 
 export const BASE = 'http://api.test';

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PlataformaFake, usarPlataforma } from '../platform';
+import { definirApiConfig } from '../platform/api-config';
 import { criarNotificacoesFake } from '../platform/notificacoes-locais';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
-import { definirApiConfig } from '../shell/api-config';
 import { limparGanchos, registrarGanchos } from '../shell/ganchos';
 import { type AppF7, definirApp, definirMainView, type MainViewF7 } from '../shell/globais';
+import type { LinhaCarrinho } from '../state/linha-carrinho';
 import { compraProdutoDe, linhasCompraPlano, tipoCartaoDe, tratarPagamentoAprovadoNoApp } from './aprovacao';
-import type { LinhaCarrinho } from './carrinho-store';
 import { estadoPagamento, redefinirEstadoPagamento } from './estado-pagamento';
 
 const plano = (extra: Partial<LinhaCarrinho> = {}, item: Record<string, unknown> = {}): LinhaCarrinho => ({

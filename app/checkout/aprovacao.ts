@@ -4,17 +4,18 @@
  * cart, thanks the customer, schedules a notification and goes home. Each step
  * is isolated: a failure in one never stops the next or undoes the approval.
  */
-import { arredondarCentavos, lerValorMonetario } from '../catalog/dinheiro';
+
 import { plataforma } from '../platform';
-import { ler } from '../platform/storage';
-import { getApiBaseUrl } from '../shell/api-config';
+import { getApiBaseUrl } from '../platform/api-config';
 import { chamarGancho } from '../shell/ganchos';
 import { obterMainView } from '../shell/globais';
-import { CHAVE_TOKEN } from '../shell/http';
+import { removerCarrinho, removerValorPagamento } from '../state/carrinho-store';
 import type { LinhaCompraPlano } from '../state/compras-planos';
+import { arredondarCentavos, lerValorMonetario } from '../state/dinheiro';
 import { adicionarCompraProduto, type CompraProduto } from '../state/historico-compras';
+import type { LinhaCarrinho } from '../state/linha-carrinho';
+import { lerToken } from '../state/sessao-guardada';
 import { alerta } from '../ui/avisos';
-import { type LinhaCarrinho, removerCarrinho, removerValorPagamento } from './carrinho-store';
 import { estadoPagamento } from './estado-pagamento';
 import { itemEhPlanoPagamento, precoEfetivo, totalDaLinha, unidadesDaLinha } from './order-items';
 
@@ -81,7 +82,7 @@ function passo(nome: string, fn: () => void): void {
 
 function registrarNoBackend(itensPlanos: LinhaCompraPlano[], tipoCartao: string): void {
   const base = getApiBaseUrl();
-  const token = ler(CHAVE_TOKEN) ?? '';
+  const token = lerToken();
   if (!base || !token) return;
   void fetch(`${base}/api/assinaturas/registrar-compra`, {
     method: 'POST',

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adicionarLinhaCarrinho } from '../detail/linha-carrinho';
 import template from '../pages/partials/carrinho.page.html?raw';
 import { usarPlataforma } from '../platform';
+import { definirApiConfig } from '../platform/api-config';
 import { criarGeolocalizacaoFake, type GeolocalizacaoFake } from '../platform/geolocalizacao';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
-import { definirApiConfig } from '../shell/api-config';
 import { type AppF7, definirApp, definirMainView, type MainViewF7 } from '../shell/globais';
 import type { PaginaF7 } from '../shell/tela';
+import { precoEfetivo } from '../state/carrinho-calculo';
+import type { ItemCatalogo, LinhaCarrinho } from '../state/linha-carrinho';
+import { adicionarLinhaCarrinho } from '../state/linha-carrinho';
 import { redefinirCarrinho, tela } from './carrinho';
-import { precoEfetivo } from './carrinho-calculo';
-import type { ItemCatalogo, LinhaCarrinho } from './carrinho-store';
 
 const kit: ItemCatalogo = { id: 3, nome: 'Kit Alarme', preco: 499.9, preco_promocional: 399.9, frete: 19.9 };
 const camera: ItemCatalogo = { id: 4, nome: 'Câmera', preco: 289.9, preco_promocional: 229.9, frete: 'R$ 19,90' };

@@ -4,12 +4,10 @@
  * The screen works on the list it loaded and writes every change back at
  * once; the buy action always reads the stored cart again.
  */
-import { formatarMoeda } from '../catalog/dinheiro';
-import { resolverUrlApiAsset } from '../shell/api-config';
+
+import { resolverUrlApiAsset } from '../platform/api-config';
 import { normalizarRota, obterApp, obterMainView } from '../shell/globais';
 import type { PaginaF7, Tela } from '../shell/tela';
-import { alerta, confirmar, escaparHtml } from '../ui/avisos';
-import { el } from '../ui/dom';
 import {
   calcularTotais,
   comQuantidade,
@@ -17,14 +15,12 @@ import {
   freteLinha,
   precoEfetivo,
   type TotaisCarrinho,
-} from './carrinho-calculo';
-import {
-  gravarCarrinho,
-  gravarValorPagamento,
-  type LinhaCarrinho,
-  lerCarrinho,
-  removerCarrinho,
-} from './carrinho-store';
+} from '../state/carrinho-calculo';
+import { gravarCarrinho, gravarValorPagamento, lerCarrinho, removerCarrinho } from '../state/carrinho-store';
+import { formatarMoeda } from '../state/dinheiro';
+import type { LinhaCarrinho } from '../state/linha-carrinho';
+import { alerta, confirmar, escaparHtml } from '../ui/avisos';
+import { el } from '../ui/dom';
 import { carrinhoTemPlanos as carrinhoGuardadoTemPlanos, verificarSaoPauloParaCompra } from './geolocalizacao';
 import './carrinho.css';
 
@@ -33,7 +29,7 @@ export {
   FRETE_FIXO,
   freteLinha,
   parsePrecoCarrinho,
-} from './carrinho-calculo';
+} from '../state/carrinho-calculo';
 
 export const IMAGEM_PADRAO = 'img/default.png';
 export const ROTA_PAGAMENTO = '/pagamento/';

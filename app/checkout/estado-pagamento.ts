@@ -2,7 +2,7 @@
  * What the payment screen keeps in memory for the run, one of each, shared by
  * the screen, the PIX ticket and the approval handler.
  */
-import type { LinhaCarrinho } from './carrinho-store';
+import type { LinhaCarrinho } from '../state/linha-carrinho';
 import type { ConstrutorBricks, ControladorBrick, InstanciaMp } from './mercadopago-validate';
 
 export const estadoPagamento: {

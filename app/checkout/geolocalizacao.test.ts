@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adicionarLinhaCarrinho } from '../detail/linha-carrinho';
 import { usarPlataforma } from '../platform';
 import { criarGeolocalizacaoFake, type GeolocalizacaoFake } from '../platform/geolocalizacao';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
 import type { AppF7 } from '../shell/globais';
+import { adicionarLinhaCarrinho } from '../state/linha-carrinho';
 import {
   carrinhoTemPlanos,
   estaEmSaoPaulo,

@@ -7,9 +7,9 @@
 import { ErroGeolocalizacao, plataforma } from '../platform';
 import type { AppF7 } from '../shell/globais';
 import { obterApp } from '../shell/globais';
+import { ehLinhaPlano } from '../state/carrinho-calculo';
+import { lerCarrinho } from '../state/carrinho-store';
 import { escaparHtml } from '../ui/avisos';
-import { ehLinhaPlano } from './carrinho-calculo';
-import { lerCarrinho } from './carrinho-store';
 
 export const SAO_PAULO_BOUNDS = Object.freeze({ north: -23.356, south: -23.834, east: -46.365, west: -46.823 });
 

@@ -3,8 +3,8 @@
  * the order items sent with the payment, the payer's names, and the reading
  * of the payment form's submit data. Plain functions over plain records.
  */
-import { CatalogoUtils } from '../catalog/catalogo-utils';
-import { arredondarCentavos, lerValorMonetario } from '../catalog/dinheiro';
+import { CatalogoUtils } from '../state/catalogo-utils';
+import { arredondarCentavos, lerValorMonetario } from '../state/dinheiro';
 
 export const CATEGORIA_PADRAO_MP = 'MLB3530';
 

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import template from '../pages/partials/pagamento.page.html?raw';
 import { usarPlataforma } from '../platform';
+import { CHAVE_PUBLICA_TESTE, definirApiConfig } from '../platform/api-config';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
-import { CHAVE_PUBLICA_TESTE, definirApiConfig } from '../shell/api-config';
 import { type AppF7, definirApp, definirMainView, type MainViewF7 } from '../shell/globais';
 import type { PaginaF7 } from '../shell/tela';
 import { estadoPagamento, redefinirEstadoPagamento } from './estado-pagamento';

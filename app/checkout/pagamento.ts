@@ -5,18 +5,17 @@
  * of its own; leaving the screen unmounts it.
  */
 import './pagamento.css';
-import { lerPerfilCliente } from '../auth/perfil-cliente';
-import { formatarMoeda } from '../catalog/dinheiro';
-import { ler } from '../platform/storage';
-import { ApiConfig } from '../shell/api-config';
+import { ApiConfig } from '../platform/api-config';
 import { obterMainView } from '../shell/globais';
-import { CHAVE_TOKEN } from '../shell/http';
-import { CHAVE_ULTIMO_EMAIL } from '../shell/sessao';
 import type { PaginaF7, Tela } from '../shell/tela';
+import { lerCarrinho, lerValorPagamento } from '../state/carrinho-store';
+import { formatarMoeda } from '../state/dinheiro';
+import type { LinhaCarrinho } from '../state/linha-carrinho';
+import { lerPerfilCliente } from '../state/perfil-cliente';
+import { lerToken, lerUltimoEmail } from '../state/sessao-guardada';
 import { alerta } from '../ui/avisos';
 import { el } from '../ui/dom';
 import { tratarPagamentoAprovadoNoApp } from './aprovacao';
-import { type LinhaCarrinho, lerCarrinho, lerValorPagamento } from './carrinho-store';
 import { desmontarBrick, estadoPagamento } from './estado-pagamento';
 import { type ConstrutorBricks, type ControladorBrick, MercadoPagoValidacao } from './mercadopago-validate';
 import {
@@ -56,7 +55,7 @@ export function obterEmailPagadorPagamento(): string {
   } catch {
     email = '';
   }
-  return email || (ler(CHAVE_ULTIMO_EMAIL) ?? '').trim();
+  return email || lerUltimoEmail();
 }
 
 export function obterNomePagadorPagamento(): string {
@@ -376,7 +375,7 @@ export function initPagamento(raiz?: unknown): void {
   estadoFormulario(area, containerId);
   const container = area.querySelector<HTMLElement>(`#${containerId}`);
   if (!container) return;
-  const token = ler(CHAVE_TOKEN) ?? '';
+  const token = lerToken();
   void doisQuadros().then(() => {
     if (visita !== visitaAtual || !container.isConnected) return;
     estadoPagamento.__pagamentoCarrinhoSnapshot = copiaProfunda(carrinho);

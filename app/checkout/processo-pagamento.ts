@@ -3,7 +3,7 @@
  * completed from the form's data, and the decision on the backend's answer.
  * Everything but `enviarProcessPayment` is a pure function.
  */
-import { ApiConfig, getApiBaseUrl } from '../shell/api-config';
+import { ApiConfig, getApiBaseUrl } from '../platform/api-config';
 import {
   extrairDadosBrickPagamento,
   type NomesPagador,

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definirApiConfig } from '../platform/api-config';
 import { usarArmazenamento } from '../platform/storage';
-import { definirApiConfig } from '../shell/api-config';
 import { definirApp } from '../shell/globais';
+import { appComToasts, armazenamentoNovo, esperarTarefas, stubFetch } from '../shell/teste-apoio';
 import {
   alternarCurtida,
   atualizarContadorLike,
@@ -11,7 +12,6 @@ import {
   obterBaseLikes,
   vincularToqueLike,
 } from './curtidas';
-import { appComToasts, armazenamentoNovo, esperarTarefas, stubFetch } from './teste-apoio';
 
 const BASE = 'http://api.teste';
 let mem: ReturnType<typeof armazenamentoNovo>;

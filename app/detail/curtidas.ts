@@ -4,10 +4,11 @@
  * and the views it had to count alone (`viewsData`). A like is only ever added
  * on the backend: taking it back is local.
  */
-import { CatalogoUtils, type ItemCatalogo } from '../catalog/catalogo-utils';
+
+import { getApiBaseUrl } from '../platform/api-config';
 import { gravarJson, lerJson } from '../platform/storage';
-import { getApiBaseUrl } from '../shell/api-config';
 import { requisitar } from '../shell/http';
+import { CatalogoUtils, type ItemCatalogo } from '../state/catalogo-utils';
 import { toast } from '../ui/avisos';
 
 export const CHAVE_LIKES = 'likesData';

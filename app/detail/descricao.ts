@@ -4,7 +4,7 @@
  * `javascript:` links. The sanitiser loads with the detail screen, not before.
  */
 
-import { getApiBaseUrl } from '../shell/api-config';
+import { getApiBaseUrl } from '../platform/api-config';
 
 export interface Sanitizador {
   sanitize(html: string, config?: Record<string, unknown>): string;

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ItemCatalogo } from '../catalog/catalogo-utils';
 import template from '../pages/partials/detalhes.page.html?raw';
+import { definirApiConfig } from '../platform/api-config';
 import { usarArmazenamento } from '../platform/storage';
-import { definirApiConfig } from '../shell/api-config';
 import { definirApp } from '../shell/globais';
 import type { PaginaF7 } from '../shell/tela';
+import { appComToasts, armazenamentoNovo, esperarTarefas, stubFetch } from '../shell/teste-apoio';
+import type { ItemCatalogo } from '../state/catalogo-utils';
 import { desvincularToqueLike } from './curtidas';
 import { adicionarAoCarrinho, iniciarDetalhe, tela, textoToastCarrinho } from './detalhes';
-import { appComToasts, armazenamentoNovo, esperarTarefas, stubFetch } from './teste-apoio';
 
 const BASE = 'http://api.teste';
 

@@ -3,23 +3,27 @@
  * Each page instance resolves the hand-off anew and keeps its own open item;
  * the like and add-to-cart taps act on the item of the page they were made on.
  */
-import { lerCatalogoMisto, lerCatalogoPlanos, lerCatalogoProdutos } from '../catalog/catalogo-cache';
+
+import { getApiBaseUrl } from '../platform/api-config';
+import { requisitar } from '../shell/http';
+import type { PaginaF7, Tela } from '../shell/tela';
+import { lerAmeiIds } from '../state/amei-store';
+import { gravarCarrinho, lerCarrinho } from '../state/carrinho-store';
+import { lerCatalogoMisto, lerCatalogoPlanos, lerCatalogoProdutos } from '../state/catalogo-cache';
 import {
   CatalogoUtils,
   type ItemCatalogo,
   precoPromocionalOuZero,
   ratingOuZero,
   urlImagemCatalogo,
-} from '../catalog/catalogo-utils';
-import { formatarMoeda, lerValorMonetario } from '../catalog/dinheiro';
-import { icone } from '../catalog/icones';
-import { gravarCarrinho, lerCarrinho } from '../checkout/carrinho-store';
-import { initAmeiButtons } from '../favourites/amei-buttons';
-import { getApiBaseUrl } from '../shell/api-config';
-import { requisitar } from '../shell/http';
-import type { PaginaF7, Tela } from '../shell/tela';
+} from '../state/catalogo-utils';
+import { formatarMoeda, lerValorMonetario } from '../state/dinheiro';
+import { adicionarLinhaCarrinho } from '../state/linha-carrinho';
+import { lerSelecaoDetalhe, removerDetalheTipo, removerSeguroTipo } from '../state/selecao';
 import { toast } from '../ui/avisos';
+import { desenharCoracoes } from '../ui/coracao';
 import { el } from '../ui/dom';
+import { icone } from '../ui/icones';
 import {
   atualizarContadorLike,
   incrementarVisualizacao,
@@ -27,7 +31,6 @@ import {
   vincularToqueLike,
 } from './curtidas';
 import { mostrarDescricao } from './descricao';
-import { adicionarLinhaCarrinho } from './linha-carrinho';
 import {
   ENTRADA_VAZIA,
   type EntradaResolucao,
@@ -38,7 +41,6 @@ import {
   type Resolucao,
   resolverSelecao,
 } from './resolucao';
-import { lerSelecaoDetalhe, removerDetalheTipo, removerSeguroTipo } from './selecao';
 import './detalhes.css';
 
 export { idsIguais, resolverSelecao } from './resolucao';
@@ -202,7 +204,8 @@ export function preencherDetalhe(
 
   const likeId = CatalogoUtils.likeId(item);
   for (const b of raiz.querySelectorAll('.btn-amei-detalhe')) b.setAttribute('data-amei-id', likeId);
-  initAmeiButtons();
+  // The tap itself is bound once for the whole app; this screen only draws its hearts.
+  desenharCoracoes(lerAmeiIds());
 
   preencherTabela(raiz, item);
 

@@ -3,8 +3,8 @@
  * catalog cache. Pure: the screen reads storage, passes it in, and carries out
  * the answer (remove keys, fill, fetch or show the not-found display).
  */
-import { CatalogoUtils, type ItemCatalogo } from '../catalog/catalogo-utils';
-import { ehSlugPlano } from './selecao';
+import { CatalogoUtils, type ItemCatalogo } from '../state/catalogo-utils';
+import { ehSlugPlano } from '../state/selecao';
 
 export interface EntradaResolucao {
   /** `detalhe`, `detalheTipo`, `detalheSeguroTipo` as stored (null when absent). */

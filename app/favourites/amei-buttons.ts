@@ -3,12 +3,8 @@
  * menu. Loaded by the shell at start, so the document-level tap binding exists
  * before any screen: keep this module's imports small.
  */
-import { lerCatalogoMisto } from '../catalog/catalogo-cache';
-import { CatalogoUtils } from '../catalog/catalogo-utils';
-import { icone } from '../catalog/icones';
-import { lerSelecaoDetalhe } from '../detail/selecao';
+
 import { registrarGanchos } from '../shell/ganchos';
-import { toast } from '../ui/avisos';
 import {
   adicionarRegistroAmei,
   chaveItem,
@@ -19,7 +15,12 @@ import {
   registroDoCatalogo,
   tipoPrefixo,
   toggleAmei,
-} from './amei-store';
+} from '../state/amei-store';
+import { lerCatalogoMisto } from '../state/catalogo-cache';
+import { CatalogoUtils } from '../state/catalogo-utils';
+import { lerSelecaoDetalhe } from '../state/selecao';
+import { toast } from '../ui/avisos';
+import { definirVisualAmei, definirVisualAmeiPorId, desenharCoracoes, garantirIconeCoracao } from '../ui/coracao';
 import './amei.css';
 
 export const TOAST_AMEI_ADICIONADO = 'Amei! Adicionado aos favoritos';
@@ -41,40 +42,11 @@ function enderecoImagem(img: Element | null | undefined): string {
 }
 
 /**
- * Puts our heart icon in a heart button that has no icon of its own. The
- * catalog cards draw theirs as a masked span, the other screens as an SVG.
- */
-function garantirIcone(botao: Element): void {
-  if (botao.querySelector('svg, .q-coracao')) return;
-  botao.append(icone('coracao'));
-}
-
-/** On/off look of one heart button. */
-export function definirVisualAmei(botao: Element, ativo: boolean): void {
-  garantirIcone(botao);
-  botao.classList.toggle('amei-ativo', ativo);
-  botao.setAttribute('aria-pressed', ativo ? 'true' : 'false');
-}
-
-function botoesComId(likeId: string, raiz: ParentNode = document): Element[] {
-  return [...raiz.querySelectorAll('.btn-amei[data-amei-id]')].filter((b) => atributo(b, 'data-amei-id') === likeId);
-}
-
-/** Sets every heart with this identifier on or off (all screens still in memory). */
-export function definirVisualAmeiPorId(likeId: string, ativo: boolean, raiz: ParentNode = document): void {
-  for (const b of botoesComId(likeId, raiz)) definirVisualAmei(b, ativo);
-}
-
-/**
  * The look of every heart button now on screen, from `ameiIds`. The
  * favourites screen's hearts stay as that screen draws them (always on).
  */
 export function atualizarBotoesAmei(raiz: ParentNode = document): void {
-  const ids = new Set(lerAmeiIds());
-  for (const b of raiz.querySelectorAll('.btn-amei[data-amei-id]:not(.btn-amei-favorito)')) {
-    const id = atributo(b, 'data-amei-id');
-    definirVisualAmei(b, id !== '' && ids.has(id));
-  }
+  desenharCoracoes(lerAmeiIds(), raiz);
 }
 
 // ---- building the record --------------------------------------------------
@@ -174,7 +146,7 @@ export function atualizarBadgeFavoritos(): void {
   if (typeof document === 'undefined') return;
   const tem = getAmeiItens().length > 0;
   for (const b of document.querySelectorAll('.btn-favoritos')) {
-    garantirIcone(b);
+    garantirIconeCoracao(b);
     b.classList.toggle('tem-favoritos', tem);
   }
   for (const a of document.querySelectorAll('.perfil-nav-favoritos')) a.classList.toggle('tem-favoritos', tem);

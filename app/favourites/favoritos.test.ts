@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appComToasts, armazenamentoNovo, routerFalso } from '../detail/teste-apoio';
 import template from '../pages/partials/favoritos.page.html?raw';
+import { definirApiConfig } from '../platform/api-config';
 import { usarArmazenamento } from '../platform/storage';
-import { definirApiConfig } from '../shell/api-config';
 import { definirApp, definirMainView } from '../shell/globais';
 import type { PaginaF7 } from '../shell/tela';
+import { appComToasts, armazenamentoNovo, routerFalso } from '../shell/teste-apoio';
 import { initAmeiButtons } from './amei-buttons';
 import { renderizarFavoritos, tela, textoPrecoFavorito } from './favoritos';
 

@@ -2,16 +2,18 @@
  * The favourites screen (/favoritos/): one card per favourite. A card opens
  * its item on the detail screen; its heart removes the favourite.
  */
-import { formatarMoeda } from '../catalog/dinheiro';
-import { icone } from '../catalog/icones';
-import { ehSlugPlano, gravarSeguroTipo, gravarSelecaoDetalhe } from '../detail/selecao';
-import { resolverUrlApiAsset } from '../shell/api-config';
+
+import { resolverUrlApiAsset } from '../platform/api-config';
 import { navegar, obterMainView } from '../shell/globais';
 import type { PaginaF7, Tela } from '../shell/tela';
+import { type Favorito, getAmeiItens, removerDosFavoritos } from '../state/amei-store';
+import { formatarMoeda } from '../state/dinheiro';
+import { ehSlugPlano, gravarSeguroTipo, gravarSelecaoDetalhe } from '../state/selecao';
 import { toast } from '../ui/avisos';
+import { definirVisualAmeiPorId } from '../ui/coracao';
 import { el } from '../ui/dom';
-import { atualizarBadgeFavoritos, definirVisualAmeiPorId, TOAST_AMEI_REMOVIDO } from './amei-buttons';
-import { type Favorito, getAmeiItens, removerDosFavoritos } from './amei-store';
+import { icone } from '../ui/icones';
+import { atualizarBadgeFavoritos, TOAST_AMEI_REMOVIDO } from './amei-buttons';
 import './favoritos.css';
 
 export const IMAGEM_PADRAO = 'img/default.png';

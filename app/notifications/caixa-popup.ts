@@ -6,7 +6,6 @@ import Popup from 'framework7/components/popup';
 import 'framework7/components/popup/css';
 import type { Popup as PopupF7 } from 'framework7/types';
 import { obterApp, obterMainView } from '../shell/globais';
-import { el } from '../ui/dom';
 import {
   lerCaixa,
   linhasItensCaixa,
@@ -15,7 +14,8 @@ import {
   removerNotificacoesExibidas,
   TEXTO_CAIXA_VAZIA,
   TITULO_COMPRA_PADRAO,
-} from './caixa';
+} from '../state/caixa';
+import { el } from '../ui/dom';
 import './caixa-popup.css';
 import { agruparNotificacoesPorData, type GrupoData } from './grupos-data';
 import { ICONE_ESCUDO, ICONE_SACOLA, ICONE_SINO, ILUSTRACAO_CAIXA_VAZIA, svg } from './icones';

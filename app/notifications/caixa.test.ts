@@ -6,14 +6,11 @@ import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storag
 import { definirApp } from '../shell/globais';
 import {
   adicionarNotificacaoAba,
-  atualizarBadgeNotificacoes,
-  initListenerNotificacaoTrigger,
   lerNotificacoesCaixa,
   type NotificacaoCaixa,
-  redefinirCaixa,
   removerNotificacoesExibidas,
-  textoAlertaCaixa,
-} from './caixa';
+} from '../state/caixa';
+import { atualizarBadgeNotificacoes, initListenerNotificacaoTrigger, redefinirCaixa, textoAlertaCaixa } from './caixa';
 
 const CHAVE = 'notificacoesCompra';
 let store: ReturnType<typeof criarArmazenamentoMemoria>;

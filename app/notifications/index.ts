@@ -33,5 +33,4 @@ if (typeof document !== 'undefined') {
   plataforma().ciclo.aoDocumentoPronto(() => setTimeout(initNotificacoesIndex, 100));
 }
 
-export { adicionarNotificacaoAba, atualizarBadgeNotificacoes } from './caixa';
 export { ehItemPlano, registrarCompraPlano } from './vencimento';

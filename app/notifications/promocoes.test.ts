@@ -4,7 +4,8 @@ import { usarPlataforma } from '../platform';
 import { criarNotificacoesFake, type NotificacoesFake } from '../platform/notificacoes-locais';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
 import { definirApp } from '../shell/globais';
-import { lerNotificacoesCaixa, redefinirCaixa } from './caixa';
+import { lerNotificacoesCaixa } from '../state/caixa';
+import { redefinirCaixa } from './caixa';
 import { redefinirFilaToasts } from './fila-toasts';
 import {
   deveExibirNotificacao,

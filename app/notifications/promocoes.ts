@@ -9,8 +9,8 @@ import type { NotificacaoLocal, ServicoNotificacoesLocais } from '../platform/no
 import { gravar, ler, remover } from '../platform/storage';
 import { type AppF7, obterApp } from '../shell/globais';
 import { lerToken } from '../shell/sessao';
+import { adicionarNotificacaoAba } from '../state/caixa';
 import { escaparHtml } from '../ui/avisos';
-import { adicionarNotificacaoAba } from './caixa';
 import { enfileirarToast } from './fila-toasts';
 import { ICON_NOTIFICACAO, ICONE_ESCUDO, ICONE_SACOLA, marcacaoSvg } from './icones';
 import { abrirRotaNotificacao, registrarToqueNotificacoes } from './toque';

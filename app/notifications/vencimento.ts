@@ -3,11 +3,12 @@
  * handing reminders and overdue warnings to the phone's notification service,
  * or, without it, a toast.
  */
-import { CatalogoUtils } from '../catalog/catalogo-utils';
+
 import { plataforma } from '../platform';
 import type { ServicoNotificacoesLocais } from '../platform/notificacoes-locais';
 import { gravar, gravarJson, lerJson, lerOuFalhar, remover } from '../platform/storage';
 import { type AppF7, obterApp } from '../shell/globais';
+import { CatalogoUtils } from '../state/catalogo-utils';
 import { gravarComprasPlanos, type LinhaCompraPlano, lerComprasPlanos } from '../state/compras-planos';
 import { escaparHtml } from '../ui/avisos';
 import { enfileirarToast } from './fila-toasts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definirApiConfig } from '../platform/api-config';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
-import { definirApiConfig } from '../shell/api-config';
 import type { CompraPlano } from '../state/compras-planos';
 import {
   type AssinaturaEntrada,

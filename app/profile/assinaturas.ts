@@ -3,11 +3,12 @@
  * subscriptions in the side menu. Subscriptions come from the backend when it
  * knows any, else from the plan purchases the phone recorded itself.
  */
-import { formatarMoeda } from '../catalog/dinheiro';
-import { getApiBaseUrl } from '../shell/api-config';
+
+import { getApiBaseUrl } from '../platform/api-config';
 import { requisitar } from '../shell/http';
 import { lerToken } from '../shell/sessao';
 import { type CompraPlano, lerComprasPlanos } from '../state/compras-planos';
+import { formatarMoeda } from '../state/dinheiro';
 import { type CompraProduto, lerHistoricoComprasProdutos } from '../state/historico-compras';
 import { el } from '../ui/dom';
 

@@ -3,7 +3,7 @@
  * darkened backdrop) and the app's only sign-out. The open state lives on the
  * profile page as a class and is mirrored for assistive technology.
  */
-import { getApiBaseUrl } from '../shell/api-config';
+import { getApiBaseUrl } from '../platform/api-config';
 import { obterApp, obterMainView } from '../shell/globais';
 import { lerToken, limparSessaoApp } from '../shell/sessao';
 import { renderAssinaturasNoSheet } from './assinaturas';

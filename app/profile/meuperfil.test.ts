@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definirApiConfig } from '../platform/api-config';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
-import { definirApiConfig } from '../shell/api-config';
 import { definirMainView, type MainViewF7 } from '../shell/globais';
 import { redefinirSessao } from '../shell/sessao';
 import {

@@ -2,7 +2,7 @@
  * The profile's two requests: GET /api/auth/me to bring the stored profile up
  * to date, and PUT /api/auth/perfil to send a change (the photo).
  */
-import { ApiConfig, getApiBaseUrl } from '../shell/api-config';
+import { ApiConfig, getApiBaseUrl } from '../platform/api-config';
 import { type RespostaApi, requisitar } from '../shell/http';
 import { lerToken } from '../shell/sessao';
 import { CAMPOS_OPCIONAIS_PERFIL, type PerfilCliente } from '../state/perfil-cliente';

@@ -6,6 +6,7 @@
  */
 import type Framework7 from 'framework7';
 import type { View } from 'framework7/types';
+import { usarAppNosAvisos } from '../ui/avisos';
 
 export type AppF7 = Framework7;
 export type MainViewF7 = View.View;
@@ -22,6 +23,7 @@ let mainViewAtual: MainViewF7 | null = null;
 
 export function definirApp(app: AppF7 | null): void {
   appAtual = app;
+  usarAppNosAvisos(app);
   if (typeof window !== 'undefined') window.app = app ?? undefined;
 }
 

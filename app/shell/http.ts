@@ -3,7 +3,7 @@
  * status outside 2xx, or a body that is not JSON; the caller gets a record,
  * never an exception.
  */
-import { ler } from '../platform/storage';
+import { lerToken } from '../state/sessao-guardada';
 
 export interface RespostaApi<T = unknown> {
   ok: boolean;
@@ -27,8 +27,6 @@ export interface OpcoesRequisicao {
   signal?: AbortSignal;
   cache?: RequestCache;
 }
-
-export const CHAVE_TOKEN = 'authToken';
 
 /** Reads a whole answer as text and parses it; a bad body never throws. */
 export async function parseJsonResposta<T = Record<string, unknown>>(
@@ -105,7 +103,7 @@ async function enviar<T>(url: string, opcoes: OpcoesRequisicao): Promise<Respost
   const headers: Record<string, string> = { Accept: 'application/json', ...(opcoes.headers ?? {}) };
   if (opcoes.body !== undefined) headers['Content-Type'] = 'application/json';
   if (opcoes.autenticado) {
-    const token = ler(CHAVE_TOKEN);
+    const token = lerToken();
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   const controller = new AbortController();

@@ -4,16 +4,12 @@
  * as the backend accepts it; an unreachable backend never ends a session.
  */
 
+import { getApiBaseUrl } from '../platform/api-config';
 import { gravar, lerOuFalhar, remover } from '../platform/storage';
 import { removerPerfilCliente } from '../state/perfil-cliente';
-import { getApiBaseUrl } from './api-config';
+import { gravarToken as gravarTokenGuardado, lerTokenOuFalhar, removerSessaoGuardada } from '../state/sessao-guardada';
 import { tomarChecagemAdiantada } from './checagem-adiantada';
 import { ehRotaLogin } from './globais';
-import { CHAVE_TOKEN } from './http';
-
-export { CHAVE_TOKEN };
-export const CHAVE_SESSAO_PERSISTIDA_EM = 'sessaoPersistidaEm';
-export const CHAVE_ULTIMO_EMAIL = 'ultimoAuthEmail';
 export const CHAVE_DARK_MODE = 'darkMode';
 export const APP_FIRST_LAUNCH_KEY = 'appPrimeiroLaunchConcluido';
 export const SESSAO_VALIDACAO_TTL_MS = 20000;
@@ -58,7 +54,7 @@ export function ultimaValidacaoSessaoOk(): number {
 /** The stored token, or null; a storage error reads as no token. */
 export function lerToken(): string | null {
   try {
-    const t = lerOuFalhar(CHAVE_TOKEN);
+    const t = lerTokenOuFalhar();
     return t ? t : null;
   } catch {
     return null;
@@ -66,7 +62,7 @@ export function lerToken(): string | null {
 }
 
 export function gravarToken(token: string): boolean {
-  return gravar(CHAVE_TOKEN, token);
+  return gravarTokenGuardado(token);
 }
 
 export function marcarSessaoBackendOk(): void {
@@ -74,9 +70,8 @@ export function marcarSessaoBackendOk(): void {
 }
 
 export function limparSessaoApp(): void {
-  remover(CHAVE_TOKEN);
+  removerSessaoGuardada();
   removerPerfilCliente();
-  remover(CHAVE_SESSAO_PERSISTIDA_EM);
   remover(CHAVE_DARK_MODE);
   _ultimaValidacaoSessaoOk = 0;
 }
@@ -173,7 +168,7 @@ export type RotaInicial = '/index/' | '/login/';
 export async function obterUrlInicial(): Promise<RotaInicial> {
   let token: string | null;
   try {
-    token = lerOuFalhar(CHAVE_TOKEN) || null;
+    token = lerTokenOuFalhar() || null;
   } catch {
     return '/login/';
   }
@@ -192,7 +187,7 @@ export async function obterUrlInicial(): Promise<RotaInicial> {
 export function exigirLogin(): boolean {
   let token: string | null;
   try {
-    token = lerOuFalhar(CHAVE_TOKEN) || null;
+    token = lerTokenOuFalhar() || null;
   } catch {
     return false;
   }

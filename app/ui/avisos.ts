@@ -1,8 +1,20 @@
 /**
  * Alerts, confirms and toasts with the app's defaults. Before the framework is
  * up (the standalone login document) they fall back to the browser's own.
+ * The shell hands this module the app object when it creates it.
  */
-import { obterApp } from '../shell/globais';
+import type Framework7 from 'framework7';
+
+let appAtual: Framework7 | null = null;
+
+/** The framework's app the dialogs and toasts open on; null goes back to the browser's own. */
+export function usarAppNosAvisos(app: Framework7 | null): void {
+  appAtual = app;
+}
+
+function obterApp(): Framework7 | null {
+  return appAtual;
+}
 
 // The framework puts dialog and toast texts in as markup; ours are always text.
 export function escaparHtml(texto: string): string {

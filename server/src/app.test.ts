@@ -6,9 +6,6 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, SENHA } from '../test/ambiente';
 
-/** The eight-byte signature and the start of a header chunk: enough for the type check. */
-const PNG_MINIMO = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-
 let amb: Ambiente | undefined;
 afterEach(async () => {
   await amb?.fechar();
@@ -37,13 +34,9 @@ describe('static folders', () => {
     amb = await criarAmbiente({
       preparar: (dir) => {
         fs.writeFileSync(path.join(dir, 'segredo.txt'), 'SEGREDO-FORA-DA-PASTA');
-        fs.mkdirSync(path.join(dir, 'uploads'));
-        fs.writeFileSync(path.join(dir, 'uploads', 'foto.png'), PNG_MINIMO);
-        fs.writeFileSync(path.join(dir, 'uploads', '.env'), 'SEGREDO-OCULTO');
       },
     });
     const base = await amb.app.listen({ port: 0, host: '127.0.0.1' });
-    expect((await getCru(base, '/uploads/foto.png')).status).toBe(200);
     const tentativas = [
       '/uploads/../segredo.txt',
       '/uploads/%2e%2e/segredo.txt',

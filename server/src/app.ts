@@ -18,7 +18,7 @@ import { registrarCors } from './http/cors';
 import { registrarTratamentoDeErros, respostaDeErroDoCliente, respostaDeErroDoFramework } from './http/erros';
 import { controleDeLog } from './http/log-de-acesso';
 import { registrarSeguranca } from './http/seguranca';
-import { rotasUploads } from './http/uploads';
+import { rotasUploadsAposentadas } from './http/uploads';
 
 /** Default body limit; a route that takes more (the profile photo) sets its own `bodyLimit`. */
 export const LIMITE_CORPO_PADRAO = 16 * 1024;
@@ -133,8 +133,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
   // Pictures and videos seen once must still show without signal (see catalog/midia-estatica.ts).
   midiaEstatica(app, { raiz: PASTA_MIDIA, versoes: versoesMidia });
-  fs.mkdirSync(config.uploadsDir, { recursive: true });
-  rotasUploads(app, config.uploadsDir);
+  rotasUploadsAposentadas(app);
   if (fs.existsSync(config.appDir) && fs.statSync(config.appDir).isDirectory()) {
     app.register(fastifyStatic, {
       root: config.appDir,

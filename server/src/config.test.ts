@@ -17,7 +17,6 @@ describe('lerConfig', () => {
       databaseTimeoutMs: 5000,
       shutdownTimeoutMs: 10_000,
       appDir: path.join(RAIZ_PROJETO, 'dist'),
-      uploadsDir: path.join(RAIZ_PROJETO, 'data', 'uploads'),
       corsOrigins: ['https://localhost', 'http://localhost', 'capacitor://localhost', 'http://localhost:5173'],
       seedEmail: 'cliente@quendo.dev',
       seedPassword: 'quendo123',

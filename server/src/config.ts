@@ -116,7 +116,6 @@ const esquema = z.object({
   DATABASE_TIMEOUT_MS: inteiro('5000', 100, 600_000),
   SHUTDOWN_TIMEOUT_MS: inteiro('10000', 0, 600_000),
   APP_DIR: texto('dist').transform(caminhoDoProjeto),
-  UPLOADS_DIR: texto('data/uploads').transform(caminhoDoProjeto),
   CORS_ORIGINS: z.string().trim().optional(),
   TRUST_PROXY: confiancaProxy,
   HTTPS: booleano('false'),
@@ -177,13 +176,12 @@ export interface Config {
   /** How long in-flight requests may run after SIGTERM/SIGINT before the server exits anyway. */
   shutdownTimeoutMs: number;
   appDir: string;
-  uploadsDir: string;
   corsOrigins: string[];
   /** Proxies whose X-Forwarded-For is believed (see `ConfiancaProxy`). */
   trustProxy: ConfiancaProxy;
   /** Served over HTTPS (behind a TLS proxy): sends HSTS and upgrades insecure requests. */
   https: boolean;
-  /** A separate origin that serves media and uploads, or empty. */
+  /** A separate origin that serves media, or empty. */
   mediaOrigin: string;
   /** Extra origins of the payment provider, added to the content policy. */
   cspProviderOrigins: string[];
@@ -282,7 +280,6 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     databaseTimeoutMs: v.DATABASE_TIMEOUT_MS,
     shutdownTimeoutMs: v.SHUTDOWN_TIMEOUT_MS,
     appDir: v.APP_DIR,
-    uploadsDir: v.UPLOADS_DIR,
     corsOrigins: origens.data,
     trustProxy: v.TRUST_PROXY,
     https: v.HTTPS,

@@ -62,7 +62,6 @@ export async function criarAmbiente(opcoes: OpcoesAmbiente = {}): Promise<Ambien
   opcoes.preparar?.(dir);
   const teste = await abrirBancoDeTeste(motor, dir);
   const config = lerConfig({
-    UPLOADS_DIR: path.join(dir, 'uploads'),
     APP_DIR: path.join(dir, 'dist'),
     MAILBOX_DIR: path.join(dir, 'caixa'),
     NODE_ENV: 'test',

@@ -41,7 +41,6 @@ export function lancarServidor(env: Record<string, string>): {
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_FILE: path.join(dir, 'q.db'),
-      UPLOADS_DIR: path.join(dir, 'up'),
       APP_DIR: path.join(dir, 'dist'),
       // A DATABASE_URL of the developer's shell must never reach a test server.
       DATABASE_URL: '',

@@ -197,7 +197,7 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
       const config = lerConfig({ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' });
       expect(criarCorreio(config).modo).toBe('indisponivel');
       const app = buildApp({
-        config: { ...config, appDir: amb.config.appDir, uploadsDir: amb.config.uploadsDir },
+        config: { ...config, appDir: amb.config.appDir },
         banco: amb.banco,
       });
       abertos.push(() => app.close());

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, SENHA } from '../../test/ambiente';
 import { POLITICA_JSON } from './seguranca';
-import { POLITICA_UPLOAD } from './uploads';
 
 let amb: Ambiente | undefined;
 afterEach(async () => {
@@ -18,18 +17,6 @@ const DOCUMENTO = `<!doctype html><html><head><script>${SCRIPT_EMBUTIDO}</script
 function comApp(dir: string) {
   fs.mkdirSync(path.join(dir, 'dist'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'dist', 'login.html'), DOCUMENTO);
-  fs.mkdirSync(path.join(dir, 'uploads'), { recursive: true });
-  const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24)]);
-  const jpeg = Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(24)]);
-  fs.writeFileSync(path.join(dir, 'uploads', 'foto.png'), png);
-  fs.writeFileSync(path.join(dir, 'uploads', 'foto.jpg'), jpeg);
-  fs.writeFileSync(path.join(dir, 'uploads', 'falsa.jpg'), '<html><script>alert(document.cookie)</script></html>');
-  fs.writeFileSync(
-    path.join(dir, 'uploads', 'falsa.png'),
-    '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>',
-  );
-  fs.writeFileSync(path.join(dir, 'uploads', 'pagina.html'), '<script>alert(1)</script>');
-  fs.writeFileSync(path.join(dir, 'uploads', 'desenho.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 }
 
 function diretivas(csp: string): Map<string, string[]> {
@@ -120,27 +107,35 @@ describe('security headers', () => {
   });
 });
 
-describe('uploads', () => {
-  it.each([
-    ['/uploads/foto.png', 200, 'image/png'],
-    ['/uploads/foto.jpg', 200, 'image/jpeg'],
-    ['/uploads/falsa.jpg', 404, undefined],
-    ['/uploads/falsa.png', 404, undefined],
-    ['/uploads/pagina.html', 404, undefined],
-    ['/uploads/desenho.svg', 404, undefined],
-    ['/uploads/nada.png', 404, undefined],
-  ])('%s answers %i', async (url, status, tipo) => {
-    amb = await criarAmbiente({ preparar: comApp });
-    const r = await amb.app.inject({ method: 'GET', url });
-    expect(r.statusCode).toBe(status);
-    if (tipo) {
-      expect(r.headers['content-type']).toBe(tipo);
-      expect(r.headers['content-disposition']).toBe('inline');
-      expect(r.headers['content-security-policy']).toBe(POLITICA_UPLOAD);
-      expect(r.headers['x-content-type-options']).toBe('nosniff');
-    } else {
+describe('the retired uploads folder', () => {
+  it.each(['/uploads', '/uploads/foto.png', '/uploads/foto.jpg', '/uploads/sub/pasta.png'])(
+    '%s answers a 404 that no cache keeps, even with a file of that name beside the app',
+    async (url) => {
+      amb = await criarAmbiente({
+        preparar: (dir) => {
+          comApp(dir);
+          // A leftover of the old folder, in the two places it could have been.
+          const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24)]);
+          for (const pasta of [path.join(dir, 'uploads'), path.join(dir, 'dist', 'uploads')]) {
+            fs.mkdirSync(pasta, { recursive: true });
+            fs.writeFileSync(path.join(pasta, 'foto.png'), png);
+          }
+        },
+      });
+      const r = await amb.app.inject({ method: 'GET', url });
+      expect(r.statusCode).toBe(404);
+      expect(r.headers['cache-control']).toBe('no-store');
       expect(r.json()).toEqual({ error: 'Recurso não encontrado.' });
-      expect(r.body).not.toContain('script');
-    }
+    },
+  );
+
+  it('creates no folder of its own at start', async () => {
+    let raiz = '';
+    amb = await criarAmbiente({
+      preparar: (dir) => {
+        raiz = dir;
+      },
+    });
+    expect(fs.readdirSync(raiz).filter((n) => /upload/i.test(n))).toEqual([]);
   });
 });

@@ -4,11 +4,11 @@
  * route is entered, so the first screen carries only the shell.
  */
 import type { Router } from 'framework7/types';
-import { ehSlugPlano, gravarSeguroTipo, removerSeguroTipo } from '../detail/selecao';
-import { chamarGancho } from './ganchos';
-import { esconderBarra, mostrarBarra } from './navegacao';
-import { exigirLogin, verificarSessaoENavegar } from './sessao';
-import type { PaginaF7, Tela } from './tela';
+import { chamarGancho } from './shell/ganchos';
+import { esconderBarra, mostrarBarra } from './shell/navegacao';
+import { exigirLogin, verificarSessaoENavegar } from './shell/sessao';
+import type { PaginaF7, Tela } from './shell/tela';
+import { ehSlugPlano, gravarSeguroTipo, removerSeguroTipo } from './state/selecao';
 
 type Gancho = (pagina: PaginaF7) => void;
 
@@ -33,7 +33,7 @@ const telasCarregadas = new Map<string, Tela>();
 const definicoes: DefinicaoRota[] = [
   {
     path: '/login/',
-    template: () => import('../login.html?raw'),
+    template: () => import('./login.html?raw'),
     guarda: false,
     beforeIn: esconderBarra,
     beforeOut: mostrarBarra,
@@ -41,38 +41,38 @@ const definicoes: DefinicaoRota[] = [
   },
   {
     path: '/index/',
-    template: () => import('../pages/partials/index.page.html?raw'),
-    tela: () => import('../catalog/home'),
+    template: () => import('./pages/partials/index.page.html?raw'),
+    tela: () => import('./catalog/home'),
     guarda: true,
     beforeIn: mostrarBarra,
     init: () => void verificarSessaoENavegar(true),
   },
   {
     path: '/seguro/',
-    template: () => import('../pages/partials/seguro.page.html?raw'),
-    tela: () => import('../catalog/seguro'),
+    template: () => import('./pages/partials/seguro.page.html?raw'),
+    tela: () => import('./catalog/seguro'),
     guarda: true,
     transicao: false,
   },
   {
     path: '/asstecnica/',
-    template: () => import('../pages/partials/asstecnica.page.html?raw'),
-    tela: () => import('../assistance/asstecnica'),
+    template: () => import('./pages/partials/asstecnica.page.html?raw'),
+    tela: () => import('./assistance/asstecnica'),
     guarda: true,
     transicao: false,
   },
   {
     path: '/meuperfil/',
-    template: () => import('../pages/partials/meuperfil.page.html?raw'),
-    tela: () => import('../profile/meuperfil'),
+    template: () => import('./pages/partials/meuperfil.page.html?raw'),
+    tela: () => import('./profile/meuperfil'),
     guarda: true,
     transicao: false,
     afterIn: () => chamarGancho('atualizarBadgeFavoritos'),
   },
   {
     path: '/detalhes/',
-    template: () => import('../pages/partials/detalhes.page.html?raw'),
-    tela: () => import('../detail/detalhes'),
+    template: () => import('./pages/partials/detalhes.page.html?raw'),
+    tela: () => import('./detail/detalhes'),
     guarda: true,
     transicao: false,
     antesDeEntrar: () => removerSeguroTipo(),
@@ -81,8 +81,8 @@ const definicoes: DefinicaoRota[] = [
   },
   {
     path: '/detalhes/:tipo/',
-    template: () => import('../pages/partials/detalhes.page.html?raw'),
-    tela: () => import('../detail/detalhes'),
+    template: () => import('./pages/partials/detalhes.page.html?raw'),
+    tela: () => import('./detail/detalhes'),
     guarda: true,
     transicao: false,
     antesDeEntrar: (rota) => {
@@ -94,16 +94,16 @@ const definicoes: DefinicaoRota[] = [
   },
   {
     path: '/favoritos/',
-    template: () => import('../pages/partials/favoritos.page.html?raw'),
-    tela: () => import('../favourites/favoritos'),
+    template: () => import('./pages/partials/favoritos.page.html?raw'),
+    tela: () => import('./favourites/favoritos'),
     guarda: true,
     transicao: false,
     beforeIn: mostrarBarra,
   },
   {
     path: '/pagamento/',
-    template: () => import('../pages/partials/pagamento.page.html?raw'),
-    tela: () => import('../checkout/pagamento'),
+    template: () => import('./pages/partials/pagamento.page.html?raw'),
+    tela: () => import('./checkout/pagamento'),
     guarda: true,
     transicao: false,
     beforeIn: esconderBarra,
@@ -111,8 +111,8 @@ const definicoes: DefinicaoRota[] = [
   },
   {
     path: '/carrinho/',
-    template: () => import('../pages/partials/carrinho.page.html?raw'),
-    tela: () => import('../checkout/carrinho'),
+    template: () => import('./pages/partials/carrinho.page.html?raw'),
+    tela: () => import('./checkout/carrinho'),
     guarda: true,
     transicao: 'f7-push',
     beforeIn: esconderBarra,

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { criarCardCatalogo, renderizarGrade } from '../catalog/render-grade';
-import { criarCardSeguro, mostrarPlanosSeguro } from '../catalog/seguro';
-import { appComToasts, armazenamentoNovo } from '../detail/teste-apoio';
-import { usarArmazenamento } from '../platform/storage';
-import { definirApiConfig } from '../shell/api-config';
-import { chamarGancho } from '../shell/ganchos';
-import { definirApp } from '../shell/globais';
-import { getItemDataForAmei, initAmeiButtons } from './amei-buttons';
+import { criarCardCatalogo, renderizarGrade } from './catalog/render-grade';
+import { criarCardSeguro, mostrarPlanosSeguro } from './catalog/seguro';
+import { getItemDataForAmei, initAmeiButtons } from './favourites/amei-buttons';
+import { definirApiConfig } from './platform/api-config';
+import { usarArmazenamento } from './platform/storage';
+import { chamarGancho } from './shell/ganchos';
+import { definirApp } from './shell/globais';
+import { appComToasts, armazenamentoNovo } from './shell/teste-apoio';
 
 let mem: ReturnType<typeof armazenamentoNovo>;
 let toasts: ReturnType<typeof appComToasts>;

@@ -4,7 +4,7 @@
  */
 import { vi } from 'vitest';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
-import { type AppF7, definirApp, definirMainView, type MainViewF7 } from '../shell/globais';
+import { type AppF7, definirApp, definirMainView, type MainViewF7 } from './globais';
 
 export function armazenamentoNovo(inicial: Record<string, string> = {}) {
   const mem = criarArmazenamentoMemoria(inicial);

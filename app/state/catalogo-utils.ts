@@ -3,7 +3,7 @@
  * subsystem classifies items only through `CatalogoUtils`, so the rules live
  * here once. Pure functions over plain records.
  */
-import { resolverUrlApiAsset } from '../shell/api-config';
+import { resolverUrlApiAsset } from '../platform/api-config';
 import { formatarMoeda, lerValorMonetario } from './dinheiro';
 
 /** A plan or product exactly as the backend sent it; every field may be missing or of the wrong type. */

@@ -3,9 +3,10 @@
  * marked like identifiers, which drive the hearts) and `ameiItens` (the records
  * the favourites screen and the top-bar button show). This module owns both keys.
  */
-import { lerCatalogoMisto } from '../catalog/catalogo-cache';
-import { CatalogoUtils, type ItemCatalogo, precoPromocionalOuZero } from '../catalog/catalogo-utils';
+
 import { gravarJson, lerJson } from '../platform/storage';
+import { lerCatalogoMisto } from './catalogo-cache';
+import { CatalogoUtils, type ItemCatalogo, precoPromocionalOuZero } from './catalogo-utils';
 
 export const CHAVE_AMEI_IDS = 'ameiIds';
 export const CHAVE_AMEI_ITENS = 'ameiItens';

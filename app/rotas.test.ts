@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
-import { rotas } from './routes';
-import { configurarSessao, redefinirSessao } from './sessao';
+import { criarArmazenamentoMemoria, usarArmazenamento } from './platform/storage';
+import { rotas } from './rotas';
+import { configurarSessao, redefinirSessao } from './shell/sessao';
 
 let store: ReturnType<typeof criarArmazenamentoMemoria>;
 const irLogin = vi.fn();

@@ -1,9 +1,15 @@
 /**
- * Adding units of an item to the cart lines. Pure; the cart's storage stays
- * with its owner. (This arithmetic belongs to the cart: it can move next to
- * the cart store as it is.)
+ * A cart line and adding units of an item to the lines. Pure; the cart's
+ * storage stays with its owner (carrinho-store).
  */
-import type { ItemCatalogo, LinhaCarrinho } from '../checkout/carrinho-store';
+
+export type ItemCatalogo = Record<string, unknown>;
+
+export interface LinhaCarrinho {
+  item: ItemCatalogo;
+  quantidade: number;
+  total_item: number;
+}
 
 /** Same line when the items' ids are identical in value and type (3 and "3" differ). */
 export function mesmoIdCarrinho(a: unknown, b: unknown): boolean {

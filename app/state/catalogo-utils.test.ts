@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { definirApiConfig } from '../shell/api-config';
+import { definirApiConfig } from '../platform/api-config';
 import {
   CatalogoUtils,
   freteProdutoStr,

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { adicionarLinhaCarrinho } from '../detail/linha-carrinho';
 import {
   calcularTotais,
   comQuantidade,
@@ -12,7 +11,8 @@ import {
   totalLinha,
   unidadesLinha,
 } from './carrinho-calculo';
-import type { ItemCatalogo, LinhaCarrinho } from './carrinho-store';
+import type { ItemCatalogo, LinhaCarrinho } from './linha-carrinho';
+import { adicionarLinhaCarrinho } from './linha-carrinho';
 
 const produto = (extra: ItemCatalogo = {}): ItemCatalogo => ({ id: 3, nome: 'Kit Alarme', preco: 10, ...extra });
 const plano: ItemCatalogo = { id: 1, nome: 'Seguro Residencial', preco: 119.9, preco_promocional: 89.9 };

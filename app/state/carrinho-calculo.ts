@@ -4,9 +4,9 @@
  * stored cart may hold anything, so every field is read defensively and no
  * result is ever NaN.
  */
-import { CatalogoUtils } from '../catalog/catalogo-utils';
-import { arredondarCentavos, lerValorMonetario } from '../catalog/dinheiro';
-import type { ItemCatalogo, LinhaCarrinho } from './carrinho-store';
+import { CatalogoUtils } from './catalogo-utils';
+import { arredondarCentavos, lerValorMonetario } from './dinheiro';
+import type { ItemCatalogo, LinhaCarrinho } from './linha-carrinho';
 
 /** Freight per unit charged for a product whose freight reads negative. */
 export const FRETE_FIXO = 0;

@@ -4,16 +4,9 @@
  */
 import { gravar, gravarJson, ler, lerJson, remover } from '../platform/storage';
 import { normalizarLinha } from './carrinho-calculo';
+import type { LinhaCarrinho } from './linha-carrinho';
 
 export const CHAVE_CARRINHO = 'carrinho';
-
-export type ItemCatalogo = Record<string, unknown>;
-
-export interface LinhaCarrinho {
-  item: ItemCatalogo;
-  quantidade: number;
-  total_item: number;
-}
 
 function linhasLimpas(v: unknown): LinhaCarrinho[] {
   if (!Array.isArray(v)) return [];

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { armazenamentoNovo } from '../detail/teste-apoio';
-import { usarArmazenamento } from '../platform/storage';
+import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
 import {
   adicionarRegistroAmei,
   chaveItem,
@@ -12,7 +11,7 @@ import {
   toggleAmei,
 } from './amei-store';
 
-let mem: ReturnType<typeof armazenamentoNovo>;
+let mem: ReturnType<typeof criarArmazenamentoMemoria>;
 const ids = () => JSON.parse(mem.getItem('ameiIds') ?? 'null');
 const itens = () => JSON.parse(mem.getItem('ameiItens') ?? 'null');
 
@@ -24,7 +23,8 @@ const catalogo = [
 ];
 
 beforeEach(() => {
-  mem = armazenamentoNovo({ produtos: JSON.stringify(catalogo) });
+  mem = criarArmazenamentoMemoria({ produtos: JSON.stringify(catalogo) });
+  usarArmazenamento(mem);
 });
 afterEach(() => usarArmazenamento(null));
 

@@ -1,0 +1,79 @@
+/**
+ * The client's layers, from the bottom: platform/ (phone services) and ui/ (dialogs, toasts,
+ * drawing helpers), then state/ (records that more than one screen reads or writes), then
+ * shell/ (session, navigation, requests), then one folder per screen, and on top main.ts with
+ * the route table (rotas.ts), the one place that knows every screen. Each layer imports only
+ * the layers below it; a screen never imports another screen's folder.
+ */
+const CAMADAS_DE_BAIXO = 'platform|ui|state|shell|pages|public';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'sem-ciclos',
+      comment: 'Two modules that import each other (directly or around a loop) are one module in two files.',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { circular: true },
+    },
+    {
+      name: 'platform-so-platform',
+      comment: 'platform/ wraps the phone services and sits under everything: it imports nothing of ours above it.',
+      severity: 'error',
+      from: { path: '^app/platform/' },
+      to: { path: '^app/', pathNot: '^app/platform/' },
+    },
+    {
+      name: 'ui-so-platform',
+      comment:
+        'ui/ draws and talks to the user; it is handed what it needs and never reaches up into state, shell or a screen.',
+      severity: 'error',
+      from: { path: '^app/ui/' },
+      to: { path: '^app/', pathNot: '^app/(ui|platform)/' },
+    },
+    {
+      name: 'state-abaixo-do-shell',
+      comment: 'state/ holds the shared records as plain functions over storage: no shell, no screen, no drawing.',
+      severity: 'error',
+      from: { path: '^app/state/' },
+      to: { path: '^app/', pathNot: '^app/(state|platform)/' },
+    },
+    {
+      name: 'shell-nao-conhece-telas',
+      comment:
+        'The shell (session, navigation, requests, pull-to-refresh) knows no screen: screens reach it, or it calls them through the hook registry.',
+      severity: 'error',
+      from: { path: '^app/shell/' },
+      to: { path: '^app/', pathNot: '^app/(shell|state|ui|platform)/' },
+    },
+    {
+      name: 'tela-nao-importa-outra-tela',
+      comment: 'A screen imports the layers below it only; what two screens share moves down into state/ or ui/.',
+      severity: 'error',
+      from: { path: '^app/([^/]+)/', pathNot: `^app/(${CAMADAS_DE_BAIXO})/` },
+      to: { path: '^app/', pathNot: `^app/($1|${CAMADAS_DE_BAIXO})/` },
+    },
+    {
+      name: 'topo-so-no-topo',
+      comment: 'main.ts and the route table are the top: nothing below imports them.',
+      severity: 'error',
+      from: { path: '^app/[^/]+/' },
+      to: { path: '^app/(main|rotas)\\.ts$' },
+    },
+    {
+      name: 'templates-so-para-telas',
+      comment: 'Page templates belong to the screens and the route table, not to the layers below them.',
+      severity: 'error',
+      from: { path: '^app/(platform|ui|state|shell)/' },
+      to: { path: '^app/pages/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^app/public/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.js', '.html', '.css'] },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};
