@@ -158,7 +158,7 @@ describe('form rules', () => {
     [{}, ''],
     [{ telefone: '11987654321', confirmaSenha: '123456', aceiteTermos: true }, ''],
     [{ telefone: '', aceiteTermos: true }, 'Informe um celular ou telefone fixo com DDD, como (11) 98765-4321.'],
-    [{ telefone: '1187654321' }, ''],
+    [{ telefone: '1132221234' }, ''],
     [{ telefone: '20987654321', cidade: '' }, 'Informe um celular ou telefone fixo com DDD, como (11) 98765-4321.'],
     [{ confirmaSenha: '123457' }, 'As senhas não conferem.'],
     [{ confirmaSenha: '123457', senha: '1' }, 'A senha deve ter no mínimo 6 caracteres.'],
