@@ -12,6 +12,13 @@ import {
   type ServicoAreaDeTransferencia,
 } from './area-de-transferencia';
 import {
+  type ArquivosFake,
+  criarArquivosCapacitor,
+  criarArquivosFake,
+  criarArquivosWeb,
+  type ServicoArquivos,
+} from './arquivos';
+import {
   type CicloFake,
   type ConfigCicloFake,
   criarCicloCapacitor,
@@ -52,6 +59,7 @@ export interface Plataforma {
   geolocalizacao: ServicoGeolocalizacao;
   navegador: ServicoNavegador;
   areaDeTransferencia: ServicoAreaDeTransferencia;
+  arquivos: ServicoArquivos;
 }
 
 /** The fakes themselves: each is the service and its control handle at once. */
@@ -62,6 +70,7 @@ export interface PlataformaFake extends Plataforma {
   geolocalizacao: GeolocalizacaoFake;
   navegador: NavegadorFake;
   areaDeTransferencia: AreaDeTransferenciaFake;
+  arquivos: ArquivosFake;
 }
 
 export interface ConfigPlataformaFake {
@@ -71,6 +80,7 @@ export interface ConfigPlataformaFake {
   geolocalizacao?: ConfigGeolocalizacaoFake;
   navegador?: ConfigNavegadorFake;
   areaDeTransferencia?: { ok?: boolean };
+  arquivos?: { ok?: boolean };
 }
 
 declare global {
@@ -88,17 +98,20 @@ export function criarPlataformaFake(config: ConfigPlataformaFake = {}): Platafor
     geolocalizacao: criarGeolocalizacaoFake(config.geolocalizacao),
     navegador: criarNavegadorFake(config.navegador),
     areaDeTransferencia: criarAreaDeTransferenciaFake(config.areaDeTransferencia),
+    arquivos: criarArquivosFake(config.arquivos),
   };
 }
 
 function criarPlataformaCapacitor(): Plataforma {
+  const areaDeTransferencia = criarAreaDeTransferenciaCapacitor();
   return {
     rede: criarRedeCapacitor(),
     ciclo: criarCicloCapacitor(),
     notificacoes: criarNotificacoesCapacitor(),
     geolocalizacao: criarGeolocalizacaoCapacitor(),
     navegador: criarNavegadorCapacitor(),
-    areaDeTransferencia: criarAreaDeTransferenciaCapacitor(),
+    areaDeTransferencia,
+    arquivos: criarArquivosCapacitor((texto) => areaDeTransferencia.copiar({ texto })),
   };
 }
 
@@ -110,6 +123,7 @@ function criarPlataformaWeb(): Plataforma {
     geolocalizacao: criarGeolocalizacaoWeb(),
     navegador: criarNavegadorWeb(),
     areaDeTransferencia: criarAreaDeTransferenciaWeb(),
+    arquivos: criarArquivosWeb(),
   };
 }
 
@@ -147,6 +161,7 @@ export function redefinirPlataforma(): void {
 }
 
 export type { ServicoAreaDeTransferencia } from './area-de-transferencia';
+export type { ArquivoParaSalvar, ServicoArquivos } from './arquivos';
 export type { EventosCiclo, ServicoCicloDeVida } from './ciclo-de-vida';
 export type { Escuta } from './eventos';
 export type { OpcoesPosicao, Posicao, ServicoGeolocalizacao } from './geolocalizacao';

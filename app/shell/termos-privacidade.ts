@@ -3,6 +3,7 @@
  * signed-in customer last accepted, and a new acceptance.
  */
 import { ApiConfig, getApiBaseUrl } from '../platform/api-config';
+import { obterMainView, rotaAtual } from './globais';
 import { type RespostaApi, requisitar } from './http';
 import { lerToken } from './sessao';
 
@@ -56,4 +57,35 @@ export function aceitarTermos(versao: string): Promise<RespostaApi<Record<string
     body: { versao },
     autenticado: true,
   });
+}
+
+export const ROTA_TERMOS = '/termos/';
+
+let perguntando = false;
+
+/** Once the router is free (the home page may still be coming in), the terms replace it. */
+function abrirTermos(tentativas: number): void {
+  const router = obterMainView()?.router;
+  if (!router || rotaAtual() === ROTA_TERMOS) return;
+  if (router.allowPageChange === false && tentativas > 0) {
+    setTimeout(() => abrirTermos(tentativas - 1), 50);
+    return;
+  }
+  router.navigate(ROTA_TERMOS, { reloadCurrent: true, clearPreviousHistory: true });
+}
+
+/**
+ * At the start of the home screen: when the customer's accepted version is not the current one,
+ * the terms screen takes the home screen's place until the customer accepts or signs out.
+ */
+export async function pedirAceiteSePendente(): Promise<void> {
+  if (perguntando) return;
+  perguntando = true;
+  try {
+    const situacao = await consultarSituacaoTermos().catch(() => null);
+    if (!termosPendentes(situacao) || rotaAtual() === ROTA_TERMOS) return;
+    abrirTermos(60);
+  } finally {
+    perguntando = false;
+  }
 }

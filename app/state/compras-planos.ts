@@ -3,7 +3,7 @@
  * payment is approved, read by the expiry reminders and by the profile's
  * subscription list. This module is the key's only reader and writer.
  */
-import { gravarJson, lerJson } from '../platform/storage';
+import { gravarJson, lerJson, remover } from '../platform/storage';
 
 export const CHAVE_COMPRAS_PLANOS = 'comprasPlanos';
 
@@ -31,4 +31,8 @@ export function lerComprasPlanos(): CompraPlano[] {
 
 export function gravarComprasPlanos(compras: CompraPlano[]): boolean {
   return gravarJson(CHAVE_COMPRAS_PLANOS, compras);
+}
+
+export function removerComprasPlanos(): boolean {
+  return remover(CHAVE_COMPRAS_PLANOS);
 }
