@@ -31,8 +31,8 @@ export const CLIENTE_DEMO = {
   nome: 'Mariana Albuquerque Souza',
   perfil: {
     dataNascimento: NASCIMENTO_DEMO,
-    cpf: '529.982.247-25',
-    telefone: '(11) 98765-4321',
+    cpf: '52998224725',
+    telefone: '11987654321',
     endereco: 'Rua Augusta, 1500, apto 82, Consolação',
     cidade: 'São Paulo',
     cep: '01304001',

@@ -208,7 +208,7 @@ describe.each(MOTORES)('accounts and sessions on %s', (motor) => {
         perfil: {
           dataNascimento: '1990-04-12',
           idade: 35,
-          cpf: expect.stringMatching(/^\d{3}\.\d{3}\.\d{3}-\d{2}$/),
+          cpf: expect.stringMatching(/^\d{11}$/),
           telefone: expect.any(String),
           endereco: expect.any(String),
           cidade: 'São Paulo',
