@@ -424,9 +424,16 @@ export function initLoginPage(): void {
     e.preventDefault();
     void abrirTermos();
   });
+  const limparAvisoDeAceite = () => {
+    if (porId('registro-msg')?.textContent === MSG_ACEITE_TERMOS) showMsg('registro-msg', '', false);
+  };
+  on('reg-aceite-termos', 'change', (e) => {
+    if ((e.target as HTMLInputElement).checked) limparAvisoDeAceite();
+  });
   on('btn-aceitar-termos', 'click', () => {
     const caixa = porId<HTMLInputElement>('reg-aceite-termos');
     if (caixa) caixa.checked = true;
+    limparAvisoDeAceite();
     mostrarTermos(false);
   });
   on('btn-fechar-termos', 'click', () => mostrarTermos(false));

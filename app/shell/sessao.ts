@@ -47,6 +47,11 @@ export function redefinirSessao(): void {
   _checagemEmCurso = null;
 }
 
+/** Whether the phone is online, as the shell was told; offline nothing should be asked of the backend. */
+export function estaOnlineAgora(): boolean {
+  return deps.estaOnline();
+}
+
 export function ultimaValidacaoSessaoOk(): number {
   return _ultimaValidacaoSessaoOk;
 }

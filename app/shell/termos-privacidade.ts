@@ -5,7 +5,7 @@
 import { ApiConfig, getApiBaseUrl } from '../platform/api-config';
 import { obterMainView, rotaAtual } from './globais';
 import { type RespostaApi, requisitar } from './http';
-import { lerToken } from './sessao';
+import { estaOnlineAgora, lerToken } from './sessao';
 
 export interface TermosPrivacidade {
   versao: string;
@@ -79,7 +79,7 @@ function abrirTermos(tentativas: number): void {
  * the terms screen takes the home screen's place until the customer accepts or signs out.
  */
 export async function pedirAceiteSePendente(): Promise<void> {
-  if (perguntando) return;
+  if (perguntando || !estaOnlineAgora()) return;
   perguntando = true;
   try {
     const situacao = await consultarSituacaoTermos().catch(() => null);
