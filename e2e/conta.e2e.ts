@@ -67,6 +67,8 @@ async function sair(p: Page): Promise<void> {
 
 /** Both themes of the screen in view, once the dark one has painted. */
 async function capturarTemas(p: Page, nome: string): Promise<void> {
+  // The profile's menu slides out over the screen it opened.
+  await p.locator('.perfil-menu-lateral.panel-in, .perfil-menu-lateral.panel-out').waitFor({ state: 'detached' });
   await capturar(p, `${nome}-claro`);
   await p.emulateMedia({ colorScheme: 'dark' });
   await p.waitForFunction(() => document.body.classList.contains('dark-mode'));
