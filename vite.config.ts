@@ -7,6 +7,7 @@ import {
   MODO_TELEFONE,
   problemaApiBaseTelefone,
 } from './scripts/build-telefone.ts';
+import { documentosDeAtalho } from './scripts/documentos-de-atalho.ts';
 import { paletaMaterialPrecalculada } from './scripts/paleta-material.ts';
 import { precomprimir } from './scripts/precomprimir.ts';
 import { preCarregarRotaInicial } from './scripts/preload-rota-inicial.ts';
@@ -15,7 +16,7 @@ import { diretivasDoApp, hashesDeScriptsEmbutidos, politicaParaMeta } from './se
 const raiz = resolve(import.meta.dirname, 'app');
 const MODULOS_DA_HOME =
   /[\\/]app[\\/](catalog[\\/](home|catalogo|render-grade|midia)\.ts|pages[\\/]partials[\\/]index\.page\.html)/;
-const documentos = ['index', 'login', 'asstecnica', 'carrinho', 'detalhes', 'favoritos', 'meuperfil', 'seguro'];
+const documentos = ['index', 'login'];
 
 function origemDe(url: string | undefined): string[] {
   try {
@@ -26,10 +27,10 @@ function origemDe(url: string | undefined): string[] {
 }
 
 /**
- * Puts the content policy in every built document: in the phone's web view no server of ours
+ * Puts the content policy in a built document: in the phone's web view no server of ours
  * sends the header, so the document carries it itself.
  */
-function politicaNosDocumentos(env: Record<string, string | undefined>): Plugin {
+function comPolitica(env: Record<string, string | undefined>): (html: string) => string {
   const extras = [
     ...(env.VITE_CSP_PROVIDER_ORIGINS ?? '')
       .split(',')
@@ -39,25 +40,26 @@ function politicaNosDocumentos(env: Record<string, string | undefined>): Plugin 
     ...origemDe(env.VITE_MERCADO_PAGO_SDK_URL).filter((o) => o.startsWith('https://')),
   ];
   const midia = origemDe(env.VITE_MEDIA_ORIGIN)[0] ?? '';
+  return (html) => {
+    const d = diretivasDoApp({
+      hashesScripts: hashesDeScriptsEmbutidos([html]),
+      origemMidia: midia,
+      origensExtras: extras,
+      https: false,
+    });
+    const texto = politicaParaMeta(d, origemDe(env.VITE_API_BASE_URL)).replaceAll('"', '&quot;');
+    return html.replace(
+      /<meta charset="utf-8"\s*\/?>/i,
+      (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${texto}" />`,
+    );
+  };
+}
+
+function politicaNosDocumentos(finalizar: (html: string) => string): Plugin {
   return {
     name: 'quendo-politica-de-conteudo',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const d = diretivasDoApp({
-          hashesScripts: hashesDeScriptsEmbutidos([html]),
-          origemMidia: midia,
-          origensExtras: extras,
-          https: false,
-        });
-        const texto = politicaParaMeta(d, origemDe(env.VITE_API_BASE_URL)).replaceAll('"', '&quot;');
-        return html.replace(
-          /<meta charset="utf-8"\s*\/?>/i,
-          (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${texto}" />`,
-        );
-      },
-    },
+    transformIndexHtml: { order: 'post', handler: finalizar },
   };
 }
 
@@ -80,6 +82,7 @@ export default defineConfig(({ command, mode }) => {
     const problema = problemaApiBaseTelefone(apiBase);
     if (problema) throw new Error(problema);
   }
+  const politica = comPolitica({ ...env, ...process.env });
   return {
     plugins: [
       paletaMaterialPrecalculada(),
@@ -97,7 +100,8 @@ export default defineConfig(({ command, mode }) => {
         },
       }),
       infoBuild({ modo: mode, apiBase }),
-      politicaNosDocumentos({ ...env, ...process.env }),
+      politicaNosDocumentos(politica),
+      documentosDeAtalho(politica),
     ],
     root: raiz,
     base: './',

@@ -4,7 +4,8 @@
  * and heavy nested bodies. Prints figures; nothing here passes or fails.
  */
 import net from 'node:net';
-import { iniciarServidor } from '../e2e/harness';
+import { CONTA_DEMO, iniciarServidor } from '../e2e/harness';
+import { type Cliente, criarCliente } from '../server/test/clientes';
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -141,5 +142,96 @@ export async function inundacoes(): Promise<void> {
     console.log('  meta: /login.html e /planos abaixo de 1 s em todos os casos');
   } finally {
     await servidor.parar();
+  }
+  await justicaEntreClientes();
+}
+
+/** Times one request of `c`; the status and the milliseconds. */
+async function cronometrar(c: Cliente, metodo: string, caminho: string, corpo?: unknown) {
+  const inicio = performance.now();
+  const r = await c.json(metodo, caminho, corpo);
+  return { status: r.status, ms: performance.now() - inicio };
+}
+
+/**
+ * What a customer gets while others flood from loopback addresses of their own (no proxy
+ * header): thirty loops of made-up sign-ins from three addresses, then 200 recovery-code
+ * requests from twenty. A fresh server for each, as the flooding addresses meet their caps.
+ */
+export async function justicaEntreClientes(): Promise<void> {
+  console.log('\n## Um cliente contra os outros (endereços 127.0.0.N próprios, custo de hash de produção)');
+  const cenarios: [string, (base: string, de: (n: number) => Cliente) => Promise<unknown>][] = [
+    [
+      '30 laços de logins inventados de 3 endereços por 10 s',
+      async (_base, de) => {
+        const fim = Date.now() + 10_000;
+        await Promise.all(
+          [2, 3, 4].flatMap((n) =>
+            Array.from({ length: 10 }, async (_, i) => {
+              for (let k = 0; Date.now() < fim; k++) {
+                await de(n).json('POST', '/api/auth/login', {
+                  email: `b${n}-${i}-${k}@exemplo.com.br`,
+                  senha: 'x-y-z-w',
+                });
+              }
+            }),
+          ),
+        );
+      },
+    ],
+    [
+      '200 pedidos de código de recuperação de 20 endereços',
+      (_base, de) =>
+        Promise.all(
+          Array.from({ length: 200 }, (_, i) =>
+            de(70 + (i % 20)).json('POST', '/api/auth/esqueci-senha/solicitar-codigo', {
+              email: `r${i}@exemplo.com.br`,
+            }),
+          ),
+        ),
+    ],
+  ];
+  for (const [nome, inundar] of cenarios) {
+    const servidor = await iniciarServidor({ LOGIN_ATTEMPTS_PER_MINUTE: '5', MAX_SESSIONS_PER_USER: '10' });
+    const clientes = new Map<number, Cliente>();
+    const de = (n: number) => {
+      let c = clientes.get(n);
+      if (!c) {
+        c = criarCliente(servidor.url, n);
+        clientes.set(n, c);
+      }
+      return c;
+    };
+    try {
+      let fim = false;
+      const inundacao = inundar(servidor.url, de).finally(() => {
+        fim = true;
+      });
+      await esperar(300);
+      const entradas: { status: number; ms: number }[] = [];
+      const leituras: number[] = [];
+      while (!fim || entradas.length < 5) {
+        entradas.push(await cronometrar(de(20 + (entradas.length % 10)), 'POST', '/api/auth/login', CONTA_DEMO));
+        leituras.push((await cronometrar(de(40), 'GET', '/planos')).ms);
+        await esperar(400);
+        if (entradas.length > 60) break;
+      }
+      await inundacao;
+      const aceitas = entradas.filter((e) => e.status === 200).length;
+      console.log(`  ${nome}`);
+      console.log(
+        `    login do cliente de outros endereços: ${aceitas} de ${entradas.length} aceitos (meta ≥ 9 em 10)`,
+      );
+      console.log(
+        linha(
+          'login',
+          entradas.map((e) => e.ms),
+        ),
+      );
+      console.log(linha('/planos', leituras));
+    } finally {
+      await Promise.all([...clientes.values()].map((c) => c.fechar()));
+      await servidor.parar();
+    }
   }
 }

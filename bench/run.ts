@@ -13,7 +13,7 @@ import { caminhoChromium } from '../e2e/chromium';
 import { abrirNavegador, iniciarServidor, type Servidor, sessaoDemo } from '../e2e/harness';
 import { benchBanco } from './banco';
 import { medirCarga } from './carga';
-import { inundacoes } from './inundacao';
+import { inundacoes, justicaEntreClientes } from './inundacao';
 import { mediana, type ResultadoLighthouse, rodarLighthouse } from './lighthouse';
 import { rodarLighthouseLogado } from './lighthouse-logado';
 import { medirPrimeiraTela } from './tamanho-primeira-tela';
@@ -122,6 +122,10 @@ if (process.argv.includes('--so-lighthouse')) {
   } finally {
     await servidor.parar();
   }
+  process.exit(0);
+}
+if (process.argv.includes('--so-justica')) {
+  await justicaEntreClientes();
   process.exit(0);
 }
 if (process.argv.includes('--so-inundacao')) {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, SENHA } from '../test/ambiente';
+import { Database } from './db/sqlite-nativo';
 
 let amb: Ambiente | undefined;
 afterEach(async () => {

@@ -17,6 +17,7 @@ import type { Banco } from './db/connection';
 import { registrarCors } from './http/cors';
 import { registrarTratamentoDeErros, respostaDeErroDoCliente, respostaDeErroDoFramework } from './http/erros';
 import { controleDeLog } from './http/log-de-acesso';
+import { registrarOrigem } from './http/origem';
 import { registrarSeguranca } from './http/seguranca';
 import { rotasUploadsAposentadas } from './http/uploads';
 
@@ -110,6 +111,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   registrarSeguranca(app, config);
   // Before the 404 and 405 answers: a preflight is answered whatever the path.
   registrarCors(app, config.corsOrigins);
+  registrarOrigem(app, config);
   registrarTratamentoDeErros(app);
 
   rotasSaude(app, ctx, opcoes.aceitando ?? (() => true));
@@ -127,6 +129,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     processador: opcoes.processador === undefined ? criarProcessador(config) : opcoes.processador,
     agora: ctx.agora,
     servirSdkLocal: !config.production,
+    origemPublica: () => app.origemPublica(),
   });
   rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
 

@@ -33,6 +33,10 @@ describe('lerConfig', () => {
       keepAliveTimeoutMs: 5_000,
       hashConcurrency: 2,
       hashQueueMax: 16,
+      hashConcurrencyPerClient: 1,
+      hashQueuePerClient: 2,
+      publicUrl: null,
+      recuperacao: { codigosPorCliente: 3, codigosPorEmail: 10, codigosPorDia: 20, errosPorDia: 30 },
       assistenciaWhatsapp: '',
       correio: { smtp: null, pastaCaixaDev: path.join(RAIZ_PROJETO, 'data', 'mailbox') },
       processadorPagamento: 'sandbox',
@@ -64,11 +68,12 @@ describe('lerConfig', () => {
 
   it.each([
     [{}, 'sandbox'],
-    [{ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' }, null],
+    [{ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br', PUBLIC_URL: 'https://quendo.com.br' }, null],
     [
       {
         NODE_ENV: 'production',
         CORS_ORIGINS: 'https://app.quendo.com.br',
+        PUBLIC_URL: 'https://quendo.com.br',
         MERCADOPAGO_ACCESS_TOKEN: 'APP_USR-1234567890-abc',
       },
       'mercadopago',
@@ -96,6 +101,7 @@ describe('lerConfig', () => {
       CORS_ORIGINS: ' https://app.quendo.com.br ,capacitor://localhost,',
       SEED_EMAIL: 'Demo@Quendo.dev',
       NODE_ENV: 'production',
+      PUBLIC_URL: 'https://Seguros.Quendo.com.br/',
       DATABASE_URL: 'postgresql://quendo:s3nha@db.interno:5432/quendo?sslmode=require',
       DATABASE_POOL_SIZE: '25',
     });
@@ -107,13 +113,28 @@ describe('lerConfig', () => {
     expect(c.corsOrigins).toEqual(['https://app.quendo.com.br', 'capacitor://localhost']);
     expect(c.seedEmail).toBe('demo@quendo.dev');
     expect(c.production).toBe(true);
+    expect(c.publicUrl).toBe('https://seguros.quendo.com.br');
   });
 
-  it('refuses to run in production without its own CORS origins', () => {
+  it('refuses to run in production without its own CORS origins and public address', () => {
     expect(() => lerConfig({ NODE_ENV: 'production' })).toThrow(/CORS_ORIGINS: obrigatório em produção/);
-    expect(lerConfig({ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' }).corsOrigins).toEqual([
-      'https://app.quendo.com.br',
-    ]);
+    expect(() => lerConfig({ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' })).toThrow(
+      /PUBLIC_URL: obrigatório em produção/,
+    );
+    expect(
+      lerConfig({ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br', PUBLIC_URL: 'https://q.com.br' })
+        .corsOrigins,
+    ).toEqual(['https://app.quendo.com.br']);
+  });
+
+  it.each([
+    [{ PUBLIC_URL: 'quendo.com.br' }, 'PUBLIC_URL:'],
+    [{ PUBLIC_URL: 'https://quendo.com.br/app' }, 'PUBLIC_URL:'],
+    [{ HASH_CONCURRENCY: '2', HASH_CONCURRENCY_PER_CLIENT: '3' }, 'HASH_CONCURRENCY_PER_CLIENT:'],
+    [{ HASH_QUEUE_MAX: '4', HASH_QUEUE_PER_CLIENT: '5' }, 'HASH_QUEUE_PER_CLIENT:'],
+    [{ RECOVERY_CODES_PER_DAY: '0' }, 'RECOVERY_CODES_PER_DAY:'],
+  ])('refuses %j', (env, nome) => {
+    expect(() => lerConfig(env)).toThrow(new RegExp(nome));
   });
 
   it.each([

@@ -126,6 +126,15 @@ const esquema = z.object({
   KEEP_ALIVE_TIMEOUT_MS: inteiro('5000', 1000, 120_000),
   HASH_CONCURRENCY: inteiro('2', 1, 64),
   HASH_QUEUE_MAX: inteiro('16', 0, 10_000),
+  HASH_CONCURRENCY_PER_CLIENT: inteiro('1', 1, 64),
+  HASH_QUEUE_PER_CLIENT: inteiro('2', 0, 10_000),
+  PUBLIC_URL: texto('').pipe(
+    z.union([z.literal(''), z.string().regex(/^https?:\/\/[^\s/?#]+\/?$/i, 'esperado https://host[:porta]')]),
+  ),
+  RECOVERY_CODES_PER_CLIENT: inteiro('3', 1, 1000),
+  RECOVERY_CODES_PER_EMAIL: inteiro('10', 1, 10_000),
+  RECOVERY_CODES_PER_DAY: inteiro('20', 1, 10_000),
+  RECOVERY_WRONG_CODES_PER_DAY: inteiro('30', 1, 10_000),
   SEED_EMAIL: texto('cliente@quendo.dev').pipe(z.email().transform((v) => v.toLowerCase())),
   SEED_PASSWORD: texto('quendo123').pipe(z.string().min(6)),
   SESSION_TTL_DAYS: inteiro('30', 1, 365),
@@ -191,6 +200,22 @@ export interface Config {
   /** Password hashes computed at once; the rest wait in a queue of `hashQueueMax`. */
   hashConcurrency: number;
   hashQueueMax: number;
+  /** Each client's share: hashes it may run at once and keep waiting. */
+  hashConcurrencyPerClient: number;
+  hashQueuePerClient: number;
+  /**
+   * The origin customers reach us at, for links we hand out and for the origin check; null in
+   * development when not set, where the listening address stands in for it.
+   */
+  publicUrl: string | null;
+  recuperacao: {
+    /** Code requests of one e-mail from one client, and from all clients, per 15 minutes. */
+    codigosPorCliente: number;
+    codigosPorEmail: number;
+    /** Code requests and wrong codes of one e-mail per day, across clients. */
+    codigosPorDia: number;
+    errosPorDia: number;
+  };
   seedEmail: string;
   seedPassword: string;
   sessionTtlMs: number;
@@ -267,6 +292,16 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
   if (!origens.success) {
     throw new ConfigInvalida(`Configuração inválida: CORS_ORIGINS: ${origens.error.issues[0]?.message ?? 'inválido'}`);
   }
+  // Links in payments and e-mails must never come from a request's Host header.
+  if (production && !v.PUBLIC_URL) {
+    throw new ConfigInvalida('Configuração inválida: PUBLIC_URL: obrigatório em produção');
+  }
+  if (v.HASH_CONCURRENCY_PER_CLIENT > v.HASH_CONCURRENCY) {
+    throw new ConfigInvalida('Configuração inválida: HASH_CONCURRENCY_PER_CLIENT: não pode passar de HASH_CONCURRENCY');
+  }
+  if (v.HASH_QUEUE_PER_CLIENT > v.HASH_QUEUE_MAX) {
+    throw new ConfigInvalida('Configuração inválida: HASH_QUEUE_PER_CLIENT: não pode passar de HASH_QUEUE_MAX');
+  }
   if (v.HEADERS_TIMEOUT_MS > v.REQUEST_TIMEOUT_MS) {
     throw new ConfigInvalida('Configuração inválida: HEADERS_TIMEOUT_MS: não pode passar de REQUEST_TIMEOUT_MS');
   }
@@ -290,6 +325,15 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     keepAliveTimeoutMs: v.KEEP_ALIVE_TIMEOUT_MS,
     hashConcurrency: v.HASH_CONCURRENCY,
     hashQueueMax: v.HASH_QUEUE_MAX,
+    hashConcurrencyPerClient: v.HASH_CONCURRENCY_PER_CLIENT,
+    hashQueuePerClient: v.HASH_QUEUE_PER_CLIENT,
+    publicUrl: v.PUBLIC_URL ? v.PUBLIC_URL.replace(/\/$/, '').toLowerCase() : null,
+    recuperacao: {
+      codigosPorCliente: v.RECOVERY_CODES_PER_CLIENT,
+      codigosPorEmail: v.RECOVERY_CODES_PER_EMAIL,
+      codigosPorDia: v.RECOVERY_CODES_PER_DAY,
+      errosPorDia: v.RECOVERY_WRONG_CODES_PER_DAY,
+    },
     seedEmail: v.SEED_EMAIL,
     seedPassword: v.SEED_PASSWORD,
     sessionTtlMs: v.SESSION_TTL_DAYS * 24 * 60 * 60 * 1000,

@@ -2,12 +2,12 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { portaLivre } from '../test/cluster-postgres';
 import { iniciarServidor as iniciarProcesso, lancarServidor, limparProcessos } from '../test/processo';
 import { RAIZ_PROJETO } from './config';
 import { versoesDasMigracoes } from './db/migrate';
+import { Database } from './db/sqlite-nativo';
 
 const filhos: ChildProcess[] = [];
 const pastas: string[] = [];
@@ -74,7 +74,11 @@ describe('server entry point', () => {
   }, 20_000);
 
   it('does not seed in production', async () => {
-    const { base } = await iniciar({ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' });
+    const { base } = await iniciar({
+      NODE_ENV: 'production',
+      CORS_ORIGINS: 'https://app.quendo.com.br',
+      PUBLIC_URL: 'https://seguros.quendo.com.br',
+    });
     expect(await (await fetch(`${base}/planos`)).json()).toEqual([]);
   }, 20_000);
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
 import { VERSAO_TERMOS_PADRAO } from '../privacy/termos-padrao';
 import { atrasoAposFalhas, FALHAS_LIVRES, FALHAS_POR_ENDERECO, TENTATIVAS_POR_MINUTO } from './politica-login';
+import { MSG_FILA_CHEIA, MSG_MUITAS_TENTATIVAS } from './routes';
 import { gerarHashSenha, verificarSenha } from './senhas';
 import { hashToken } from './tokens';
 
@@ -130,9 +131,11 @@ describe.each(MOTORES)('accounts and sessions on %s', (motor) => {
 
     it('counts parallel guesses of one client before hashing, and no burst from many clients locks the account', async () => {
       const mesmo = await Promise.all(Array.from({ length: 12 }, () => errar('10.1.0.1')));
-      const status = mesmo.map((r) => r.statusCode);
-      expect(status.filter((s) => s === 401)).toHaveLength(TENTATIVAS_POR_MINUTO);
-      expect(status.filter((s) => s === 429)).toHaveLength(12 - TENTATIVAS_POR_MINUTO);
+      // Past the count, a guess is checked or, beyond the client's share of the hashing queue, refused.
+      const contadas = mesmo.filter((r) => r.statusCode === 401 || r.json().error === MSG_FILA_CHEIA);
+      expect(contadas).toHaveLength(TENTATIVAS_POR_MINUTO);
+      const barradas = mesmo.filter((r) => r.json().error === MSG_MUITAS_TENTATIVAS);
+      expect(barradas).toHaveLength(12 - TENTATIVAS_POR_MINUTO);
       const muitos = await Promise.all(Array.from({ length: 12 }, (_, i) => errar(`10.1.1.${i}`)));
       expect(muitos.map((r) => r.statusCode)).toEqual(Array(12).fill(401));
       expect((await login({ email: EMAIL, senha: SENHA }, '10.1.2.1')).statusCode).toBe(200);

@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Contexto } from '../contexto';
 import { validarCorpo } from '../http/erros';
-import { FilaCheia } from './fila-hash';
+import { clienteDaFila, FilaCheia } from './fila-hash';
 import { SECOES_DOS_DADOS } from './meus-dados';
 import { criarPoliticaLogin } from './politica-login';
 import type { UsuarioAutenticado } from './require-auth';
@@ -67,10 +67,14 @@ export function rotasConta(app: FastifyInstance, ctx: Contexto): void {
     const usuario = await usuarios.buscarPorId(conta.id);
     let aceita = false;
     try {
-      if (usuario) aceita = await app.filaHash.executar(() => verificarSenha(tentativa, usuario.senhaHash));
+      if (usuario) {
+        aceita = await app.filaHash.executar(clienteDaFila(ip), () => verificarSenha(tentativa, usuario.senhaHash));
+      }
     } catch (erro) {
       if (!(erro instanceof FilaCheia)) throw erro;
-      await politica.desfazer(conta.email, ip);
+      // As at sign-in: the client's own full share counts against it, a queue full of others does not.
+      if (erro.motivo === 'cliente') await politica.recusada(conta.email, ip);
+      else await politica.desfazer(conta.email, ip);
       reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
       return false;
     }
@@ -99,7 +103,9 @@ export function rotasConta(app: FastifyInstance, ctx: Contexto): void {
     if (!(await conferirSenha(request, reply, conta, corpo.senhaAtual, 'senhaAtual'))) return reply;
     let senhaHash: string;
     try {
-      senhaHash = await app.filaHash.executar(() => gerarHashSenha(corpo.novaSenha, ctx.scrypt));
+      senhaHash = await app.filaHash.executar(clienteDaFila(request.ip), () =>
+        gerarHashSenha(corpo.novaSenha, ctx.scrypt),
+      );
     } catch (erro) {
       if (!(erro instanceof FilaCheia)) throw erro;
       return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Contexto } from '../contexto';
-import { limparTexto } from '../http/texto';
+import { textoLimpo } from '../http/texto';
 import {
   MSG_CEP,
   MSG_CPF,
@@ -28,9 +28,9 @@ export const MSG_PERFIL_INVALIDO = 'Confira os dados do perfil.';
 export const MSG_FOTO_INVALIDA = 'A foto deve ser uma imagem JPEG ou PNG de até 150 KB.';
 export const MSG_EMAIL_FIXO = 'O e-mail da conta não pode ser alterado por aqui.';
 
-/** A stored text: cleaned by the common rule, then trimmed and bounded. */
+// Names and addresses are cleaned as at sign-up (control and direction characters go); markup is kept as text.
 const textoOpcional = (max: number, mensagem: string) =>
-  z.string(mensagem).transform(limparTexto).pipe(z.string().trim().max(max, mensagem)).optional();
+  textoLimpo(max, { tipo: mensagem, vazio: mensagem, longo: mensagem }).optional();
 
 /** A number-like field kept in one normalised form; `normalizar` gives null for a wrong one. */
 const normalizado = (normalizar: (v: string) => string | null, mensagem: string) =>
@@ -66,11 +66,11 @@ export function fotoValida(v: string): boolean {
 const MSG_IDADE = 'Informe a idade em anos.';
 
 const esquemaPerfil = z.object({
-  nome: z
-    .string(MSG_PERFIL_INVALIDO)
-    .transform(limparTexto)
-    .pipe(z.string().trim().min(1, 'Informe o nome.').max(120, 'O nome pode ter até 120 caracteres.'))
-    .optional(),
+  nome: textoLimpo(120, {
+    tipo: MSG_PERFIL_INVALIDO,
+    vazio: 'Informe o nome.',
+    longo: 'O nome pode ter até 120 caracteres.',
+  }).optional(),
   email: z
     .string('Informe um e-mail válido.')
     .trim()

@@ -122,6 +122,7 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
       ['a phone without its area code', 'telefone', '98765-4321', MSG_TELEFONE],
       ['an impossible birth date', 'dataNascimento', '1990-02-30', 'Informe a data de nascimento (AAAA-MM-DD).'],
       ['another e-mail', 'email', 'outro@quendo.dev', 'O e-mail da conta não pode ser alterado por aqui.'],
+      ['a name of invisible characters only', 'nome', '\u200b\u202e', 'Informe o nome.'],
     ])(
       'refuses %s with a Portuguese message beside the field and changes nothing',
       async (_caso, campo, valor, mensagem) => {
@@ -174,6 +175,33 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
       const r = await put(token, { cpf: '529.982.247-24' });
       expect(r.json()).toEqual({ error: MSG_CPF, campos: { cpf: MSG_CPF } });
       expect((await me(token)).json().perfil.cpf).toBeNull();
+    });
+
+    it('cleans names and addresses by the same rule as sign-up', async () => {
+      const sujo = (t: string) => `\u202e${t}\u200b\u0085\u0000`;
+      const campos = { nome: sujo('Ana Lima'), endereco: sujo('Rua A, 1'), cidade: sujo('Santos') };
+      const registro = await amb.app.inject({
+        method: 'POST',
+        url: '/api/auth/registro',
+        payload: { ...campos, email: 'ana@quendo.dev', senha: 'senha-da-ana', cep: '11000000', estado: 'SP' },
+      });
+      expect(registro.statusCode).toBe(201);
+      const token = registro.json().token;
+      const criado = (await me(token)).json();
+      expect((await put(token, { nome: 'Outra' })).statusCode).toBe(200);
+      const r = await put(token, campos);
+      expect(r.statusCode).toBe(200);
+      const atualizado = (await me(token)).json();
+      for (const [nome, perfil] of [
+        [criado.nome, criado.perfil],
+        [atualizado.nome, atualizado.perfil],
+      ]) {
+        expect({ nome, endereco: perfil.endereco, cidade: perfil.cidade }).toEqual({
+          nome: 'Ana Lima',
+          endereco: 'Rua A, 1',
+          cidade: 'Santos',
+        });
+      }
     });
 
     it('refuses a body past its own limit with 413, and accepts a photo near the allowed size', async () => {

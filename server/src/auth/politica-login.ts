@@ -31,8 +31,10 @@ export type Decisao = { permitido: true } | { permitido: false; esperarS: number
 export interface PoliticaLogin {
   /** Counts the attempt; says whether it may go on to the password check. */
   tentar(email: string, ip: string): Promise<Decisao>;
-  /** The attempt was not checked (the hashing queue was full): it does not count. */
+  /** The attempt was not checked because the whole hashing queue was full: it does not count. */
   desfazer(email: string, ip: string): Promise<void>;
+  /** The attempt was not checked because the client's own share of the hashing queue was full: it counts against the address. */
+  recusada(email: string, ip: string): Promise<void>;
   falhou(email: string, ip: string): Promise<void>;
   aceitou(email: string, ip: string): Promise<void>;
 }
@@ -71,6 +73,9 @@ export function criarPoliticaLogin(ctx: Pick<Contexto, 'limitador' | 'config'>):
     },
     async desfazer(email, ip) {
       await tentativasPar.desfazer(par(email, ip));
+    },
+    async recusada(_email, ip) {
+      await falhasIp.registrar(ip);
     },
     async falhou(email, ip) {
       const chave = par(email, ip);

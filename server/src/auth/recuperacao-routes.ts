@@ -7,17 +7,27 @@
  * so only the latest e-mail works. The answer is the same whether or not the
  * e-mail belongs to an account.
  *
- * POST /api/auth/esqueci-senha/confirmar-codigo: at most five wrong tries per
- * code; a good code sets the new password and ends every session of the account.
+ * POST /api/auth/esqueci-senha/confirmar-codigo: a good code sets the new
+ * password and ends every session of the account.
+ *
+ * Limits are kept per e-mail whether or not it has an account, so that no
+ * answer tells which e-mails do. Requests count per e-mail *and* client, with a
+ * larger cap per e-mail across clients and a daily one, so another client's
+ * requests never use up the customer's. Wrong codes count per e-mail and client
+ * (five per code), so another client's guesses never spend the code the
+ * customer holds; their total per e-mail and day is capped, which bounds
+ * guessing however many codes are asked for. No account, no live code and a
+ * wrong code get the same answer after the same work.
  */
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Contexto } from '../contexto';
 import { validarCorpo } from '../http/erros';
+import type { Limitador } from '../http/limite';
 import type { Correio } from '../mail/correio';
 import { emailRecuperacao } from './email-recuperacao';
-import { FilaCheia } from './fila-hash';
+import { clienteDaFila, FilaCheia } from './fila-hash';
 import { MSG_FILA_CHEIA, MSG_MUITAS_TENTATIVAS } from './routes';
 import { gerarHashSenha, type ParametrosScrypt, verificarSenha } from './senhas';
 import { problemaDaSenha } from './senhas-comuns';
@@ -33,13 +43,17 @@ export const MSG_CORREIO_INDISPONIVEL =
 export const MSG_FALHA_ENVIO = 'Não conseguimos enviar o e-mail com o código agora. Tente novamente em alguns minutos.';
 export const MSG_CONFIRMACAO_INVALIDA =
   'Informe o e-mail, o código de 6 dígitos e a nova senha (mínimo de 6 caracteres).';
-export const MSG_CODIGO_INVALIDO = 'Código inválido ou expirado. Peça um novo código.';
-export const MSG_CODIGO_ESGOTADO = 'Código incorreto. Você esgotou as tentativas: peça um novo código.';
+/** Wrong, expired, used or never sent: one answer, which tells nothing of the account. */
+export const MSG_CODIGO_ESGOTADO = 'Código incorreto ou expirado. Você esgotou as tentativas: peça um novo código.';
+export const MSG_CODIGOS_DO_DIA =
+  'Você já pediu muitos códigos hoje para este e-mail. Tente novamente amanhã ou fale com o atendimento.';
+export const MSG_ERROS_DO_DIA =
+  'Muitos códigos incorretos hoje para este e-mail. Tente novamente amanhã ou fale com o atendimento.';
 
 export function msgCodigoIncorreto(restam: number): string {
   return restam === 1
-    ? 'Código incorreto. Você tem mais 1 tentativa.'
-    : `Código incorreto. Você tem mais ${restam} tentativas.`;
+    ? 'Código incorreto ou expirado. Você tem mais 1 tentativa.'
+    : `Código incorreto ou expirado. Você tem mais ${restam} tentativas.`;
 }
 
 const esquemaSolicitar = z.object({
@@ -55,7 +69,7 @@ const esquemaConfirmar = z.object({
   novaSenha: z.string().min(6).max(1024),
 });
 
-/** A code is short-lived and tried at most five times: a lighter hash than a password's is enough. */
+/** A code is short-lived and its guesses are capped: a lighter hash than a password's is enough. */
 function custoCodigo(senhas: ParametrosScrypt): ParametrosScrypt {
   return { ...senhas, N: Math.min(senhas.N, 2 ** 14) };
 }
@@ -64,19 +78,53 @@ export function gerarCodigo(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+const JANELA_MS = 15 * 60 * 1000;
+const DIA_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Counts one hit on each throttle in order; on the first refusal takes back the hits already
+ * counted, so a refused request spends nobody's allowance. The refused throttle's index, or -1.
+ */
+async function registrarTodos(contagens: [Limitador, string][]): Promise<number> {
+  for (let i = 0; i < contagens.length; i++) {
+    const [limitador, chave] = contagens[i] as [Limitador, string];
+    if (!(await limitador.registrar(chave))) {
+      for (const [l, c] of contagens.slice(0, i)) await l.desfazer(c);
+      return i;
+    }
+  }
+  return -1;
+}
+
 export function rotasRecuperacao(app: FastifyInstance, ctx: Contexto, correio: Correio): void {
   const { usuarios, sessoes, recuperacao } = ctx.repos;
+  const limites = ctx.config.recuperacao;
   const custo = custoCodigo(ctx.scrypt);
-  // Keyed by the e-mail whether or not it has an account, so the limit itself tells nothing.
-  const pedidosPorEmail = ctx.limitador({ nome: 'recuperacao-email', max: 3, janelaMs: 15 * 60 * 1000 });
+  const pedidosPorPar = ctx.limitador({ nome: 'recuperacao-par', max: limites.codigosPorCliente, janelaMs: JANELA_MS });
   const pedidosPorIp = ctx.limitador({ nome: 'recuperacao-ip', max: 10, janelaMs: 60 * 60 * 1000 });
-  const confirmacoesPorIp = ctx.limitador({ nome: 'recuperacao-confirmacao-ip', max: 30, janelaMs: 15 * 60 * 1000 });
+  const pedidosPorEmail = ctx.limitador({
+    nome: 'recuperacao-email',
+    max: limites.codigosPorEmail,
+    janelaMs: JANELA_MS,
+  });
+  const pedidosPorDia = ctx.limitador({ nome: 'recuperacao-email-dia', max: limites.codigosPorDia, janelaMs: DIA_MS });
+  const confirmacoesPorIp = ctx.limitador({ nome: 'recuperacao-confirmacao-ip', max: 30, janelaMs: JANELA_MS });
+  // Longer than a code lives; a new code asked for by the pair starts its count again.
+  const errosPorPar = ctx.limitador({ nome: 'recuperacao-erros-par', max: MAX_TENTATIVAS_CODIGO, janelaMs: JANELA_MS });
+  const errosPorDia = ctx.limitador({ nome: 'recuperacao-erros-dia', max: limites.errosPorDia, janelaMs: DIA_MS });
+  const par = (email: string, ip: string) => `${ip} ${email}`;
+  /** Every code hash waits its turn in the sign-in queue, as the sender's. */
+  const naFila = <T>(ip: string, tarefa: () => Promise<T>) => app.filaHash.executar(clienteDaFila(ip), tarefa);
 
+  // Checked when no code is live: a random code nobody holds, so it never matches.
   let hashFicticio: Promise<string> | undefined;
   const obterHashFicticio = () => {
-    hashFicticio ??= gerarHashSenha('000000', custo);
+    hashFicticio ??= gerarHashSenha(randomBytes(16).toString('hex'), custo);
     return hashFicticio;
   };
+  app.addHook('onReady', async () => {
+    await obterHashFicticio();
+  });
 
   if (correio.modo === 'indisponivel') {
     app.log.warn('SMTP não configurado em produção: a recuperação de senha responde indisponível');
@@ -87,19 +135,36 @@ export function rotasRecuperacao(app: FastifyInstance, ctx: Contexto, correio: C
     const corpo = validarCorpo(esquemaSolicitar, request.body, reply, MSG_EMAIL_INVALIDO);
     if (!corpo) return reply;
     if (correio.modo === 'indisponivel') return reply.code(503).send({ error: MSG_CORREIO_INDISPONIVEL });
-    if (!(await pedidosPorIp.registrar(request.ip)) || !(await pedidosPorEmail.registrar(corpo.email))) {
-      return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
+    const { email } = corpo;
+    const ip = request.ip;
+    // The sender's own allowance first, so an abusing client never spends the e-mail's.
+    const contagens: [Limitador, string][] = [
+      [pedidosPorPar, par(email, ip)],
+      [pedidosPorIp, ip],
+      [pedidosPorEmail, email],
+      [pedidosPorDia, email],
+    ];
+    const recusada = await registrarTodos(contagens);
+    if (recusada >= 0) {
+      return reply.code(429).send({ error: recusada === 3 ? MSG_CODIGOS_DO_DIA : MSG_MUITAS_TENTATIVAS });
     }
 
-    const usuario = await usuarios.buscarPorEmail(corpo.email);
-    if (!usuario) {
-      // Same work as for an account, so the time taken tells little.
-      await gerarHashSenha(gerarCodigo(), custo);
-      return { ok: true, mensagem: MSG_CODIGO_ENVIADO };
-    }
+    const usuario = await usuarios.buscarPorEmail(email);
     const codigo = gerarCodigo();
+    let codigoHash: string;
+    try {
+      // Made for an unknown e-mail too: the same work, so the time taken tells little.
+      codigoHash = await naFila(ip, () => gerarHashSenha(codigo, custo));
+    } catch (erro) {
+      if (!(erro instanceof FilaCheia)) throw erro;
+      if (erro.motivo === 'geral') for (const [l, c] of contagens) await l.desfazer(c);
+      return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
+    }
+    // A new code brings the pair's tries back (the day's cap still holds).
+    await errosPorPar.limpar(par(email, ip));
+    if (!usuario) return { ok: true, mensagem: MSG_CODIGO_ENVIADO };
     const agora = ctx.agora();
-    await recuperacao.substituir(usuario.id, await gerarHashSenha(codigo, custo), agora, agora + VALIDADE_CODIGO_MS);
+    await recuperacao.substituir(usuario.id, codigoHash, agora, agora + VALIDADE_CODIGO_MS);
     try {
       await correio.enviar(emailRecuperacao(usuario.email, usuario.nome, codigo, VALIDADE_CODIGO_MS / 60000));
     } catch (erro) {
@@ -120,38 +185,56 @@ export function rotasRecuperacao(app: FastifyInstance, ctx: Contexto, correio: C
     // Refused before the code is tried, so the customer keeps the code to choose another password.
     const fraca = problemaDaSenha(corpo.novaSenha);
     if (fraca) return reply.code(400).send({ error: fraca });
-    if (!(await confirmacoesPorIp.registrar(request.ip))) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
+    const { email } = corpo;
+    const ip = request.ip;
+    const chavePar = par(email, ip);
+    if (!(await confirmacoesPorIp.registrar(ip))) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
+    // The try is counted before the code is checked, so parallel guesses cannot pass the limits;
+    // a good code takes it back.
+    const erros = await errosPorPar.contar(chavePar);
+    if (erros > MAX_TENTATIVAS_CODIGO) return reply.code(400).send({ error: MSG_CODIGO_ESGOTADO });
+    if (!(await errosPorDia.registrar(email))) {
+      await errosPorPar.desfazer(chavePar);
+      return reply.code(429).send({ error: MSG_ERROS_DO_DIA });
+    }
+    const devolver = () => Promise.all([errosPorPar.desfazer(chavePar), errosPorDia.desfazer(email)]);
 
     const agora = ctx.agora();
-    const usuario = await usuarios.buscarPorEmail(corpo.email);
-    const ativo = usuario ? await recuperacao.ativo(usuario.id, agora) : undefined;
-    if (!usuario || !ativo) {
-      await verificarSenha(corpo.codigo, await obterHashFicticio());
-      return reply.code(400).send({ error: MSG_CODIGO_INVALIDO });
+    const usuario = await usuarios.buscarPorEmail(email);
+    const ativo = await recuperacao.ativo(usuario?.id ?? 0, agora);
+    let confere: boolean;
+    try {
+      const hash = ativo?.codigoHash ?? (await obterHashFicticio());
+      confere = (await naFila(ip, () => verificarSenha(corpo.codigo, hash))) && ativo !== undefined;
+    } catch (erro) {
+      if (!(erro instanceof FilaCheia)) throw erro;
+      await devolver();
+      return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
     }
-    // The try is counted before the hash is checked, so parallel guesses cannot pass the limit.
-    const tentativas = await recuperacao.contarTentativa(ativo.id, MAX_TENTATIVAS_CODIGO);
-    if (tentativas === undefined) return reply.code(400).send({ error: MSG_CODIGO_INVALIDO });
-    const confere = await verificarSenha(corpo.codigo, ativo.codigoHash);
-    if (!confere) {
-      const restam = MAX_TENTATIVAS_CODIGO - tentativas;
+    // Answered alike whether or not there is an account or a live code.
+    const errou = async () => {
+      await recuperacao.contarTentativa(ativo?.id ?? 0);
+      const restam = MAX_TENTATIVAS_CODIGO - erros;
       return reply.code(400).send({ error: restam > 0 ? msgCodigoIncorreto(restam) : MSG_CODIGO_ESGOTADO });
-    }
+    };
+    if (!confere || !usuario || !ativo) return errou();
     // The new password's hash waits its turn in the sign-in queue; it is made before the code is
     // consumed, so a full queue leaves the code usable for another try.
     let senhaHash: string;
     try {
-      senhaHash = await app.filaHash.executar(() => gerarHashSenha(corpo.novaSenha, ctx.scrypt));
+      senhaHash = await naFila(ip, () => gerarHashSenha(corpo.novaSenha, ctx.scrypt));
     } catch (erro) {
       if (!(erro instanceof FilaCheia)) throw erro;
+      await devolver();
       return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
     }
     // Single use even when two confirmations race: only one consumes the code.
-    if (!(await recuperacao.consumir(ativo.id, agora))) return reply.code(400).send({ error: MSG_CODIGO_INVALIDO });
+    if (!(await recuperacao.consumir(ativo.id, agora))) return errou();
 
     await usuarios.atualizarSenha(usuario.id, senhaHash);
     await sessoes.removerDoUsuario(usuario.id);
     await recuperacao.removerDoUsuario(usuario.id);
+    await Promise.all([errosPorPar.limpar(chavePar), errosPorDia.desfazer(email)]);
     return { ok: true, mensagem: 'Senha atualizada. Faça login com a nova senha.' };
   });
 }

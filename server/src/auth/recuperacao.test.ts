@@ -11,9 +11,11 @@ import { criarCorreio } from '../mail/correio';
 import {
   MSG_CODIGO_ENVIADO,
   MSG_CODIGO_ESGOTADO,
-  MSG_CODIGO_INVALIDO,
+  MSG_CODIGOS_DO_DIA,
   MSG_CORREIO_INDISPONIVEL,
+  MSG_ERROS_DO_DIA,
   MSG_FALHA_ENVIO,
+  msgCodigoIncorreto,
   VALIDADE_CODIGO_MS,
 } from './recuperacao-routes';
 
@@ -194,7 +196,11 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
 
     it('refuses to start recovery in production with a clear error, rather than pretending to send', async () => {
       const amb = await ambiente();
-      const config = lerConfig({ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' });
+      const config = lerConfig({
+        NODE_ENV: 'production',
+        CORS_ORIGINS: 'https://app.quendo.com.br',
+        PUBLIC_URL: 'https://quendo.com.br',
+      });
       expect(criarCorreio(config).modo).toBe('indisponivel');
       const app = buildApp({
         config: { ...config, appDir: amb.config.appDir },
@@ -225,7 +231,7 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
       expect((await confirmar(amb, { email: EMAIL, codigo, novaSenha: 'primeira-1' })).statusCode).toBe(200);
       const denovo = await confirmar(amb, { email: EMAIL, codigo, novaSenha: 'segunda-2' });
       expect(denovo.statusCode).toBe(400);
-      expect(denovo.json()).toEqual({ error: MSG_CODIGO_INVALIDO });
+      expect(denovo.json()).toEqual({ error: msgCodigoIncorreto(4) });
       expect((await login(amb, 'primeira-1')).statusCode).toBe(200);
     });
 
@@ -247,7 +253,7 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
       amb.relogio.agora += VALIDADE_CODIGO_MS;
       const r = await confirmar(amb, { email: EMAIL, codigo, novaSenha: 'nova-senha-1' });
       expect(r.statusCode).toBe(400);
-      expect(r.json()).toEqual({ error: MSG_CODIGO_INVALIDO });
+      expect(r.json()).toEqual({ error: msgCodigoIncorreto(4) });
       expect((await login(amb, SENHA)).statusCode).toBe(200);
     });
 
@@ -263,29 +269,41 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
       expect((await confirmar(amb, { email: EMAIL, codigo: segundo, novaSenha: 'nova-senha-1' })).statusCode).toBe(200);
     });
 
-    it('allows five wrong tries, then refuses even the right code', async () => {
+    it('allows five wrong tries per client, then refuses that client even the right code, not the customer', async () => {
       const amb = await ambienteCaixa();
       const codigo = await pedirCodigo(amb);
       const errado = codigo === '000000' ? '111111' : '000000';
       const mensagens: string[] = [];
       for (let i = 0; i < 5; i++) {
-        const r = await confirmar(amb, { email: EMAIL, codigo: errado, novaSenha: 'nova-senha-1' });
+        const r = await confirmar(amb, { email: EMAIL, codigo: errado, novaSenha: 'nova-senha-1' }, '10.6.6.6');
         expect(r.statusCode).toBe(400);
         mensagens.push(r.json().error);
       }
-      expect(mensagens[0]).toBe('Código incorreto. Você tem mais 4 tentativas.');
-      expect(mensagens[3]).toBe('Código incorreto. Você tem mais 1 tentativa.');
+      expect(mensagens[0]).toBe('Código incorreto ou expirado. Você tem mais 4 tentativas.');
+      expect(mensagens[3]).toBe('Código incorreto ou expirado. Você tem mais 1 tentativa.');
       expect(mensagens[4]).toBe(MSG_CODIGO_ESGOTADO);
-      const certo = await confirmar(amb, { email: EMAIL, codigo, novaSenha: 'nova-senha-1' });
-      expect(certo.statusCode).toBe(400);
+      const certo = await confirmar(amb, { email: EMAIL, codigo, novaSenha: 'nova-senha-1' }, '10.6.6.6');
+      expect(certo.json()).toEqual({ error: MSG_CODIGO_ESGOTADO });
       expect((await login(amb, SENHA)).statusCode).toBe(200);
+      // The customer, on their own client, still holds a good code.
+      expect((await confirmar(amb, { email: EMAIL, codigo, novaSenha: 'nova-senha-1' })).statusCode).toBe(200);
     });
 
-    it('counts parallel wrong guesses, so a burst cannot pass five', async () => {
+    it('counts parallel wrong guesses before checking them, so a burst cannot pass five', async () => {
       const amb = await ambienteCaixa();
       const codigo = await pedirCodigo(amb);
       const palpites = Array.from({ length: 12 }, (_, i) => String(i).padStart(6, '0')).filter((c) => c !== codigo);
-      await Promise.all(palpites.map((c) => confirmar(amb, { email: EMAIL, codigo: c, novaSenha: 'nova-senha-1' })));
+      const rajada = await Promise.all(
+        palpites.map((c) => confirmar(amb, { email: EMAIL, codigo: c, novaSenha: 'nova-senha-1' })),
+      );
+      // What the burst left, one at a time: five checked in all, however the burst went.
+      const respostas = rajada.map((r) => r.json().error as string);
+      for (const c of palpites) {
+        const r = await confirmar(amb, { email: EMAIL, codigo: c, novaSenha: 'nova-senha-1' });
+        respostas.push(r.json().error);
+        if (r.json().error === MSG_CODIGO_ESGOTADO) break;
+      }
+      expect(respostas.filter((m) => /Você tem mais/.test(m))).toHaveLength(4);
       expect(await tentativas(amb)).toEqual([5]);
       expect((await confirmar(amb, { email: EMAIL, codigo, novaSenha: 'nova-senha-1' })).statusCode).toBe(400);
     });
@@ -317,14 +335,123 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
       expect((await confirmar(amb, { email: EMAIL, codigo, novaSenha: 'nova-senha-1' })).statusCode).toBe(200);
     });
 
-    it('limits code requests per e-mail (known or not) and per client', async () => {
+    it('limits code requests per e-mail and client, more loosely per e-mail, and per client address', async () => {
       const amb = await ambienteCaixa();
       for (let i = 0; i < 3; i++) expect((await solicitar(amb, 'ninguem@quendo.dev', '10.9.9.9')).statusCode).toBe(200);
-      expect((await solicitar(amb, 'ninguem@quendo.dev', '10.9.9.8')).statusCode).toBe(429);
+      expect((await solicitar(amb, 'ninguem@quendo.dev', '10.9.9.9')).statusCode).toBe(429);
+      // Another client's requests for the same e-mail are its own, up to the e-mail's larger cap.
+      for (let i = 0; i < 7; i++) {
+        expect((await solicitar(amb, 'ninguem@quendo.dev', `10.9.8.${i}`)).statusCode).toBe(200);
+      }
+      expect((await solicitar(amb, 'ninguem@quendo.dev', '10.9.7.1')).statusCode).toBe(429);
       for (let i = 0; i < 10; i++) expect((await solicitar(amb, `x${i}@quendo.dev`, '10.7.7.7')).statusCode).toBe(200);
       const bloqueado = await solicitar(amb, 'ultimo@quendo.dev', '10.7.7.7');
       expect(bloqueado.statusCode).toBe(429);
       expect(bloqueado.json().error).toMatch(/Aguarde/);
+    });
+
+    it('caps the codes of an e-mail per day, known or not, across windows and clients', async () => {
+      const amb = await ambienteCaixa();
+      for (const email of [EMAIL, 'ninguem@quendo.dev']) {
+        let enviados = 0;
+        for (let janela = 0; janela < 4 && enviados < 20; janela++) {
+          for (let i = 0; i < 10 && enviados < 20; i++, enviados++) {
+            expect((await solicitar(amb, email, `10.${janela}.${i}.${email.length}`)).statusCode).toBe(200);
+          }
+          amb.relogio.agora += 15 * 60 * 1000 + 1;
+        }
+        const r = await solicitar(amb, email, '10.200.0.1');
+        expect(r.statusCode).toBe(429);
+        expect(r.json()).toEqual({ error: MSG_CODIGOS_DO_DIA });
+      }
+      amb.relogio.agora += 24 * 60 * 60 * 1000;
+      expect((await solicitar(amb, EMAIL, '10.200.0.1')).statusCode).toBe(200);
+    });
+
+    it("does not let another client's requests or wrong codes cost the customer their code", async () => {
+      const amb = await ambienteCaixa();
+      // Another client asks until refused, then guesses until refused.
+      for (let i = 0; i < 3; i++) expect((await solicitar(amb, EMAIL, '10.6.6.6')).statusCode).toBe(200);
+      expect((await solicitar(amb, EMAIL, '10.6.6.6')).statusCode).toBe(429);
+      const codigo = await pedirCodigo(amb);
+      const errado = codigo === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 6; i++)
+        await confirmar(amb, { email: EMAIL, codigo: errado, novaSenha: 'nova-senha-1' }, '10.6.6.6');
+      expect((await confirmar(amb, { email: EMAIL, codigo, novaSenha: 'nova-senha-1' })).statusCode).toBe(200);
+      expect((await login(amb, 'nova-senha-1')).statusCode).toBe(200);
+    });
+
+    it('caps wrong codes of an e-mail per day, whatever the clients and the codes asked for', async () => {
+      const amb = await ambiente({ RECOVERY_WRONG_CODES_PER_DAY: '8' });
+      for (const email of [EMAIL, 'ninguem@quendo.dev']) {
+        for (let i = 0; i < 8; i++) {
+          const ip = `10.5.${i}.1`;
+          expect((await solicitar(amb, email, ip)).statusCode).toBe(200);
+          const r = await confirmar(amb, { email, codigo: '999999', novaSenha: 'nova-senha-1' }, ip);
+          expect(r.statusCode).toBe(400);
+        }
+      }
+      const codigo = await pedirCodigo(amb);
+      for (const email of [EMAIL, 'ninguem@quendo.dev']) {
+        const r = await confirmar(amb, { email, codigo, novaSenha: 'nova-senha-1' }, '10.5.99.1');
+        expect(r.statusCode).toBe(429);
+        expect(r.json()).toEqual({ error: MSG_ERROS_DO_DIA });
+      }
+      amb.relogio.agora += 24 * 60 * 60 * 1000;
+      const novo = await pedirCodigo(amb);
+      expect((await confirmar(amb, { email: EMAIL, codigo: novo, novaSenha: 'nova-senha-1' })).statusCode).toBe(200);
+    });
+
+    it('answers alike, after one queued hash each, whether there is no account, no live code or a wrong code', async () => {
+      const amb = await ambienteCaixa();
+      const filaHash = amb.app.filaHash;
+      const original = filaHash.executar.bind(filaHash);
+      let hashes = 0;
+      filaHash.executar = (cliente, tarefa) => {
+        hashes++;
+        return original(cliente, tarefa);
+      };
+      const usado = await pedirCodigo(amb);
+      expect(
+        (await confirmar(amb, { email: EMAIL, codigo: usado, novaSenha: 'primeira-1' }, '10.3.0.1')).statusCode,
+      ).toBe(200);
+      const casos: [string, () => Promise<{ email: string; codigo: string }>][] = [
+        ['no account', async () => ({ email: 'ninguem@quendo.dev', codigo: '123456' })],
+        [
+          'no account, after a request',
+          async () => {
+            await solicitar(amb, 'outro-ninguem@quendo.dev');
+            return { email: 'outro-ninguem@quendo.dev', codigo: '123456' };
+          },
+        ],
+        ['a used code', async () => ({ email: EMAIL, codigo: usado })],
+        [
+          'a wrong code',
+          async () => {
+            const c = await pedirCodigo(amb);
+            return { email: EMAIL, codigo: c === '000000' ? '111111' : '000000' };
+          },
+        ],
+        [
+          'an expired code',
+          async () => {
+            const c = await pedirCodigo(amb);
+            amb.relogio.agora += VALIDADE_CODIGO_MS;
+            return { email: EMAIL, codigo: c };
+          },
+        ],
+      ];
+      for (const [i, [caso, preparar]] of casos.entries()) {
+        const corpo = await preparar();
+        hashes = 0;
+        const r = await confirmar(amb, { ...corpo, novaSenha: 'nova-senha-1' }, `10.3.1.${i}`);
+        expect({ caso, status: r.statusCode, corpo: r.json(), hashes }).toEqual({
+          caso,
+          status: 400,
+          corpo: { error: msgCodigoIncorreto(4) },
+          hashes: 1,
+        });
+      }
     });
   });
 });

@@ -6,7 +6,7 @@ import { validarCorpo } from '../http/erros';
 import { textoLimpo } from '../http/texto';
 import { MSG_TELEFONE, normalizarTelefone } from './campos';
 import { descreverDispositivo } from './dispositivo';
-import { criarFilaHash, FilaCheia, type FilaHash } from './fila-hash';
+import { clienteDaFila, criarFilaHash, FilaCheia, type FilaHash } from './fila-hash';
 import { criarPoliticaLogin } from './politica-login';
 import { gerarHashSenha, verificarSenha } from './senhas';
 import { problemaDaSenha } from './senhas-comuns';
@@ -18,7 +18,7 @@ export const MSG_FILA_CHEIA = 'Muitas tentativas de acesso agora. Aguarde alguns
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The queue every password hash goes through (sign-in, sign-up, password change). */
+    /** The queue every password and code hash goes through (sign-in, sign-up, recovery), shared fairly by client. */
     filaHash: FilaHash;
   }
 }
@@ -59,10 +59,17 @@ export async function privacidadeDaConta(ctx: Contexto, usuarioId: number) {
 
 export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
   const { usuarios, sessoes } = ctx.repos;
-  const fila = criarFilaHash({ simultaneos: ctx.config.hashConcurrency, maxAguardando: ctx.config.hashQueueMax });
+  const fila = criarFilaHash({
+    simultaneos: ctx.config.hashConcurrency,
+    maxAguardando: ctx.config.hashQueueMax,
+    simultaneosPorCliente: ctx.config.hashConcurrencyPerClient,
+    aguardandoPorCliente: ctx.config.hashQueuePerClient,
+  });
   app.decorate('filaHash', fila);
-  const verificar = (senha: string, hash: string) => fila.executar(() => verificarSenha(senha, hash));
-  const hashear = (senha: string) => fila.executar(() => gerarHashSenha(senha, ctx.scrypt));
+  const verificar = (ip: string, senha: string, hash: string) =>
+    fila.executar(clienteDaFila(ip), () => verificarSenha(senha, hash));
+  const hashear = (ip: string, senha: string) =>
+    fila.executar(clienteDaFila(ip), () => gerarHashSenha(senha, ctx.scrypt));
   const politica = criarPoliticaLogin(ctx);
 
   // Unknown e-mails are checked against this hash, so both answers take the same time.
@@ -92,12 +99,15 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
     const usuario = await usuarios.buscarPorEmail(email);
     let aceita = false;
     try {
-      if (usuario) aceita = await verificar(corpo.senha, usuario.senhaHash);
-      else await verificar(corpo.senha, await obterHashFicticio());
+      if (usuario) aceita = await verificar(ip, corpo.senha, usuario.senhaHash);
+      else await verificar(ip, corpo.senha, await obterHashFicticio());
     } catch (erro) {
       if (!(erro instanceof FilaCheia)) throw erro;
-      // Not the customer's doing: the attempt does not count.
-      await politica.desfazer(email, ip);
+      // The sender's own share was full: its doing, so it counts against the address (a flood
+      // soon meets the address's cap and stops costing even a place in the queue). A queue
+      // full of others is not the sender's doing: the attempt does not count.
+      if (erro.motivo === 'cliente') await politica.recusada(email, ip);
+      else await politica.desfazer(email, ip);
       return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
     }
     if (!usuario || !aceita) {
@@ -139,10 +149,10 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
 
     let senhaHash: string;
     try {
-      senhaHash = await hashear(corpo.senha);
+      senhaHash = await hashear(request.ip, corpo.senha);
     } catch (erro) {
       if (!(erro instanceof FilaCheia)) throw erro;
-      await registrosPorIp.desfazer(request.ip);
+      if (erro.motivo === 'geral') await registrosPorIp.desfazer(request.ip);
       return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
     }
     const agora = ctx.agora();

@@ -5,9 +5,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import { type Dialect, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { Database } from './sqlite-nativo';
 import type { Tabelas } from './tabelas';
 
 export type Motor = 'sqlite' | 'postgres';
@@ -47,17 +48,17 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
   return abrirSqlite(opcoes.arquivo, opcoes.esperaSqliteMs ?? 50);
 }
 
-const comandosDe = new WeakMap<Database.Database, SqliteDatabase>();
+const comandosDe = new WeakMap<BetterSqlite3.Database, SqliteDatabase>();
 
 /** The statement for `texto` on `bruto`, from the same cache Kysely uses. */
-export function comandoSqlite(bruto: Database.Database, texto: string): Database.Statement {
+export function comandoSqlite(bruto: BetterSqlite3.Database, texto: string): BetterSqlite3.Statement {
   const cache = comandosDe.get(bruto);
-  return (cache ? cache.prepare(texto) : bruto.prepare(texto)) as Database.Statement;
+  return (cache ? cache.prepare(texto) : bruto.prepare(texto)) as BetterSqlite3.Statement;
 }
 
 /** Kysely prepares every statement anew; better-sqlite3 statements can be reused, so they are kept by text. */
-function comCacheDeComandos(bruto: Database.Database): SqliteDatabase {
-  const cache = new Map<string, Database.Statement>();
+function comCacheDeComandos(bruto: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     get inTransaction() {
       return bruto.inTransaction;
@@ -80,10 +81,10 @@ function comCacheDeComandos(bruto: Database.Database): SqliteDatabase {
  * any transaction may run on it directly, skipping Kysely's asynchronous executor (better-sqlite3
  * is synchronous, so nothing can interleave with it).
  */
-const handles = new WeakMap<object, Database.Database>();
+const handles = new WeakMap<object, BetterSqlite3.Database>();
 
 /** The raw handle of `db` when it is a SQLite database (not a transaction) with no transaction open. */
-export function sqliteLivre(db: Consultas): Database.Database | undefined {
+export function sqliteLivre(db: Consultas): BetterSqlite3.Database | undefined {
   const bruto = handles.get(db);
   return bruto && !bruto.inTransaction ? bruto : undefined;
 }

@@ -12,6 +12,7 @@ import { lerConfig } from '../config';
 import { abrirBanco } from './connection';
 import { EsquemaMaisNovo, FalhaNaMigracao, migrar, versoesDasMigracoes } from './migrate';
 import { criarRepositorioLimites } from './repositories/limites';
+import { MODULO_SQLITE } from './sqlite-nativo';
 
 const pastas: string[] = [];
 const bancos: BancoDeTeste[] = [];
@@ -161,7 +162,7 @@ describe('SQLite', () => {
 
   it('migrates past a write lock left by a process that was killed while holding it', async () => {
     const arquivo = path.join(pastaTemp(), 'x.db');
-    const script = `const D = require('better-sqlite3'); const d = new D(${JSON.stringify(arquivo)});
+    const script = `const D = require(${JSON.stringify(MODULO_SQLITE)}); const d = new D(${JSON.stringify(arquivo)});
       d.exec('CREATE TABLE ocupada (x)'); d.exec('BEGIN IMMEDIATE'); d.exec('INSERT INTO ocupada VALUES (1)');
       console.log('travado'); setInterval(() => {}, 1000);`;
     const filho = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });

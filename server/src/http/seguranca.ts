@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { diretivasDoApp, hashesDeScriptsEmbutidos } from './politica-conteudo';
 
@@ -20,9 +20,24 @@ function hashesDaPasta(pastaApp: string): string[] {
   return hashesDeScriptsEmbutidos(htmls);
 }
 
-/** Answers that carry a token or a customer's data: never kept by a browser or a proxy. */
-function levaDadosDoCliente(url: string): boolean {
-  return url.startsWith('/api/');
+/** The path as the router read it: percent-escapes decoded, without the query. */
+function caminhoDecodificado(url: string): string {
+  const semBusca = url.split('?', 1)[0] as string;
+  try {
+    return decodeURIComponent(semBusca);
+  } catch {
+    return semBusca;
+  }
+}
+
+/**
+ * Answers that carry a token or a customer's data: never kept by a browser or a proxy. Decided
+ * on the route that answered (or, with none, the decoded path), never on the raw URL: the router
+ * decodes `/%61pi/auth/me` into the same route as `/api/auth/me`.
+ */
+function levaDadosDoCliente(request: FastifyRequest): boolean {
+  const rota = request.routeOptions.url;
+  return (rota ?? caminhoDecodificado(request.url)).startsWith('/api/');
 }
 
 /**
@@ -122,7 +137,7 @@ export function registrarSeguranca(app: FastifyInstance, config: Config): void {
         for (const [nome, valor] of deDocumento) if (!reply.hasHeader(nome)) reply.header(nome, valor);
       }
     }
-    if (levaDadosDoCliente(request.url)) {
+    if (levaDadosDoCliente(request)) {
       reply.header('cache-control', 'no-store');
       reply.header('pragma', 'no-cache');
     }

@@ -157,15 +157,21 @@ describe.each(MOTORES)('payments on %s', (motor) => {
       });
     });
 
-    it('refuses a key reused with another body, or by another customer', async () => {
-      await pagar(corpoCartao());
+    it("refuses a key reused with another body, and keeps each customer's keys apart", async () => {
+      const primeiro = await pagar(corpoCartao());
       const outroCorpo = await pagar(corpoCartao('FUND Mariana'));
       expect(outroCorpo.statusCode).toBe(422);
       expect(outroCorpo.json().error).toBe(MSG_CHAVE_REUSADA);
-      const alheio = await pagar(corpoCartao(), undefined, await outroCliente());
-      expect(alheio.statusCode).toBe(422);
-      expect(alheio.json()).not.toHaveProperty('id');
-      expect(await contarPagamentos()).toBe(1);
+      // The same key from another customer is that customer's own: charged once for them, and
+      // neither refused nor answered with the first customer's payment.
+      const outro = await outroCliente();
+      const alheio = await pagar(corpoCartao('FUND Outro'), undefined, outro);
+      expect(alheio.statusCode).toBe(402);
+      expect(alheio.headers['idempotent-replayed']).toBeUndefined();
+      expect(alheio.json().id).not.toBe(primeiro.json().id);
+      expect((await pagar(corpoCartao('FUND Outro'), undefined, outro)).json()).toEqual(alheio.json());
+      expect((await pagar(corpoCartao())).json()).toEqual(primeiro.json());
+      expect(await contarPagamentos()).toBe(2);
     });
 
     it('100 concurrent submits with one key store one payment and all get the same answer', async () => {
@@ -312,7 +318,10 @@ describe.each(MOTORES)('payments on %s', (motor) => {
   describe('without a processor', () => {
     it('answers 503', async () => {
       await amb.fechar();
-      amb = await criarAmbiente({ motor, env: { NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br' } });
+      amb = await criarAmbiente({
+        motor,
+        env: { NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br', PUBLIC_URL: 'https://quendo.com.br' },
+      });
       token = await entrar(EMAIL, SENHA);
       const r = await pagar(corpoCartao());
       expect(r.statusCode).toBe(503);

@@ -2,6 +2,8 @@
  * What the payment and subscription routes need from storage. Idempotency
  * keys are rows, so every backend instance sharing the database sees the same
  * key: the insert that creates a key's row is the one request that charges.
+ * A key belongs to one customer: the same key sent by another is another key,
+ * so nobody learns of, or blocks, someone else's.
  */
 import type { LinhaPedido } from './valor';
 
@@ -45,12 +47,12 @@ export interface RepositorioPagamentos {
     pagamentoId: string;
     agora: number;
   }): Promise<boolean>;
-  lerChave(chave: string): Promise<RegistroChave | undefined>;
+  lerChave(usuarioId: number, chave: string): Promise<RegistroChave | undefined>;
   /** Takes a free key, or one left in progress since before `limite`; true for the one call that got it. */
-  assumirChave(chave: string, limite: number, agora: number): Promise<boolean>;
-  concluirChave(chave: string, status: number, corpo: string, agora: number): Promise<void>;
+  assumirChave(usuarioId: number, chave: string, limite: number, agora: number): Promise<boolean>;
+  concluirChave(usuarioId: number, chave: string, status: number, corpo: string, agora: number): Promise<void>;
   /** The outcome is unknown: the next request with this key asks the processor again, under the same key. */
-  liberarChave(chave: string, agora: number): Promise<void>;
+  liberarChave(usuarioId: number, chave: string, agora: number): Promise<void>;
   /** Inserts or replaces the payment by its id. */
   salvarPagamento(p: Pagamento): Promise<void>;
   buscarPagamento(id: string): Promise<Pagamento | undefined>;

@@ -99,10 +99,6 @@ function hashDoPedido(usuarioId: number, corpo: CorpoPagamento): string {
     .digest('hex');
 }
 
-function urlBase(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export interface DependenciasPagamento {
@@ -112,6 +108,8 @@ export interface DependenciasPagamento {
   agora: () => number;
   /** Serves the stand-in SDK (never in production). */
   servirSdkLocal: boolean;
+  /** Where links we hand out (the PIX ticket) start: the configured public origin, never the Host header. */
+  origemPublica: () => string;
 }
 
 export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): void {
@@ -127,7 +125,7 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
     const pedido = await calcularPedido(corpo.order_items, deps.buscarItem);
     // The key was free: priced again here, since the catalog may have changed meanwhile.
     if (!pedido.ok) {
-      await pagamentos.liberarChave(chave, deps.agora());
+      await pagamentos.liberarChave(usuarioId, chave, deps.agora());
       return { status: 400, corpo: { error: pedido.erro } };
     }
     const agora = deps.agora();
@@ -169,7 +167,7 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       },
       linhas: pedido.linhas,
       freteCentavos: pedido.freteCentavos,
-      urlBase: urlBase(request),
+      urlBase: deps.origemPublica(),
     };
     let resposta: Resposta;
     try {
@@ -212,13 +210,13 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
           status: malConfigurado ? 'erro' : 'desconhecido',
           atualizadoEm: deps.agora(),
         });
-        await pagamentos.liberarChave(chave, deps.agora());
+        await pagamentos.liberarChave(usuarioId, chave, deps.agora());
         return malConfigurado
           ? { status: 503, corpo: { error: MSG_PROVEDOR_RECUSOU_CONFIG } }
           : { status: 502, corpo: { error: MSG_RESULTADO_INCERTO } };
       }
     }
-    await pagamentos.concluirChave(chave, resposta.status, JSON.stringify(resposta.corpo), deps.agora());
+    await pagamentos.concluirChave(usuarioId, chave, resposta.status, JSON.stringify(resposta.corpo), deps.agora());
     return resposta;
   }
 
@@ -257,14 +255,14 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
     const limite = Date.now() + ESPERA_MAX_MS;
     let dono = criada;
     for (;;) {
-      const reg = await pagamentos.lerChave(chave);
+      const reg = await pagamentos.lerChave(usuario.id, chave);
       if (!reg) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
-      if (reg.usuarioId !== usuario.id || reg.hashCorpo !== hash) {
+      if (reg.hashCorpo !== hash) {
         return reply.code(422).send({ error: MSG_CHAVE_REUSADA });
       }
       if (!dono) {
         if (reg.estado === 'concluida') return repetir(reply, reg.respostaStatus ?? 200, reg.respostaCorpo);
-        dono = await pagamentos.assumirChave(chave, deps.agora() - CHAVE_PARADA_MS, deps.agora());
+        dono = await pagamentos.assumirChave(usuario.id, chave, deps.agora() - CHAVE_PARADA_MS, deps.agora());
       }
       if (dono) {
         const r = await cobrar(reg.pagamentoId, chave, usuario.id, corpo, request);

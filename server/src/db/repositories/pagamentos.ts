@@ -69,14 +69,19 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
           criada_em: r.agora,
           atualizada_em: r.agora,
         })
-        .onConflict((oc) => oc.column('chave').doNothing())
+        .onConflict((oc) => oc.columns(['usuario_id', 'chave']).doNothing())
         .returning('chave')
         .executeTakeFirst();
       return criada !== undefined;
     },
 
-    async lerChave(chave) {
-      const l = await db.selectFrom('chaves_idempotencia').selectAll().where('chave', '=', chave).executeTakeFirst();
+    async lerChave(usuarioId, chave) {
+      const l = await db
+        .selectFrom('chaves_idempotencia')
+        .selectAll()
+        .where('usuario_id', '=', usuarioId)
+        .where('chave', '=', chave)
+        .executeTakeFirst();
       if (!l) return undefined;
       return {
         chave: l.chave,
@@ -90,10 +95,11 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
       };
     },
 
-    async assumirChave(chave, limite, agora) {
+    async assumirChave(usuarioId, chave, limite, agora) {
       const r = await db
         .updateTable('chaves_idempotencia')
         .set({ estado: 'em_andamento', atualizada_em: agora })
+        .where('usuario_id', '=', usuarioId)
         .where('chave', '=', chave)
         .where((eb) =>
           eb.or([
@@ -105,18 +111,20 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
       return Number(r.numUpdatedRows) === 1;
     },
 
-    async concluirChave(chave, status, corpo, agora) {
+    async concluirChave(usuarioId, chave, status, corpo, agora) {
       await db
         .updateTable('chaves_idempotencia')
         .set({ estado: 'concluida', resposta_status: status, resposta_corpo: corpo, atualizada_em: agora })
+        .where('usuario_id', '=', usuarioId)
         .where('chave', '=', chave)
         .execute();
     },
 
-    async liberarChave(chave, agora) {
+    async liberarChave(usuarioId, chave, agora) {
       await db
         .updateTable('chaves_idempotencia')
         .set({ estado: 'livre', atualizada_em: agora })
+        .where('usuario_id', '=', usuarioId)
         .where('chave', '=', chave)
         .where('estado', '=', 'em_andamento')
         .execute();

@@ -34,20 +34,13 @@ export function criarRepositorioRecuperacao(db: Consultas) {
         .executeTakeFirst();
       return l ? { id: Number(l.id), codigoHash: l.codigo_hash, tentativas: Number(l.tentativas) } : undefined;
     },
-    /**
-     * Counts one try, in one statement, while fewer than `max` were made: the new count, or
-     * undefined when no try was left (parallel guesses cannot pass the limit).
-     */
-    async contarTentativa(id: number, max: number): Promise<number | undefined> {
-      const l = await db
+    /** Counts one wrong try of the code (the limits themselves are kept per e-mail and client). */
+    async contarTentativa(id: number): Promise<void> {
+      await db
         .updateTable('codigos_recuperacao')
         .set((eb) => ({ tentativas: eb('tentativas', '+', 1) }))
         .where('id', '=', id)
-        .where('tentativas', '<', max)
-        .where('usado_em', 'is', null)
-        .returning('tentativas')
-        .executeTakeFirst();
-      return l ? Number(l.tentativas) : undefined;
+        .execute();
     },
     /** Marks the code used; false when another request used it first. */
     async consumir(id: number, agora: number): Promise<boolean> {
