@@ -46,10 +46,8 @@ const definicoes: DefinicaoRota[] = [
     tela: () => import('./catalog/home'),
     guarda: true,
     beforeIn: mostrarBarra,
-    init: () => {
-      void verificarSessaoENavegar(true);
-      void pedirAceiteSePendente();
-    },
+    // The terms are looked at once the session is settled, from the account its check brought.
+    init: () => void verificarSessaoENavegar(true).then(pedirAceiteSePendente),
   },
   {
     path: '/seguro/',

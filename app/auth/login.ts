@@ -4,7 +4,7 @@
  */
 import { obterMainView } from '../shell/globais';
 import { mostrarBarra } from '../shell/navegacao';
-import { gravarToken, marcarSessaoBackendOk } from '../shell/sessao';
+import { gravarToken, guardarContaVerificada, marcarSessaoBackendOk } from '../shell/sessao';
 import { buscarTermos, type TermosPrivacidade } from '../shell/termos-privacidade';
 import { apenasDigitos, MSG_TELEFONE, mascararTelefone, telefoneValido } from '../state/campos-pessoais';
 import { gravarPerfilCliente, perfilCompleto, perfilCurto } from '../state/perfil-cliente';
@@ -104,6 +104,7 @@ export async function finalizarAuthPersistindoLocal(usuario: Record<string, unkn
       const r = await buscarMe(url, String(usuario.token));
       if (r.ok && r.data.id !== undefined && r.data.id !== null && r.data.id !== '') {
         if (gravarPerfilCliente(perfilCompleto(r.data))) marcarSessaoBackendOk();
+        guardarContaVerificada(String(usuario.token), r.data);
       }
     } catch {
       // The short profile is enough to enter; the profile screen fetches again.

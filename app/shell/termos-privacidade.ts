@@ -5,7 +5,7 @@
 import { ApiConfig, getApiBaseUrl } from '../platform/api-config';
 import { obterMainView, rotaAtual } from './globais';
 import { type RespostaApi, requisitar } from './http';
-import { estaOnlineAgora, lerToken } from './sessao';
+import { contaVerificada, estaOnlineAgora, lerToken } from './sessao';
 
 export interface TermosPrivacidade {
   versao: string;
@@ -40,9 +40,14 @@ export function termosPendentes(s: SituacaoTermos | null): boolean {
   return !!s && s.versaoAceita !== s.versaoAtual;
 }
 
-/** Asks the backend whether the signed-in customer must accept the terms; null when it cannot tell. */
+/**
+ * Whether the signed-in customer must accept the terms: from the account the session check
+ * already brought when there is one, else asked; null when it cannot tell.
+ */
 export async function consultarSituacaoTermos(): Promise<SituacaoTermos | null> {
   if (!getApiBaseUrl() || !lerToken()) return null;
+  const conhecida = situacaoDaConta(await contaVerificada());
+  if (conhecida) return conhecida;
   const r = await requisitar<Record<string, unknown>>(ApiConfig.getUrl('/api/auth/me'), {
     autenticado: true,
     cache: 'no-store',
