@@ -54,6 +54,7 @@ import {
   verificarSessaoNaTrocaDeRota,
 } from './shell/sessao';
 import { initTemaSistema } from './shell/tema-sistema';
+import { lerRascunhosSinistro } from './state/rascunhos-sinistro';
 import { ligarButtonAnimations } from './ui/button-animations';
 import { preCarregarImagens } from './ui/dom';
 
@@ -148,9 +149,19 @@ async function initMainView(): Promise<void> {
   }
 }
 
+/** Claims written offline go once the connection is back (and at start); their code loads only then. */
+function enviarSinistrosGuardados(): void {
+  if (lerRascunhosSinistro().length === 0) return;
+  import('./policies/envio-sinistro')
+    .then((m) => m.enviarRascunhosEAvisar())
+    .catch((erro) => console.error('[sinistros] envio dos guardados falhou', erro));
+}
+
 servicos.rede.aoMudar(({ online }) => {
   if (!online) tratarFicouOffline(rotaAtual());
+  else enviarSinistrosGuardados();
 });
+setTimeout(enviarSinistrosGuardados, 3000);
 
 initAmeiButtons();
 

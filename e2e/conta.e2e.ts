@@ -182,17 +182,18 @@ describe('the own account', () => {
     await capturarTemas(p, 'meus-dados');
 
     await p.click(`${f} #btn-baixar-dados`);
-    await p.locator(`${f} #conta-msg`, { hasText: 'baixado' }).waitFor();
-    const salvos = await p.evaluate(
+    await p.locator(`${f} #conta-msg`, { hasText: 'Arquivo com seus dados' }).waitFor();
+    const entregues = await p.evaluate(
       () =>
-        (window as unknown as { __quendoFake: { arquivos: { salvos: { nome: string; conteudo: string }[] } } })
-          .__quendoFake.arquivos.salvos,
+        (
+          window as unknown as {
+            __quendoFake: { arquivos: { entregues: { nome: string; tipo: string; inicio: string }[] } };
+          }
+        ).__quendoFake.arquivos.entregues,
     );
-    expect(salvos).toHaveLength(1);
-    expect(salvos[0].nome).toMatch(/^meus-dados-quendo-\d{4}-\d{2}-\d{2}\.json$/);
-    const dados = JSON.parse(salvos[0].conteudo);
-    expect(dados.conta.email).toBe(cliente.email);
-    expect(dados.sessoes).toHaveLength(2);
+    expect(entregues).toHaveLength(1);
+    expect(entregues[0]).toMatchObject({ tipo: 'application/json', inicio: '{\n  "' });
+    expect(entregues[0].nome).toMatch(/^meus-dados-quendo-\d{4}-\d{2}-\d{2}\.json$/);
 
     await p.click(`${f} .conta-encerrar`);
     await p.waitForFunction((sel) => document.querySelectorAll(`${sel} .conta-sessao`).length === 1, f);

@@ -15,7 +15,7 @@ import './conta.css';
 type Registro = Record<string, unknown>;
 
 export const MSG_BAIXADO = 'Arquivo com seus dados baixado.';
-export const MSG_COPIADO = 'Seus dados foram copiados. Cole em um e-mail ou em uma nota para guardá-los.';
+export const MSG_COMPARTILHADO = 'Arquivo com seus dados pronto. Escolha onde guardá-lo ou para quem enviá-lo.';
 export const MSG_FALHA_ARQUIVO = 'Não foi possível entregar o arquivo. Tente de novo.';
 export const MSG_FALHA_CARREGAR = 'Não foi possível carregar seus dados agora.';
 
@@ -223,13 +223,16 @@ export function nomeDoArquivo(agora: number): string {
 async function baixar(pagina: HTMLElement): Promise<void> {
   const dados = dadosPorPagina.get(pagina);
   if (!dados) return;
-  const r = await plataforma().arquivos.salvar({
+  const r = await plataforma().arquivos.entregar({
     nome: nomeDoArquivo(Date.now()),
     tipo: 'application/json',
-    conteudo: `${JSON.stringify(dados, null, 2)}\n`,
+    conteudo: new Blob([`${JSON.stringify(dados, null, 2)}\n`], { type: 'application/json' }),
+    titulo: 'Meus dados na Quendo Seguros',
   });
-  if (!r.ok) mostrarMsg(pagina, MSG_FALHA_ARQUIVO, true);
-  else mostrarMsg(pagina, r.modo === 'copiado' ? MSG_COPIADO : MSG_BAIXADO, false);
+  // Closing the share sheet is the customer's choice: nothing to say.
+  if (r.cancelado) mostrarMsg(pagina, '', false);
+  else if (!r.entregue) mostrarMsg(pagina, MSG_FALHA_ARQUIVO, true);
+  else mostrarMsg(pagina, r.modo === 'compartilhado' ? MSG_COMPARTILHADO : MSG_BAIXADO, false);
 }
 
 const ligacoesPorPagina = new WeakMap<HTMLElement, AbortController>();

@@ -5,6 +5,7 @@
  */
 import { plataforma } from '../platform';
 import { getApiBaseUrl } from '../platform/api-config';
+import { carregarAssistencia24h, formatarTelefone } from '../shell/config-publica';
 import { obterApp } from '../shell/globais';
 import { requisitar } from '../shell/http';
 import type { PaginaF7, Tela } from '../shell/tela';
@@ -86,6 +87,31 @@ function enviar(escopo: ParentNode): void {
     });
 }
 
+export const MSG_DISCADOR_24H = 'Não foi possível abrir o telefone. Ligue para ';
+
+/** "Ligar 24h": shown only when the backend names the line; it opens the dialler with the number. */
+async function mostrarLigar24h(escopo: ParentNode, sinal: AbortSignal): Promise<void> {
+  const numero = await carregarAssistencia24h().catch(() => '');
+  if (sinal.aborted || !numero) return;
+  const secao = escopo.querySelector<HTMLElement>('#assistencia-24h');
+  const botao = escopo.querySelector<HTMLElement>('#btnLigar24h');
+  if (!secao || !botao) return;
+  const rotulo = botao.querySelector('span');
+  if (rotulo) rotulo.textContent = `Ligar 24h · ${formatarTelefone(numero)}`;
+  secao.hidden = false;
+  botao.addEventListener(
+    'click',
+    () => {
+      void plataforma()
+        .discador.ligar({ numero })
+        .then((r) => {
+          if (!r.aberto) alerta(`${MSG_DISCADOR_24H}${formatarTelefone(numero)}.`, 'Assistência 24h');
+        });
+    },
+    { signal: sinal },
+  );
+}
+
 const ligacoes = new WeakMap<ParentNode, AbortController>();
 
 export async function initAssistenciaTecnicaPage(pagina?: HTMLElement | null): Promise<void> {
@@ -93,6 +119,7 @@ export async function initAssistenciaTecnicaPage(pagina?: HTMLElement | null): P
   ligacoes.get(escopo)?.abort();
   const controle = new AbortController();
   ligacoes.set(escopo, controle);
+  void mostrarLigar24h(escopo, controle.signal);
   try {
     await carregarContatoAssistencia();
   } catch {

@@ -10,7 +10,7 @@ import { getApiBaseUrl } from '../platform/api-config';
 import { chamarGancho } from '../shell/ganchos';
 import { obterMainView } from '../shell/globais';
 import { removerCarrinho, removerValorPagamento } from '../state/carrinho-store';
-import type { LinhaCompraPlano } from '../state/compras-planos';
+import { anotarApoliceNaCompra, type LinhaCompraPlano, lerComprasPlanos } from '../state/compras-planos';
 import { arredondarCentavos, lerValorMonetario } from '../state/dinheiro';
 import { adicionarCompraProduto, type CompraProduto } from '../state/historico-compras';
 import type { LinhaCarrinho } from '../state/linha-carrinho';
@@ -80,7 +80,11 @@ function passo(nome: string, fn: () => void): void {
   }
 }
 
-function registrarNoBackend(itensPlanos: LinhaCompraPlano[], tipoCartao: string): void {
+/**
+ * Reports the purchase; the answer names the policy the backend made of it, which the phone's
+ * record keeps so that its reminders open that policy (and end when a renewal really ends).
+ */
+function registrarNoBackend(itensPlanos: LinhaCompraPlano[], tipoCartao: string, compraId?: string): void {
   const base = getApiBaseUrl();
   const token = lerToken();
   if (!base || !token) return;
@@ -88,7 +92,18 @@ function registrarNoBackend(itensPlanos: LinhaCompraPlano[], tipoCartao: string)
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({ itensPlanos, tipoCartao }),
-  }).catch(() => undefined);
+  })
+    .then(async (r) => {
+      if (!r.ok || !compraId) return;
+      const corpo = (await r.json()) as { assinatura?: { numero?: unknown; dataVencimento?: unknown } };
+      const numero = corpo.assinatura?.numero;
+      if (typeof numero !== 'string' || numero === '') return;
+      const fim = Date.parse(String(corpo.assinatura?.dataVencimento ?? ''));
+      if (anotarApoliceNaCompra(compraId, numero, Number.isNaN(fim) ? undefined : fim)) {
+        chamarGancho('initNotificacaoVencimento');
+      }
+    })
+    .catch(() => undefined);
 }
 
 export function notificarPagamentoAprovadoNativo(agora: number = Date.now()): void {
@@ -137,8 +152,14 @@ export function tratarPagamentoAprovadoNoApp(agora: number = Date.now()): void {
     tipoCartao = tipoCartaoDe(estadoPagamento.__pagamentoUltimoPaymentMethodId);
   });
   if (linhas.length > 0) {
-    passo('registrar a compra de plano', () => chamarGancho('registrarCompraPlano', linhas, tipoCartao));
-    passo('informar a compra ao servidor', () => registrarNoBackend(linhas, tipoCartao));
+    let compraId: string | undefined;
+    passo('registrar a compra de plano', () => {
+      const antes = lerComprasPlanos().length;
+      chamarGancho('registrarCompraPlano', linhas, tipoCartao);
+      const compras = lerComprasPlanos();
+      if (compras.length > antes) compraId = compras.at(-1)?.id;
+    });
+    passo('informar a compra ao servidor', () => registrarNoBackend(linhas, tipoCartao, compraId));
   }
   passo('guardar a compra de produtos', () => {
     const compra = compraProdutoDe(snapshot, agora);

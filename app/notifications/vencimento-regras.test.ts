@@ -40,10 +40,17 @@ describe('expiry reminders', () => {
     ]);
     expect(lembretes[0]).toMatchObject({
       corpo: 'Seguro Residencial está próximo do vencimento. Renove para continuar protegido!',
-      extra: { rota: '/seguro/', compraId: 'compra-1' },
+      extra: { rota: '/apolices/', compraId: 'compra-1' },
       smallIcon: 'res://ic_stat_quendoseguro',
       largeIcon: 'res://ic_stat_quendoseguro',
     });
+  });
+
+  it('a purchase the backend numbered opens its policy; a malformed number falls back to "Meus seguros"', () => {
+    const [lembrete] = montarLembretesVencimento([compra({ numeroApolice: 'QS-2026-000123' })], AGORA);
+    expect(lembrete?.extra).toEqual({ rota: '/apolice/QS-2026-000123/', compraId: 'compra-1' });
+    const [atraso] = montarAvisosAtraso([compra({ numeroApolice: '../meuperfil' })], AGORA + 31 * MS_DIA, () => true);
+    expect(atraso?.notificacao.extra).toMatchObject({ rota: '/apolices/' });
   });
 
   it('credit purchases get none, but still count for the position of later ones', () => {
@@ -140,7 +147,7 @@ describe('overdue warnings', () => {
           titulo: 'Plano em atraso — renove agora',
           corpo: 'Seguro Residencial está vencido há 1 dia(s). Toque para renovar na Quendo Seguros.',
           em: new Date(AGORA + 5000),
-          extra: { rota: '/seguro/', compraId: 'abc', tipo: 'atraso' },
+          extra: { rota: '/apolices/', compraId: 'abc', tipo: 'atraso' },
           smallIcon: 'res://ic_stat_quendoseguro',
           largeIcon: 'res://ic_stat_quendoseguro',
         },

@@ -16,7 +16,15 @@ export const ID_BASE_ATRASADA = 40000;
 const FAIXA_ATRASADA = 20000;
 export const MS_ENTRE_AVISOS_ATRASO = MS_DIA;
 export const MS_ATE_AVISO_ATRASO = 5000;
-export const ROTA_VENCIMENTO = '/seguro/';
+/** Where a reminder of a purchase the backend has not numbered yet leads: "Meus seguros". */
+export const ROTA_VENCIMENTO = '/apolices/';
+const NUMERO_APOLICE = /^QS-\d{4}-\d{6,9}$/;
+
+/** A reminder opens the policy it is about, with "Renovar" ready; "Meus seguros" while its number is unknown. */
+export function rotaDaCompra(c: CompraArmazenada): string {
+  const numero = c.numeroApolice;
+  return typeof numero === 'string' && NUMERO_APOLICE.test(numero) ? `/apolice/${numero}/` : ROTA_VENCIMENTO;
+}
 
 /** Positions whose reminder ids stay below the overdue range (2000 + 100 × 379 + 2 = 39902). */
 const POSICOES_ABAIXO_DO_ATRASO = (ID_BASE_ATRASADA - ID_BASE_VENCIMENTO) / 100;
@@ -107,7 +115,7 @@ export function montarLembretesVencimento(compras: readonly CompraArmazenada[], 
         titulo: dias === 1 ? 'Plano vence amanhã!' : `Seu plano vence em ${dias} dias`,
         corpo: texto,
         em: new Date(em),
-        extra: { rota: ROTA_VENCIMENTO, compraId: idCompra(c, p) },
+        extra: { rota: rotaDaCompra(c), compraId: idCompra(c, p) },
         ...icones(),
       });
     });
@@ -157,7 +165,7 @@ export function montarAvisosAtraso(
         titulo: 'Plano em atraso — renove agora',
         corpo: `${rotuloCompra(c)} está vencido há ${diasEmAtraso(venc, agora)} dia(s). Toque para renovar na Quendo Seguros.`,
         em: new Date(agora + MS_ATE_AVISO_ATRASO),
-        extra: { rota: ROTA_VENCIMENTO, compraId, tipo: 'atraso' },
+        extra: { rota: rotaDaCompra(c), compraId, tipo: 'atraso' },
         ...icones(),
       },
     });

@@ -1,72 +1,109 @@
 /**
- * Handing a file the app made (the customer's data export) to the customer. In a browser it
- * downloads; in the phone's web view, which has no download manager of its own, the text is
- * copied to the clipboard so the customer can paste it into an e-mail or a note.
+ * Handing a file the app made (a policy certificate) to the customer: on the
+ * phone it is written to the app's cache and offered through the share sheet
+ * (save to files, send by WhatsApp or e-mail, open in a PDF reader); in a
+ * browser it is downloaded.
  */
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 
-export interface ArquivoParaSalvar {
+export interface ArquivoParaEntregar {
+  /** A file name without folders, e.g. apolice-QS-2026-000001.pdf. */
   nome: string;
   tipo: string;
-  conteudo: string;
+  conteudo: Blob;
+  /** The share sheet's title. */
+  titulo: string;
 }
 
-export type ModoSalvo = 'baixado' | 'copiado';
+export type ModoEntrega = 'compartilhado' | 'baixado';
 
 export interface ServicoArquivos {
-  /** Never rejects: `ok` false when the file could not be handed over in any way. */
-  salvar(arquivo: ArquivoParaSalvar): Promise<{ ok: true; modo: ModoSalvo } | { ok: false }>;
+  entregar(arquivo: ArquivoParaEntregar): Promise<{ entregue: boolean; modo?: ModoEntrega; cancelado?: boolean }>;
+}
+
+/** Only letters, digits, dots, dashes and underscores: the name never leaves the cache folder. */
+export function nomeSeguro(nome: string): string {
+  const limpo = nome.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
+  return limpo.slice(0, 120) || 'arquivo';
+}
+
+function paraBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const leitor = new FileReader();
+    leitor.onload = () => {
+      const r = String(leitor.result ?? '');
+      resolve(r.slice(r.indexOf(',') + 1));
+    };
+    leitor.onerror = () => reject(leitor.error ?? new Error('leitura'));
+    leitor.readAsDataURL(blob);
+  });
 }
 
 export function criarArquivosWeb(): ServicoArquivos {
   return {
-    async salvar({ nome, tipo, conteudo }) {
+    async entregar({ nome, conteudo }) {
+      if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return { entregue: false };
+      const url = URL.createObjectURL(conteudo);
       try {
-        const url = URL.createObjectURL(new Blob([conteudo], { type: tipo }));
         const a = document.createElement('a');
         a.href = url;
-        a.download = nome;
-        a.rel = 'noopener';
-        a.hidden = true;
-        document.body.append(a);
+        a.download = nomeSeguro(nome);
+        a.style.display = 'none';
+        document.body.appendChild(a);
         a.click();
         a.remove();
-        // The download has started from the URL; it is freed once the click is handled.
-        setTimeout(() => URL.revokeObjectURL(url), 1000);
-        return { ok: true, modo: 'baixado' };
-      } catch (e) {
-        console.error('[plataforma] download falhou', e);
-        return { ok: false };
+        return { entregue: true, modo: 'baixado' };
+      } catch {
+        return { entregue: false };
+      } finally {
+        // The download has taken the bytes by the next turn.
+        setTimeout(() => URL.revokeObjectURL(url), 30_000);
       }
     },
   };
 }
 
-export function criarArquivosCapacitor(copiar: (texto: string) => Promise<{ ok: boolean }>): ServicoArquivos {
+export function criarArquivosCapacitor(): ServicoArquivos {
   return {
-    async salvar({ conteudo }) {
-      const r = await copiar(conteudo);
-      return r.ok ? { ok: true, modo: 'copiado' } : { ok: false };
+    async entregar({ nome, conteudo, titulo }) {
+      try {
+        const escrito = await Filesystem.writeFile({
+          path: nomeSeguro(nome),
+          data: await paraBase64(conteudo),
+          directory: Directory.Cache,
+        });
+        await Share.share({ title: titulo, files: [escrito.uri], dialogTitle: titulo });
+        return { entregue: true, modo: 'compartilhado' };
+      } catch (erro) {
+        // Closing the share sheet rejects too; that is the customer's choice, not a failure.
+        if (/cancel/i.test(String((erro as { message?: unknown })?.message ?? ''))) {
+          return { entregue: false, cancelado: true };
+        }
+        console.error('[plataforma] arquivo não entregue', erro);
+        return { entregue: false };
+      }
     },
   };
 }
 
 export interface ArquivosFake extends ServicoArquivos {
-  /** Every file handed over, in order. */
-  salvos: ArquivoParaSalvar[];
-  definirOk(ok: boolean): void;
+  /** What was handed over: name, type and size of each file. */
+  entregues: { nome: string; tipo: string; tamanho: number; inicio: string }[];
 }
 
-export function criarArquivosFake(config: { ok?: boolean } = {}): ArquivosFake {
-  let ok = config.ok !== false;
+export function criarArquivosFake(): ArquivosFake {
   const fake: ArquivosFake = {
-    salvos: [],
-    async salvar(arquivo) {
-      if (!ok) return { ok: false };
-      fake.salvos.push({ ...arquivo });
-      return { ok: true, modo: 'baixado' };
-    },
-    definirOk: (v) => {
-      ok = v;
+    entregues: [],
+    async entregar({ nome, tipo, conteudo }) {
+      const bytes = new Uint8Array(await conteudo.arrayBuffer());
+      fake.entregues.push({
+        nome: nomeSeguro(nome),
+        tipo,
+        tamanho: bytes.length,
+        inicio: String.fromCharCode(...bytes.subarray(0, 5)),
+      });
+      return { entregue: true, modo: 'compartilhado' };
     },
   };
   return fake;

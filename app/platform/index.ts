@@ -27,6 +27,13 @@ import {
   type ServicoCicloDeVida,
 } from './ciclo-de-vida';
 import {
+  criarDiscadorCapacitor,
+  criarDiscadorFake,
+  criarDiscadorWeb,
+  type DiscadorFake,
+  type ServicoDiscador,
+} from './discador';
+import {
   type ConfigGeolocalizacaoFake,
   criarGeolocalizacaoCapacitor,
   criarGeolocalizacaoFake,
@@ -59,6 +66,7 @@ export interface Plataforma {
   geolocalizacao: ServicoGeolocalizacao;
   navegador: ServicoNavegador;
   areaDeTransferencia: ServicoAreaDeTransferencia;
+  discador: ServicoDiscador;
   arquivos: ServicoArquivos;
 }
 
@@ -70,6 +78,7 @@ export interface PlataformaFake extends Plataforma {
   geolocalizacao: GeolocalizacaoFake;
   navegador: NavegadorFake;
   areaDeTransferencia: AreaDeTransferenciaFake;
+  discador: DiscadorFake;
   arquivos: ArquivosFake;
 }
 
@@ -80,7 +89,6 @@ export interface ConfigPlataformaFake {
   geolocalizacao?: ConfigGeolocalizacaoFake;
   navegador?: ConfigNavegadorFake;
   areaDeTransferencia?: { ok?: boolean };
-  arquivos?: { ok?: boolean };
 }
 
 declare global {
@@ -98,20 +106,21 @@ export function criarPlataformaFake(config: ConfigPlataformaFake = {}): Platafor
     geolocalizacao: criarGeolocalizacaoFake(config.geolocalizacao),
     navegador: criarNavegadorFake(config.navegador),
     areaDeTransferencia: criarAreaDeTransferenciaFake(config.areaDeTransferencia),
-    arquivos: criarArquivosFake(config.arquivos),
+    discador: criarDiscadorFake(),
+    arquivos: criarArquivosFake(),
   };
 }
 
 function criarPlataformaCapacitor(): Plataforma {
-  const areaDeTransferencia = criarAreaDeTransferenciaCapacitor();
   return {
     rede: criarRedeCapacitor(),
     ciclo: criarCicloCapacitor(),
     notificacoes: criarNotificacoesCapacitor(),
     geolocalizacao: criarGeolocalizacaoCapacitor(),
     navegador: criarNavegadorCapacitor(),
-    areaDeTransferencia,
-    arquivos: criarArquivosCapacitor((texto) => areaDeTransferencia.copiar({ texto })),
+    areaDeTransferencia: criarAreaDeTransferenciaCapacitor(),
+    discador: criarDiscadorCapacitor(),
+    arquivos: criarArquivosCapacitor(),
   };
 }
 
@@ -123,6 +132,7 @@ function criarPlataformaWeb(): Plataforma {
     geolocalizacao: criarGeolocalizacaoWeb(),
     navegador: criarNavegadorWeb(),
     areaDeTransferencia: criarAreaDeTransferenciaWeb(),
+    discador: criarDiscadorWeb(),
     arquivos: criarArquivosWeb(),
   };
 }
@@ -161,8 +171,9 @@ export function redefinirPlataforma(): void {
 }
 
 export type { ServicoAreaDeTransferencia } from './area-de-transferencia';
-export type { ArquivoParaSalvar, ServicoArquivos } from './arquivos';
+export type { ServicoArquivos } from './arquivos';
 export type { EventosCiclo, ServicoCicloDeVida } from './ciclo-de-vida';
+export type { ServicoDiscador } from './discador';
 export type { Escuta } from './eventos';
 export type { OpcoesPosicao, Posicao, ServicoGeolocalizacao } from './geolocalizacao';
 export { ErroGeolocalizacao, PERMISSAO_NEGADA, POSICAO_INDISPONIVEL, TEMPO_ESGOTADO } from './geolocalizacao';

@@ -7,6 +7,7 @@ import {
   type AssinaturaEntrada,
   assinaturasVisiveis,
   DIA_MS,
+  desenharAssinaturas,
   formatarDataPerfil,
   linhasCompraProduto,
   mapearCompraLocalParaAssinatura,
@@ -208,5 +209,29 @@ describe('rendering', () => {
     soltar();
     await feito;
     expect(document.getElementById('sheet-lista-assinaturas')?.textContent).toContain('Seguro Residencial');
+  });
+});
+
+describe('a subscription the backend numbered', () => {
+  it('links its card to the policy; a number of another shape draws no link', () => {
+    const base: AssinaturaEntrada = {
+      id: 1,
+      itens: [{ nome: 'Seguro Residencial' }],
+      criadoEm: new Date(AGORA).toISOString(),
+      dataVencimento: new Date(AGORA + 30 * DIA_MS).toISOString(),
+      atrasada: false,
+      tipoCartao: 'debito',
+    };
+    const lista = document.createElement('div');
+    desenharAssinaturas(lista, [
+      { ...base, numero: 'QS-2026-000123' },
+      { ...base, id: 2, numero: 'javascript:alert(1)' },
+      { ...base, id: 3 },
+    ]);
+    expect([...lista.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent])).toEqual([
+      ['/apolice/QS-2026-000123/', 'Ver apólice QS-2026-000123'],
+    ]);
+    const compra = { id: 'c', dataCompra: AGORA, itens: [], tipoCartao: 'debito', numeroApolice: 'QS-2026-000001' };
+    expect(mapearCompraLocalParaAssinatura(compra as unknown as CompraPlano, AGORA).numero).toBe('QS-2026-000001');
   });
 });

@@ -27,7 +27,11 @@ export interface AssinaturaEntrada {
   atrasada: boolean;
   tipoCartao: string;
   status?: string;
+  /** The policy number, when the backend made one of it: the card then opens that policy. */
+  numero?: string;
 }
+
+const NUMERO_APOLICE = /^QS-\d{4}-\d{6,9}$/;
 
 function comoLista<T = unknown>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
@@ -72,6 +76,7 @@ export function mapearCompraLocalParaAssinatura(c: CompraPlano, agora: number): 
     dataVencimento: iso(vencimento),
     atrasada: Number.isFinite(vencimento) && agora > vencimento,
     tipoCartao: c.tipoCartao || 'credito',
+    ...(typeof c.numeroApolice === 'string' ? { numero: c.numeroApolice } : {}),
   };
 }
 
@@ -195,6 +200,14 @@ export function desenharAssinaturas(lista: HTMLElement, entradas: AssinaturaEntr
         ),
         el('p', { class: 'perfil-assinatura-planos', text: t.planos }),
         el('p', { class: 'perfil-assinatura-vencimento', text: t.vencimento }),
+        typeof a.numero === 'string' && NUMERO_APOLICE.test(a.numero)
+          ? el('a', {
+              href: `/apolice/${a.numero}/`,
+              'data-route': `/apolice/${a.numero}/`,
+              class: 'perfil-assinatura-link prevent-router',
+              text: `Ver apólice ${a.numero}`,
+            })
+          : null,
       ),
     );
   }

@@ -192,6 +192,17 @@ export function initMenuLateralPerfil(pagina: HTMLElement | null = paginaPerfil(
     });
   }
   ligar(painel.querySelector('#btnSair'), () => sairDaConta());
+  // The subscription cards are drawn at every opening: one handler on their list serves them all.
+  painel.querySelector('#sheet-lista-assinaturas')?.addEventListener(
+    'click',
+    (e) => {
+      const link = (e.target as Element | null)?.closest<HTMLElement>('a[data-route]');
+      if (!link?.dataset.route) return;
+      e.preventDefault();
+      navegarAtalho(link.dataset.route);
+    },
+    { signal },
+  );
 
   if (!escapeLigado) {
     escapeLigado = true;

@@ -6,8 +6,8 @@
 import type { PaginaF7, Tela } from '../shell/tela';
 import { gravarPerfilCliente, lerPerfilCliente, mesclarContaNoPerfil } from '../state/perfil-cliente';
 import { alerta } from '../ui/avisos';
+import { redimensionarFoto } from '../ui/encolher-foto';
 import { renderHistoricoProdutosPerfil } from './assinaturas';
-import { redimensionarFoto } from './foto';
 import {
   destruirMenuLateralPerfil,
   fecharMenuLateralPerfil,

@@ -10,9 +10,14 @@ export function barraNavegacao(raiz: Document = document): HTMLElement | null {
   return raiz.getElementById(ID_BARRA) ?? raiz.querySelector<HTMLElement>('.toolbar-bottom');
 }
 
+/** Screens reached from a tab's screen that keep that tab marked: the policies belong to the profile. */
+function abaDaRota(rota: string): string {
+  return rota.startsWith('/apolice') ? '/meuperfil/' : rota;
+}
+
 /** Marks the tab whose href is the route (query cut, trailing slash added); absent means `/index/`. */
 export function selectNavBarItem(rota?: string | null, raiz: Document = document): void {
-  const alvo = normalizarRota(rota ?? null);
+  const alvo = abaDaRota(normalizarRota(rota ?? null));
   const barra = barraNavegacao(raiz);
   if (!barra) return;
   const abas = Array.from(barra.querySelectorAll<HTMLAnchorElement>('.tab-link'));

@@ -20,6 +20,8 @@ export interface CompraPlano {
   dataVencimento: number;
   itens: LinhaCompraPlano[];
   tipoCartao: string;
+  /** The backend's policy of this purchase, once it answered: what its reminders open. */
+  numeroApolice?: string;
 }
 
 /** The stored purchases, oldest first; missing, unparsable or non-list text is an empty list. Entries that are not objects are dropped. */
@@ -31,6 +33,22 @@ export function lerComprasPlanos(): CompraPlano[] {
 
 export function gravarComprasPlanos(compras: CompraPlano[]): boolean {
   return gravarJson(CHAVE_COMPRAS_PLANOS, compras);
+}
+
+/**
+ * Ties a recorded purchase to the policy the backend made of it, and takes the
+ * backend's end of validity (a renewal starts when the current policy ends, so
+ * it runs past the phone's own 30 days). False when the purchase is not stored.
+ */
+export function anotarApoliceNaCompra(compraId: string, numeroApolice: string, dataVencimento?: number): boolean {
+  const compras = lerComprasPlanos();
+  const compra = compras.find((c) => c.id === compraId);
+  if (!compra) return false;
+  compra.numeroApolice = numeroApolice;
+  if (typeof dataVencimento === 'number' && Number.isFinite(dataVencimento) && dataVencimento > 0) {
+    compra.dataVencimento = dataVencimento;
+  }
+  return gravarComprasPlanos(compras);
 }
 
 export function removerComprasPlanos(): boolean {

@@ -43,3 +43,16 @@ export function adicionarLinhaCarrinho(
   copia[i] = { ...atual, quantidade: nova, total_item: nova * preco };
   return copia;
 }
+
+/**
+ * The lines with one unit of a plan being renewed: any line of the same plan goes (a renewal buys
+ * one period, whatever an older line asked for) and the new one comes last.
+ */
+export function linhasComRenovacao(
+  linhas: readonly LinhaCarrinho[],
+  item: ItemCatalogo,
+  precoUnitario: number,
+): LinhaCarrinho[] {
+  const preco = Number.isFinite(precoUnitario) ? precoUnitario : 0;
+  return [...linhas.filter((l) => !mesmoIdCarrinho(l.item?.id, item.id)), { item, quantidade: 1, total_item: preco }];
+}

@@ -31,7 +31,9 @@ import type { ProcessadorPagamento } from './payments/processador';
 import { rotasPagamento } from './payments/routes';
 import { rotasPrivacidade } from './privacy/routes';
 import { rotasConfigPublica } from './public-config/routes';
+import { rotasApolices } from './subscriptions/apolices-routes';
 import { rotasAssinaturas } from './subscriptions/routes';
+import { rotasSinistros } from './subscriptions/sinistros-routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -119,7 +121,8 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   rotasPerfil(app, ctx);
   rotasConta(app, ctx);
   rotasPrivacidade(app, ctx);
-  rotasRecuperacao(app, ctx, opcoes.correio ?? criarCorreio(config));
+  const correio = opcoes.correio ?? criarCorreio(config);
+  rotasRecuperacao(app, ctx, correio);
   const versoesMidia = criarVersoesMidia(PASTA_MIDIA);
   rotasCatalogo(app, ctx, versoesMidia);
   rotasConfigPublica(app, ctx);
@@ -132,6 +135,8 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     origemPublica: () => app.origemPublica(),
   });
   rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
+  rotasApolices(app, ctx);
+  rotasSinistros(app, ctx, correio);
 
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
   // Pictures and videos seen once must still show without signal (see catalog/midia-estatica.ts).

@@ -38,6 +38,9 @@ describe('lerConfig', () => {
       publicUrl: null,
       recuperacao: { codigosPorCliente: 3, codigosPorEmail: 10, codigosPorDia: 20, errosPorDia: 30 },
       assistenciaWhatsapp: '',
+      assistencia24h: '',
+      sinistrosEmail: '',
+      sinistroFotoMaxBytes: 600 * 1024,
       correio: { smtp: null, pastaCaixaDev: path.join(RAIZ_PROJETO, 'data', 'mailbox') },
       processadorPagamento: 'sandbox',
       mercadoPagoAccessToken: '',
@@ -179,6 +182,23 @@ describe('lerConfig', () => {
     ['DATABASE_TIMEOUT_MS', 'rápido'],
   ])('refuses %s=%s, naming the setting', (nome, valor) => {
     expect(() => lerConfig({ [nome]: valor })).toThrow(ConfigInvalida);
+    expect(() => lerConfig({ [nome]: valor })).toThrow(new RegExp(`${nome}:`));
+  });
+
+  it.each([
+    ['0800 770 1234', '08007701234'],
+    ['+55 (11) 3456-7890', '+551134567890'],
+    ['(11) 3456-7890', '1134567890'],
+  ])('reads the 24-hour line %s as %s', (valor, esperado) => {
+    expect(lerConfig({ ASSISTENCIA_24H: valor }).assistencia24h).toBe(esperado);
+  });
+
+  it.each([
+    ['ASSISTENCIA_24H', '190'],
+    ['SINISTROS_EMAIL', 'sinistros'],
+    ['SINISTRO_FOTO_MAX_KB', '10'],
+    ['PUBLIC_URL', 'https://seguros.quendo.com.br/caminho'],
+  ])('refuses %s=%s, naming the setting', (nome, valor) => {
     expect(() => lerConfig({ [nome]: valor })).toThrow(new RegExp(`${nome}:`));
   });
 

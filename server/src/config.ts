@@ -147,6 +147,17 @@ const esquema = z.object({
       .transform((v) => v.replace(/\D/g, ''))
       .refine((v) => v === '' || (v.length >= 10 && v.length <= 15), 'esperado um número com DDI, 10 a 15 dígitos'),
   ),
+  ASSISTENCIA_24H: texto('').pipe(
+    z
+      .string()
+      .transform((v) => (v.trim().startsWith('+') ? '+' : '') + v.replace(/\D/g, ''))
+      .refine(
+        (v) => v === '' || /^\+?\d{8,15}$/.test(v),
+        'esperado um telefone de 8 a 15 dígitos (DDD ou DDI incluído, ou 0800)',
+      ),
+  ),
+  SINISTROS_EMAIL: texto('').pipe(z.union([z.literal(''), z.email('esperado um endereço de e-mail')])),
+  SINISTRO_FOTO_MAX_KB: inteiro('600', 50, 5000),
   SMTP_HOST: texto(''),
   SMTP_PORT: inteiro('587', 1, 65535),
   SMTP_USER: texto(''),
@@ -226,6 +237,12 @@ export interface Config {
   production: boolean;
   /** The technical-assistance WhatsApp number, digits only; empty when not set. */
   assistenciaWhatsapp: string;
+  /** The 24-hour assistance line, digits with an optional leading +; empty hides the call button. */
+  assistencia24h: string;
+  /** Where new claims are e-mailed (the broker's claims team); empty sends none. */
+  sinistrosEmail: string;
+  /** Largest claim photo accepted, as the length of its data URL. */
+  sinistroFotoMaxBytes: number;
   correio: ConfigCorreio;
   /** Which processor charges payments; null answers 503 to every payment. */
   processadorPagamento: 'sandbox' | 'mercadopago' | null;
@@ -343,6 +360,9 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     processadorPagamento,
     mercadoPagoAccessToken: v.MERCADOPAGO_ACCESS_TOKEN,
     assistenciaWhatsapp: v.ASSISTENCIA_WHATSAPP,
+    assistencia24h: v.ASSISTENCIA_24H,
+    sinistrosEmail: v.SINISTROS_EMAIL.toLowerCase(),
+    sinistroFotoMaxBytes: v.SINISTRO_FOTO_MAX_KB * 1024,
     correio: {
       smtp: v.SMTP_HOST
         ? {

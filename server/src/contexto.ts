@@ -1,6 +1,7 @@
 import type { ParametrosScrypt } from './auth/senhas';
 import type { Config } from './config';
 import type { Banco, Consultas, Motor } from './db/connection';
+import { criarRepositorioApolices } from './db/repositories/apolices';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
 import { criarRepositorioConsentimentos } from './db/repositories/consentimentos';
 import { criarRepositorioDadosPessoais } from './db/repositories/dados-pessoais';
@@ -9,6 +10,7 @@ import { criarRepositorioMidia } from './db/repositories/midia';
 import { criarRepositorioAssinaturas, criarRepositorioPagamentos } from './db/repositories/pagamentos';
 import { criarRepositorioRecuperacao } from './db/repositories/recuperacao';
 import { criarRepositorioSessoes } from './db/repositories/sessoes';
+import { criarRepositorioSinistros } from './db/repositories/sinistros';
 import { criarRepositorioUsuarios } from './db/repositories/usuarios';
 import { criarLimitador, type Limitador, type RegraLimite } from './http/limite';
 
@@ -38,6 +40,8 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     assinaturas: criarRepositorioAssinaturas(db),
     consentimentos: criarRepositorioConsentimentos(db),
     dadosPessoais: criarRepositorioDadosPessoais(db),
+    apolices: criarRepositorioApolices(db),
+    sinistros: criarRepositorioSinistros(db),
   };
 }
 

@@ -203,6 +203,8 @@ describe.each(MOTORES)('the customer own account (%s)', (motor) => {
         expect(dados.pagamentos.map((p: { id: string }) => p.id)).toEqual(['pag-mariana']);
         expect(dados.pagamentos[0]).toMatchObject({ valorCentavos: 12_990, status: 'approved' });
         expect(dados.assinaturas).toEqual([]);
+        expect(dados.apolices).toEqual([]);
+        expect(dados.sinistros).toEqual([]);
         expect(dados.sessoes).toHaveLength(2);
         // This request's own session was used just now; the other one when it signed in.
         expect(dados.sessoes[0]).toMatchObject({
@@ -259,9 +261,8 @@ describe.each(MOTORES)('the customer own account (%s)', (motor) => {
           pagamentoId: 'pag-1',
           itens: [{ nome: 'Residencial', quantidade: 1, total: 129.9 }],
           tipoCartao: 'credito',
-          status: 'ativa',
+          status: 'ativo',
           criadoEm: amb.relogio.agora,
-          venceEm: amb.relogio.agora + 30 * 86_400_000,
         });
         await amb.app.contexto.repos.recuperacao.substituir(id, 'hash', amb.relogio.agora, amb.relogio.agora + 60_000);
 

@@ -2,8 +2,8 @@
  * What the backend keeps about a customer, as the customer's own export shows it. The account,
  * profile, consents and sessions are listed by the route itself; the records of other
  * subsystems, which outlive a removed account detached from the person, are the sections below.
- * A subsystem that keeps more about the customer (policies, claims) adds its section here, and
- * it then appears in the export with no other change.
+ * A subsystem that keeps more about the customer adds its section here, and it then appears in
+ * the export with no other change.
  */
 import type { Repositorios } from '../contexto';
 
@@ -35,9 +35,42 @@ export const SECOES_DOS_DADOS: readonly SecaoDosDados[] = [
         itens: a.itens,
         tipoCartao: a.tipoCartao,
         status: a.status,
+        numeroApolice: a.numero,
         criadoEm: iso(a.criadoEm),
+        inicioEm: iso(a.inicioEm),
         dataVencimento: iso(a.venceEm),
         atrasada: agora > a.venceEm,
+      }));
+    },
+  },
+  {
+    chave: 'apolices',
+    async ler(repos, usuarioId) {
+      return (await repos.apolices.listarDoUsuario(usuarioId)).map(({ assinatura: a, pagamento: p }) => ({
+        numero: a.numero,
+        status: a.status,
+        planos: p.planos.map((l) => ({ nome: l.nome, quantidade: l.quantidade, totalCentavos: l.totalCentavos })),
+        inicioEm: iso(a.inicioEm),
+        venceEm: iso(a.venceEm),
+        pagamento: { id: p.id, status: p.status, metodo: p.metodo, valorCentavos: p.valorCentavos },
+      }));
+    },
+  },
+  {
+    chave: 'sinistros',
+    async ler(repos, usuarioId) {
+      // The photos' bytes stay out of the file; how many were sent is listed.
+      return (await repos.sinistros.listarDoUsuario(usuarioId)).map((s) => ({
+        protocolo: s.protocolo,
+        numeroApolice: s.numeroApolice,
+        tipo: s.tipo,
+        dataOcorrencia: s.dataOcorrencia,
+        local: s.local,
+        descricao: s.descricao,
+        status: s.status,
+        fotos: s.fotos,
+        historico: s.historico.map((h) => ({ status: h.status, em: iso(h.em) })),
+        criadoEm: iso(s.criadoEm),
       }));
     },
   },

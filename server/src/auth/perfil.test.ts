@@ -257,7 +257,11 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
     it('answers the assistance number from the settings, digits only, without a session', async () => {
       const r = await amb.app.inject({ method: 'GET', url: '/config/public' });
       expect(r.statusCode).toBe(200);
-      expect(r.json()).toEqual({ assistenciaWhatsapp: '551130004000', termosVersao: VERSAO_TERMOS_PADRAO });
+      expect(r.json()).toEqual({
+        assistenciaWhatsapp: '551130004000',
+        assistencia24h: '',
+        termosVersao: VERSAO_TERMOS_PADRAO,
+      });
       expect(r.headers['cache-control']).toBe('no-store');
     });
   });

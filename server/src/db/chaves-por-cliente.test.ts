@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { type Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { abrirBancoDeTeste, type BancoDeTeste, MOTORES } from '../../test/bancos';
 import { criarRepositorios } from '../contexto';
@@ -116,4 +117,21 @@ describe.each(MOTORES)('idempotency keys per customer (%s)', (motor) => {
     await expect(repos.pagamentos.salvarPagamento({ ...pagamento, id: 'p3' })).rejects.toThrow();
     expect((await repos.pagamentos.lerChave(ana, 'chave-antiga-1'))?.pagamentoId).toBe('p1');
   });
+
+  it.runIf(motor === 'sqlite')(
+    'stops, changing nothing, when a table it does not know references the payments',
+    async () => {
+      const teste = await abrirBancoDeTeste(motor, pastaTemp());
+      abertos.push(teste);
+      await migrar(teste.banco, migracoesAnteriores());
+      const db = teste.banco.db as never as Kysely<Record<string, Record<string, unknown>>>;
+      await sql`CREATE TABLE eventos (pagamento_id TEXT REFERENCES pagamentos(id) ON DELETE CASCADE)`.execute(db);
+      await expect(migrar(teste.banco)).rejects.toThrow(/0030_chaves_por_cliente/);
+      const versoes = await db.selectFrom('schema_migrations').select('versao').execute();
+      expect(versoes.map((v) => Number(v.versao))).not.toContain(30);
+      expect(await sql`SELECT name FROM sqlite_master WHERE name = 'pagamentos'`.execute(db)).toMatchObject({
+        rows: [{ name: 'pagamentos' }],
+      });
+    },
+  );
 });

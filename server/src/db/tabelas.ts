@@ -154,7 +154,58 @@ export interface TabelaAssinaturas {
   tipo_cartao: string;
   status: string;
   criado_em: number;
+  /** Start of the policy's validity: the purchase, or the end of the policy it renews. */
+  inicio_em: number | null;
   vence_em: number;
+  /** The policy number, `QS-<year>-<6 digits>`; set in the transaction that creates the row. */
+  numero: string | null;
+  /** Random, hex: the certificate's public verification address. */
+  codigo_verificacao: string | null;
+}
+
+/** Yearly counters of policy numbers and claim protocols. */
+export interface TabelaSequencias {
+  nome: string;
+  ano: number;
+  ultimo: number;
+}
+
+export interface TabelaSinistros {
+  id: Generated<number>;
+  protocolo: string;
+  /** Null once the customer's account is gone: the claim itself is kept. */
+  usuario_id: number | null;
+  assinatura_id: number;
+  /** The app's key of this claim, unique per customer (a resent draft finds it). */
+  chave: string;
+  tipo: string;
+  /** YYYY-MM-DD, São Paulo calendar. */
+  data_ocorrencia: string;
+  local: string;
+  descricao: string;
+  /** recebido, em_analise or concluido. */
+  status: string;
+  /** When the broker's team was told by e-mail; null while not. */
+  notificado_em: number | null;
+  criado_em: number;
+  atualizado_em: number;
+}
+
+export interface TabelaSinistroFotos {
+  id: Generated<number>;
+  sinistro_id: number;
+  ordem: number;
+  /** image/jpeg or image/png. */
+  tipo: string;
+  /** The picture as base64. */
+  dados: string;
+}
+
+export interface TabelaSinistroHistorico {
+  id: Generated<number>;
+  sinistro_id: number;
+  status: string;
+  em: number;
 }
 
 export interface Tabelas {
@@ -171,4 +222,8 @@ export interface Tabelas {
   pagamentos: TabelaPagamentos;
   chaves_idempotencia: TabelaChavesIdempotencia;
   assinaturas: TabelaAssinaturas;
+  sequencias: TabelaSequencias;
+  sinistros: TabelaSinistros;
+  sinistro_fotos: TabelaSinistroFotos;
+  sinistro_historico: TabelaSinistroHistorico;
 }

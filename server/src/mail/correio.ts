@@ -16,7 +16,12 @@ export interface Mensagem {
   assunto: string;
   texto: string;
   html: string;
+  /** Files sent with the message (a claim's photos). */
+  anexos?: { nome: string; tipo: string; conteudo: Buffer }[];
 }
+
+const paraAnexos = (m: Mensagem) =>
+  (m.anexos ?? []).map((a) => ({ filename: a.nome, contentType: a.tipo, content: a.conteudo }));
 
 export type ModoCorreio = 'smtp' | 'caixa-dev' | 'indisponivel';
 
@@ -53,6 +58,7 @@ export function criarCorreio(config: Pick<Config, 'correio' | 'production'>): Co
           subject: m.assunto,
           text: m.texto,
           html: m.html,
+          attachments: paraAnexos(m),
         });
       },
       fechar: () => transporte.close(),
@@ -77,6 +83,7 @@ export function criarCorreio(config: Pick<Config, 'correio' | 'production'>): Co
         subject: m.assunto,
         text: m.texto,
         html: m.html,
+        attachments: paraAnexos(m),
       });
       await fs.mkdir(pastaCaixaDev, { recursive: true, mode: 0o700 });
       // Sortable by time; the random part keeps two messages of one millisecond apart.

@@ -58,21 +58,39 @@ export interface RepositorioPagamentos {
   buscarPagamento(id: string): Promise<Pagamento | undefined>;
 }
 
+/** A plan subscription; to the customer, a policy. */
 export interface Assinatura {
   id: number;
   usuarioId: number;
   pagamentoId: string;
   itens: { nome: string; quantidade: number; total: number }[];
   tipoCartao: 'debito' | 'credito';
+  /** "ativo"; anything else (a refund or charge-back ended it) reads as cancelled. */
   status: string;
   criadoEm: number;
+  /** Start of validity: the purchase, or the end of the policy of the same plan it renews. */
+  inicioEm: number;
   venceEm: number;
+  /** `QS-<year>-<6 digits>`. */
+  numero: string;
+  /** The certificate's public verification code. */
+  codigoVerificacao: string;
 }
+
+/** What creating a subscription takes; its number, code and validity are worked out when it is stored. */
+export type NovaAssinatura = Pick<
+  Assinatura,
+  'usuarioId' | 'pagamentoId' | 'itens' | 'tipoCartao' | 'status' | 'criadoEm'
+>;
 
 export interface RepositorioAssinaturas {
   /** The customer's latest approved payment with plans that has no subscription yet. */
   pagamentoDePlanoSemAssinatura(usuarioId: number): Promise<Pagamento | undefined>;
-  /** Creates the subscription; undefined when that payment already has one. */
-  criar(a: Omit<Assinatura, 'id'>): Promise<Assinatura | undefined>;
+  /**
+   * Creates the subscription of a payment, with the next policy number of its year and a
+   * validity that follows the customer's current policy of the same plan (see
+   * `vigenciaDaNovaApolice`); undefined when that payment already has one.
+   */
+  criar(a: NovaAssinatura): Promise<Assinatura | undefined>;
   listarDoUsuario(usuarioId: number): Promise<Assinatura[]>;
 }

@@ -7,6 +7,7 @@ export function rotasConfigPublica(app: FastifyInstance, ctx: Contexto): void {
     reply.header('Cache-Control', 'no-store');
     return {
       assistenciaWhatsapp: ctx.config.assistenciaWhatsapp,
+      assistencia24h: ctx.config.assistencia24h,
       // The app compares it with the version the customer accepted and asks again when it changed.
       termosVersao: ctx.config.termosPrivacidade.versao,
     };

@@ -2,15 +2,14 @@
  * Plan subscriptions: registered after an approved payment, listed for the
  * signed-in customer only. A registration must match an approved payment of
  * that customer that holds plans, so nobody records a plan they did not pay
- * for; the plans recorded are the ones that payment priced.
+ * for; the plans recorded are the ones that payment priced. A renewal's
+ * validity follows the current policy of its plan (see vigencia.ts).
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { validarCorpo } from '../http/erros';
 import type { Assinatura, RepositorioAssinaturas } from '../payments/repositorio';
 
-export const DIAS_VALIDADE_PLANO = 30;
-const DIA_MS = 86_400_000;
 export const MSG_SEM_PAGAMENTO = 'Nenhum pagamento aprovado de plano aguarda registro.';
 
 const esquemaRegistro = z.object({
@@ -24,8 +23,10 @@ const esquemaRegistro = z.object({
 function paraEntrada(a: Assinatura, agora: number) {
   return {
     id: a.id,
+    numero: a.numero,
     itens: a.itens,
     criadoEm: new Date(a.criadoEm).toISOString(),
+    dataInicio: new Date(a.inicioEm).toISOString(),
     dataVencimento: new Date(a.venceEm).toISOString(),
     atrasada: agora > a.venceEm,
     tipoCartao: a.tipoCartao,
@@ -60,7 +61,6 @@ export function rotasAssinaturas(
         tipoCartao: corpo.tipoCartao,
         status: 'ativo',
         criadoEm: agora,
-        venceEm: agora + DIAS_VALIDADE_PLANO * DIA_MS,
       });
       if (!criada) return reply.code(409).send({ error: MSG_SEM_PAGAMENTO });
       return reply.code(201).send({ ok: true, assinatura: paraEntrada(criada, agora) });

@@ -3,6 +3,7 @@
  * key's state is one conditional statement, so concurrent requests on any
  * number of instances agree on which one charges.
  */
+import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type {
   Assinatura,
@@ -12,8 +13,10 @@ import type {
   RepositorioPagamentos,
 } from '../../payments/repositorio';
 import type { LinhaPedido } from '../../payments/valor';
+import { anoDaApolice, formatarNumero, vigenciaDaNovaApolice } from '../../subscriptions/vigencia';
 import type { Consultas } from '../connection';
 import type { TabelaAssinaturas, TabelaPagamentos } from '../tabelas';
+import { proximoDaSequencia } from './sequencias';
 
 function json<T>(texto: string, padrao: T): T {
   try {
@@ -42,7 +45,7 @@ function paraPagamento(l: Selectable<TabelaPagamentos>): Pagamento {
   };
 }
 
-function paraAssinatura(l: Selectable<TabelaAssinaturas>): Assinatura {
+export function paraAssinatura(l: Selectable<TabelaAssinaturas>): Assinatura {
   return {
     id: Number(l.id),
     usuarioId: Number(l.usuario_id),
@@ -51,8 +54,18 @@ function paraAssinatura(l: Selectable<TabelaAssinaturas>): Assinatura {
     tipoCartao: l.tipo_cartao === 'debito' ? 'debito' : 'credito',
     status: l.status,
     criadoEm: Number(l.criado_em),
+    inicioEm: Number(l.inicio_em ?? l.criado_em),
     venceEm: Number(l.vence_em),
+    numero: l.numero ?? '',
+    codigoVerificacao: l.codigo_verificacao ?? '',
   };
+}
+
+/** The catalog ids of the plans a payment bought. */
+export function planosDoPagamento(linhas: string): number[] {
+  return json<LinhaPedido[]>(linhas, [])
+    .filter((l) => l.tipo === 'plano')
+    .map((l) => Number(l.catalogoId));
 }
 
 export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos {
@@ -189,7 +202,11 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
     },
 
     async criar(a) {
-      const l = await db
+      if (!db.isTransaction) {
+        return db.transaction().execute((trx) => criarRepositorioAssinaturas(trx).criar(a));
+      }
+      // The row first: a payment that already has its subscription uses up no number.
+      const inserida = await db
         .insertInto('assinaturas')
         .values({
           usuario_id: a.usuarioId,
@@ -198,12 +215,48 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
           tipo_cartao: a.tipoCartao,
           status: a.status,
           criado_em: a.criadoEm,
-          vence_em: a.venceEm,
+          inicio_em: a.criadoEm,
+          vence_em: a.criadoEm,
         })
         .onConflict((oc) => oc.column('pagamento_id').doNothing())
-        .returningAll()
+        .returning('id')
         .executeTakeFirst();
-      return l ? paraAssinatura(l) : undefined;
+      if (!inserida) return undefined;
+      const id = Number(inserida.id);
+      // Taking the number holds the counter's lock to the end of this transaction, so the
+      // customer's other policies read below include any bought a moment earlier.
+      const n = await proximoDaSequencia(db, 'apolice', anoDaApolice(a.criadoEm));
+      const pagamento = await db
+        .selectFrom('pagamentos')
+        .select('linhas')
+        .where('id', '=', a.pagamentoId)
+        .executeTakeFirst();
+      const planos = planosDoPagamento(pagamento?.linhas ?? '[]');
+      const outras = await db
+        .selectFrom('assinaturas as a')
+        .innerJoin('pagamentos as p', 'p.id', 'a.pagamento_id')
+        .select(['a.inicio_em', 'a.criado_em', 'a.vence_em', 'p.linhas', 'p.status'])
+        .where('a.usuario_id', '=', a.usuarioId)
+        .where('a.id', '!=', id)
+        .where('a.status', '=', 'ativo')
+        .where('p.status', 'not in', ['refunded', 'charged_back', 'cancelled'])
+        .execute();
+      const doMesmoPlano = outras
+        .filter((o) => planosDoPagamento(o.linhas).some((p) => planos.includes(p)))
+        .map((o) => ({ inicio: Number(o.inicio_em ?? o.criado_em), fim: Number(o.vence_em) }));
+      const vigencia = vigenciaDaNovaApolice(a.criadoEm, doMesmoPlano);
+      const l = await db
+        .updateTable('assinaturas')
+        .set({
+          numero: formatarNumero('QS', anoDaApolice(a.criadoEm), n),
+          codigo_verificacao: randomBytes(16).toString('hex'),
+          inicio_em: vigencia.inicio,
+          vence_em: vigencia.fim,
+        })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return paraAssinatura(l);
     },
 
     async listarDoUsuario(usuarioId) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codificarComQualidades, dimensoesFoto, LIMITE_DATA_URL_FOTO } from './foto';
+import { codificarComQualidades, dimensoesFoto, LIMITE_DATA_URL_FOTO, TAMANHO_FOTO_SINISTRO } from './encolher-foto';
 
 describe('photo size', () => {
   it.each([
@@ -43,5 +43,16 @@ describe('JPEG quality steps', () => {
     });
     expect(tentadas).toEqual([0.8, 0.7, 0.6, 0.5, 0.4, 0.3]);
     expect(r.dataUrl).toHaveLength(LIMITE_DATA_URL_FOTO + 13);
+  });
+});
+
+describe('claim photo size', () => {
+  it('keeps more pixels and a larger data URL than the profile photo', () => {
+    expect(dimensoesFoto(4000, 3000, TAMANHO_FOTO_SINISTRO.ladoMaximo)).toEqual({ largura: 1280, altura: 960 });
+    const r = codificarComQualidades(
+      (q) => 'x'.repeat(q >= 0.7 ? LIMITE_DATA_URL_FOTO * 5 : LIMITE_DATA_URL_FOTO * 4),
+      TAMANHO_FOTO_SINISTRO.limiteDataUrl,
+    );
+    expect(r.qualidades).toEqual([0.8, 0.7, 0.6]);
   });
 });

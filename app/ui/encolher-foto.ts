@@ -1,10 +1,20 @@
 /**
- * Shrinking a profile photo on the phone, so it fits in the stored profile
- * (the key-value store holds little) and in every profile update.
+ * Shrinking a photo on the phone before it is stored or sent: the longer side
+ * cut down, then JPEG at falling qualities until the data URL fits. The
+ * profile photo keeps to the stored profile's room (200 px, 100,000
+ * characters); a claim photo keeps enough detail for the claims team.
  */
 
 export const LADO_MAXIMO_FOTO = 200;
 export const LIMITE_DATA_URL_FOTO = 100000;
+
+export interface TamanhoFoto {
+  ladoMaximo: number;
+  limiteDataUrl: number;
+}
+
+export const TAMANHO_FOTO_PERFIL: TamanhoFoto = { ladoMaximo: LADO_MAXIMO_FOTO, limiteDataUrl: LIMITE_DATA_URL_FOTO };
+export const TAMANHO_FOTO_SINISTRO: TamanhoFoto = { ladoMaximo: 1280, limiteDataUrl: 450_000 };
 /** Qualities tried, in exact tenths: 0.8 down to 0.3, the last one kept whatever its size. */
 export const QUALIDADES_FOTO = [8, 7, 6, 5, 4, 3].map((d) => d / 10);
 
@@ -13,18 +23,18 @@ export interface Dimensoes {
   altura: number;
 }
 
-/** Longer side at most 200 px, proportions kept; smaller pictures keep their size. Fractions are cut off. */
-export function dimensoesFoto(largura: number, altura: number): Dimensoes {
+/** Longer side at most `lado` px (200 by default), proportions kept; smaller pictures keep their size. Fractions are cut off. */
+export function dimensoesFoto(largura: number, altura: number, lado = LADO_MAXIMO_FOTO): Dimensoes {
   let w = largura;
   let h = altura;
   if (w > h) {
-    if (w > LADO_MAXIMO_FOTO) {
-      h = (h * LADO_MAXIMO_FOTO) / w;
-      w = LADO_MAXIMO_FOTO;
+    if (w > lado) {
+      h = (h * lado) / w;
+      w = lado;
     }
-  } else if (h > LADO_MAXIMO_FOTO) {
-    w = (w * LADO_MAXIMO_FOTO) / h;
-    h = LADO_MAXIMO_FOTO;
+  } else if (h > lado) {
+    w = (w * lado) / h;
+    h = lado;
   }
   return { largura: Math.max(1, Math.floor(w)), altura: Math.max(1, Math.floor(h)) };
 }
@@ -33,7 +43,10 @@ export function dimensoesFoto(largura: number, altura: number): Dimensoes {
  * Encodes at 0.8 and lowers the quality by a tenth while the data URL is over
  * the limit, down to 0.3 at most. Answers the data URL kept and the qualities tried.
  */
-export function codificarComQualidades(codificar: (qualidade: number) => string): {
+export function codificarComQualidades(
+  codificar: (qualidade: number) => string,
+  limite = LIMITE_DATA_URL_FOTO,
+): {
   dataUrl: string;
   qualidades: number[];
 } {
@@ -42,7 +55,7 @@ export function codificarComQualidades(codificar: (qualidade: number) => string)
   for (const q of QUALIDADES_FOTO) {
     qualidades.push(q);
     dataUrl = codificar(q);
-    if (dataUrl.length <= LIMITE_DATA_URL_FOTO) break;
+    if (dataUrl.length <= limite) break;
   }
   return { dataUrl, qualidades };
 }
@@ -69,12 +82,21 @@ function decodificar(src: string): Promise<HTMLImageElement> {
  * Shrinks a picture and hands the JPEG data URL to the callback. A file that
  * cannot be read or decoded calls `aoFalhar` instead, so the screen can say so.
  */
-export function redimensionarFoto(file: Blob, callback: (dataUrl: string) => void, aoFalhar?: () => void): void {
+export function redimensionarFoto(
+  file: Blob,
+  callback: (dataUrl: string) => void,
+  aoFalhar?: () => void,
+  tamanho: TamanhoFoto = TAMANHO_FOTO_PERFIL,
+): void {
   void (async () => {
     let dataUrl: string;
     try {
       const img = await decodificar(await lerComoDataUrl(file));
-      const { largura, altura } = dimensoesFoto(img.naturalWidth || img.width, img.naturalHeight || img.height);
+      const { largura, altura } = dimensoesFoto(
+        img.naturalWidth || img.width,
+        img.naturalHeight || img.height,
+        tamanho.ladoMaximo,
+      );
       const canvas = document.createElement('canvas');
       canvas.width = largura;
       canvas.height = altura;
@@ -84,7 +106,7 @@ export function redimensionarFoto(file: Blob, callback: (dataUrl: string) => voi
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(0, 0, largura, altura);
       ctx.drawImage(img, 0, 0, largura, altura);
-      dataUrl = codificarComQualidades((q) => canvas.toDataURL('image/jpeg', q)).dataUrl;
+      dataUrl = codificarComQualidades((q) => canvas.toDataURL('image/jpeg', q), tamanho.limiteDataUrl).dataUrl;
       if (!dataUrl.startsWith('data:image/jpeg')) throw new Error('codificação');
     } catch {
       aoFalhar?.();
@@ -92,4 +114,9 @@ export function redimensionarFoto(file: Blob, callback: (dataUrl: string) => voi
     }
     callback(dataUrl);
   })();
+}
+
+/** The same as a promise: the data URL, or null when the file could not be read as a picture. */
+export function encolherFoto(file: Blob, tamanho: TamanhoFoto): Promise<string | null> {
+  return new Promise((resolve) => redimensionarFoto(file, resolve, () => resolve(null), tamanho));
 }

@@ -1,0 +1,204 @@
+/**
+ * Claims, their photos and their status history. A claim is created once per
+ * customer and app key: sending the same draft again returns the claim made
+ * the first time, also when both copies arrive at once.
+ */
+import type { Consultas } from '../connection';
+import { proximoDaSequencia } from './sequencias';
+
+export type StatusSinistro = 'recebido' | 'em_analise' | 'concluido';
+
+export interface FotoSinistro {
+  tipo: 'image/jpeg' | 'image/png';
+  /** The picture's bytes as base64. */
+  base64: string;
+}
+
+export interface Sinistro {
+  id: number;
+  protocolo: string;
+  usuarioId: number | null;
+  assinaturaId: number;
+  numeroApolice: string;
+  tipo: string;
+  /** YYYY-MM-DD. */
+  dataOcorrencia: string;
+  local: string;
+  descricao: string;
+  status: StatusSinistro;
+  fotos: number;
+  historico: { status: StatusSinistro; em: number }[];
+  notificadoEm: number | null;
+  criadoEm: number;
+}
+
+export interface NovoSinistro {
+  usuarioId: number;
+  assinaturaId: number;
+  chave: string;
+  tipo: string;
+  dataOcorrencia: string;
+  local: string;
+  descricao: string;
+  fotos: FotoSinistro[];
+  /** Builds the protocol from the counter's next value. */
+  protocolo: (n: number) => string;
+  ano: number;
+  agora: number;
+}
+
+/** Rolls back a creation that met a claim already made with the same key. */
+class ChaveJaUsada extends Error {}
+
+/** Inside the caller's transaction when there is one; Kysely does not nest them. */
+function emTransacao<T>(db: Consultas, fn: (trx: Consultas) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
+const lerStatus = (s: string): StatusSinistro => (s === 'em_analise' || s === 'concluido' ? s : 'recebido');
+
+export function criarRepositorioSinistros(db: Consultas) {
+  async function listar(filtro: { usuarioId?: number; id?: number }): Promise<Sinistro[]> {
+    let q = db
+      .selectFrom('sinistros as s')
+      .innerJoin('assinaturas as a', 'a.id', 's.assinatura_id')
+      .selectAll('s')
+      .select('a.numero as numero_apolice');
+    if (filtro.usuarioId !== undefined) q = q.where('s.usuario_id', '=', filtro.usuarioId);
+    if (filtro.id !== undefined) q = q.where('s.id', '=', filtro.id);
+    const linhas = await q.orderBy('s.criado_em', 'desc').orderBy('s.id', 'desc').execute();
+    if (linhas.length === 0) return [];
+    const ids = linhas.map((l) => Number(l.id));
+    const historico = await db
+      .selectFrom('sinistro_historico')
+      .select(['sinistro_id', 'status', 'em'])
+      .where('sinistro_id', 'in', ids)
+      .orderBy('em')
+      .orderBy('id')
+      .execute();
+    const fotos = await db
+      .selectFrom('sinistro_fotos')
+      .select((eb) => ['sinistro_id', eb.fn.countAll<number>().as('n')])
+      .where('sinistro_id', 'in', ids)
+      .groupBy('sinistro_id')
+      .execute();
+    return linhas.map((l) => {
+      const id = Number(l.id);
+      return {
+        id,
+        protocolo: l.protocolo,
+        usuarioId: l.usuario_id === null ? null : Number(l.usuario_id),
+        assinaturaId: Number(l.assinatura_id),
+        numeroApolice: l.numero_apolice ?? '',
+        tipo: l.tipo,
+        dataOcorrencia: l.data_ocorrencia,
+        local: l.local,
+        descricao: l.descricao,
+        status: lerStatus(l.status),
+        fotos: Number(fotos.find((f) => Number(f.sinistro_id) === id)?.n ?? 0),
+        historico: historico
+          .filter((h) => Number(h.sinistro_id) === id)
+          .map((h) => ({ status: lerStatus(h.status), em: Number(h.em) })),
+        notificadoEm: l.notificado_em === null ? null : Number(l.notificado_em),
+        criadoEm: Number(l.criado_em),
+      };
+    });
+  }
+
+  async function buscarPorChave(usuarioId: number, chave: string): Promise<Sinistro | undefined> {
+    const l = await db
+      .selectFrom('sinistros')
+      .select('id')
+      .where('usuario_id', '=', usuarioId)
+      .where('chave', '=', chave)
+      .executeTakeFirst();
+    return l ? (await listar({ id: Number(l.id) }))[0] : undefined;
+  }
+
+  return {
+    listarDoUsuario: (usuarioId: number) => listar({ usuarioId }),
+    buscarPorChave,
+
+    /** Creates the claim, or finds the one this key already made (`novo` false). */
+    async criar(s: NovoSinistro): Promise<{ sinistro: Sinistro; novo: boolean }> {
+      const existente = await buscarPorChave(s.usuarioId, s.chave);
+      if (existente) return { sinistro: existente, novo: false };
+      try {
+        const id = await emTransacao(db, async (trx) => {
+          // The counter's lock orders creations: a copy that waited here sees the claim made first.
+          const n = await proximoDaSequencia(trx, 'sinistro', s.ano);
+          const ja = await trx
+            .selectFrom('sinistros')
+            .select('id')
+            .where('usuario_id', '=', s.usuarioId)
+            .where('chave', '=', s.chave)
+            .executeTakeFirst();
+          if (ja) throw new ChaveJaUsada();
+          const r = await trx
+            .insertInto('sinistros')
+            .values({
+              protocolo: s.protocolo(n),
+              usuario_id: s.usuarioId,
+              assinatura_id: s.assinaturaId,
+              chave: s.chave,
+              tipo: s.tipo,
+              data_ocorrencia: s.dataOcorrencia,
+              local: s.local,
+              descricao: s.descricao,
+              status: 'recebido',
+              notificado_em: null,
+              criado_em: s.agora,
+              atualizado_em: s.agora,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const sinistroId = Number(r.id);
+          for (const [ordem, foto] of s.fotos.entries()) {
+            await trx
+              .insertInto('sinistro_fotos')
+              .values({ sinistro_id: sinistroId, ordem, tipo: foto.tipo, dados: foto.base64 })
+              .execute();
+          }
+          await trx
+            .insertInto('sinistro_historico')
+            .values({ sinistro_id: sinistroId, status: 'recebido', em: s.agora })
+            .execute();
+          return sinistroId;
+        });
+        const [sinistro] = await listar({ id });
+        if (!sinistro) throw new Error('sinistro criado e não encontrado');
+        return { sinistro, novo: true };
+      } catch (erro) {
+        if (!(erro instanceof ChaveJaUsada)) throw erro;
+        const outro = await buscarPorChave(s.usuarioId, s.chave);
+        if (!outro) throw erro;
+        return { sinistro: outro, novo: false };
+      }
+    },
+
+    /** The broker's team moves a claim on; each step is kept in its history. */
+    async mudarStatus(id: number, status: StatusSinistro, agora: number): Promise<void> {
+      await emTransacao(db, async (trx) => {
+        await trx.updateTable('sinistros').set({ status, atualizado_em: agora }).where('id', '=', id).execute();
+        await trx.insertInto('sinistro_historico').values({ sinistro_id: id, status, em: agora }).execute();
+      });
+    },
+
+    async marcarNotificado(id: number, agora: number): Promise<void> {
+      await db.updateTable('sinistros').set({ notificado_em: agora }).where('id', '=', id).execute();
+    },
+
+    /** A claim's photos, in the order they were sent. */
+    async fotos(id: number): Promise<FotoSinistro[]> {
+      const linhas = await db
+        .selectFrom('sinistro_fotos')
+        .select(['tipo', 'dados'])
+        .where('sinistro_id', '=', id)
+        .orderBy('ordem')
+        .execute();
+      return linhas.map((l) => ({ tipo: l.tipo === 'image/png' ? 'image/png' : 'image/jpeg', base64: l.dados }));
+    },
+  };
+}
+
+export type RepositorioSinistros = ReturnType<typeof criarRepositorioSinistros>;

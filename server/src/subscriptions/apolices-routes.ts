@@ -1,0 +1,155 @@
+/**
+ * "Meus seguros": the signed-in customer's policies, one policy with its
+ * coverage, its certificate as a PDF, and the public page the certificate's
+ * QR code opens. A policy number that is not the customer's answers 404, the
+ * same as one that does not exist, so numbers cannot be probed.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Contexto } from '../contexto';
+import type { RegistroApolice } from '../db/repositories/apolices';
+import { apresentarApolices, cpfMascarado, detalharApolice, iniciais, NUMERO_APOLICE } from './apolices';
+import { dataHoraBrasilia, gerarCertificado } from './certificado';
+
+export const MSG_APOLICE_NAO_ENCONTRADA = 'Apólice não encontrada.';
+export const MSG_CERTIFICADO_CANCELADA = 'Esta apólice foi cancelada: não há certificado para ela.';
+export const MSG_MUITOS_CERTIFICADOS = 'Muitos certificados pedidos em pouco tempo. Tente de novo em alguns minutos.';
+
+const CODIGO_VERIFICACAO = /^[0-9a-f]{32}$/;
+
+/** Links printed in a certificate start with the configured public origin, never with the request's Host. */
+function urlBase(request: FastifyRequest): string {
+  return request.server.origemPublica();
+}
+
+export function urlDeVerificacao(base: string, codigo: string): string {
+  return `${base}/apolices/verificar/${codigo}`;
+}
+
+export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
+  const { apolices, catalogo, usuarios } = ctx.repos;
+  // A certificate costs a PDF and a QR code: enough for any customer, not for a loop.
+  const certificadosPorConta = ctx.limitador({ nome: 'certificado-conta', max: 30, janelaMs: 10 * 60 * 1000 });
+  // Codes are 128 random bits; the bound only keeps a scanner from costing us queries.
+  const verificacoesPorIp = ctx.limitador({ nome: 'verificacao-ip', max: 120, janelaMs: 60 * 1000 });
+
+  /** The customer's policy with its neighbours (renewal depends on the others). */
+  async function apoliceDoCliente(usuarioId: number, numero: string) {
+    if (!NUMERO_APOLICE.test(numero)) return undefined;
+    const registros = await apolices.listarDoUsuario(usuarioId);
+    const i = registros.findIndex((r) => r.assinatura.numero === numero);
+    if (i < 0) return undefined;
+    const registro = registros[i] as RegistroApolice;
+    const resumo = apresentarApolices(registros, ctx.agora())[i];
+    if (!resumo) return undefined;
+    const planoId = registro.pagamento.planos[0]?.catalogoId;
+    const plano = planoId === undefined ? undefined : await catalogo.buscar('planos', Number(planoId));
+    return { registro, detalhe: detalharApolice(resumo, registro, plano) };
+  }
+
+  app.get('/api/apolices', { preHandler: app.requireAuth }, async (request, reply) => {
+    const usuario = request.usuario;
+    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
+    const registros = await apolices.listarDoUsuario(usuario.id);
+    return { apolices: apresentarApolices(registros, ctx.agora()) };
+  });
+
+  app.get('/api/apolices/:numero', { preHandler: app.requireAuth }, async (request, reply) => {
+    const usuario = request.usuario;
+    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
+    const { numero } = request.params as { numero: string };
+    const achada = await apoliceDoCliente(usuario.id, numero);
+    if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
+    return { apolice: achada.detalhe };
+  });
+
+  app.get('/api/apolices/:numero/certificado.pdf', { preHandler: app.requireAuth }, async (request, reply) => {
+    const usuario = request.usuario;
+    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
+    const { numero } = request.params as { numero: string };
+    const achada = await apoliceDoCliente(usuario.id, numero);
+    if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
+    if (achada.detalhe.situacao === 'cancelada') return reply.code(409).send({ error: MSG_CERTIFICADO_CANCELADA });
+    if (!(await certificadosPorConta.registrar(String(usuario.id)))) {
+      return reply.code(429).send({ error: MSG_MUITOS_CERTIFICADOS });
+    }
+    const perfil = await usuarios.perfil(usuario.id);
+    const pdf = await gerarCertificado({
+      apolice: achada.detalhe,
+      nomeCliente: usuario.nome,
+      cpfMascarado: cpfMascarado(perfil.cpf),
+      urlVerificacao: urlDeVerificacao(urlBase(request), achada.registro.assinatura.codigoVerificacao),
+      assistencia24h: ctx.config.assistencia24h,
+      emitidoEm: ctx.agora(),
+    });
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `attachment; filename="apolice-${achada.detalhe.numero}.pdf"`)
+      .send(pdf);
+  });
+
+  app.get('/apolices/verificar/estilo.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(CSS_VERIFICACAO),
+  );
+
+  app.get('/apolices/verificar/:codigo', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex').type('text/html; charset=utf-8');
+    if (!(await verificacoesPorIp.registrar(request.ip))) {
+      return reply.code(429).send(pagina('Muitas consultas', '<p>Aguarde um minuto e tente de novo.</p>'));
+    }
+    const { codigo } = request.params as { codigo: string };
+    const achada = CODIGO_VERIFICACAO.test(codigo) ? await apolices.buscarPorCodigo(codigo) : undefined;
+    if (!achada) {
+      return reply
+        .code(404)
+        .send(
+          pagina(
+            'Certificado não encontrado',
+            '<p>Este endereço não corresponde a nenhuma apólice da Quendo Seguros. Confira se o QR Code foi lido por inteiro.</p>',
+          ),
+        );
+    }
+    const [resumo] = apresentarApolices([achada], ctx.agora());
+    if (!resumo) return reply.code(404).send(pagina('Certificado não encontrado', ''));
+    return reply.send(paginaVerificacao(resumo.situacao, resumo.plano, resumo, iniciais(achada.nomeCliente)));
+  });
+}
+
+function escapar(texto: string): string {
+  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const CSS_VERIFICACAO = `body{margin:0;font:16px/1.5 system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;background:#f4f6fb;color:#14213d}
+main{max-width:440px;margin:0 auto;padding:32px 16px}.marca{font-weight:800;letter-spacing:.08em;color:#0b3d91;margin:0 0 16px}
+h1{font-size:22px;margin:0 0 8px}.selo{display:inline-block;padding:4px 12px;border-radius:999px;font-weight:700;margin:0 0 16px}
+.valida{background:#e3f5ea;color:#11643a}.invalida{background:#fde8e8;color:#a11a1a}
+dl{background:#fff;border-radius:12px;padding:16px;margin:0;box-shadow:0 1px 3px rgba(20,33,61,.08)}dt{font-size:13px;color:#5b6478;margin-top:10px}dt:first-child{margin-top:0}dd{margin:0;font-weight:600}
+p{color:#5b6478}@media (prefers-color-scheme:dark){body{background:#0e1422;color:#e8ecf5}dl{background:#182033}p,dt{color:#a3adc2}.marca{color:#8fb3ff}.valida{background:#123524;color:#8fe0b0}.invalida{background:#3d1616;color:#ffb3b3}}`;
+
+function pagina(titulo: string, corpo: string): string {
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>${escapar(titulo)} — Quendo Seguros</title><link rel="stylesheet" href="/apolices/verificar/estilo.css"></head><body><main><p class="marca">QUENDO SEGUROS</p><h1>${escapar(titulo)}</h1>${corpo}</main></body></html>`;
+}
+
+/** Only what proves the paper: valid or not, the plan, the dates and the holder's initials. */
+const SELOS: Record<string, string> = {
+  ativa: 'Apólice vigente',
+  vencendo: 'Apólice vigente',
+  agendada: 'Vigência ainda não iniciada',
+  vencida: 'Apólice vencida',
+  cancelada: 'Apólice cancelada',
+};
+
+function paginaVerificacao(
+  situacao: string,
+  plano: string,
+  vigencia: { inicio: string; fim: string },
+  iniciaisCliente: string,
+): string {
+  const valida = situacao === 'ativa' || situacao === 'vencendo';
+  const selo = SELOS[situacao] ?? 'Apólice sem cobertura';
+  const corpo = `<p class="selo ${valida ? 'valida' : 'invalida'}">${escapar(selo)}</p>
+<dl><dt>Plano</dt><dd>${escapar(plano)}</dd>
+<dt>Vigência</dt><dd>De ${escapar(dataHoraBrasilia(Date.parse(vigencia.inicio)))} a ${escapar(dataHoraBrasilia(Date.parse(vigencia.fim)))}</dd>
+<dt>Segurado</dt><dd>${escapar(iniciaisCliente || '—')}</dd></dl>
+<p>Consulta feita agora, na Quendo Seguros. Para outras informações, o segurado pode falar conosco pelo app.</p>`;
+  return pagina('Verificação de certificado', corpo);
+}

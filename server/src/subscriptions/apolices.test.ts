@@ -1,0 +1,367 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import jsQR from 'jsqr';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { semear } from '../../seed/seed';
+import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SCRYPT_TESTE, SENHA } from '../../test/ambiente';
+import { comprarPlano, entrar } from '../../test/apolices';
+import { abrirBancoDeTeste, type BancoDeTeste } from '../../test/bancos';
+import { lerPdf } from '../../test/pdf';
+import { gerarHashSenha } from '../auth/senhas';
+import { migrar, PASTA_MIGRACOES } from '../db/migrate';
+import { criarRepositorioAssinaturas, criarRepositorioPagamentos } from '../db/repositories/pagamentos';
+import { DIA_MS } from './vigencia';
+
+const CPF = '12345678909';
+
+describe.each(MOTORES)('policies on %s', (motor) => {
+  let amb: Ambiente;
+  let token: string;
+
+  const get = (url: string, auth: string | null = token) =>
+    amb.app.inject({ method: 'GET', url, headers: auth ? { authorization: `Bearer ${auth}` } : {} });
+
+  async function outroCliente(): Promise<string> {
+    await amb.app.contexto.repos.usuarios.criar({
+      email: 'outro@quendo.dev',
+      nome: 'Outro Cliente',
+      senhaHash: await gerarHashSenha('outra-senha', SCRYPT_TESTE),
+      agora: amb.relogio.agora,
+    });
+    return entrar(amb, 'outro@quendo.dev', 'outra-senha');
+  }
+
+  /** A payment with a plan, stored directly: what an approved purchase leaves behind. */
+  async function pagamentoAprovado(usuarioId: number, planoId = 1): Promise<string> {
+    const id = randomUUID();
+    await criarRepositorioPagamentos(amb.db).salvarPagamento({
+      id,
+      usuarioId,
+      chave: `k-${id}`,
+      processador: 'sandbox',
+      metodo: 'debmaster',
+      valorCentavos: 8990,
+      freteCentavos: 0,
+      linhas: [
+        {
+          tipo: 'plano',
+          catalogoId: planoId,
+          nome: 'Seguro Residencial',
+          descricao: '',
+          categoria: 'MLB3530',
+          quantidade: 1,
+          unitarioCentavos: 8990,
+          totalCentavos: 8990,
+        },
+      ],
+      status: 'approved',
+      statusDetail: 'accredited',
+      idExterno: id,
+      pixCodigo: null,
+      criadoEm: amb.relogio.agora,
+      atualizadoEm: amb.relogio.agora,
+    });
+    return id;
+  }
+
+  beforeEach(async () => {
+    amb = await criarAmbiente({ motor, env: { ASSISTENCIA_24H: '0800 770 1234' } });
+    token = await entrar(amb, EMAIL, SENHA);
+    const [conta] = await amb.db.selectFrom('usuarios').select('id').where('email', '=', EMAIL).execute();
+    await amb.app.contexto.repos.usuarios.gravarPerfil(Number(conta?.id), { cpf: CPF });
+  });
+  afterEach(async () => {
+    await amb.fechar();
+  });
+
+  it('numbers policies once each, in sequence, and chains their validity, under concurrent purchases', async () => {
+    const conta = await amb.app.contexto.repos.usuarios.buscarPorEmail(EMAIL);
+    const usuarioId = Number(conta?.id);
+    const pagamentos = await Promise.all(Array.from({ length: 20 }, () => pagamentoAprovado(usuarioId)));
+    // Each payment twice at once: the second must neither number nor create anything.
+    const repo = criarRepositorioAssinaturas(amb.db);
+    const criadas = await Promise.all(
+      [...pagamentos, ...pagamentos].map((pagamentoId) =>
+        repo.criar({
+          usuarioId,
+          pagamentoId,
+          itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
+          tipoCartao: 'debito',
+          status: 'ativo',
+          criadoEm: amb.relogio.agora,
+        }),
+      ),
+    );
+    const feitas = criadas.filter((c) => c !== undefined);
+    expect(feitas).toHaveLength(20);
+    expect(feitas.map((c) => c.numero).sort()).toEqual(
+      Array.from({ length: 20 }, (_, i) => `QS-2026-${String(i + 1).padStart(6, '0')}`),
+    );
+    // Twenty policies of one plan bought at the same instant run one after the other, never overlapping.
+    const vigencias = feitas.map((c) => ({ inicio: c.inicioEm, fim: c.venceEm })).sort((a, b) => a.inicio - b.inicio);
+    expect(vigencias[0]?.inicio).toBe(amb.relogio.agora);
+    for (let i = 1; i < vigencias.length; i++) expect(vigencias[i]?.inicio).toBe(vigencias[i - 1]?.fim);
+    expect(new Set(feitas.map((c) => c.codigoVerificacao)).size).toBe(20);
+  });
+
+  it('lists the customer’s policy with its number, state, dates and payment, and nobody else’s', async () => {
+    const numero = await comprarPlano(amb, token);
+    expect(numero).toBe('QS-2026-000001');
+    const r = await get('/api/apolices');
+    expect(r.statusCode).toBe(200);
+    expect(r.json().apolices).toEqual([
+      expect.objectContaining({
+        numero,
+        plano: 'Seguro Residencial',
+        planoId: 1,
+        status: 'Ativo',
+        situacao: 'ativa',
+        inicio: new Date(amb.relogio.agora).toISOString(),
+        fim: new Date(amb.relogio.agora + 30 * DIA_MS).toISOString(),
+        renovavel: false,
+        aceitaSinistro: true,
+        pagamento: expect.objectContaining({ forma: 'Cartão de débito', valor: 89.9 }),
+      }),
+    ]);
+    const detalhe = (await get(`/api/apolices/${numero}`)).json().apolice;
+    expect(detalhe.cobertura.itens).toContainEqual({ caracteristica: 'Danos elétricos', detalhes: 'Até R$ 15.000,00' });
+    expect(detalhe.tiposSinistro.map((t: { codigo: string }) => t.codigo)).toContain('vazamento');
+
+    const outro = await outroCliente();
+    expect((await get('/api/apolices', outro)).json()).toEqual({ apolices: [] });
+    for (const url of [
+      `/api/apolices/${numero}`,
+      `/api/apolices/${numero}/certificado.pdf`,
+      '/api/apolices/QS-2026-999999',
+    ]) {
+      const alheio = await get(url, outro);
+      expect(alheio.statusCode, url).toBe(404);
+      expect(alheio.json().error).toBe('Apólice não encontrada.');
+    }
+    for (const url of ['/api/apolices', `/api/apolices/${numero}`, `/api/apolices/${numero}/certificado.pdf`]) {
+      expect((await get(url, null)).statusCode, url).toBe(401);
+    }
+  });
+
+  it('tells the state as days pass, offers renewal near the end, and a renewal starts when the policy ends', async () => {
+    const numero = await comprarPlano(amb, token);
+    const fim = amb.relogio.agora + 30 * DIA_MS;
+    const ver = async () => (await get(`/api/apolices/${numero}`)).json().apolice;
+
+    amb.relogio.agora = fim - 7 * DIA_MS - 1;
+    expect(await ver()).toMatchObject({ status: 'Ativo', renovavel: false });
+    amb.relogio.agora = fim - 3 * DIA_MS;
+    token = await entrar(amb, EMAIL, SENHA);
+    expect(await ver()).toMatchObject({ status: 'Vence em 3 dias', renovavel: true, aceitaSinistro: true });
+
+    const renovacao = await comprarPlano(amb, token);
+    expect(renovacao).toBe('QS-2026-000002');
+    const nova = (await get(`/api/apolices/${renovacao}`)).json().apolice;
+    expect(nova).toMatchObject({ status: 'A iniciar', inicio: new Date(fim).toISOString(), aceitaSinistro: false });
+    expect(nova.fim).toBe(new Date(fim + 30 * DIA_MS).toISOString());
+    expect(await ver()).toMatchObject({ status: 'Vence em 3 dias', renovavel: false });
+
+    amb.relogio.agora = fim + 1;
+    expect(await ver()).toMatchObject({ status: 'Vencido', situacao: 'vencida' });
+    expect((await get(`/api/apolices/${renovacao}`)).json().apolice).toMatchObject({ status: 'Ativo' });
+  });
+
+  it('a policy whose subscription ended or whose payment was refunded reads "Cancelado" and has no certificate', async () => {
+    const um = await comprarPlano(amb, token);
+    const dois = await comprarPlano(amb, token, 2);
+    await amb.db.updateTable('assinaturas').set({ status: 'cancelado' }).where('numero', '=', um).execute();
+    const [assinatura] = await amb.db
+      .selectFrom('assinaturas')
+      .select('pagamento_id')
+      .where('numero', '=', dois)
+      .execute();
+    await amb.db
+      .updateTable('pagamentos')
+      .set({ status: 'refunded' })
+      .where('id', '=', String(assinatura?.pagamento_id))
+      .execute();
+    for (const numero of [um, dois]) {
+      expect((await get(`/api/apolices/${numero}`)).json().apolice).toMatchObject({
+        status: 'Cancelado',
+        renovavel: false,
+        aceitaSinistro: false,
+      });
+      expect((await get(`/api/apolices/${numero}/certificado.pdf`)).statusCode).toBe(409);
+    }
+    // A refunded policy no longer pushes a new purchase of its plan into the future.
+    const nova = await comprarPlano(amb, token, 2);
+    expect((await get(`/api/apolices/${nova}`)).json().apolice.inicio).toBe(new Date(amb.relogio.agora).toISOString());
+  });
+
+  it('the certificate is a PDF with the number, the masked CPF and a QR code to a page that tells only validity, plan, dates and initials', async () => {
+    const numero = await comprarPlano(amb, token);
+    // The request's Host is anyone's to forge: the QR code's link must not follow it.
+    const r = await amb.app.inject({
+      method: 'GET',
+      url: `/api/apolices/${numero}/certificado.pdf`,
+      headers: { authorization: `Bearer ${token}`, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('application/pdf');
+    expect(r.headers['content-disposition']).toBe(`attachment; filename="apolice-${numero}.pdf"`);
+    const pdf = r.rawPayload;
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    const { texto, imagens } = lerPdf(pdf);
+    expect(texto).toContain(`Apólice nº ${numero}`);
+    expect(texto).toContain('***.***.***-09');
+    expect(texto).not.toContain('123.456.789');
+    expect(texto).toContain('Seguro Residencial');
+    expect(texto).toContain('Assistência 24 horas: 08007701234');
+
+    const qr = imagens.map((i) => jsQR(i.rgba, i.largura, i.altura)).find((q) => q !== null);
+    expect(qr?.data).toMatch(/^http:\/\/localhost(:\d+)?\/apolices\/verificar\/[0-9a-f]{32}$/);
+    const caminho = new URL(qr?.data ?? '').pathname;
+    expect(caminho).not.toContain(numero);
+
+    const pagina = await amb.app.inject({ method: 'GET', url: caminho });
+    expect(pagina.statusCode).toBe(200);
+    expect(pagina.headers['content-type']).toMatch(/^text\/html/);
+    expect(pagina.body).toContain('Apólice vigente');
+    expect(pagina.body).toContain('Seguro Residencial');
+    expect(pagina.body).toContain('10/03/2026');
+    const conta = await amb.app.contexto.repos.usuarios.buscarPorEmail(EMAIL);
+    const nome = conta?.nome ?? '';
+    expect(pagina.body).toContain(
+      nome
+        .split(/\s+/)
+        .filter((p) => !['da', 'de', 'do', 'dos', 'das', 'e'].includes(p))
+        .map((p) => `${p[0]}.`)
+        .join(' '),
+    );
+    for (const pessoal of [nome, EMAIL, CPF, '09', numero, 'debmaster']) {
+      expect(pagina.body.replace(/\d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}/g, ''), pessoal).not.toContain(pessoal);
+    }
+
+    amb.relogio.agora += 31 * DIA_MS;
+    expect((await amb.app.inject({ method: 'GET', url: caminho })).body).toContain('Apólice vencida');
+    const desconhecido = await amb.app.inject({ method: 'GET', url: `/apolices/verificar/${'0'.repeat(32)}` });
+    expect(desconhecido.statusCode).toBe(404);
+    expect(desconhecido.body).toContain('Certificado não encontrado');
+  });
+
+  it('serves the 24-hour line in the public configuration', async () => {
+    const r = await amb.app.inject({ method: 'GET', url: '/config/public' });
+    expect(r.json()).toMatchObject({ assistencia24h: '08007701234' });
+  });
+});
+
+describe.each(MOTORES)('numbering subscriptions made before policies existed (%s)', (motor) => {
+  let teste: BancoDeTeste;
+  let dir: string;
+  afterEach(async () => {
+    await teste.fechar();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('gives them numbers in purchase order per São Paulo year, and new ones follow', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendo-apolices-'));
+    const antigas = path.join(dir, 'migracoes');
+    fs.mkdirSync(antigas);
+    for (const f of fs.readdirSync(PASTA_MIGRACOES).filter((f) => /^00[0-5]\d_/.test(f))) {
+      fs.copyFileSync(path.join(PASTA_MIGRACOES, f), path.join(antigas, f));
+    }
+    teste = await abrirBancoDeTeste(motor, dir);
+    const { banco } = teste;
+    await migrar(banco, antigas);
+    const agora = Date.UTC(2026, 2, 10, 12);
+    await semear(banco, { email: EMAIL, senha: SENHA, scrypt: SCRYPT_TESTE, agora });
+    const conta = await banco.db.selectFrom('usuarios').select('id').executeTakeFirstOrThrow();
+    // 31 December 2025 at 23:00 in São Paulo is already 2026 in UTC, and still a 2025 policy.
+    const compras = [Date.UTC(2026, 0, 5), Date.UTC(2026, 0, 1, 2), Date.UTC(2025, 5, 1), Date.UTC(2026, 1, 1)];
+    for (const [i, criadoEm] of compras.entries()) {
+      await banco.db
+        .insertInto('pagamentos')
+        .values({
+          id: `pag-${i}`,
+          usuario_id: conta.id,
+          chave_idempotencia: `chave-${i}`,
+          processador: 'sandbox',
+          metodo: 'master',
+          valor_centavos: 8990,
+          frete_centavos: 0,
+          linhas: '[]',
+          tem_plano: 1,
+          status: 'approved',
+          status_detail: 'accredited',
+          id_externo: '',
+          pix_codigo: null,
+          criado_em: criadoEm,
+          atualizado_em: criadoEm,
+        } as never)
+        .execute();
+      await banco.db
+        .insertInto('assinaturas')
+        .values({
+          usuario_id: conta.id,
+          pagamento_id: `pag-${i}`,
+          itens: '[]',
+          tipo_cartao: 'credito',
+          status: 'ativo',
+          criado_em: criadoEm,
+          vence_em: criadoEm + 30 * DIA_MS,
+        } as never)
+        .execute();
+    }
+    expect(await migrar(banco)).toEqual([60, 61]);
+    const linhas = await banco.db
+      .selectFrom('assinaturas')
+      .select(['pagamento_id', 'numero', 'inicio_em', 'criado_em', 'codigo_verificacao'])
+      .orderBy('pagamento_id')
+      .execute();
+    expect(linhas.map((l) => [l.pagamento_id, l.numero])).toEqual([
+      ['pag-0', 'QS-2026-000001'],
+      ['pag-1', 'QS-2025-000002'],
+      ['pag-2', 'QS-2025-000001'],
+      ['pag-3', 'QS-2026-000002'],
+    ]);
+    for (const l of linhas) {
+      expect(Number(l.inicio_em)).toBe(Number(l.criado_em));
+      expect(l.codigo_verificacao).toMatch(/^[0-9a-f]{32}$/);
+    }
+    const nova = await criarRepositorioAssinaturas(banco.db).criar({
+      usuarioId: Number(conta.id),
+      pagamentoId: 'pag-0',
+      itens: [],
+      tipoCartao: 'debito',
+      status: 'ativo',
+      criadoEm: agora,
+    });
+    expect(nova).toBeUndefined();
+    await banco.db
+      .insertInto('pagamentos')
+      .values({
+        id: 'pag-novo',
+        usuario_id: conta.id,
+        chave_idempotencia: 'chave-novo',
+        processador: 'sandbox',
+        metodo: 'master',
+        valor_centavos: 8990,
+        frete_centavos: 0,
+        linhas: '[]',
+        tem_plano: 1,
+        status: 'approved',
+        status_detail: 'accredited',
+        id_externo: '',
+        pix_codigo: null,
+        criado_em: agora,
+        atualizado_em: agora,
+      })
+      .execute();
+    const criada = await criarRepositorioAssinaturas(banco.db).criar({
+      usuarioId: Number(conta.id),
+      pagamentoId: 'pag-novo',
+      itens: [],
+      tipoCartao: 'debito',
+      status: 'ativo',
+      criadoEm: agora,
+    });
+    expect(criada?.numero).toBe('QS-2026-000003');
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * The policy certificate, a one-page PDF in Portuguese. Its QR code points to
+ * the public verification page of the policy's random code (not its number),
+ * which anyone holding the paper can open to see whether it is still valid.
+ */
+import PDFDocument from 'pdfkit';
+import QRCode from 'qrcode';
+import type { ApoliceDetalhe } from './apolices';
+import { FUSO_SAO_PAULO_MS } from './vigencia';
+
+export interface DadosCertificado {
+  apolice: ApoliceDetalhe;
+  nomeCliente: string;
+  cpfMascarado: string;
+  urlVerificacao: string;
+  assistencia24h: string;
+  emitidoEm: number;
+}
+
+const AZUL = '#0b3d91';
+const TINTA = '#14213d';
+const CINZA = '#5b6478';
+
+const dinheiro = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+
+/** "10/03/2026 às 09:00" in São Paulo time. */
+export function dataHoraBrasilia(instante: number): string {
+  const d = new Date(instante + FUSO_SAO_PAULO_MS);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} às ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
+
+/** The plan's description without its markup, for a coverage without its own list. */
+function semMarcacao(html: string): string {
+  return html
+    .replace(/<\/(p|li|h\d)>/gi, '\n')
+    .replace(/<li[^>]*>/gi, '• ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/\n{2,}/g, '\n')
+    .trim();
+}
+
+export async function gerarCertificado(d: DadosCertificado): Promise<Buffer> {
+  const a = d.apolice;
+  const qr = await QRCode.toBuffer(d.urlVerificacao, { errorCorrectionLevel: 'M', margin: 1, scale: 6 });
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 50,
+    info: {
+      Title: `Certificado da apólice ${a.numero}`,
+      Author: 'Quendo Seguros',
+      Subject: a.plano,
+      CreationDate: new Date(d.emitidoEm),
+    },
+  });
+  const partes: Buffer[] = [];
+  doc.on('data', (b: Buffer) => partes.push(b));
+  const fim = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(partes)));
+    doc.on('error', reject);
+  });
+
+  const largura = doc.page.width - 100;
+  doc.rect(0, 0, doc.page.width, 90).fill(AZUL);
+  doc.fillColor('#ffffff').font('Helvetica-Bold').fontSize(22).text('QUENDO SEGUROS', 50, 30);
+  doc.font('Helvetica').fontSize(11).text('Corretora de seguros', 50, 58);
+
+  doc.fillColor(TINTA).font('Helvetica-Bold').fontSize(18).text('Certificado de seguro', 50, 115);
+  doc.font('Helvetica').fontSize(12).fillColor(CINZA).text(`Apólice nº ${a.numero}`, 50, 140);
+
+  const campo = (rotulo: string, valor: string) => {
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(10)
+      .fillColor(CINZA)
+      .text(rotulo.toUpperCase(), { width: largura - 170 });
+    doc
+      .font('Helvetica')
+      .fontSize(12)
+      .fillColor(TINTA)
+      .text(valor, { width: largura - 170 });
+    doc.moveDown(0.6);
+  };
+
+  doc.y = 175;
+  campo('Segurado', d.nomeCliente || 'Cliente Quendo Seguros');
+  campo('CPF', d.cpfMascarado);
+  campo('Plano', a.plano);
+  campo(
+    'Vigência',
+    `De ${dataHoraBrasilia(Date.parse(a.inicio))} a ${dataHoraBrasilia(Date.parse(a.fim))} (horário de Brasília)`,
+  );
+  campo('Pagamento', `${a.pagamento.forma}, ${dinheiro.format(a.pagamento.valor)}`);
+  campo('Referência do pagamento', a.pagamento.referencia);
+  const depoisDosCampos = doc.y;
+
+  // The QR code beside the fields, with the address printed for those who type it.
+  const ladoQr = 140;
+  const xQr = 50 + largura - ladoQr;
+  doc.image(qr, xQr, 175, { width: ladoQr, height: ladoQr });
+  doc
+    .font('Helvetica')
+    .fontSize(8)
+    .fillColor(CINZA)
+    .text('Confira a validade deste certificado lendo o QR Code.', xQr, 175 + ladoQr + 6, {
+      width: ladoQr,
+      align: 'center',
+    });
+
+  doc.y = Math.max(depoisDosCampos, 175 + ladoQr + 40);
+  doc.x = 50;
+  doc
+    .moveTo(50, doc.y)
+    .lineTo(50 + largura, doc.y)
+    .strokeColor('#dfe4ee')
+    .stroke();
+  doc.moveDown(0.8);
+  doc.font('Helvetica-Bold').fontSize(13).fillColor(TINTA).text('Coberturas', 50, doc.y, { width: largura });
+  doc.moveDown(0.3);
+  if (a.cobertura.resumo) {
+    doc.font('Helvetica').fontSize(11).fillColor(CINZA).text(a.cobertura.resumo, { width: largura });
+    doc.moveDown(0.4);
+  }
+  if (a.cobertura.itens.length > 0) {
+    for (const item of a.cobertura.itens) {
+      doc
+        .font('Helvetica-Bold')
+        .fontSize(11)
+        .fillColor(TINTA)
+        .text(`• ${item.caracteristica}`, { continued: item.detalhes !== '', width: largura });
+      if (item.detalhes) doc.font('Helvetica').text(`: ${item.detalhes}`);
+    }
+  } else if (a.cobertura.descricao) {
+    doc.font('Helvetica').fontSize(11).fillColor(TINTA).text(semMarcacao(a.cobertura.descricao), { width: largura });
+  }
+
+  doc.moveDown(1.2);
+  if (d.assistencia24h) {
+    doc.font('Helvetica-Bold').fontSize(11).fillColor(AZUL).text(`Assistência 24 horas: ${d.assistencia24h}`, {
+      width: largura,
+    });
+    doc.moveDown(0.4);
+  }
+  doc
+    .font('Helvetica')
+    .fontSize(9)
+    .fillColor(CINZA)
+    .text(
+      `Emitido em ${dataHoraBrasilia(d.emitidoEm)}. A situação da apólice (vigente, vencida ou cancelada) é a que a página de verificação mostra no momento da consulta: ${d.urlVerificacao}`,
+      { width: largura },
+    );
+  doc.end();
+  return fim;
+}

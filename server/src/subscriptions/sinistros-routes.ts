@@ -1,0 +1,227 @@
+/**
+ * Claims: a customer reports what happened on one of their policies in force,
+ * with up to five photos, and gets a protocol number; the broker's claims team
+ * is e-mailed. The app's key makes a resent draft (a lost answer, a phone back
+ * online) find the claim it already made instead of making a second one.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { fotoValida } from '../auth/perfil-routes';
+import type { Contexto } from '../contexto';
+import type { FotoSinistro, Sinistro, StatusSinistro } from '../db/repositories/sinistros';
+import { limparTexto } from '../http/texto';
+import type { Correio, Mensagem } from '../mail/correio';
+import { apresentarApolices, NUMERO_APOLICE, nomeTipoSinistro, tiposSinistroDoPlano } from './apolices';
+import { MSG_APOLICE_NAO_ENCONTRADA } from './apolices-routes';
+import { anoDaApolice, dataSaoPaulo, formatarNumero } from './vigencia';
+
+export const MAX_FOTOS_SINISTRO = 5;
+export const MSG_APOLICE_SEM_COBERTURA =
+  'Esta apólice não está vigente: só é possível comunicar sinistros de uma apólice ativa.';
+export const MSG_MUITOS_SINISTROS =
+  'Muitos sinistros comunicados em pouco tempo. Se for urgente, ligue para a assistência 24 horas.';
+
+const NOMES_STATUS: Record<StatusSinistro, string> = {
+  recebido: 'Recebido',
+  em_analise: 'Em análise',
+  concluido: 'Concluído',
+};
+
+function dataValida(v: string): boolean {
+  const d = new Date(`${v}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(v);
+}
+
+const texto = (min: number, max: number, mensagem: string) =>
+  z.string(mensagem).transform(limparTexto).pipe(z.string().trim().min(min, mensagem).max(max, mensagem));
+
+function esquemaSinistro(fotoMaxBytes: number) {
+  const kb = Math.floor(fotoMaxBytes / 1024);
+  const msgFoto = `Cada foto deve ser uma imagem JPEG ou PNG de até ${kb} KB.`;
+  return z.object({
+    apolice: z.string(MSG_APOLICE_NAO_ENCONTRADA).regex(NUMERO_APOLICE, MSG_APOLICE_NAO_ENCONTRADA),
+    tipo: z.string('Escolha o que aconteceu.').max(40, 'Escolha o que aconteceu.'),
+    data: z
+      .string('Informe a data do ocorrido.')
+      .regex(/^\d{4}-\d{2}-\d{2}$/, 'Informe a data do ocorrido.')
+      .refine(dataValida, 'Informe a data do ocorrido.'),
+    local: texto(3, 200, 'Informe o local do ocorrido (até 200 caracteres).'),
+    descricao: texto(10, 2000, 'Descreva o que aconteceu em 10 a 2.000 caracteres.'),
+    fotos: z
+      .array(z.string(msgFoto).max(fotoMaxBytes, msgFoto).refine(fotoValida, msgFoto), msgFoto)
+      .max(MAX_FOTOS_SINISTRO, `Envie no máximo ${MAX_FOTOS_SINISTRO} fotos.`)
+      .default([]),
+    chave: z
+      .string()
+      .regex(/^[A-Za-z0-9_-]{8,100}$/, 'Chave do envio inválida.')
+      .optional(),
+  });
+}
+
+/** A claim as the app shows it. */
+export function apresentarSinistro(s: Sinistro) {
+  return {
+    protocolo: s.protocolo,
+    apolice: s.numeroApolice,
+    tipo: s.tipo,
+    tipoNome: nomeTipoSinistro(s.tipo),
+    data: s.dataOcorrencia,
+    local: s.local,
+    descricao: s.descricao,
+    fotos: s.fotos,
+    status: s.status,
+    statusNome: NOMES_STATUS[s.status],
+    historico: s.historico.map((h) => ({
+      status: h.status,
+      nome: NOMES_STATUS[h.status],
+      em: new Date(h.em).toISOString(),
+    })),
+    criadoEm: new Date(s.criadoEm).toISOString(),
+  };
+}
+
+function fotoParaAnexo(dataUrl: string): FotoSinistro {
+  const png = dataUrl.startsWith('data:image/png');
+  return { tipo: png ? 'image/png' : 'image/jpeg', base64: dataUrl.slice(dataUrl.indexOf(',') + 1) };
+}
+
+function escapar(t: string): string {
+  return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function emailSinistro(
+  para: string,
+  s: Sinistro,
+  cliente: { nome: string; email: string },
+  plano: string,
+  fotos: FotoSinistro[],
+): Mensagem {
+  const linhas: [string, string][] = [
+    ['Protocolo', s.protocolo],
+    ['Apólice', s.numeroApolice],
+    ['Plano', plano],
+    ['Segurado', cliente.nome],
+    ['E-mail do segurado', cliente.email],
+    ['O que aconteceu', nomeTipoSinistro(s.tipo)],
+    ['Data do ocorrido', s.dataOcorrencia.split('-').reverse().join('/')],
+    ['Local', s.local],
+    ['Fotos', String(fotos.length)],
+  ];
+  const texto = [
+    'Novo sinistro comunicado pelo app.',
+    '',
+    ...linhas.map(([r, v]) => `${r}: ${v}`),
+    '',
+    'Descrição:',
+    s.descricao,
+  ].join('\n');
+  const html = `<!doctype html><html lang="pt-BR"><body style="font-family:Arial,Helvetica,sans-serif;color:#14213d;line-height:1.5">
+<p>Novo sinistro comunicado pelo app.</p>
+<table cellpadding="4">${linhas.map(([r, v]) => `<tr><th align="left">${escapar(r)}</th><td>${escapar(v)}</td></tr>`).join('')}</table>
+<p><strong>Descrição:</strong></p><p style="white-space:pre-wrap">${escapar(s.descricao)}</p>
+</body></html>`;
+  return {
+    para,
+    assunto: `Sinistro ${s.protocolo} — apólice ${s.numeroApolice}`,
+    texto,
+    html,
+    anexos: fotos.map((f, i) => ({
+      nome: `foto-${i + 1}.${f.tipo === 'image/png' ? 'png' : 'jpg'}`,
+      tipo: f.tipo,
+      conteudo: Buffer.from(f.base64, 'base64'),
+    })),
+  };
+}
+
+export function rotasSinistros(app: FastifyInstance, ctx: Contexto, correio: Correio): void {
+  const { apolices, sinistros } = ctx.repos;
+  const { sinistroFotoMaxBytes, sinistrosEmail } = ctx.config;
+  const esquema = esquemaSinistro(sinistroFotoMaxBytes);
+  const porConta = ctx.limitador({ nome: 'sinistro-conta', max: 10, janelaMs: 24 * 60 * 60 * 1000 });
+  const porIp = ctx.limitador({ nome: 'sinistro-ip', max: 30, janelaMs: 60 * 60 * 1000 });
+
+  app.post(
+    '/api/sinistros',
+    // Five photos at their limit, their data-URL headers and the text fields.
+    { preHandler: app.requireAuth, bodyLimit: MAX_FOTOS_SINISTRO * sinistroFotoMaxBytes + 32 * 1024 },
+    async (request, reply) => {
+      const usuario = request.usuario;
+      if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
+      const r = esquema.safeParse(request.body);
+      if (!r.success) {
+        const primeira = r.error.issues[0];
+        const campo = typeof primeira?.path[0] === 'string' ? primeira.path[0] : undefined;
+        return reply.code(400).send({
+          error: campo && primeira ? primeira.message : 'Confira os dados do sinistro.',
+          ...(campo ? { campo } : {}),
+        });
+      }
+      const corpo = r.data;
+      const agora = ctx.agora();
+      const registros = await apolices.listarDoUsuario(usuario.id);
+      const i = registros.findIndex((a) => a.assinatura.numero === corpo.apolice);
+      const registro = registros[i];
+      const apolice = apresentarApolices(registros, agora)[i];
+      if (!registro || !apolice) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA, campo: 'apolice' });
+
+      if (corpo.chave) {
+        const ja = await sinistros.buscarPorChave(usuario.id, corpo.chave);
+        if (ja) return reply.code(200).send({ protocolo: ja.protocolo, sinistro: apresentarSinistro(ja) });
+      }
+      if (!apolice.aceitaSinistro) return reply.code(409).send({ error: MSG_APOLICE_SEM_COBERTURA });
+      const tipos = tiposSinistroDoPlano({ nome: apolice.plano });
+      if (!tipos.some((t) => t.codigo === corpo.tipo)) {
+        return reply.code(400).send({ error: 'Escolha o que aconteceu na lista.', campo: 'tipo' });
+      }
+      const hoje = dataSaoPaulo(agora);
+      if (corpo.data > hoje) {
+        return reply.code(400).send({ error: 'A data do ocorrido não pode estar no futuro.', campo: 'data' });
+      }
+      if (corpo.data < dataSaoPaulo(registro.assinatura.inicioEm)) {
+        return reply
+          .code(400)
+          .send({ error: 'A data do ocorrido é anterior ao início da vigência da apólice.', campo: 'data' });
+      }
+      if (!(await porIp.registrar(request.ip)) || !(await porConta.registrar(String(usuario.id)))) {
+        return reply.code(429).send({ error: MSG_MUITOS_SINISTROS });
+      }
+
+      const fotos = corpo.fotos.map(fotoParaAnexo);
+      const { sinistro, novo } = await sinistros.criar({
+        usuarioId: usuario.id,
+        assinaturaId: registro.assinatura.id,
+        chave: corpo.chave ?? `srv-${randomBytes(12).toString('hex')}`,
+        tipo: corpo.tipo,
+        dataOcorrencia: corpo.data,
+        local: corpo.local,
+        descricao: corpo.descricao,
+        fotos,
+        protocolo: (n) => formatarNumero('SIN', anoDaApolice(agora), n),
+        ano: anoDaApolice(agora),
+        agora,
+      });
+      if (novo && sinistrosEmail) {
+        // The claim is kept whatever the mail does; one not sent stays unmarked for the team to find.
+        try {
+          await correio.enviar(emailSinistro(sinistrosEmail, sinistro, usuario, apolice.plano, fotos));
+          await sinistros.marcarNotificado(sinistro.id, ctx.agora());
+        } catch (erro) {
+          request.log.error({ protocolo: sinistro.protocolo, err: erro }, 'e-mail do sinistro não enviado');
+        }
+      }
+      return reply
+        .code(novo ? 201 : 200)
+        .send({ protocolo: sinistro.protocolo, sinistro: apresentarSinistro(sinistro) });
+    },
+  );
+
+  app.get('/api/sinistros', { preHandler: app.requireAuth }, async (request, reply) => {
+    const usuario = request.usuario;
+    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
+    const { apolice } = request.query as { apolice?: unknown };
+    const lista = await sinistros.listarDoUsuario(usuario.id);
+    const filtrada = typeof apolice === 'string' ? lista.filter((s) => s.numeroApolice === apolice) : lista;
+    return { sinistros: filtrada.map(apresentarSinistro) };
+  });
+}

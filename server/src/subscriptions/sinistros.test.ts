@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { simpleParser } from 'mailparser';
+import { PNG } from 'pngjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SCRYPT_TESTE, SENHA } from '../../test/ambiente';
+import { comprarPlano, entrar } from '../../test/apolices';
+import { gerarHashSenha } from '../auth/senhas';
+import { DIA_MS } from './vigencia';
+
+/** A real PNG of `lado` pixels; noise makes it compress badly, so size follows `lado`. */
+function png(lado: number, ruido = false): string {
+  const imagem = new PNG({ width: lado, height: lado });
+  for (let i = 0; i < imagem.data.length; i++) imagem.data[i] = ruido ? Math.floor(Math.random() * 256) : 200;
+  return `data:image/png;base64,${PNG.sync.write(imagem).toString('base64')}`;
+}
+const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64')}`;
+
+describe.each(MOTORES)('claims on %s', (motor) => {
+  let amb: Ambiente;
+  let token: string;
+  let numero: string;
+
+  const corpo = (extra: Record<string, unknown> = {}) => ({
+    apolice: numero,
+    tipo: 'danos_eletricos',
+    data: '2026-03-10',
+    local: 'Rua das Flores, 120 — São Paulo',
+    descricao: 'Um raio queimou a geladeira e o micro-ondas durante a tempestade.',
+    fotos: [png(8), JPEG],
+    ...extra,
+  });
+  const enviar = (c: unknown, auth: string = token) =>
+    amb.app.inject({
+      method: 'POST',
+      url: '/api/sinistros',
+      headers: { authorization: `Bearer ${auth}` },
+      payload: c as Record<string, unknown>,
+    });
+  const listar = (auth: string = token) =>
+    amb.app.inject({ method: 'GET', url: '/api/sinistros', headers: { authorization: `Bearer ${auth}` } });
+  const contar = async (tabela: 'sinistros' | 'sinistro_fotos') =>
+    Number(
+      (
+        await amb.db
+          .selectFrom(tabela)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  beforeEach(async () => {
+    amb = await criarAmbiente({
+      motor,
+      env: { SINISTROS_EMAIL: 'sinistros@quendo.dev', SINISTRO_FOTO_MAX_KB: '50' },
+    });
+    token = await entrar(amb, EMAIL, SENHA);
+    numero = await comprarPlano(amb, token);
+    // Some hours later the same day (São Paulo), so that the date of the event is in force.
+    amb.relogio.agora += 6 * 3_600_000;
+  });
+  afterEach(async () => {
+    await amb.fechar();
+  });
+
+  it('records a claim with two photos, answers its protocol, e-mails the team with the photos, and lists it with its timeline', async () => {
+    const r = await enviar(corpo({ chave: 'rascunho-abc12345' }));
+    expect(r.statusCode).toBe(201);
+    expect(r.json().protocolo).toBe('SIN-2026-000001');
+    expect(await contar('sinistro_fotos')).toBe(2);
+
+    const caixa = path.join(amb.dir, 'caixa');
+    const [arquivo] = fs.readdirSync(caixa);
+    const mensagem = await simpleParser(fs.readFileSync(path.join(caixa, arquivo as string)));
+    expect(mensagem.to && 'text' in mensagem.to ? mensagem.to.text : '').toBe('sinistros@quendo.dev');
+    expect(mensagem.subject).toBe(`Sinistro SIN-2026-000001 — apólice ${numero}`);
+    expect(mensagem.text).toContain('Danos elétricos');
+    expect(mensagem.text).toContain('10/03/2026');
+    expect(mensagem.attachments.map((a) => a.contentType)).toEqual(['image/png', 'image/jpeg']);
+
+    const lista = (await listar()).json().sinistros;
+    expect(lista).toEqual([
+      expect.objectContaining({
+        protocolo: 'SIN-2026-000001',
+        apolice: numero,
+        tipoNome: 'Danos elétricos',
+        fotos: 2,
+        statusNome: 'Recebido',
+        historico: [{ status: 'recebido', nome: 'Recebido', em: new Date(amb.relogio.agora).toISOString() }],
+      }),
+    ]);
+    const [linha] = await amb.db.selectFrom('sinistros').select(['id', 'notificado_em']).execute();
+    expect(Number(linha?.notificado_em)).toBe(amb.relogio.agora);
+
+    await amb.app.contexto.repos.sinistros.mudarStatus(Number(linha?.id), 'em_analise', amb.relogio.agora + 1000);
+    expect((await listar()).json().sinistros[0].historico.map((h: { nome: string }) => h.nome)).toEqual([
+      'Recebido',
+      'Em análise',
+    ]);
+  });
+
+  it('a draft sent again, also twice at once, makes one claim and answers the same protocol', async () => {
+    const c = corpo({ chave: 'rascunho-offline-1' });
+    const respostas = await Promise.all([enviar(c), enviar(c), enviar(c)]);
+    expect(respostas.map((r) => r.statusCode).sort()).toEqual([200, 200, 201]);
+    expect(new Set(respostas.map((r) => r.json().protocolo))).toEqual(new Set(['SIN-2026-000001']));
+    const depois = await enviar(c);
+    expect(depois.statusCode).toBe(200);
+    expect(depois.json().protocolo).toBe('SIN-2026-000001');
+    expect(await contar('sinistros')).toBe(1);
+    expect(fs.readdirSync(path.join(amb.dir, 'caixa'))).toHaveLength(1);
+    // Another draft is another claim.
+    expect((await enviar(corpo({ chave: 'rascunho-offline-2' }))).json().protocolo).toBe('SIN-2026-000002');
+  });
+
+  it.each([
+    ['a GIF', { fotos: [`data:image/gif;base64,${Buffer.from('GIF89a\u0001\u0000').toString('base64')}`] }, 'fotos'],
+    [
+      'a "JPEG" whose bytes are text',
+      { fotos: [`data:image/jpeg;base64,${Buffer.from('nada').toString('base64')}`] },
+      'fotos',
+    ],
+    ['a PNG labelled as JPEG', { fotos: [png(4).replace('image/png', 'image/jpeg')] }, 'fotos'],
+    ['a photo above the size limit', { fotos: [png(200, true)] }, 'fotos'],
+    ['six photos', { fotos: Array.from({ length: 6 }, () => JPEG) }, 'fotos'],
+    ['a kind of claim the plan does not take', { tipo: 'quebra_vidros' }, 'tipo'],
+    ['a date in the future', { data: '2026-03-11' }, 'data'],
+    ['a date before the policy started', { data: '2026-03-09' }, 'data'],
+    ['a date that does not exist', { data: '2026-02-30' }, 'data'],
+    ['a description too short', { descricao: 'raio' }, 'descricao'],
+    ['no place', { local: '  ' }, 'local'],
+  ])('refuses %s with 400 naming the field, and stores nothing', async (_caso, extra, campo) => {
+    const r = await enviar(corpo(extra));
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toMatchObject({ campo, error: expect.any(String) });
+    expect(await contar('sinistros')).toBe(0);
+  });
+
+  it('takes claims only on the customer’s own policy in force', async () => {
+    await amb.app.contexto.repos.usuarios.criar({
+      email: 'outro@quendo.dev',
+      nome: 'Outro Cliente',
+      senhaHash: await gerarHashSenha('outra-senha', SCRYPT_TESTE),
+      agora: amb.relogio.agora,
+    });
+    const outro = await entrar(amb, 'outro@quendo.dev', 'outra-senha');
+    const alheio = await enviar(corpo(), outro);
+    expect(alheio.statusCode).toBe(404);
+    expect(alheio.json().error).toBe('Apólice não encontrada.');
+    expect((await listar(outro)).json()).toEqual({ sinistros: [] });
+    expect((await enviar(corpo({ apolice: 'QS-2026-999999' }))).statusCode).toBe(404);
+
+    await enviar(corpo({ chave: 'antes-de-vencer' }));
+    amb.relogio.agora += 31 * DIA_MS;
+    token = await entrar(amb, EMAIL, SENHA);
+    const vencida = await enviar(corpo({ data: '2026-04-10' }));
+    expect(vencida.statusCode).toBe(409);
+    expect(await contar('sinistros')).toBe(1);
+    // The draft made while it was in force still finds its claim.
+    expect((await enviar(corpo({ chave: 'antes-de-vencer' }))).statusCode).toBe(200);
+    expect((await amb.app.inject({ method: 'GET', url: '/api/sinistros' })).statusCode).toBe(401);
+  });
+
+  it('lists a customer’s policies and claims together, for their own data and nobody else’s', async () => {
+    await enviar(corpo({ chave: 'para-os-dados-1' }));
+    const conta = await amb.app.contexto.repos.usuarios.buscarPorEmail(EMAIL);
+    const dados = await amb.app.contexto.repos.apolices.apolicesESinistrosDoUsuario(Number(conta?.id));
+    expect(dados.apolices.map((a) => a.assinatura.numero)).toEqual([numero]);
+    expect(dados.sinistros.map((s) => [s.protocolo, s.numeroApolice, s.fotos])).toEqual([
+      ['SIN-2026-000001', numero, 2],
+    ]);
+    expect(await amb.app.contexto.repos.apolices.apolicesESinistrosDoUsuario(Number(conta?.id) + 1)).toEqual({
+      apolices: [],
+      sinistros: [],
+    });
+  });
+
+  it('refuses a body larger than five photos at their limit before reading it', async () => {
+    const r = await enviar(corpo({ fotos: [png(2), 'x'.repeat(6 * 50 * 1024)] }));
+    expect(r.statusCode).toBe(413);
+    expect(await contar('sinistros')).toBe(0);
+  });
+});
