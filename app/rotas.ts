@@ -8,6 +8,7 @@ import { chamarGancho } from './shell/ganchos';
 import { esconderBarra, mostrarBarra } from './shell/navegacao';
 import { exigirLogin, verificarSessaoENavegar } from './shell/sessao';
 import type { PaginaF7, Tela } from './shell/tela';
+import { pedirAceiteSePendente } from './shell/termos-privacidade';
 import { ehSlugPlano, gravarSeguroTipo, removerSeguroTipo } from './state/selecao';
 
 type Gancho = (pagina: PaginaF7) => void;
@@ -45,7 +46,8 @@ const definicoes: DefinicaoRota[] = [
     tela: () => import('./catalog/home'),
     guarda: true,
     beforeIn: mostrarBarra,
-    init: () => void verificarSessaoENavegar(true),
+    // The terms are looked at once the session is settled, from the account its check brought.
+    init: () => void verificarSessaoENavegar(true).then(pedirAceiteSePendente),
   },
   {
     path: '/seguro/',
@@ -68,6 +70,51 @@ const definicoes: DefinicaoRota[] = [
     guarda: true,
     transicao: false,
     afterIn: () => chamarGancho('atualizarBadgeFavoritos'),
+  },
+  {
+    path: '/editarperfil/',
+    template: () => import('./pages/partials/editarperfil.page.html?raw'),
+    tela: () => import('./account/editar-perfil'),
+    guarda: true,
+    transicao: false,
+    beforeIn: esconderBarra,
+    beforeRemove: mostrarBarra,
+  },
+  {
+    path: '/alterarsenha/',
+    template: () => import('./pages/partials/alterarsenha.page.html?raw'),
+    tela: () => import('./account/alterar-senha'),
+    guarda: true,
+    transicao: false,
+    beforeIn: esconderBarra,
+    beforeRemove: mostrarBarra,
+  },
+  {
+    path: '/meusdados/',
+    template: () => import('./pages/partials/meusdados.page.html?raw'),
+    tela: () => import('./account/meus-dados'),
+    guarda: true,
+    transicao: false,
+    beforeIn: esconderBarra,
+    beforeRemove: mostrarBarra,
+  },
+  {
+    path: '/excluirconta/',
+    template: () => import('./pages/partials/excluirconta.page.html?raw'),
+    tela: () => import('./account/excluir-conta'),
+    guarda: true,
+    transicao: false,
+    beforeIn: esconderBarra,
+    beforeRemove: mostrarBarra,
+  },
+  {
+    path: '/termos/',
+    template: () => import('./pages/partials/termos.page.html?raw'),
+    tela: () => import('./account/termos'),
+    guarda: true,
+    transicao: false,
+    beforeIn: esconderBarra,
+    beforeRemove: mostrarBarra,
   },
   {
     path: '/detalhes/',

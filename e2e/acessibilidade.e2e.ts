@@ -189,6 +189,11 @@ const TELAS: CasoTela[] = [
     acao: abrirMenuPerfil,
   },
   { nome: 'assistencia', rota: '/asstecnica/', pronto: '.page-current #btnEnviarWhatsApp:not([aria-disabled="true"])' },
+  { nome: 'editar-dados', rota: '/editarperfil/', pronto: '.page-current #btn-salvar-perfil' },
+  { nome: 'alterar-senha', rota: '/alterarsenha/', pronto: '.page-current #btn-alterar-senha' },
+  { nome: 'meus-dados', rota: '/meusdados/', pronto: '.page-current .conta-sessao' },
+  { nome: 'excluir-conta', rota: '/excluirconta/', pronto: '.page-current #btn-excluir-conta' },
+  { nome: 'termos', rota: '/termos/', pronto: '.page-current #termos-texto h3' },
 ];
 
 const TEMAS = ['light', 'dark'] as const;

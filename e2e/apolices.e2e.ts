@@ -44,6 +44,10 @@ let contas = 0;
 /** A customer of its own, so that one test's policies never renew another's. Answers the stored session. */
 async function novaConta(): Promise<Record<string, string>> {
   contas += 1;
+  // As the app registers: with consent to the current privacy terms, or the start asks for it first.
+  const { termosVersao } = (await (await fetch(`${ambiente.servidor.url}/config/public`)).json()) as {
+    termosVersao: string;
+  };
   const r = await fetch(`${ambiente.servidor.url}/api/auth/registro`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -55,6 +59,8 @@ async function novaConta(): Promise<Record<string, string>> {
       cidade: 'São Paulo',
       cep: '01310100',
       estado: 'SP',
+      aceiteTermos: true,
+      termosVersao,
     }),
   });
   const conta = (await r.json()) as { token: string; id: number; nome: string; email: string };

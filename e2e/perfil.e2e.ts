@@ -81,7 +81,7 @@ describe('the profile screen', () => {
     expect(await p.locator(`${pagina} .perfil-nome`).textContent()).toBe('Mariana Albuquerque Souza');
     expect(await p.locator(`${pagina} .perfil-idade`).textContent()).toMatch(/^\d{2} anos$/);
     expect(await p.locator(`${pagina} #fotoUsuario`).isHidden()).toBe(true);
-    expect(await perfilGuardado(p)).toMatchObject({ estado: 'SP', cep: '01304001', cpf: '529.982.247-25' });
+    expect(await perfilGuardado(p)).toMatchObject({ estado: 'SP', cep: '01304001', cpf: '52998224725' });
 
     const cartoes = await p.locator(`${pagina} .perfil-compra-card`).allTextContents();
     expect(cartoes).toHaveLength(2);

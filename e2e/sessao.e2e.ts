@@ -112,7 +112,10 @@ describe('signing in', () => {
     await p.click('#link-criar-conta');
     await p.fill('#reg-nome', 'Carla Mendes');
     await p.fill('#reg-email', 'Carla.Mendes@Exemplo.com.br');
+    await p.type('#reg-telefone', '11987654321');
+    expect(await p.inputValue('#reg-telefone')).toBe('(11) 98765-4321');
     await p.fill('#reg-senha', 'minhasenha');
+    await p.fill('#reg-confirma-senha', 'minhasenha');
     await p.fill('#reg-endereco', 'Av. Paulista, 1000');
     await p.fill('#reg-cidade', 'São Paulo');
     await p.type('#reg-cep', '01310100');
@@ -120,6 +123,16 @@ describe('signing in', () => {
     await p.fill('#reg-estado', ' sp ');
     await p.locator('#reg-estado').blur();
     expect(await p.inputValue('#reg-estado')).toBe('SP');
+    // Without the consent nothing is sent.
+    await p.click('#btn-registro');
+    await p.locator('#registro-msg', { hasText: 'leia e aceite a política de privacidade' }).waitFor();
+    await p.click('#link-termos-privacidade');
+    await p.locator('#termos-texto h3', { hasText: 'Os seus direitos' }).waitFor();
+    expect(await p.locator('#form-registro').isVisible()).toBe(false);
+    await capturar(p, 'registro-termos');
+    await p.click('#btn-aceitar-termos');
+    expect(await p.isChecked('#reg-aceite-termos')).toBe(true);
+    expect(await p.inputValue('#reg-nome')).toBe('Carla Mendes');
     await capturar(p, 'registro');
     await p.click('#btn-registro');
     await p.waitForURL(/index\.html$/);
@@ -130,8 +143,12 @@ describe('signing in', () => {
       email: 'carla.mendes@exemplo.com.br',
       cep: '01310100',
       estado: 'SP',
+      telefone: '11987654321',
     });
     await p.locator('#greeting-index-bar', { hasText: 'Olá, Carla' }).waitFor();
+    // The consent was recorded: once the home screen's requests are answered, no terms screen follows.
+    await p.waitForLoadState('networkidle');
+    expect(await p.locator('.page[data-name="termos"]').count()).toBe(0);
   });
 });
 

@@ -156,6 +156,14 @@ describe('form rules', () => {
     [{ senha: '12345', estado: 'S' }, 'Informe a UF com 2 letras (ex.: SP).'],
     [{ cidade: '', cep: '1', estado: '1' }, 'Preencha o endereço completo e a cidade.'],
     [{}, ''],
+    [{ telefone: '11987654321', confirmaSenha: '123456', aceiteTermos: true }, ''],
+    [{ telefone: '', aceiteTermos: true }, 'Informe um celular ou telefone fixo com DDD, como (11) 98765-4321.'],
+    [{ telefone: '1132221234' }, ''],
+    [{ telefone: '20987654321', cidade: '' }, 'Informe um celular ou telefone fixo com DDD, como (11) 98765-4321.'],
+    [{ confirmaSenha: '123457' }, 'As senhas não conferem.'],
+    [{ confirmaSenha: '123457', senha: '1' }, 'A senha deve ter no mínimo 6 caracteres.'],
+    [{ aceiteTermos: false }, 'Para criar a conta, leia e aceite a política de privacidade.'],
+    [{ aceiteTermos: false, confirmaSenha: 'x' }, 'As senhas não conferem.'],
   ])('registration with %j → %j', (mudanca, mensagem) => {
     expect(validarRegistro({ ...ok, ...mudanca })).toBe(mensagem);
   });

@@ -4,9 +4,12 @@
  */
 import { obterMainView } from '../shell/globais';
 import { mostrarBarra } from '../shell/navegacao';
-import { gravarToken, marcarSessaoBackendOk } from '../shell/sessao';
+import { gravarToken, guardarContaVerificada, marcarSessaoBackendOk } from '../shell/sessao';
+import { buscarTermos, type TermosPrivacidade } from '../shell/termos-privacidade';
+import { apenasDigitos, MSG_TELEFONE, mascararTelefone, telefoneValido } from '../state/campos-pessoais';
 import { gravarPerfilCliente, perfilCompleto, perfilCurto } from '../state/perfil-cliente';
 import { gravarSessaoGuardada, lerUltimoEmail } from '../state/sessao-guardada';
+import { desenharTermos } from '../ui/termos';
 import {
   buscarMe,
   MSG_API_NAO_CONFIGURADA,
@@ -63,6 +66,8 @@ export function toggleForm(tipo: Painel): void {
     painel.classList.toggle('login-panel-oculto', nome !== tipo);
   }
   for (const id of ['login-msg', 'registro-msg', 'reset-msg']) showMsg(id, '', false);
+  const termos = porId('termos-privacidade');
+  if (termos) termos.hidden = true;
 }
 
 /** Stores the session of an accepted account. Answers false when storage failed. */
@@ -99,6 +104,7 @@ export async function finalizarAuthPersistindoLocal(usuario: Record<string, unkn
       const r = await buscarMe(url, String(usuario.token));
       if (r.ok && r.data.id !== undefined && r.data.id !== null && r.data.id !== '') {
         if (gravarPerfilCliente(perfilCompleto(r.data))) marcarSessaoBackendOk();
+        guardarContaVerificada(String(usuario.token), r.data);
       }
     } catch {
       // The short profile is enough to enter; the profile screen fetches again.
@@ -149,6 +155,11 @@ export function formatarCepDigitando(val: string): string {
   return d.length > 5 ? `${d.slice(0, 5)}-${d.slice(5)}` : d;
 }
 
+export const MSG_SENHAS_DIFERENTES = 'As senhas não conferem.';
+export const MSG_ACEITE_TERMOS = 'Para criar a conta, leia e aceite a política de privacidade.';
+export const MSG_TERMOS_INDISPONIVEIS =
+  'Não foi possível carregar a política de privacidade. Verifique a conexão e tente de novo.';
+
 /** The registration checks, in order; the first failure's message, or '' when all pass. */
 export function validarRegistro(c: {
   nome: string;
@@ -158,12 +169,18 @@ export function validarRegistro(c: {
   cidade: string;
   cep: string;
   estado: string;
+  telefone?: string;
+  confirmaSenha?: string;
+  aceiteTermos?: boolean;
 }): string {
   if (!c.nome || !c.email || !c.senha) return 'Preencha nome, e-mail e senha.';
+  if (c.telefone !== undefined && !telefoneValido(c.telefone)) return MSG_TELEFONE;
   if (!c.endereco || !c.cidade) return 'Preencha o endereço completo e a cidade.';
   if (c.cep.length !== 8) return 'Informe um CEP válido (8 dígitos).';
   if (!/^[A-Z]{2}$/.test(c.estado)) return 'Informe a UF com 2 letras (ex.: SP).';
   if (c.senha.length < 6) return 'A senha deve ter no mínimo 6 caracteres.';
+  if (c.confirmaSenha !== undefined && c.confirmaSenha !== c.senha) return MSG_SENHAS_DIFERENTES;
+  if (c.aceiteTermos === false) return MSG_ACEITE_TERMOS;
   return '';
 }
 
@@ -177,6 +194,45 @@ export function mensagemFalhaRegistro(r: RespostaAuth): string {
   return 'Não foi possível criar a conta.';
 }
 
+/** The terms shown at registration: fetched once per screen, kept for the version sent with the consent. */
+let termosCarregados: TermosPrivacidade | null = null;
+
+async function obterTermos(): Promise<TermosPrivacidade | null> {
+  termosCarregados ??= await buscarTermos().catch(() => null);
+  return termosCarregados;
+}
+
+function mostrarTermos(mostrar: boolean): void {
+  const painel = porId('termos-privacidade');
+  const registro = porId('form-registro');
+  if (!painel || !registro) return;
+  painel.hidden = !mostrar;
+  registro.hidden = mostrar;
+  registro.classList.toggle('login-panel-oculto', mostrar);
+  (mostrar ? porId('termos-titulo') : porId('link-termos-privacidade'))?.focus?.();
+}
+
+async function abrirTermos(): Promise<void> {
+  const texto = porId('termos-texto');
+  const versao = porId('termos-versao');
+  const aceitar = porId<HTMLButtonElement>('btn-aceitar-termos');
+  mostrarTermos(true);
+  if (!texto) return;
+  const termos = await obterTermos();
+  if (!termos) {
+    const p = document.createElement('p');
+    p.className = 'login-msg error';
+    p.textContent = MSG_TERMOS_INDISPONIVEIS;
+    texto.replaceChildren(p);
+    if (aceitar) aceitar.hidden = true;
+    termosCarregados = null;
+    return;
+  }
+  if (versao) versao.textContent = `Versão ${termos.versao}`;
+  if (aceitar) aceitar.hidden = false;
+  desenharTermos(texto, termos.texto);
+}
+
 async function registrar(evento: Event): Promise<void> {
   evento.preventDefault();
   const campos = {
@@ -187,9 +243,14 @@ async function registrar(evento: Event): Promise<void> {
     cidade: valor('reg-cidade').trim(),
     cep: apenasDigitosCep(valor('reg-cep')),
     estado: valor('reg-estado').trim().toUpperCase().slice(0, 2),
+    telefone: apenasDigitos(valor('reg-telefone')),
   };
   showMsg('registro-msg', '', false);
-  const problema = validarRegistro(campos);
+  const problema = validarRegistro({
+    ...campos,
+    confirmaSenha: valor('reg-confirma-senha'),
+    aceiteTermos: porId<HTMLInputElement>('reg-aceite-termos')?.checked === true,
+  });
   if (problema) {
     showMsg('registro-msg', problema, true);
     return;
@@ -202,9 +263,16 @@ async function registrar(evento: Event): Promise<void> {
     showMsg('registro-msg', MSG_API_NAO_CONFIGURADA, true);
     return;
   }
+  // The consent names the version the customer could read; without it nothing is sent.
+  const termos = await obterTermos();
+  if (!termos) {
+    setLoading(btn, false);
+    showMsg('registro-msg', MSG_TERMOS_INDISPONIVEIS, true);
+    return;
+  }
   let r: RespostaAuth;
   try {
-    r = await postarAuth(url, campos);
+    r = await postarAuth(url, { ...campos, aceiteTermos: true, termosVersao: termos.versao });
   } catch {
     setLoading(btn, false);
     showMsg('registro-msg', MSG_ERRO_CONEXAO, true);
@@ -214,6 +282,12 @@ async function registrar(evento: Event): Promise<void> {
   if (r.ok && typeof r.data.token === 'string' && r.data.token !== '') {
     await finalizarAuthPersistindoLocal(r.data);
     return;
+  }
+  if (r.status === 409 && typeof r.data.versaoAtual === 'string') {
+    // The terms changed while the form was open: the box is cleared until the new text is read.
+    termosCarregados = null;
+    const caixa = porId<HTMLInputElement>('reg-aceite-termos');
+    if (caixa) caixa.checked = false;
   }
   showMsg('registro-msg', mensagemFalhaRegistro(r), true);
 }
@@ -343,6 +417,27 @@ export function initLoginPage(): void {
     const campo = e.target as HTMLInputElement;
     campo.value = formatarCepDigitando(campo.value);
   });
+  on('reg-telefone', 'input', (e) => {
+    const campo = e.target as HTMLInputElement;
+    campo.value = mascararTelefone(campo.value);
+  });
+  on('link-termos-privacidade', 'click', (e) => {
+    e.preventDefault();
+    void abrirTermos();
+  });
+  const limparAvisoDeAceite = () => {
+    if (porId('registro-msg')?.textContent === MSG_ACEITE_TERMOS) showMsg('registro-msg', '', false);
+  };
+  on('reg-aceite-termos', 'change', (e) => {
+    if ((e.target as HTMLInputElement).checked) limparAvisoDeAceite();
+  });
+  on('btn-aceitar-termos', 'click', () => {
+    const caixa = porId<HTMLInputElement>('reg-aceite-termos');
+    if (caixa) caixa.checked = true;
+    limparAvisoDeAceite();
+    mostrarTermos(false);
+  });
+  on('btn-fechar-termos', 'click', () => mostrarTermos(false));
   on('reg-estado', 'blur', (e) => {
     const campo = e.target as HTMLInputElement;
     campo.value = campo.value.trim().toUpperCase().slice(0, 2);

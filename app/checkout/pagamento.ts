@@ -8,6 +8,7 @@ import './pagamento.css';
 import { ApiConfig } from '../platform/api-config';
 import { obterMainView } from '../shell/globais';
 import type { PaginaF7, Tela } from '../shell/tela';
+import { apenasDigitos, cpfValido } from '../state/campos-pessoais';
 import { lerCarrinho, lerValorPagamento } from '../state/carrinho-store';
 import { formatarMoeda } from '../state/dinheiro';
 import type { LinhaCarrinho } from '../state/linha-carrinho';
@@ -69,6 +70,16 @@ export function obterEmailPagadorPagamento(): string {
     email = '';
   }
   return email || lerUltimoEmail();
+}
+
+/** The stored CPF, digits only, when its check digits hold; else empty (the provider's form asks for it). */
+export function obterCpfPagadorPagamento(): string {
+  try {
+    const cpf = lerPerfilCliente()?.cpf;
+    return cpfValido(cpf) ? apenasDigitos(cpf) : '';
+  } catch {
+    return '';
+  }
 }
 
 export function obterNomePagadorPagamento(): string {
@@ -194,6 +205,8 @@ export interface OpcoesMontagem {
   amount: number;
   payerEmail: string;
   payerNome: string;
+  /** The payer's CPF, digits only, or empty. */
+  payerCpf?: string;
   processUrl: string;
   authToken: string;
   containerId?: string;
@@ -303,6 +316,7 @@ async function enviarSubmit(
     email: opcoes.payerEmail,
     nomes,
     orderItems: opcoes.orderItems,
+    cpf: opcoes.payerCpf || undefined,
   });
   const metodo = typeof corpo.payment_method_id === 'string' ? corpo.payment_method_id.trim() : '';
   estadoPagamento.__pagamentoUltimoPaymentMethodId = metodo;
@@ -368,6 +382,8 @@ export function renderPaymentBrick(builder: ConstrutorBricks, opcoes: OpcoesMont
         lastName: nomes.last_name,
         first_name: nomes.first_name,
         last_name: nomes.last_name,
+        // The form fills its document field with it, so the customer does not type it again.
+        ...(opcoes.payerCpf ? { identification: { type: 'CPF', number: opcoes.payerCpf } } : {}),
       },
     },
     customization: {
@@ -493,6 +509,7 @@ export function initPagamento(raiz?: unknown): void {
       amount: valor,
       payerEmail: obterEmailPagadorPagamento(),
       payerNome: obterNomePagadorPagamento(),
+      payerCpf: obterCpfPagadorPagamento(),
       processUrl: obterUrlProcessPayment(),
       authToken: token,
       containerId,

@@ -91,6 +91,21 @@ describe('the request body', () => {
     expect((corpo.payer as Record<string, unknown>).email).toBe('p@x.com');
     expect(corpo).not.toHaveProperty('order_items');
   });
+
+  it("hands the stored CPF to the payer when the form gave no document, never over the form's own", () => {
+    const semDocumento = completarDadosSubmit({ payment_method_id: 'pix', payer: {} }, { ...ctx, cpf: '52998224725' });
+    expect((semDocumento.payer as Record<string, unknown>).identification).toEqual({
+      type: 'CPF',
+      number: '52998224725',
+    });
+    const doForm = { type: 'CPF', number: '11144477735' };
+    const comDocumento = completarDadosSubmit(
+      { payment_method_id: 'pix', payer: { identification: doForm } },
+      { ...ctx, cpf: '52998224725' },
+    );
+    expect((comDocumento.payer as Record<string, unknown>).identification).toEqual(doForm);
+    expect(completarDadosSubmit({ payer: {} }, ctx).payer).not.toHaveProperty('identification');
+  });
 });
 
 describe('the decision on the answer', () => {

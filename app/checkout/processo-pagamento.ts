@@ -69,6 +69,8 @@ export interface ContextoSubmit {
   email: string;
   nomes: NomesPagador;
   orderItems: OrderItem[];
+  /** The customer's CPF (digits) from the stored profile, handed to the provider when the form gave none. */
+  cpf?: string;
 }
 
 function vazio(v: unknown): boolean {
@@ -95,6 +97,9 @@ export function completarDadosSubmit(dadosForm: unknown, ctx: ContextoSubmit): R
   if (vazio(payer.firstName)) payer.firstName = ctx.nomes.first_name;
   if (vazio(payer.last_name)) payer.last_name = ctx.nomes.last_name;
   if (vazio(payer.lastName)) payer.lastName = ctx.nomes.last_name;
+  if (ctx.cpf && (typeof payer.identification !== 'object' || payer.identification === null)) {
+    payer.identification = { type: 'CPF', number: ctx.cpf };
+  }
   corpo.payer = payer;
   if (ctx.orderItems.length > 0) corpo.order_items = ctx.orderItems;
   return corpo;

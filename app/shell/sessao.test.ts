@@ -3,6 +3,7 @@ import { definirApiConfig } from '../platform/api-config';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
 import {
   configurarSessao,
+  contaVerificada,
   exigirLogin,
   limparSessaoApp,
   marcarSessaoBackendOk,
@@ -63,6 +64,23 @@ const sessaoIntacta = () => CHAVES_SESSAO.every((k) => store.dados.has(k));
 const sessaoLimpa = () => CHAVES_SESSAO.every((k) => !store.dados.has(k));
 /** Kept entirely, or cleared entirely: never half of it. */
 const sessaoMantida = (mantida: boolean) => (mantida ? sessaoIntacta() : sessaoLimpa());
+
+describe('the account the session check brought', () => {
+  it('is kept for the token it was answered for, and forgotten with another token', async () => {
+    fetchFake.mockImplementation(() =>
+      Promise.resolve(new Response('{"id":1,"privacidade":{"versaoAtual":"2","versaoAceita":"1"}}', { status: 200 })),
+    );
+    await validarSessaoNoBackend({ forcar: true });
+    expect(await contaVerificada()).toEqual({ id: 1, privacidade: { versaoAtual: '2', versaoAceita: '1' } });
+    store.setItem('authToken', 'tok-2');
+    expect(await contaVerificada()).toBeNull();
+  });
+
+  it('is nothing when the answer was a refusal or not JSON', async () => {
+    await validarSessaoNoBackend({ forcar: true });
+    expect(await contaVerificada()).toBeNull();
+  });
+});
 
 describe('the session check', () => {
   it.each<[Resposta, ResultadoSessao]>([

@@ -45,6 +45,39 @@ export function redefinirSessao(): void {
   deps = { ...dependenciasPadrao };
   _ultimaValidacaoSessaoOk = 0;
   _checagemEmCurso = null;
+  _contaVerificada = null;
+}
+
+/** Whether the phone is online, as the shell was told; offline nothing should be asked of the backend. */
+export function estaOnlineAgora(): boolean {
+  return deps.estaOnline();
+}
+
+let _contaVerificada: { token: string; conta: Promise<Record<string, unknown> | null> } | null = null;
+
+function lerConta(resposta: Response): Promise<Record<string, unknown> | null> {
+  return resposta
+    .text()
+    .then((t) => {
+      const v: unknown = JSON.parse(t);
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    })
+    .catch(() => null);
+}
+
+/** Keeps the account the backend answered for `token` (the session check, the profile after sign-in). */
+export function guardarContaVerificada(
+  token: string,
+  conta: Promise<Record<string, unknown> | null> | Record<string, unknown> | null,
+): void {
+  _contaVerificada = { token, conta: Promise.resolve(conta) };
+}
+
+/** The account last answered for the stored token, or null when none was kept. */
+export async function contaVerificada(): Promise<Record<string, unknown> | null> {
+  const token = lerToken();
+  if (!token || _contaVerificada?.token !== token) return null;
+  return _contaVerificada.conta;
 }
 
 export function ultimaValidacaoSessaoOk(): number {
@@ -134,9 +167,11 @@ function perguntarAoBackend(base: string, token: string): Promise<ResultadoSessa
           }),
       )
       .then((resposta) => {
-        // Only the status matters; the body is still read, or the browser keeps the request open
-        // (an answer it may not cache is held until someone reads it).
-        if (typeof resposta.arrayBuffer === 'function') resposta.arrayBuffer().catch(() => {});
+        // The status decides; the body is still read, or the browser keeps the request open (an
+        // answer it may not cache is held until someone reads it), and kept for whoever needs the
+        // account without asking again (the privacy terms' version).
+        guardarContaVerificada(token, resposta.ok && typeof resposta.text === 'function' ? lerConta(resposta) : null);
+        if (!resposta.ok && typeof resposta.arrayBuffer === 'function') resposta.arrayBuffer().catch(() => {});
         if (respondido) return;
         if (resposta.status >= 200 && resposta.status <= 299) {
           _ultimaValidacaoSessaoOk = deps.agora();

@@ -4,7 +4,7 @@
  * the favourites screen and the top-bar button show). This module owns both keys.
  */
 
-import { gravarJson, lerJson } from '../platform/storage';
+import { gravarJson, lerJson, remover } from '../platform/storage';
 import { lerCatalogoMisto } from './catalogo-cache';
 import { CatalogoUtils, type ItemCatalogo, precoPromocionalOuZero } from './catalogo-utils';
 
@@ -203,4 +203,10 @@ export function removerDosFavoritos(likeId: string, lerCatalogo?: () => ItemCata
   const restantes = getAmeiItens(lerCatalogo).filter((r) => r.id !== likeId);
   setAmeiItens(restantes);
   gravarAmeiIds(restantes.map((r) => r.id));
+}
+
+/** Forgets every favourite (the customer's account is gone). */
+export function removerFavoritos(): void {
+  remover(CHAVE_AMEI_IDS);
+  remover(CHAVE_AMEI_ITENS);
 }

@@ -138,3 +138,9 @@ export function linhasItensCaixa(n: NotificacaoCaixa): string[] {
 export function linhaTotalCaixa(n: NotificacaoCaixa): string | null {
   return n.total === undefined || n.total === null ? null : `Total: ${formatarMoeda(lerValorMonetario(n.total))}`;
 }
+
+/** Empties the inbox (the customer's account is gone). */
+export function removerCaixa(): void {
+  remover(CHAVE_NOTIFICACOES_CAIXA);
+  avisarMudanca();
+}

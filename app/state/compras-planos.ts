@@ -3,7 +3,7 @@
  * payment is approved, read by the expiry reminders and by the profile's
  * subscription list. This module is the key's only reader and writer.
  */
-import { gravarJson, lerJson } from '../platform/storage';
+import { gravarJson, lerJson, remover } from '../platform/storage';
 
 export const CHAVE_COMPRAS_PLANOS = 'comprasPlanos';
 
@@ -49,4 +49,8 @@ export function anotarApoliceNaCompra(compraId: string, numeroApolice: string, d
     compra.dataVencimento = dataVencimento;
   }
   return gravarComprasPlanos(compras);
+}
+
+export function removerComprasPlanos(): boolean {
+  return remover(CHAVE_COMPRAS_PLANOS);
 }

@@ -3,7 +3,7 @@
  * payment with product lines is approved, listed by the profile. This module
  * is the key's only reader and writer.
  */
-import { gravarJson, lerJson } from '../platform/storage';
+import { gravarJson, lerJson, remover } from '../platform/storage';
 
 export const CHAVE_HISTORICO_COMPRAS_PRODUTOS = 'historicoComprasProdutos';
 
@@ -33,4 +33,8 @@ export function lerHistoricoComprasProdutos(): CompraProduto[] {
 
 export function adicionarCompraProduto(compra: CompraProduto): boolean {
   return gravarJson(CHAVE_HISTORICO_COMPRAS_PRODUTOS, [...lerHistoricoComprasProdutos(), compra]);
+}
+
+export function removerHistoricoComprasProdutos(): boolean {
+  return remover(CHAVE_HISTORICO_COMPRAS_PRODUTOS);
 }

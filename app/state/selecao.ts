@@ -38,3 +38,9 @@ export function removerDetalheTipo(): void {
 export function removerSeguroTipo(): void {
   remover(CHAVE_DETALHE_SEGURO_TIPO);
 }
+
+export function removerSelecaoDetalhe(): void {
+  remover(CHAVE_DETALHE);
+  remover(CHAVE_DETALHE_TIPO);
+  remover(CHAVE_DETALHE_SEGURO_TIPO);
+}

@@ -40,3 +40,8 @@ export function gravarSessaoGuardada(email: string, agora: number): void {
 export function lerUltimoEmail(): string {
   return (ler(CHAVE_ULTIMO_EMAIL) ?? '').trim();
 }
+
+/** Forgets the last e-mail too: only when the account itself is gone. */
+export function removerUltimoEmail(): void {
+  remover(CHAVE_ULTIMO_EMAIL);
+}

@@ -6,6 +6,7 @@
 import { gerarHashSenha, type ParametrosScrypt, SCRYPT_PADRAO } from '../src/auth/senhas';
 import { criarRepositorios } from '../src/contexto';
 import type { Banco } from '../src/db/connection';
+import { VERSAO_TERMOS_PADRAO } from '../src/privacy/termos-padrao';
 import { PLANOS, PRODUTOS } from './catalogo';
 import { MIDIA } from './midia';
 
@@ -30,8 +31,8 @@ export const CLIENTE_DEMO = {
   nome: 'Mariana Albuquerque Souza',
   perfil: {
     dataNascimento: NASCIMENTO_DEMO,
-    cpf: '529.982.247-25',
-    telefone: '(11) 98765-4321',
+    cpf: '52998224725',
+    telefone: '11987654321',
     endereco: 'Rua Augusta, 1500, apto 82, Consolação',
     cidade: 'São Paulo',
     cep: '01304001',
@@ -56,6 +57,8 @@ export async function semear(banco: Banco, opcoes: OpcoesSemente): Promise<void>
       const id = await r.usuarios.criarSeAusente({ email, nome: CLIENTE_DEMO.nome, senhaHash, agora });
       if (id !== undefined) {
         await r.usuarios.gravarPerfil(id, { ...CLIENTE_DEMO.perfil, idade: idadeEm(NASCIMENTO_DEMO, agora) });
+        // The demo customer has accepted the built-in privacy terms; other terms ask again.
+        await r.consentimentos.registrar(id, VERSAO_TERMOS_PADRAO, agora);
       }
     });
   }

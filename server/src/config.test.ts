@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigInvalida, lerConfig, RAIZ_PROJETO } from './config';
+import { TEXTO_TERMOS_PADRAO, VERSAO_TERMOS_PADRAO } from './privacy/termos-padrao';
 
 describe('lerConfig', () => {
   it('gives the documented defaults for an empty environment', () => {
@@ -44,7 +47,29 @@ describe('lerConfig', () => {
       webhookSecret: expect.any(String),
       pixExpiracaoMs: 30 * 60_000,
       intervaloVarreduraPagamentosMs: 60_000,
+      termosPrivacidade: { versao: VERSAO_TERMOS_PADRAO, texto: TEXTO_TERMOS_PADRAO },
     });
+  });
+
+  it('reads the privacy terms from their file, which needs a version of its own', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendo-termos-'));
+    try {
+      const arquivo = path.join(dir, 'termos.txt');
+      fs.writeFileSync(arquivo, 'Linha um.\r\n\r\nLinha dois.\r\n');
+      expect(lerConfig({ PRIVACY_TERMS_FILE: arquivo, PRIVACY_TERMS_VERSION: '2027-01' }).termosPrivacidade).toEqual({
+        versao: '2027-01',
+        texto: 'Linha um.\n\nLinha dois.',
+      });
+      expect(() => lerConfig({ PRIVACY_TERMS_FILE: arquivo })).toThrow(/PRIVACY_TERMS_VERSION/);
+      expect(() => lerConfig({ PRIVACY_TERMS_FILE: path.join(dir, 'falta.txt'), PRIVACY_TERMS_VERSION: '2' })).toThrow(
+        /PRIVACY_TERMS_FILE.*ENOENT/,
+      );
+      fs.writeFileSync(arquivo, ' \n ');
+      expect(() => lerConfig({ PRIVACY_TERMS_FILE: arquivo, PRIVACY_TERMS_VERSION: '2' })).toThrow(/vazio/);
+      expect(() => lerConfig({ PRIVACY_TERMS_VERSION: 'versão 2' })).toThrow(/PRIVACY_TERMS_VERSION/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

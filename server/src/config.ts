@@ -2,10 +2,12 @@
  * The one reader of the environment. Every setting is validated at start so a
  * bad value stops the server with its name instead of failing later.
  */
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { TEXTO_TERMOS_PADRAO, VERSAO_TERMOS_PADRAO } from './privacy/termos-padrao';
 
 /** The project root: two levels above this file (server/src). */
 export const RAIZ_PROJETO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -172,6 +174,10 @@ const esquema = z.object({
   PAYMENT_WEBHOOK_SECRET: texto('').pipe(z.union([z.literal(''), z.string().min(16, 'ao menos 16 caracteres')])),
   PIX_EXPIRATION_MINUTES: inteiro('30', 5, 1440),
   PAYMENT_SWEEP_INTERVAL_SECONDS: inteiro('60', 5, 3600),
+  PRIVACY_TERMS_FILE: texto(''),
+  PRIVACY_TERMS_VERSION: texto('').pipe(
+    z.string().regex(/^$|^[A-Za-z0-9][A-Za-z0-9._-]{0,39}$/, 'esperado até 40 letras, dígitos, ".", "_" ou "-"'),
+  ),
 });
 
 /**
@@ -256,9 +262,31 @@ export interface Config {
   pixExpiracaoMs: number;
   /** How often each instance tries the sweep of pending payments (one runs at a time). */
   intervaloVarreduraPagamentosMs: number;
+  /** The privacy terms customers accept at registration; a new version asks them again. */
+  termosPrivacidade: { versao: string; texto: string };
 }
 
 export class ConfigInvalida extends Error {}
+
+/** Terms of our own need a version of their own: with the default's, nobody would be asked again. */
+function lerTermos(arquivo: string, versao: string): Config['termosPrivacidade'] {
+  if (arquivo === '') return { versao: versao || VERSAO_TERMOS_PADRAO, texto: TEXTO_TERMOS_PADRAO };
+  if (versao === '') {
+    throw new ConfigInvalida(
+      'Configuração inválida: PRIVACY_TERMS_VERSION: obrigatório quando PRIVACY_TERMS_FILE é definido',
+    );
+  }
+  let texto: string;
+  try {
+    texto = fs.readFileSync(caminhoDoProjeto(arquivo), 'utf8').replace(/\r\n?/g, '\n').trim();
+  } catch (erro) {
+    throw new ConfigInvalida(
+      `Configuração inválida: PRIVACY_TERMS_FILE: não foi possível ler o arquivo (${(erro as NodeJS.ErrnoException).code ?? 'erro'})`,
+    );
+  }
+  if (texto === '') throw new ConfigInvalida('Configuração inválida: PRIVACY_TERMS_FILE: o arquivo está vazio');
+  return { versao, texto };
+}
 
 /** Reads the settings from the given environment (the process's by default). */
 export function lerConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -317,6 +345,7 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     throw new ConfigInvalida('Configuração inválida: HEADERS_TIMEOUT_MS: não pode passar de REQUEST_TIMEOUT_MS');
   }
   return {
+    termosPrivacidade: lerTermos(v.PRIVACY_TERMS_FILE, v.PRIVACY_TERMS_VERSION),
     port: v.PORT,
     host: v.HOST,
     databaseFile: v.DATABASE_FILE,

@@ -3,6 +3,8 @@ import type { Config } from './config';
 import type { Banco, Consultas, Motor } from './db/connection';
 import { criarRepositorioApolices } from './db/repositories/apolices';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
+import { criarRepositorioConsentimentos } from './db/repositories/consentimentos';
+import { criarRepositorioDadosPessoais } from './db/repositories/dados-pessoais';
 import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMidia } from './db/repositories/midia';
 import {
@@ -40,6 +42,8 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     limites: criarRepositorioLimites(db),
     pagamentos: criarRepositorioPagamentos(db),
     assinaturas: criarRepositorioAssinaturas(db),
+    consentimentos: criarRepositorioConsentimentos(db),
+    dadosPessoais: criarRepositorioDadosPessoais(db),
     apolices: criarRepositorioApolices(db),
     sinistros: criarRepositorioSinistros(db),
     sandbox: criarArmazemSandbox(db),

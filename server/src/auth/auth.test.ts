@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
+import { VERSAO_TERMOS_PADRAO } from '../privacy/termos-padrao';
 import { atrasoAposFalhas, FALHAS_LIVRES, FALHAS_POR_ENDERECO, TENTATIVAS_POR_MINUTO } from './politica-login';
 import { MSG_FILA_CHEIA, MSG_MUITAS_TENTATIVAS } from './routes';
 import { gerarHashSenha, verificarSenha } from './senhas';
@@ -210,7 +211,7 @@ describe.each(MOTORES)('accounts and sessions on %s', (motor) => {
         perfil: {
           dataNascimento: '1990-04-12',
           idade: 35,
-          cpf: expect.stringMatching(/^\d{3}\.\d{3}\.\d{3}-\d{2}$/),
+          cpf: expect.stringMatching(/^\d{11}$/),
           telefone: expect.any(String),
           endereco: expect.any(String),
           cidade: 'São Paulo',
@@ -218,6 +219,7 @@ describe.each(MOTORES)('accounts and sessions on %s', (motor) => {
           estado: 'SP',
           foto: null,
         },
+        privacidade: { versaoAtual: VERSAO_TERMOS_PADRAO, versaoAceita: VERSAO_TERMOS_PADRAO },
       });
     });
 

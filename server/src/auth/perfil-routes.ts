@@ -5,8 +5,19 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Contexto } from '../contexto';
-import { validarCorpo } from '../http/erros';
 import { textoLimpo } from '../http/texto';
+import {
+  MSG_CEP,
+  MSG_CPF,
+  MSG_CPF_FIXO,
+  MSG_TELEFONE,
+  MSG_UF,
+  normalizarCep,
+  normalizarCpf,
+  normalizarTelefone,
+  normalizarUf,
+} from './campos';
+import { privacidadeDaConta } from './routes';
 
 /** A shrunk photo is far below this; the limit keeps a stored profile small. */
 export const TAMANHO_MAXIMO_FOTO = 150_000;
@@ -21,15 +32,19 @@ export const MSG_EMAIL_FIXO = 'O e-mail da conta não pode ser alterado por aqui
 const textoOpcional = (max: number, mensagem: string) =>
   textoLimpo(max, { tipo: mensagem, vazio: mensagem, longo: mensagem }).optional();
 
-const digitosEntre = (min: number, max: number, mensagem: string) =>
+/** A number-like field kept in one normalised form; `normalizar` gives null for a wrong one. */
+const normalizado = (normalizar: (v: string) => string | null, mensagem: string) =>
   z
     .string(mensagem)
-    .trim()
     .max(40, mensagem)
-    .refine(
-      (v) => /^[\d\s().+/-]+$/.test(v) && v.replace(/\D/g, '').length >= min && v.replace(/\D/g, '').length <= max,
-      mensagem,
-    )
+    .transform((v, c) => {
+      const n = normalizar(v);
+      if (n === null) {
+        c.addIssue({ code: 'custom', message: mensagem });
+        return z.NEVER;
+      }
+      return n;
+    })
     .optional();
 
 function dataValida(v: string): boolean {
@@ -82,22 +97,12 @@ const esquemaPerfil = z.object({
       { error: MSG_IDADE },
     )
     .optional(),
-  cpf: digitosEntre(11, 11, 'Informe um CPF com 11 dígitos.'),
-  telefone: digitosEntre(10, 13, 'Informe um telefone com DDD.'),
+  cpf: normalizado(normalizarCpf, MSG_CPF),
+  telefone: normalizado(normalizarTelefone, MSG_TELEFONE),
   endereco: textoOpcional(200, 'O endereço pode ter até 200 caracteres.'),
   cidade: textoOpcional(100, 'A cidade pode ter até 100 caracteres.'),
-  cep: z
-    .string('Informe um CEP válido (8 dígitos).')
-    .trim()
-    .regex(/^\d{5}-?\d{3}$/, 'Informe um CEP válido (8 dígitos).')
-    .transform((v) => v.replace('-', ''))
-    .optional(),
-  estado: z
-    .string('Informe a UF com 2 letras (ex.: SP).')
-    .trim()
-    .regex(/^[A-Za-z]{2}$/, 'Informe a UF com 2 letras (ex.: SP).')
-    .transform((v) => v.toUpperCase())
-    .optional(),
+  cep: normalizado(normalizarCep, MSG_CEP),
+  estado: normalizado(normalizarUf, MSG_UF),
   foto: z
     .string(MSG_FOTO_INVALIDA)
     .max(TAMANHO_MAXIMO_FOTO, MSG_FOTO_INVALIDA)
@@ -137,13 +142,14 @@ function separar(corpo: unknown): { validar: unknown; limpar: CampoPerfil[] } {
   return { validar, limpar };
 }
 
-function primeiraMensagem(corpo: unknown): string {
-  const r = esquemaPerfil.safeParse(corpo);
-  if (r.success) return '';
-  const primeira = r.error.issues[0];
-  // A body that is not an object has no field to name.
-  return primeira && primeira.path.length > 0 ? primeira.message : MSG_PERFIL_INVALIDO;
+/** Field name to its Portuguese message; `error` of the answer is the first of them. */
+export type ErrosDeCampo = Record<string, string>;
+
+function respostaDeErro(campos: ErrosDeCampo) {
+  return { error: Object.values(campos)[0] ?? MSG_PERFIL_INVALIDO, campos };
 }
+
+const soDigitos = (v: unknown) => (typeof v === 'string' ? v.replace(/\D/g, '') : '');
 
 export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
   const { usuarios } = ctx.repos;
@@ -156,18 +162,33 @@ export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
       if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
       const atual = await usuarios.perfil(conta.id);
       const { validar, limpar } = separar(request.body);
+      if (!validar || typeof validar !== 'object' || Array.isArray(validar)) {
+        return reply.code(400).send({ error: MSG_PERFIL_INVALIDO });
+      }
       // A field sent back as stored is no change: older data that today's rules would refuse
       // must not block an unrelated change such as a new photo.
-      if (validar && typeof validar === 'object' && !Array.isArray(validar)) {
-        const v = validar as Record<string, unknown>;
-        for (const campo of CAMPOS_PERFIL) if (v[campo] !== undefined && v[campo] === atual[campo]) delete v[campo];
-        if (v.nome === conta.nome) delete v.nome;
+      const v = validar as Record<string, unknown>;
+      for (const campo of CAMPOS_PERFIL) if (v[campo] !== undefined && v[campo] === atual[campo]) delete v[campo];
+      if (atual.cpf && typeof v.cpf === 'string' && soDigitos(v.cpf) === soDigitos(atual.cpf)) delete v.cpf;
+      if (v.nome === conta.nome) delete v.nome;
+
+      const r = esquemaPerfil.safeParse(v);
+      const campos: ErrosDeCampo = {};
+      if (!r.success) {
+        for (const issue of r.error.issues) {
+          const campo = String(issue.path[0] ?? '');
+          if (campo && !(campo in campos)) campos[campo] = issue.message;
+        }
+        if (Object.keys(campos).length === 0) return reply.code(400).send({ error: MSG_PERFIL_INVALIDO });
       }
-      const corpo = validarCorpo(esquemaPerfil, validar, reply, primeiraMensagem(validar));
-      if (!corpo) return reply;
-      if (corpo.email !== undefined && corpo.email !== conta.email.toLowerCase()) {
-        return reply.code(400).send({ error: MSG_EMAIL_FIXO });
+      if (typeof v.email === 'string' && v.email.trim().toLowerCase() !== conta.email.toLowerCase()) {
+        campos.email = MSG_EMAIL_FIXO;
       }
+      // The CPF is set once by the customer; a change after that goes through the assistance.
+      if (atual.cpf && (v.cpf !== undefined || limpar.includes('cpf'))) campos.cpf = MSG_CPF_FIXO;
+      if (!r.success || Object.keys(campos).length > 0) return reply.code(400).send(respostaDeErro(campos));
+      const corpo = r.data;
+
       const novo = { ...atual } as Record<string, unknown>;
       for (const campo of CAMPOS_PERFIL) {
         const v = (corpo as Record<string, unknown>)[campo];
@@ -176,7 +197,13 @@ export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
       for (const campo of limpar) novo[campo] = null;
       const nome = corpo.nome ?? conta.nome;
       await usuarios.atualizarConta(conta.id, { nome, perfil: novo as unknown as typeof atual });
-      return { id: conta.id, nome, email: conta.email, perfil: await usuarios.perfil(conta.id) };
+      return {
+        id: conta.id,
+        nome,
+        email: conta.email,
+        perfil: await usuarios.perfil(conta.id),
+        privacidade: await privacidadeDaConta(ctx, conta.id),
+      };
     },
   );
 }

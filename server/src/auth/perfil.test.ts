@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
+import { VERSAO_TERMOS_PADRAO } from '../privacy/termos-padrao';
+import { MSG_CPF, MSG_TELEFONE } from './campos';
+import { MSG_FOTO_INVALIDA as MSG_FOTO } from './perfil-routes';
 
 describe.each(MOTORES)('the own account (%s)', (motor) => {
   let amb: Ambiente;
@@ -88,7 +91,10 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
       const r = await put(token, { ...antes.perfil, nome: antes.nome, email: antes.email, foto: JPEG_PEQUENO });
       expect(r.statusCode).toBe(200);
       expect(r.json().perfil).toMatchObject({ telefone: 'ramal 12', foto: JPEG_PEQUENO });
-      expect((await put(token, { telefone: 'ramal 13' })).json()).toEqual({ error: 'Informe um telefone com DDD.' });
+      expect((await put(token, { telefone: 'ramal 13' })).json()).toEqual({
+        error: MSG_TELEFONE,
+        campos: { telefone: MSG_TELEFONE },
+      });
     });
 
     it('stores markup as the text it is', async () => {
@@ -100,40 +106,75 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
     });
 
     it.each([
-      [
-        'a photo that is not a data URL',
-        { foto: 'https://evil.example/x.jpg' },
-        'A foto deve ser uma imagem JPEG ou PNG de até 150 KB.',
-      ],
-      [
-        'an SVG data URL',
-        { foto: `data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}` },
-        'A foto deve ser uma imagem JPEG ou PNG de até 150 KB.',
-      ],
+      ['a photo that is not a data URL', 'foto', 'https://evil.example/x.jpg', MSG_FOTO],
+      ['an SVG data URL', 'foto', `data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}`, MSG_FOTO],
       [
         'a "JPEG" whose bytes are text',
-        { foto: `data:image/jpeg;base64,${Buffer.from('not an image').toString('base64')}` },
-        'A foto deve ser uma imagem JPEG ou PNG de até 150 KB.',
+        'foto',
+        `data:image/jpeg;base64,${Buffer.from('not an image').toString('base64')}`,
+        MSG_FOTO,
       ],
-      [
-        'an oversize photo',
-        { foto: JPEG_PEQUENO + 'A'.repeat(160_000) },
-        'A foto deve ser uma imagem JPEG ou PNG de até 150 KB.',
-      ],
-      ['an empty name', { nome: '   ' }, 'Informe o nome.'],
-      ['a CEP of 7 digits', { cep: '1234567' }, 'Informe um CEP válido (8 dígitos).'],
-      ['a UF with a digit', { estado: 'S1' }, 'Informe a UF com 2 letras (ex.: SP).'],
-      ['a CPF of 10 digits', { cpf: '123.456.789-0' }, 'Informe um CPF com 11 dígitos.'],
-      ['an impossible birth date', { dataNascimento: '1990-02-30' }, 'Informe a data de nascimento (AAAA-MM-DD).'],
-      ['another e-mail', { email: 'outro@quendo.dev' }, 'O e-mail da conta não pode ser alterado por aqui.'],
-      ['a name of invisible characters only', { nome: '\u200b\u202e' }, 'Informe o nome.'],
-    ])('refuses %s with a Portuguese message and changes nothing', async (_caso, corpo, mensagem) => {
+      ['an oversize photo', 'foto', JPEG_PEQUENO + 'A'.repeat(160_000), MSG_FOTO],
+      ['an empty name', 'nome', '   ', 'Informe o nome.'],
+      ['a CEP of 7 digits', 'cep', '1234567', 'Informe um CEP válido (8 dígitos).'],
+      ['a UF with a digit', 'estado', 'S1', 'Escolha uma UF válida (ex.: SP).'],
+      ['a UF that is no state', 'estado', 'XX', 'Escolha uma UF válida (ex.: SP).'],
+      ['a phone without its area code', 'telefone', '98765-4321', MSG_TELEFONE],
+      ['an impossible birth date', 'dataNascimento', '1990-02-30', 'Informe a data de nascimento (AAAA-MM-DD).'],
+      ['another e-mail', 'email', 'outro@quendo.dev', 'O e-mail da conta não pode ser alterado por aqui.'],
+      ['a name of invisible characters only', 'nome', '\u200b\u202e', 'Informe o nome.'],
+    ])(
+      'refuses %s with a Portuguese message beside the field and changes nothing',
+      async (_caso, campo, valor, mensagem) => {
+        const token = await entrar();
+        const antes = (await me(token)).json();
+        const r = await put(token, { nome: 'Nome Trocado', [campo]: valor });
+        expect(r.statusCode).toBe(400);
+        expect(r.json()).toEqual({ error: mensagem, campos: { [campo]: mensagem } });
+        expect((await me(token)).json()).toEqual(antes);
+      },
+    );
+
+    it('names every wrong field at once', async () => {
       const token = await entrar();
-      const antes = (await me(token)).json();
-      const r = await put(token, { nome: 'Nome Trocado', ...corpo });
+      const r = await put(token, { telefone: '123', cep: 'abc', estado: 'ZZ', cidade: 'Santos' });
       expect(r.statusCode).toBe(400);
-      expect(r.json()).toEqual({ error: mensagem });
-      expect((await me(token)).json()).toEqual(antes);
+      expect(r.json().campos).toEqual({
+        telefone: MSG_TELEFONE,
+        cep: 'Informe um CEP válido (8 dígitos).',
+        estado: 'Escolha uma UF válida (ex.: SP).',
+      });
+    });
+
+    it('cleans invisible characters out of the texts it stores', async () => {
+      const token = await entrar();
+      const r = await put(token, { nome: 'Ana\u0000 \u202eSilva', cidade: '\u200bSantos' });
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toMatchObject({ nome: 'Ana Silva', perfil: { cidade: 'Santos' } });
+    });
+
+    it('stores CPF and phone as digits; a CPF once set changes only through the assistance', async () => {
+      const token = await outraConta();
+      const r = await put(token, { cpf: '529.982.247-25', telefone: '+55 (13) 3222-1234' });
+      expect(r.statusCode).toBe(200);
+      expect(r.json().perfil).toMatchObject({ cpf: '52998224725', telefone: '1332221234' });
+      // Sent back as stored, masked or not, it is no change.
+      expect((await put(token, { cpf: '529.982.247-25', cidade: 'Guarujá' })).statusCode).toBe(200);
+      for (const outro of ['111.444.777-35', '']) {
+        const troca = await put(token, { cpf: outro });
+        expect(troca.statusCode).toBe(400);
+        expect(troca.json().campos).toEqual({
+          cpf: 'O CPF já está cadastrado e só pode ser alterado pelo atendimento.',
+        });
+      }
+      expect((await me(token)).json().perfil.cpf).toBe('52998224725');
+    });
+
+    it('refuses a CPF whose check digits do not match', async () => {
+      const token = await outraConta();
+      const r = await put(token, { cpf: '529.982.247-24' });
+      expect(r.json()).toEqual({ error: MSG_CPF, campos: { cpf: MSG_CPF } });
+      expect((await me(token)).json().perfil.cpf).toBeNull();
     });
 
     it('cleans names and addresses by the same rule as sign-up', async () => {
@@ -216,7 +257,11 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
     it('answers the assistance number from the settings, digits only, without a session', async () => {
       const r = await amb.app.inject({ method: 'GET', url: '/config/public' });
       expect(r.statusCode).toBe(200);
-      expect(r.json()).toEqual({ assistenciaWhatsapp: '551130004000', assistencia24h: '' });
+      expect(r.json()).toEqual({
+        assistenciaWhatsapp: '551130004000',
+        assistencia24h: '',
+        termosVersao: VERSAO_TERMOS_PADRAO,
+      });
       expect(r.headers['cache-control']).toBe('no-store');
     });
   });

@@ -4,6 +4,8 @@ import type { Contexto } from '../contexto';
 import { ehViolacaoDeUnicidade } from '../db/connection';
 import { validarCorpo } from '../http/erros';
 import { textoLimpo } from '../http/texto';
+import { MSG_TELEFONE, normalizarTelefone } from './campos';
+import { descreverDispositivo } from './dispositivo';
 import { clienteDaFila, criarFilaHash, FilaCheia, type FilaHash } from './fila-hash';
 import { criarPoliticaLogin } from './politica-login';
 import { gerarHashSenha, verificarSenha } from './senhas';
@@ -39,7 +41,21 @@ const esquemaRegistro = z.object({
   cidade: textoLimpo(100),
   cep: z.string().regex(/^\d{8}$/),
   estado: z.string().regex(/^[A-Z]{2}$/),
+  telefone: z.string().max(40).optional(),
+  // Older app versions send neither: the account is then asked to accept at its first start.
+  aceiteTermos: z.boolean().optional(),
+  termosVersao: z.string().max(40).optional(),
 });
+
+export const MSG_ACEITE_TERMOS = 'Para criar a conta, leia e aceite a política de privacidade.';
+export const MSG_TERMOS_MUDARAM =
+  'A política de privacidade foi atualizada. Leia a nova versão e aceite para continuar.';
+
+/** How the accepted version of the privacy terms is told to the app (in /me). */
+export async function privacidadeDaConta(ctx: Contexto, usuarioId: number) {
+  const ultimo = await ctx.repos.consentimentos.ultimo(usuarioId);
+  return { versaoAtual: ctx.config.termosPrivacidade.versao, versaoAceita: ultimo?.versao ?? null };
+}
 
 export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
   const { usuarios, sessoes } = ctx.repos;
@@ -102,7 +118,8 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
 
     const token = gerarToken();
     const agora = ctx.agora();
-    await sessoes.criar(hashToken(token), usuario.id, agora, agora + ctx.config.sessionTtlMs);
+    const dispositivo = descreverDispositivo(request.headers['user-agent']);
+    await sessoes.criar(hashToken(token), usuario.id, agora, agora + ctx.config.sessionTtlMs, dispositivo);
     await sessoes.manterMaisRecentes(usuario.id, ctx.config.maxSessionsPerUser);
     return { token, id: usuario.id, nome: usuario.nome, email: usuario.email };
   });
@@ -115,6 +132,18 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
     if (!corpo) return reply;
     const fraca = problemaDaSenha(corpo.senha);
     if (fraca) return reply.code(400).send({ error: fraca });
+    const telefone = corpo.telefone?.trim() ? normalizarTelefone(corpo.telefone) : null;
+    if (corpo.telefone?.trim() && !telefone) {
+      return reply.code(400).send({ error: MSG_TELEFONE, campos: { telefone: MSG_TELEFONE } });
+    }
+    if (corpo.aceiteTermos === false) {
+      return reply.code(400).send({ error: MSG_ACEITE_TERMOS, campos: { aceiteTermos: MSG_ACEITE_TERMOS } });
+    }
+    const versaoTermos = ctx.config.termosPrivacidade.versao;
+    // Accepted while the form was open on an older text: the customer must see the new one.
+    if (corpo.aceiteTermos && corpo.termosVersao !== versaoTermos) {
+      return reply.code(409).send({ error: MSG_TERMOS_MUDARAM, versaoAtual: versaoTermos });
+    }
     if (!(await registrosPorIp.registrar(request.ip))) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
     if (await usuarios.buscarPorEmail(corpo.email)) return reply.code(409).send({ error: MSG_EMAIL_EM_USO });
 
@@ -129,10 +158,14 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
     const agora = ctx.agora();
     let id: number;
     try {
-      id = await usuarios.criarComPerfil(
-        { email: corpo.email, nome: corpo.nome, senhaHash, agora },
-        { endereco: corpo.endereco, cidade: corpo.cidade, cep: corpo.cep, estado: corpo.estado },
-      );
+      id = await ctx.transacao(async (repos) => {
+        const novo = await repos.usuarios.criarComPerfil(
+          { email: corpo.email, nome: corpo.nome, senhaHash, agora },
+          { endereco: corpo.endereco, cidade: corpo.cidade, cep: corpo.cep, estado: corpo.estado, telefone },
+        );
+        if (corpo.aceiteTermos) await repos.consentimentos.registrar(novo, versaoTermos, agora);
+        return novo;
+      });
     } catch (erro) {
       // Two sign-ups for the same e-mail at once: the unique index decides.
       if (ehViolacaoDeUnicidade(erro)) {
@@ -141,14 +174,21 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
       throw erro;
     }
     const token = gerarToken();
-    await sessoes.criar(hashToken(token), id, agora, agora + ctx.config.sessionTtlMs);
+    const dispositivo = descreverDispositivo(request.headers['user-agent']);
+    await sessoes.criar(hashToken(token), id, agora, agora + ctx.config.sessionTtlMs, dispositivo);
     return reply.code(201).send({ token, id, nome: corpo.nome, email: corpo.email });
   });
 
   app.get('/api/auth/me', { preHandler: app.requireAuth }, async (request, reply) => {
     const conta = request.usuario;
     if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
-    return { id: conta.id, nome: conta.nome, email: conta.email, perfil: await usuarios.perfil(conta.id) };
+    return {
+      id: conta.id,
+      nome: conta.nome,
+      email: conta.email,
+      perfil: await usuarios.perfil(conta.id),
+      privacidade: await privacidadeDaConta(ctx, conta.id),
+    };
   });
 
   // Ends the session of the token sent, on every instance at once (sessions live in the database).

@@ -20,6 +20,8 @@ export interface TabelaUsuarios {
   senha_hash: string;
   /** Milliseconds since the epoch. */
   criado_em: number;
+  /** Set when the customer removed the account: the row stays, emptied, for the payments kept. */
+  removido_em: number | null;
 }
 
 export interface TabelaPerfis {
@@ -38,9 +40,23 @@ export interface TabelaPerfis {
 export interface TabelaSessoes {
   /** SHA-256 of the token, hex. */
   token_hash: string;
+  /** The public id that the customer's session list shows and ends by; random, not the token's. */
+  id: string;
   usuario_id: number;
   criada_em: number;
   expira_em: number;
+  /** Refreshed at most once a minute by authenticated requests. */
+  ultimo_uso_em: number | null;
+  /** A short description such as "Android · Chrome", from the User-Agent at sign-in. */
+  dispositivo: string | null;
+}
+
+/** One acceptance of the privacy terms: which version, when. */
+export interface TabelaConsentimentos {
+  id: Generated<number>;
+  usuario_id: number;
+  versao: string;
+  aceito_em: number;
 }
 
 /** Plans and products share this shape. */
@@ -264,6 +280,7 @@ export interface Tabelas {
   usuarios: TabelaUsuarios;
   perfis: TabelaPerfis;
   sessoes: TabelaSessoes;
+  consentimentos: TabelaConsentimentos;
   planos: TabelaCatalogo;
   produtos: TabelaCatalogo;
   midia: TabelaMidia;

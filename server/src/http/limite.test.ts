@@ -42,6 +42,7 @@ describe.each(MOTORES)('throttles and sweeps on %s', (motor) => {
     const usuario = (await db.selectFrom('usuarios').select('id').executeTakeFirstOrThrow()).id;
     const sessoes = Array.from({ length: 1203 }, (_, i) => ({
       token_hash: `h${i}`,
+      id: `s${i}`,
       usuario_id: usuario,
       criada_em: agora - 10,
       expira_em: i < 1201 ? agora - i : agora + 1000,

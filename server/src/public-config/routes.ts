@@ -5,6 +5,11 @@ import type { Contexto } from '../contexto';
 export function rotasConfigPublica(app: FastifyInstance, ctx: Contexto): void {
   app.get('/config/public', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return { assistenciaWhatsapp: ctx.config.assistenciaWhatsapp, assistencia24h: ctx.config.assistencia24h };
+    return {
+      assistenciaWhatsapp: ctx.config.assistenciaWhatsapp,
+      assistencia24h: ctx.config.assistencia24h,
+      // The app compares it with the version the customer accepted and asks again when it changed.
+      termosVersao: ctx.config.termosPrivacidade.versao,
+    };
   });
 }

@@ -27,6 +27,8 @@ export interface NovoUsuario {
   agora: number;
 }
 
+export const NOME_CONTA_REMOVIDA = 'Conta removida';
+
 const PERFIL_VAZIO: Perfil = {
   dataNascimento: null,
   idade: null,
@@ -120,6 +122,39 @@ export function criarRepositorioUsuarios(db: Consultas) {
       return r ? Number(r.id) : undefined;
     },
     gravarPerfil,
+    /** When the account was created (milliseconds), for the customer's data export. */
+    async criadoEm(usuarioId: number): Promise<number | undefined> {
+      const l = await db.selectFrom('usuarios').select('criado_em').where('id', '=', usuarioId).executeTakeFirst();
+      return l ? Number(l.criado_em) : undefined;
+    },
+    /**
+     * Removes what identifies the customer: profile (with the photo), sessions, recovery codes,
+     * consents and payment idempotency keys go; the account row stays only so that payments and
+     * subscriptions, which the accounting and insurance rules keep, still point somewhere, with
+     * its name, e-mail and password replaced. The e-mail is free for a new account at once.
+     */
+    async removerConta(usuarioId: number, agora: number): Promise<void> {
+      if (!db.isTransaction) {
+        await db.transaction().execute((trx) => criarRepositorioUsuarios(trx).removerConta(usuarioId, agora));
+        return;
+      }
+      await db.deleteFrom('perfis').where('usuario_id', '=', usuarioId).execute();
+      await db.deleteFrom('sessoes').where('usuario_id', '=', usuarioId).execute();
+      await db.deleteFrom('codigos_recuperacao').where('usuario_id', '=', usuarioId).execute();
+      await db.deleteFrom('consentimentos').where('usuario_id', '=', usuarioId).execute();
+      await db.deleteFrom('chaves_idempotencia').where('usuario_id', '=', usuarioId).execute();
+      await db
+        .updateTable('usuarios')
+        .set({
+          email: `removido-${usuarioId}@conta-removida.invalid`,
+          nome: NOME_CONTA_REMOVIDA,
+          // Not a hash of anything: no password can ever match it.
+          senha_hash: '!',
+          removido_em: agora,
+        })
+        .where('id', '=', usuarioId)
+        .execute();
+    },
     async atualizarSenha(usuarioId: number, senhaHash: string): Promise<void> {
       await db.updateTable('usuarios').set({ senha_hash: senhaHash }).where('id', '=', usuarioId).execute();
     },

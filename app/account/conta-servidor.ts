@@ -1,0 +1,47 @@
+/** The account's own requests, all with the session's token. None rejects. */
+import { ApiConfig } from '../platform/api-config';
+import { type RespostaApi, requisitar } from '../shell/http';
+
+type Registro = Record<string, unknown>;
+
+const url = (caminho: string) => ApiConfig.getUrl(caminho);
+
+export function buscarConta(): Promise<RespostaApi<Registro>> {
+  return requisitar(url('/api/auth/me'), { autenticado: true, cache: 'no-store', tempoLimiteMs: 15_000 });
+}
+
+export function salvarPerfil(corpo: Registro): Promise<RespostaApi<Registro>> {
+  return requisitar(url('/api/auth/perfil'), { method: 'PUT', body: corpo, autenticado: true, tempoLimiteMs: 20_000 });
+}
+
+export function alterarSenha(senhaAtual: string, novaSenha: string): Promise<RespostaApi<Registro>> {
+  return requisitar(url('/api/auth/senha'), {
+    method: 'POST',
+    body: { senhaAtual, novaSenha },
+    autenticado: true,
+    tempoLimiteMs: 20_000,
+  });
+}
+
+export function buscarMeusDados(): Promise<RespostaApi<Registro>> {
+  return requisitar(url('/api/auth/meus-dados'), { autenticado: true, cache: 'no-store', tempoLimiteMs: 20_000 });
+}
+
+/** Ends one session; true when the backend ended it (204, no body). */
+export async function encerrarSessao(id: string): Promise<{ ok: boolean; status: number; data: Registro }> {
+  const r = await requisitar<Registro>(url(`/api/auth/sessoes/${encodeURIComponent(id)}`), {
+    method: 'DELETE',
+    autenticado: true,
+    tempoLimiteMs: 15_000,
+  });
+  return { ok: r.status === 204, status: r.status, data: r.data ?? {} };
+}
+
+export function excluirConta(senha: string): Promise<RespostaApi<Registro>> {
+  return requisitar(url('/api/auth/conta'), {
+    method: 'DELETE',
+    body: { senha },
+    autenticado: true,
+    tempoLimiteMs: 20_000,
+  });
+}
