@@ -3,6 +3,7 @@
  * backend has removed the account, the phone forgets everything it kept of this customer and
  * shows the login screen with no page of the account left behind.
  */
+import { chamarGancho } from '../shell/ganchos';
 import { obterMainView } from '../shell/globais';
 import { limparSessaoApp } from '../shell/sessao';
 import type { PaginaF7, Tela } from '../shell/tela';
@@ -43,6 +44,8 @@ async function excluir(pagina: HTMLElement, senha: string): Promise<void> {
     mostrarMsg(pagina, Object.keys(doBackend).length > 0 ? '' : texto, true);
     return;
   }
+  // Before the purchase records go: the reminders are found through them.
+  chamarGancho('esquecerLembretesDoCliente');
   apagarDadosDoClienteNoAparelho();
   limparSessaoApp();
   alerta(MSG_EXCLUIDA, 'Conta excluída', irParaLogin);

@@ -9,7 +9,12 @@ import { registrarGanchos } from '../shell/ganchos';
 import { atualizarBadgeNotificacoes, initListenerNotificacaoTrigger, initNotificacoesIndex } from './caixa';
 import './caixa.css';
 import { initListenerCliqueNotificacaoSeguro, initNotificacaoProduto, initNotificacaoSeguro } from './promocoes';
-import { initListenerCliqueNotificacaoVencimento, initNotificacaoVencimento, registrarCompraPlano } from './vencimento';
+import {
+  esquecerLembretesVencimento,
+  initListenerCliqueNotificacaoVencimento,
+  initNotificacaoVencimento,
+  registrarCompraPlano,
+} from './vencimento';
 
 registrarGanchos({
   initNotificacaoSeguro,
@@ -19,6 +24,7 @@ registrarGanchos({
   initListenerCliqueNotificacaoSeguro,
   initListenerCliqueNotificacaoVencimento,
   registrarCompraPlano,
+  esquecerLembretesDoCliente: () => void esquecerLembretesVencimento(),
 });
 
 if (typeof document !== 'undefined') {

@@ -8,10 +8,11 @@ import { redefinirFilaToasts } from './fila-toasts';
 import {
   agendarNotificacoesVencimento,
   ehItemPlano,
+  esquecerLembretesVencimento,
   exibirToastVencimentoFallback,
   registrarCompraPlano,
 } from './vencimento';
-import { idParaNotifAtrasada, MS_DIA } from './vencimento-regras';
+import { idParaNotifAtrasada, MS_DIA, montarLembretesVencimento } from './vencimento-regras';
 
 const AGORA = Date.UTC(2026, 4, 10, 14, 30);
 const H = 3_600_000;
@@ -182,5 +183,26 @@ describe('plan lines of the cart', () => {
     [null, false],
   ])('%j is a plan: %s', (linha, plano) => {
     expect(ehItemPlano(linha)).toBe(plano);
+  });
+});
+
+describe('forgetting the reminders of a deleted account', () => {
+  it('cancels every reminder scheduled for the stored plans and drops their records', async () => {
+    guardar([vencida('a', AGORA + 5 * MS_DIA, 'debito'), vencida('b', AGORA - 2 * MS_DIA)]);
+    await agendarNotificacoesVencimento(fake, () => AGORA);
+    await depois();
+    // The reminders still to come (the overdue warning was shown at once and is gone anyway).
+    const agendadas = montarLembretesVencimento(JSON.parse(store.dados.get('comprasPlanos') ?? '[]'), AGORA).map(
+      (n) => n.id,
+    );
+    expect(agendadas.length).toBeGreaterThan(0);
+    expect(fake.pendentes().map((n) => n.id)).toEqual(expect.arrayContaining(agendadas));
+    expect(store.dados.has('notifsVencimentoAgendadas')).toBe(true);
+
+    await esquecerLembretesVencimento(fake, AGORA);
+    expect(fake.canceladas).toEqual(expect.arrayContaining(agendadas));
+    expect(fake.pendentes().filter((n) => agendadas.includes(n.id))).toEqual([]);
+    expect(store.dados.has('notifsVencimentoAgendadas')).toBe(false);
+    expect([...store.dados.keys()].filter((k) => k.startsWith('notifAtrasoUltimo_'))).toEqual([]);
   });
 });

@@ -114,6 +114,31 @@ export async function agendarNotificacoesVencimento(
   await notificarAssinaturasAtrasadas(servico, compras, agora);
 }
 
+/**
+ * The account is gone: every expiry reminder this phone scheduled is cancelled and its records
+ * dropped, so nobody is told later that a plan of a deleted account is about to end. Runs
+ * before the purchase records are cleared, whose ids it reads.
+ */
+export async function esquecerLembretesVencimento(
+  servico: ServicoNotificacoesLocais = plataforma().notificacoes,
+  agora: number = Date.now(),
+): Promise<void> {
+  const compras = lerComprasPlanos();
+  const anotados = lerJson<unknown>(CHAVE_LEMBRETES_AGENDADOS, []);
+  const ids = new Set<number>(
+    Array.isArray(anotados) ? anotados.filter((n): n is number => typeof n === 'number') : [],
+  );
+  for (const n of montarLembretesVencimento(compras, agora)) ids.add(n.id);
+  remover(CHAVE_LEMBRETES_AGENDADOS);
+  for (const c of compras) remover(PREFIXO_ULTIMO_AVISO_ATRASO + c.id);
+  if (ids.size === 0 || !servico.presente()) return;
+  try {
+    await servico.cancelar({ ids: [...ids] });
+  } catch (erro) {
+    console.warn('[notificações] lembretes não cancelados', erro);
+  }
+}
+
 export function initNotificacaoVencimento(): void {
   agendarNotificacoesVencimento().catch((erro) =>
     console.warn('[notificações] verificação de vencimento falhou', erro),

@@ -27,6 +27,8 @@ export interface Ganchos {
   initListenerCliqueNotificacaoVencimento(): void;
   /** Plan purchases: records an approved purchase for 30 days and re-runs the expiry check. */
   registrarCompraPlano(itens: LinhaCompraPlano[], tipoCartao: string): void;
+  /** Notifications: the account was deleted; cancel its expiry reminders on this phone and forget them. */
+  esquecerLembretesDoCliente(): void;
   /** Login screen bindings (also run by pull-to-refresh on the login screen). */
   initLoginPage(): void;
 }
