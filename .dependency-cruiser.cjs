@@ -67,6 +67,14 @@ module.exports = {
       from: { path: '^app/(platform|ui|state|shell)/' },
       to: { path: '^app/pages/' },
     },
+    {
+      name: 'sqlite-pela-escolha-do-node',
+      comment:
+        'better-sqlite3 12 aborts the process on Node 24: only server/src/db/sqlite-nativo.ts picks the build for the running Node.',
+      severity: 'error',
+      from: { pathNot: '^server/src/db/sqlite-nativo\\.ts$' },
+      to: { path: '(^|/)node_modules/better-sqlite3(-13)?/', dependencyTypesNot: ['type-only'] },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
