@@ -41,7 +41,6 @@ async function ambiente(motor: MotorDeTeste, relogio: { agora: number }) {
   await semear(teste.banco, { email: 'bench@quendo.dev', senha: 'quendo123', agora: AGORA });
   const config = lerConfig({
     NODE_ENV: 'test',
-    UPLOADS_DIR: path.join(dir, 'up'),
     APP_DIR: path.join(dir, 'dist'),
     PAYMENT_WEBHOOK_SECRET: SEGREDO,
     ...teste.env,

@@ -30,7 +30,6 @@ function iniciar(env: Record<string, string>): Promise<{ filho: ChildProcess; ba
       HOST: '127.0.0.1',
       DATABASE_FILE: path.join(dir, 'q.db'),
       DATABASE_URL: '',
-      UPLOADS_DIR: path.join(dir, 'up'),
       APP_DIR: path.join(dir, 'dist'),
       ...env,
     },

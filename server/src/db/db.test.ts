@@ -187,7 +187,7 @@ describe('SQLite', () => {
     const agora = Date.UTC(2026, 2, 10, 12, 0, 0);
 
     const banco = abrirBanco({ arquivo });
-    const config = lerConfig({ DATABASE_FILE: arquivo, NODE_ENV: 'test', UPLOADS_DIR: path.join(dir, 'up') });
+    const config = lerConfig({ DATABASE_FILE: arquivo, NODE_ENV: 'test' });
     const app = buildApp({ config, banco, agora: () => agora, scrypt: SCRYPT_TESTE });
     try {
       expect(await migrar(banco)).toEqual((await versoesDasMigracoes()).filter((v) => v !== 1));
