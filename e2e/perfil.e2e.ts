@@ -319,6 +319,10 @@ describe('the side menu', () => {
       'Carrinho',
       'Assistência técnica',
       'Página inicial',
+      'Editar dados',
+      'Alterar senha',
+      'Meus dados',
+      'Excluir conta',
       'Sair',
     ]);
     const [modelo] = linhas;
