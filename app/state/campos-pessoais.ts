@@ -1,49 +1,22 @@
 /**
- * The customer's personal fields as the screens show and check them: masks while typing and
- * the same rules the backend applies (CPF by its check digits, Brazilian mobile or landline
- * with its DDD, CEP of eight digits, a UF of the list). The backend keeps digits only.
+ * The customer's personal fields as the screens show and check them: masks while typing, and
+ * the checks themselves taken from the backend's own rules (server/src/auth/campos.ts, plain
+ * functions with no imports), so what a screen accepts is exactly what the backend stores.
+ * The backend keeps digits only.
  */
+import {
+  MSG_CEP,
+  MSG_CPF,
+  MSG_TELEFONE,
+  MSG_UF,
+  normalizarCep,
+  normalizarCpf,
+  normalizarTelefone,
+  normalizarUf,
+  UFS,
+} from '../../server/src/auth/campos';
 
-export const UFS = [
-  'AC',
-  'AL',
-  'AP',
-  'AM',
-  'BA',
-  'CE',
-  'DF',
-  'ES',
-  'GO',
-  'MA',
-  'MT',
-  'MS',
-  'MG',
-  'PA',
-  'PB',
-  'PR',
-  'PE',
-  'PI',
-  'RJ',
-  'RN',
-  'RS',
-  'RO',
-  'RR',
-  'SC',
-  'SP',
-  'SE',
-  'TO',
-] as const;
-
-const DDDS = new Set([
-  11, 12, 13, 14, 15, 16, 17, 18, 19, 21, 22, 24, 27, 28, 31, 32, 33, 34, 35, 37, 38, 41, 42, 43, 44, 45, 46, 47, 48,
-  49, 51, 53, 54, 55, 61, 62, 63, 64, 65, 66, 67, 68, 69, 71, 73, 74, 75, 77, 79, 81, 82, 83, 84, 85, 86, 87, 88, 89,
-  91, 92, 93, 94, 95, 96, 97, 98, 99,
-]);
-
-export const MSG_CPF = 'CPF inválido. Confira os 11 dígitos.';
-export const MSG_TELEFONE = 'Informe um celular ou telefone fixo com DDD, como (11) 98765-4321.';
-export const MSG_CEP = 'Informe um CEP válido (8 dígitos).';
-export const MSG_UF = 'Escolha uma UF válida (ex.: SP).';
+export { MSG_CEP, MSG_CPF, MSG_TELEFONE, MSG_UF, UFS };
 
 export function apenasDigitos(v: unknown): string {
   return String(v ?? '').replace(/\D/g, '');
@@ -78,34 +51,17 @@ export function mascararCep(v: unknown): string {
 }
 
 export function cpfValido(v: unknown): boolean {
-  const d = apenasDigitos(v);
-  if (d.length !== 11 || /^(\d)\1{10}$/.test(d)) return false;
-  const n = [...d].map(Number);
-  const verificador = (ate: number) => {
-    let soma = 0;
-    for (let i = 0; i < ate; i++) soma += n[i] * (ate + 1 - i);
-    const resto = (soma * 10) % 11;
-    return resto === 10 ? 0 : resto;
-  };
-  return verificador(9) === n[9] && verificador(10) === n[10];
+  return normalizarCpf(String(v ?? '')) !== null;
 }
 
 export function telefoneValido(v: unknown): boolean {
-  let d = apenasDigitos(v);
-  if ((d.length === 12 || d.length === 13) && d.startsWith('55')) d = d.slice(2);
-  if (!DDDS.has(Number(d.slice(0, 2)))) return false;
-  const numero = d.slice(2);
-  return (numero.length === 9 && numero.startsWith('9')) || (numero.length === 8 && /^[2-5]/.test(numero));
+  return normalizarTelefone(String(v ?? '')) !== null;
 }
 
 export function cepValido(v: unknown): boolean {
-  return apenasDigitos(v).length === 8 && /^\d{5}-?\d{3}$/.test(String(v ?? '').trim());
+  return normalizarCep(String(v ?? '')) !== null;
 }
 
 export function ufValida(v: unknown): boolean {
-  return (UFS as readonly string[]).includes(
-    String(v ?? '')
-      .trim()
-      .toUpperCase(),
-  );
+  return normalizarUf(String(v ?? '')) !== null;
 }
