@@ -1,7 +1,9 @@
 /**
- * Settlement figures, on SQLite and on PGlite (PostgreSQL in this process):
- *   - signed notifications through the whole HTTP stack (Fastify's inject), 50 at a time: how fast
- *     they are answered, and how long until every one has been worked on;
+ * Settlement figures, on SQLite, on PGlite (PostgreSQL in this process) and on a real PostgreSQL
+ * server (`BENCH_DATABASE_URL`/`TEST_DATABASE_URL`, else a throwaway cluster when it is installed):
+ *   - signed notifications through the whole HTTP stack (Fastify's inject), 50 at a time, in waves
+ *     of 500, for one customer and for 200: how fast each wave is applied (every approval makes a
+ *     policy, so a customer's later waves meet more policies of their own);
  *   - one sweep over 10,000 pending payments (half paid at the sandbox, half not), all due.
  * `npm run bench -- --so-pagamentos` runs this part alone.
  */
@@ -15,13 +17,17 @@ import { lerConfig } from '../server/src/config';
 import { migrar } from '../server/src/db/migrate';
 import { cabecalhoAssinatura } from '../server/src/payments/assinatura-notificacao';
 import { CAMINHO_NOTIFICACOES } from '../server/src/payments/liquidacao-routes';
-import { abrirBancoDeTeste, type MotorDeTeste } from '../server/test/bancos';
+import { abrirBancoDeTeste, abrirPostgresDeTeste, type BancoDeTeste, type MotorDeTeste } from '../server/test/bancos';
+import { type ClusterPostgres, iniciarClusterPostgres, pastaBinariosPostgres } from '../server/test/cluster-postgres';
 
 const SEGREDO = 'segredo-do-bench-de-pagamentos';
 const AGORA = Date.UTC(2026, 2, 10, 12, 0, 0);
 const NOTIFICACOES = Number(process.env.BENCH_NOTIFICACOES ?? 2000);
 const PENDENTES = Number(process.env.BENCH_PENDENTES ?? 10_000);
 const SIMULTANEAS = 50;
+const ONDA = 500;
+/** The production default of DATABASE_POOL_SIZE. */
+const POOL = 10;
 
 const linhaPlano = {
   tipo: 'plano',
@@ -34,9 +40,11 @@ const linhaPlano = {
   totalCentavos: 8990,
 };
 
-async function ambiente(motor: MotorDeTeste, relogio: { agora: number }) {
+type Abrir = (dir: string) => Promise<BancoDeTeste>;
+
+async function ambiente(abrir: Abrir, relogio: { agora: number }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendo-bench-pag-'));
-  const teste = await abrirBancoDeTeste(motor, dir);
+  const teste = await abrir(dir);
   await migrar(teste.banco);
   await semear(teste.banco, { email: 'bench@quendo.dev', senha: 'quendo123', agora: AGORA });
   const config = lerConfig({
@@ -52,17 +60,33 @@ async function ambiente(motor: MotorDeTeste, relogio: { agora: number }) {
   return {
     app,
     db,
-    /** `n` pending PIX payments with their sandbox records; `pagos` of them already paid at the sandbox. */
-    async pendentes(n: number, pagos: number): Promise<string[]> {
+    /** Customers of their own, besides the seeded one. */
+    async clientes(n: number): Promise<number[]> {
+      const ids = [Number(usuarioId)];
+      for (let i = 1; i < n; i++) {
+        const r = await db
+          .insertInto('usuarios')
+          .values({ email: `bench${i}@quendo.dev`, nome: `Cliente ${i}`, senha_hash: 'x', criado_em: AGORA })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(Number(r.id));
+      }
+      return ids;
+    },
+    /**
+     * `n` pending PIX payments with their sandbox records; `pagos` of them already paid at the
+     * sandbox; dealt round the `donos` (the seeded customer alone by default).
+     */
+    async pendentes(n: number, pagos: number, donos: number[] = [Number(usuarioId)]): Promise<string[]> {
       const ids = Array.from({ length: n }, () => randomUUID());
       for (let i = 0; i < n; i += 500) {
         const lote = ids.slice(i, i + 500);
         await db
           .insertInto('pagamentos')
           .values(
-            lote.map((id) => ({
+            lote.map((id, j) => ({
               id,
-              usuario_id: Number(usuarioId),
+              usuario_id: donos[(i + j) % donos.length] as number,
               chave_idempotencia: `qs-${id}`,
               processador: 'sandbox',
               metodo: 'pix',
@@ -116,30 +140,41 @@ async function emParalelo(n: number, simultaneas: number, fn: (i: number) => Pro
   );
 }
 
-async function medirNotificacoes(motor: MotorDeTeste) {
+async function notificar(amb: Awaited<ReturnType<typeof ambiente>>, id: string, agora: number) {
+  const requestId = randomUUID();
+  const r = await amb.app.inject({
+    method: 'POST',
+    url: `${CAMINHO_NOTIFICACOES}?data.id=${id}&type=payment`,
+    headers: {
+      'content-type': 'application/json',
+      'x-request-id': requestId,
+      'x-signature': cabecalhoAssinatura(SEGREDO, id, requestId, agora),
+    },
+    payload: JSON.stringify({ type: 'payment', action: 'payment.updated', data: { id } }),
+  });
+  return r.statusCode === 200;
+}
+
+const porSegundo = (n: number, ms: number) => Math.round((n / ms) * 1000);
+
+async function medirNotificacoes(rotulo: string, abrir: Abrir, clientes: number) {
   const relogio = { agora: AGORA };
-  const amb = await ambiente(motor, relogio);
+  const amb = await ambiente(abrir, relogio);
   try {
-    const ids = await amb.pendentes(NOTIFICACOES, NOTIFICACOES);
-    const inicio = performance.now();
+    const donos = await amb.clientes(clientes);
+    const ids = await amb.pendentes(NOTIFICACOES, NOTIFICACOES, donos);
+    const ondas: number[] = [];
     let recusadas = 0;
-    await emParalelo(ids.length, SIMULTANEAS, async (i) => {
-      const id = ids[i] as string;
-      const requestId = randomUUID();
-      const r = await amb.app.inject({
-        method: 'POST',
-        url: `${CAMINHO_NOTIFICACOES}?data.id=${id}&type=payment`,
-        headers: {
-          'content-type': 'application/json',
-          'x-request-id': requestId,
-          'x-signature': cabecalhoAssinatura(SEGREDO, id, requestId, relogio.agora),
-        },
-        payload: JSON.stringify({ type: 'payment', action: 'payment.updated', data: { id } }),
+    const inicio = performance.now();
+    for (let o = 0; o < ids.length; o += ONDA) {
+      const onda = ids.slice(o, o + ONDA);
+      const t = performance.now();
+      await emParalelo(onda.length, SIMULTANEAS, async (i) => {
+        if (!(await notificar(amb, onda[i] as string, relogio.agora))) recusadas += 1;
       });
-      if (r.statusCode !== 200) recusadas += 1;
-    });
-    const respondidas = performance.now() - inicio;
-    await amb.app.liquidacao.ocioso();
+      await amb.app.liquidacao.ocioso();
+      ondas.push(porSegundo(onda.length, performance.now() - t));
+    }
     const total = performance.now() - inicio;
     const aprovados = await amb.db
       .selectFrom('pagamentos')
@@ -147,16 +182,16 @@ async function medirNotificacoes(motor: MotorDeTeste) {
       .where('status', '=', 'approved')
       .executeTakeFirstOrThrow();
     console.log(
-      `  ${motor.padEnd(7)} ${NOTIFICACOES} notificações, ${SIMULTANEAS} de cada vez: respondidas em ${Math.round(respondidas)} ms (${Math.round((NOTIFICACOES / respondidas) * 1000)}/s), todas aplicadas em ${Math.round(total)} ms (${Math.round((NOTIFICACOES / total) * 1000)}/s); ${Number(aprovados.n)} aprovados, ${recusadas} recusadas`,
+      `  ${rotulo.padEnd(10)} ${String(clientes).padStart(3)} cliente(s), ${NOTIFICACOES} notificações em ondas de ${ONDA} (${SIMULTANEAS} de cada vez): ${ondas.join(' → ')} /s por onda, ${porSegundo(NOTIFICACOES, total)}/s no todo; ${Number(aprovados.n)} aprovados, ${recusadas} recusadas`,
     );
   } finally {
     await amb.fechar();
   }
 }
 
-async function medirVarredura(motor: MotorDeTeste) {
+async function medirVarredura(rotulo: string, abrir: Abrir) {
   const relogio = { agora: AGORA };
-  const amb = await ambiente(motor, relogio);
+  const amb = await ambiente(abrir, relogio);
   try {
     await amb.pendentes(PENDENTES, PENDENTES / 2);
     relogio.agora += 3 * 60_000;
@@ -164,7 +199,7 @@ async function medirVarredura(motor: MotorDeTeste) {
     const r = await amb.app.liquidacao.varrer();
     const ms = performance.now() - inicio;
     console.log(
-      `  ${motor.padEnd(7)} varredura de ${PENDENTES} pendentes: ${Math.round(ms)} ms (${Math.round((r.consultados / ms) * 1000)} consultas/s); ${r.consultados} consultados, ${r.liquidados} liquidados`,
+      `  ${rotulo.padEnd(10)} varredura de ${PENDENTES} pendentes: ${Math.round(ms)} ms (${Math.round((r.consultados / ms) * 1000)} consultas/s); ${r.consultados} consultados, ${r.liquidados} liquidados`,
     );
   } finally {
     await amb.fechar();
@@ -173,8 +208,22 @@ async function medirVarredura(motor: MotorDeTeste) {
 
 export async function benchPagamentos(): Promise<void> {
   console.log('\n## Pagamentos: notificações e varredura (sandbox no banco)');
-  for (const motor of ['sqlite', 'pglite'] as const) {
-    await medirNotificacoes(motor);
-    await medirVarredura(motor);
+  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  let cluster: ClusterPostgres | undefined;
+  const motores: [string, Abrir][] = (['sqlite', 'pglite'] as MotorDeTeste[]).map((m) => [
+    m,
+    (dir: string) => abrirBancoDeTeste(m, dir),
+  ]);
+  try {
+    if (!url && pastaBinariosPostgres()) cluster = await iniciarClusterPostgres();
+    const urlPg = url || cluster?.url;
+    if (urlPg) motores.push(['postgres', () => abrirPostgresDeTeste(urlPg, POOL)]);
+    else console.log('  (sem PostgreSQL instalado nem BENCH_DATABASE_URL: só SQLite e PGlite)');
+    for (const [rotulo, abrir] of motores) {
+      for (const clientes of [1, 200]) await medirNotificacoes(rotulo, abrir, clientes);
+      await medirVarredura(rotulo, abrir);
+    }
+  } finally {
+    await cluster?.destruir();
   }
 }

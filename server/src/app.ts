@@ -153,6 +153,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     segredoNotificacoes: config.webhookSecret,
     agora: ctx.agora,
     sandbox: !config.production,
+    avisosPorEndereco: ctx.limitador({ nome: 'avisos-pagamento-ip', max: 300, janelaMs: 60_000 }),
   });
   rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
   rotasApolices(app, ctx);

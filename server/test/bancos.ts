@@ -69,7 +69,10 @@ async function abrirPglite(): Promise<BancoDeTeste> {
 }
 
 /** A fresh schema on a real server; `url` defaults to TEST_DATABASE_URL. */
-export async function abrirPostgresDeTeste(url: string | undefined = URL_TESTE): Promise<BancoDeTeste> {
+export async function abrirPostgresDeTeste(
+  url: string | undefined = URL_TESTE,
+  tamanhoPool = 5,
+): Promise<BancoDeTeste> {
   if (!url) throw new Error('TEST_DATABASE_URL não definido');
   const esquema = `t_${randomBytes(6).toString('hex')}`;
   const controle = new pg.Client({ connectionString: url });
@@ -82,7 +85,7 @@ export async function abrirPostgresDeTeste(url: string | undefined = URL_TESTE):
   const u = new URL(url);
   u.searchParams.set('options', `-c search_path=${esquema}`);
   const urlEsquema = u.toString();
-  const banco = abrirBanco({ url: urlEsquema, tamanhoPool: 5 });
+  const banco = abrirBanco({ url: urlEsquema, tamanhoPool });
   return {
     motor: 'postgres',
     banco,

@@ -6,7 +6,15 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { assinaturaValida, cabecalhoAssinatura, idDoRecurso } from './assinatura-notificacao';
+import type { Limitador } from '../http/limite';
+import {
+  assinaturaValida,
+  avisoSemAssinatura,
+  cabecalhoAssinatura,
+  idDoRecurso,
+  requestIdDe,
+  tsDoCabecalho,
+} from './assinatura-notificacao';
 import { ehEstado, ehPendente } from './estados';
 import type { Liquidacao } from './liquidacao';
 import { qrPngBase64 } from './pix';
@@ -35,7 +43,12 @@ export interface DependenciasLiquidacao {
   agora: () => number;
   /** The sandbox's endpoints and the ticket page's "Simular pagamento" (never in production). */
   sandbox: boolean;
+  /** Unsigned notifications (the older style) each client address may send; past it they are ignored. */
+  avisosPorEndereco?: Limitador;
 }
+
+/** An unsigned notice of one resource is queried at most once in this window. */
+const JANELA_AVISO_MS = 60_000;
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -86,6 +99,18 @@ export function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLiquidac
   app.post(CAMINHO_NOTIFICACOES, { bodyLimit: 8 * 1024 }, async (request, reply) => {
     const segredo = deps.segredoNotificacoes;
     if (!deps.processador || !segredo) return reply.code(503).send({ error: MSG_SEM_PROCESSADOR });
+    const aviso = avisoSemAssinatura(request.query);
+    if (aviso && request.headers['x-signature'] === undefined) {
+      // Never verifiable, so never trusted: at most a reason to ask the processor (which the
+      // notification path always does), once a minute per resource, and answered 200 so the
+      // provider stops resending it.
+      const permitido = (await deps.avisosPorEndereco?.registrar(request.ip)) ?? true;
+      if (aviso.topico === 'payment' && permitido) {
+        const janela = Math.floor(deps.agora() / JANELA_AVISO_MS);
+        await liquidacao.receberNotificacao(aviso.id, `aviso:${janela}`);
+      }
+      return reply.send({ ok: true });
+    }
     const dataId = idDoRecurso(request.query, request.body);
     const valida =
       dataId !== undefined &&
@@ -105,8 +130,11 @@ export function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLiquidac
     const tipo = q.type ?? q.topic ?? corpo.type;
     // Other kinds (merchant orders, plans) are none of ours: accepted, so the provider stops retrying.
     if (tipo !== undefined && tipo !== 'payment') return reply.send({ ok: true });
+    // Without a request id, the signed ts tells one delivery from another.
+    const requestId =
+      requestIdDe(request.headers['x-request-id']) ?? `ts:${tsDoCabecalho(request.headers['x-signature'])}`;
     // Kept first, answered next, worked on after: the provider retries anything slower than a few seconds.
-    await liquidacao.receberNotificacao(dataId, String(request.headers['x-request-id']));
+    await liquidacao.receberNotificacao(dataId, requestId);
     return reply.send({ ok: true });
   });
 

@@ -39,17 +39,27 @@ function notificacao(
     ts?: number;
     onde?: 'query' | 'corpo' | 'ambos';
     semAssinatura?: boolean;
+    /** `ts` in milliseconds, as in the provider's own examples. */
+    emMs?: boolean;
+    /** Sent without `x-request-id`. */
+    semRequestId?: boolean;
+    /** The request id the signature covers (undefined: none), when not the one sent. */
+    requestIdAssinado?: string | undefined;
   },
 ) {
   const requestId = opcoes.requestId ?? randomUUID();
   const onde = opcoes.onde ?? 'ambos';
-  const headers: Record<string, string> = { 'content-type': 'application/json', 'x-request-id': requestId };
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (!opcoes.semRequestId) headers['x-request-id'] = requestId;
   if (!opcoes.semAssinatura) {
+    const assinado =
+      'requestIdAssinado' in opcoes ? opcoes.requestIdAssinado : opcoes.semRequestId ? undefined : requestId;
     headers['x-signature'] = cabecalhoAssinatura(
       opcoes.segredo ?? SEGREDO,
       opcoes.idAssinado ?? id,
-      requestId,
+      assinado,
       opcoes.ts ?? opcoes.agora,
+      opcoes.emMs,
     );
   }
   const url = onde === 'corpo' ? CAMINHO_NOTIFICACOES : `${CAMINHO_NOTIFICACOES}?data.id=${id}&type=payment`;
@@ -129,6 +139,12 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
       ['no signature header', { semAssinatura: true }, 401],
       ['a ts six minutes old', { ts: -6 * MIN }, 401],
       ['a ts six minutes ahead', { ts: 6 * MIN }, 401],
+      ['a ts in milliseconds', { emMs: true }, 200],
+      ['a ts in milliseconds, four minutes old', { emMs: true, ts: -4 * MIN }, 200],
+      ['a ts in milliseconds, six minutes old', { emMs: true, ts: -6 * MIN }, 401],
+      ['no x-request-id, left out of the signed text', { semRequestId: true }, 200],
+      ['no x-request-id, but one was signed', { semRequestId: true, requestIdAssinado: 'abc-123' }, 401],
+      ['an x-request-id the signature leaves out', { requestIdAssinado: undefined }, 401],
       ['the id in the query only', { onde: 'query' as const }, 200],
       ['the id in the body only', { onde: 'corpo' as const }, 200],
     ])('%s: %j answers %i', async (_nome, caso, status) => {
@@ -145,18 +161,57 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
       expect(guardadas).toEqual(status === 200 ? [{ recurso_id: id }] : []);
     });
 
-    it('an id with letters is signed lower-cased, whatever case it is sent in', async () => {
+    it('the id is signed exactly as received: a lower-cased signature of an upper-case id is refused', async () => {
       const id = await pagar(corpoPlano());
-      const n = notificacao(id.toUpperCase(), { agora: amb.relogio.agora, idAssinado: id });
-      const r = await fetch(`${base}${n.url}`, { method: 'POST', headers: n.headers, body: n.body });
-      expect(r.status).toBe(200);
+      const maiusculo = id.toUpperCase();
+      const errada = notificacao(maiusculo, { agora: amb.relogio.agora, idAssinado: id });
+      expect(
+        (await fetch(`${base}${errada.url}`, { method: 'POST', headers: errada.headers, body: errada.body })).status,
+      ).toBe(401);
+      const certa = notificacao(maiusculo, { agora: amb.relogio.agora });
+      expect(
+        (await fetch(`${base}${certa.url}`, { method: 'POST', headers: certa.headers, body: certa.body })).status,
+      ).toBe(200);
+      const guardadas = await amb.db.selectFrom('notificacoes_pagamento').select('recurso_id').execute();
+      expect(guardadas).toEqual([{ recurso_id: maiusculo }]);
+    });
+
+    it('two deliveries without x-request-id are told apart by their ts; a replay of one is kept once', async () => {
+      const id = await pagar(corpoPlano());
+      const enviar = async (ts: number) => {
+        const n = notificacao(id, { agora: amb.relogio.agora, semRequestId: true, ts });
+        return (await fetch(`${base}${n.url}`, { method: 'POST', headers: n.headers, body: n.body })).status;
+      };
+      expect([
+        await enviar(amb.relogio.agora),
+        await enviar(amb.relogio.agora),
+        await enviar(amb.relogio.agora + 30_000),
+      ]).toEqual([200, 200, 200]);
+      await amb.app.liquidacao.ocioso();
+      const guardadas = await amb.db.selectFrom('notificacoes_pagamento').select('request_id').execute();
+      expect(guardadas).toHaveLength(2);
+    });
+
+    it('the older ?topic=&id= style is answered 200 and only makes us ask the processor', async () => {
+      const id = await pagar(corpoPlano());
+      const aviso = (topico: string, recurso = id) =>
+        fetch(`${base}${CAMINHO_NOTIFICACOES}?topic=${topico}&id=${recurso}`, { method: 'POST' });
+      // The processor still says pending: nothing changes, however it is announced.
+      expect((await aviso('payment')).status).toBe(200);
+      await amb.app.liquidacao.ocioso();
+      expect((await pagamento(id))?.status).toBe('pending');
+      // Once paid there, the next notice (a minute later) settles it, because the processor says so.
       await noProcessador(id, { status: 'approved', status_detail: 'accredited' });
-      const n2 = notificacao(id.toUpperCase(), { agora: amb.relogio.agora });
-      expect((await fetch(`${base}${n2.url}`, { method: 'POST', headers: n2.headers, body: n2.body })).status).toBe(
-        200,
-      );
+      expect((await aviso('payment')).status).toBe(200);
+      await amb.app.liquidacao.ocioso();
+      expect((await pagamento(id))?.status).toBe('pending');
+      amb.relogio.agora += MIN;
+      expect((await aviso('payment')).status).toBe(200);
       await amb.app.liquidacao.ocioso();
       expect((await pagamento(id))?.status).toBe('approved');
+      expect((await aviso('merchant_order', '123')).status).toBe(200);
+      const guardadas = await amb.db.selectFrom('notificacoes_pagamento').select('recurso_id').execute();
+      expect(guardadas).toEqual([{ recurso_id: id }, { recurso_id: id }]);
     });
 
     it('a garbled body or a malformed id is refused without a 500', async () => {
