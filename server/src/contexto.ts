@@ -41,7 +41,7 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     recuperacao: criarRepositorioRecuperacao(db),
     limites: criarRepositorioLimites(db),
     pagamentos: criarRepositorioPagamentos(db),
-    assinaturas: criarRepositorioAssinaturas(db),
+    assinaturas: criarRepositorioAssinaturas(db, motor),
     consentimentos: criarRepositorioConsentimentos(db),
     dadosPessoais: criarRepositorioDadosPessoais(db),
     apolices: criarRepositorioApolices(db),

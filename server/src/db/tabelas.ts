@@ -230,6 +230,14 @@ export interface TabelaAssinaturas {
   codigo_verificacao: string | null;
 }
 
+/** The plans a policy covers, with its end (to find a customer's latest policy of a plan). */
+export interface TabelaApolicesPlanos {
+  assinatura_id: number;
+  usuario_id: number;
+  plano_id: number;
+  vence_em: number;
+}
+
 /** Yearly counters of policy numbers and claim protocols. */
 export interface TabelaSequencias {
   nome: string;
@@ -290,6 +298,7 @@ export interface Tabelas {
   chaves_idempotencia: TabelaChavesIdempotencia;
   assinaturas: TabelaAssinaturas;
   sequencias: TabelaSequencias;
+  apolices_planos: TabelaApolicesPlanos;
   sinistros: TabelaSinistros;
   sinistro_fotos: TabelaSinistroFotos;
   sinistro_historico: TabelaSinistroHistorico;

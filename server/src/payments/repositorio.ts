@@ -159,7 +159,10 @@ export interface Assinatura {
 export type NovaAssinatura = Pick<
   Assinatura,
   'usuarioId' | 'pagamentoId' | 'itens' | 'tipoCartao' | 'status' | 'criadoEm'
->;
+> & {
+  /** The catalog ids of the plans; read from the payment's lines when not given. */
+  planoIds?: number[];
+};
 
 export interface RepositorioAssinaturas {
   /** The customer's latest approved payment with plans that has no subscription yet. */

@@ -86,7 +86,7 @@ describe.each(MOTORES)('policies on %s', (motor) => {
     const usuarioId = Number(conta?.id);
     const pagamentos = await Promise.all(Array.from({ length: 20 }, () => pagamentoAprovado(usuarioId)));
     // Each payment twice at once: the second must neither number nor create anything.
-    const repo = criarRepositorioAssinaturas(amb.db);
+    const repo = criarRepositorioAssinaturas(amb.db, amb.banco.motor);
     const criadas = await Promise.all(
       [...pagamentos, ...pagamentos].map((pagamentoId) =>
         repo.criar({
@@ -291,7 +291,8 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
           metodo: 'master',
           valor_centavos: 8990,
           frete_centavos: 0,
-          linhas: '[]',
+          // The last one holds a plan line, as payments then did: its policy is found by plan after the upgrade.
+          linhas: i === compras.length - 1 ? JSON.stringify([{ tipo: 'plano', catalogoId: 1, nome: 'Seguro' }]) : '[]',
           tem_plano: 1,
           status: 'approved',
           status_detail: 'accredited',
@@ -314,7 +315,7 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
         } as never)
         .execute();
     }
-    expect(await migrar(banco)).toEqual([60, 61]);
+    expect((await migrar(banco)).slice(0, 3)).toEqual([60, 61, 80]);
     const linhas = await banco.db
       .selectFrom('assinaturas')
       .select(['pagamento_id', 'numero', 'inicio_em', 'criado_em', 'codigo_verificacao'])
@@ -330,7 +331,7 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
       expect(Number(l.inicio_em)).toBe(Number(l.criado_em));
       expect(l.codigo_verificacao).toMatch(/^[0-9a-f]{32}$/);
     }
-    const nova = await criarRepositorioAssinaturas(banco.db).criar({
+    const nova = await criarRepositorioAssinaturas(banco.db, banco.motor).criar({
       usuarioId: Number(conta.id),
       pagamentoId: 'pag-0',
       itens: [],
@@ -359,7 +360,7 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
         atualizado_em: agora,
       })
       .execute();
-    const criada = await criarRepositorioAssinaturas(banco.db).criar({
+    const criada = await criarRepositorioAssinaturas(banco.db, banco.motor).criar({
       usuarioId: Number(conta.id),
       pagamentoId: 'pag-novo',
       itens: [],
@@ -368,5 +369,25 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
       criadoEm: agora,
     });
     expect(criada?.numero).toBe('QS-2026-000003');
+    // A renewal of the plan of the old February policy, bought while it runs, starts at its end.
+    const pagNovo = await banco.db
+      .selectFrom('pagamentos')
+      .selectAll()
+      .where('id', '=', 'pag-novo')
+      .executeTakeFirstOrThrow();
+    await banco.db
+      .insertInto('pagamentos')
+      .values({ ...pagNovo, id: 'pag-novo-2', chave_idempotencia: 'chave-novo-2' })
+      .execute();
+    const renovacao = await criarRepositorioAssinaturas(banco.db, banco.motor).criar({
+      usuarioId: Number(conta.id),
+      pagamentoId: 'pag-novo-2',
+      itens: [],
+      tipoCartao: 'credito',
+      status: 'ativo',
+      criadoEm: Date.UTC(2026, 1, 10),
+      planoIds: [1],
+    });
+    expect(renovacao?.inicioEm).toBe(Date.UTC(2026, 1, 1) + 30 * DIA_MS);
   });
 });

@@ -23,9 +23,8 @@ export async function registrarAssinaturaDoPagamento(
   pagamento: Pagamento,
   desde: number,
 ): Promise<{ assinatura: Assinatura; criada: boolean } | undefined> {
-  const itens = pagamento.linhas
-    .filter((l) => l.tipo === 'plano')
-    .map((l) => ({ nome: l.nome, quantidade: l.quantidade, total: l.totalCentavos / 100 }));
+  const planos = pagamento.linhas.filter((l) => l.tipo === 'plano');
+  const itens = planos.map((l) => ({ nome: l.nome, quantidade: l.quantidade, total: l.totalCentavos / 100 }));
   if (itens.length === 0) return undefined;
   const criada = await assinaturas.criar({
     usuarioId: pagamento.usuarioId,
@@ -34,6 +33,7 @@ export async function registrarAssinaturaDoPagamento(
     tipoCartao: tipoCartaoDoMetodo(pagamento.metodo),
     status: 'ativo',
     criadoEm: desde,
+    planoIds: planos.map((l) => Number(l.catalogoId)),
   });
   if (criada) return { assinatura: criada, criada: true };
   const existente = await assinaturas.buscarDoPagamento(pagamento.id);

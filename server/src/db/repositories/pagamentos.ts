@@ -4,7 +4,7 @@
  * number of instances agree on which one charges.
  */
 import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type {
   Assinatura,
   EstadoChave,
@@ -15,7 +15,7 @@ import type {
 import type { ArmazemSandbox } from '../../payments/sandbox';
 import type { LinhaPedido } from '../../payments/valor';
 import { anoDaApolice, formatarNumero, vigenciaDaNovaApolice } from '../../subscriptions/vigencia';
-import type { Consultas } from '../connection';
+import type { Consultas, Motor } from '../connection';
 import type { TabelaAssinaturas, TabelaPagamentos } from '../tabelas';
 import { proximoDaSequencia } from './sequencias';
 
@@ -416,7 +416,7 @@ export function criarArmazemSandbox(db: Consultas): ArmazemSandbox {
   };
 }
 
-export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinaturas {
+export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): RepositorioAssinaturas {
   return {
     async pagamentoDePlanoSemAssinatura(usuarioId) {
       const l = await db
@@ -464,7 +464,7 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
 
     async criar(a) {
       if (!db.isTransaction) {
-        return db.transaction().execute((trx) => criarRepositorioAssinaturas(trx).criar(a));
+        return db.transaction().execute((trx) => criarRepositorioAssinaturas(trx, motor).criar(a));
       }
       // The row first: a payment that already has its subscription uses up no number.
       const inserida = await db
@@ -484,33 +484,77 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
         .executeTakeFirst();
       if (!inserida) return undefined;
       const id = Number(inserida.id);
-      // Taking the number holds the counter's lock to the end of this transaction, so the
-      // customer's other policies read below include any bought a moment earlier.
-      const n = await proximoDaSequencia(db, 'apolice', anoDaApolice(a.criadoEm));
-      const pagamento = await db
-        .selectFrom('pagamentos')
-        .select('linhas')
-        .where('id', '=', a.pagamentoId)
-        .executeTakeFirst();
-      const planos = planosDoPagamento(pagamento?.linhas ?? '[]');
-      const outras = await db
-        .selectFrom('assinaturas as a')
-        .innerJoin('pagamentos as p', 'p.id', 'a.pagamento_id')
-        .select(['a.inicio_em', 'a.criado_em', 'a.vence_em', 'p.linhas', 'p.status'])
-        .where('a.usuario_id', '=', a.usuarioId)
-        .where('a.id', '!=', id)
-        .where('a.status', '=', 'ativo')
-        .where('p.status', 'not in', ['refunded', 'charged_back', 'cancelled'])
-        .execute();
-      const doMesmoPlano = outras
-        .filter((o) => planosDoPagamento(o.linhas).some((p) => planos.includes(p)))
-        .map((o) => ({ inicio: Number(o.inicio_em ?? o.criado_em), fim: Number(o.vence_em) }));
+      const planos = [
+        ...new Set(
+          a.planoIds ??
+            planosDoPagamento(
+              (await db.selectFrom('pagamentos').select('linhas').where('id', '=', a.pagamentoId).executeTakeFirst())
+                ?.linhas ?? '[]',
+            ),
+        ),
+      ].filter((p) => Number.isSafeInteger(p));
+      // One customer's policies come into being one at a time, so two renewals of a plan bought at
+      // once still follow each other (SQLite's write lock, taken by the insert, does the same).
+      if (motor === 'postgres' && planos.length > 0) {
+        await db.selectFrom('usuarios').select('id').where('id', '=', a.usuarioId).forNoKeyUpdate().execute();
+      }
+      // Only the latest policy of each plan matters, found by its index: the cost is the same
+      // however many policies the customer already holds.
+      const doMesmoPlano: { inicio: number; fim: number }[] = [];
+      for (const plano of planos) {
+        const ultima = await db
+          .selectFrom('apolices_planos as ap')
+          .innerJoin('assinaturas as s', 's.id', 'ap.assinatura_id')
+          .innerJoin('pagamentos as p', 'p.id', 's.pagamento_id')
+          .select('ap.vence_em')
+          .where('ap.usuario_id', '=', a.usuarioId)
+          .where('ap.plano_id', '=', plano)
+          .where('s.status', '=', 'ativo')
+          .where('p.status', 'not in', ['refunded', 'charged_back', 'cancelled'])
+          .orderBy('ap.vence_em', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (ultima) doMesmoPlano.push({ inicio: Number(ultima.vence_em), fim: Number(ultima.vence_em) });
+      }
       const vigencia = vigenciaDaNovaApolice(a.criadoEm, doMesmoPlano);
+      if (planos.length > 0) {
+        await db
+          .insertInto('apolices_planos')
+          .values(
+            planos.map((plano_id) => ({
+              assinatura_id: id,
+              usuario_id: a.usuarioId,
+              plano_id,
+              vence_em: vigencia.fim,
+            })),
+          )
+          .execute();
+      }
+      const ano = anoDaApolice(a.criadoEm);
+      const codigo = randomBytes(16).toString('hex');
+      // The number last: the year's counter stays locked to the end of this transaction, and
+      // every purchase waits on it, so it is taken when little is left to do.
+      if (motor === 'postgres') {
+        const r = await sql<Selectable<TabelaAssinaturas>>`WITH s AS (
+  INSERT INTO sequencias (nome, ano, ultimo) VALUES ('apolice', ${ano}, 1)
+  ON CONFLICT (nome, ano) DO UPDATE SET ultimo = sequencias.ultimo + 1
+  RETURNING ultimo
+)
+UPDATE assinaturas SET
+  numero = ${`QS-${ano}-`} || lpad(s.ultimo::text, greatest(6, length(s.ultimo::text)), '0'),
+  codigo_verificacao = ${codigo}, inicio_em = ${vigencia.inicio}, vence_em = ${vigencia.fim}
+FROM s WHERE assinaturas.id = ${id}
+RETURNING assinaturas.*`.execute(db);
+        const l = r.rows[0];
+        if (!l) throw new Error('assinatura sumiu na própria transação');
+        return paraAssinatura(l);
+      }
+      const n = await proximoDaSequencia(db, 'apolice', ano);
       const l = await db
         .updateTable('assinaturas')
         .set({
-          numero: formatarNumero('QS', anoDaApolice(a.criadoEm), n),
-          codigo_verificacao: randomBytes(16).toString('hex'),
+          numero: formatarNumero('QS', ano, n),
+          codigo_verificacao: codigo,
           inicio_em: vigencia.inicio,
           vence_em: vigencia.fim,
         })
