@@ -30,6 +30,8 @@ import { criarProcessador } from './payments/escolha';
 import { criarLiquidacao, type Liquidacao } from './payments/liquidacao';
 import { rotasLiquidacao } from './payments/liquidacao-routes';
 import type { ProcessadorPagamento } from './payments/processador';
+import { criarRenovacoes } from './payments/renovacoes';
+import { rotasRenovacao } from './payments/renovacoes-routes';
 import { rotasPagamento } from './payments/routes';
 import { rotasApolices } from './policies/apolices-routes';
 import { rotasAssinaturas } from './policies/routes';
@@ -134,6 +136,14 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;
   const liquidacao = criarLiquidacao({ ctx, processador, log: app.log });
   app.decorate('liquidacao', liquidacao);
+  const renovacoes = criarRenovacoes({
+    ctx,
+    processador,
+    liquidacao,
+    correio,
+    log: app.log,
+    origemPublica: () => app.origemPublica(),
+  });
   // Work started by a notification finishes before the database is closed.
   app.addHook('onClose', () => liquidacao.ocioso());
   rotasPagamento(app, {
@@ -145,6 +155,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     origemPublica: () => app.origemPublica(),
     liquidacao,
     pixExpiracaoMs: config.pixExpiracaoMs,
+    renovacoes,
   });
   rotasLiquidacao(app, {
     pagamentos: ctx.repos.pagamentos,
@@ -154,9 +165,12 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     agora: ctx.agora,
     sandbox: !config.production,
     avisosPorEndereco: ctx.limitador({ nome: 'avisos-pagamento-ip', max: 300, janelaMs: 60_000 }),
+    renovacoes,
+    buscarApolice: (numero) => ctx.repos.assinaturas.buscarPorNumero(numero),
   });
+  rotasRenovacao(app, ctx, renovacoes);
   rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
-  rotasApolices(app, ctx);
+  rotasApolices(app, ctx, (ids) => renovacoes.vistas(ids));
   rotasSinistros(app, ctx, correio);
 
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.

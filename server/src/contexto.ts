@@ -13,6 +13,7 @@ import {
   criarRepositorioPagamentos,
 } from './db/repositories/pagamentos';
 import { criarRepositorioRecuperacao } from './db/repositories/recuperacao';
+import { criarRepositorioRenovacoes } from './db/repositories/renovacoes';
 import { criarRepositorioSessoes } from './db/repositories/sessoes';
 import { criarRepositorioSinistros } from './db/repositories/sinistros';
 import { criarRepositorioUsuarios } from './db/repositories/usuarios';
@@ -47,6 +48,7 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     apolices: criarRepositorioApolices(db),
     sinistros: criarRepositorioSinistros(db),
     sandbox: criarArmazemSandbox(db),
+    renovacoes: criarRepositorioRenovacoes(db),
   };
 }
 

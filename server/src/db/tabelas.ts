@@ -137,6 +137,10 @@ export interface TabelaPagamentos {
   proxima_consulta_em: number | null;
   criado_em: number;
   atualizado_em: number;
+  /** A renewal charge: the policy whose next period it pays (one charge per policy). */
+  renova_assinatura_id?: number | null;
+  /** A renewal charge: the provider's subscription it belongs to. */
+  assinatura_externa?: string | null;
 }
 
 /** One change of a payment's state; rows are only ever added. */
@@ -228,6 +232,34 @@ export interface TabelaAssinaturas {
   numero: string | null;
   /** Random, hex: the certificate's public verification address. */
   codigo_verificacao: string | null;
+  /** The policy this one renews, when an automatic renewal charge made it. */
+  renova_id?: number | null;
+}
+
+/** A plan that renews itself on the customer's card (see migration 0081). */
+export interface TabelaRenovacoes {
+  id: string;
+  usuario_id: number;
+  pagamento_id: string;
+  assinatura_id: number | null;
+  metodo: string;
+  linhas: string;
+  valor_centavos: number;
+  cartao_final: string | null;
+  id_externo: string | null;
+  ativa: number;
+  consentida_em: number;
+  texto_consentimento: string;
+  proxima_cobranca_em: number | null;
+  proxima_consulta_em: number | null;
+  consultas: number;
+  falha_id: string | null;
+  falha_em: number | null;
+  falha_detalhe: string | null;
+  falha_avisada: string | null;
+  desligada_em: number | null;
+  criado_em: number;
+  atualizado_em: number;
 }
 
 /** The plans a policy covers, with its end (to find a customer's latest policy of a plan). */
@@ -299,6 +331,7 @@ export interface Tabelas {
   assinaturas: TabelaAssinaturas;
   sequencias: TabelaSequencias;
   apolices_planos: TabelaApolicesPlanos;
+  renovacoes: TabelaRenovacoes;
   sinistros: TabelaSinistros;
   sinistro_fotos: TabelaSinistroFotos;
   sinistro_historico: TabelaSinistroHistorico;

@@ -6,6 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { NUMERO_APOLICE } from '../../../regras/apolices';
 import type { Limitador } from '../http/limite';
 import {
   assinaturaValida,
@@ -19,7 +20,8 @@ import { ehEstado, ehPendente } from './estados';
 import type { Liquidacao } from './liquidacao';
 import { qrPngBase64 } from './pix';
 import type { ProcessadorPagamento } from './processador';
-import type { Pagamento, PassoHistorico, RepositorioPagamentos } from './repositorio';
+import { PREFIXO_ASSINATURA, PREFIXO_COBRANCA, type Renovacoes } from './renovacoes';
+import type { Assinatura, Pagamento, PassoHistorico, RepositorioPagamentos } from './repositorio';
 import { type AcaoSandbox, ehSandbox } from './sandbox';
 
 export const MSG_NOTIFICACAO_RECUSADA = 'Notificação sem assinatura válida.';
@@ -45,7 +47,19 @@ export interface DependenciasLiquidacao {
   sandbox: boolean;
   /** Unsigned notifications (the older style) each client address may send; past it they are ignored. */
   avisosPorEndereco?: Limitador;
+  /** The sandbox's stand-in for the provider's due dates. */
+  renovacoes?: Renovacoes;
+  buscarApolice?: (numero: string) => Promise<Assinatura | undefined>;
 }
+
+export const MSG_RENOVACAO_NAO_ENCONTRADA = 'Renovação automática não encontrada para esta apólice.';
+export const MSG_RENOVACAO_DESLIGADA = 'A renovação automática desta apólice está desligada.';
+
+/** The recurring product's notifications, kept under the prefix of the work that handles them. */
+const PREFIXOS: Record<string, string> = {
+  subscription_authorized_payment: `${PREFIXO_COBRANCA}:`,
+  subscription_preapproval: `${PREFIXO_ASSINATURA}:`,
+};
 
 /** An unsigned notice of one resource is queried at most once in this window. */
 const JANELA_AVISO_MS = 60_000;
@@ -129,12 +143,13 @@ export function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLiquidac
     const corpo = (request.body ?? {}) as Record<string, unknown>;
     const tipo = q.type ?? q.topic ?? corpo.type;
     // Other kinds (merchant orders, plans) are none of ours: accepted, so the provider stops retrying.
-    if (tipo !== undefined && tipo !== 'payment') return reply.send({ ok: true });
+    const prefixo = tipo === undefined || tipo === 'payment' ? '' : PREFIXOS[String(tipo)];
+    if (prefixo === undefined) return reply.send({ ok: true });
     // Without a request id, the signed ts tells one delivery from another.
     const requestId =
       requestIdDe(request.headers['x-request-id']) ?? `ts:${tsDoCabecalho(request.headers['x-signature'])}`;
     // Kept first, answered next, worked on after: the provider retries anything slower than a few seconds.
-    await liquidacao.receberNotificacao(dataId, requestId);
+    await liquidacao.receberNotificacao(`${prefixo}${dataId}`, requestId);
     return reply.send({ ok: true });
   });
 
@@ -170,16 +185,16 @@ export function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLiquidac
   if (!deps.sandbox || !ehSandbox(processador)) return;
 
   /** What the provider does after a change: a signed notification to our own address, over HTTP. */
-  async function notificarComoProvedor(id: string): Promise<void> {
+  async function notificarComoProvedor(id: string, tipo = 'payment'): Promise<void> {
     const segredo = deps.segredoNotificacoes ?? '';
     const requestId = randomUUID();
-    const url = `${CAMINHO_NOTIFICACOES}?data.id=${encodeURIComponent(id)}&type=payment`;
+    const url = `${CAMINHO_NOTIFICACOES}?data.id=${encodeURIComponent(id)}&type=${tipo}`;
     const headers = {
       'content-type': 'application/json',
       'x-request-id': requestId,
       'x-signature': cabecalhoAssinatura(segredo, id, requestId, deps.agora()),
     };
-    const body = JSON.stringify({ type: 'payment', action: 'payment.updated', data: { id } });
+    const body = JSON.stringify({ type: tipo, action: `${tipo}.updated`, data: { id } });
     const base = enderecoProprio(app);
     if (base) {
       await fetch(`${base}${url}`, { method: 'POST', headers, body, signal: AbortSignal.timeout(10_000) });
@@ -205,6 +220,27 @@ export function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLiquidac
     const r = await mudarNoSandbox(id, acao as AcaoSandbox);
     if (!r) return reply.code(409).send({ error: MSG_ACAO_SANDBOX_INVALIDA });
     return reply.send({ ok: true, status: r.status, status_detail: r.statusDetail });
+  });
+
+  // What the provider does on the due date of a renewal: charge the period after that policy, then notify.
+  app.post('/api/sandbox/renovacoes/:numero/cobrar', { bodyLimit: 1024 }, async (request, reply) => {
+    const { numero = '' } = request.params as { numero?: string };
+    const resultado = (request.body as { resultado?: unknown } | null)?.resultado;
+    if (resultado !== 'APRO' && resultado !== 'OTHE') {
+      return reply.code(400).send({ error: 'Informe "resultado": "APRO" ou "OTHE".' });
+    }
+    const apolice = NUMERO_APOLICE.test(numero) ? await deps.buscarApolice?.(numero) : undefined;
+    const externa = apolice ? await deps.renovacoes?.assinaturaExternaDe(apolice) : null;
+    if (!apolice || !externa) return reply.code(404).send({ error: MSG_RENOVACAO_NAO_ENCONTRADA });
+    const cobranca = await processador.cobrar(externa, apolice.numero, resultado, deps.agora());
+    if (!cobranca) return reply.code(409).send({ error: MSG_RENOVACAO_DESLIGADA });
+    await notificarComoProvedor(cobranca.id, 'subscription_authorized_payment');
+    return reply.send({
+      ok: true,
+      cobranca: cobranca.id,
+      status: cobranca.status,
+      status_detail: cobranca.statusDetail,
+    });
   });
 
   // The ticket page's button posts a plain form (no script on that page): parsed here only.

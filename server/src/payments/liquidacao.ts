@@ -13,6 +13,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Contexto, Repositorios } from '../contexto';
 import { encerrarAssinaturaDoPagamento, registrarAssinaturaDoPagamento } from '../policies/assinaturas';
+import { efeitosDaCobranca } from './cobrancas';
 import {
   type EstadoPagamento,
   ehPendente,
@@ -20,7 +21,7 @@ import {
   type OrigemTransicao,
   transicaoPermitida,
 } from './estados';
-import type { ConsultaProcessador, ProcessadorPagamento } from './processador';
+import { type ConsultaProcessador, ehRecorrente, type ProcessadorPagamento } from './processador';
 import type { NotificacaoRecebida, Pagamento } from './repositorio';
 
 /** A pending payment is first asked about this long after the submit (its notification usually comes first). */
@@ -69,6 +70,18 @@ export interface Liquidacao {
   varrer(): Promise<ResumoVarredura>;
   /** Resolves when the background work started so far is over. */
   ocioso(): Promise<void>;
+  /**
+   * Hands the notifications whose resource id starts with `prefixo:` to `tratar` (renewal charges),
+   * runs `varrer` in each sweep, and calls `aoMudar` after each committed change of a payment.
+   */
+  estender(e: Extensao): void;
+}
+
+export interface Extensao {
+  prefixo: string;
+  tratar(recursoId: string): Promise<ResultadoNotificacao>;
+  varrer(): Promise<number>;
+  aoMudar(p: Pagamento, de: string, para: EstadoPagamento): Promise<void>;
 }
 
 export interface OpcoesLiquidacao {
@@ -78,7 +91,9 @@ export interface OpcoesLiquidacao {
 }
 
 function confere(p: Pagamento, c: ConsultaProcessador): boolean {
-  return c.referencia === p.id && c.valorCentavos === p.valorCentavos && c.moeda === 'BRL';
+  // A renewal charge is the provider's, not ours: it names the subscription it belongs to.
+  const referencia = p.renovaAssinaturaId != null ? p.assinaturaExterna : p.id;
+  return c.referencia === referencia && c.valorCentavos === p.valorCentavos && c.moeda === 'BRL';
 }
 
 function atraso(tentativa: number, base: number, max: number): number {
@@ -97,6 +112,13 @@ async function emParalelo<T>(itens: T[], n: number, fn: (item: T) => Promise<voi
 }
 
 async function efeitos(r: Repositorios, p: Pagamento, de: string, para: EstadoPagamento, agora: number) {
+  if (p.renovaAssinaturaId != null) {
+    await efeitosDaCobranca(r, p, para, agora);
+    if ((para === 'refunded' || para === 'charged_back') && de === 'approved') {
+      await encerrarAssinaturaDoPagamento(r.assinaturas, p.id);
+    }
+    return;
+  }
   if (para === 'approved') {
     await registrarAssinaturaDoPagamento(r.assinaturas, p, agora);
     const produtos = p.linhas.filter((l) => l.tipo === 'produto');
@@ -120,6 +142,7 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
   const { repos } = ctx;
   const dono = randomUUID();
   const emCurso = new Set<Promise<unknown>>();
+  const extensoes: Extensao[] = [];
 
   function emSegundoPlano(trabalho: () => Promise<unknown>) {
     const p = trabalho()
@@ -177,6 +200,9 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
       });
       if (feito) {
         log.info({ pagamentoId: novo.id, de, para, origem }, 'pagamento mudou de estado');
+        for (const e of extensoes) {
+          await e.aoMudar(novo, de, para).catch((erro: unknown) => log.warn({ err: erro }, 'aviso da mudança adiado'));
+        }
         return novo;
       }
       atual = await repos.pagamentos.buscarPagamento(pagamento.id);
@@ -196,7 +222,13 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
   async function processarNotificacao(n: NotificacaoRecebida): Promise<ResultadoNotificacao> {
     if (!processador) return 'adiada';
     let consulta: ConsultaProcessador | undefined;
+    const extensao = extensoes.find((e) => n.recursoId.startsWith(`${e.prefixo}:`));
     try {
+      if (extensao) {
+        const resultado = await extensao.tratar(n.recursoId.slice(extensao.prefixo.length + 1));
+        await repos.pagamentos.concluirNotificacao(n.id, resultado, ctx.agora());
+        return resultado;
+      }
       consulta = await processador.consultar(n.recursoId);
     } catch (erro) {
       const tentativas = n.tentativas + 1;
@@ -250,7 +282,12 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
     let atual = p;
     let consulta: ConsultaProcessador | undefined;
     try {
-      consulta = p.idExterno ? await processador.consultar(p.idExterno) : undefined;
+      if (!p.idExterno) consulta = undefined;
+      else if (p.renovaAssinaturaId == null) consulta = await processador.consultar(p.idExterno);
+      else if (ehRecorrente(processador)) {
+        const c = await processador.consultarCobranca(p.idExterno);
+        consulta = c && { ...c, referencia: c.assinaturaExterna };
+      }
     } catch (erro) {
       log.warn({ pagamentoId: p.id, motivo: (erro as Error).name }, 'processador sem resposta na consulta');
     }
@@ -297,6 +334,13 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
         });
         if (lote.length < LOTE || performance.now() > limite || !(await renovar())) break;
       }
+      for (const e of extensoes) {
+        if (performance.now() > limite) break;
+        resumo.consultados += await e.varrer().catch((erro: unknown) => {
+          log.warn({ err: erro }, 'varredura de renovações adiada');
+          return 0;
+        });
+      }
     } finally {
       await repos.pagamentos.soltarTrava(TRAVA_VARREDURA, dono).catch(() => {});
     }
@@ -322,6 +366,9 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
     varrer,
     async ocioso() {
       while (emCurso.size > 0) await Promise.allSettled([...emCurso]);
+    },
+    estender(e) {
+      extensoes.push(e);
     },
   };
 }

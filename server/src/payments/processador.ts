@@ -41,6 +41,8 @@ export interface ResultadoProcessador {
   statusDetail: string;
   idExterno: string;
   pix?: TicketPix;
+  /** A card's last four digits, when the provider tells them. */
+  cartaoFinal?: string;
 }
 
 /** The provider refused the request itself (bad token, bad data): the customer may fix it and retry. */
@@ -78,4 +80,56 @@ export interface ProcessadorPagamento {
    * Throws ProcessadorIndisponivel when it does not answer (the caller tries again later).
    */
   consultar(idExterno: string): Promise<ConsultaProcessador | undefined>;
+}
+
+/**
+ * The provider's recurring product: a subscription on a card, charged by the provider itself
+ * every period from `inicio` on, at `valor`. Card tokens are single use, so a subscription
+ * takes a token of its own (the app makes two from one card form: one pays now, one subscribes).
+ */
+export interface PedidoAssinatura {
+  /** Our renewal's id, the subscription's external reference. */
+  renovacaoId: string;
+  chaveIdempotencia: string;
+  token: string;
+  valor: number;
+  descricao: string;
+  emailPagador: string;
+  /** The first charge, milliseconds since the epoch. */
+  inicio: number;
+  diasPorPeriodo: number;
+  urlBase: string;
+}
+
+export interface AssinaturaCriada {
+  idExterno: string;
+  cartaoFinal: string | null;
+}
+
+/**
+ * One charge of a subscription as the processor holds it now, in the payments' vocabulary:
+ * `in_process` with a `cc_rejected_*` detail is a refusal the provider will retry.
+ */
+export interface ConsultaCobranca {
+  status: string;
+  statusDetail: string;
+  idExterno: string;
+  /** The subscription it belongs to. */
+  assinaturaExterna: string;
+  valorCentavos: number;
+  moeda: string;
+}
+
+export interface ProcessadorRecorrente {
+  assinar(pedido: PedidoAssinatura): Promise<AssinaturaCriada>;
+  /** Stops the subscription's charges; throws ProcessadorIndisponivel when unsure it did. */
+  cancelarAssinatura(idExterno: string): Promise<void>;
+  /** The subscription's status at the provider (authorized, paused, cancelled), undefined when unknown. */
+  statusAssinatura(idExterno: string): Promise<string | undefined>;
+  consultarCobranca(idExterno: string): Promise<ConsultaCobranca | undefined>;
+  cobrancasDaAssinatura(idExterno: string): Promise<ConsultaCobranca[]>;
+}
+
+export function ehRecorrente(p: ProcessadorPagamento | null): p is ProcessadorPagamento & ProcessadorRecorrente {
+  return typeof (p as Partial<ProcessadorRecorrente> | null)?.assinar === 'function';
 }

@@ -4,14 +4,16 @@
  * so one submit is one charge however often it retries; the timeout bounds
  * each attempt.
  */
-import { MercadoPagoConfig, Payment } from 'mercadopago';
+import { CardToken, Invoice, MercadoPagoConfig, Payment, PreApproval } from 'mercadopago';
 import { instanteSaoPaulo } from '../../../regras/calendario';
 import {
+  type ConsultaCobranca,
   type ConsultaProcessador,
   type PedidoPagamento,
   ProcessadorIndisponivel,
   ProcessadorMalConfigurado,
   type ProcessadorPagamento,
+  type ProcessadorRecorrente,
   RecusaProcessador,
   type ResultadoProcessador,
 } from './processador';
@@ -24,6 +26,36 @@ export interface OpcoesProvedor {
 }
 
 type RespostaPagamento = Awaited<ReturnType<Payment['create']>>;
+type RespostaFatura = Awaited<ReturnType<Invoice['get']>>;
+
+const centavos = (valor: unknown) => {
+  const n = Number(valor);
+  return Number.isFinite(n) ? Math.round(n * 100) : -1;
+};
+
+/**
+ * A charge of a subscription in the payments' vocabulary. The provider keeps retrying a refused
+ * charge while the charge reads "recycling": a refusal then is `in_process` with its detail, and
+ * only a refusal after the retries is final.
+ */
+export function cobrancaDaFatura(f: RespostaFatura): ConsultaCobranca {
+  const pago = f.payment?.status ?? '';
+  const detalhe = f.payment?.status_detail ?? '';
+  let status: string;
+  if (pago === 'approved') status = 'approved';
+  else if (f.status === 'recycling') status = 'in_process';
+  else if (pago === 'rejected' || f.status === 'cancelled')
+    status = f.status === 'cancelled' ? 'cancelled' : 'rejected';
+  else status = pago === 'in_process' ? 'in_process' : 'pending';
+  return {
+    status,
+    statusDetail: detalhe || (status === 'in_process' ? 'cc_rejected_other_reason' : String(f.status ?? '')),
+    idExterno: String(f.id ?? ''),
+    assinaturaExterna: String(f.preapproval_id ?? ''),
+    valorCentavos: centavos(f.transaction_amount),
+    moeda: String(f.currency_id ?? ''),
+  };
+}
 
 function paraReais(centavos: number): number {
   return centavos / 100;
@@ -88,14 +120,92 @@ function codigoDoErro(erro: unknown): string {
   return typeof e?.error === 'string' && e.error ? e.error : 'bad_request';
 }
 
-export function criarProcessadorProvedor(opcoes: OpcoesProvedor): ProcessadorPagamento {
-  const pagamentos = new Payment(
-    new MercadoPagoConfig({
-      accessToken: opcoes.accessToken,
-      options: { timeout: opcoes.timeoutMs ?? 10000, initialDelay: opcoes.atrasoInicialMs ?? 1000, maxDelay: 4000 },
-    }),
-  );
+function erroDoProvedor(erro: unknown): Error {
+  const status = statusDoErro(erro);
+  if (status === 401 || status === 403) return new ProcessadorMalConfigurado('credenciais recusadas pelo provedor');
+  if (status >= 400 && status < 500 && status !== 408 && status !== 409 && status !== 423 && status !== 429) {
+    return new RecusaProcessador(codigoDoErro(erro), 'O provedor recusou os dados do cartão.');
+  }
+  return new ProcessadorIndisponivel('provedor sem resposta conclusiva');
+}
+
+export function criarProcessadorProvedor(opcoes: OpcoesProvedor): ProcessadorPagamento & ProcessadorRecorrente {
+  const config = new MercadoPagoConfig({
+    accessToken: opcoes.accessToken,
+    options: { timeout: opcoes.timeoutMs ?? 10000, initialDelay: opcoes.atrasoInicialMs ?? 1000, maxDelay: 4000 },
+  });
+  const pagamentos = new Payment(config);
+  const assinaturas = new PreApproval(config);
+  const faturas = new Invoice(config);
+  const tokens = new CardToken(config);
   return {
+    async assinar(p) {
+      // The token's last digits, read before the subscription uses the token up.
+      const final = await tokens
+        .get({ id: p.token })
+        .then((t) => (typeof t.last_four_digits === 'string' ? t.last_four_digits : null))
+        .catch(() => null);
+      try {
+        const r = await assinaturas.create({
+          body: {
+            reason: p.descricao.slice(0, 256),
+            external_reference: p.renovacaoId,
+            payer_email: p.emailPagador,
+            card_token_id: p.token,
+            status: 'authorized',
+            back_url: p.urlBase,
+            auto_recurring: {
+              frequency: p.diasPorPeriodo,
+              frequency_type: 'days',
+              start_date: dataDoProvedor(p.inicio),
+              transaction_amount: p.valor,
+              currency_id: 'BRL',
+            },
+          },
+          requestOptions: { idempotencyKey: p.chaveIdempotencia },
+        });
+        return { idExterno: String(r.id ?? ''), cartaoFinal: final };
+      } catch (erro) {
+        throw erroDoProvedor(erro);
+      }
+    },
+
+    async cancelarAssinatura(id) {
+      try {
+        await assinaturas.update({ id, body: { status: 'cancelled' } });
+      } catch (erro) {
+        if (statusDoErro(erro) === 404) return;
+        throw erroDoProvedor(erro);
+      }
+    },
+
+    async statusAssinatura(id) {
+      try {
+        return String((await assinaturas.get({ id })).status ?? '') || undefined;
+      } catch (erro) {
+        if (statusDoErro(erro) === 404) return undefined;
+        throw erroDoProvedor(erro);
+      }
+    },
+
+    async consultarCobranca(id) {
+      try {
+        return cobrancaDaFatura(await faturas.get({ id }));
+      } catch (erro) {
+        if (statusDoErro(erro) === 404) return undefined;
+        throw erroDoProvedor(erro);
+      }
+    },
+
+    async cobrancasDaAssinatura(id) {
+      try {
+        const r = await faturas.search({ options: { preapproval_id: id } });
+        return (r.results ?? []).map((f) => cobrancaDaFatura(f));
+      } catch (erro) {
+        throw erroDoProvedor(erro);
+      }
+    },
+
     nome: 'mercadopago',
     async criar(pedido: PedidoPagamento): Promise<ResultadoProcessador> {
       let r: RespostaPagamento;
@@ -118,6 +228,7 @@ export function criarProcessadorProvedor(opcoes: OpcoesProvedor): ProcessadorPag
         status: String(r.status ?? ''),
         statusDetail: String(r.status_detail ?? ''),
         idExterno: String(r.id ?? ''),
+        ...(typeof r.card?.last_four_digits === 'string' ? { cartaoFinal: r.card.last_four_digits } : {}),
         ...(pedido.metodo === 'pix' && dados
           ? {
               pix: {

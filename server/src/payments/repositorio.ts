@@ -41,6 +41,10 @@ export interface Pagamento {
   proximaConsultaEm: number | null;
   criadoEm: number;
   atualizadoEm: number;
+  /** A renewal charge: the policy whose next period it pays. */
+  renovaAssinaturaId?: number | null;
+  /** A renewal charge: the provider's subscription it belongs to (what its query must name). */
+  assinaturaExterna?: string | null;
 }
 
 export interface PassoHistorico {
@@ -101,6 +105,10 @@ export interface RepositorioPagamentos {
   salvarPagamento(p: Pagamento): Promise<void>;
   buscarPagamento(id: string): Promise<Pagamento | undefined>;
   buscarPorIdExterno(idExterno: string): Promise<Pagamento | undefined>;
+  /** The renewal charge of the period after this policy, if any. */
+  buscarCobrancaDoPeriodo(assinaturaId: number): Promise<Pagamento | undefined>;
+  /** Inserts a renewal charge; false when it, or another charge of the same period, exists. */
+  criarCobranca(p: Pagamento): Promise<boolean>;
   /** The customer's payments, newest first. */
   listarDoUsuario(usuarioId: number, limite: number): Promise<Pagamento[]>;
 
@@ -153,6 +161,8 @@ export interface Assinatura {
   numero: string;
   /** The certificate's public verification code. */
   codigoVerificacao: string;
+  /** The policy this one renews, when an automatic renewal charge made it. */
+  renovaId?: number | null;
 }
 
 /** What creating a subscription takes; its number, code and validity are worked out when it is stored. */
@@ -162,6 +172,10 @@ export type NovaAssinatura = Pick<
 > & {
   /** The catalog ids of the plans; read from the payment's lines when not given. */
   planoIds?: number[];
+  /** The policy it renews (a renewal charge made it). */
+  renovaId?: number | null;
+  /** Its validity starts no earlier than this (a renewal: where the renewed policy ends); the purchase otherwise. */
+  inicioEm?: number;
 };
 
 export interface RepositorioAssinaturas {
@@ -176,6 +190,7 @@ export interface RepositorioAssinaturas {
    */
   criar(a: NovaAssinatura): Promise<Assinatura | undefined>;
   buscarDoPagamento(pagamentoId: string): Promise<Assinatura | undefined>;
+  buscarPorNumero(numero: string): Promise<Assinatura | undefined>;
   /** Ends the payment's subscription (refund, chargeback). */
   encerrarDoPagamento(pagamentoId: string, status: string): Promise<void>;
   listarDoUsuario(usuarioId: number): Promise<Assinatura[]>;

@@ -21,6 +21,7 @@ import {
   RecusaProcessador,
   type ResultadoProcessador,
 } from './processador';
+import type { Renovacoes } from './renovacoes';
 import type { Pagamento, RepositorioPagamentos } from './repositorio';
 import { calcularPedido } from './valor';
 
@@ -65,6 +66,10 @@ const esquemaPagamento = z
       .array(z.object({ id: z.string().min(1).max(250), quantity: z.number().int().min(1).max(999) }))
       .min(1)
       .max(50),
+    /** The customer's answer to the checkout's renewal line (plans paid by credit card only). */
+    renovacao_automatica: z.boolean().optional(),
+    /** A second single-use token of the same card, for the provider's subscription. */
+    token_renovacao: z.string().min(8).max(2048).optional(),
   })
   .refine((b) => b.payment_method_id === 'pix' || b.token !== undefined, { message: 'token' });
 
@@ -114,6 +119,7 @@ export interface DependenciasPagamento {
   liquidacao: Liquidacao;
   /** How long a PIX code may be paid. */
   pixExpiracaoMs: number;
+  renovacoes?: Renovacoes;
 }
 
 export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): void {
@@ -155,6 +161,8 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       atualizadoEm: agora,
     };
     await pagamentos.salvarPagamento(registro);
+    // Kept before the charge: when and what the customer agreed to, whatever the outcome.
+    if (corpo.renovacao_automatica === true) await deps.renovacoes?.consentir(registro, agora);
     const nomes = {
       nome: (corpo.payer.first_name ?? '').trim() || 'Cliente',
       sobrenome: (corpo.payer.last_name ?? '').trim() || 'Quendo Seguro',
@@ -193,6 +201,14 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       await pagamentos.salvarPagamento(comTicket);
       // The same path as a notification: history, and the subscription of an approved plan.
       await deps.liquidacao.aplicar(comTicket, r, 'submit');
+      if (r.status === 'approved' && corpo.renovacao_automatica === true && deps.renovacoes) {
+        const renovacao = await deps.renovacoes.ativarNaCompra(comTicket, {
+          token: corpo.token_renovacao,
+          email: corpo.payer.email,
+          ...(r.cartaoFinal ? { cartaoFinal: r.cartaoFinal } : {}),
+        });
+        if (renovacao) resposta.corpo.renovacaoAutomatica = renovacao;
+      }
     } catch (erro) {
       if (erro instanceof RecusaProcessador) {
         resposta = {

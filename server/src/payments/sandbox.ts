@@ -9,11 +9,14 @@
  * `mudar` plays what the bank and the provider would do later: a PIX paid, a
  * refund, an expiry.
  */
+import { createHash, randomUUID } from 'node:crypto';
 import { montarCodigoPix, qrPngBase64 } from './pix';
 import {
+  type ConsultaCobranca,
   type ConsultaProcessador,
   type PedidoPagamento,
   type ProcessadorPagamento,
+  type ProcessadorRecorrente,
   RecusaProcessador,
   type ResultadoProcessador,
 } from './processador';
@@ -50,6 +53,8 @@ export interface RegistroSandbox {
 export interface ArmazemSandbox {
   salvar(r: RegistroSandbox): Promise<void>;
   buscar(id: string): Promise<RegistroSandbox | undefined>;
+  /** Records whose reference is `referencia` (a subscription's charges). */
+  comReferencia(referencia: string): Promise<RegistroSandbox[]>;
 }
 
 /** For unit tests of the decisions alone. */
@@ -63,6 +68,9 @@ export function armazemEmMemoria(): ArmazemSandbox {
       const r = mapa.get(id);
       return r ? { ...r } : undefined;
     },
+    async comReferencia(referencia) {
+      return [...mapa.values()].filter((r) => r.referencia === referencia).map((r) => ({ ...r }));
+    },
   };
 }
 
@@ -75,26 +83,63 @@ const ACOES: Record<AcaoSandbox, { de: string[]; status: string; detalhe: string
   expirar: { de: ['pending'], status: 'cancelled', detalhe: 'expired' },
 };
 
-/** The cardholder name inside a stand-in token, or null for a token it did not make. */
-export function nomeDoToken(token: string | undefined): string | null {
+function dadosDoToken(token: string | undefined): { nome?: unknown; final?: unknown } | null {
   if (!token?.startsWith(PREFIXO_TOKEN)) return null;
   try {
     const dados: unknown = JSON.parse(Buffer.from(token.slice(PREFIXO_TOKEN.length), 'base64url').toString('utf8'));
-    const nome = (dados as { nome?: unknown } | null)?.nome;
-    return typeof nome === 'string' && nome.trim() !== '' ? nome.trim() : null;
+    return dados && typeof dados === 'object' ? (dados as { nome?: unknown; final?: unknown }) : null;
   } catch {
     return null;
   }
 }
 
-export interface ProcessadorSandbox extends ProcessadorPagamento {
+/** The cardholder name inside a stand-in token, or null for a token it did not make. */
+export function nomeDoToken(token: string | undefined): string | null {
+  const nome = dadosDoToken(token)?.nome;
+  return typeof nome === 'string' && nome.trim() !== '' ? nome.trim() : null;
+}
+
+function finalDoToken(token: string | undefined): string | null {
+  const final = dadosDoToken(token)?.final;
+  return typeof final === 'string' && /^\d{4}$/.test(final) ? final : null;
+}
+
+export type ResultadoCobrancaSandbox = 'APRO' | 'OTHE';
+
+const PREFIXO_ASSINATURA = 'sbx-pre-';
+const PREFIXO_COBRANCA = 'sbx-inv-';
+
+export interface ProcessadorSandbox extends ProcessadorPagamento, ProcessadorRecorrente {
   readonly nome: 'sandbox';
   /** Applies `acao` to the payment; undefined when it is unknown or not in a state the action applies to. */
   mudar(id: string, acao: AcaoSandbox, agora: number): Promise<RegistroSandbox | undefined>;
+  /**
+   * What the provider does on a due date: charges the subscription for the period named
+   * `periodo`. The same period is always the same charge: charged again, it is the provider's
+   * retry of a refused charge (a second refusal is final); an approved one stays approved.
+   * Undefined when the subscription is unknown or cancelled.
+   */
+  cobrar(
+    assinaturaExterna: string,
+    periodo: string,
+    resultado: ResultadoCobrancaSandbox,
+    agora: number,
+  ): Promise<RegistroSandbox | undefined>;
 }
 
 export function ehSandbox(p: ProcessadorPagamento | null): p is ProcessadorSandbox {
   return p?.nome === 'sandbox' && typeof (p as Partial<ProcessadorSandbox>).mudar === 'function';
+}
+
+function cobrancaDe(r: RegistroSandbox): ConsultaCobranca {
+  return {
+    status: r.status,
+    statusDetail: r.statusDetail,
+    idExterno: r.id,
+    assinaturaExterna: r.referencia,
+    valorCentavos: r.valorCentavos,
+    moeda: r.moeda,
+  };
 }
 
 export function criarProcessadorSandbox(
@@ -140,7 +185,15 @@ export function criarProcessadorSandbox(
       const nome = nomeDoToken(pedido.token);
       if (!nome) throw new RecusaProcessador('cc_rejected_bad_filled_other', 'Token do cartão inválido.');
       const palavra = (nome.split(' ')[0] ?? '').toUpperCase();
-      if (palavra === 'APRO') return guardar(pedido, { status: 'approved', statusDetail: 'accredited', idExterno });
+      const cartaoFinal = finalDoToken(pedido.token) ?? undefined;
+      if (palavra === 'APRO') {
+        return guardar(pedido, {
+          status: 'approved',
+          statusDetail: 'accredited',
+          idExterno,
+          ...(cartaoFinal ? { cartaoFinal } : {}),
+        });
+      }
       if (palavra === 'CONT') {
         return guardar(pedido, { status: 'in_process', statusDetail: 'pending_contingency', idExterno });
       }
@@ -162,6 +215,66 @@ export function criarProcessadorSandbox(
         valorCentavos: r.valorCentavos,
         moeda: r.moeda,
       };
+    },
+
+    async assinar(pedido) {
+      if (!nomeDoToken(pedido.token))
+        throw new RecusaProcessador('cc_rejected_bad_filled_other', 'Token do cartão inválido.');
+      const t = agora();
+      const id = `${PREFIXO_ASSINATURA}${randomUUID()}`;
+      await armazem.salvar({
+        id,
+        referencia: pedido.renovacaoId,
+        status: 'authorized',
+        statusDetail: '',
+        valorCentavos: Math.round(pedido.valor * 100),
+        moeda: 'BRL',
+        criadoEm: t,
+        atualizadoEm: t,
+      });
+      return { idExterno: id, cartaoFinal: finalDoToken(pedido.token) };
+    },
+
+    async cancelarAssinatura(id) {
+      const r = await armazem.buscar(id);
+      if (r?.id.startsWith(PREFIXO_ASSINATURA))
+        await armazem.salvar({ ...r, status: 'cancelled', atualizadoEm: agora() });
+    },
+
+    async statusAssinatura(id) {
+      const r = await armazem.buscar(id);
+      return r?.id.startsWith(PREFIXO_ASSINATURA) ? r.status : undefined;
+    },
+
+    async consultarCobranca(id) {
+      const r = id.startsWith(PREFIXO_COBRANCA) ? await armazem.buscar(id) : undefined;
+      return r ? cobrancaDe(r) : undefined;
+    },
+
+    async cobrancasDaAssinatura(id) {
+      return (await armazem.comReferencia(id)).filter((r) => r.id.startsWith(PREFIXO_COBRANCA)).map(cobrancaDe);
+    },
+
+    async cobrar(assinaturaExterna, periodo, resultado, t) {
+      const assinatura = await armazem.buscar(assinaturaExterna);
+      if (!assinatura?.id.startsWith(PREFIXO_ASSINATURA) || assinatura.status !== 'authorized') return undefined;
+      const id = `${PREFIXO_COBRANCA}${createHash('sha256').update(`${assinaturaExterna}:${periodo}`).digest('hex').slice(0, 24)}`;
+      const antes = await armazem.buscar(id);
+      if (antes?.status === 'approved' || antes?.status === 'rejected') return antes;
+      const recusa = resultado === 'APRO' ? null : (RECUSAS[resultado] ?? 'cc_rejected_other_reason');
+      const novo: RegistroSandbox = {
+        id,
+        referencia: assinaturaExterna,
+        // The provider retries a refused charge; a refusal on the retry is final.
+        status: recusa === null ? 'approved' : antes ? 'rejected' : 'in_process',
+        statusDetail: recusa ?? 'accredited',
+        valorCentavos: assinatura.valorCentavos,
+        moeda: 'BRL',
+        criadoEm: antes?.criadoEm ?? t,
+        atualizadoEm: t,
+      };
+      await armazem.salvar(novo);
+      return novo;
     },
 
     async mudar(id, acao, t) {

@@ -27,7 +27,10 @@ export function urlDeVerificacao(base: string, codigo: string): string {
   return `${base}/apolices/verificar/${codigo}`;
 }
 
-export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
+/** Each policy's automatic renewal, by policy id (see payments/renovacoes.ts). */
+export type VistasRenovacao = (assinaturaIds: readonly number[]) => Promise<Map<number, unknown>>;
+
+export function rotasApolices(app: FastifyInstance, ctx: Contexto, vistasRenovacao?: VistasRenovacao): void {
   const { apolices, catalogo, usuarios } = ctx.repos;
   // A certificate costs a PDF and a QR code: enough for any customer, not for a loop.
   const certificadosPorConta = ctx.limitador({ nome: 'certificado-conta', max: 30, janelaMs: 10 * 60 * 1000 });
@@ -52,7 +55,13 @@ export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
     const usuario = request.usuario;
     if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
     const registros = await apolices.listarDoUsuario(usuario.id);
-    return { apolices: apresentarApolices(registros, ctx.agora()) };
+    const renovacoes = await vistasRenovacao?.(registros.map((r) => r.assinatura.id));
+    return {
+      apolices: apresentarApolices(registros, ctx.agora()).map((a, i) => ({
+        ...a,
+        renovacaoAutomatica: renovacoes?.get(registros[i]?.assinatura.id ?? -1) ?? null,
+      })),
+    };
   });
 
   app.get('/api/apolices/:numero', { preHandler: app.requireAuth }, async (request, reply) => {
@@ -61,7 +70,11 @@ export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
     const { numero } = request.params as { numero: string };
     const achada = await apoliceDoCliente(usuario.id, numero);
     if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
-    return { apolice: achada.detalhe };
+    const id = achada.registro.assinatura.id;
+    const renovacao = (await vistasRenovacao?.([id]))?.get(id) ?? null;
+    return reply
+      .header('Cache-Control', 'no-store')
+      .send({ apolice: { ...achada.detalhe, renovacaoAutomatica: renovacao } });
   });
 
   app.get('/api/apolices/:numero/certificado.pdf', { preHandler: app.requireAuth }, async (request, reply) => {

@@ -22,6 +22,7 @@ export async function registrarAssinaturaDoPagamento(
   assinaturas: RepositorioAssinaturas,
   pagamento: Pagamento,
   desde: number,
+  inicioEm?: number,
 ): Promise<{ assinatura: Assinatura; criada: boolean } | undefined> {
   const planos = pagamento.linhas.filter((l) => l.tipo === 'plano');
   const itens = planos.map((l) => ({ nome: l.nome, quantidade: l.quantidade, total: l.totalCentavos / 100 }));
@@ -34,6 +35,8 @@ export async function registrarAssinaturaDoPagamento(
     status: 'ativo',
     criadoEm: desde,
     planoIds: planos.map((l) => Number(l.catalogoId)),
+    renovaId: pagamento.renovaAssinaturaId ?? null,
+    ...(inicioEm === undefined ? {} : { inicioEm }),
   });
   if (criada) return { assinatura: criada, criada: true };
   const existente = await assinaturas.buscarDoPagamento(pagamento.id);

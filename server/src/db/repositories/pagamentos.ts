@@ -16,7 +16,7 @@ import type {
 import type { ArmazemSandbox } from '../../payments/sandbox';
 import type { LinhaPedido } from '../../payments/valor';
 import type { Consultas, Motor } from '../connection';
-import type { TabelaAssinaturas, TabelaPagamentos } from '../tabelas';
+import type { TabelaAssinaturas, TabelaPagamentos, Tabelas } from '../tabelas';
 import { proximoDaSequencia } from './sequencias';
 
 /** States before the processor settled the submit: the only ones a save may overwrite. */
@@ -51,6 +51,8 @@ function paraPagamento(l: Selectable<TabelaPagamentos>): Pagamento {
     proximaConsultaEm: l.proxima_consulta_em === null ? null : Number(l.proxima_consulta_em),
     criadoEm: Number(l.criado_em),
     atualizadoEm: Number(l.atualizado_em),
+    renovaAssinaturaId: l.renova_assinatura_id == null ? null : Number(l.renova_assinatura_id),
+    assinaturaExterna: l.assinatura_externa ?? null,
   };
 }
 
@@ -67,6 +69,7 @@ export function paraAssinatura(l: Selectable<TabelaAssinaturas>): Assinatura {
     venceEm: Number(l.vence_em),
     numero: l.numero ?? '',
     codigoVerificacao: l.codigo_verificacao ?? '',
+    renovaId: l.renova_id == null ? null : Number(l.renova_id),
   };
 }
 
@@ -150,6 +153,44 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
         .where('chave', '=', chave)
         .where('estado', '=', 'em_andamento')
         .execute();
+    },
+
+    async buscarCobrancaDoPeriodo(assinaturaId) {
+      const l = await db
+        .selectFrom('pagamentos')
+        .selectAll()
+        .where('renova_assinatura_id', '=', assinaturaId)
+        .executeTakeFirst();
+      return l ? paraPagamento(l) : undefined;
+    },
+
+    async criarCobranca(p) {
+      const r = await db
+        .insertInto('pagamentos')
+        .values({
+          id: p.id,
+          usuario_id: p.usuarioId,
+          chave_idempotencia: p.chave,
+          processador: p.processador,
+          metodo: p.metodo,
+          valor_centavos: p.valorCentavos,
+          frete_centavos: p.freteCentavos,
+          linhas: JSON.stringify(p.linhas),
+          tem_plano: 1,
+          status: p.status,
+          status_detail: p.statusDetail,
+          id_externo: p.idExterno,
+          pix_codigo: null,
+          consultas: 0,
+          proxima_consulta_em: p.proximaConsultaEm,
+          criado_em: p.criadoEm,
+          atualizado_em: p.atualizadoEm,
+          renova_assinatura_id: p.renovaAssinaturaId ?? null,
+          assinatura_externa: p.assinaturaExterna ?? null,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
     },
 
     async salvarPagamento(p) {
@@ -381,6 +422,19 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
   };
 }
 
+function registroSandbox(l: Selectable<Tabelas['sandbox_pagamentos']>) {
+  return {
+    id: l.id,
+    referencia: l.referencia,
+    status: l.status,
+    statusDetail: l.status_detail,
+    valorCentavos: Number(l.valor_centavos),
+    moeda: l.moeda,
+    criadoEm: Number(l.criado_em),
+    atualizadoEm: Number(l.atualizado_em),
+  };
+}
+
 /** The sandbox processor's payments, in the database so every instance sees them. */
 export function criarArmazemSandbox(db: Consultas): ArmazemSandbox {
   return {
@@ -401,17 +455,15 @@ export function criarArmazemSandbox(db: Consultas): ArmazemSandbox {
     },
     async buscar(id) {
       const l = await db.selectFrom('sandbox_pagamentos').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!l) return undefined;
-      return {
-        id: l.id,
-        referencia: l.referencia,
-        status: l.status,
-        statusDetail: l.status_detail,
-        valorCentavos: Number(l.valor_centavos),
-        moeda: l.moeda,
-        criadoEm: Number(l.criado_em),
-        atualizadoEm: Number(l.atualizado_em),
-      };
+      return l ? registroSandbox(l) : undefined;
+    },
+    async comReferencia(referencia) {
+      const linhas = await db
+        .selectFrom('sandbox_pagamentos')
+        .selectAll()
+        .where('referencia', '=', referencia)
+        .execute();
+      return linhas.map(registroSandbox);
     },
   };
 }
@@ -458,6 +510,11 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
       return l ? paraAssinatura(l) : undefined;
     },
 
+    async buscarPorNumero(numero) {
+      const l = await db.selectFrom('assinaturas').selectAll().where('numero', '=', numero).executeTakeFirst();
+      return l ? paraAssinatura(l) : undefined;
+    },
+
     async encerrarDoPagamento(pagamentoId, status) {
       await db.updateTable('assinaturas').set({ status }).where('pagamento_id', '=', pagamentoId).execute();
     },
@@ -478,6 +535,7 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
           criado_em: a.criadoEm,
           inicio_em: a.criadoEm,
           vence_em: a.criadoEm,
+          renova_id: a.renovaId ?? null,
         })
         .onConflict((oc) => oc.column('pagamento_id').doNothing())
         .returning('id')
@@ -516,7 +574,7 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
           .executeTakeFirst();
         if (ultima) doMesmoPlano.push({ inicio: Number(ultima.vence_em), fim: Number(ultima.vence_em) });
       }
-      const vigencia = vigenciaDaNovaApolice(a.criadoEm, doMesmoPlano);
+      const vigencia = vigenciaDaNovaApolice(a.inicioEm ?? a.criadoEm, doMesmoPlano);
       if (planos.length > 0) {
         await db
           .insertInto('apolices_planos')

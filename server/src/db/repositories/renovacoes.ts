@@ -1,0 +1,177 @@
+/** Automatic renewals: every change is one statement, conditional where two callers may meet. */
+import type { Selectable } from 'kysely';
+import type { Renovacao, RepositorioRenovacoes } from '../../payments/renovacao-repositorio';
+import type { LinhaPedido } from '../../payments/valor';
+import type { Consultas } from '../connection';
+import type { TabelaRenovacoes } from '../tabelas';
+
+/** After the due date, the sweep waits this long for the provider's own notification before asking. */
+export const ESPERA_COBRANCA_MS = 60 * 60_000;
+
+function linhas(texto: string): LinhaPedido[] {
+  try {
+    const v: unknown = JSON.parse(texto);
+    return Array.isArray(v) ? (v as LinhaPedido[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const numeroOuNulo = (v: number | null) => (v === null ? null : Number(v));
+
+function paraRenovacao(l: Selectable<TabelaRenovacoes>): Renovacao {
+  return {
+    id: l.id,
+    usuarioId: Number(l.usuario_id),
+    pagamentoId: l.pagamento_id,
+    assinaturaId: numeroOuNulo(l.assinatura_id),
+    metodo: l.metodo,
+    linhas: linhas(l.linhas),
+    valorCentavos: Number(l.valor_centavos),
+    cartaoFinal: l.cartao_final,
+    idExterno: l.id_externo,
+    ativa: Number(l.ativa) === 1,
+    consentidaEm: Number(l.consentida_em),
+    textoConsentimento: l.texto_consentimento,
+    proximaCobrancaEm: numeroOuNulo(l.proxima_cobranca_em),
+    proximaConsultaEm: numeroOuNulo(l.proxima_consulta_em),
+    consultas: Number(l.consultas),
+    falha: l.falha_id === null ? null : { id: l.falha_id, em: Number(l.falha_em ?? 0), detalhe: l.falha_detalhe ?? '' },
+    desligadaEm: numeroOuNulo(l.desligada_em),
+  };
+}
+
+export function criarRepositorioRenovacoes(db: Consultas): RepositorioRenovacoes {
+  const uma = async (campo: 'pagamento_id' | 'id_externo', valor: string) => {
+    const l = await db.selectFrom('renovacoes').selectAll().where(campo, '=', valor).executeTakeFirst();
+    return l ? paraRenovacao(l) : undefined;
+  };
+  return {
+    async registrar(r) {
+      await db
+        .insertInto('renovacoes')
+        .values({
+          id: r.id,
+          usuario_id: r.usuarioId,
+          pagamento_id: r.pagamentoId,
+          metodo: r.metodo,
+          linhas: JSON.stringify(r.linhas),
+          valor_centavos: r.valorCentavos,
+          ativa: 0,
+          consentida_em: r.consentidaEm,
+          texto_consentimento: r.textoConsentimento,
+          consultas: 0,
+          criado_em: r.consentidaEm,
+          atualizado_em: r.consentidaEm,
+        })
+        .onConflict((oc) => oc.column('pagamento_id').doNothing())
+        .execute();
+    },
+    buscarDoPagamento: (id) => uma('pagamento_id', id),
+    buscarPorExterno: (id) => uma('id_externo', id),
+    async dasAssinaturas(ids) {
+      if (ids.length === 0) return [];
+      const l = await db
+        .selectFrom('renovacoes')
+        .selectAll()
+        .where('assinatura_id', 'in', [...ids])
+        .execute();
+      return l.map(paraRenovacao);
+    },
+    async ativar(id, r) {
+      await db
+        .updateTable('renovacoes')
+        .set({
+          ativa: 1,
+          id_externo: r.idExterno,
+          cartao_final: r.cartaoFinal,
+          assinatura_id: r.assinaturaId,
+          proxima_cobranca_em: r.proximaCobrancaEm,
+          proxima_consulta_em: r.proximaCobrancaEm + ESPERA_COBRANCA_MS,
+          consultas: 0,
+          falha_id: null,
+          falha_em: null,
+          falha_detalhe: null,
+          desligada_em: null,
+          atualizado_em: r.agora,
+        })
+        .where('id', '=', id)
+        .execute();
+    },
+    async desligar(id, agora) {
+      const r = await db
+        .updateTable('renovacoes')
+        .set({ ativa: 0, desligada_em: agora, proxima_consulta_em: null, atualizado_em: agora })
+        .where('id', '=', id)
+        .where('ativa', '=', 1)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    async avancar(id, r) {
+      await db
+        .updateTable('renovacoes')
+        .set({
+          assinatura_id: r.para,
+          proxima_cobranca_em: r.proximaCobrancaEm,
+          proxima_consulta_em: r.proximaCobrancaEm + ESPERA_COBRANCA_MS,
+          consultas: 0,
+          falha_id: null,
+          falha_em: null,
+          falha_detalhe: null,
+          atualizado_em: r.agora,
+        })
+        .where('id', '=', id)
+        .where('assinatura_id', '=', r.de)
+        .execute();
+    },
+    async marcarFalha(id, falha, final) {
+      await db
+        .updateTable('renovacoes')
+        .set({
+          falha_id: falha.id,
+          falha_em: falha.em,
+          falha_detalhe: falha.detalhe,
+          atualizado_em: falha.em,
+          ...(final ? { ativa: 0, proxima_consulta_em: null } : {}),
+        })
+        .where('id', '=', id)
+        .execute();
+    },
+    async avisarFalha(id, falhaId) {
+      const r = await db
+        .updateTable('renovacoes')
+        .set({ falha_avisada: falhaId })
+        .where('id', '=', id)
+        .where('falha_id', '=', falhaId)
+        .where((eb) => eb.or([eb('falha_avisada', 'is', null), eb('falha_avisada', '!=', falhaId)]))
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    async aConsultar(agora, limite) {
+      const l = await db
+        .selectFrom('renovacoes')
+        .selectAll()
+        .where('ativa', '=', 1)
+        .where('proxima_consulta_em', '<=', agora)
+        .orderBy('proxima_consulta_em')
+        .limit(limite)
+        .execute();
+      return l.map(paraRenovacao);
+    },
+    async adiarConsulta(id, consultas, proxima) {
+      await db
+        .updateTable('renovacoes')
+        .set({ consultas, proxima_consulta_em: proxima })
+        .where('id', '=', id)
+        .execute();
+    },
+    async liberarPeriodo(assinaturaId) {
+      await db
+        .updateTable('pagamentos')
+        .set({ renova_assinatura_id: null })
+        .where('renova_assinatura_id', '=', assinaturaId)
+        .where('status', 'in', ['rejected', 'cancelled', 'expired', 'erro'])
+        .execute();
+    },
+  };
+}

@@ -1,0 +1,43 @@
+/**
+ * What a renewal charge's change of state does, inside the transaction that
+ * makes the change (so it happens once, with it): an approved charge makes
+ * the next policy, which starts where the one it renews ends and names it,
+ * and the renewal moves on to it; a refused one marks the renewal as failed
+ * (the policy stays in force until its end), and a final refusal turns it off.
+ */
+import type { Repositorios } from '../contexto';
+import { registrarAssinaturaDoPagamento } from '../policies/assinaturas';
+import type { EstadoPagamento } from './estados';
+import type { Pagamento } from './repositorio';
+
+/** A refused charge the provider will still retry: in process, with the refusal as its detail. */
+export function ehRecusa(para: string, statusDetail: string): boolean {
+  return para === 'rejected' || (para === 'in_process' && statusDetail.startsWith('cc_rejected'));
+}
+
+export async function efeitosDaCobranca(
+  r: Repositorios,
+  p: Pagamento,
+  para: EstadoPagamento,
+  agora: number,
+): Promise<void> {
+  const renovaId = p.renovaAssinaturaId;
+  if (renovaId == null || !p.assinaturaExterna) return;
+  const renovacao = await r.renovacoes.buscarPorExterno(p.assinaturaExterna);
+  if (!renovacao) return;
+  if (para === 'approved') {
+    // However late the charge is settled here, the period it paid starts where the last one ended.
+    const fimDaRenovada = renovacao.assinaturaId === renovaId ? renovacao.proximaCobrancaEm : null;
+    const feita = await registrarAssinaturaDoPagamento(r.assinaturas, p, agora, fimDaRenovada ?? undefined);
+    if (feita) {
+      await r.renovacoes.avancar(renovacao.id, {
+        de: renovaId,
+        para: feita.assinatura.id,
+        proximaCobrancaEm: feita.assinatura.venceEm,
+        agora,
+      });
+    }
+  } else if (ehRecusa(para, p.statusDetail)) {
+    await r.renovacoes.marcarFalha(renovacao.id, { id: p.id, em: agora, detalhe: p.statusDetail }, para === 'rejected');
+  }
+}

@@ -1,0 +1,71 @@
+/** What automatic renewals need from storage. */
+import type { LinhaPedido } from './valor';
+
+export interface FalhaRenovacao {
+  /** The refused charge's payment id: one failure, one message. */
+  id: string;
+  em: number;
+  detalhe: string;
+}
+
+export interface Renovacao {
+  id: string;
+  usuarioId: number;
+  /** The purchase whose customer agreed to renew. */
+  pagamentoId: string;
+  /** The policy whose end is the next charge (the latest of the chain). */
+  assinaturaId: number | null;
+  metodo: string;
+  /** The plan lines each charge renews, at the price agreed to. */
+  linhas: LinhaPedido[];
+  valorCentavos: number;
+  cartaoFinal: string | null;
+  /** The provider's subscription. */
+  idExterno: string | null;
+  ativa: boolean;
+  consentidaEm: number;
+  textoConsentimento: string;
+  proximaCobrancaEm: number | null;
+  proximaConsultaEm: number | null;
+  consultas: number;
+  falha: FalhaRenovacao | null;
+  desligadaEm: number | null;
+}
+
+export type NovaRenovacao = Pick<
+  Renovacao,
+  'id' | 'usuarioId' | 'pagamentoId' | 'metodo' | 'linhas' | 'valorCentavos' | 'consentidaEm' | 'textoConsentimento'
+>;
+
+export interface RepositorioRenovacoes {
+  /** Records the consent of a purchase; nothing when that purchase already has it. */
+  registrar(r: NovaRenovacao): Promise<void>;
+  buscarDoPagamento(pagamentoId: string): Promise<Renovacao | undefined>;
+  buscarPorExterno(idExterno: string): Promise<Renovacao | undefined>;
+  /** The renewals whose next charge ends these policies. */
+  dasAssinaturas(assinaturaIds: readonly number[]): Promise<Renovacao[]>;
+  /** On, with a provider subscription whose first charge falls at `proximaCobrancaEm`; clears any failure. */
+  ativar(
+    id: string,
+    r: {
+      idExterno: string;
+      cartaoFinal: string | null;
+      assinaturaId: number;
+      proximaCobrancaEm: number;
+      agora: number;
+    },
+  ): Promise<void>;
+  /** Off; true for the call that turned it off. */
+  desligar(id: string, agora: number): Promise<boolean>;
+  /** A charge made the next policy: the renewal now follows it. Only from `de`, so it moves once. */
+  avancar(id: string, r: { de: number; para: number; proximaCobrancaEm: number; agora: number }): Promise<void>;
+  /** A refused charge; a final one also turns the renewal off. */
+  marcarFalha(id: string, falha: FalhaRenovacao, final: boolean): Promise<void>;
+  /** True for the one call that may tell the customer of this failure. */
+  avisarFalha(id: string, falhaId: string): Promise<boolean>;
+  /** Active renewals whose charge is overdue and due to be asked about. */
+  aConsultar(agora: number, limite: number): Promise<Renovacao[]>;
+  adiarConsulta(id: string, consultas: number, proxima: number): Promise<void>;
+  /** Frees the period of the policy for a new charge: drops it from charges that did not pay it. */
+  liberarPeriodo(assinaturaId: number): Promise<void>;
+}

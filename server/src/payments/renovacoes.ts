@@ -1,0 +1,422 @@
+/**
+ * Plans paid by credit card that renew themselves, through the provider's
+ * recurring product. The customer agrees at checkout (the words shown and
+ * the moment are kept); once the purchase is approved the provider is given
+ * a subscription on a second single-use token of the same card, whose first
+ * charge falls when the policy ends, at the price agreed to. The provider
+ * charges; we only follow: each charge it notifies (or the sweep finds
+ * overdue) is read back from the provider, kept as a payment of its own and
+ * settled by the same state machine as every payment, so one charge makes
+ * exactly one next period however often, and wherever, it is reported.
+ */
+import { createHash, randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { DIAS_VALIDADE_PLANO } from '../../../regras/apolices';
+import { dataSaoPaulo } from '../../../regras/calendario';
+import { textoConsentimentoRenovacao } from '../../../regras/renovacao';
+import type { Contexto } from '../contexto';
+import type { Correio } from '../mail/correio';
+import { ehRecusa } from './cobrancas';
+import type { EstadoPagamento } from './estados';
+import type { Liquidacao, ResultadoNotificacao } from './liquidacao';
+import {
+  type ConsultaCobranca,
+  ehRecorrente,
+  ProcessadorIndisponivel,
+  type ProcessadorPagamento,
+  type ProcessadorRecorrente,
+  RecusaProcessador,
+} from './processador';
+import type { Renovacao } from './renovacao-repositorio';
+import type { Assinatura, Pagamento } from './repositorio';
+
+export const PREFIXO_COBRANCA = 'cobranca';
+export const PREFIXO_ASSINATURA = 'assinatura';
+
+export const MSG_RENOVACAO_SO_CREDITO = 'A renovação automática vale só para planos pagos com cartão de crédito.';
+export const MSG_RENOVACAO_JA_RENOVADA = 'Esta apólice já foi renovada: a renovação automática segue na apólice nova.';
+export const MSG_RENOVACAO_VENCIDA = 'Esta apólice já terminou. Para continuar protegido, use "Renovar".';
+export const MSG_RENOVACAO_JA_LIGADA = 'A renovação automática desta apólice já está ligada.';
+export const MSG_RENOVACAO_SEM_TOKEN = 'Informe o cartão para ligar a renovação automática.';
+export const MSG_RENOVACAO_CARTAO_RECUSADO =
+  'O cartão não foi aceito para a renovação automática. Confira os dados ou use outro cartão.';
+export const MSG_RENOVACAO_PROVEDOR =
+  'Não foi possível falar com o provedor de pagamentos agora. Tente de novo em instantes.';
+export const ASSUNTO_FALHA = 'Não foi possível renovar seu seguro';
+
+/** After the due date, an overdue charge is asked about further apart each time, up to this. */
+const CONSULTA_MAX_MS = 12 * 60 * 60_000;
+const CONSULTA_BASE_MS = 60 * 60_000;
+const LOTE = 100;
+
+/** What the customer is shown of a policy's renewal. */
+export interface RenovacaoAutomatica {
+  ativa: boolean;
+  /** ISO-8601 instant of the next charge; null when off. */
+  proximaCobranca: string | null;
+  /** Reais. */
+  valor: number;
+  /** Last four digits of the card. */
+  cartao: string | null;
+  ultimaFalha: { id: string; em: string; motivo: string } | null;
+}
+
+const MOTIVOS: Record<string, string> = {
+  cc_rejected_insufficient_amount: 'O cartão não tinha saldo ou limite suficiente.',
+  cc_rejected_call_for_authorize: 'O emissor do cartão pediu autorização para a cobrança.',
+  cc_rejected_bad_filled_date: 'O cartão está vencido.',
+  cc_rejected_card_disabled: 'O cartão está desativado.',
+};
+
+export function motivoDaFalha(detalhe: string): string {
+  return MOTIVOS[detalhe] ?? 'O cartão recusou a cobrança.';
+}
+
+export function vistaRenovacao(r: Renovacao | undefined): RenovacaoAutomatica | null {
+  if (!r) return null;
+  return {
+    ativa: r.ativa,
+    proximaCobranca: r.ativa && r.proximaCobrancaEm !== null ? new Date(r.proximaCobrancaEm).toISOString() : null,
+    valor: r.valorCentavos / 100,
+    cartao: r.cartaoFinal,
+    ultimaFalha: r.falha
+      ? { id: r.falha.id, em: new Date(r.falha.em).toISOString(), motivo: motivoDaFalha(r.falha.detalhe) }
+      : null,
+  };
+}
+
+/** Card purchases only: PIX and debit cards cannot be charged again by the provider. */
+export function aceitaRenovacao(metodo: string): boolean {
+  const m = metodo.toLowerCase();
+  return m !== 'pix' && !m.includes('deb') && !m.startsWith('bol');
+}
+
+/** Our payment id of a provider charge: always the same for the same charge. */
+function idDaCobranca(idExterno: string): string {
+  const h = createHash('sha256').update(`cobranca:${idExterno}`).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
+
+const brl = (centavos: number) =>
+  new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(centavos / 100);
+
+function escapar(texto: string): string {
+  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export type ResultadoMudanca =
+  { ok: true; renovacao: RenovacaoAutomatica | null } | { ok: false; status: number; erro: string };
+
+export interface Renovacoes {
+  /** At checkout: records the customer's consent for a plan paid by credit card. */
+  consentir(p: Pagamento, agora: number): Promise<void>;
+  /** After the purchase's approval at checkout: the subscription at the provider, on its own token. */
+  ativarNaCompra(
+    p: Pagamento,
+    r: { token: string | undefined; email: string; cartaoFinal?: string },
+  ): Promise<RenovacaoAutomatica | null>;
+  /** The customer turns it off (cancelled at the provider) or on again with a new card token. */
+  mudar(
+    usuario: { id: number; email: string },
+    assinatura: Assinatura,
+    r: { ativa: boolean; token?: string },
+  ): Promise<ResultadoMudanca>;
+  /** Renewal views of these policies, by policy id. */
+  vistas(assinaturaIds: readonly number[]): Promise<Map<number, RenovacaoAutomatica>>;
+  /** The sandbox's due date: the provider's charge of the period after `assinatura`. */
+  assinaturaExternaDe(assinatura: Assinatura): Promise<string | null>;
+}
+
+export interface OpcoesRenovacoes {
+  ctx: Pick<Contexto, 'repos' | 'transacao' | 'agora'>;
+  processador: ProcessadorPagamento | null;
+  liquidacao: Liquidacao;
+  correio: Correio;
+  log: FastifyBaseLogger;
+  origemPublica: () => string;
+}
+
+export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
+  const { ctx, liquidacao, log } = o;
+  const { repos } = ctx;
+  const recorrente: ProcessadorRecorrente | null = ehRecorrente(o.processador) ? o.processador : null;
+
+  const planoDe = (linhas: Pagamento['linhas']) =>
+    linhas
+      .filter((l) => l.tipo === 'plano')
+      .map((l) => l.nome)
+      .join(', ') || 'Seguro';
+
+  async function assinarNoProvedor(ren: Renovacao, head: Assinatura, token: string, email: string) {
+    if (!recorrente) throw new ProcessadorIndisponivel('sem produto recorrente');
+    return recorrente.assinar({
+      renovacaoId: ren.id,
+      chaveIdempotencia: `renovacao-${ren.id}-${head.id}-${createHash('sha256').update(token).digest('hex').slice(0, 16)}`,
+      token,
+      valor: ren.valorCentavos / 100,
+      descricao: `Renovação automática: ${planoDe(ren.linhas)}`,
+      emailPagador: email,
+      inicio: head.venceEm,
+      diasPorPeriodo: DIAS_VALIDADE_PLANO,
+      urlBase: o.origemPublica(),
+    });
+  }
+
+  /** A charge the provider tells us of: read back, kept once, settled by the state machine. */
+  async function aplicarCobranca(
+    c: ConsultaCobranca,
+    origem: 'notificacao' | 'varredura',
+  ): Promise<ResultadoNotificacao> {
+    const ren = c.assinaturaExterna ? await repos.renovacoes.buscarPorExterno(c.assinaturaExterna) : undefined;
+    if (!ren) {
+      log.warn({ cobranca: c.idExterno }, 'cobrança de uma assinatura desconhecida');
+      return 'desconhecida';
+    }
+    let p = await repos.pagamentos.buscarPorIdExterno(c.idExterno);
+    if (!p) {
+      if (ren.assinaturaId === null) return 'desconhecida';
+      const agora = ctx.agora();
+      const nova: Pagamento = {
+        id: idDaCobranca(c.idExterno),
+        usuarioId: ren.usuarioId,
+        chave: `renovacao-${c.idExterno}`,
+        processador: o.processador?.nome ?? '',
+        metodo: ren.metodo,
+        valorCentavos: ren.valorCentavos,
+        freteCentavos: 0,
+        linhas: ren.linhas,
+        status: 'processando',
+        statusDetail: '',
+        idExterno: c.idExterno,
+        pixCodigo: null,
+        pixTicketUrl: null,
+        pixExpiraEm: null,
+        aprovadoEm: null,
+        consultas: 0,
+        proximaConsultaEm: null,
+        criadoEm: agora,
+        atualizadoEm: agora,
+        renovaAssinaturaId: ren.assinaturaId,
+        assinaturaExterna: c.assinaturaExterna,
+      };
+      // Kept once, by its id; a second charge for a period that already has one is not ours to apply.
+      await repos.pagamentos.criarCobranca(nova);
+      p = await repos.pagamentos.buscarPorIdExterno(c.idExterno);
+      if (!p) {
+        log.warn({ cobranca: c.idExterno }, 'segunda cobrança para um período que já tem uma; nada aplicado');
+        return 'divergente';
+      }
+    }
+    if (c.valorCentavos !== p.valorCentavos || c.moeda !== 'BRL' || p.assinaturaExterna !== c.assinaturaExterna) {
+      log.warn({ pagamentoId: p.id }, 'cobrança do provedor não confere com a nossa; nada aplicado');
+      return 'divergente';
+    }
+    const depois = await liquidacao.aplicar(p, c, origem);
+    return depois.status !== p.status || depois.statusDetail !== p.statusDetail ? 'aplicada' : 'sem-mudanca';
+  }
+
+  async function tratarCobranca(id: string): Promise<ResultadoNotificacao> {
+    if (!recorrente) return 'adiada';
+    const c = await recorrente.consultarCobranca(id);
+    if (!c) return 'desconhecida';
+    return aplicarCobranca(c, 'notificacao');
+  }
+
+  /** A subscription changed at the provider: one cancelled there is off here too. */
+  async function tratarAssinatura(id: string): Promise<ResultadoNotificacao> {
+    if (!recorrente) return 'adiada';
+    const ren = await repos.renovacoes.buscarPorExterno(id);
+    if (!ren) return 'desconhecida';
+    const status = await recorrente.statusAssinatura(id);
+    if (status === 'cancelled' && ren.ativa) {
+      await repos.renovacoes.desligar(ren.id, ctx.agora());
+      return 'aplicada';
+    }
+    return 'sem-mudanca';
+  }
+
+  /** Renewals whose charge is overdue: the provider is asked for the subscription's charges. */
+  async function varrer(): Promise<number> {
+    if (!recorrente) return 0;
+    const agora = ctx.agora();
+    const lote = await repos.renovacoes.aConsultar(agora, LOTE);
+    for (const ren of lote) {
+      if (!ren.idExterno) continue;
+      const cobrancas = await recorrente.cobrancasDaAssinatura(ren.idExterno);
+      for (const c of cobrancas) await aplicarCobranca(c, 'varredura');
+      const depois = (await repos.renovacoes.buscarPorExterno(ren.idExterno)) ?? ren;
+      // Still waiting on the same policy: asked again later, further apart each time.
+      if (depois.ativa && depois.assinaturaId === ren.assinaturaId) {
+        const consultas = ren.consultas + 1;
+        const espera = Math.min(CONSULTA_MAX_MS, CONSULTA_BASE_MS * 2 ** (consultas - 1));
+        await repos.renovacoes.adiarConsulta(ren.id, consultas, agora + espera);
+      }
+    }
+    return lote.length;
+  }
+
+  async function avisarPorEmail(usuarioId: number, assunto: string, linhas: string[]) {
+    const usuario = await repos.usuarios.buscarPorId(usuarioId);
+    if (!usuario) return;
+    await o.correio
+      .enviar({
+        para: usuario.email,
+        assunto,
+        texto: `Olá, ${usuario.nome}.\n\n${linhas.join('\n\n')}\n\nQuendo Seguros`,
+        html: `<p>Olá, ${escapar(usuario.nome)}.</p>${linhas.map((l) => `<p>${escapar(l)}</p>`).join('')}<p>Quendo Seguros</p>`,
+      })
+      .catch((erro: unknown) => log.warn({ err: erro }, 'e-mail da renovação não enviado'));
+  }
+
+  /** After a charge's change is committed (once, by whoever made it): the customer is told. */
+  async function aoMudar(p: Pagamento, _de: string, para: EstadoPagamento) {
+    if (p.renovaAssinaturaId == null || !p.assinaturaExterna) return;
+    const ren = await repos.renovacoes.buscarPorExterno(p.assinaturaExterna);
+    if (!ren) return;
+    const antiga = (await repos.assinaturas.listarDoUsuario(p.usuarioId)).find((a) => a.id === p.renovaAssinaturaId);
+    const plano = planoDe(p.linhas);
+    if (para === 'approved') {
+      const nova = await repos.assinaturas.buscarDoPagamento(p.id);
+      if (!nova) return;
+      await avisarPorEmail(p.usuarioId, 'Seu seguro foi renovado', [
+        `Cobramos ${brl(p.valorCentavos)} no cartão final ${ren.cartaoFinal ?? '----'} pela renovação do ${plano}.`,
+        `Nova apólice ${nova.numero}, de ${dataSaoPaulo(nova.inicioEm).split('-').reverse().join('/')} a ${dataSaoPaulo(nova.venceEm).split('-').reverse().join('/')}${antiga ? `, renova a apólice ${antiga.numero}` : ''}.`,
+        `Referência do pagamento: ${p.id}.`,
+      ]);
+    } else if (ehRecusa(para, p.statusDetail) && (await repos.renovacoes.avisarFalha(ren.id, p.id))) {
+      await avisarPorEmail(p.usuarioId, ASSUNTO_FALHA, [
+        `Não conseguimos cobrar a renovação do ${plano}${antiga ? ` (apólice ${antiga.numero})` : ''}: ${motivoDaFalha(p.statusDetail)}`,
+        antiga
+          ? `Sua apólice continua valendo até ${dataSaoPaulo(antiga.venceEm).split('-').reverse().join('/')}. Para continuar protegido depois disso, abra o app e use "Renovar", ou ligue a renovação automática com outro cartão.`
+          : 'Para continuar protegido, abra o app e use "Renovar".',
+      ]);
+    }
+  }
+
+  async function consentir(p: Pagamento, agora: number) {
+    const planos = p.linhas.filter((l) => l.tipo === 'plano');
+    if (planos.length === 0 || !aceitaRenovacao(p.metodo)) return;
+    const valor = planos.reduce((s, l) => s + l.totalCentavos, 0);
+    await repos.renovacoes.registrar({
+      id: randomUUID(),
+      usuarioId: p.usuarioId,
+      pagamentoId: p.id,
+      metodo: p.metodo,
+      linhas: planos,
+      valorCentavos: valor,
+      consentidaEm: agora,
+      textoConsentimento: textoConsentimentoRenovacao(valor),
+    });
+  }
+
+  liquidacao.estender({ prefixo: PREFIXO_COBRANCA, tratar: tratarCobranca, varrer, aoMudar });
+  liquidacao.estender({
+    prefixo: PREFIXO_ASSINATURA,
+    tratar: tratarAssinatura,
+    varrer: async () => 0,
+    aoMudar: async () => {},
+  });
+
+  return {
+    consentir,
+
+    async ativarNaCompra(p, r) {
+      const ren = await repos.renovacoes.buscarDoPagamento(p.id);
+      if (!ren) return null;
+      const head = await repos.assinaturas.buscarDoPagamento(p.id);
+      if (!head || !r.token || !recorrente) return vistaRenovacao(ren);
+      try {
+        const criada = await assinarNoProvedor(ren, head, r.token, r.email);
+        await repos.renovacoes.ativar(ren.id, {
+          idExterno: criada.idExterno,
+          cartaoFinal: criada.cartaoFinal ?? r.cartaoFinal ?? null,
+          assinaturaId: head.id,
+          proximaCobrancaEm: head.venceEm,
+          agora: ctx.agora(),
+        });
+      } catch (erro) {
+        // The purchase stands; the customer can turn the renewal on from the policy screen.
+        log.warn({ pagamentoId: p.id, motivo: (erro as Error).name }, 'renovação automática não criada no provedor');
+      }
+      return vistaRenovacao(await repos.renovacoes.buscarDoPagamento(p.id));
+    },
+
+    async mudar(usuario, head, pedido) {
+      const agora = ctx.agora();
+      let original: Renovacao | undefined =
+        (await repos.renovacoes.dasAssinaturas([head.id]))[0] ??
+        (await repos.renovacoes.buscarDoPagamento(head.pagamentoId));
+      if (original && original.assinaturaId !== null && original.assinaturaId !== head.id) {
+        return { ok: false, status: 409, erro: MSG_RENOVACAO_JA_RENOVADA };
+      }
+      if (!original) {
+        if (!pedido.ativa) return { ok: true, renovacao: null };
+        // Declined at checkout, agreed to now (the sheet shows the same words).
+        const compra = await repos.pagamentos.buscarPagamento(head.pagamentoId);
+        if (!compra || !aceitaRenovacao(compra.metodo))
+          return { ok: false, status: 409, erro: MSG_RENOVACAO_SO_CREDITO };
+        await consentir(compra, agora);
+        original = await repos.renovacoes.buscarDoPagamento(compra.id);
+        if (!original) return { ok: false, status: 409, erro: MSG_RENOVACAO_SO_CREDITO };
+      }
+      if (!pedido.ativa) {
+        if (original.ativa && original.idExterno && recorrente) {
+          try {
+            await recorrente.cancelarAssinatura(original.idExterno);
+          } catch {
+            return { ok: false, status: 502, erro: MSG_RENOVACAO_PROVEDOR };
+          }
+        }
+        await repos.renovacoes.desligar(original.id, agora);
+        return { ok: true, renovacao: vistaRenovacao(await repos.renovacoes.buscarDoPagamento(original.pagamentoId)) };
+      }
+      if (head.status !== 'ativo' || head.venceEm < agora)
+        return { ok: false, status: 409, erro: MSG_RENOVACAO_VENCIDA };
+      if (original.ativa && !original.falha) return { ok: false, status: 409, erro: MSG_RENOVACAO_JA_LIGADA };
+      if (!pedido.token) return { ok: false, status: 400, erro: MSG_RENOVACAO_SEM_TOKEN };
+      if (!recorrente) return { ok: false, status: 503, erro: MSG_RENOVACAO_PROVEDOR };
+      try {
+        // The old subscription stops first, so its retries cannot charge the same period again.
+        if (original.idExterno) await recorrente.cancelarAssinatura(original.idExterno);
+        const emCurso = await repos.pagamentos.buscarCobrancaDoPeriodo(head.id);
+        if (emCurso && emCurso.status !== 'approved') {
+          await liquidacao.aplicar(
+            emCurso,
+            { status: 'cancelled', statusDetail: 'by_collector', idExterno: emCurso.idExterno },
+            'consulta',
+          );
+        }
+        await repos.renovacoes.liberarPeriodo(head.id);
+        const criada = await assinarNoProvedor(original, head, pedido.token, usuario.email);
+        await repos.renovacoes.ativar(original.id, {
+          idExterno: criada.idExterno,
+          cartaoFinal: criada.cartaoFinal,
+          assinaturaId: head.id,
+          proximaCobrancaEm: head.venceEm,
+          agora,
+        });
+      } catch (erro) {
+        if (erro instanceof RecusaProcessador) return { ok: false, status: 402, erro: MSG_RENOVACAO_CARTAO_RECUSADO };
+        return { ok: false, status: 502, erro: MSG_RENOVACAO_PROVEDOR };
+      }
+      return { ok: true, renovacao: vistaRenovacao(await repos.renovacoes.buscarDoPagamento(original.pagamentoId)) };
+    },
+
+    async vistas(ids) {
+      const mapa = new Map<number, RenovacaoAutomatica>();
+      for (const r of await repos.renovacoes.dasAssinaturas(ids)) {
+        const v = vistaRenovacao(r);
+        if (v && r.assinaturaId !== null) mapa.set(r.assinaturaId, v);
+      }
+      return mapa;
+    },
+
+    async assinaturaExternaDe(assinatura) {
+      const [ren] = await repos.renovacoes.dasAssinaturas([assinatura.id]);
+      if (ren?.idExterno) return ren.idExterno;
+      // An older policy of the chain: its next period was charged by the subscription of that charge.
+      const cobranca = await repos.pagamentos.buscarCobrancaDoPeriodo(assinatura.id);
+      return cobranca?.assinaturaExterna ?? null;
+    },
+  };
+}
