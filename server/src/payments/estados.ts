@@ -15,7 +15,8 @@
 export type EstadoPagamento =
   'pending' | 'in_process' | 'approved' | 'rejected' | 'cancelled' | 'expired' | 'refunded' | 'charged_back';
 
-export type OrigemTransicao = 'submit' | 'notificacao' | 'consulta' | 'varredura';
+/** `reembolso`: a refund we asked the processor for (a cancellation within the withdrawal days, the staff). */
+export type OrigemTransicao = 'submit' | 'notificacao' | 'consulta' | 'varredura' | 'reembolso';
 
 /** States before the processor answered the submit. */
 const INICIAIS = ['processando', 'desconhecido', 'erro'];
