@@ -15,10 +15,12 @@ import {
   type ConsultaCobranca,
   type ConsultaProcessador,
   type PedidoPagamento,
+  type PedidoReembolso,
   type ProcessadorPagamento,
   type ProcessadorRecorrente,
   RecusaProcessador,
   type ResultadoProcessador,
+  type ResultadoReembolso,
 } from './processador';
 
 /** Receiver of the sandbox's PIX codes: a random key of the kind banks issue, not a real account. */
@@ -48,6 +50,13 @@ export interface RegistroSandbox {
   moeda: string;
   criadoEm: number;
   atualizadoEm: number;
+  reembolsos?: ReembolsoSandbox[];
+}
+
+export interface ReembolsoSandbox {
+  chave: string;
+  id: string;
+  valorCentavos: number;
 }
 
 export interface ArmazemSandbox {
@@ -275,6 +284,35 @@ export function criarProcessadorSandbox(
       };
       await armazem.salvar(novo);
       return novo;
+    },
+
+    async reembolsar(idExterno: string, pedido: PedidoReembolso): Promise<ResultadoReembolso> {
+      const r = await armazem.buscar(idExterno);
+      if (!r) throw new RecusaProcessador('not_found', 'Pagamento desconhecido do processador.');
+      const feitos = r.reembolsos ?? [];
+      // A retry under the same key answers the refund already made, as the provider does.
+      const repetido = feitos.find((f) => f.chave === pedido.chaveIdempotencia);
+      if (repetido) return { id: repetido.id, status: 'approved', valorCentavos: repetido.valorCentavos };
+      if (r.status !== 'approved') {
+        throw new RecusaProcessador('invalid_status', 'Só um pagamento aprovado pode ser reembolsado.');
+      }
+      const devolvido = feitos.reduce((t, f) => t + f.valorCentavos, 0);
+      const resta = r.valorCentavos - devolvido;
+      const valor = pedido.valorCentavos ?? resta;
+      if (!Number.isInteger(valor) || valor <= 0 || valor > resta) {
+        throw new RecusaProcessador('invalid_amount', 'Valor de reembolso maior que o saldo do pagamento.');
+      }
+      const reembolso = { chave: pedido.chaveIdempotencia, id: `${r.id}-r${feitos.length + 1}`, valorCentavos: valor };
+      // Parts given back leave the payment approved until nothing is left, as the provider reports it.
+      const tudo = valor === resta;
+      await armazem.salvar({
+        ...r,
+        status: tudo ? 'refunded' : r.status,
+        statusDetail: tudo ? 'refunded' : 'partially_refunded',
+        atualizadoEm: agora(),
+        reembolsos: [...feitos, reembolso],
+      });
+      return { id: reembolso.id, status: 'approved', valorCentavos: valor };
     },
 
     async mudar(id, acao, t) {

@@ -316,6 +316,7 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
         } as never)
         .execute();
     }
+    // The policies' own migrations come first; later ones may follow.
     expect((await migrar(banco)).slice(0, 3)).toEqual([60, 61, 80]);
     const linhas = await banco.db
       .selectFrom('assinaturas')

@@ -13,7 +13,7 @@ import type {
   RepositorioAssinaturas,
   RepositorioPagamentos,
 } from '../../payments/repositorio';
-import type { ArmazemSandbox } from '../../payments/sandbox';
+import type { ArmazemSandbox, ReembolsoSandbox } from '../../payments/sandbox';
 import type { LinhaPedido } from '../../payments/valor';
 import type { Consultas, Motor } from '../connection';
 import type { TabelaAssinaturas, TabelaPagamentos, Tabelas } from '../tabelas';
@@ -432,6 +432,7 @@ function registroSandbox(l: Selectable<Tabelas['sandbox_pagamentos']>) {
     moeda: l.moeda,
     criadoEm: Number(l.criado_em),
     atualizadoEm: Number(l.atualizado_em),
+    reembolsos: lerReembolsos(l.reembolsos),
   };
 }
 
@@ -446,6 +447,7 @@ export function criarArmazemSandbox(db: Consultas): ArmazemSandbox {
         valor_centavos: r.valorCentavos,
         moeda: r.moeda,
         atualizado_em: r.atualizadoEm,
+        reembolsos: JSON.stringify(r.reembolsos ?? []),
       };
       await db
         .insertInto('sandbox_pagamentos')
@@ -466,6 +468,15 @@ export function criarArmazemSandbox(db: Consultas): ArmazemSandbox {
       return linhas.map(registroSandbox);
     },
   };
+}
+
+function lerReembolsos(texto: string): ReembolsoSandbox[] {
+  try {
+    const v: unknown = JSON.parse(texto);
+    return Array.isArray(v) ? (v as ReembolsoSandbox[]) : [];
+  } catch {
+    return [];
+  }
 }
 
 export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): RepositorioAssinaturas {
