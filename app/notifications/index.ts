@@ -13,6 +13,7 @@ import {
   esquecerLembretesVencimento,
   initListenerCliqueNotificacaoVencimento,
   initNotificacaoVencimento,
+  refazerLembretesVencimento,
   registrarCompraPlano,
 } from './vencimento';
 
@@ -25,6 +26,8 @@ registrarGanchos({
   initListenerCliqueNotificacaoVencimento,
   registrarCompraPlano,
   esquecerLembretesDoCliente: () => void esquecerLembretesVencimento(),
+  refazerLembretesVencimento: () =>
+    void refazerLembretesVencimento().catch((e) => console.warn('[notificações] lembretes não refeitos', e)),
 });
 
 if (typeof document !== 'undefined') {

@@ -53,17 +53,19 @@ describe('expiry reminders', () => {
     expect(atraso?.notificacao.extra).toMatchObject({ rota: '/apolices/' });
   });
 
-  it('credit purchases get none, but still count for the position of later ones', () => {
-    const compras = [0, 1, 2, 3].map((i) => compra({ id: `c${i}`, tipoCartao: i === 0 ? undefined : 'credito' }));
+  it('plans that renew themselves get none, but still count for the position of later ones', () => {
+    const compras = [0, 1, 2, 3].map((i) => compra({ id: `c${i}`, tipoCartao: 'credito', renovaAutomatica: true }));
     expect(montarLembretesVencimento(compras, AGORA)).toEqual([]);
     compras.push(compra({ id: 'c4' }));
     expect(montarLembretesVencimento(compras, AGORA).map((n) => n.id)).toEqual([2400, 2401, 2402]);
   });
 
-  it('a PIX purchase does not renew by itself either: it gets the reminders', () => {
-    expect(montarLembretesVencimento([compra({ tipoCartao: 'pix' })], AGORA).map((n) => n.id)).toEqual([
-      2000, 2001, 2002,
-    ]);
+  it.each([
+    ['a PIX purchase', { tipoCartao: 'pix' }],
+    ['a credit purchase without automatic renewal', { tipoCartao: 'credito' }],
+    ['a credit purchase whose renewal failed', { tipoCartao: 'credito', renovaAutomatica: false }],
+  ])('%s does not renew by itself: it gets the reminders', (_nome, campos) => {
+    expect(montarLembretesVencimento([compra(campos)], AGORA).map((n) => n.id)).toEqual([2000, 2001, 2002]);
   });
 
   it('skips firing times already past: 2 days from expiry leaves only the 1-day reminder; at expiry none', () => {
@@ -202,10 +204,10 @@ describe('toast where the phone has no notification service', () => {
     if (escolha) expect(escolha).toEqual({ texto, duracaoMs: 6000 });
   });
 
-  it('names the earliest debit expiry and ignores credit ones', () => {
+  it('names the earliest expiry and ignores plans that renew themselves', () => {
     const compras = [
       compra({ dataVencimento: AGORA + 5 * MS_DIA }),
-      compra({ dataVencimento: AGORA + 2 * MS_DIA, tipoCartao: 'credito' }),
+      compra({ dataVencimento: AGORA + 2 * MS_DIA, tipoCartao: 'credito', renovaAutomatica: true }),
       compra({ dataVencimento: AGORA + 3 * MS_DIA }),
     ];
     expect(escolherToastVencimento(compras, AGORA, sempre)?.texto).toBe(

@@ -51,9 +51,12 @@ export function vencimentoEfetivo(c: CompraArmazenada): number | null {
   return compra === null ? null : compra + MS_VALIDADE_PLANO;
 }
 
-/** Debit and PIX purchases do not renew by themselves, so they get reminders; credit ones renew by automatic charge. */
+/**
+ * Only a plan whose automatic renewal the backend reports on (and not failed) renews by itself and
+ * goes without expiry reminders; any other purchase, credit card included, gets them.
+ */
 export function naoRenovaSozinha(c: CompraArmazenada): boolean {
-  return c.tipoCartao === 'debito' || c.tipoCartao === 'pix';
+  return c.renovaAutomatica !== true;
 }
 
 /** The line names joined by ", " (an unnamed line is "Plano"); "Seu plano" when there are no lines. */

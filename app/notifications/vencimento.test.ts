@@ -66,11 +66,11 @@ describe('registering a plan purchase', () => {
     expect(JSON.parse(store.dados.get('notifsVencimentoAgendadas') ?? '[]')).toHaveLength(6);
   });
 
-  it('with credit, records the purchase and schedules no reminder', async () => {
+  it('with credit, records the purchase and schedules its reminders: nothing renews it until the backend says so', async () => {
     registrarCompraPlano([LINHA], 'credito', () => AGORA);
     await depois();
     expect(compras()[0].tipoCartao).toBe('credito');
-    expect(fake.agendadas).toEqual([]);
+    expect(fake.agendadas.map((n: { id: number }) => n.id)).toEqual([2000, 2001, 2002]);
   });
 
   it.each([[[]], [undefined], ['Seguro']])('with no lines (%j) writes and schedules nothing', async (itens) => {

@@ -139,6 +139,25 @@ export async function esquecerLembretesVencimento(
   }
 }
 
+/**
+ * A policy's automatic renewal changed (turned on, off, or failed): the reminders scheduled so
+ * far are cancelled and built again, so a plan that renews itself has none and one that no
+ * longer does gets them back. The overdue warnings' gates stay as they are.
+ */
+export async function refazerLembretesVencimento(
+  servico: ServicoNotificacoesLocais = plataforma().notificacoes,
+  relogio: () => number = Date.now,
+): Promise<void> {
+  if (servico.presente()) {
+    const anotados = lerJson<unknown>(CHAVE_LEMBRETES_AGENDADOS, []);
+    const ids = Array.isArray(anotados) ? anotados.filter((n): n is number => typeof n === 'number') : [];
+    remover(CHAVE_LEMBRETES_AGENDADOS);
+    if (ids.length > 0)
+      await servico.cancelar({ ids }).catch((e) => console.warn('[notificações] lembretes não cancelados', e));
+  }
+  await agendarNotificacoesVencimento(servico, relogio);
+}
+
 export function initNotificacaoVencimento(): void {
   agendarNotificacoesVencimento().catch((erro) =>
     console.warn('[notificações] verificação de vencimento falhou', erro),

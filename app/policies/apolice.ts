@@ -18,6 +18,7 @@ import { alerta, toast } from '../ui/avisos';
 import { el } from '../ui/dom';
 import { type ApoliceDetalhe, baixarCertificado, buscarApolice, listarSinistros, type Sinistro } from './apolices-api';
 import { cabecaApolice, dados, dataCurta, dataDoDia, valorPago } from './desenho';
+import { anotarRenovacoes, secaoRenovacao } from './renovacao';
 import './apolices.css';
 
 export const MSG_PLANO_INDISPONIVEL =
@@ -208,6 +209,9 @@ function desenhar(raiz: HTMLElement, a: ApoliceDetalhe, sinistros: Sinistro[] | 
         )
       : null,
   );
+  const renovacao = secaoRenovacao(a, a.renovacaoAutomatica, (r) =>
+    desenhar(raiz, { ...a, renovacaoAutomatica: r }, sinistros, linha24h),
+  );
   raiz.replaceChildren(
     el(
       'section',
@@ -222,6 +226,7 @@ function desenhar(raiz: HTMLElement, a: ApoliceDetalhe, sinistros: Sinistro[] | 
       ]),
     ),
     acoes,
+    ...(renovacao ? [renovacao] : []),
     cobertura,
     ...(sinistros ? [secaoSinistros(sinistros)] : []),
   );
@@ -251,6 +256,7 @@ export async function carregarApolice(pagina: HTMLElement, numero: string): Prom
     naoEncontrada(raiz, apolice.erro, apolice.status === 404 ? undefined : () => void carregarApolice(pagina, numero));
     return;
   }
+  anotarRenovacoes([apolice.dados]);
   desenhar(raiz, apolice.dados, sinistros.ok ? sinistros.dados : null, linha24h);
 }
 

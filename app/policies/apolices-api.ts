@@ -5,6 +5,7 @@
  */
 import { getApiBaseUrl } from '../platform/api-config';
 import { mensagemErroApi, requisitar } from '../shell/http';
+import type { RenovacaoAutomatica } from '../state/renovacoes';
 import { lerToken } from '../state/sessao-guardada';
 
 export type Situacao = 'agendada' | 'ativa' | 'vencendo' | 'vencida' | 'cancelada';
@@ -22,6 +23,8 @@ export interface Apolice {
   aceitaSinistro: boolean;
   compradaEm: string;
   pagamento: { forma: string; referencia: string; valor: number };
+  /** Null for a policy that does not renew itself (or already renewed into the next one). */
+  renovacaoAutomatica?: RenovacaoAutomatica | null;
 }
 
 export interface ApoliceDetalhe extends Apolice {

@@ -8,6 +8,7 @@ import { lerRascunhosSinistro } from '../state/rascunhos-sinistro';
 import { el } from '../ui/dom';
 import { type Apolice, listarApolices } from './apolices-api';
 import { cabecaApolice, dados, dataCurta } from './desenho';
+import { anotarRenovacoes, rotuloRenovacao } from './renovacao';
 import './apolices.css';
 
 function cartao(a: Apolice): HTMLElement {
@@ -21,6 +22,9 @@ function cartao(a: Apolice): HTMLElement {
     dados([
       ['Vigência', `${dataCurta(a.inicio)} a ${dataCurta(a.fim)}`],
       ['Pagamento', a.pagamento.forma],
+      ...(rotuloRenovacao(a.renovacaoAutomatica)
+        ? [['Renovação', rotuloRenovacao(a.renovacaoAutomatica) as string] as [string, string]]
+        : []),
     ]),
   );
 }
@@ -64,6 +68,7 @@ export async function carregarMeusSeguros(pagina: HTMLElement): Promise<void> {
     lista.replaceChildren(erro(r.erro, () => void carregarMeusSeguros(pagina)));
     return;
   }
+  anotarRenovacoes(r.dados);
   lista.replaceChildren(...(r.dados.length === 0 ? [vazio()] : r.dados.map(cartao)));
 }
 

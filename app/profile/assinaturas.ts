@@ -31,6 +31,8 @@ export interface AssinaturaEntrada {
   status?: string;
   /** The policy number, when the backend made one of it: the card then opens that policy. */
   numero?: string;
+  /** The policy renews itself on the card (as last reported by the backend). */
+  renovaAutomatica?: boolean;
 }
 
 const NUMERO_APOLICE = /^QS-\d{4}-\d{6,9}$/;
@@ -79,6 +81,7 @@ export function mapearCompraLocalParaAssinatura(c: CompraPlano, agora: number): 
     atrasada: Number.isFinite(vencimento) && agora > vencimento,
     tipoCartao: c.tipoCartao || 'credito',
     ...(typeof c.numeroApolice === 'string' ? { numero: c.numeroApolice } : {}),
+    ...(c.renovaAutomatica === true ? { renovaAutomatica: true } : {}),
   };
 }
 
@@ -89,7 +92,11 @@ export function mergeAssinaturasApiELocal(
   agora: number,
 ): AssinaturaEntrada[] {
   const api = comoLista<AssinaturaEntrada>(apiAssinaturas);
-  if (api.length > 0) return api.map((a) => ({ ...a }));
+  if (api.length > 0) {
+    // What the phone learnt of each policy's renewal goes with the backend's entry of it.
+    const renovam = new Set(localCompras.filter((c) => c.renovaAutomatica === true).map((c) => c.numeroApolice));
+    return api.map((a) => ({ ...a, ...(a.numero && renovam.has(a.numero) ? { renovaAutomatica: true } : {}) }));
+  }
   return localCompras.map((c) => mapearCompraLocalParaAssinatura(c, agora));
 }
 
@@ -121,7 +128,7 @@ export function textosAssinatura(a: AssinaturaEntrada): {
   return {
     cabecalho: `${Number.isNaN(criado) ? '—' : formatarDataPerfil(criado)} · ${a.tipoCartao === 'pix' ? 'PIX' : `Cartão: ${a.tipoCartao === 'debito' ? 'Débito' : 'Crédito'}`}`,
     planos: nomes.join(', '),
-    vencimento: `Vencimento: ${Number.isNaN(vence) ? '—' : formatarDataPerfil(vence)}`,
+    vencimento: `${a.renovaAutomatica === true ? 'Renova automaticamente em' : 'Vencimento:'} ${Number.isNaN(vence) ? '—' : formatarDataPerfil(vence)}`,
     selo: a.status === 'estornado' ? 'Estornado' : a.atrasada === true ? 'Em atraso' : 'Ativo',
   };
 }

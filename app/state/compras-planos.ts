@@ -22,6 +22,8 @@ export interface CompraPlano {
   tipoCartao: string;
   /** The backend's policy of this purchase, once it answered: what its reminders open. */
   numeroApolice?: string;
+  /** True while the backend reports the policy's automatic renewal on and not failed: no expiry reminders. */
+  renovaAutomatica?: boolean;
 }
 
 /** The stored purchases, oldest first; missing, unparsable or non-list text is an empty list. Entries that are not objects are dropped. */
@@ -48,6 +50,18 @@ export function anotarApoliceNaCompra(compraId: string, numeroApolice: string, d
   if (typeof dataVencimento === 'number' && Number.isFinite(dataVencimento) && dataVencimento > 0) {
     compra.dataVencimento = dataVencimento;
   }
+  return gravarComprasPlanos(compras);
+}
+
+/**
+ * Takes what the backend says of a policy's automatic renewal into the purchase of that policy;
+ * true when something changed (the reminders are then built again).
+ */
+export function anotarRenovacaoDaApolice(numeroApolice: string, renova: boolean): boolean {
+  const compras = lerComprasPlanos();
+  const compra = compras.find((c) => c.numeroApolice === numeroApolice);
+  if (!compra || (compra.renovaAutomatica ?? false) === renova) return false;
+  compra.renovaAutomatica = renova;
   return gravarComprasPlanos(compras);
 }
 

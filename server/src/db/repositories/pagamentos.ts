@@ -51,8 +51,13 @@ function paraPagamento(l: Selectable<TabelaPagamentos>): Pagamento {
     proximaConsultaEm: l.proxima_consulta_em === null ? null : Number(l.proxima_consulta_em),
     criadoEm: Number(l.criado_em),
     atualizadoEm: Number(l.atualizado_em),
-    renovaAssinaturaId: l.renova_assinatura_id == null ? null : Number(l.renova_assinatura_id),
-    assinaturaExterna: l.assinatura_externa ?? null,
+    // Only renewal charges carry these.
+    ...(l.renova_assinatura_id == null && l.assinatura_externa == null
+      ? {}
+      : {
+          renovaAssinaturaId: l.renova_assinatura_id == null ? null : Number(l.renova_assinatura_id),
+          assinaturaExterna: l.assinatura_externa ?? null,
+        }),
   };
 }
 
@@ -69,7 +74,7 @@ export function paraAssinatura(l: Selectable<TabelaAssinaturas>): Assinatura {
     venceEm: Number(l.vence_em),
     numero: l.numero ?? '',
     codigoVerificacao: l.codigo_verificacao ?? '',
-    renovaId: l.renova_id == null ? null : Number(l.renova_id),
+    ...(l.renova_id == null ? {} : { renovaId: Number(l.renova_id) }),
   };
 }
 
