@@ -90,6 +90,8 @@ function pedirCartao(valor: number): Promise<string | null> {
       if (e.target === fundo) fechar(null);
     });
     document.addEventListener('keydown', aoTeclar);
+    // A toast left from a moment ago would sit over the form.
+    for (const t of document.querySelectorAll('.toast.modal-in')) t.remove();
     document.body.append(fundo);
     void (async () => {
       const chave = ApiConfig.mercadoPagoPublicKey;
@@ -103,7 +105,10 @@ function pedirCartao(valor: number): Promise<string | null> {
       }
       controlador = await v.bricksBuilder.create('payment', ID_SHEET_FORM, {
         initialization: { amount: valor, payer: { email: '' } },
-        customization: { paymentMethods: { creditCard: 'all' } },
+        customization: {
+          paymentMethods: { creditCard: 'all' },
+          visual: { texts: { formSubmit: 'Ligar renovação automática' } },
+        },
         callbacks: {
           onSubmit: async (dados: { formData?: { token?: unknown; payment_method_id?: unknown } }) => {
             const token = dados.formData?.token;
@@ -140,7 +145,7 @@ export function secaoRenovacao(
   interruptor.disabled = !emVigor && !ligada;
   const detalhe = el('p', { id: 'renovacao-detalhe', class: 'apolice-numero' });
   if (r?.ultimaFalha) {
-    detalhe.textContent = `A última cobrança não passou: ${r.ultimaFalha.motivo} Ligue de novo com outro cartão ou use "Renovar".`;
+    detalhe.textContent = `A última cobrança não passou. ${r.ultimaFalha.motivo} Ligue de novo com outro cartão ou use "Renovar".`;
   } else if (ligada && r?.proximaCobranca) {
     detalhe.textContent = `Próxima cobrança em ${dataCurta(r.proximaCobranca)}: ${formatarMoeda(r.valor)} no cartão final ${r.cartao ?? '••••'}.`;
   } else {

@@ -48,7 +48,7 @@ export function receberRenovacao(
       adicionarNotificacaoAba(
         {
           msg: TITULO_FALHA_RENOVACAO,
-          texto: `${a.plano} (apólice ${a.numero}): ${falha.motivo} Sua apólice vale até o fim da vigência; renove para continuar protegido.`,
+          texto: `${a.plano}, apólice ${a.numero}. ${falha.motivo} Sua apólice vale até o fim da vigência; renove para continuar protegido.`,
           rota: `/apolice/${a.numero}/`,
           tipo: 'renovacao',
           data: Date.parse(falha.em) || agora,

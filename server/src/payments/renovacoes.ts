@@ -285,7 +285,7 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       ]);
     } else if (ehRecusa(para, p.statusDetail) && (await repos.renovacoes.avisarFalha(ren.id, p.id))) {
       await avisarPorEmail(p.usuarioId, ASSUNTO_FALHA, [
-        `Não conseguimos cobrar a renovação do ${plano}${antiga ? ` (apólice ${antiga.numero})` : ''}: ${motivoDaFalha(p.statusDetail)}`,
+        `Não conseguimos cobrar a renovação do ${plano}${antiga ? ` (apólice ${antiga.numero})` : ''}. ${motivoDaFalha(p.statusDetail)}`,
         antiga
           ? `Sua apólice continua valendo até ${dataSaoPaulo(antiga.venceEm).split('-').reverse().join('/')}. Para continuar protegido depois disso, abra o app e use "Renovar", ou ligue a renovação automática com outro cartão.`
           : 'Para continuar protegido, abra o app e use "Renovar".',

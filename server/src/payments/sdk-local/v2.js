@@ -78,11 +78,15 @@
     const callbacks = settings?.callbacks || {};
     const form = criar('form', { class: 'mpl-form', novalidate: true, 'aria-label': 'Formulário de pagamento' });
 
+    // Only the methods the integration lists, as the provider's form does (all when it lists none).
+    const metodos = settings?.customization?.paymentMethods;
+    const chaves = { credit_card: 'creditCard', debit_card: 'debitCard', bank_transfer: 'bankTransfer' };
     const opcoes = [
       ['credit_card', 'Cartão de crédito'],
       ['debit_card', 'Cartão de débito'],
       ['bank_transfer', 'PIX'],
-    ];
+    ].filter(([v]) => !metodos || metodos[chaves[v]]);
+    const textoEnvio = settings?.customization?.visual?.texts?.formSubmit;
     const grupo = criar('fieldset', { class: 'mpl-metodos' }, [criar('legend', { text: 'Forma de pagamento' })]);
     opcoes.forEach(([valorOpcao, rotulo], i) => {
       const radio = criar('input', { type: 'radio', name: 'paymentMethod', value: valorOpcao, checked: i === 0 });
@@ -120,7 +124,8 @@
       text: 'Ao continuar, você recebe o QR Code e o código PIX copia e cola para pagar no app do seu banco.',
     });
     const erro = criar('p', { class: 'mpl-erro', role: 'alert' });
-    const botao = criar('button', { type: 'submit', class: 'mpl-enviar', text: `Pagar ${MOEDA.format(valor)}` });
+    const rotuloPagar = () => textoEnvio || `Pagar ${MOEDA.format(valor)}`;
+    const botao = criar('button', { type: 'submit', class: 'mpl-enviar', text: rotuloPagar() });
     form.append(grupo, cartao, pix, erro, botao);
 
     const metodo = () => form.querySelector('input[name="paymentMethod"]:checked')?.value || 'credit_card';
@@ -128,7 +133,7 @@
       const ehPix = metodo() === 'bank_transfer';
       cartao.hidden = ehPix;
       pix.hidden = !ehPix;
-      botao.textContent = ehPix ? `Gerar PIX de ${MOEDA.format(valor)}` : `Pagar ${MOEDA.format(valor)}`;
+      botao.textContent = ehPix ? `Gerar PIX de ${MOEDA.format(valor)}` : rotuloPagar();
       erro.textContent = '';
     };
     grupo.addEventListener('change', aoTrocar);

@@ -1,0 +1,158 @@
+/**
+ * Automatic renewal in the app, on the real backend and its sandbox: the
+ * policy screen's switch (off, then on again with a new card in the sheet),
+ * and a refused renewal charge reaching the inbox once.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { capturar, esperarRota, navegarQuandoLivre, usarAmbiente } from './harness';
+
+const ambiente = usarAmbiente();
+
+const tokenDe = (nome: string, final: string) =>
+  `qs_tok_${Buffer.from(JSON.stringify({ nome, final, n: `${Date.now()}-${Math.random()}` })).toString('base64url')}`;
+
+let contas = 0;
+/** A customer of its own, with a credit-card plan that renews itself; answers its session and policy. */
+async function clienteComRenovacao(): Promise<{ conta: Record<string, string>; numero: string }> {
+  contas += 1;
+  const base = ambiente.servidor.url;
+  const { termosVersao } = (await (await fetch(`${base}/config/public`)).json()) as { termosVersao: string };
+  const r = await fetch(`${base}/api/auth/registro`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      nome: 'Mariana de Souza Lima',
+      email: `renova-${Date.now()}-${contas}@quendo.dev`,
+      senha: 'casa-protegida-2026',
+      endereco: 'Rua das Flores, 120',
+      cidade: 'São Paulo',
+      cep: '01310100',
+      estado: 'SP',
+      aceiteTermos: true,
+      termosVersao,
+    }),
+  });
+  const c = (await r.json()) as { token: string; id: number; nome: string; email: string };
+  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${c.token}` };
+  const pago = await fetch(`${base}/api/process_payment`, {
+    method: 'POST',
+    headers: { ...headers, 'X-Idempotency-Key': `qs-e2e-renovacao-${Date.now()}-${contas}` },
+    body: JSON.stringify({
+      token: tokenDe('APRO Mariana', '6351'),
+      token_renovacao: tokenDe('APRO Mariana', '4242'),
+      renovacao_automatica: true,
+      payment_method_id: 'master',
+      transaction_amount: 89.9,
+      installments: 1,
+      payer: { email: c.email },
+      order_items: [{ id: 'plano-1', quantity: 1 }],
+    }),
+  });
+  expect(pago.status).toBe(200);
+  const lista = (await (await fetch(`${base}/api/apolices`, { headers })).json()) as { apolices: { numero: string }[] };
+  return {
+    conta: {
+      authToken: c.token,
+      perfilCliente: JSON.stringify({ id: c.id, nome: c.nome, email: c.email }),
+      ultimoAuthEmail: c.email,
+      appPrimeiroLaunchConcluido: '1',
+    },
+    numero: lista.apolices[0]?.numero ?? '',
+  };
+}
+
+async function abrir(conta: Record<string, string>, escuro: boolean): Promise<Page> {
+  const contexto = await ambiente.contexto({ armazenamento: conta, colorScheme: escuro ? 'dark' : 'light' });
+  const p = await contexto.newPage();
+  await p.goto(`${ambiente.servidor.url}/`);
+  await esperarRota(p, '/index/');
+  return p;
+}
+
+describe('automatic renewal', () => {
+  it.each([
+    ['claro', false],
+    ['escuro', true],
+  ])(
+    'the policy screen says when it charges, turns off, and turns on again with a new card (%s)',
+    async (tema, escuro) => {
+      const { conta, numero } = await clienteComRenovacao();
+      const p = await abrir(conta, escuro);
+      await navegarQuandoLivre(p, `/apolice/${numero}/`);
+      const interruptor = p.locator('.page-current #renovacao-interruptor');
+      await interruptor.waitFor();
+      expect(await interruptor.isChecked()).toBe(true);
+      const detalhe = p.locator('.page-current #renovacao-detalhe');
+      expect(await detalhe.textContent()).toMatch(
+        /^Próxima cobrança em \d{2}\/\d{2}\/\d{4}: R\$\s89,90 no cartão final 4242\.$/,
+      );
+      await capturar(p, `renovacao-ligada-${tema}`);
+
+      await interruptor.click();
+      await expect.poll(() => detalhe.textContent()).toBe('Desligada. Você será lembrado antes do fim da vigência.');
+      expect(await p.locator('.page-current #renovacao-interruptor').isChecked()).toBe(false);
+      await capturar(p, `renovacao-desligada-${tema}`);
+
+      await p.locator('.page-current #renovacao-interruptor').click();
+      const folha = p.locator('.renovacao-sheet');
+      const f = folha.locator('.mpl-form');
+      await f.waitFor();
+      expect(await folha.textContent()).toContain('Renovar automaticamente todo mês no cartão');
+      await f.locator('input[name="cardNumber"]').fill('4509 9535 6623 1111');
+      await f.locator('input[name="cardholderName"]').fill('APRO Mariana');
+      await f.locator('input[name="expirationDate"]').fill('11/30');
+      await f.locator('input[name="securityCode"]').fill('123');
+      await f.locator('input[name="identificationNumber"]').fill('123.456.789-09');
+      await capturar(p, `renovacao-cartao-${tema}`);
+      await f.locator('button[type="submit"]').click();
+      await folha.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => p.locator('.page-current #renovacao-detalhe').textContent())
+        .toContain('cartão final 1111');
+      expect(await p.locator('.page-current #renovacao-interruptor').isChecked()).toBe(true);
+
+      // "Meus seguros" says it renews by itself.
+      await navegarQuandoLivre(p, '/apolices/');
+      const cartao = p.locator('.page-current .apolice-cartao', { hasText: numero });
+      await cartao.waitFor();
+      expect(await cartao.textContent()).toContain('Renova automaticamente');
+      await capturar(p, `renovacao-lista-${tema}`);
+    },
+  );
+
+  it.each([
+    ['claro', false],
+    ['escuro', true],
+  ])('a refused renewal reaches the inbox once, and the policy says why (%s)', async (tema, escuro) => {
+    const { conta, numero } = await clienteComRenovacao();
+    const cobranca = await fetch(`${ambiente.servidor.url}/api/sandbox/renovacoes/${numero}/cobrar`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ resultado: 'OTHE' }),
+    });
+    expect(cobranca.status).toBe(200);
+    const p = await abrir(conta, escuro);
+    await navegarQuandoLivre(p, `/apolice/${numero}/`);
+    const detalhe = p.locator('.page-current #renovacao-detalhe');
+    await expect.poll(() => detalhe.textContent()).toContain('A última cobrança não passou');
+    await capturar(p, `renovacao-falhou-${tema}`);
+    // Read again: still one entry.
+    await navegarQuandoLivre(p, '/apolices/');
+    await p.locator('.page-current .apolice-cartao').first().waitFor();
+    const caixa = await p.evaluate(() => JSON.parse(localStorage.getItem('notificacoesCompra') ?? '[]'));
+    expect(caixa.filter((e: { msg: string }) => e.msg === 'Não foi possível renovar seu seguro')).toHaveLength(1);
+
+    await navegarQuandoLivre(p, '/index/');
+    await esperarRota(p, '/index/');
+    await p.locator('.page-current #btn-notification').click();
+    const popup = p.locator('.popup-notificacoes.modal-in');
+    await popup.waitFor();
+    await expect.poll(() => popup.textContent()).toContain('Não foi possível renovar seu seguro');
+    // The popup's opening animation ends before the picture.
+    await p.waitForFunction(
+      () => document.querySelector('.popup-notificacoes')?.getAnimations({ subtree: true }).length === 0,
+    );
+    await capturar(p, `renovacao-caixa-${tema}`);
+  });
+});
