@@ -9,7 +9,7 @@ import { NUMERO_APOLICE } from '../../../regras/apolices';
 import { dataHoraSaoPaulo } from '../../../regras/calendario';
 import type { Contexto } from '../contexto';
 import type { RegistroApolice } from '../db/repositories/apolices';
-import { apresentarApolices, cpfMascarado, detalharApolice, iniciais } from './apolices';
+import { apresentarApolices, cpfMascarado, detalharApolice, iniciais, planosDaApolice } from './apolices';
 import { gerarCertificado } from './certificado';
 
 export const MSG_APOLICE_NAO_ENCONTRADA = 'Apólice não encontrada.';
@@ -43,9 +43,8 @@ export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
     const registro = registros[i] as RegistroApolice;
     const resumo = apresentarApolices(registros, ctx.agora())[i];
     if (!resumo) return undefined;
-    const planoId = registro.pagamento.planos[0]?.catalogoId;
-    const plano = planoId === undefined ? undefined : await catalogo.buscar('planos', Number(planoId));
-    return { registro, detalhe: detalharApolice(resumo, registro, plano) };
+    const planos = await planosDaApolice(registro, (id) => catalogo.buscar('planos', id));
+    return { registro, detalhe: detalharApolice(resumo, registro, planos) };
   }
 
   app.get('/api/apolices', { preHandler: app.requireAuth }, async (request, reply) => {

@@ -7,14 +7,20 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { anoDaApolice, formatarNumero, NUMERO_APOLICE, nomeTipoSinistro } from '../../../regras/apolices';
+import {
+  anoDaApolice,
+  formatarNumero,
+  NUMERO_APOLICE,
+  nomeTipoSinistro,
+  tiposSinistroDaApolice,
+} from '../../../regras/apolices';
 import { dataSaoPaulo } from '../../../regras/calendario';
 import { fotoValida } from '../auth/perfil-routes';
 import type { Contexto } from '../contexto';
 import type { FotoSinistro, Sinistro, StatusSinistro } from '../db/repositories/sinistros';
 import { limparTexto } from '../http/texto';
 import type { Correio, Mensagem } from '../mail/correio';
-import { apresentarApolices, tiposSinistroDoPlano } from './apolices';
+import { apresentarApolices, planosDaApolice } from './apolices';
 import { MSG_APOLICE_NAO_ENCONTRADA } from './apolices-routes';
 
 export const MAX_FOTOS_SINISTRO = 5;
@@ -171,7 +177,8 @@ export function rotasSinistros(app: FastifyInstance, ctx: Contexto, correio: Cor
         if (ja) return reply.code(200).send({ protocolo: ja.protocolo, sinistro: apresentarSinistro(ja) });
       }
       if (!apolice.aceitaSinistro) return reply.code(409).send({ error: MSG_APOLICE_SEM_COBERTURA });
-      const tipos = tiposSinistroDoPlano({ nome: apolice.plano });
+      const planos = await planosDaApolice(registro, (id) => ctx.repos.catalogo.buscar('planos', id));
+      const tipos = tiposSinistroDaApolice(planos.map((p) => p.tipos_sinistro));
       if (!tipos.some((t) => t.codigo === corpo.tipo)) {
         return reply.code(400).send({ error: 'Escolha o que aconteceu na lista.', campo: 'tipo' });
       }

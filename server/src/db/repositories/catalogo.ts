@@ -29,6 +29,8 @@ export interface ItemCatalogo {
   tipo_catalogo: string | null;
   categoria: string | null;
   categoria_mp?: string;
+  /** A plan's kinds of claim (codes of the shared rules); products have none. */
+  tipos_sinistro?: string[];
 }
 
 export type NovoItem = Omit<ItemCatalogo, 'curtidas' | 'visualizacoes'> & {
@@ -47,7 +49,18 @@ function lerDetalhes(json: string): Caracteristica[] {
   }
 }
 
+function lerCodigos(json: string | null): string[] | null {
+  if (json === null) return null;
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : null;
+  } catch {
+    return null;
+  }
+}
+
 function paraItem(l: Linha): ItemCatalogo {
+  const tipos = lerCodigos(l.tipos_sinistro);
   return {
     id: l.id,
     nome: l.nome,
@@ -66,6 +79,7 @@ function paraItem(l: Linha): ItemCatalogo {
     tipo_catalogo: l.tipo_catalogo,
     categoria: l.categoria,
     ...(l.categoria_mp !== null ? { categoria_mp: l.categoria_mp } : {}),
+    ...(tipos !== null ? { tipos_sinistro: tipos } : {}),
   };
 }
 
@@ -86,6 +100,7 @@ const COLUNAS = [
   'tipo_catalogo',
   'categoria',
   'categoria_mp',
+  'tipos_sinistro',
 ] as const;
 
 function consultasDe(db: Consultas, tipo: TipoCatalogo) {
@@ -159,6 +174,7 @@ export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
           tipo_catalogo: item.tipo_catalogo,
           categoria: item.categoria,
           categoria_mp: item.categoria_mp ?? null,
+          tipos_sinistro: item.tipos_sinistro ? JSON.stringify(item.tipos_sinistro) : null,
           ordem,
         })
         .onConflict((oc) => oc.column('id').doNothing())
