@@ -31,6 +31,7 @@ import { criarLiquidacao, type Liquidacao } from './payments/liquidacao';
 import { rotasLiquidacao } from './payments/liquidacao-routes';
 import type { ProcessadorPagamento } from './payments/processador';
 import { rotasPagamento } from './payments/routes';
+import { apolicesDoPagamento } from './policies/apolices';
 import { rotasApolices } from './policies/apolices-routes';
 import { rotasAssinaturas } from './policies/routes';
 import { rotasSinistros } from './policies/sinistros-routes';
@@ -136,7 +137,10 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   app.decorate('liquidacao', liquidacao);
   // Work started by a notification finishes before the database is closed.
   app.addHook('onClose', () => liquidacao.ocioso());
+  const apolicesDoPagamentoDe = async (usuarioId: number, pagamentoId: string) =>
+    apolicesDoPagamento(await ctx.repos.apolices.listarDoUsuario(usuarioId), pagamentoId, ctx.agora());
   rotasPagamento(app, {
+    apolicesDoPagamento: apolicesDoPagamentoDe,
     pagamentos: ctx.repos.pagamentos,
     buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
     processador,
@@ -147,6 +151,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     pixExpiracaoMs: config.pixExpiracaoMs,
   });
   rotasLiquidacao(app, {
+    apolicesDoPagamento: apolicesDoPagamentoDe,
     pagamentos: ctx.repos.pagamentos,
     processador,
     liquidacao,
@@ -154,7 +159,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     agora: ctx.agora,
     sandbox: !config.production,
   });
-  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
+  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, pagamentos: ctx.repos.pagamentos, agora: ctx.agora });
   rotasApolices(app, ctx);
   rotasSinistros(app, ctx, correio);
 

@@ -12,6 +12,7 @@ import type { Liquidacao } from './liquidacao';
 import { qrPngBase64 } from './pix';
 import type { ProcessadorPagamento } from './processador';
 import type { Pagamento, PassoHistorico, RepositorioPagamentos } from './repositorio';
+import type { ApoliceDoPagamento } from './routes';
 import { type AcaoSandbox, ehSandbox } from './sandbox';
 
 export const MSG_NOTIFICACAO_RECUSADA = 'Notificação sem assinatura válida.';
@@ -35,6 +36,7 @@ export interface DependenciasLiquidacao {
   agora: () => number;
   /** The sandbox's endpoints and the ticket page's "Simular pagamento" (never in production). */
   sandbox: boolean;
+  apolicesDoPagamento: (usuarioId: number, pagamentoId: string) => Promise<ApoliceDoPagamento[]>;
 }
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -133,9 +135,16 @@ export function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLiquidac
     const saida = paraSaida(p);
     const historico = (await pagamentos.historico(p.id)).map(paraPasso);
     const qr = saida.pix ? await qrPngBase64(saida.pix.qr_code) : null;
-    return reply
-      .header('Cache-Control', 'no-store')
-      .send({ ...saida, ...(saida.pix && qr ? { pix: { ...saida.pix, qr_code_base64: qr } } : {}), historico });
+    // A plan payment names its policy once approved (an empty list before, and for one refused).
+    const apolices = p.linhas.some((l) => l.tipo === 'plano')
+      ? { apolices: await deps.apolicesDoPagamento(usuario.id, p.id) }
+      : {};
+    return reply.header('Cache-Control', 'no-store').send({
+      ...saida,
+      ...(saida.pix && qr ? { pix: { ...saida.pix, qr_code_base64: qr } } : {}),
+      ...apolices,
+      historico,
+    });
   });
 
   const processador = deps.processador;

@@ -162,10 +162,6 @@ export type NovaAssinatura = Pick<
 >;
 
 export interface RepositorioAssinaturas {
-  /** The customer's latest approved payment with plans that has no subscription yet. */
-  pagamentoDePlanoSemAssinatura(usuarioId: number): Promise<Pagamento | undefined>;
-  /** The subscription of the customer's latest approved payment with plans, when it has one. */
-  ultimaDePlanoAprovado(usuarioId: number): Promise<Assinatura | undefined>;
   /**
    * Creates the subscription of a payment, with the next policy number of its year and a
    * validity that follows the customer's current policy of the same plan (see

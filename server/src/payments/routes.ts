@@ -114,6 +114,17 @@ export interface DependenciasPagamento {
   liquidacao: Liquidacao;
   /** How long a PIX code may be paid. */
   pixExpiracaoMs: number;
+  /** The policies made for a payment of the customer, in the fields and formats of their list. */
+  apolicesDoPagamento: (usuarioId: number, pagamentoId: string) => Promise<ApoliceDoPagamento[]>;
+}
+
+/** A policy as the payment's answer names it (the items of `GET /api/apolices`, four of their fields). */
+export interface ApoliceDoPagamento {
+  numero: string;
+  plano: string;
+  /** ISO-8601 instants. */
+  inicio: string;
+  fim: string;
 }
 
 export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): void {
@@ -193,6 +204,10 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       await pagamentos.salvarPagamento(comTicket);
       // The same path as a notification: history, and the subscription of an approved plan.
       await deps.liquidacao.aplicar(comTicket, r, 'submit');
+      // The answer carries the policy the approval made, so the app records nothing of its own.
+      if (r.status === 'approved' && pedido.linhas.some((l) => l.tipo === 'plano')) {
+        resposta.corpo.apolices = await deps.apolicesDoPagamento(usuarioId, pagamentoId);
+      }
     } catch (erro) {
       if (erro instanceof RecusaProcessador) {
         resposta = {

@@ -102,6 +102,24 @@ export function apresentarApolices(registros: readonly RegistroApolice[], agora:
   });
 }
 
+/** A policy as a payment's answer carries it: the fields of `GET /api/apolices`' items, same formats. */
+export type ApoliceDoPagamento = Pick<ApoliceResumo, 'numero' | 'plano' | 'inicio' | 'fim'>;
+
+/** The policies made for one payment of the customer (one, or none before its approval). */
+export function apolicesDoPagamento(
+  registros: readonly RegistroApolice[],
+  pagamentoId: string,
+  agora: number,
+): ApoliceDoPagamento[] {
+  const resumos = apresentarApolices(registros, agora);
+  return registros.flatMap((r, i) => {
+    const a = resumos[i];
+    return r.pagamento.id === pagamentoId && a
+      ? [{ numero: a.numero, plano: a.plano, inicio: a.inicio, fim: a.fim }]
+      : [];
+  });
+}
+
 /** The catalog items of a policy's plans, in the payment's order; one taken out of the catalog is left out. */
 export async function planosDaApolice(
   registro: RegistroApolice,

@@ -429,37 +429,6 @@ function lerReembolsos(texto: string): ReembolsoSandbox[] {
 
 export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinaturas {
   return {
-    async pagamentoDePlanoSemAssinatura(usuarioId) {
-      const l = await db
-        .selectFrom('pagamentos as p')
-        .selectAll('p')
-        .where('p.usuario_id', '=', usuarioId)
-        .where('p.status', '=', 'approved')
-        .where('p.tem_plano', '=', 1)
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('assinaturas as a').select('a.id').whereRef('a.pagamento_id', '=', 'p.id'))),
-        )
-        .orderBy('p.atualizado_em', 'desc')
-        .orderBy('p.criado_em', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return l ? paraPagamento(l) : undefined;
-    },
-
-    async ultimaDePlanoAprovado(usuarioId) {
-      const l = await db
-        .selectFrom('assinaturas as a')
-        .innerJoin('pagamentos as p', 'p.id', 'a.pagamento_id')
-        .selectAll('a')
-        .where('a.usuario_id', '=', usuarioId)
-        .where('p.status', '=', 'approved')
-        .orderBy('a.criado_em', 'desc')
-        .orderBy('a.id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return l ? paraAssinatura(l) : undefined;
-    },
-
     async buscarDoPagamento(pagamentoId) {
       const l = await db
         .selectFrom('assinaturas')
