@@ -1,4 +1,4 @@
-import type { NovoItem } from '../src/db/repositories/catalogo';
+import type { NovoItem } from '../src/catalog/tipos';
 
 /**
  * The demo catalog. The app tells plans apart by name ("residencial", "120",

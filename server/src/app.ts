@@ -33,6 +33,7 @@ import type { ProcessadorPagamento } from './payments/processador';
 import { rotasPagamento } from './payments/routes';
 import { apolicesDoPagamento } from './policies/apolices';
 import { rotasApolices } from './policies/apolices-routes';
+import { efeitosDasApolices } from './policies/assinaturas';
 import { rotasAssinaturas } from './policies/routes';
 import { rotasSinistros } from './policies/sinistros-routes';
 import { rotasPrivacidade } from './privacy/routes';
@@ -133,7 +134,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   rotasConfigPublica(app, ctx);
   const processador =
     opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;
-  const liquidacao = criarLiquidacao({ ctx, processador, log: app.log });
+  const liquidacao = criarLiquidacao({ ctx, processador, log: app.log, planos: efeitosDasApolices });
   app.decorate('liquidacao', liquidacao);
   // Work started by a notification finishes before the database is closed.
   app.addHook('onClose', () => liquidacao.ocioso());

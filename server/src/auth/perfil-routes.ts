@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { MSG_CPF_FIXO } from '../../../regras/campos-pessoais';
 import type { Contexto } from '../contexto';
+import { fotoValida } from '../http/imagens';
 import { CAMPOS_PESSOAIS, type ErrosDeCampo, errosDeCampo } from './campos';
 import { privacidadeDaConta } from './routes';
 
@@ -23,15 +24,6 @@ function dataValida(v: string): boolean {
   if (!m) return false;
   const d = new Date(`${v}T00:00:00Z`);
   return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(v) && Number(m[1]) >= 1900;
-}
-
-/** A JPEG or PNG data URL whose bytes really start like one. */
-export function fotoValida(v: string): boolean {
-  const m = /^data:image\/(jpeg|png);base64,([A-Za-z0-9+/]+={0,2})$/.exec(v);
-  if (!m) return false;
-  const bytes = Buffer.from(m[2].slice(0, 16), 'base64');
-  if (m[1] === 'jpeg') return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-  return bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 }
 
 const MSG_IDADE = 'Informe a idade em anos.';

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ItemCatalogo, TipoCatalogo } from '../db/repositories/catalogo';
+import type { ItemCatalogo, TipoCatalogo } from '../catalog/tipos';
 import { validarCorpo } from '../http/erros';
 import type { Liquidacao } from './liquidacao';
 import { qrPngBase64 } from './pix';

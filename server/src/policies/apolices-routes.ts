@@ -8,9 +8,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { NUMERO_APOLICE } from '../../../regras/apolices';
 import { dataHoraSaoPaulo } from '../../../regras/calendario';
 import type { Contexto } from '../contexto';
-import type { RegistroApolice } from '../db/repositories/apolices';
 import { apresentarApolices, cpfMascarado, detalharApolice, iniciais, planosDaApolice } from './apolices';
 import { gerarCertificado } from './certificado';
+import type { RegistroApolice } from './tipos';
 
 export const MSG_APOLICE_NAO_ENCONTRADA = 'Apólice não encontrada.';
 export const MSG_CERTIFICADO_CANCELADA = 'Esta apólice foi cancelada: não há certificado para ela.';

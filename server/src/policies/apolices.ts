@@ -12,8 +12,8 @@ import {
   type TipoSinistro,
   tiposSinistroDaApolice,
 } from '../../../regras/apolices';
-import type { RegistroApolice } from '../db/repositories/apolices';
-import type { ItemCatalogo } from '../db/repositories/catalogo';
+import type { ItemCatalogo } from '../catalog/tipos';
+import type { RegistroApolice } from './tipos';
 
 export interface ApoliceResumo {
   numero: string;

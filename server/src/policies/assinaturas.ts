@@ -4,7 +4,8 @@
  * submit, a notification, the sweep, or the app's own report), and on its
  * refund or chargeback. Runs inside the caller's transaction.
  */
-import type { Assinatura, Pagamento, RepositorioAssinaturas, TipoCartao } from '../payments/repositorio';
+import type { Pagamento } from '../payments/repositorio';
+import type { Assinatura, RepositorioAssinaturas, TipoCartao } from './tipos';
 
 /** PIX, debit or credit, by the payment method the customer chose. */
 export function tipoCartaoDoMetodo(metodo: string): TipoCartao {
@@ -47,3 +48,13 @@ export async function encerrarAssinaturaDoPagamento(
 ): Promise<void> {
   await assinaturas.encerrarDoPagamento(pagamentoId, 'estornado');
 }
+
+/** What a payment's approval and its undoing do to its plans' policy, inside the payment's transaction. */
+export const efeitosDasApolices = {
+  async aprovado(r: { assinaturas: RepositorioAssinaturas }, pagamento: Pagamento, agora: number): Promise<void> {
+    await registrarAssinaturaDoPagamento(r.assinaturas, pagamento, agora);
+  },
+  async desfeito(r: { assinaturas: RepositorioAssinaturas }, pagamentoId: string): Promise<void> {
+    await encerrarAssinaturaDoPagamento(r.assinaturas, pagamentoId);
+  },
+};

@@ -11,9 +11,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { validarCorpo } from '../http/erros';
-import type { Assinatura, Pagamento, RepositorioAssinaturas, RepositorioPagamentos } from '../payments/repositorio';
+import type { Pagamento, RepositorioPagamentos } from '../payments/repositorio';
 import type { LinhaPedido } from '../payments/valor';
 import { registrarAssinaturaDoPagamento } from './assinaturas';
+import type { Assinatura, RepositorioAssinaturas } from './tipos';
 
 export const MSG_SEM_PAGAMENTO = 'Nenhum pagamento aprovado de plano aguarda registro.';
 

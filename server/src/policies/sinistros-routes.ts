@@ -15,13 +15,13 @@ import {
   tiposSinistroDaApolice,
 } from '../../../regras/apolices';
 import { dataSaoPaulo } from '../../../regras/calendario';
-import { fotoValida } from '../auth/perfil-routes';
 import type { Contexto } from '../contexto';
-import type { FotoSinistro, Sinistro, StatusSinistro } from '../db/repositories/sinistros';
+import { fotoValida } from '../http/imagens';
 import { limparTexto } from '../http/texto';
 import type { Correio, Mensagem } from '../mail/correio';
 import { apresentarApolices, planosDaApolice } from './apolices';
 import { MSG_APOLICE_NAO_ENCONTRADA } from './apolices-routes';
+import type { FotoSinistro, Sinistro, StatusSinistro } from './tipos';
 
 export const MAX_FOTOS_SINISTRO = 5;
 export const MSG_APOLICE_SEM_COBERTURA =

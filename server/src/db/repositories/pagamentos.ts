@@ -6,15 +6,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { anoDaApolice, formatarNumero, vigenciaDaNovaApolice } from '../../../../regras/apolices';
-import type {
-  Assinatura,
-  EstadoChave,
-  Pagamento,
-  RepositorioAssinaturas,
-  RepositorioPagamentos,
-} from '../../payments/repositorio';
+import type { EstadoChave, Pagamento, RepositorioPagamentos } from '../../payments/repositorio';
 import type { ArmazemSandbox, ReembolsoSandbox } from '../../payments/sandbox';
 import type { LinhaPedido } from '../../payments/valor';
+import type { Assinatura, RepositorioAssinaturas } from '../../policies/tipos';
 import type { Consultas } from '../connection';
 import type { TabelaAssinaturas, TabelaPagamentos } from '../tabelas';
 import { proximoDaSequencia } from './sequencias';
