@@ -14,6 +14,7 @@ import { migrar, PASTA_MIGRACOES } from '../db/migrate';
 import { criarRepositorioCatalogo } from '../db/repositories/catalogo';
 import { criarRepositorioAssinaturas, criarRepositorioPagamentos } from '../db/repositories/pagamentos';
 import { cpfMascarado, iniciais } from './apolices';
+import { criarApolice } from './assinaturas';
 
 const CPF = '12345678909';
 
@@ -90,7 +91,7 @@ describe.each(MOTORES)('policies on %s', (motor) => {
     const repo = criarRepositorioAssinaturas(amb.db);
     const criadas = await Promise.all(
       [...pagamentos, ...pagamentos].map((pagamentoId) =>
-        repo.criar({
+        criarApolice(repo, {
           usuarioId,
           pagamentoId,
           itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
@@ -358,7 +359,7 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
       expect(Number(l.inicio_em)).toBe(Number(l.criado_em));
       expect(l.codigo_verificacao).toMatch(/^[0-9a-f]{32}$/);
     }
-    const nova = await criarRepositorioAssinaturas(banco.db).criar({
+    const nova = await criarApolice(criarRepositorioAssinaturas(banco.db), {
       usuarioId: Number(conta.id),
       pagamentoId: 'pag-0',
       itens: [],
@@ -387,7 +388,7 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
         atualizado_em: agora,
       })
       .execute();
-    const criada = await criarRepositorioAssinaturas(banco.db).criar({
+    const criada = await criarApolice(criarRepositorioAssinaturas(banco.db), {
       usuarioId: Number(conta.id),
       pagamentoId: 'pag-novo',
       itens: [],

@@ -31,13 +31,36 @@ export type NovaAssinatura = Pick<
   'usuarioId' | 'pagamentoId' | 'itens' | 'tipoCartao' | 'status' | 'criadoEm'
 >;
 
+/** Another subscription of the customer, as a new one's validity needs it. */
+export interface OutraAssinatura {
+  status: string;
+  statusPagamento: string;
+  /** Catalog ids of the plans its payment bought. */
+  planoIds: number[];
+  inicio: number;
+  fim: number;
+}
+
+/**
+ * What the policy service needs stored. Numbering and validity are the service's
+ * (`criarApolice`); the repository keeps rows and hands out the counter.
+ */
 export interface RepositorioAssinaturas {
-  /**
-   * Creates the subscription of a payment, with the next policy number of its year and a
-   * validity that follows the customer's current policy of the same plan (see
-   * `vigenciaDaNovaApolice`); undefined when that payment already has one.
-   */
-  criar(a: NovaAssinatura): Promise<Assinatura | undefined>;
+  /** Runs `fn` in one transaction with a repository bound to it (the caller's, when it is in one). */
+  emTransacao<T>(fn: (r: RepositorioAssinaturas) => Promise<T>): Promise<T>;
+  /** Stores the payment's subscription, not yet numbered; undefined when that payment already has one. */
+  inserir(a: NovaAssinatura): Promise<number | undefined>;
+  /** The next policy number of `ano`; holds the counter's lock to the end of the transaction. */
+  proximoNumero(ano: number): Promise<number>;
+  /** Catalog ids of the plans a payment bought. */
+  planosDoPagamento(pagamentoId: string): Promise<number[]>;
+  /** The customer's other subscriptions, whatever their state. */
+  outrasDoUsuario(usuarioId: number, excetoId: number): Promise<OutraAssinatura[]>;
+  /** Gives a stored subscription its number, verification code and validity. */
+  numerar(
+    id: number,
+    n: { numero: string; codigoVerificacao: string; inicio: number; fim: number },
+  ): Promise<Assinatura>;
   buscarDoPagamento(pagamentoId: string): Promise<Assinatura | undefined>;
   /** Ends the payment's subscription (refund, chargeback). */
   encerrarDoPagamento(pagamentoId: string, status: string): Promise<void>;
