@@ -17,8 +17,8 @@ const CAMADAS_DE_BAIXO = 'platform|ui|state|shell|pages|public';
 const PASTAS_DO_SERVIDOR = {
   mail: [],
   catalog: ['http'],
-  payments: ['catalog', 'http'],
-  policies: ['catalog', 'http', 'mail', 'payments'],
+  payments: ['auth', 'catalog', 'http'],
+  policies: ['auth', 'catalog', 'http', 'mail', 'payments'],
   auth: ['db', 'http', 'mail'],
   privacy: [],
   'public-config': [],

@@ -8,6 +8,7 @@ import { MSG_CPF_FIXO } from '../../../regras/campos-pessoais';
 import type { Contexto } from '../contexto';
 import { fotoValida } from '../http/imagens';
 import { CAMPOS_PESSOAIS, type ErrosDeCampo, errosDeCampo } from './campos';
+import { clienteDe, escopoDoCliente } from './require-auth';
 import { privacidadeDaConta } from './routes';
 
 /** A shrunk photo is far below this; the limit keeps a stored profile small. */
@@ -110,12 +111,10 @@ const soDigitos = (v: unknown) => (typeof v === 'string' ? v.replace(/\D/g, '') 
 export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
   const { usuarios } = ctx.repos;
 
-  app.put(
-    '/api/auth/perfil',
-    { preHandler: app.requireAuth, bodyLimit: LIMITE_CORPO_PERFIL },
-    async (request, reply) => {
-      const conta = request.usuario;
-      if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
+  escopoDoCliente(app, (cliente) => {
+    cliente.put('/api/auth/perfil', { bodyLimit: LIMITE_CORPO_PERFIL }, async (request, reply) => {
+      const conta = clienteDe(request);
       const atual = await usuarios.perfil(conta.id);
       const { validar, limpar } = separar(request.body);
       if (!validar || typeof validar !== 'object' || Array.isArray(validar)) {
@@ -154,6 +153,6 @@ export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
         perfil: await usuarios.perfil(conta.id),
         privacidade: await privacidadeDaConta(ctx, conta.id),
       };
-    },
-  );
+    });
+  });
 }

@@ -7,6 +7,7 @@ import { CAMPOS_PESSOAIS, type ErrosDeCampo, errosDeCampo } from './campos';
 import { descreverDispositivo } from './dispositivo';
 import { clienteDaFila, criarFilaHash, FilaCheia, type FilaHash } from './fila-hash';
 import { criarPoliticaLogin } from './politica-login';
+import { clienteDe, escopoDoCliente } from './require-auth';
 import { gerarHashSenha, verificarSenha } from './senhas';
 import { problemaDaSenha } from './senhas-comuns';
 import { gerarToken, hashToken } from './tokens';
@@ -204,22 +205,24 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
     return reply.code(201).send({ token, id, nome: corpo.nome, email: corpo.email });
   });
 
-  app.get('/api/auth/me', { preHandler: app.requireAuth }, async (request, reply) => {
-    const conta = request.usuario;
-    if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
-    return {
-      id: conta.id,
-      nome: conta.nome,
-      email: conta.email,
-      perfil: await usuarios.perfil(conta.id),
-      privacidade: await privacidadeDaConta(ctx, conta.id),
-    };
-  });
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
+  escopoDoCliente(app, (cliente) => {
+    cliente.get('/api/auth/me', async (request) => {
+      const conta = clienteDe(request);
+      return {
+        id: conta.id,
+        nome: conta.nome,
+        email: conta.email,
+        perfil: await usuarios.perfil(conta.id),
+        privacidade: await privacidadeDaConta(ctx, conta.id),
+      };
+    });
 
-  // Ends the session of the token sent, on every instance at once (sessions live in the database).
-  app.post('/api/auth/logout', { bodyLimit: 1024, preHandler: app.requireAuth }, async (request, reply) => {
-    const m = /^Bearer[ \t]+(\S+)/.exec(request.headers.authorization ?? '');
-    if (m) await sessoes.remover(hashToken(m[1]));
-    return reply.code(204).send();
+    // Ends the session of the token sent, on every instance at once (sessions live in the database).
+    cliente.post('/api/auth/logout', { bodyLimit: 1024 }, async (request, reply) => {
+      const m = /^Bearer[ \t]+(\S+)/.exec(request.headers.authorization ?? '');
+      if (m) await sessoes.remover(hashToken(m[1]));
+      return reply.code(204).send();
+    });
   });
 }

@@ -10,6 +10,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import { validarCorpo } from '../http/erros';
 import type { Pagamento, RepositorioPagamentos } from '../payments/repositorio';
 import type { LinhaPedido } from '../payments/valor';
@@ -91,12 +92,10 @@ export function rotasAssinaturas(
 ): void {
   const { assinaturas, pagamentos } = deps;
 
-  app.post(
-    '/api/assinaturas/registrar-compra',
-    { preHandler: app.requireAuth, bodyLimit: 8 * 1024 },
-    async (request, reply) => {
-      const usuario = request.usuario;
-      if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
+  escopoDoCliente(app, (cliente) => {
+    cliente.post('/api/assinaturas/registrar-compra', { bodyLimit: 8 * 1024 }, async (request, reply) => {
+      const usuario = clienteDe(request);
       const corpo = validarCorpo(esquemaRegistro, request.body, reply, 'Dados da compra inválidos.');
       if (!corpo) return reply;
       const agora = deps.agora();
@@ -111,14 +110,13 @@ export function rotasAssinaturas(
       const r = await registrarAssinaturaDoPagamento(assinaturas, pagamento, pagamento.aprovadoEm ?? agora);
       if (!r) return reply.code(409).send({ error: MSG_SEM_PAGAMENTO });
       return reply.code(r.criada ? 201 : 200).send({ ok: true, assinatura: paraEntrada(r.assinatura, agora) });
-    },
-  );
+    });
 
-  app.get('/api/auth/assinaturas/planos', { preHandler: app.requireAuth }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const agora = deps.agora();
-    const lista = await assinaturas.listarDoUsuario(usuario.id);
-    return { assinaturas: lista.map((a) => paraEntrada(a, agora)) };
+    cliente.get('/api/auth/assinaturas/planos', async (request) => {
+      const usuario = clienteDe(request);
+      const agora = deps.agora();
+      const lista = await assinaturas.listarDoUsuario(usuario.id);
+      return { assinaturas: lista.map((a) => paraEntrada(a, agora)) };
+    });
   });
 }
