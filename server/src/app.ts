@@ -33,7 +33,9 @@ import type { ProcessadorPagamento } from './payments/processador';
 import { criarRenovacoes } from './payments/renovacoes';
 import { rotasRenovacao } from './payments/renovacoes-routes';
 import { rotasPagamento } from './payments/routes';
+import { apolicesDoPagamento } from './policies/apolices';
 import { rotasApolices } from './policies/apolices-routes';
+import { efeitosDasApolices } from './policies/assinaturas';
 import { rotasAssinaturas } from './policies/routes';
 import { rotasSinistros } from './policies/sinistros-routes';
 import { rotasPrivacidade } from './privacy/routes';
@@ -134,7 +136,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   rotasConfigPublica(app, ctx);
   const processador =
     opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;
-  const liquidacao = criarLiquidacao({ ctx, processador, log: app.log });
+  const liquidacao = criarLiquidacao({ ctx, processador, log: app.log, planos: efeitosDasApolices });
   app.decorate('liquidacao', liquidacao);
   const renovacoes = criarRenovacoes({
     ctx,
@@ -146,7 +148,10 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   });
   // Work started by a notification finishes before the database is closed.
   app.addHook('onClose', () => liquidacao.ocioso());
+  const apolicesDoPagamentoDe = async (usuarioId: number, pagamentoId: string) =>
+    apolicesDoPagamento(await ctx.repos.apolices.listarDoUsuario(usuarioId), pagamentoId, ctx.agora());
   rotasPagamento(app, {
+    apolicesDoPagamento: apolicesDoPagamentoDe,
     pagamentos: ctx.repos.pagamentos,
     buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
     processador,
@@ -158,6 +163,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     renovacoes,
   });
   rotasLiquidacao(app, {
+    apolicesDoPagamento: apolicesDoPagamentoDe,
     pagamentos: ctx.repos.pagamentos,
     processador,
     liquidacao,
@@ -169,7 +175,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     buscarApolice: (numero) => ctx.repos.assinaturas.buscarPorNumero(numero),
   });
   rotasRenovacao(app, ctx, renovacoes);
-  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
+  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, pagamentos: ctx.repos.pagamentos, agora: ctx.agora });
   rotasApolices(app, ctx, (ids) => renovacoes.vistas(ids));
   rotasSinistros(app, ctx, correio);
 

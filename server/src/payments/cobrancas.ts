@@ -6,9 +6,17 @@
  * (the policy stays in force until its end), and a final refusal turns it off.
  */
 import type { Repositorios } from '../contexto';
-import { registrarAssinaturaDoPagamento } from '../policies/assinaturas';
 import type { EstadoPagamento } from './estados';
+
 import type { Pagamento } from './repositorio';
+
+/** Makes the policy of an approved payment (the policies' own service, handed in by the app). */
+export type AprovarPlano = (
+  r: Repositorios,
+  p: Pagamento,
+  agora: number,
+  inicioEm?: number,
+) => Promise<{ id: number; venceEm: number } | undefined | void>;
 
 /** A refused charge the provider will still retry: in process, with the refusal as its detail. */
 export function ehRecusa(para: string, statusDetail: string): boolean {
@@ -16,6 +24,7 @@ export function ehRecusa(para: string, statusDetail: string): boolean {
 }
 
 export async function efeitosDaCobranca(
+  aprovar: AprovarPlano,
   r: Repositorios,
   p: Pagamento,
   para: EstadoPagamento,
@@ -28,12 +37,12 @@ export async function efeitosDaCobranca(
   if (para === 'approved') {
     // However late the charge is settled here, the period it paid starts where the last one ended.
     const fimDaRenovada = renovacao.assinaturaId === renovaId ? renovacao.proximaCobrancaEm : null;
-    const feita = await registrarAssinaturaDoPagamento(r.assinaturas, p, agora, fimDaRenovada ?? undefined);
+    const feita = await aprovar(r, p, agora, fimDaRenovada ?? undefined);
     if (feita) {
       await r.renovacoes.avancar(renovacao.id, {
         de: renovaId,
-        para: feita.assinatura.id,
-        proximaCobrancaEm: feita.assinatura.venceEm,
+        para: feita.id,
+        proximaCobrancaEm: feita.venceEm,
         agora,
       });
     }

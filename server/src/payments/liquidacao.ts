@@ -12,7 +12,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Contexto, Repositorios } from '../contexto';
-import { encerrarAssinaturaDoPagamento, registrarAssinaturaDoPagamento } from '../policies/assinaturas';
 import { efeitosDaCobranca } from './cobrancas';
 import {
   type EstadoPagamento,
@@ -101,10 +100,26 @@ export interface Extensao {
   aoMudar(p: Pagamento, de: string, para: EstadoPagamento): Promise<void>;
 }
 
+/**
+ * What a plan payment's approval and its undoing do to the plan's policy. The policy feature
+ * provides them; they run inside the transaction of the payment's step, with its repositories.
+ */
+export interface EfeitosDoPlano {
+  /** Gives the policy the approval made (or had made), when it holds plans. */
+  aprovado(
+    r: Repositorios,
+    pagamento: Pagamento,
+    agora: number,
+    inicioEm?: number,
+  ): Promise<{ id: number; venceEm: number } | undefined | void>;
+  desfeito(r: Repositorios, pagamentoId: string): Promise<void>;
+}
+
 export interface OpcoesLiquidacao {
   ctx: Pick<Contexto, 'repos' | 'transacao' | 'agora'>;
   processador: ProcessadorPagamento | null;
   log: FastifyBaseLogger;
+  planos: EfeitosDoPlano;
 }
 
 function confere(p: Pagamento, c: ConsultaProcessador): boolean {
@@ -128,16 +143,21 @@ async function emParalelo<T>(itens: T[], n: number, fn: (item: T) => Promise<voi
   await Promise.all(Array.from({ length: Math.min(n, itens.length) }, trabalhar));
 }
 
-async function efeitos(r: Repositorios, p: Pagamento, de: string, para: EstadoPagamento, agora: number) {
+async function efeitos(
+  planos: EfeitosDoPlano,
+  r: Repositorios,
+  p: Pagamento,
+  de: string,
+  para: EstadoPagamento,
+  agora: number,
+) {
   if (p.renovaAssinaturaId != null) {
-    await efeitosDaCobranca(r, p, para, agora);
-    if ((para === 'refunded' || para === 'charged_back') && de === 'approved') {
-      await encerrarAssinaturaDoPagamento(r.assinaturas, p.id);
-    }
+    await efeitosDaCobranca((rr, pp, a, i) => planos.aprovado(rr, pp, a, i), r, p, para, agora);
+    if ((para === 'refunded' || para === 'charged_back') && de === 'approved') await planos.desfeito(r, p.id);
     return;
   }
   if (para === 'approved') {
-    await registrarAssinaturaDoPagamento(r.assinaturas, p, agora);
+    await planos.aprovado(r, p, agora);
     const produtos = p.linhas.filter((l) => l.tipo === 'produto');
     if (produtos.length > 0) {
       await r.pagamentos.registrarCompra({
@@ -150,12 +170,12 @@ async function efeitos(r: Repositorios, p: Pagamento, de: string, para: EstadoPa
       });
     }
   } else if ((para === 'refunded' || para === 'charged_back') && de === 'approved') {
-    await encerrarAssinaturaDoPagamento(r.assinaturas, p.id);
+    await planos.desfeito(r, p.id);
     await r.pagamentos.estornarCompra(p.id);
   }
 }
 
-export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Liquidacao {
+export function criarLiquidacao({ ctx, processador, log, planos }: OpcoesLiquidacao): Liquidacao {
   const { repos } = ctx;
   const dono = randomUUID();
   const emCurso = new Set<Promise<unknown>>();
@@ -212,7 +232,7 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
           origem,
           criadoEm: agora,
         });
-        await efeitos(r, novo, de, para, agora);
+        await efeitos(planos, r, novo, de, para, agora);
         return true;
       });
       if (feito) {

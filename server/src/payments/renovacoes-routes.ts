@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { NUMERO_APOLICE } from '../../../regras/apolices';
+import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import type { Contexto } from '../contexto';
 import type { Renovacoes } from './renovacoes';
 
@@ -18,12 +19,9 @@ export function rotasRenovacao(app: FastifyInstance, ctx: Contexto, renovacoes: 
   // Each turn on asks the provider for a subscription: plenty for a person, not for a loop.
   const porConta = ctx.limitador({ nome: 'renovacao-conta', max: 20, janelaMs: 10 * 60_000 });
 
-  app.put(
-    '/api/apolices/:numero/renovacao',
-    { preHandler: app.requireAuth, bodyLimit: 4096 },
-    async (request, reply) => {
-      const usuario = request.usuario;
-      if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
+  escopoDoCliente(app, (cliente) => {
+    cliente.put('/api/apolices/:numero/renovacao', { bodyLimit: 4096 }, async (request, reply) => {
+      const usuario = clienteDe(request);
       const { numero = '' } = request.params as { numero?: string };
       const apolice = NUMERO_APOLICE.test(numero) ? await ctx.repos.assinaturas.buscarPorNumero(numero) : undefined;
       if (!apolice || apolice.usuarioId !== usuario.id)
@@ -39,6 +37,6 @@ export function rotasRenovacao(app: FastifyInstance, ctx: Contexto, renovacoes: 
       });
       if (!r.ok) return reply.code(r.status).send({ error: r.erro });
       return reply.header('Cache-Control', 'no-store').send({ renovacaoAutomatica: r.renovacao });
-    },
-  );
+    });
+  });
 }

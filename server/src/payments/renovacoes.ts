@@ -15,7 +15,6 @@ import { DIAS_VALIDADE_PLANO } from '../../../regras/apolices';
 import { dataSaoPaulo } from '../../../regras/calendario';
 import { textoConsentimentoRenovacao } from '../../../regras/renovacao';
 import type { Contexto } from '../contexto';
-import type { Correio } from '../mail/correio';
 import { ehRecusa } from './cobrancas';
 import type { EstadoPagamento } from './estados';
 import type { Liquidacao, ResultadoNotificacao } from './liquidacao';
@@ -28,7 +27,19 @@ import {
   RecusaProcessador,
 } from './processador';
 import type { Renovacao } from './renovacao-repositorio';
-import type { Assinatura, Pagamento } from './repositorio';
+import type { Pagamento } from './repositorio';
+
+/** What renewals need of a policy (the policies feature's own record has more). */
+export interface ApoliceRenovavel {
+  id: number;
+  usuarioId: number;
+  pagamentoId: string;
+  numero: string;
+  status: string;
+  inicioEm: number;
+  venceEm: number;
+}
+type Assinatura = ApoliceRenovavel;
 
 export const PREFIXO_COBRANCA = 'cobranca';
 export const PREFIXO_ASSINATURA = 'assinatura';
@@ -125,6 +136,11 @@ export interface Renovacoes {
   vistas(assinaturaIds: readonly number[]): Promise<Map<number, RenovacaoAutomatica>>;
   /** The sandbox's due date: the provider's charge of the period after `assinatura`. */
   assinaturaExternaDe(assinatura: Assinatura): Promise<string | null>;
+}
+
+/** Outgoing e-mail (the project's mail module, handed in by the app). */
+export interface Correio {
+  enviar(m: { para: string; assunto: string; texto: string; html: string }): Promise<void>;
 }
 
 export interface OpcoesRenovacoes {

@@ -3,18 +3,11 @@
  * key's state is one conditional statement, so concurrent requests on any
  * number of instances agree on which one charges.
  */
-import { randomBytes } from 'node:crypto';
-import { type Selectable, sql } from 'kysely';
-import { anoDaApolice, formatarNumero, vigenciaDaNovaApolice } from '../../../../regras/apolices';
-import type {
-  Assinatura,
-  EstadoChave,
-  Pagamento,
-  RepositorioAssinaturas,
-  RepositorioPagamentos,
-} from '../../payments/repositorio';
+import type { Selectable } from 'kysely';
+import type { EstadoChave, Pagamento, RepositorioPagamentos } from '../../payments/repositorio';
 import type { ArmazemSandbox, ReembolsoSandbox } from '../../payments/sandbox';
 import type { LinhaPedido } from '../../payments/valor';
+import type { Assinatura, RepositorioAssinaturas } from '../../policies/tipos';
 import type { Consultas, Motor } from '../connection';
 import type { TabelaAssinaturas, TabelaPagamentos, Tabelas } from '../tabelas';
 import { proximoDaSequencia } from './sequencias';
@@ -486,37 +479,6 @@ function lerReembolsos(texto: string): ReembolsoSandbox[] {
 
 export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): RepositorioAssinaturas {
   return {
-    async pagamentoDePlanoSemAssinatura(usuarioId) {
-      const l = await db
-        .selectFrom('pagamentos as p')
-        .selectAll('p')
-        .where('p.usuario_id', '=', usuarioId)
-        .where('p.status', '=', 'approved')
-        .where('p.tem_plano', '=', 1)
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('assinaturas as a').select('a.id').whereRef('a.pagamento_id', '=', 'p.id'))),
-        )
-        .orderBy('p.atualizado_em', 'desc')
-        .orderBy('p.criado_em', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return l ? paraPagamento(l) : undefined;
-    },
-
-    async ultimaDePlanoAprovado(usuarioId) {
-      const l = await db
-        .selectFrom('assinaturas as a')
-        .innerJoin('pagamentos as p', 'p.id', 'a.pagamento_id')
-        .selectAll('a')
-        .where('a.usuario_id', '=', usuarioId)
-        .where('p.status', '=', 'approved')
-        .orderBy('a.criado_em', 'desc')
-        .orderBy('a.id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return l ? paraAssinatura(l) : undefined;
-    },
-
     async buscarDoPagamento(pagamentoId) {
       const l = await db
         .selectFrom('assinaturas')
@@ -535,11 +497,13 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
       await db.updateTable('assinaturas').set({ status }).where('pagamento_id', '=', pagamentoId).execute();
     },
 
-    async criar(a) {
-      if (!db.isTransaction) {
-        return db.transaction().execute((trx) => criarRepositorioAssinaturas(trx, motor).criar(a));
-      }
-      // The row first: a payment that already has its subscription uses up no number.
+    emTransacao(fn) {
+      return db.isTransaction
+        ? fn(this)
+        : db.transaction().execute((trx) => fn(criarRepositorioAssinaturas(trx, motor)));
+    },
+
+    async inserir(a) {
       const inserida = await db
         .insertInto('assinaturas')
         .values({
@@ -556,82 +520,77 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
         .onConflict((oc) => oc.column('pagamento_id').doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (!inserida) return undefined;
-      const id = Number(inserida.id);
-      const planos = [
-        ...new Set(
-          a.planoIds ??
-            planosDoPagamento(
-              (await db.selectFrom('pagamentos').select('linhas').where('id', '=', a.pagamentoId).executeTakeFirst())
-                ?.linhas ?? '[]',
-            ),
-        ),
-      ].filter((p) => Number.isSafeInteger(p));
-      // One customer's policies come into being one at a time, so two renewals of a plan bought at
-      // once still follow each other (SQLite's write lock, taken by the insert, does the same).
-      if (motor === 'postgres' && planos.length > 0) {
-        await db.selectFrom('usuarios').select('id').where('id', '=', a.usuarioId).forNoKeyUpdate().execute();
+      return inserida ? Number(inserida.id) : undefined;
+    },
+
+    proximoNumero(ano) {
+      return proximoDaSequencia(db, 'apolice', ano);
+    },
+
+    async planosDoPagamento(pagamentoId) {
+      const p = await db.selectFrom('pagamentos').select('linhas').where('id', '=', pagamentoId).executeTakeFirst();
+      return planosDoPagamento(p?.linhas ?? '[]');
+    },
+
+    async travarCliente(usuarioId) {
+      // SQLite's write lock, taken by the insert before this, already serialises the purchases.
+      if (motor === 'postgres') {
+        await db.selectFrom('usuarios').select('id').where('id', '=', usuarioId).forNoKeyUpdate().execute();
       }
-      // Only the latest policy of each plan matters, found by its index: the cost is the same
-      // however many policies the customer already holds.
-      const doMesmoPlano: { inicio: number; fim: number }[] = [];
-      for (const plano of planos) {
+    },
+
+    async ultimasDosPlanos(usuarioId, planos) {
+      const fins: { inicio: number; fim: number }[] = [];
+      for (const plano of new Set(planos)) {
+        // The index walks back from the latest end and stops at the first policy still standing.
         const ultima = await db
           .selectFrom('apolices_planos as ap')
           .innerJoin('assinaturas as s', 's.id', 'ap.assinatura_id')
           .innerJoin('pagamentos as p', 'p.id', 's.pagamento_id')
           .select('ap.vence_em')
-          .where('ap.usuario_id', '=', a.usuarioId)
+          .where('ap.usuario_id', '=', usuarioId)
           .where('ap.plano_id', '=', plano)
           .where('s.status', '=', 'ativo')
           .where('p.status', 'not in', ['refunded', 'charged_back', 'cancelled'])
           .orderBy('ap.vence_em', 'desc')
           .limit(1)
           .executeTakeFirst();
-        if (ultima) doMesmoPlano.push({ inicio: Number(ultima.vence_em), fim: Number(ultima.vence_em) });
+        if (ultima) fins.push({ inicio: Number(ultima.vence_em), fim: Number(ultima.vence_em) });
       }
-      const vigencia = vigenciaDaNovaApolice(a.inicioEm ?? a.criadoEm, doMesmoPlano);
-      if (planos.length > 0) {
-        await db
-          .insertInto('apolices_planos')
-          .values(
-            planos.map((plano_id) => ({
-              assinatura_id: id,
-              usuario_id: a.usuarioId,
-              plano_id,
-              vence_em: vigencia.fim,
-            })),
-          )
-          .execute();
-      }
-      const ano = anoDaApolice(a.criadoEm);
-      const codigo = randomBytes(16).toString('hex');
-      // The number last: the year's counter stays locked to the end of this transaction, and
-      // every purchase waits on it, so it is taken when little is left to do.
-      if (motor === 'postgres') {
-        const r = await sql<Selectable<TabelaAssinaturas>>`WITH s AS (
-  INSERT INTO sequencias (nome, ano, ultimo) VALUES ('apolice', ${ano}, 1)
-  ON CONFLICT (nome, ano) DO UPDATE SET ultimo = sequencias.ultimo + 1
-  RETURNING ultimo
-)
-UPDATE assinaturas SET
-  numero = ${`QS-${ano}-`} || lpad(s.ultimo::text, greatest(6, length(s.ultimo::text)), '0'),
-  codigo_verificacao = ${codigo}, inicio_em = ${vigencia.inicio}, vence_em = ${vigencia.fim}
-FROM s WHERE assinaturas.id = ${id}
-RETURNING assinaturas.*`.execute(db);
-        const l = r.rows[0];
-        if (!l) throw new Error('assinatura sumiu na própria transação');
-        return paraAssinatura(l);
-      }
-      const n = await proximoDaSequencia(db, 'apolice', ano);
+      return fins;
+    },
+
+    async anotarPlanos(id, usuarioId, planos, fim) {
+      const unicos = [...new Set(planos)].filter((p) => Number.isSafeInteger(p));
+      if (unicos.length === 0) return;
+      await db
+        .insertInto('apolices_planos')
+        .values(unicos.map((plano_id) => ({ assinatura_id: id, usuario_id: usuarioId, plano_id, vence_em: fim })))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    },
+
+    async outrasDoUsuario(usuarioId, excetoId) {
+      const outras = await db
+        .selectFrom('assinaturas as a')
+        .innerJoin('pagamentos as p', 'p.id', 'a.pagamento_id')
+        .select(['a.status', 'a.inicio_em', 'a.criado_em', 'a.vence_em', 'p.linhas', 'p.status as pagamento_status'])
+        .where('a.usuario_id', '=', usuarioId)
+        .where('a.id', '!=', excetoId)
+        .execute();
+      return outras.map((o) => ({
+        status: o.status,
+        statusPagamento: o.pagamento_status,
+        planoIds: planosDoPagamento(o.linhas),
+        inicio: Number(o.inicio_em ?? o.criado_em),
+        fim: Number(o.vence_em),
+      }));
+    },
+
+    async numerar(id, n) {
       const l = await db
         .updateTable('assinaturas')
-        .set({
-          numero: formatarNumero('QS', ano, n),
-          codigo_verificacao: codigo,
-          inicio_em: vigencia.inicio,
-          vence_em: vigencia.fim,
-        })
+        .set({ numero: n.numero, codigo_verificacao: n.codigoVerificacao, inicio_em: n.inicio, vence_em: n.fim })
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();
