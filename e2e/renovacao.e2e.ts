@@ -72,6 +72,53 @@ async function abrir(conta: Record<string, string>, escuro: boolean): Promise<Pa
 
 describe('automatic renewal', () => {
   it.each([
+    ['claro', false, true],
+    ['escuro', true, false],
+  ])(
+    'the checkout offers it for a plan by credit card, checked, and sends the answer (%s)',
+    async (tema, escuro, manter) => {
+      const { conta } = await clienteComRenovacao();
+      const residencial = await (await fetch(`${ambiente.servidor.url}/planos/1`)).json();
+      const p = await abrir(
+        { ...conta, carrinho: JSON.stringify([{ item: residencial, quantidade: 1, total_item: 89.9 }]) },
+        escuro,
+      );
+      await navegarQuandoLivre(p, '/pagamento/');
+      await esperarRota(p, '/pagamento/');
+      const f = p.locator('.page-current .mpl-form');
+      await f.waitFor();
+      const linha = p.locator('.page-current #renovacao-automatica-linha');
+      expect(await linha.textContent()).toBe('Renovar automaticamente todo mês no cartão (R$ 89,90 por mês)');
+      expect(await p.locator('.page-current #renovacao-automatica').isChecked()).toBe(true);
+      // Debit and PIX cannot be charged again: the line goes while one of them is chosen.
+      await f.locator('input[name="paymentMethod"][value="debit_card"]').check();
+      expect(await linha.isHidden()).toBe(true);
+      await f.locator('input[name="paymentMethod"][value="credit_card"]').check();
+      expect(await linha.isVisible()).toBe(true);
+      await capturar(p, `renovacao-checkout-${tema}`);
+      if (!manter) await p.locator('.page-current #renovacao-automatica').uncheck();
+
+      const enviado = p.waitForRequest((r) => r.url().endsWith('/api/process_payment'));
+      await f.locator('input[name="cardNumber"]').fill('5031 4332 1540 6351');
+      await f.locator('input[name="cardholderName"]').fill('APRO Mariana');
+      await f.locator('input[name="expirationDate"]').fill('11/30');
+      await f.locator('input[name="securityCode"]').fill('123');
+      await f.locator('input[name="identificationNumber"]').fill('123.456.789-09');
+      await f.locator('button[type="submit"]').click();
+      const corpo = (await enviado).postDataJSON() as Record<string, unknown>;
+      expect(corpo.renovacao_automatica).toBe(manter);
+      expect(typeof corpo.token_renovacao === 'string').toBe(manter);
+      await p.locator('.dialog.modal-in', { hasText: 'Pagamento aprovado' }).waitFor();
+      const headers = { Authorization: `Bearer ${conta.authToken}` };
+      const lista = (await (await fetch(`${ambiente.servidor.url}/api/apolices`, { headers })).json()) as {
+        apolices: { renovacaoAutomatica: { ativa: boolean } | null }[];
+      };
+      // The newest policy is the one just bought.
+      expect(lista.apolices[0]?.renovacaoAutomatica?.ativa ?? false).toBe(manter);
+    },
+  );
+
+  it.each([
     ['claro', false],
     ['escuro', true],
   ])(
@@ -116,7 +163,7 @@ describe('automatic renewal', () => {
       await navegarQuandoLivre(p, '/apolices/');
       const cartao = p.locator('.page-current .apolice-cartao', { hasText: numero });
       await cartao.waitFor();
-      expect(await cartao.textContent()).toContain('Renova automaticamente');
+      await expect.poll(() => cartao.textContent()).toContain('Renova automaticamente');
       await capturar(p, `renovacao-lista-${tema}`);
     },
   );

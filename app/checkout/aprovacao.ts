@@ -14,6 +14,7 @@ import { anotarApoliceNaCompra, type LinhaCompraPlano, lerComprasPlanos } from '
 import { arredondarCentavos, lerValorMonetario } from '../state/dinheiro';
 import { adicionarCompraProduto, type CompraProduto } from '../state/historico-compras';
 import type { LinhaCarrinho } from '../state/linha-carrinho';
+import { receberRenovacao } from '../state/renovacoes';
 import { lerToken } from '../state/sessao-guardada';
 import { alerta } from '../ui/avisos';
 import { estadoPagamento } from './estado-pagamento';
@@ -103,6 +104,14 @@ function registrarNoBackend(itensPlanos: LinhaCompraPlano[], tipoCartao: string,
       if (anotarApoliceNaCompra(compraId, numero, Number.isNaN(fim) ? undefined : fim)) {
         chamarGancho('initNotificacaoVencimento');
       }
+      // A plan that renews itself on the card needs no expiry reminders: the policy says whether it does.
+      if (tipoCartao !== 'credito') return;
+      const apolice = await fetch(`${base}/api/apolices/${encodeURIComponent(numero)}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (!apolice.ok) return;
+      const dados = (await apolice.json()) as { apolice?: Parameters<typeof receberRenovacao>[0] };
+      if (dados.apolice && receberRenovacao(dados.apolice, Date.now())) chamarGancho('refazerLembretesVencimento');
     })
     .catch(() => undefined);
 }

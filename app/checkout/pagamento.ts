@@ -50,6 +50,7 @@ import {
   mensagemFalhaTransporte,
   obterUrlProcessPayment,
 } from './processo-pagamento';
+import { camposRenovacao, mostrarLinhaRenovacao } from './renovacao-automatica';
 
 /** The payer e-mail handed to the form when the customer has none (VITE_PAYER_EMAIL_FALLBACK). */
 const EMAIL_PAGADOR_PADRAO = (() => {
@@ -318,6 +319,8 @@ async function enviarSubmit(
     orderItems: opcoes.orderItems,
     cpf: opcoes.payerCpf || undefined,
   });
+  delete corpo.token_renovacao;
+  Object.assign(corpo, camposRenovacao(document, corpo, (dados as { formData?: unknown } | null)?.formData ?? dados));
   const metodo = typeof corpo.payment_method_id === 'string' ? corpo.payment_method_id.trim() : '';
   estadoPagamento.__pagamentoUltimoPaymentMethodId = metodo;
   console.info('[pagamento] POST', opcoes.processUrl, Object.keys(corpo));
@@ -376,6 +379,8 @@ export function renderPaymentBrick(builder: ConstrutorBricks, opcoes: OpcoesMont
     locale: 'pt-BR',
     initialization: {
       amount: valor,
+      // The development form also gives a second single-use token of the card, for the renewal.
+      tokenRenovacao: true,
       payer: {
         email,
         firstName: nomes.first_name,
@@ -497,6 +502,7 @@ export function initPagamento(raiz?: unknown): void {
   estadoFormulario(area, containerId);
   const container = area.querySelector<HTMLElement>(`#${containerId}`);
   if (!container) return;
+  mostrarLinhaRenovacao(container, carrinho);
   const token = lerToken();
   void doisQuadros().then(() => {
     if (visita !== visitaAtual || !container.isConnected) return;

@@ -159,12 +159,17 @@
       if (!validadeOk(validade.input.value)) return { erro: 'Confira a validade (MM/AA).' };
       if (!/^\d{3,4}$/.test(cvv.input.value.trim())) return { erro: 'Confira o código de segurança.' };
       if (documento.length !== 11) return { erro: 'Informe o CPF do titular (11 dígitos).' };
-      const token = `qs_tok_${base64url(JSON.stringify({ nome: titular, final: digitos.slice(-4), n: aleatorio() }))}`;
+      const novoToken = () =>
+        `qs_tok_${base64url(JSON.stringify({ nome: titular, final: digitos.slice(-4), n: aleatorio() }))}`;
+      const token = novoToken();
+      // Tokens are single use: a second one, when asked, lets the same card also back a renewal.
+      const extra = init.tokenRenovacao === true && tipo === 'credit_card' ? { token_renovacao: novoToken() } : {};
       return {
         paymentType: tipo,
         selectedPaymentMethod: tipo,
         formData: {
           token,
+          ...extra,
           issuer_id: '25',
           payment_method_id: id,
           transaction_amount: valor,
