@@ -28,7 +28,7 @@ export function urlDeVerificacao(base: string, codigo: string): string {
   return `${base}/apolices/verificar/${codigo}`;
 }
 
-export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
+export async function rotasApolices(app: FastifyInstance, { ctx }: { ctx: Contexto }): Promise<void> {
   const { apolices, catalogo, usuarios } = ctx.repos;
   // A certificate costs a PDF and a QR code: enough for any customer, not for a loop.
   const certificadosPorConta = ctx.limitador({ nome: 'certificado-conta', max: 30, janelaMs: 10 * 60 * 1000 });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 
 /** What any app may read before signing in. Only settings meant for the public go here. */
-export function rotasConfigPublica(app: FastifyInstance, ctx: Contexto): void {
+export async function rotasConfigPublica(app: FastifyInstance, { ctx }: { ctx: Contexto }): Promise<void> {
   app.get('/config/public', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return {
