@@ -1,21 +1,17 @@
 /** The account's own requests, all with the session's token. None rejects. */
-import { ApiConfig } from '../platform/api-config';
+import { API, urlApi as url } from '../shell/api';
 import { type RespostaApi, requisitar } from '../shell/http';
+
+export { buscarConta } from '../shell/api';
 
 type Registro = Record<string, unknown>;
 
-const url = (caminho: string) => ApiConfig.getUrl(caminho);
-
-export function buscarConta(): Promise<RespostaApi<Registro>> {
-  return requisitar(url('/api/auth/me'), { autenticado: true, cache: 'no-store', tempoLimiteMs: 15_000 });
-}
-
 export function salvarPerfil(corpo: Registro): Promise<RespostaApi<Registro>> {
-  return requisitar(url('/api/auth/perfil'), { method: 'PUT', body: corpo, autenticado: true, tempoLimiteMs: 20_000 });
+  return requisitar(url(API.perfil), { method: 'PUT', body: corpo, autenticado: true, tempoLimiteMs: 20_000 });
 }
 
 export function alterarSenha(senhaAtual: string, novaSenha: string): Promise<RespostaApi<Registro>> {
-  return requisitar(url('/api/auth/senha'), {
+  return requisitar(url(API.senha), {
     method: 'POST',
     body: { senhaAtual, novaSenha },
     autenticado: true,
@@ -24,12 +20,12 @@ export function alterarSenha(senhaAtual: string, novaSenha: string): Promise<Res
 }
 
 export function buscarMeusDados(): Promise<RespostaApi<Registro>> {
-  return requisitar(url('/api/auth/meus-dados'), { autenticado: true, cache: 'no-store', tempoLimiteMs: 20_000 });
+  return requisitar(url(API.meusDados), { autenticado: true, cache: 'no-store', tempoLimiteMs: 20_000 });
 }
 
 /** Ends one session; true when the backend ended it (204, no body). */
 export async function encerrarSessao(id: string): Promise<{ ok: boolean; status: number; data: Registro }> {
-  const r = await requisitar<Registro>(url(`/api/auth/sessoes/${encodeURIComponent(id)}`), {
+  const r = await requisitar<Registro>(url(API.sessao(id)), {
     method: 'DELETE',
     autenticado: true,
     tempoLimiteMs: 15_000,
@@ -38,7 +34,7 @@ export async function encerrarSessao(id: string): Promise<{ ok: boolean; status:
 }
 
 export function excluirConta(senha: string): Promise<RespostaApi<Registro>> {
-  return requisitar(url('/api/auth/conta'), {
+  return requisitar(url(API.excluirConta), {
     method: 'DELETE',
     body: { senha },
     autenticado: true,
