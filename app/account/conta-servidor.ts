@@ -1,13 +1,23 @@
 /** The account's own requests, all with the session's token. None rejects. */
 import { API, urlApi as url } from '../shell/api';
 import { type RespostaApi, requisitar } from '../shell/http';
+import { alterarContaVerificada } from '../shell/sessao';
 
 export { buscarConta } from '../shell/api';
 
 type Registro = Record<string, unknown>;
 
-export function salvarPerfil(corpo: Registro): Promise<RespostaApi<Registro>> {
-  return requisitar(url(API.perfil), { method: 'PUT', body: corpo, autenticado: true, tempoLimiteMs: 20_000 });
+/** Saves the data; the backend answers the whole account as it now is, which replaces the one the app kept. */
+export async function salvarPerfil(corpo: Registro): Promise<RespostaApi<Registro>> {
+  const r = await requisitar<Registro>(url(API.perfil), {
+    method: 'PUT',
+    body: corpo,
+    autenticado: true,
+    tempoLimiteMs: 20_000,
+  });
+  const conta = r.data;
+  if (r.ok && conta && typeof conta === 'object') alterarContaVerificada((antes) => ({ ...antes, ...conta }));
+  return r;
 }
 
 export function alterarSenha(senhaAtual: string, novaSenha: string): Promise<RespostaApi<Registro>> {

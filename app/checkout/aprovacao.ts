@@ -7,17 +7,20 @@
  * or undoes the approval.
  */
 
+import { dataSaoPaulo } from '../../regras/calendario';
+import { freteDoPedido } from '../../regras/frete';
 import { plataforma } from '../platform';
+import { API, urlApi } from '../shell/api';
 import { chamarGancho } from '../shell/ganchos';
 import { obterMainView } from '../shell/globais';
+import { requisitar } from '../shell/http';
 import { gravarCarrinho, lerCarrinho, removerCarrinho, removerValorPagamento } from '../state/carrinho-store';
 import { type LinhaCompraPlano, registrarApolicesCompradas } from '../state/compras-planos';
 import { arredondarCentavos, lerValorMonetario } from '../state/dinheiro';
 import { adicionarCompraProduto, type CompraProduto } from '../state/historico-compras';
 import type { LinhaCarrinho } from '../state/linha-carrinho';
-import type { ApoliceComprada } from '../state/pagamentos';
+import { type ApoliceComprada, apolicesDaResposta } from '../state/pagamentos';
 import { escolher } from '../ui/avisos';
-import { consultarPagamentoServidor } from './acompanhamento';
 import {
   itemEhPlanoPagamento,
   type LinhaPaga,
@@ -76,7 +79,7 @@ export function compraProdutoDe(snapshot: LinhaCarrinho[], agora: number): Compr
     frete += arredondarCentavos(Math.max(porUnidade, 0) * unidades);
     return { nome: nomeDe(item, 'Item'), quantidade: unidades, total: arredondarCentavos(totalDaLinha(linha)) };
   });
-  const freteFinal = temPlano ? 0 : arredondarCentavos(frete);
+  const freteFinal = freteDoPedido(temPlano, arredondarCentavos(frete));
   const total = arredondarCentavos(itens.reduce((s, i) => s + i.total, 0) + freteFinal);
   return { data: agora, itens, frete: freteFinal, total };
 }
@@ -140,7 +143,7 @@ export function rotaDasApolices(apolices: readonly ApoliceComprada[]): string {
 export function dataDaApolice(iso: string): string {
   const t = Date.parse(iso);
   if (!Number.isFinite(t)) return '—';
-  return new Date(t).toLocaleDateString('pt-BR', { timeZone: 'America/Sao_Paulo' });
+  return dataSaoPaulo(t).split('-').reverse().join('/');
 }
 
 export const MSG_APROVADO = 'Pagamento aprovado. Obrigado pela sua compra!';
@@ -187,11 +190,32 @@ export interface Aprovacao {
   agora?: number;
 }
 
+/**
+ * The policies of a payment, from the customer's list, for a backend whose payment answer does not
+ * name them yet: those whose payment reference is this payment.
+ */
+export async function buscarApolicesDoPagamento(pagamentoId: string): Promise<ApoliceComprada[]> {
+  const r = await requisitar<{ apolices?: unknown }>(urlApi(API.apolices), {
+    autenticado: true,
+    cache: 'no-store',
+    tempoLimiteMs: 15_000,
+  });
+  if (!r.ok || !Array.isArray(r.data.apolices)) return [];
+  const doPagamento = r.data.apolices.filter(
+    (a) => (a as { pagamento?: { referencia?: unknown } } | null)?.pagamento?.referencia === pagamentoId,
+  );
+  return apolicesDaResposta({ apolices: doPagamento }).map(({ numero, plano, inicio, fim }) => ({
+    numero,
+    plano,
+    inicio,
+    fim,
+  }));
+}
+
 async function apolicesDoPagamento(a: Aprovacao, temPlanos: boolean): Promise<ApoliceComprada[]> {
   if (a.apolices && a.apolices.length > 0) return a.apolices;
   if (!temPlanos || !a.pagamentoId) return [];
-  const r = await consultarPagamentoServidor(a.pagamentoId).catch(() => null);
-  return r?.estado === 'ok' && Array.isArray(r.pagamento.apolices) ? r.pagamento.apolices : [];
+  return buscarApolicesDoPagamento(a.pagamentoId).catch(() => []);
 }
 
 export async function tratarPagamentoAprovadoNoApp(a: Aprovacao): Promise<void> {

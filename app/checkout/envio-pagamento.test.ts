@@ -227,30 +227,27 @@ describe('the submit', () => {
     expect(navegacoes).toHaveLength(2);
   });
 
-  it('an approval whose answer names no policy asks the payment for it', async () => {
+  it("an approval whose answer names no policy finds it in the customer's list by the payment's reference", async () => {
+    const da = (numero: string, referencia: string) => ({
+      numero,
+      plano: 'Seguro Residencial',
+      inicio: '2027-01-02T15:00:00.000Z',
+      fim: '2027-02-01T15:00:00.000Z',
+      status: 'Ativo',
+      pagamento: { forma: 'PIX', referencia, valor: 89.9 },
+    });
     const pedidos = respostas(
       [200, { ok: true, id: 'p-2', status: 'approved' }],
-      [
-        200,
-        {
-          id: 'p-2',
-          status: 'approved',
-          apolices: [
-            {
-              numero: 'QS-2027-000043',
-              plano: 'Seguro Residencial',
-              inicio: '2027-01-02T15:00:00.000Z',
-              fim: '2027-02-01T15:00:00.000Z',
-            },
-          ],
-        },
-      ],
+      [200, { apolices: [da('QS-2026-000001', 'p-antigo'), da('QS-2027-000043', 'p-2')] }],
     );
     const onSubmit = await montar([residencial], 89.9);
     await onSubmit(cartao);
     await vi.waitFor(() => expect(dialogos).toHaveLength(1));
-    expect(pedidos[1]?.url).toBe('http://api.teste/api/pagamentos/p-2');
-    expect(dialogos[0]?.texto).toContain('QS-2027-000043');
+    expect(pedidos[1]?.url).toBe('http://api.teste/api/apolices');
+    expect(dialogos[0]?.texto).toContain('Sua apólice QS-2027-000043');
+    expect(JSON.parse(mem.dados.get('comprasPlanos') ?? '[]').map((c: { id: string }) => c.id)).toEqual([
+      'QS-2027-000043',
+    ]);
   });
 
   it('a PIX shows one dialog, draws its ticket and keeps the payment to follow', async () => {

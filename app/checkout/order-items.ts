@@ -3,6 +3,7 @@
  * the order items sent with the payment, the payer's names, and the reading
  * of the payment form's submit data. Plain functions over plain records.
  */
+import { freteDoPedido } from '../../regras/frete';
 import { comQuantidade } from '../state/carrinho-calculo';
 import { CatalogoUtils } from '../state/catalogo-utils';
 import { arredondarCentavos, lerValorMonetario } from '../state/dinheiro';
@@ -142,7 +143,7 @@ export function montarOrderItemsParaMp(carrinho: unknown, valor: number, categor
     });
     if (!plano) frete += fretePorUnidade(item) * unidades;
   });
-  if (!temPlano && frete > 0) {
+  if (freteDoPedido(temPlano, frete) > 0) {
     itens.push({
       id: 'frete-total',
       item_type: 'frete',

@@ -19,7 +19,13 @@ import {
 } from '../state/pagamentos';
 import { lerToken } from '../state/sessao-guardada';
 import { type Consulta, consultarPagamentoServidor, estaSendoSeguido } from './acompanhamento';
-import { dataDaApolice, registrarApolices, rotaDasApolices, tirarLinhasPagasDoCarrinho } from './aprovacao';
+import {
+  buscarApolicesDoPagamento,
+  dataDaApolice,
+  registrarApolices,
+  rotaDasApolices,
+  tirarLinhasPagasDoCarrinho,
+} from './aprovacao';
 
 export const MSG_PIX_CONFIRMADO = 'Pagamento PIX confirmado';
 export const MSG_PAGAMENTO_APROVADO = 'Pagamento aprovado';
@@ -76,22 +82,28 @@ export function entradaDoDesfecho(local: PagamentoPendenteLocal, p: PagamentoSer
 }
 
 /** Finishes, away from the payment screen, a purchase whose payment settled. */
-export function concluirForaDaTela(local: PagamentoPendenteLocal, p: PagamentoServidor): void {
-  if (p.status === 'approved') {
-    registrarApolices(Array.isArray(p.apolices) ? p.apolices : [], local.linhasPlano, local.tipoCartao);
-    const produtos = (Array.isArray(p.linhas) ? p.linhas : []).filter((l) => l.tipo === 'produto');
-    if (produtos.length > 0) {
-      const data = Date.parse(p.aprovadoEm ?? '');
-      adicionarCompraProduto({
-        data: Number.isFinite(data) ? data : Date.now(),
-        itens: produtos.map((l) => ({ nome: l.nome, quantidade: l.quantidade, total: l.total })),
-        frete: p.frete,
-        total: p.valor,
-      });
-    }
-    tirarLinhasPagasDoCarrinho(local.itens);
+export async function concluirForaDaTela(local: PagamentoPendenteLocal, p: PagamentoServidor): Promise<void> {
+  if (p.status !== 'approved') {
+    adicionarNotificacaoAba(entradaDoDesfecho(local, p));
+    return;
   }
-  adicionarNotificacaoAba(entradaDoDesfecho(local, p));
+  let apolices = Array.isArray(p.apolices) ? p.apolices : [];
+  if (apolices.length === 0 && local.linhasPlano.length > 0) {
+    apolices = await buscarApolicesDoPagamento(p.id).catch(() => []);
+  }
+  registrarApolices(apolices, local.linhasPlano, local.tipoCartao);
+  const produtos = (Array.isArray(p.linhas) ? p.linhas : []).filter((l) => l.tipo === 'produto');
+  if (produtos.length > 0) {
+    const data = Date.parse(p.aprovadoEm ?? '');
+    adicionarCompraProduto({
+      data: Number.isFinite(data) ? data : Date.now(),
+      itens: produtos.map((l) => ({ nome: l.nome, quantidade: l.quantidade, total: l.total })),
+      frete: p.frete,
+      total: p.valor,
+    });
+  }
+  tirarLinhasPagasDoCarrinho(local.itens);
+  adicionarNotificacaoAba(entradaDoDesfecho(local, { ...p, apolices }));
 }
 
 let emCurso: Promise<void> | null = null;
@@ -114,7 +126,7 @@ export function verificarPagamentosPendentes(
         }
         if (pagamentoPendente(r.pagamento.status)) continue;
         const tomado = tomarPagamentoPendente(local.id);
-        if (tomado) concluirForaDaTela(tomado, r.pagamento);
+        if (tomado) await concluirForaDaTela(tomado, r.pagamento);
       }
     } catch (erro) {
       console.warn('[pagamento] verificação dos pagamentos pendentes falhou', erro);

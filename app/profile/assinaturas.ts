@@ -5,6 +5,8 @@
  * saying from when; the phone never works out a policy's state itself.
  */
 
+import { NUMERO_APOLICE } from '../../regras/apolices';
+import { dataHoraSaoPaulo, dataSaoPaulo } from '../../regras/calendario';
 import { getApiBaseUrl } from '../platform/api-config';
 import { API, urlApi } from '../shell/api';
 import { MSG_SEM_CONEXAO, requisitar } from '../shell/http';
@@ -19,8 +21,6 @@ export const MSG_SEM_COMPRAS_PRODUTOS = 'Nenhuma compra de produto registrada ai
 export const MSG_SEM_ASSINATURAS =
   'Você ainda não tem planos. A apólice aparece aqui assim que o pagamento for aprovado.';
 export const MSG_CARREGANDO = 'Carregando…';
-
-const NUMERO_APOLICE = /^QS-\d{4}-\d{6,9}$/;
 
 function comoLista<T = unknown>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
@@ -43,16 +43,9 @@ function dataDeTexto(t: unknown): number {
   return typeof t === 'string' && t !== '' ? Date.parse(t) : Number.NaN;
 }
 
-const DATA_SP = new Intl.DateTimeFormat('pt-BR', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  timeZone: 'America/Sao_Paulo',
-});
-
 function diaSP(iso: string): string {
   const t = Date.parse(iso);
-  return Number.isNaN(t) ? '—' : DATA_SP.format(t);
+  return Number.isNaN(t) ? '—' : dataSaoPaulo(t).split('-').reverse().join('/');
 }
 
 /** The texts of one policy's card in the side menu. */
@@ -74,10 +67,7 @@ export function textosApolice(a: Apolice): {
 
 /** When the copy shown offline was given: "Lista de 02/01/2027 às 14:05: …". */
 export function textoDaCopia(em: number): string {
-  const d = new Date(em);
-  const dia = DATA_SP.format(d);
-  const hora = d.toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit', timeZone: 'America/Sao_Paulo' });
-  return `Lista de ${dia} às ${hora}: não foi possível atualizá-la agora.`;
+  return `Lista de ${dataHoraSaoPaulo(em)}: não foi possível atualizá-la agora.`;
 }
 
 /** Newest first; a purchase without a date counts as time 0; equal times keep their order. */

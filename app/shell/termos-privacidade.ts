@@ -7,7 +7,7 @@ import { lerToken } from '../state/sessao-guardada';
 import { API, buscarConta, urlApi } from './api';
 import { obterMainView, rotaAtual } from './globais';
 import { type RespostaApi, requisitar } from './http';
-import { contaVerificada, estaOnlineAgora } from './sessao';
+import { alterarContaVerificada, contaVerificada, estaOnlineAgora } from './sessao';
 
 export interface TermosPrivacidade {
   versao: string;
@@ -54,12 +54,24 @@ export async function consultarSituacaoTermos(): Promise<SituacaoTermos | null> 
   return r.ok ? situacaoDaConta(r.data) : null;
 }
 
-export function aceitarTermos(versao: string): Promise<RespostaApi<Record<string, unknown>>> {
-  return requisitar(urlApi(API.consentimento), {
+/** Records the acceptance; once the backend took it, what the app knows of the account says so too. */
+export async function aceitarTermos(versao: string): Promise<RespostaApi<Record<string, unknown>>> {
+  const r = await requisitar<Record<string, unknown>>(urlApi(API.consentimento), {
     method: 'POST',
     body: { versao },
     autenticado: true,
   });
+  if (r.ok) {
+    alterarContaVerificada((conta) => ({
+      ...conta,
+      privacidade: {
+        ...(conta.privacidade as Record<string, unknown> | undefined),
+        versaoAtual: versao,
+        versaoAceita: versao,
+      },
+    }));
+  }
+  return r;
 }
 
 export const ROTA_TERMOS = '/termos/';

@@ -4,11 +4,12 @@
  * profile can still show them offline. This module is the key's only reader
  * and writer; the words of a policy's state are the backend's, never redone here.
  */
+import type { Situacao } from '../../regras/apolices';
 import { gravarJson, lerJson, remover } from '../platform/storage';
 
 export const CHAVE_APOLICES_GUARDADAS = 'apolicesGuardadas';
 
-export type Situacao = 'agendada' | 'ativa' | 'vencendo' | 'vencida' | 'cancelada';
+export type { Situacao };
 
 export interface Apolice {
   numero: string;
