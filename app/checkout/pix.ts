@@ -162,6 +162,8 @@ export function mostrarTicketPixPagamento(raiz: ParentNode, ticket: unknown): bo
   }
   try {
     renderizarTicketPixInline(raiz, ticket);
+    // The card is below the form: bring it up, it is where the customer pays and sees the confirmation.
+    areaDoTicket(raiz)?.firstElementChild?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
   } catch {
     // the dialog below still carries the instructions
   }
