@@ -36,22 +36,6 @@ export function gravarComprasPlanos(compras: CompraPlano[]): boolean {
 }
 
 /**
- * Ties a recorded purchase to the policy the backend made of it, and takes the
- * backend's end of validity (a renewal starts when the current policy ends, so
- * it runs past the phone's own 30 days). False when the purchase is not stored.
- */
-export function anotarApoliceNaCompra(compraId: string, numeroApolice: string, dataVencimento?: number): boolean {
-  const compras = lerComprasPlanos();
-  const compra = compras.find((c) => c.id === compraId);
-  if (!compra) return false;
-  compra.numeroApolice = numeroApolice;
-  if (typeof dataVencimento === 'number' && Number.isFinite(dataVencimento) && dataVencimento > 0) {
-    compra.dataVencimento = dataVencimento;
-  }
-  return gravarComprasPlanos(compras);
-}
-
-/**
  * Records the policies an approved payment made, with the validity the backend gave them: what the
  * expiry reminders read. A policy already recorded (the same approval seen twice) is not added again.
  * Answers whether anything new was recorded.
