@@ -72,6 +72,11 @@ export function alerta(texto: string, titulo = '', aoFechar?: () => void): void 
   escolher(texto, titulo, [{ texto: ROTULO_OK, principal: true, aoTocar: aoFechar }]);
 }
 
+/** An alert whose text keeps its line breaks (a purchase summary, line by line). */
+export function alertaEmLinhas(texto: string, titulo = ''): void {
+  escolher(texto, titulo, [{ texto: ROTULO_OK, principal: true }], true);
+}
+
 export interface BotaoDialogo {
   texto: string;
   /** The confirming button: drawn strong and focused when the dialog opens (keep it last). */
@@ -80,7 +85,7 @@ export interface BotaoDialogo {
 }
 
 /** A dialog whose buttons say what they do. Before the framework is up, the browser's alert, then the last button. */
-export function escolher(texto: string, titulo: string, botoes: BotaoDialogo[]): void {
+export function escolher(texto: string, titulo: string, botoes: BotaoDialogo[], emLinhas = false): void {
   const app = obterApp();
   if (!app?.dialog) {
     globalThis.alert?.(titulo ? `${titulo}: ${texto}` : texto);
@@ -90,7 +95,7 @@ export function escolher(texto: string, titulo: string, botoes: BotaoDialogo[]):
   const dialogo = app.dialog.create({
     // Without a title of its own the dialog shows the app's name.
     title: escaparHtml(titulo || 'Quendo Seguros'),
-    text: escaparHtml(texto),
+    text: emLinhas ? escaparHtml(texto).replace(/\n/g, '<br>') : escaparHtml(texto),
     buttons: botoes.map((b) => ({ text: escaparHtml(b.texto), strong: b.principal === true, onClick: b.aoTocar })),
     destroyOnClose: true,
   });
