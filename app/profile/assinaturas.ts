@@ -164,9 +164,8 @@ export async function renderHistoricoProdutosPerfil(raiz: ParentNode = document)
   if (!lista) return;
   const minha = ++geracaoCompras;
   desenharComprasLocais(lista);
-  const base = getApiBaseUrl();
   if (!lerToken()) return;
-  const r = await requisitar<{ pagamentos?: unknown }>(`${base}/api/pagamentos`, {
+  const r = await requisitar<{ pagamentos?: unknown }>(urlApi(API.pagamentos), {
     autenticado: true,
     cache: 'no-store',
   });

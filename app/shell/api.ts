@@ -9,6 +9,15 @@ import { type RespostaApi, requisitar } from './http';
 const seg = (v: string) => encodeURIComponent(v);
 
 export const API = {
+  planos: '/planos',
+  plano: (id: number | string) => `/planos/${seg(String(id))}`,
+  produtos: '/produtos',
+  produto: (id: number | string) => `/produtos/${seg(String(id))}`,
+  midia: '/midia',
+  configPublica: '/config/public',
+  /** A like or a view of a catalog item. */
+  contador: (tipo: string, id: number | string, acao: 'curtida' | 'visualizacao') =>
+    `/${seg(tipo)}/${seg(String(id))}/${acao}`,
   login: '/api/auth/login',
   registro: '/api/auth/registro',
   logout: '/api/auth/logout',
