@@ -3,6 +3,7 @@
  * send them. Every request carries the session; failures come back as a
  * Portuguese message, never as a throw.
  */
+import type { TipoSinistro } from '../../regras/apolices';
 import { API, urlApi } from '../shell/api';
 import { MSG_SEM_CONEXAO, mensagemErroApi, requisitar } from '../shell/http';
 import { type Apolice, guardarApolices } from '../state/apolices';
@@ -11,7 +12,7 @@ export type { Apolice, Situacao } from '../state/apolices';
 
 export interface ApoliceDetalhe extends Apolice {
   cobertura: { resumo: string; itens: { caracteristica: string; detalhes: string }[]; descricao: string };
-  tiposSinistro: { codigo: string; nome: string }[];
+  tiposSinistro: TipoSinistro[];
 }
 
 export interface Sinistro {
