@@ -232,7 +232,7 @@ describe('the payment screen', () => {
       preparar: (pg) => pg.route('**/sdk/mercadopago/v2.js', (r) => r.abort()),
     });
     const area = p.locator('.page-current .js-pagamento-root');
-    await area.locator('text=Validação do Mercado Pago falhou').waitFor();
+    await area.locator('text=Os pagamentos estão indisponíveis neste momento').waitFor();
     expect(await area.locator('code').first().textContent()).toBe('sdk_nao_carregado');
     expect(await area.locator('a').allTextContents()).toEqual(['Assistência / contato', 'Voltar ao carrinho']);
     await capturar(p, 'pagamento-indisponivel');

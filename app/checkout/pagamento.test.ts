@@ -8,7 +8,7 @@ import { type AppF7, definirApp, definirMainView, type MainViewF7 } from '../she
 import type { PaginaF7 } from '../shell/tela';
 import { redefinirEnvio } from './envio-pagamento';
 import type { ConstrutorBricks } from './mercadopago-validate';
-import { tela } from './pagamento';
+import { MSG_PAGAMENTO_INDISPONIVEL, tela } from './pagamento';
 
 type Config = {
   initialization: { amount: number; payer: Record<string, string> };
@@ -129,8 +129,10 @@ describe('the payment screen', () => {
     sdkFalso();
     const p = pagina();
     tela.afterIn?.(p);
-    await vi.waitFor(() => expect(texto(p, '.js-pagamento-root')).toContain('Validação do Mercado Pago falhou ('));
+    await vi.waitFor(() => expect(texto(p, '.js-pagamento-root')).toContain(MSG_PAGAMENTO_INDISPONIVEL));
+    // The code is for the support team; the customer's words name no setting.
     expect(texto(p, '.js-pagamento-root code')).toBe('formato_chave_publica');
+    expect(texto(p, '.pagamento-explicacao')).not.toMatch(/chave|SDK|Mercado Pago/i);
   });
 
   it.each([
@@ -157,7 +159,7 @@ describe('the payment screen', () => {
     const p = pagina();
     tela.afterIn?.(p);
     await vi.waitFor(() =>
-      expect(texto(p, '.pagamento-falha')).toContain('Não foi possível carregar o formulário de cartão.'),
+      expect(texto(p, '.pagamento-falha')).toContain('Não foi possível carregar o formulário de pagamento.'),
     );
     expect(texto(p, '.pagamento-falha-detalhe')).toBe('b>chave/b> recusada');
   });

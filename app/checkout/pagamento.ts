@@ -95,35 +95,25 @@ function estadoSemItens(area: HTMLElement): void {
   );
 }
 
+export const MSG_PAGAMENTO_INDISPONIVEL =
+  'Os pagamentos estão indisponíveis neste momento e nada foi cobrado. Tente de novo em instantes ou fale com a nossa Assistência.';
+
+/** What went wrong, for the support team: the customer reads it out, the screen never explains it. */
+function codigoParaAtendimento(codigo: string): HTMLElement {
+  return el('p', { class: 'pagamento-codigo' }, 'Código para o atendimento: ', el('code', { text: codigo }));
+}
+
 function estadoIndisponivel(area: HTMLElement, codigo: string | null, chave: string): void {
-  const explicacao = el('p', { class: 'pagamento-explicacao' });
-  if (codigo) {
-    explicacao.append(
-      'Validação do Mercado Pago falhou (',
-      el('code', { text: codigo.replace(/</g, '') }),
-      '). Confira a chave pública e o carregamento do SDK.',
-    );
-  } else if (!chave || !MercadoPagoValidacao.formatoChavePublicaValido(chave)) {
-    explicacao.append(
-      'Chave pública inválida ou ausente. Defina ',
-      el('code', { text: 'mercadoPagoPublicKey' }),
-      ' na configuração da API (',
-      el('code', { text: 'TEST-…' }),
-      ' ou ',
-      el('code', { text: 'APP_USR-…' }),
-      ').',
-    );
-  } else {
-    explicacao.append(
-      'Não foi possível inicializar o Mercado Pago (SDK ou bricks()). Verifique a conexão e a ordem dos scripts na index.',
-    );
-  }
+  const motivo =
+    codigo?.replace(/</g, '') ||
+    (!chave || !MercadoPagoValidacao.formatoChavePublicaValido(chave) ? 'chave_publica' : 'inicializacao');
   area.replaceChildren(
     el(
       'div',
       { class: 'pagamento-aviso' },
       el('h2', { class: 'pagamento-subtitulo', text: 'Pagamento' }),
-      explicacao,
+      el('p', { class: 'pagamento-explicacao', text: MSG_PAGAMENTO_INDISPONIVEL }),
+      codigoParaAtendimento(motivo),
       el(
         'div',
         { class: 'pagamento-acoes' },
@@ -139,15 +129,9 @@ function estadoFalhaFormulario(container: HTMLElement, detalhe: string): void {
     el(
       'div',
       { class: 'pagamento-falha', role: 'alert' },
-      el('p', { class: 'pagamento-falha-titulo', text: 'Não foi possível carregar o formulário de cartão.' }),
+      el('p', { class: 'pagamento-falha-titulo', text: 'Não foi possível carregar o formulário de pagamento.' }),
+      el('p', { text: 'Nada foi cobrado. Tente de novo em instantes ou fale com a nossa Assistência.' }),
       detalhe ? el('p', { class: 'pagamento-falha-detalhe', text: detalhe }) : null,
-      el(
-        'p',
-        {},
-        'Confira a chave pública em ',
-        el('code', { text: 'api-config' }),
-        ', a rede e o console (F12 / Logcat).',
-      ),
     ),
   );
 }
