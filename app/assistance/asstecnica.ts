@@ -3,8 +3,10 @@
  * handed to a WhatsApp conversation with the contact number that the
  * backend's public configuration names (a build setting when it names none).
  */
+
 import { plataforma } from '../platform';
 import { getApiBaseUrl } from '../platform/api-config';
+import { API } from '../shell/api';
 import { carregarAssistencia24h, formatarTelefone } from '../shell/config-publica';
 import { obterApp } from '../shell/globais';
 import { requisitar } from '../shell/http';
@@ -65,7 +67,7 @@ export async function carregarContatoAssistencia(): Promise<string> {
     assistenciaWhatsappNumero = padrao;
     return assistenciaWhatsappNumero;
   }
-  const r = await requisitar<{ assistenciaWhatsapp?: unknown }>(`${base}/config/public`, { cache: 'no-store' });
+  const r = await requisitar<{ assistenciaWhatsapp?: unknown }>(`${base}${API.configPublica}`, { cache: 'no-store' });
   assistenciaWhatsappNumero = r.ok ? escolherNumero(r.data?.assistenciaWhatsapp, padrao) : padrao;
   return assistenciaWhatsappNumero;
 }

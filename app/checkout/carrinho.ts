@@ -426,14 +426,10 @@ export function comprar(): void {
     compraEmAndamento = false;
     marcarVerificando(b, false);
   };
-  verificarSaoPauloParaCompra(
-    () => {
-      terminar();
-      irParaCheckout();
-    },
-    terminar,
-    obterApp(),
-  );
+  verificarSaoPauloParaCompra(() => {
+    terminar();
+    irParaCheckout();
+  }, terminar);
 }
 
 /** Attaches the buy action to the buy button, replacing any earlier one. */

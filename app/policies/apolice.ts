@@ -4,8 +4,10 @@
  * the 24-hour call, and its claims with their timeline. A reminder tapped on
  * the phone opens this screen.
  */
+
 import { plataforma } from '../platform';
 import { getApiBaseUrl } from '../platform/api-config';
+import { API } from '../shell/api';
 import { carregarAssistencia24h, formatarTelefone } from '../shell/config-publica';
 import { navegar } from '../shell/globais';
 import { requisitar } from '../shell/http';
@@ -67,7 +69,7 @@ async function itemDoPlano(planoId: number): Promise<ItemCatalogo | null> {
   if (guardado) return guardado as ItemCatalogo;
   const base = getApiBaseUrl();
   if (!base) return null;
-  const r = await requisitar<ItemCatalogo>(`${base}/planos/${planoId}`, { tempoLimiteMs: 15000 });
+  const r = await requisitar<ItemCatalogo>(`${base}${API.plano(planoId)}`, { tempoLimiteMs: 15000 });
   return r.ok && r.data && typeof r.data === 'object' && (r.data as { id?: unknown }).id === planoId ? r.data : null;
 }
 
