@@ -6,6 +6,7 @@
 
 import type { RegistroApolice } from '../db/repositories/apolices';
 import type { ItemCatalogo } from '../db/repositories/catalogo';
+import { prazoDeArrependimento } from './cancelamento';
 import { aceitaSinistro, estadoDaApolice, renovaveis, type Situacao } from './vigencia';
 
 /** `QS-2026-000123`; more digits once a year passes a million policies. */
@@ -27,6 +28,12 @@ export interface ApoliceResumo {
   aceitaSinistro: boolean;
   compradaEm: string;
   pagamento: { forma: string; referencia: string; valor: number };
+  /** "Cancelar seguro" applies: not ended and not cancelled already. */
+  cancelavel: boolean;
+  /** Until when a cancellation gives all the money back (ISO-8601). */
+  arrependimentoAte: string;
+  /** The customer's cancellation, when asked for (the cover may run to `fim` after it). */
+  cancelamento: { em: string; motivo: string } | null;
 }
 
 export interface TipoSinistro {
@@ -113,7 +120,7 @@ export function apresentarApolices(registros: readonly RegistroApolice[], agora:
       inicio: new Date(a.inicioEm).toISOString(),
       fim: new Date(a.venceEm).toISOString(),
       diasRestantes: e.diasRestantes,
-      renovavel: podeRenovar.has(i),
+      renovavel: podeRenovar.has(i) && a.canceladaEm === null,
       aceitaSinistro: aceitaSinistro(e.situacao),
       compradaEm: new Date(a.criadoEm).toISOString(),
       pagamento: {
@@ -121,6 +128,12 @@ export function apresentarApolices(registros: readonly RegistroApolice[], agora:
         referencia: r.pagamento.id,
         valor: r.pagamento.valorCentavos / 100,
       },
+      cancelavel: a.canceladaEm === null && e.situacao !== 'vencida' && e.situacao !== 'cancelada',
+      arrependimentoAte: new Date(prazoDeArrependimento(a.criadoEm)).toISOString(),
+      cancelamento:
+        a.canceladaEm === null
+          ? null
+          : { em: new Date(a.canceladaEm).toISOString(), motivo: a.cancelamentoMotivo ?? '' },
     };
   });
 }
