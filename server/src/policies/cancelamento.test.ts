@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DIA_MS } from '../../../regras/calendario';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SCRYPT_TESTE, SENHA } from '../../test/ambiente';
 import { comprarPlano, entrar } from '../../test/apolices';
 import { gerarHashSenha } from '../auth/senhas';
 import { MSG_JA_CANCELADA, MSG_REEMBOLSO_INDISPONIVEL } from './apolices-routes';
 import { regraDoCancelamento } from './cancelamento';
-import { DIA_MS } from './vigencia';
 
 const tokenDe = (nome: string) =>
   `qs_tok_${Buffer.from(JSON.stringify({ nome, final: '6351', n: 'abc' })).toString('base64url')}`;

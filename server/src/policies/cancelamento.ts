@@ -6,7 +6,7 @@
  * general conditions say, the cover runs to the end of the period already paid,
  * nothing of it is refunded and the policy is not renewed.
  */
-import { DIA_MS, FUSO_SAO_PAULO_MS } from './vigencia';
+import { DIA_MS, FUSO_SAO_PAULO_MS } from '../../../regras/calendario';
 
 export const DIAS_ARREPENDIMENTO = 7;
 
