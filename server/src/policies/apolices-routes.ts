@@ -42,6 +42,25 @@ function urlBase(request: FastifyRequest): string {
   return request.server.origemPublica();
 }
 
+/** "Rua Augusta, 1500 — São Paulo/SP — CEP 01304-001", from what the profile holds. */
+export function enderecoDoPerfil(p: {
+  endereco: string | null;
+  cidade: string | null;
+  estado: string | null;
+  cep: string | null;
+}): string {
+  const cep = p.cep && /^\d{8}$/.test(p.cep) ? `CEP ${p.cep.slice(0, 5)}-${p.cep.slice(5)}` : '';
+  const cidade = [p.cidade, p.estado].filter((x) => x).join('/');
+  return [p.endereco, cidade, cep].filter((x) => x).join(' — ');
+}
+
+/** A document of ours (`/media/...`) as an address that works off this server too. */
+function enderecoAbsoluto(base: string, endereco: string | null): string | null {
+  if (!endereco) return null;
+  if (/^https:\/\//i.test(endereco)) return endereco;
+  return endereco.startsWith('/') ? `${base}${endereco}` : null;
+}
+
 export function urlDeVerificacao(base: string, codigo: string): string {
   return `${base}/apolices/verificar/${codigo}`;
 }
@@ -170,8 +189,11 @@ export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
       apolice: achada.detalhe,
       nomeCliente: usuario.nome,
       cpfMascarado: cpfMascarado(perfil.cpf),
+      endereco: enderecoDoPerfil(perfil),
       urlVerificacao: urlDeVerificacao(urlBase(request), achada.registro.assinatura.codigoVerificacao),
+      urlCondicoes: enderecoAbsoluto(urlBase(request), achada.detalhe.condicoesGerais),
       assistencia24h: ctx.config.assistencia24h,
+      atendimento: { corretoraSusep: ctx.config.corretoraSusep, sac: ctx.config.sac, ouvidoria: ctx.config.ouvidoria },
       emitidoEm: ctx.agora(),
     });
     return reply

@@ -5,7 +5,6 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIA_MS } from '../../../regras/calendario';
-import { semear } from '../../seed/seed';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SCRYPT_TESTE, SENHA } from '../../test/ambiente';
 import { comprarPlano, entrar } from '../../test/apolices';
 import { abrirBancoDeTeste, type BancoDeTeste } from '../../test/bancos';
@@ -220,6 +219,20 @@ describe.each(MOTORES)('policies on %s', (motor) => {
     expect(texto).not.toContain('123.456.789');
     expect(texto).toContain('Seguro Residencial');
     expect(texto).toContain('Assistência 24 horas: 08007701234');
+    // Who insures it, under which SUSEP process, what it leaves out, and whom to call.
+    for (const trecho of [
+      'Aurora Brasil Seguros S.A. · Processo SUSEP',
+      '15414.900481/2025-37',
+      'Franquia',
+      'Alagamento e enchente',
+      'Condições gerais do seguro: http://localhost',
+      '/media/condicoes/seguro-residencial.pdf',
+      'SAC: 0800 770 0800 (Todos os dias, 24 horas)',
+      'Ouvidoria: 0800 770 0900',
+      'registro SUSEP nº 202036001',
+    ]) {
+      expect(texto).toContain(trecho);
+    }
 
     const qr = imagens.map((i) => jsQR(i.rgba, i.largura, i.altura)).find((q) => q !== null);
     expect(qr?.data).toMatch(/^http:\/\/localhost(:\d+)?\/apolices\/verificar\/[0-9a-f]{32}$/);
@@ -252,6 +265,27 @@ describe.each(MOTORES)('policies on %s', (motor) => {
     expect(desconhecido.body).toContain('Certificado não encontrado');
   });
 
+  it('prints a name outside Latin-1 as typed, with the insured address, in an embedded font', async () => {
+    const numero = await comprarPlano(amb, token);
+    const conta = await amb.app.contexto.repos.usuarios.buscarPorEmail(EMAIL);
+    await amb.db.updateTable('usuarios').set({ nome: 'Łukasz Nguyễn' }).where('email', '=', EMAIL).execute();
+    await amb.app.contexto.repos.usuarios.gravarPerfil(Number(conta?.id), {
+      cpf: CPF,
+      endereco: 'Rua Żółta, 12',
+      cidade: 'São Paulo',
+      estado: 'SP',
+      cep: '01304001',
+    });
+    token = await entrar(amb, EMAIL, SENHA);
+    const r = await get(`/api/apolices/${numero}/certificado.pdf`);
+    expect(r.statusCode).toBe(200);
+    const { texto, fontes } = lerPdf(r.rawPayload);
+    expect(texto).toContain('Łukasz Nguyễn');
+    expect(texto).toContain('Rua Żółta, 12 — São Paulo/SP — CEP 01304-001');
+    expect(fontes.some((f) => /\+DejaVuSans$/.test(f))).toBe(true);
+    expect(r.rawPayload.toString('latin1')).not.toMatch(/\/BaseFont \/Helvetica/);
+  });
+
   it('serves the 24-hour line in the public configuration', async () => {
     const r = await amb.app.inject({ method: 'GET', url: '/config/public' });
     expect(r.json()).toMatchObject({ assistencia24h: '08007701234' });
@@ -277,7 +311,11 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
     const { banco } = teste;
     await migrar(banco, antigas);
     const agora = Date.UTC(2026, 2, 10, 12);
-    await semear(banco, { email: EMAIL, senha: SENHA, scrypt: SCRYPT_TESTE, agora });
+    // Only the customer: the seed's catalog is written for the current schema.
+    await banco.db
+      .insertInto('usuarios')
+      .values({ email: EMAIL, nome: 'Cliente', senha_hash: 'x', criado_em: agora })
+      .execute();
     const conta = await banco.db.selectFrom('usuarios').select('id').executeTakeFirstOrThrow();
     // 31 December 2025 at 23:00 in São Paulo is already 2026 in UTC, and still a 2025 policy.
     const compras = [Date.UTC(2026, 0, 5), Date.UTC(2026, 0, 1, 2), Date.UTC(2025, 5, 1), Date.UTC(2026, 1, 1)];

@@ -48,6 +48,12 @@ export interface ApoliceDetalhe extends ApoliceResumo {
     descricao: string;
   };
   tiposSinistro: TipoSinistro[];
+  /** What the plan tells before it is bought, as the catalog keeps it now; null where it tells nothing. */
+  seguradora: string | null;
+  susep: string | null;
+  condicoesGerais: string | null;
+  exclusoes: string[];
+  franquia: string | null;
 }
 
 /** What can be reported on a plan: a home plan covers leaks, a business plan its shop windows. */
@@ -143,6 +149,11 @@ export function detalharApolice(
       descricao: plano?.descricao ?? '',
     },
     tiposSinistro: tiposSinistroDoPlano({ nome: resumo.plano, categoria: plano?.categoria }),
+    seguradora: plano?.seguradora ?? null,
+    susep: plano?.susep ?? null,
+    condicoesGerais: plano?.condicoesGerais ?? null,
+    exclusoes: plano?.exclusoes ?? [],
+    franquia: plano?.franquia ?? null,
   };
 }
 

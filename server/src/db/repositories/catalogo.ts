@@ -29,6 +29,14 @@ export interface ItemCatalogo {
   tipo_catalogo: string | null;
   categoria: string | null;
   categoria_mp?: string;
+  /** Plans: who insures it, the product's SUSEP process number, the general conditions' address. */
+  seguradora?: string;
+  susep?: string;
+  condicoesGerais?: string;
+  /** Plans: what it does not cover. */
+  exclusoes?: string[];
+  /** Plans: the deductible, as the conditions word it. */
+  franquia?: string;
 }
 
 export type NovoItem = Omit<ItemCatalogo, 'curtidas' | 'visualizacoes'> & {
@@ -66,7 +74,21 @@ function paraItem(l: Linha): ItemCatalogo {
     tipo_catalogo: l.tipo_catalogo,
     categoria: l.categoria,
     ...(l.categoria_mp !== null ? { categoria_mp: l.categoria_mp } : {}),
+    ...(l.seguradora !== null ? { seguradora: l.seguradora } : {}),
+    ...(l.susep !== null ? { susep: l.susep } : {}),
+    ...(l.condicoes_gerais !== null ? { condicoesGerais: l.condicoes_gerais } : {}),
+    ...(l.exclusoes !== null ? { exclusoes: lerLista(l.exclusoes) } : {}),
+    ...(l.franquia !== null ? { franquia: l.franquia } : {}),
   };
+}
+
+function lerLista(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 const COLUNAS = [
@@ -86,6 +108,11 @@ const COLUNAS = [
   'tipo_catalogo',
   'categoria',
   'categoria_mp',
+  'seguradora',
+  'susep',
+  'condicoes_gerais',
+  'exclusoes',
+  'franquia',
 ] as const;
 
 function consultasDe(db: Consultas, tipo: TipoCatalogo) {
@@ -136,6 +163,20 @@ export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
         .executeTakeFirst();
       return Number(r?.n ?? 0);
     },
+    /**
+     * Gives a plan its insurer, conditions, exclusions and deductible when it has none yet (a
+     * catalog stored before plans carried them); true when it changed.
+     */
+    async completarConfianca(tipo: TipoCatalogo, item: NovoItem): Promise<boolean> {
+      const r = await db
+        .updateTable(tabela(tipo))
+        .set(colunasDeConfianca(item))
+        .where('id', '=', item.id)
+        .where('nome', '=', item.nome)
+        .where('seguradora', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
     /** Inserts an item; an id already present is left as it is. */
     async inserir(tipo: TipoCatalogo, item: NovoItem, ordem: number): Promise<void> {
       const frete = item.frete ?? null;
@@ -159,11 +200,22 @@ export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
           tipo_catalogo: item.tipo_catalogo,
           categoria: item.categoria,
           categoria_mp: item.categoria_mp ?? null,
+          ...colunasDeConfianca(item),
           ordem,
         })
         .onConflict((oc) => oc.column('id').doNothing())
         .execute();
     },
+  };
+}
+
+function colunasDeConfianca(item: NovoItem) {
+  return {
+    seguradora: item.seguradora ?? null,
+    susep: item.susep ?? null,
+    condicoes_gerais: item.condicoesGerais ?? null,
+    exclusoes: item.exclusoes ? JSON.stringify(item.exclusoes) : null,
+    franquia: item.franquia ?? null,
   };
 }
 
