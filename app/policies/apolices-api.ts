@@ -22,11 +22,29 @@ export interface Apolice {
   aceitaSinistro: boolean;
   compradaEm: string;
   pagamento: { forma: string; referencia: string; valor: number };
+  /** "Cancelar seguro" applies. */
+  cancelavel?: boolean;
+  /** Until when a cancellation gives all the money back. */
+  arrependimentoAte?: string;
+  /** The customer's cancellation, when asked for; the cover may run to `fim` after it. */
+  cancelamento?: { em: string; motivo: string } | null;
 }
 
 export interface ApoliceDetalhe extends Apolice {
   cobertura: { resumo: string; itens: { caracteristica: string; detalhes: string }[]; descricao: string };
   tiposSinistro: { codigo: string; nome: string }[];
+  seguradora?: string | null;
+  susep?: string | null;
+  condicoesGerais?: string | null;
+  exclusoes?: string[];
+  franquia?: string | null;
+}
+
+export interface ResultadoCancelamento {
+  apolice: ApoliceDetalhe;
+  /** What happens now, in the backend's words. */
+  mensagem: string;
+  reembolso: { valor: number; forma: string; situacao: 'devolvido' | 'em_processamento' } | null;
 }
 
 export interface Sinistro {
@@ -110,6 +128,18 @@ export async function enviarSinistro(corpo: CorpoSinistro): Promise<Resultado<{ 
   });
   if (!r.ok || typeof r.data.protocolo !== 'string') return falha(r);
   return { ok: true, dados: { protocolo: r.data.protocolo } };
+}
+
+export async function cancelarApolice(numero: string, motivo: string): Promise<Resultado<ResultadoCancelamento>> {
+  const r = await requisitar<Partial<ResultadoCancelamento>>(
+    url(`/api/apolices/${encodeURIComponent(numero)}/cancelamento`),
+    { method: 'POST', body: { motivo }, autenticado: true, tempoLimiteMs: 60000 },
+  );
+  if (!r.ok || !r.data.apolice || typeof r.data.mensagem !== 'string') return falha(r);
+  return {
+    ok: true,
+    dados: { apolice: r.data.apolice, mensagem: r.data.mensagem, reembolso: r.data.reembolso ?? null },
+  };
 }
 
 /** The certificate's bytes; a PDF is not JSON, so this one is fetched by hand. */
