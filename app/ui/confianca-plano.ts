@@ -77,9 +77,7 @@ export function blocoConfiancaPlano(c: ConfiancaPlano): HTMLElement {
     }),
   );
   if (c.condicoesGerais) {
-    bloco.append(
-      botaoCondicoes(c.condicoesGerais, 'Ler as condições gerais (PDF)', 'button button-outline confianca-condicoes'),
-    );
+    bloco.append(botaoCondicoes(c.condicoesGerais, 'Ler as condições gerais (PDF)', 'confianca-condicoes'));
   }
   return bloco;
 }
