@@ -353,7 +353,7 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
         } as never)
         .execute();
     }
-    // The migrations that number policies come first; later ones follow.
+    // The policies' own migrations come first; later ones may follow.
     expect((await migrar(banco)).slice(0, 2)).toEqual([60, 61]);
     const linhas = await banco.db
       .selectFrom('assinaturas')
