@@ -1,4 +1,4 @@
-import type { NovoItem } from '../src/db/repositories/catalogo';
+import type { NovoItem } from '../src/catalog/tipos';
 
 /**
  * The demo catalog. The app tells plans apart by name ("residencial", "120",
@@ -31,6 +31,7 @@ export const PLANOS: NovoItem[] = [
     visualizacoes: 1540,
     tipo_catalogo: 'plano',
     categoria: 'Residencial',
+    tipos_sinistro: ['roubo_furto', 'incendio', 'danos_eletricos', 'vazamento', 'outro'],
     seguradora: 'Aurora Brasil Seguros S.A.',
     susep: '15414.900481/2025-37',
     condicoesGerais: '/media/condicoes/seguro-residencial.pdf',
@@ -68,6 +69,7 @@ export const PLANOS: NovoItem[] = [
     visualizacoes: 980,
     tipo_catalogo: 'plano',
     categoria: 'Comercial',
+    tipos_sinistro: ['roubo_furto', 'incendio', 'danos_eletricos', 'quebra_vidros', 'outro'],
     seguradora: 'Serra Azul Seguradora S.A.',
     susep: '15414.900733/2025-08',
     condicoesGerais: '/media/condicoes/seguro-comercial.pdf',
@@ -105,6 +107,7 @@ export const PLANOS: NovoItem[] = [
     visualizacoes: 612,
     tipo_catalogo: 'plano',
     categoria: 'Comercial',
+    tipos_sinistro: ['roubo_furto', 'incendio', 'danos_eletricos', 'quebra_vidros', 'outro'],
     seguradora: 'Serra Azul Seguradora S.A.',
     susep: '15414.900734/2025-52',
     condicoesGerais: '/media/condicoes/seguro-comercial-120.pdf',

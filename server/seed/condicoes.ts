@@ -7,8 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
+import type { NovoItem } from '../src/catalog/tipos';
 import { PASTA_MIDIA } from '../src/config';
-import type { NovoItem } from '../src/db/repositories/catalogo';
 import { FONTE, FONTE_NEGRITO, registrarFontes } from '../src/policies/fontes-pdf';
 import { PLANOS } from './catalogo';
 

@@ -8,13 +8,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { NUMERO_APOLICE } from '../../../regras/apolices';
 import { dataHoraSaoPaulo } from '../../../regras/calendario';
+import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import type { Contexto } from '../contexto';
-import type { RegistroApolice } from '../db/repositories/apolices';
 import { limparTexto } from '../http/texto';
 import { ProcessadorIndisponivel, RecusaProcessador } from '../payments/processador';
-import { apresentarApolices, cpfMascarado, detalharApolice, iniciais } from './apolices';
+import { apresentarApolices, cpfMascarado, detalharApolice, iniciais, planosDaApolice } from './apolices';
 import { diaBrasilia, mensagemDoCancelamento, regraDoCancelamento } from './cancelamento';
 import { gerarCertificado } from './certificado';
+import type { RegistroApolice } from './tipos';
 
 export const MSG_APOLICE_NAO_ENCONTRADA = 'Apólice não encontrada.';
 export const MSG_CERTIFICADO_CANCELADA = 'Esta apólice foi cancelada: não há certificado para ela.';
@@ -81,125 +82,127 @@ export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
     const registro = registros[i] as RegistroApolice;
     const resumo = apresentarApolices(registros, ctx.agora())[i];
     if (!resumo) return undefined;
-    const planoId = registro.pagamento.planos[0]?.catalogoId;
-    const plano = planoId === undefined ? undefined : await catalogo.buscar('planos', Number(planoId));
-    return { registro, detalhe: detalharApolice(resumo, registro, plano) };
+    const planos = await planosDaApolice(registro, (id) => catalogo.buscar('planos', id));
+    return { registro, detalhe: detalharApolice(resumo, registro, planos) };
   }
 
-  app.get('/api/apolices', { preHandler: app.requireAuth }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const registros = await apolices.listarDoUsuario(usuario.id);
-    return { apolices: apresentarApolices(registros, ctx.agora()) };
-  });
-
-  app.get('/api/apolices/:numero', { preHandler: app.requireAuth }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const { numero } = request.params as { numero: string };
-    const achada = await apoliceDoCliente(usuario.id, numero);
-    if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
-    return { apolice: achada.detalhe };
-  });
-
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
   const cancelamentosPorConta = ctx.limitador({ nome: 'cancelamento-conta', max: 10, janelaMs: 60 * 60 * 1000 });
 
-  app.post('/api/apolices/:numero/cancelamento', { preHandler: app.requireAuth }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const { numero } = request.params as { numero: string };
-    const corpo = corpoCancelamento.safeParse(request.body ?? {});
-    if (!corpo.success) return reply.code(400).send({ error: corpo.error.issues[0]?.message ?? MSG_MOTIVO });
-    const achada = await apoliceDoCliente(usuario.id, numero);
-    if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
-    const { registro, detalhe } = achada;
-    const a = registro.assinatura;
-    // A refund already made (the answer to an earlier try was lost) is finished below, not refused.
-    const devolvida = registro.pagamento.status === 'refunded';
-    if (a.canceladaEm !== null || (detalhe.situacao === 'cancelada' && !devolvida)) {
-      return reply.code(409).send({ error: MSG_JA_CANCELADA, apolice: detalhe });
-    }
-    if (detalhe.situacao === 'vencida' && !devolvida) {
-      return reply.code(409).send({
-        error: `Esta apólice terminou em ${diaBrasilia(a.venceEm)}: não há o que cancelar.`,
-        apolice: detalhe,
-      });
-    }
-    if (!(await cancelamentosPorConta.registrar(String(usuario.id)))) {
-      return reply.code(429).send({ error: MSG_MUITOS_CANCELAMENTOS });
-    }
-    const motivo = corpo.data.motivo ?? '';
-    const agora = ctx.agora();
-    const regra = devolvida ? 'devolucao-integral' : regraDoCancelamento(a, agora);
-    let mensagem: string;
-    let reembolso: { valor: number; forma: string; situacao: 'devolvido' | 'em_processamento' } | null = null;
-    if (regra === 'devolucao-integral') {
-      const pagamento = await ctx.repos.pagamentos.buscarPagamento(registro.pagamento.id);
-      if (!pagamento) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
-      // What the policy cost: a cart with products too gives back only the plans' part.
-      const valorPlanos = registro.pagamento.planos.reduce((t, l) => t + l.totalCentavos, 0);
-      const valorCentavos =
-        valorPlanos > 0 && valorPlanos < pagamento.valorCentavos ? valorPlanos : pagamento.valorCentavos;
-      let emProcessamento = false;
-      // Already refunded (a retry after a lost answer): nothing to ask the processor again.
-      if (pagamento.status !== 'refunded') {
-        try {
-          const r = await app.liquidacao.reembolsar(pagamento, { chave: `cancelamento-${a.numero}`, valorCentavos });
-          emProcessamento = r.reembolso.status !== 'approved';
-        } catch (erro) {
-          if (erro instanceof ProcessadorIndisponivel)
-            return reply.code(503).send({ error: MSG_REEMBOLSO_INDISPONIVEL });
-          if (erro instanceof RecusaProcessador) {
-            request.log.warn({ numero: a.numero, motivo: erro.statusDetail }, 'reembolso do cancelamento recusado');
-            return reply.code(409).send({ error: MSG_REEMBOLSO_RECUSADO });
-          }
-          throw erro;
-        }
-      }
-      await ctx.repos.assinaturas.registrarCancelamento(a.id, { em: agora, motivo, status: 'estornado' });
-      reembolso = {
-        valor: valorCentavos / 100,
-        forma: detalhe.pagamento.forma,
-        situacao: emProcessamento ? 'em_processamento' : 'devolvido',
-      };
-      mensagem = mensagemDoCancelamento({ regra, valorCentavos, forma: detalhe.pagamento.forma, emProcessamento });
-    } else {
-      if (!(await ctx.repos.assinaturas.registrarCancelamento(a.id, { em: agora, motivo }))) {
-        return reply.code(409).send({ error: MSG_JA_CANCELADA });
-      }
-      mensagem = mensagemDoCancelamento({ regra, fim: a.venceEm });
-    }
-    request.log.info({ numero: a.numero, regra }, 'apólice cancelada pelo cliente');
-    const depois = await apoliceDoCliente(usuario.id, numero);
-    return { apolice: depois?.detalhe ?? detalhe, mensagem, reembolso };
-  });
-
-  app.get('/api/apolices/:numero/certificado.pdf', { preHandler: app.requireAuth }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const { numero } = request.params as { numero: string };
-    const achada = await apoliceDoCliente(usuario.id, numero);
-    if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
-    if (achada.detalhe.situacao === 'cancelada') return reply.code(409).send({ error: MSG_CERTIFICADO_CANCELADA });
-    if (!(await certificadosPorConta.registrar(String(usuario.id)))) {
-      return reply.code(429).send({ error: MSG_MUITOS_CERTIFICADOS });
-    }
-    const perfil = await usuarios.perfil(usuario.id);
-    const pdf = await gerarCertificado({
-      apolice: achada.detalhe,
-      nomeCliente: usuario.nome,
-      cpfMascarado: cpfMascarado(perfil.cpf),
-      endereco: enderecoDoPerfil(perfil),
-      urlVerificacao: urlDeVerificacao(urlBase(request), achada.registro.assinatura.codigoVerificacao),
-      urlCondicoes: enderecoAbsoluto(urlBase(request), achada.detalhe.condicoesGerais),
-      assistencia24h: ctx.config.assistencia24h,
-      atendimento: { corretoraSusep: ctx.config.corretoraSusep, sac: ctx.config.sac, ouvidoria: ctx.config.ouvidoria },
-      emitidoEm: ctx.agora(),
+  escopoDoCliente(app, (cliente) => {
+    cliente.get('/api/apolices', async (request) => {
+      const usuario = clienteDe(request);
+      const registros = await apolices.listarDoUsuario(usuario.id);
+      return { apolices: apresentarApolices(registros, ctx.agora()) };
     });
-    return reply
-      .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="apolice-${achada.detalhe.numero}.pdf"`)
-      .send(pdf);
+
+    cliente.get('/api/apolices/:numero', async (request, reply) => {
+      const usuario = clienteDe(request);
+      const { numero } = request.params as { numero: string };
+      const achada = await apoliceDoCliente(usuario.id, numero);
+      if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
+      return { apolice: achada.detalhe };
+    });
+
+    cliente.post('/api/apolices/:numero/cancelamento', async (request, reply) => {
+      const usuario = clienteDe(request);
+      const { numero } = request.params as { numero: string };
+      const corpo = corpoCancelamento.safeParse(request.body ?? {});
+      if (!corpo.success) return reply.code(400).send({ error: corpo.error.issues[0]?.message ?? MSG_MOTIVO });
+      const achada = await apoliceDoCliente(usuario.id, numero);
+      if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
+      const { registro, detalhe } = achada;
+      const a = registro.assinatura;
+      // A refund already made (the answer to an earlier try was lost) is finished below, not refused.
+      const devolvida = registro.pagamento.status === 'refunded';
+      if (a.canceladaEm !== null || (detalhe.situacao === 'cancelada' && !devolvida)) {
+        return reply.code(409).send({ error: MSG_JA_CANCELADA, apolice: detalhe });
+      }
+      if (detalhe.situacao === 'vencida' && !devolvida) {
+        return reply.code(409).send({
+          error: `Esta apólice terminou em ${diaBrasilia(a.venceEm)}: não há o que cancelar.`,
+          apolice: detalhe,
+        });
+      }
+      if (!(await cancelamentosPorConta.registrar(String(usuario.id)))) {
+        return reply.code(429).send({ error: MSG_MUITOS_CANCELAMENTOS });
+      }
+      const motivo = corpo.data.motivo ?? '';
+      const agora = ctx.agora();
+      const regra = devolvida ? 'devolucao-integral' : regraDoCancelamento(a, agora);
+      let mensagem: string;
+      let reembolso: { valor: number; forma: string; situacao: 'devolvido' | 'em_processamento' } | null = null;
+      if (regra === 'devolucao-integral') {
+        const pagamento = await ctx.repos.pagamentos.buscarPagamento(registro.pagamento.id);
+        if (!pagamento) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
+        // What the policy cost: a cart with products too gives back only the plans' part.
+        const valorPlanos = registro.pagamento.planos.reduce((t, l) => t + l.totalCentavos, 0);
+        const valorCentavos =
+          valorPlanos > 0 && valorPlanos < pagamento.valorCentavos ? valorPlanos : pagamento.valorCentavos;
+        let emProcessamento = false;
+        // Already refunded (a retry after a lost answer): nothing to ask the processor again.
+        if (pagamento.status !== 'refunded') {
+          try {
+            const r = await app.liquidacao.reembolsar(pagamento, { chave: `cancelamento-${a.numero}`, valorCentavos });
+            emProcessamento = r.reembolso.status !== 'approved';
+          } catch (erro) {
+            if (erro instanceof ProcessadorIndisponivel)
+              return reply.code(503).send({ error: MSG_REEMBOLSO_INDISPONIVEL });
+            if (erro instanceof RecusaProcessador) {
+              request.log.warn({ numero: a.numero, motivo: erro.statusDetail }, 'reembolso do cancelamento recusado');
+              return reply.code(409).send({ error: MSG_REEMBOLSO_RECUSADO });
+            }
+            throw erro;
+          }
+        }
+        await ctx.repos.assinaturas.registrarCancelamento(a.id, { em: agora, motivo, status: 'estornado' });
+        reembolso = {
+          valor: valorCentavos / 100,
+          forma: detalhe.pagamento.forma,
+          situacao: emProcessamento ? 'em_processamento' : 'devolvido',
+        };
+        mensagem = mensagemDoCancelamento({ regra, valorCentavos, forma: detalhe.pagamento.forma, emProcessamento });
+      } else {
+        if (!(await ctx.repos.assinaturas.registrarCancelamento(a.id, { em: agora, motivo }))) {
+          return reply.code(409).send({ error: MSG_JA_CANCELADA });
+        }
+        mensagem = mensagemDoCancelamento({ regra, fim: a.venceEm });
+      }
+      request.log.info({ numero: a.numero, regra }, 'apólice cancelada pelo cliente');
+      const depois = await apoliceDoCliente(usuario.id, numero);
+      return { apolice: depois?.detalhe ?? detalhe, mensagem, reembolso };
+    });
+
+    cliente.get('/api/apolices/:numero/certificado.pdf', async (request, reply) => {
+      const usuario = clienteDe(request);
+      const { numero } = request.params as { numero: string };
+      const achada = await apoliceDoCliente(usuario.id, numero);
+      if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
+      if (achada.detalhe.situacao === 'cancelada') return reply.code(409).send({ error: MSG_CERTIFICADO_CANCELADA });
+      if (!(await certificadosPorConta.registrar(String(usuario.id)))) {
+        return reply.code(429).send({ error: MSG_MUITOS_CERTIFICADOS });
+      }
+      const perfil = await usuarios.perfil(usuario.id);
+      const pdf = await gerarCertificado({
+        apolice: achada.detalhe,
+        nomeCliente: usuario.nome,
+        cpfMascarado: cpfMascarado(perfil.cpf),
+        endereco: enderecoDoPerfil(perfil),
+        urlVerificacao: urlDeVerificacao(urlBase(request), achada.registro.assinatura.codigoVerificacao),
+        urlCondicoes: enderecoAbsoluto(urlBase(request), achada.detalhe.condicoesGerais),
+        assistencia24h: ctx.config.assistencia24h,
+        atendimento: {
+          corretoraSusep: ctx.config.corretoraSusep,
+          sac: ctx.config.sac,
+          ouvidoria: ctx.config.ouvidoria,
+        },
+        emitidoEm: ctx.agora(),
+      });
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `attachment; filename="apolice-${achada.detalhe.numero}.pdf"`)
+        .send(pdf);
+    });
   });
 
   app.get('/apolices/verificar/estilo.css', async (_request, reply) =>
