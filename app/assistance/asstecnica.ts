@@ -12,6 +12,7 @@ import { obterApp } from '../shell/globais';
 import { requisitar } from '../shell/http';
 import type { PaginaF7, Tela } from '../shell/tela';
 import { alerta } from '../ui/avisos';
+import { mostrarAtendimentoLegal } from './atendimento-legal';
 import '../ui/marca.css';
 import './asstecnica.css';
 
@@ -122,6 +123,8 @@ export async function initAssistenciaTecnicaPage(pagina?: HTMLElement | null): P
   const controle = new AbortController();
   ligacoes.set(escopo, controle);
   void mostrarLigar24h(escopo, controle.signal);
+  const atendimento = escopo.querySelector<HTMLElement>('#assistencia-atendimento');
+  if (atendimento) void mostrarAtendimentoLegal(atendimento, controle.signal);
   try {
     await carregarContatoAssistencia();
   } catch {

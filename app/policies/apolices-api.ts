@@ -13,6 +13,18 @@ export type { Apolice, Situacao } from '../state/apolices';
 export interface ApoliceDetalhe extends Apolice {
   cobertura: { resumo: string; itens: { caracteristica: string; detalhes: string }[]; descricao: string };
   tiposSinistro: TipoSinistro[];
+  seguradora?: string | null;
+  susep?: string | null;
+  condicoesGerais?: string | null;
+  exclusoes?: string[];
+  franquia?: string | null;
+}
+
+export interface ResultadoCancelamento {
+  apolice: ApoliceDetalhe;
+  /** What happens now, in the backend's words. */
+  mensagem: string;
+  reembolso: { valor: number; forma: string; situacao: 'devolvido' | 'em_processamento' } | null;
 }
 
 export interface Sinistro {
@@ -94,6 +106,20 @@ export async function enviarSinistro(corpo: CorpoSinistro): Promise<Resultado<{ 
   });
   if (!r.ok || typeof r.data.protocolo !== 'string') return falha(r);
   return { ok: true, dados: { protocolo: r.data.protocolo } };
+}
+
+export async function cancelarApolice(numero: string, motivo: string): Promise<Resultado<ResultadoCancelamento>> {
+  const r = await requisitar<Partial<ResultadoCancelamento>>(urlApi(API.cancelamento(numero)), {
+    method: 'POST',
+    body: { motivo },
+    autenticado: true,
+    tempoLimiteMs: 60000,
+  });
+  if (!r.ok || !r.data.apolice || typeof r.data.mensagem !== 'string') return falha(r);
+  return {
+    ok: true,
+    dados: { apolice: r.data.apolice, mensagem: r.data.mensagem, reembolso: r.data.reembolso ?? null },
+  };
 }
 
 /** The certificate's bytes; a PDF is not JSON, so its body is kept as it came. */

@@ -37,6 +37,7 @@ export const API = {
   apolices: '/api/apolices',
   apolice: (numero: string) => `/api/apolices/${seg(numero)}`,
   certificado: (numero: string) => `/api/apolices/${seg(numero)}/certificado.pdf`,
+  cancelamento: (numero: string) => `/api/apolices/${seg(numero)}/cancelamento`,
   sinistros: '/api/sinistros',
 } as const;
 

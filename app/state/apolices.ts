@@ -25,6 +25,12 @@ export interface Apolice {
   aceitaSinistro: boolean;
   compradaEm: string;
   pagamento: { forma: string; referencia: string; valor: number };
+  /** "Cancelar seguro" applies. */
+  cancelavel?: boolean;
+  /** Until when a cancellation gives all the money back. */
+  arrependimentoAte?: string;
+  /** The customer's cancellation, when asked for; the cover may run to `fim` after it. */
+  cancelamento?: { em: string; motivo: string } | null;
 }
 
 export interface ApolicesGuardadas {

@@ -8,6 +8,10 @@ export async function rotasConfigPublica(app: FastifyInstance, { ctx }: { ctx: C
     return {
       assistenciaWhatsapp: ctx.config.assistenciaWhatsapp,
       assistencia24h: ctx.config.assistencia24h,
+      // What the law asks to be shown: who the broker is at SUSEP and how to reach SAC and Ouvidoria.
+      corretoraSusep: ctx.config.corretoraSusep,
+      sac: ctx.config.sac,
+      ouvidoria: ctx.config.ouvidoria,
       // The app compares it with the version the customer accepted and asks again when it changed.
       termosVersao: ctx.config.termosPrivacidade.versao,
     };
