@@ -14,7 +14,6 @@ import {
   initListenerCliqueNotificacaoVencimento,
   initNotificacaoVencimento,
   refazerLembretesVencimento,
-  registrarCompraPlano,
 } from './vencimento';
 
 registrarGanchos({
@@ -24,7 +23,6 @@ registrarGanchos({
   initListenerNotificacaoTrigger,
   initListenerCliqueNotificacaoSeguro,
   initListenerCliqueNotificacaoVencimento,
-  registrarCompraPlano,
   esquecerLembretesDoCliente: () => void esquecerLembretesVencimento(),
   refazerLembretesVencimento: () =>
     void refazerLembretesVencimento().catch((e) => console.warn('[notificações] lembretes não refeitos', e)),
@@ -42,4 +40,4 @@ if (typeof document !== 'undefined') {
   plataforma().ciclo.aoDocumentoPronto(() => setTimeout(initNotificacoesIndex, 100));
 }
 
-export { ehItemPlano, registrarCompraPlano } from './vencimento';
+export { ehItemPlano } from './vencimento';

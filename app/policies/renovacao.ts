@@ -6,15 +6,15 @@
  * reminders and inbox (state/renovacoes).
  */
 import { TEXTO_RENOVACAO } from '../../regras/renovacao';
-import { ApiConfig, getApiBaseUrl } from '../platform/api-config';
+import { ApiConfig } from '../platform/api-config';
 import { MercadoPagoValidacao } from '../platform/sdk-pagamento';
+import { API, urlApi } from '../shell/api';
 import { chamarGancho } from '../shell/ganchos';
-import { mensagemErroApi, requisitar } from '../shell/http';
+import { MSG_SEM_CONEXAO, mensagemErroApi, requisitar } from '../shell/http';
 import { formatarMoeda } from '../state/dinheiro';
 import { type RenovacaoAutomatica, receberRenovacao } from '../state/renovacoes';
 import { alerta, toast } from '../ui/avisos';
 import { el } from '../ui/dom';
-import { MSG_SEM_CONEXAO } from './apolices-api';
 import { dataCurta } from './desenho';
 
 export type { RenovacaoAutomatica };
@@ -41,10 +41,12 @@ export function rotuloRenovacao(r: RenovacaoAutomatica | null | undefined): stri
 }
 
 async function pedirMudanca(numero: string, corpo: { ativa: boolean; token?: string }) {
-  const r = await requisitar<{ renovacaoAutomatica?: RenovacaoAutomatica | null }>(
-    `${getApiBaseUrl()}/api/apolices/${encodeURIComponent(numero)}/renovacao`,
-    { method: 'PUT', body: corpo, autenticado: true, tempoLimiteMs: 30000 },
-  );
+  const r = await requisitar<{ renovacaoAutomatica?: RenovacaoAutomatica | null }>(urlApi(API.renovacao(numero)), {
+    method: 'PUT',
+    body: corpo,
+    autenticado: true,
+    tempoLimiteMs: 30000,
+  });
   if (!r.ok) {
     return {
       ok: false as const,

@@ -15,7 +15,10 @@ const MSG_CORPO = 'Envie { "ativa": true | false } e, para ligar, o token do car
 
 const esquema = z.object({ ativa: z.boolean(), token: z.string().min(8).max(2048).optional() });
 
-export function rotasRenovacao(app: FastifyInstance, ctx: Contexto, renovacoes: Renovacoes): void {
+export async function rotasRenovacao(
+  app: FastifyInstance,
+  { ctx, renovacoes }: { ctx: Contexto; renovacoes: Renovacoes },
+): Promise<void> {
   // Each turn on asks the provider for a subscription: plenty for a person, not for a loop.
   const porConta = ctx.limitador({ nome: 'renovacao-conta', max: 20, janelaMs: 10 * 60_000 });
 

@@ -292,6 +292,81 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
     expect(await apolicesDoCliente()).toHaveLength(2);
   });
 
+  it('a policy the customer cancelled is never renewed: its renewal stops, cannot be turned on, and a charge makes no period', async () => {
+    const { numero, apolice } = await comprar({ renovar: true });
+    const vence = Number(apolice?.vence_em);
+    // Past the 7 days of withdrawal: the cover runs to its end, but nothing may follow it.
+    amb.relogio.agora += 8 * DIA_MS;
+    const cancelada = await amb.app.inject({
+      method: 'POST',
+      url: `/api/apolices/${numero}/cancelamento`,
+      headers: auth(),
+      payload: { motivo: 'Mudei de casa' },
+    });
+    expect(cancelada.statusCode).toBe(200);
+    const assinaturasNoProvedor = () =>
+      amb.db.selectFrom('sandbox_pagamentos').select('status').where('id', 'like', 'sbx-pre-%').execute();
+    expect(await assinaturasNoProvedor()).toEqual([{ status: 'cancelled' }]);
+    expect((await ver(numero)).json().apolice.renovacaoAutomatica).toMatchObject({ ativa: false });
+    const ligar = await amb.app.inject({
+      method: 'PUT',
+      url: `/api/apolices/${numero}/renovacao`,
+      headers: auth(),
+      payload: { ativa: true, token: tokenDe('APRO Mariana', '1111') },
+    });
+    expect(ligar.statusCode).toBe(409);
+    expect(ligar.json().error).toBe(
+      'Esta apólice foi cancelada: a renovação automática não pode ser ligada. Para continuar protegido, contrate um novo plano.',
+    );
+    amb.relogio.agora = vence;
+    expect((await cobrar(numero, 'APRO')).statusCode).toBe(409);
+    expect(await apolicesDoCliente()).toHaveLength(1);
+  });
+
+  it('a charge the provider still makes for a cancelled policy is found by the sweep and notified, and applies nothing', async () => {
+    const { numero, apolice } = await comprar({ renovar: true });
+    const [pre] = await amb.db.selectFrom('sandbox_pagamentos').select('id').where('id', 'like', 'sbx-pre-%').execute();
+    const vence = Number(apolice?.vence_em);
+    // Cancelled while the provider could not be told (the renewal is still on here and there).
+    await amb.db
+      .updateTable('assinaturas')
+      .set({ cancelada_em: amb.relogio.agora })
+      .where('numero', '=', numero)
+      .execute();
+    await amb.db
+      .insertInto('sandbox_pagamentos')
+      .values({
+        id: 'sbx-inv-cancelada',
+        referencia: String(pre?.id),
+        status: 'approved',
+        status_detail: 'accredited',
+        valor_centavos: 8990,
+        moeda: 'BRL',
+        criado_em: vence,
+        atualizado_em: vence,
+      })
+      .execute();
+    amb.relogio.agora = vence + 2 * 60 * 60_000;
+    expect((await amb.app.inject(notificacao('sbx-inv-cancelada'))).statusCode).toBe(200);
+    await amb.app.liquidacao.ocioso();
+    await amb.app.liquidacao.varrer();
+    expect(await apolicesDoCliente()).toHaveLength(1);
+    const cobrancas = await amb.db
+      .selectFrom('pagamentos')
+      .select('id')
+      .where('renova_assinatura_id', 'is not', null)
+      .execute();
+    expect(cobrancas).toEqual([]);
+    const ren = await amb.db.selectFrom('renovacoes').select('ativa').execute();
+    expect(ren).toEqual([{ ativa: 0 }]);
+    const noProvedor = await amb.db
+      .selectFrom('sandbox_pagamentos')
+      .select('status')
+      .where('id', '=', String(pre?.id))
+      .execute();
+    expect(noProvedor).toEqual([{ status: 'cancelled' }]);
+  });
+
   it('a plan paid by credit card without consent can be put on renewal later; one paid by PIX cannot', async () => {
     const cartao = await comprar({ renovar: false });
     const ligada = await amb.app.inject({

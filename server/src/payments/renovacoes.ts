@@ -38,6 +38,8 @@ export interface ApoliceRenovavel {
   status: string;
   inicioEm: number;
   venceEm: number;
+  /** When the customer cancelled it: a cancelled policy is never renewed. */
+  canceladaEm: number | null;
 }
 type Assinatura = ApoliceRenovavel;
 
@@ -47,6 +49,8 @@ export const PREFIXO_ASSINATURA = 'assinatura';
 export const MSG_RENOVACAO_SO_CREDITO = 'A renovação automática vale só para planos pagos com cartão de crédito.';
 export const MSG_RENOVACAO_JA_RENOVADA = 'Esta apólice já foi renovada: a renovação automática segue na apólice nova.';
 export const MSG_RENOVACAO_VENCIDA = 'Esta apólice já terminou. Para continuar protegido, use "Renovar".';
+export const MSG_RENOVACAO_CANCELADA =
+  'Esta apólice foi cancelada: a renovação automática não pode ser ligada. Para continuar protegido, contrate um novo plano.';
 export const MSG_RENOVACAO_JA_LIGADA = 'A renovação automática desta apólice já está ligada.';
 export const MSG_RENOVACAO_SEM_TOKEN = 'Informe o cartão para ligar a renovação automática.';
 export const MSG_RENOVACAO_CARTAO_RECUSADO =
@@ -134,6 +138,8 @@ export interface Renovacoes {
   ): Promise<ResultadoMudanca>;
   /** Renewal views of these policies, by policy id. */
   vistas(assinaturaIds: readonly number[]): Promise<Map<number, RenovacaoAutomatica>>;
+  /** The customer cancelled this policy: its renewal stops here and at the provider. */
+  encerrarDaCancelada(assinaturaId: number): Promise<void>;
   /** The sandbox's due date: the provider's charge of the period after `assinatura`. */
   assinaturaExternaDe(assinatura: Assinatura): Promise<string | null>;
 }
@@ -178,6 +184,28 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
     });
   }
 
+  /**
+   * A policy the customer cancelled is never renewed: its subscription is cancelled at the provider
+   * and turned off here. True when the renewal's policy is cancelled.
+   */
+  async function encerrarSeCancelada(ren: Renovacao): Promise<boolean> {
+    if (ren.assinaturaId === null) return false;
+    const apolice = await repos.assinaturas.buscarPorId(ren.assinaturaId);
+    if (!apolice || apolice.canceladaEm === null) return false;
+    if (ren.ativa) {
+      if (ren.idExterno && recorrente) {
+        // Off here regardless: a charge the provider still makes is refused below, never a new period.
+        await recorrente
+          .cancelarAssinatura(ren.idExterno)
+          .catch((erro: unknown) =>
+            log.warn({ renovacaoId: ren.id, motivo: (erro as Error).name }, 'assinatura não cancelada no provedor'),
+          );
+      }
+      await repos.renovacoes.desligar(ren.id, ctx.agora());
+    }
+    return true;
+  }
+
   /** A charge the provider tells us of: read back, kept once, settled by the state machine. */
   async function aplicarCobranca(
     c: ConsultaCobranca,
@@ -187,6 +215,13 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
     if (!ren) {
       log.warn({ cobranca: c.idExterno }, 'cobrança de uma assinatura desconhecida');
       return 'desconhecida';
+    }
+    if (await encerrarSeCancelada(ren)) {
+      log.warn(
+        { cobranca: c.idExterno, renovacaoId: ren.id },
+        'cobrança da renovação de uma apólice cancelada; nada aplicado',
+      );
+      return 'sem-mudanca';
     }
     let p = await repos.pagamentos.buscarPorIdExterno(c.idExterno);
     if (!p) {
@@ -257,7 +292,7 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
     const agora = ctx.agora();
     const lote = await repos.renovacoes.aConsultar(agora, LOTE);
     for (const ren of lote) {
-      if (!ren.idExterno) continue;
+      if (!ren.idExterno || (await encerrarSeCancelada(ren))) continue;
       const cobrancas = await recorrente.cobrancasDaAssinatura(ren.idExterno);
       for (const c of cobrancas) await aplicarCobranca(c, 'varredura');
       const depois = (await repos.renovacoes.buscarPorExterno(ren.idExterno)) ?? ren;
@@ -365,6 +400,7 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       if (original && original.assinaturaId !== null && original.assinaturaId !== head.id) {
         return { ok: false, status: 409, erro: MSG_RENOVACAO_JA_RENOVADA };
       }
+      if (pedido.ativa && head.canceladaEm !== null) return { ok: false, status: 409, erro: MSG_RENOVACAO_CANCELADA };
       if (!original) {
         if (!pedido.ativa) return { ok: true, renovacao: null };
         // Declined at checkout, agreed to now (the sheet shows the same words).
@@ -425,6 +461,11 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
         if (v && r.assinaturaId !== null) mapa.set(r.assinaturaId, v);
       }
       return mapa;
+    },
+
+    async encerrarDaCancelada(assinaturaId) {
+      const [ren] = await repos.renovacoes.dasAssinaturas([assinaturaId]);
+      if (ren) await encerrarSeCancelada(ren);
     },
 
     async assinaturaExternaDe(assinatura) {

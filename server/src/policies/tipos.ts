@@ -25,6 +25,9 @@ export interface Assinatura {
   codigoVerificacao: string;
   /** The policy this one renews, when an automatic renewal charge made it. */
   renovaId?: number | null;
+  /** When the customer asked to cancel it; null while nobody did. */
+  canceladaEm: number | null;
+  cancelamentoMotivo: string | null;
 }
 
 /** What creating a subscription takes; its number, code and validity are worked out when it is stored. */
@@ -81,8 +84,14 @@ export interface RepositorioAssinaturas {
   ): Promise<Assinatura>;
   buscarDoPagamento(pagamentoId: string): Promise<Assinatura | undefined>;
   buscarPorNumero(numero: string): Promise<Assinatura | undefined>;
+  buscarPorId(id: number): Promise<Assinatura | undefined>;
   /** Ends the payment's subscription (refund, chargeback). */
   encerrarDoPagamento(pagamentoId: string, status: string): Promise<void>;
+  /**
+   * Records the customer's cancellation once (and, given `status`, ends the subscription);
+   * false when it was already cancelled.
+   */
+  registrarCancelamento(id: number, c: { em: number; motivo: string; status?: string }): Promise<boolean>;
   listarDoUsuario(usuarioId: number): Promise<Assinatura[]>;
 }
 

@@ -68,6 +68,8 @@ export function paraAssinatura(l: Selectable<TabelaAssinaturas>): Assinatura {
     numero: l.numero ?? '',
     codigoVerificacao: l.codigo_verificacao ?? '',
     ...(l.renova_id == null ? {} : { renovaId: Number(l.renova_id) }),
+    canceladaEm: l.cancelada_em === null || l.cancelada_em === undefined ? null : Number(l.cancelada_em),
+    cancelamentoMotivo: l.cancelamento_motivo ?? null,
   };
 }
 
@@ -493,8 +495,23 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
       return l ? paraAssinatura(l) : undefined;
     },
 
+    async buscarPorId(id) {
+      const l = await db.selectFrom('assinaturas').selectAll().where('id', '=', id).executeTakeFirst();
+      return l ? paraAssinatura(l) : undefined;
+    },
+
     async encerrarDoPagamento(pagamentoId, status) {
       await db.updateTable('assinaturas').set({ status }).where('pagamento_id', '=', pagamentoId).execute();
+    },
+
+    async registrarCancelamento(id, c) {
+      const r = await db
+        .updateTable('assinaturas')
+        .set({ cancelada_em: c.em, cancelamento_motivo: c.motivo, ...(c.status ? { status: c.status } : {}) })
+        .where('id', '=', id)
+        .where('cancelada_em', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
     },
 
     emTransacao(fn) {
