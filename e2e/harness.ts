@@ -99,6 +99,8 @@ export interface ConfigFakes {
   ciclo?: Record<string, unknown>;
   notificacoes?: Record<string, unknown>;
   geolocalizacao?: Record<string, unknown>;
+  /** Services left to the browser build: the test sees the real call or download. */
+  servicosWeb?: ('discador' | 'arquivos')[];
 }
 
 export interface OpcoesContexto extends BrowserContextOptions {

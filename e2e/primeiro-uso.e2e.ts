@@ -1,0 +1,211 @@
+/**
+ * What a new customer trips over first, on the real backend: the 24-hour call
+ * and the downloads go out through the browser's own link handling (the
+ * dialler and the file services of the browser build, not fakes), and the
+ * side menu still opens after signing out and in again.
+ */
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { capturar, esperarRota, navegarQuandoLivre, type OpcoesContexto, usarAmbiente } from './harness';
+
+const ambiente = usarAmbiente({ ASSISTENCIA_24H: '0800 770 1234' });
+
+let sequencia = 0;
+let versaoTermos = '';
+
+beforeAll(async () => {
+  versaoTermos = ((await (await fetch(`${ambiente.servidor.url}/config/public`)).json()) as { termosVersao: string })
+    .termosVersao;
+});
+
+interface Cliente {
+  email: string;
+  senha: string;
+  token: string;
+  id: number;
+  nome: string;
+}
+
+/** A customer of its own, registered through the API with consent, as the app registers. */
+async function novoCliente(): Promise<Cliente> {
+  const email = `novo${++sequencia}-${Date.now()}@exemplo.com.br`;
+  const senha = 'senha-da-conta-1';
+  const r = await fetch(`${ambiente.servidor.url}/api/auth/registro`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      nome: 'Paula Ribeiro',
+      email,
+      senha,
+      endereco: 'Rua das Flores, 10',
+      cidade: 'São Paulo',
+      cep: '01310100',
+      estado: 'SP',
+      aceiteTermos: true,
+      termosVersao: versaoTermos,
+    }),
+  });
+  const corpo = (await r.json()) as { token: string; id: number; nome: string };
+  if (!corpo.token) throw new Error(`cadastro falhou: ${r.status}`);
+  return { email, senha, ...corpo };
+}
+
+const armazenamentoDe = (c: Cliente) => ({
+  authToken: c.token,
+  perfilCliente: JSON.stringify({ id: c.id, nome: c.nome, email: c.email }),
+  ultimoAuthEmail: c.email,
+  appPrimeiroLaunchConcluido: '1',
+});
+
+async function api(c: Cliente, caminho: string, corpo: unknown, extras: Record<string, string> = {}) {
+  const r = await fetch(`${ambiente.servidor.url}${caminho}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${c.token}`, ...extras },
+    body: JSON.stringify(corpo),
+  });
+  return { status: r.status, corpo: (await r.json()) as Record<string, unknown> };
+}
+
+/** One home plan bought through the API, as the app does it; answers the policy number. */
+async function comprarPlano(c: Cliente): Promise<string> {
+  const pago = await api(
+    c,
+    '/api/process_payment',
+    {
+      token: `qs_tok_${Buffer.from(JSON.stringify({ nome: 'APRO Paula', final: '6351', n: 'abc' })).toString('base64url')}`,
+      payment_method_id: 'debmaster',
+      transaction_amount: 89.9,
+      installments: 1,
+      payer: { email: c.email },
+      order_items: [{ id: 'plano-1', quantity: 1 }],
+    },
+    { 'X-Idempotency-Key': `qs-e2e-primeiro-uso-${Date.now()}-${sequencia}` },
+  );
+  expect(pago.status).toBe(200);
+  const r = await api(c, '/api/assinaturas/registrar-compra', {
+    itensPlanos: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
+    tipoCartao: 'debito',
+  });
+  return (r.corpo.assinatura as { numero: string }).numero;
+}
+
+/**
+ * Every link click as the browser finally sees it, after the app's own handlers: its
+ * address and whether something cancelled it (a cancelled call or download never happens).
+ */
+function vigiarCliquesDeLink(): void {
+  const w = window as unknown as { __cliquesDeLink: { href: string; cancelado: boolean }[] };
+  w.__cliquesDeLink = [];
+  window.addEventListener('click', (e) => {
+    const a = (e.target as Element | null)?.closest?.('a');
+    if (a) w.__cliquesDeLink.push({ href: a.getAttribute('href') ?? '', cancelado: e.defaultPrevented });
+  });
+}
+
+const cliquesDeLink = (p: Page) =>
+  p.evaluate(() => (window as unknown as { __cliquesDeLink: { href: string; cancelado: boolean }[] }).__cliquesDeLink);
+
+async function abrir(c: Cliente, opcoes: OpcoesContexto = {}): Promise<Page> {
+  const contexto = await ambiente.contexto({
+    armazenamento: armazenamentoDe(c),
+    acceptDownloads: true,
+    fakes: { servicosWeb: ['discador', 'arquivos'] },
+    ...opcoes,
+  });
+  await contexto.addInitScript(vigiarCliquesDeLink);
+  const p = await contexto.newPage();
+  await p.goto(`${ambiente.servidor.url}/`);
+  await esperarRota(p, '/index/');
+  return p;
+}
+
+const alertaAberto = (p: Page) => p.locator('.dialog.modal-in');
+
+describe('the phone services reach the browser', () => {
+  it('on the policy, the certificate arrives as a PDF file and "Ligar 24h" dials', async () => {
+    const cliente = await novoCliente();
+    const numero = await comprarPlano(cliente);
+    const p = await abrir(cliente);
+    await navegarQuandoLivre(p, `/apolice/${numero}/`);
+    await esperarRota(p, `/apolice/${numero}/`);
+    const baixando = p.waitForEvent('download');
+    await p.locator('.page-current #btn-certificado').click();
+    const baixado = await baixando;
+    expect(baixado.suggestedFilename()).toBe(`apolice-${numero}.pdf`);
+    expect(
+      readFileSync(await baixado.path())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+    await p.locator('.toast', { hasText: 'Certificado baixado.' }).waitFor();
+    expect(await cliquesDeLink(p)).toEqual([{ href: expect.stringMatching(/^blob:/), cancelado: false }]);
+
+    // Last: the browser hands tel: to the system, which a test machine has none of.
+    await p.locator('.page-current #btn-ligar-24h').click();
+    await expect
+      .poll(async () => (await cliquesDeLink(p)).at(-1))
+      .toEqual({ href: 'tel:08007701234', cancelado: false });
+    expect(await alertaAberto(p).count()).toBe(0);
+  });
+
+  it('on Assistência, "Ligar 24h" dials', async () => {
+    const p = await abrir(await novoCliente());
+    await p.click('#menuPrincipal a[href="/asstecnica/"]');
+    await esperarRota(p, '/asstecnica/');
+    await p.locator('.page-current #btnLigar24h').click();
+    await expect
+      .poll(async () => (await cliquesDeLink(p)).filter((c) => c.href.startsWith('tel:')))
+      .toEqual([{ href: 'tel:08007701234', cancelado: false }]);
+    expect(await alertaAberto(p).count()).toBe(0);
+  });
+
+  it('"Baixar meus dados (JSON)" delivers the file, and says so only then', async () => {
+    const cliente = await novoCliente();
+    const p = await abrir(cliente);
+    await navegarQuandoLivre(p, '/meusdados/');
+    await esperarRota(p, '/meusdados/');
+    const botao = p.locator('.page-current #btn-baixar-dados:not([disabled])');
+    const baixando = p.waitForEvent('download');
+    await botao.click();
+    const baixado = await baixando;
+    expect(baixado.suggestedFilename()).toMatch(/^meus-dados-quendo-\d{4}-\d{2}-\d{2}\.json$/);
+    const dados = JSON.parse(readFileSync(await baixado.path(), 'utf8')) as { conta: { email: string } };
+    expect(dados.conta.email).toBe(cliente.email);
+    await p.locator('.page-current #conta-msg', { hasText: 'Arquivo com seus dados baixado.' }).waitFor();
+
+    // A page handler that swallows the click: nothing arrives, and the screen says so.
+    await p.evaluate(() =>
+      document.addEventListener('click', (e) => {
+        if ((e.target as Element).closest('a[download]')) e.preventDefault();
+      }),
+    );
+    await botao.click();
+    await p
+      .locator('.page-current #conta-msg', { hasText: 'Não foi possível entregar o arquivo. Tente de novo.' })
+      .waitFor();
+  });
+});
+
+describe('the side menu', () => {
+  it('opens again after signing out and in, without a reload', async () => {
+    const cliente = await novoCliente();
+    const contexto = await ambiente.contexto({ armazenamento: { appPrimeiroLaunchConcluido: '1' } });
+    const p = await contexto.newPage();
+    await p.goto(`${ambiente.servidor.url}/login.html`);
+    for (let volta = 0; volta < 2; volta++) {
+      await p.locator('#login-email').waitFor();
+      await p.fill('#login-email', cliente.email);
+      await p.fill('#login-senha', cliente.senha);
+      await p.click('#btn-login');
+      await esperarRota(p, '/index/');
+      await p.click('#menuPrincipal a[href="/meuperfil/"]');
+      await esperarRota(p, '/meuperfil/');
+      await p.click('.page-current .btn-sheet-perfil');
+      await p.locator('.perfil-menu-lateral.panel-in').waitFor();
+      await p.click('#btnSair');
+      await esperarRota(p, '/login/');
+    }
+    await capturar(p, 'login-apos-sair-duas-vezes');
+  });
+});
