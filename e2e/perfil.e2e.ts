@@ -486,22 +486,41 @@ describe('the assistance screen', () => {
     expect(await p.inputValue('#mensagemWhatsApp')).toBe('  Meu alarme & a câmera não conectam  ');
   });
 
-  it('says the contact is unavailable when the backend gives no number and the app has none', async () => {
+  it('with no WhatsApp line, offers the other contacts in plain words, in light and dark', async () => {
     const contexto = await ambiente.contexto({ armazenamento: { ...sessao } });
     const p = await contexto.newPage();
     await p.route('**/config/public', (r) =>
-      r.fulfill({ status: 200, contentType: 'application/json', body: '{"assistenciaWhatsapp":"12345"}' }),
+      r.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          assistenciaWhatsapp: '12345',
+          assistencia24h: '08007701234',
+          assistenciaEmail: 'atendimento@quendo.dev',
+        }),
+      }),
     );
     await p.goto(`${ambiente.servidor.url}/`);
     await esperarRota(p, '/index/');
     await p.click('#menuPrincipal a[href="/asstecnica/"]');
     await esperarRota(p, '/asstecnica/');
-    await p.locator('#btnEnviarWhatsApp:not([aria-disabled])').waitFor();
-    await p.click('#btnEnviarWhatsApp');
-    await alertaAberto(p).waitFor();
-    expect(await alertaAberto(p).textContent()).toBe(
-      'Número de contato indisponível. Verifique a configuração no servidor.',
+    const outros = p.locator('.page-current #assistencia-outros-contatos');
+    await outros.waitFor();
+    expect(await p.locator('.page-current #assistencia-whatsapp .assistencia-texto').textContent()).toBe(
+      'O atendimento por WhatsApp não está disponível agora. Fale com a gente por um dos contatos abaixo.',
     );
+    expect(await p.locator('.page-current #btnEnviarWhatsApp').isVisible()).toBe(false);
+    expect(await outros.locator('a').allTextContents()).toEqual([
+      'Escrever para atendimento@quendo.dev',
+      'Comunicar um sinistro em Meus seguros',
+    ]);
+    await p.locator('.page-current #btnLigar24h').waitFor();
+    await capturar(p, 'assistencia-sem-whatsapp-claro');
+    await p.emulateMedia({ colorScheme: 'dark' });
+    await p.waitForFunction(() => document.body.classList.contains('dark-mode'));
+    await capturar(p, 'assistencia-sem-whatsapp-escuro');
+    await outros.locator('a[href="/apolices/"]').click();
+    await esperarRota(p, '/apolices/');
     expect(await aberturas(p)).toEqual([]);
   });
 

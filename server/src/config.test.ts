@@ -39,6 +39,7 @@ describe('lerConfig', () => {
       recuperacao: { codigosPorCliente: 3, codigosPorEmail: 10, codigosPorDia: 20, errosPorDia: 30 },
       assistenciaWhatsapp: '',
       assistencia24h: '',
+      assistenciaEmail: '',
       sinistrosEmail: '',
       sinistroFotoMaxBytes: 600 * 1024,
       correio: { smtp: null, pastaCaixaDev: path.join(RAIZ_PROJETO, 'data', 'mailbox') },
@@ -211,6 +212,7 @@ describe('lerConfig', () => {
   it.each([
     ['ASSISTENCIA_24H', '190'],
     ['SINISTROS_EMAIL', 'sinistros'],
+    ['ASSISTENCIA_EMAIL', 'atendimento@'],
     ['SINISTRO_FOTO_MAX_KB', '10'],
     ['PUBLIC_URL', 'https://seguros.quendo.com.br/caminho'],
   ])('refuses %s=%s, naming the setting', (nome, valor) => {

@@ -156,6 +156,7 @@ const esquema = z.object({
         'esperado um telefone de 8 a 15 dígitos (DDD ou DDI incluído, ou 0800)',
       ),
   ),
+  ASSISTENCIA_EMAIL: texto('').pipe(z.union([z.literal(''), z.email('esperado um endereço de e-mail')])),
   SINISTROS_EMAIL: texto('').pipe(z.union([z.literal(''), z.email('esperado um endereço de e-mail')])),
   SINISTRO_FOTO_MAX_KB: inteiro('600', 50, 5000),
   SMTP_HOST: texto(''),
@@ -248,6 +249,8 @@ export interface Config {
   assistenciaWhatsapp: string;
   /** The 24-hour assistance line, digits with an optional leading +; empty hides the call button. */
   assistencia24h: string;
+  /** The assistance e-mail address offered beside (or instead of) WhatsApp; empty offers none. */
+  assistenciaEmail: string;
   /** Where new claims are e-mailed (the broker's claims team); empty sends none. */
   sinistrosEmail: string;
   /** Largest claim photo accepted, as the length of its data URL. */
@@ -386,6 +389,7 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     intervaloVarreduraPagamentosMs: v.PAYMENT_SWEEP_INTERVAL_SECONDS * 1000,
     assistenciaWhatsapp: v.ASSISTENCIA_WHATSAPP,
     assistencia24h: v.ASSISTENCIA_24H,
+    assistenciaEmail: v.ASSISTENCIA_EMAIL.toLowerCase(),
     sinistrosEmail: v.SINISTROS_EMAIL.toLowerCase(),
     sinistroFotoMaxBytes: v.SINISTRO_FOTO_MAX_KB * 1024,
     correio: {

@@ -260,6 +260,7 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
       expect(r.json()).toEqual({
         assistenciaWhatsapp: '551130004000',
         assistencia24h: '',
+        assistenciaEmail: '',
         termosVersao: VERSAO_TERMOS_PADRAO,
       });
       expect(r.headers['cache-control']).toBe('no-store');

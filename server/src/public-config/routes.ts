@@ -8,6 +8,7 @@ export function rotasConfigPublica(app: FastifyInstance, ctx: Contexto): void {
     return {
       assistenciaWhatsapp: ctx.config.assistenciaWhatsapp,
       assistencia24h: ctx.config.assistencia24h,
+      assistenciaEmail: ctx.config.assistenciaEmail,
       // The app compares it with the version the customer accepted and asks again when it changed.
       termosVersao: ctx.config.termosPrivacidade.versao,
     };
