@@ -372,6 +372,10 @@ describe('Meus seguros', () => {
     await p.click('.page-current #btn-enviar-sinistro');
     await p.locator('.page-current #sinistro-enviado', { hasText: 'Guardado no aparelho' }).waitFor();
     expect(await p.evaluate(() => JSON.parse(localStorage.getItem('rascunhosSinistro') ?? '[]').length)).toBe(1);
+    // Back on the policy, still offline: it cannot load, and says why.
+    await p.click('.page-current #sinistro-voltar');
+    await esperarRota(p, `/apolice/${numero}/`);
+    await p.locator('.page-current #apolice-detalhe [role="alert"]', { hasText: 'Sem conexão' }).waitFor();
 
     await p.context().setOffline(false);
     // The connection comes back twice in a row: one claim all the same.
@@ -380,6 +384,10 @@ describe('Meus seguros', () => {
     await rede(true);
     await p.waitForFunction(() => JSON.parse(localStorage.getItem('rascunhosSinistro') ?? '[]').length === 0);
     await p.locator('.toast', { hasText: 'Sinistro enviado. Protocolo' }).first().waitFor();
+    // The policy comes back by itself, with the claim just sent in its list.
+    await p.locator('.page-current .sinistro-linha', { hasText: 'Vazamento' }).waitFor();
+    expect(await p.locator('.page-current #apolice-detalhe [role="alert"]').count()).toBe(0);
+    await capturar(p, 'apolice-volta-da-rede-claro');
     const { corpo } = await api(`/api/sinistros?apolice=${numero}`, {}, conta);
     const deste = (corpo.sinistros as { descricao: string; fotos: number }[]).filter((s) => s.descricao === descricao);
     expect(deste).toEqual([expect.objectContaining({ fotos: 1 })]);

@@ -4,7 +4,7 @@
  * the 24-hour call, and its claims with their timeline. A reminder tapped on
  * the phone opens this screen.
  */
-import { plataforma } from '../platform';
+import { type Escuta, plataforma } from '../platform';
 import { getApiBaseUrl } from '../platform/api-config';
 import { carregarAssistencia24h, formatarTelefone } from '../shell/config-publica';
 import { navegar } from '../shell/globais';
@@ -17,6 +17,7 @@ import { type ItemCatalogo, linhasComRenovacao } from '../state/linha-carrinho';
 import { alerta, toast } from '../ui/avisos';
 import { el } from '../ui/dom';
 import { type ApoliceDetalhe, baixarCertificado, buscarApolice, listarSinistros, type Sinistro } from './apolices-api';
+import { enviarRascunhos } from './envio-sinistro';
 import { cabecaApolice, dados, dataCurta, dataDoDia, valorPago } from './desenho';
 import './apolices.css';
 
@@ -238,9 +239,33 @@ function naoEncontrada(raiz: HTMLElement, texto: string, tentar?: () => void): v
   raiz.replaceChildren(el('div', { class: 'apolice-cartao apolice-vazio', role: 'alert' }, ...partes, voltar));
 }
 
+const esperasDaRede = new WeakMap<HTMLElement, Escuta>();
+
+function pararDeEsperarRede(pagina: HTMLElement): void {
+  void esperasDaRede.get(pagina)?.remove();
+  esperasDaRede.delete(pagina);
+}
+
+/**
+ * Loaded while offline: the screen comes back by itself once the network returns, after the
+ * claims kept on the phone have gone, so a claim written offline shows in the list at once.
+ */
+function recarregarQuandoVoltarARede(pagina: HTMLElement, numero: string): void {
+  if (esperasDaRede.has(pagina)) return;
+  const escuta = plataforma().rede.aoMudar(({ online }) => {
+    if (!online || !pagina.isConnected) return;
+    pararDeEsperarRede(pagina);
+    void enviarRascunhos()
+      .catch(() => undefined)
+      .then(() => carregarApolice(pagina, numero));
+  });
+  esperasDaRede.set(pagina, escuta);
+}
+
 export async function carregarApolice(pagina: HTMLElement, numero: string): Promise<void> {
   const raiz = pagina.querySelector<HTMLElement>('#apolice-detalhe');
   if (!raiz) return;
+  pararDeEsperarRede(pagina);
   const [apolice, sinistros, linha24h] = await Promise.all([
     buscarApolice(numero),
     listarSinistros(numero),
@@ -249,6 +274,7 @@ export async function carregarApolice(pagina: HTMLElement, numero: string): Prom
   raiz.setAttribute('aria-busy', 'false');
   if (!apolice.ok) {
     naoEncontrada(raiz, apolice.erro, apolice.status === 404 ? undefined : () => void carregarApolice(pagina, numero));
+    if (apolice.semResposta) recarregarQuandoVoltarARede(pagina, numero);
     return;
   }
   desenhar(raiz, apolice.dados, sinistros.ok ? sinistros.dados : null, linha24h);
@@ -258,5 +284,8 @@ export const tela: Tela = {
   init(p: PaginaF7) {
     const numero = String(p.route?.params?.numero ?? '');
     void carregarApolice(p.el, numero);
+  },
+  beforeRemove(p: PaginaF7) {
+    pararDeEsperarRede(p.el);
   },
 };
