@@ -347,7 +347,11 @@ describe('Meus seguros', () => {
     const conta = await novaConta();
     const numero = await comprarPorApi(conta);
     const p = await abrir(conta);
-    await navegarQuandoLivre(p, `/apolice/${numero}/sinistro/`);
+    // As a customer gets there: from the policy, whose screen is then loaded on the phone.
+    await navegarQuandoLivre(p, `/apolice/${numero}/`);
+    await esperarRota(p, `/apolice/${numero}/`);
+    await p.click('.page-current #btn-sinistro');
+    await esperarRota(p, `/apolice/${numero}/sinistro/`);
     await p.locator('.page-current .sinistro-tipo', { hasText: 'Vazamento' }).waitFor();
     const rede = (online: boolean) =>
       p.evaluate(
