@@ -318,6 +318,11 @@ describe('Meus seguros', () => {
     await p.click('.page-current #btn-enviar-sinistro');
     await expect.poll(() => p.locator('.page-current #erro-descricao').textContent()).toContain('Descreva');
     await p.locator('.page-current .sinistro-tipo', { hasText: 'Danos elétricos' }).click();
+    // The kind chosen, the papers to gather and the deadline show.
+    const orientacao = p.locator('.page-current #sinistro-orientacao .sinistro-documentos');
+    await orientacao.waitFor();
+    expect(await orientacao.textContent()).toContain('Laudo técnico');
+    expect(await orientacao.textContent()).toContain('até 30 dias');
     await p.fill(
       '.page-current #sinistro-data',
       await p.evaluate(() => new Date(Date.now() - 3 * 3_600_000).toISOString().slice(0, 10)),
@@ -334,13 +339,35 @@ describe('Meus seguros', () => {
     await fim.waitFor();
     const protocolo = /SIN-\d{4}-\d{6}/.exec((await fim.textContent()) ?? '')?.[0];
     expect(protocolo).toBeDefined();
+    // The claims e-mail is set in this run: the team was told, and the screen says so.
+    expect(await fim.locator('#sinistro-enviado-texto').textContent()).toContain('já recebeu a comunicação');
+    expect(await fim.locator('.sinistro-documentos').textContent()).toContain('Laudo técnico');
     await capturar(p, 'sinistro-enviado-claro');
 
     const { corpo } = await api(`/api/sinistros?apolice=${numero}`, {}, conta);
     expect(corpo.sinistros).toEqual([expect.objectContaining({ protocolo, fotos: 2, tipoNome: 'Danos elétricos' })]);
     await p.click('.page-current #sinistro-voltar');
     await esperarRota(p, `/apolice/${numero}/`);
-    await p.locator('.page-current .sinistro-linha', { hasText: `Protocolo ${protocolo}` }).waitFor();
+    const linha = p.locator('.page-current .sinistro-linha', { hasText: `Protocolo ${protocolo}` });
+    await linha.waitFor();
+    // Each step reached shows its day; the claim opens on what was sent, photos included.
+    const hoje = await p.evaluate(() => new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo' }).format());
+    expect(await linha.locator('.sinistro-linha-tempo li[data-feito="true"]').textContent()).toBe(`Recebido · ${hoje}`);
+    await linha.locator('summary').click();
+    await expect.poll(() => linha.locator('.sinistro-detalhe-fotos img').count()).toBe(2);
+    await expect
+      .poll(() =>
+        linha
+          .locator('.sinistro-detalhe-fotos img')
+          .evaluateAll((is) => is.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
+    expect(await linha.locator('.sinistro-detalhe-dados').textContent()).toContain('Um raio queimou a geladeira');
+    await linha.scrollIntoViewIfNeeded();
+    await capturar(p, 'sinistro-aberto-claro');
+    await p.emulateMedia({ colorScheme: 'dark' });
+    await p.waitForFunction(() => document.body.classList.contains('dark-mode'));
+    await capturar(p, 'sinistro-aberto-escuro');
   });
 
   it('a claim written offline is kept, and sent once when the connection returns', async () => {

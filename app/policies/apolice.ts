@@ -17,8 +17,9 @@ import { type ItemCatalogo, linhasComRenovacao } from '../state/linha-carrinho';
 import { alerta, toast } from '../ui/avisos';
 import { el } from '../ui/dom';
 import { type ApoliceDetalhe, baixarCertificado, buscarApolice, listarSinistros, type Sinistro } from './apolices-api';
-import { enviarRascunhos } from './envio-sinistro';
 import { cabecaApolice, dados, dataCurta, dataDoDia, valorPago } from './desenho';
+import { enviarRascunhos } from './envio-sinistro';
+import { detalhesSinistro, etapasComDatas } from './orientacao-sinistro';
 import './apolices.css';
 
 export const MSG_PLANO_INDISPONIVEL =
@@ -122,25 +123,14 @@ function secaoSinistros(lista: Sinistro[]): HTMLElement {
     return secao;
   }
   for (const s of lista) {
-    const feitos = new Set(s.historico.map((h) => h.status));
-    const etapas = el(
-      'ol',
-      { class: 'sinistro-linha-tempo', 'aria-label': `Andamento: ${s.statusNome}` },
-      ...[
-        ['recebido', 'Recebido'],
-        ['em_analise', 'Em análise'],
-        ['concluido', 'Concluído'],
-      ].map(([status, nome]) =>
-        el('li', { 'data-feito': feitos.has(status as string) ? 'true' : 'false', text: nome }),
-      ),
-    );
     secao.append(
       el(
         'div',
-        { class: 'sinistro-linha' },
+        { class: 'sinistro-linha', 'data-protocolo': s.protocolo },
         el('strong', { text: `Protocolo ${s.protocolo}` }),
         el('span', { text: `${s.tipoNome} em ${dataDoDia(s.data)} · ${s.statusNome}` }),
-        etapas,
+        etapasComDatas(s),
+        detalhesSinistro(s),
       ),
     );
   }

@@ -42,6 +42,8 @@ export interface Sinistro {
   statusNome: string;
   historico: { status: string; nome: string; em: string }[];
   criadoEm: string;
+  /** Whether the claims team was e-mailed it; absent from an older backend. */
+  equipeAvisada?: boolean;
 }
 
 export interface CorpoSinistro {
@@ -101,15 +103,30 @@ export async function listarSinistros(numero?: string): Promise<Resultado<Sinist
   return { ok: true, dados: r.data.sinistros };
 }
 
-export async function enviarSinistro(corpo: CorpoSinistro): Promise<Resultado<{ protocolo: string }>> {
-  const r = await requisitar<{ protocolo?: string }>(url('/api/sinistros'), {
+export async function enviarSinistro(
+  corpo: CorpoSinistro,
+): Promise<Resultado<{ protocolo: string; equipeAvisada: boolean }>> {
+  const r = await requisitar<{ protocolo?: string; sinistro?: { equipeAvisada?: unknown } }>(url('/api/sinistros'), {
     method: 'POST',
     body: corpo,
     autenticado: true,
     tempoLimiteMs: 60000,
   });
   if (!r.ok || typeof r.data.protocolo !== 'string') return falha(r);
-  return { ok: true, dados: { protocolo: r.data.protocolo } };
+  return { ok: true, dados: { protocolo: r.data.protocolo, equipeAvisada: r.data.sinistro?.equipeAvisada === true } };
+}
+
+/** A claim's photos as image addresses (data URLs), in the order they were sent. */
+export async function buscarFotosSinistro(protocolo: string): Promise<Resultado<string[]>> {
+  const r = await requisitar<{ fotos?: unknown }>(url(`/api/sinistros/${encodeURIComponent(protocolo)}/fotos`), {
+    autenticado: true,
+    tempoLimiteMs: 30000,
+  });
+  if (!r.ok || !Array.isArray(r.data.fotos)) return falha(r);
+  const fotos = r.data.fotos.filter(
+    (f): f is string => typeof f === 'string' && /^data:image\/(png|jpeg);base64,/.test(f),
+  );
+  return { ok: true, dados: fotos };
 }
 
 /** The certificate's bytes; a PDF is not JSON, so this one is fetched by hand. */

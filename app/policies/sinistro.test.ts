@@ -8,7 +8,7 @@ import { anotarApoliceNaCompra, lerComprasPlanos } from '../state/compras-planos
 import { linhasComRenovacao } from '../state/linha-carrinho';
 import { guardarRascunhoSinistro, lerRascunhosSinistro } from '../state/rascunhos-sinistro';
 import { enviarRascunhos } from './envio-sinistro';
-import { validarSinistro } from './sinistro';
+import { textoEnviado, validarSinistro } from './sinistro';
 
 const completo = {
   tipo: 'incendio',
@@ -18,6 +18,16 @@ const completo = {
 };
 
 describe('the claim form', () => {
+  it.each([
+    [true, /já recebeu a comunicação/],
+    [false, /ficou registrada na sua apólice\. Para a análise começar, ligue/],
+  ])('once sent, says the team knows only when it was told (told: %s)', (avisada, texto) => {
+    const t = textoEnviado('SIN-2026-000001', avisada);
+    expect(t).toMatch(/^Protocolo SIN-2026-000001\. /);
+    expect(t).toMatch(texto);
+    if (!avisada) expect(t).not.toMatch(/equipe/);
+  });
+
   it.each([
     ['a complete form', {}, {}],
     ['no kind', { tipo: '' }, { tipo: 'Escolha o que aconteceu.' }],

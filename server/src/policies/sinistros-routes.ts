@@ -79,6 +79,8 @@ export function apresentarSinistro(s: Sinistro) {
       em: new Date(h.em).toISOString(),
     })),
     criadoEm: new Date(s.criadoEm).toISOString(),
+    // Whether the claims team was e-mailed: the app says the team knows only when it does.
+    equipeAvisada: s.notificadoEm !== null,
   };
 }
 
@@ -202,18 +204,21 @@ export function rotasSinistros(app: FastifyInstance, ctx: Contexto, correio: Cor
         ano: anoDaApolice(agora),
         agora,
       });
+      let avisado = sinistro;
       if (novo && sinistrosEmail) {
         // The claim is kept whatever the mail does; one not sent stays unmarked for the team to find.
         try {
           await correio.enviar(emailSinistro(sinistrosEmail, sinistro, usuario, apolice.plano, fotos));
-          await sinistros.marcarNotificado(sinistro.id, ctx.agora());
+          const em = ctx.agora();
+          await sinistros.marcarNotificado(sinistro.id, em);
+          avisado = { ...sinistro, notificadoEm: em };
         } catch (erro) {
           request.log.error({ protocolo: sinistro.protocolo, err: erro }, 'e-mail do sinistro não enviado');
         }
       }
       return reply
         .code(novo ? 201 : 200)
-        .send({ protocolo: sinistro.protocolo, sinistro: apresentarSinistro(sinistro) });
+        .send({ protocolo: sinistro.protocolo, sinistro: apresentarSinistro(avisado) });
     },
   );
 
@@ -224,5 +229,16 @@ export function rotasSinistros(app: FastifyInstance, ctx: Contexto, correio: Cor
     const lista = await sinistros.listarDoUsuario(usuario.id);
     const filtrada = typeof apolice === 'string' ? lista.filter((s) => s.numeroApolice === apolice) : lista;
     return { sinistros: filtrada.map(apresentarSinistro) };
+  });
+
+  // A claim's photos, for its owner only: another customer's protocol answers as unknown.
+  app.get('/api/sinistros/:protocolo/fotos', { preHandler: app.requireAuth }, async (request, reply) => {
+    const usuario = request.usuario;
+    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
+    const { protocolo } = request.params as { protocolo: string };
+    const sinistro = (await sinistros.listarDoUsuario(usuario.id)).find((s) => s.protocolo === protocolo);
+    if (!sinistro) return reply.code(404).send({ error: 'Sinistro não encontrado.' });
+    const fotos = await sinistros.fotos(sinistro.id);
+    return { fotos: fotos.map((f) => `data:${f.tipo};base64,${f.base64}`) };
   });
 }
