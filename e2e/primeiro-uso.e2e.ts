@@ -209,3 +209,45 @@ describe('the side menu', () => {
     await capturar(p, 'login-apos-sair-duas-vezes');
   });
 });
+
+describe('registration', () => {
+  it('marks the required fields, and tells two different passwords on the password, not on another field', async () => {
+    const contexto = await ambiente.contexto({ armazenamento: { appPrimeiroLaunchConcluido: '1' } });
+    const p = await contexto.newPage();
+    await p.goto(`${ambiente.servidor.url}/login.html`);
+    await p.click('#link-criar-conta');
+    await p.locator('#form-registro').waitFor();
+    expect(await p.locator('#form-registro .login-campo .login-obrigatorio').count()).toBe(9);
+    expect(await p.getAttribute('#reg-telefone', 'aria-required')).toBe('true');
+    await p.fill('#reg-nome', 'Carla Mendes');
+    await p.fill('#reg-email', `carla-${Date.now()}@exemplo.com.br`);
+    await p.fill('#reg-senha', 'minhasenha');
+    await p.fill('#reg-confirma-senha', 'minhasenhA');
+    await p.fill('#reg-endereco', 'Av. Paulista, 1000');
+    await p.fill('#reg-cidade', 'São Paulo');
+    await p.type('#reg-cep', '01310100');
+    await p.fill('#reg-estado', 'SP');
+    await p.check('#reg-aceite-termos');
+    await p.click('#btn-registro');
+    await p.locator('#erro-reg-confirma-senha', { hasText: 'As senhas não conferem.' }).waitFor();
+    expect(await p.textContent('#erro-reg-telefone')).toBe(
+      'Informe um celular ou telefone fixo com DDD, como (11) 98765-4321.',
+    );
+    expect(await p.textContent('#registro-msg')).toBe('Confira os campos destacados.');
+    expect(await p.getAttribute('#reg-confirma-senha', 'aria-invalid')).toBe('true');
+    expect(await p.locator('.login-erro-campo').count()).toBe(2);
+    await p.locator('#reg-confirma-senha').scrollIntoViewIfNeeded();
+    await capturar(p, 'registro-erros-claro');
+    await p.emulateMedia({ colorScheme: 'dark' });
+    await p.waitForFunction(() => document.body.classList.contains('dark-mode'));
+    await capturar(p, 'registro-erros-escuro');
+
+    // Fixed, each message goes, and the account is made.
+    await p.fill('#reg-confirma-senha', 'minhasenha');
+    expect(await p.locator('#erro-reg-confirma-senha').count()).toBe(0);
+    await p.type('#reg-telefone', '11987654321');
+    await p.click('#btn-registro');
+    await p.waitForURL(/index\.html$/);
+    await esperarRota(p, '/index/');
+  });
+});
