@@ -5,8 +5,10 @@
  * side menu still opens after signing out and in again.
  */
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { Database } from '../server/src/db/sqlite-nativo';
 import { capturar, esperarRota, navegarQuandoLivre, type OpcoesContexto, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente({ ASSISTENCIA_24H: '0800 770 1234' });
@@ -249,5 +251,60 @@ describe('registration', () => {
     await p.click('#btn-registro');
     await p.waitForURL(/index\.html$/);
     await esperarRota(p, '/index/');
+  });
+});
+
+describe('Meus dados', () => {
+  it('reads in Portuguese, with its policies and their accent, and "Encerrar" clear of a long device name', async () => {
+    const cliente = await novoCliente();
+    await comprarPlano(cliente);
+    // A payment left to expire (a PIX never paid), as the backend records it.
+    const banco = new Database(join(ambiente.servidor.pasta, 'quendo.db'));
+    try {
+      banco.prepare("UPDATE pagamentos SET status = 'expired' WHERE usuario_id = ?").run(cliente.id);
+    } finally {
+      banco.close();
+    }
+    // Another session, opened on a phone.
+    const outra = await fetch(`${ambiente.servidor.url}/api/auth/login`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'User-Agent':
+          'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.6478.122 Mobile Safari/537.36',
+      },
+      body: JSON.stringify({ email: cliente.email, senha: cliente.senha }),
+    });
+    expect(outra.status).toBe(200);
+    const p = await abrir(cliente);
+    await navegarQuandoLivre(p, '/meusdados/');
+    await esperarRota(p, '/meusdados/');
+    const f = '.page-current[data-name="meusdados"]';
+    await p.locator(`${f} .conta-encerrar`).waitFor();
+    const textos = await p.locator(`${f} #meus-dados-conteudo`).innerText();
+    expect(textos).toContain('Apólices');
+    expect(textos).not.toContain('Apolices');
+    expect(textos).toContain('Expirado');
+    expect(textos).not.toMatch(/\b(expired|approved|pending|ativo)\b/);
+    expect(await p.locator(`${f} .conta-card`, { hasText: 'Apólices' }).innerText()).toContain('Ativo');
+    // The button and the device's text never share a pixel.
+    const sobrepostos = await p.evaluate(
+      (sel) =>
+        [...document.querySelectorAll(`${sel} .conta-sessao`)].some((li) => {
+          const b = li.querySelector('.conta-encerrar')?.getBoundingClientRect();
+          const i = li.querySelector('.conta-sessao-info')?.getBoundingClientRect();
+          const largura = li.querySelector('.conta-sessao-info')?.scrollWidth ?? 0;
+          return !!b && !!i && (i.right > b.left || i.left + largura > b.left);
+        }),
+      f,
+    );
+    await p.locator(`${f} .conta-encerrar`).scrollIntoViewIfNeeded();
+    await capturar(p, 'meus-dados-sessoes-claro');
+    expect(sobrepostos).toBe(false);
+    await p.emulateMedia({ colorScheme: 'dark' });
+    await p.waitForFunction(() => document.body.classList.contains('dark-mode'));
+    await capturar(p, 'meus-dados-sessoes-escuro');
+    await p.locator(`${f} .conta-card`, { hasText: 'Apólices' }).scrollIntoViewIfNeeded();
+    await capturar(p, 'meus-dados-apolices-escuro');
   });
 });
