@@ -156,11 +156,12 @@ describe('the home screen', () => {
 });
 
 describe('search and categories', () => {
-  it('"RESID" opens the residential plan and "assistência" opens assistance', async () => {
+  it('"RESID" lists the residential plan, which opens from the list, and "assistência" opens assistance', async () => {
     const { p } = await abrirLogado();
     await p.locator('#planos .plano-card').first().waitFor();
     await p.fill('.search-input', 'RESID');
     await p.press('.search-input', 'Enter');
+    await p.click('.page-current .busca-resultado[data-id="1"][data-tipo="plano"]');
     await esperarRota(p, '/detalhes/');
     await p.waitForFunction(() => document.getElementById('nome-detalhe')?.textContent === 'Seguro Residencial');
     expect(await p.evaluate(() => localStorage.getItem('detalhe'))).toBe('1');

@@ -308,3 +308,47 @@ describe('Meus dados', () => {
     await capturar(p, 'meus-dados-apolices-escuro');
   });
 });
+
+describe('search', () => {
+  it.each([
+    ['incendio', 'claro'],
+    ['INCÊNDIO', 'escuro'],
+  ])('"%s" lists every plan that covers fire, as a list (%s)', async (termo, tema) => {
+    const p = await abrir(await novoCliente(), { colorScheme: tema === 'escuro' ? 'dark' : 'light' });
+    await p.locator('#planos .plano-card').first().waitFor();
+    await p.fill('.page-current .search-input', termo);
+    await p.press('.page-current .search-input', 'Enter');
+    const lista = p.locator('.page-current .busca-resultados');
+    await lista.waitFor();
+    const achados = await lista
+      .locator('.busca-resultado')
+      .evaluateAll((bs) =>
+        bs.map((b) => [b.getAttribute('data-tipo'), b.querySelector('.busca-resultado-nome')?.textContent]),
+      );
+    expect(achados).toEqual(
+      expect.arrayContaining([
+        ['plano', 'Seguro Residencial'],
+        ['plano', 'Seguro Comercial'],
+      ]),
+    );
+    expect(await lista.locator('.busca-resultado', { hasText: 'Seguro Residencial' }).textContent()).toContain(
+      'Incêndio, raio e explosão',
+    );
+    await capturar(p, `busca-incendio-${tema}`);
+    expect(
+      await p.evaluate(
+        () =>
+          (window as unknown as { mainView: { router: { currentRoute: { path: string } } } }).mainView.router
+            .currentRoute.path,
+      ),
+    ).toBe('/index/');
+
+    // One hit is a list too: the customer sees what matched before opening it.
+    await p.fill('.page-current .search-input', 'fechadura');
+    await p.press('.page-current .search-input', 'Enter');
+    await expect.poll(() => lista.locator('.busca-resultado').count()).toBe(1);
+    await lista.locator('.busca-resultado').click();
+    await esperarRota(p, '/detalhes/');
+    await p.waitForFunction(() => document.getElementById('nome-detalhe')?.textContent === 'Fechadura Digital');
+  });
+});
