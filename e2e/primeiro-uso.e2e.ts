@@ -352,3 +352,45 @@ describe('search', () => {
     await p.waitForFunction(() => document.getElementById('nome-detalhe')?.textContent === 'Fechadura Digital');
   });
 });
+
+describe('a product before payment', () => {
+  it('shows where it will be delivered, and the cart is one tap away from "Adicionar ao carrinho"', async () => {
+    const cliente = await novoCliente();
+    // The profile as the app keeps it after signing in: the account's answer, address included.
+    const me = (await (
+      await fetch(`${ambiente.servidor.url}/api/auth/me`, { headers: { Authorization: `Bearer ${cliente.token}` } })
+    ).json()) as { perfil?: Record<string, unknown> };
+    const contexto = await ambiente.contexto({
+      armazenamento: {
+        ...armazenamentoDe(cliente),
+        perfilCliente: JSON.stringify({ id: cliente.id, nome: cliente.nome, email: cliente.email, ...me.perfil }),
+      },
+    });
+    const p = await contexto.newPage();
+    await p.goto(`${ambiente.servidor.url}/`);
+    await esperarRota(p, '/index/');
+    await p.locator('#produtos .produto-card').first().waitFor();
+    await p.fill('.page-current .search-input', 'fechadura');
+    await p.press('.page-current .search-input', 'Enter');
+    await p.locator('.page-current .busca-resultado').click();
+    await esperarRota(p, '/detalhes/');
+    const endereco = 'Rua das Flores, 10 · São Paulo/SP · CEP 01310-100';
+    await p.locator('.page-current .endereco-entrega-valor', { hasText: endereco }).waitFor();
+    await capturar(p, 'produto-entrega-claro');
+
+    await p.click('.page-current .add-cart');
+    const toast = p.locator('.toast.modal-in', { hasText: 'Fechadura Digital adicionado ao carrinho' });
+    await toast.waitFor();
+    await p.emulateMedia({ colorScheme: 'dark' });
+    await p.waitForFunction(() => document.body.classList.contains('dark-mode'));
+    await capturar(p, 'produto-entrega-toast-escuro');
+    await toast.locator('.toast-button', { hasText: 'Ver carrinho' }).click();
+    await esperarRota(p, '/carrinho/');
+    await p.locator('.page-current .endereco-entrega-valor', { hasText: endereco }).waitFor();
+    await p.waitForFunction(() => !document.querySelector('.view-main[class*="router-transition"]'));
+    await capturar(p, 'carrinho-entrega-escuro');
+    await p.emulateMedia({ colorScheme: 'light' });
+    await p.waitForFunction(() => !document.body.classList.contains('dark-mode'));
+    await capturar(p, 'carrinho-entrega-claro');
+  });
+});
