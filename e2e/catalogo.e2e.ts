@@ -180,7 +180,6 @@ describe('search and categories', () => {
     await p.press('.search-input', 'Enter');
     await alertaAberto(p).waitFor();
     expect(await alertaAberto(p).textContent()).toBe('Nenhum resultado encontrado para "helicóptero".');
-    await p.waitForTimeout(500);
     await capturar(p, 'busca-sem-resultado');
   });
   it('the category buttons scroll to products, to plans and back to the top', async () => {
@@ -228,7 +227,6 @@ describe('the plans screen', () => {
       .evaluateAll((a) => a.map((x) => x.getAttribute('data-id')));
     expect(ids).toEqual(['1', '2', '5']);
     expect(await p.locator('#menuPrincipal .tab-link.active').getAttribute('href')).toBe('/seguro/');
-    await p.waitForTimeout(400);
     await capturar(p, 'seguro');
   });
 
@@ -338,7 +336,6 @@ describe('the video slider', () => {
       expect(botao?.y).toBeGreaterThanOrEqual(quadro?.base as number);
       expect(botao?.direita).toBeLessThanOrEqual(quadro?.direita as number);
       await p.locator('.page-current .video-slider-wrapper').scrollIntoViewIfNeeded();
-      await p.waitForTimeout(400);
       await capturar(p, `home-video-${tema === 'light' ? 'claro' : 'escuro'}`);
     },
   );

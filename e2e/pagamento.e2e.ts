@@ -83,12 +83,10 @@ describe('the payment screen', () => {
     const p = await abrirPagamento({ carrinho: [linhaCamera(2)], valor: '499.6' });
     await esperarFormulario(p);
     expect(await p.locator('.page-current .js-pagamento-valor-total').textContent()).toBe('R$\u00a0499,60');
-    await p.waitForTimeout(300);
     await capturar(p, 'pagamento-formulario-claro');
     await preencherCartao(p, 'credit_card', 'APRO Mariana');
     await enviar(p);
     await dialogo(p, 'Pagamento aprovado. Obrigado pela sua compra!');
-    await p.waitForTimeout(500);
     await capturar(p, 'pagamento-aprovado');
     await esperarRota(p, '/index/');
     expect(await lerChave(p, 'carrinho')).toBeNull();
@@ -152,7 +150,6 @@ describe('the payment screen', () => {
     expect(await d.locator('.dialog-text').textContent()).toMatch(
       /^Pagamento recusado: .+ \(cc_rejected_other_reason\)$/,
     );
-    await p.waitForTimeout(400);
     await capturar(p, 'pagamento-recusado');
     await d.locator('.dialog-button').click();
     const botao = p.locator('.page-current .mpl-form button[type="submit"]');
@@ -195,12 +192,10 @@ describe('the payment screen', () => {
         'Pagamento em análise. Aguarde a confirmação antes de pagar de novo. (pending_waiting_transfer)',
       );
       await p.locator('.dialog.modal-in .dialog-button').click();
-      await p.waitForTimeout(500);
       await card.scrollIntoViewIfNeeded();
       await capturar(p, `pagamento-pix-${escuro ? 'escuro' : 'claro'}`);
       if (escuro) {
         await p.locator('.page-current .page-content').evaluate((e) => e.scrollTo(0, 0));
-        await p.waitForTimeout(200);
         await capturar(p, 'pagamento-formulario-escuro');
       }
       expect(await lerChave(p, 'carrinho')).not.toBeNull();

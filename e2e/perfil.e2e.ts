@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { capturar, esperarRota, type OpcoesContexto, sessaoDemo, usarAmbiente } from './harness';
+import { capturar, esperarRota, type OpcoesContexto, sessaoDemo, tempo, usarAmbiente } from './harness';
 import { gravarPng } from './imagem-teste';
 
 const NUMERO_ASSISTENCIA = '5511987654321';
@@ -192,7 +192,6 @@ describe('the side menu', () => {
     expect(cartoes[1]).toContain('Seguro Comercial');
     expect(cartoes[1]).toContain('Cartão: Débito');
     expect(cartoes[1]).toContain('Em atraso');
-    await p.waitForTimeout(350);
     await capturar(p, 'perfil-menu-claro');
 
     await p.keyboard.press('Escape');
@@ -259,7 +258,7 @@ describe('the side menu', () => {
         );
       },
       aberto,
-      { timeout: 3000 },
+      { timeout: tempo(3000) },
     );
   }
 
@@ -390,7 +389,6 @@ describe('the side menu', () => {
     expect(await p.evaluate(() => document.body.classList.contains('dark-mode'))).toBe(true);
     await capturar(p, 'perfil-escuro');
     await abrirMenu(p);
-    await p.waitForTimeout(350);
     await capturar(p, 'perfil-menu-escuro');
   });
 
