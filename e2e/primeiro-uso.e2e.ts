@@ -394,3 +394,42 @@ describe('a product before payment', () => {
     await capturar(p, 'carrinho-entrega-claro');
   });
 });
+
+describe('deleting the account', () => {
+  it('says what happens to a policy in force, to the money paid and to an open claim', async () => {
+    const cliente = await novoCliente();
+    const numero = await comprarPlano(cliente);
+    const sinistro = await api(cliente, '/api/sinistros', {
+      apolice: numero,
+      tipo: 'roubo_furto',
+      data: await (async () => new Date(Date.now() - 3 * 3_600_000).toISOString().slice(0, 10))(),
+      local: 'Rua das Flores, 10',
+      descricao: 'Levaram a bicicleta e o notebook da sala.',
+    });
+    expect(sinistro.status).toBe(201);
+    const p = await abrir(cliente);
+    await navegarQuandoLivre(p, '/excluirconta/');
+    await esperarRota(p, '/excluirconta/');
+    const caixa = p.locator('.page-current .conta-consequencias');
+    await caixa.waitFor();
+    const texto = (await caixa.textContent()) ?? '';
+    expect(texto).toContain(`Apólice ${numero} (Seguro Residencial): a cobertura continua até`);
+    expect(texto).toContain('não cancela o seguro nem devolve o valor pago');
+    expect(texto).toContain(`Sinistro ${String(sinistro.corpo.protocolo)} (Recebido): a análise continua`);
+    await capturar(p, 'excluir-conta-consequencias-claro');
+    await p.emulateMedia({ colorScheme: 'dark' });
+    await p.waitForFunction(() => document.body.classList.contains('dark-mode'));
+    await capturar(p, 'excluir-conta-consequencias-escuro');
+  });
+
+  it('with nothing in force, says so', async () => {
+    const p = await abrir(await novoCliente());
+    await navegarQuandoLivre(p, '/excluirconta/');
+    await esperarRota(p, '/excluirconta/');
+    await p
+      .locator('.page-current .conta-consequencias', {
+        hasText: 'Você não tem apólice em vigor nem sinistro em andamento.',
+      })
+      .waitFor();
+  });
+});

@@ -11,6 +11,7 @@ import { apagarDadosDoClienteNoAparelho } from '../state/dados-do-cliente';
 import { lerPerfilCliente } from '../state/perfil-cliente';
 import { alerta, confirmar } from '../ui/avisos';
 import { excluirConta } from './conta-servidor';
+import { mostrarConsequencias } from './exclusao-consequencias';
 import { campo, errosDoBackend, ligarOlhos, MSG_SEM_CONEXAO, mostrarErros, mostrarMsg, ocupado } from './formulario';
 import './conta.css';
 
@@ -73,6 +74,8 @@ export const tela: Tela = {
     const usuario = campo(pagina, 'usuario');
     if (usuario) usuario.value = lerPerfilCliente()?.email ?? '';
     ligarOlhos(pagina, ligacoes.signal);
+    const consequencias = pagina.querySelector<HTMLElement>('#exclusao-consequencias');
+    if (consequencias) void mostrarConsequencias(consequencias);
     pagina.querySelector('#form-excluir-conta')?.addEventListener(
       'submit',
       (e) => {
