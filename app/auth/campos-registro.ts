@@ -3,7 +3,7 @@
  * so a password typed twice differently reads as a password problem whatever else is
  * missing, and the required fields are marked before anything is sent.
  */
-import { MSG_TELEFONE, telefoneValido } from '../state/campos-pessoais';
+import { cepValido, MSG_CEP, MSG_TELEFONE, MSG_UF, telefoneValido, ufValida } from '../state/campos-pessoais';
 
 export const MSG_SENHAS_DIFERENTES = 'As senhas não conferem.';
 export const MSG_ACEITE_TERMOS = 'Para criar a conta, leia e aceite a política de privacidade.';
@@ -46,8 +46,8 @@ export function errosRegistro(c: CamposRegistro): [keyof CamposRegistro, string]
   if (c.confirmaSenha !== c.senha) erros.push(['confirmaSenha', MSG_SENHAS_DIFERENTES]);
   if (!c.endereco) erros.push(['endereco', 'Informe o endereço.']);
   if (!c.cidade) erros.push(['cidade', 'Informe a cidade.']);
-  if (c.cep.length !== 8) erros.push(['cep', 'Informe um CEP válido (8 dígitos).']);
-  if (!/^[A-Z]{2}$/.test(c.estado)) erros.push(['estado', 'Informe a UF com 2 letras (ex.: SP).']);
+  if (!cepValido(c.cep)) erros.push(['cep', MSG_CEP]);
+  if (!ufValida(c.estado)) erros.push(['estado', MSG_UF]);
   if (!c.aceiteTermos) erros.push(['aceiteTermos', MSG_ACEITE_TERMOS]);
   return erros;
 }

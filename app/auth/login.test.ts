@@ -170,9 +170,11 @@ describe('form rules', () => {
       [
         ['cidade', 'Informe a cidade.'],
         ['cep', 'Informe um CEP válido (8 dígitos).'],
-        ['estado', 'Informe a UF com 2 letras (ex.: SP).'],
+        ['estado', 'Escolha uma UF válida (ex.: SP).'],
       ],
     ],
+    // Two letters that name no state are refused here as the backend refuses them.
+    [{ estado: 'XX' }, [['estado', 'Escolha uma UF válida (ex.: SP).']]],
     [{ aceiteTermos: false }, [['aceiteTermos', 'Para criar a conta, leia e aceite a política de privacidade.']]],
   ])('registration with %j → %j', (mudanca, erros) => {
     expect(errosRegistro({ ...ok, ...mudanca })).toEqual(erros);
