@@ -188,7 +188,12 @@ const TELAS: CasoTela[] = [
     pronto: '.page-current .perfil-compra-card',
     acao: abrirMenuPerfil,
   },
-  { nome: 'assistencia', rota: '/asstecnica/', pronto: '.page-current #btnEnviarWhatsApp:not([aria-disabled="true"])' },
+  {
+    nome: 'assistencia',
+    rota: '/asstecnica/',
+    pronto:
+      '.page-current :is(#btnEnviarWhatsApp:not([aria-disabled="true"]), #assistencia-outros-contatos:not([hidden]))',
+  },
   { nome: 'editar-dados', rota: '/editarperfil/', pronto: '.page-current #btn-salvar-perfil' },
   { nome: 'alterar-senha', rota: '/alterarsenha/', pronto: '.page-current #btn-alterar-senha' },
   { nome: 'meus-dados', rota: '/meusdados/', pronto: '.page-current .conta-sessao' },

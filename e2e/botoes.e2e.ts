@@ -254,7 +254,12 @@ describe('button effects on every screen', () => {
       armazenamento: {},
       abrir: ['.btn-sheet-perfil', '.perfil-menu-lateral.panel-in'],
     },
-    { tela: 'assistance', rota: '/asstecnica/', pronto: '#btnEnviarWhatsApp', armazenamento: {} },
+    {
+      tela: 'assistance',
+      rota: '/asstecnica/',
+      pronto: ':is(#btnEnviarWhatsApp:not([aria-disabled="true"]), #assistencia-outros-contatos:not([hidden]))',
+      armazenamento: {},
+    },
     {
       tela: 'inbox popup',
       rota: '/index/',
