@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { Agent, fetch as fetchDe } from 'undici';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../server/src/db/sqlite-nativo';
 import { capturar, esperarRota, navegarQuandoLivre, type OpcoesContexto, usarAmbiente } from './harness';
@@ -33,7 +34,9 @@ interface Cliente {
 async function novoCliente(): Promise<Cliente> {
   const email = `novo${++sequencia}-${Date.now()}@exemplo.com.br`;
   const senha = 'senha-da-conta-1';
-  const r = await fetch(`${ambiente.servidor.url}/api/auth/registro`, {
+  // Each from an address of its own: the backend limits sign-ups per client address.
+  const r = await fetchDe(`${ambiente.servidor.url}/api/auth/registro`, {
+    dispatcher: new Agent({ localAddress: `127.0.0.${10 + sequencia}` }),
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
