@@ -4,7 +4,7 @@
  * the app, nothing paid comes back by deleting, and an open claim loses its way to the
  * customer. Said plainly, so nobody deletes an account without knowing.
  */
-import { ApiConfig } from '../platform/api-config';
+import { API, urlApi } from '../shell/api';
 import { requisitar } from '../shell/http';
 import { el } from '../ui/dom';
 
@@ -60,7 +60,7 @@ export function consequenciasDaExclusao(
 }
 
 async function buscarLista<T>(caminho: string, chave: string): Promise<T[] | null> {
-  const r = await requisitar<Record<string, unknown>>(ApiConfig.getUrl(caminho), {
+  const r = await requisitar<Record<string, unknown>>(urlApi(caminho), {
     autenticado: true,
     cache: 'no-store',
     tempoLimiteMs: 15_000,
@@ -72,8 +72,8 @@ async function buscarLista<T>(caminho: string, chave: string): Promise<T[] | nul
 /** Asks the backend and draws the box at the top of the form; answers the sentences shown. */
 export async function mostrarConsequencias(destino: HTMLElement): Promise<string[]> {
   const [apolices, sinistros] = await Promise.all([
-    buscarLista<ApoliceDaConta>('/api/apolices', 'apolices'),
-    buscarLista<SinistroDaConta>('/api/sinistros', 'sinistros'),
+    buscarLista<ApoliceDaConta>(API.apolices, 'apolices'),
+    buscarLista<SinistroDaConta>(API.sinistros, 'sinistros'),
   ]);
   const frases = consequenciasDaExclusao(apolices, sinistros);
   const calmo = frases.length === 1 && frases[0] === MSG_NADA_EM_ABERTO;

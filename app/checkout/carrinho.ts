@@ -22,6 +22,7 @@ import { formatarMoeda } from '../state/dinheiro';
 import { lerEnderecoEntrega } from '../state/endereco-entrega';
 import type { LinhaCarrinho } from '../state/linha-carrinho';
 import { alerta, confirmar, escaparHtml } from '../ui/avisos';
+import { linhaConfiancaDoItem } from '../ui/confianca-plano';
 import { el } from '../ui/dom';
 import { desenharEnderecoEntrega } from '../ui/endereco-entrega';
 import { carrinhoTemPlanos as carrinhoGuardadoTemPlanos, verificarSaoPauloParaCompra } from './geolocalizacao';
@@ -196,6 +197,7 @@ export function criarLinhaCarrinho(linha: LinhaCarrinho, indice: number, freteIs
         botao('remover', indice, 'Remover item', 'carrinho-remover', SVG_FECHAR),
       ),
       caracteristica ? el('p', { class: 'carrinho-linha-caracteristica', text: caracteristica }) : null,
+      plano ? linhaConfiancaDoItem(item) : null,
       base,
       plano ? null : linhaFrete(linha, freteIsento),
     ),
@@ -432,14 +434,10 @@ export function comprar(): void {
     compraEmAndamento = false;
     marcarVerificando(b, false);
   };
-  verificarSaoPauloParaCompra(
-    () => {
-      terminar();
-      irParaCheckout();
-    },
-    terminar,
-    obterApp(),
-  );
+  verificarSaoPauloParaCompra(() => {
+    terminar();
+    irParaCheckout();
+  }, terminar);
 }
 
 /** Attaches the buy action to the buy button, replacing any earlier one. */
