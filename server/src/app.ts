@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { rotasConta } from './auth/conta-routes';
 import { rotasPerfil } from './auth/perfil-routes';
 import { rotasRecuperacao } from './auth/recuperacao-routes';
-import { criarRequireAuth } from './auth/require-auth';
+import { criarExigirConsentimento, criarRequireAuth } from './auth/require-auth';
 import { rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
 import { midiaEstatica } from './catalog/midia-estatica';
@@ -114,6 +114,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   app.decorate('contexto', ctx);
   app.decorateRequest('usuario', null);
   app.decorate('requireAuth', criarRequireAuth(ctx));
+  app.decorate('exigirConsentimento', criarExigirConsentimento(ctx));
   registrarSeguranca(app, config);
   // Before the 404 and 405 answers: a preflight is answered whatever the path.
   registrarCors(app, config.corsOrigins);

@@ -51,12 +51,13 @@ function de(n: number): Cliente {
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** An account of its own for a row (cheap hash: the flood's hashes are the costly ones). */
-async function conta(email: string, senha = 'senha-da-conta-1'): Promise<{ email: string; senha: string }> {
-  await amb.app.contexto.repos.usuarios.criarComPerfil(
+async function conta(email: string, senha = 'senha-da-conta-1'): Promise<{ email: string; senha: string; id: number }> {
+  const id = await amb.app.contexto.repos.usuarios.criarComPerfil(
     { email, nome: 'Cliente Teste', senhaHash: await gerarHashSenha(senha, SCRYPT_TESTE), agora: amb.relogio.agora },
     { endereco: 'Rua A, 1', cidade: 'São Paulo', cep: '01001000', estado: 'SP' },
   );
-  return { email, senha };
+  await amb.app.contexto.repos.consentimentos.registrar(id, amb.config.termosPrivacidade.versao, amb.relogio.agora);
+  return { email, senha, id };
 }
 
 async function entrar(c: Cliente, email: string, senha: string): Promise<string> {

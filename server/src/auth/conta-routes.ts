@@ -87,7 +87,7 @@ export function rotasConta(app: FastifyInstance, ctx: Contexto): void {
     return true;
   }
 
-  app.post('/api/auth/senha', { preHandler: app.requireAuth, bodyLimit: 16 * 1024 }, async (request, reply) => {
+  app.post('/api/auth/senha', { onRequest: app.requireAuth, bodyLimit: 16 * 1024 }, async (request, reply) => {
     const conta = request.usuario;
     if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
     const corpo = validarCorpo(esquemaSenha, request.body, reply, 'Informe a senha atual e a nova senha.');
@@ -117,7 +117,7 @@ export function rotasConta(app: FastifyInstance, ctx: Contexto): void {
     return { ok: true, mensagem: MSG_SENHA_ALTERADA, sessoesEncerradas: encerradas };
   });
 
-  app.get('/api/auth/meus-dados', { preHandler: app.requireAuth }, async (request, reply) => {
+  app.get('/api/auth/meus-dados', { onRequest: app.requireAuth }, async (request, reply) => {
     const conta = request.usuario;
     if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
     const agora = ctx.agora();
@@ -150,7 +150,7 @@ export function rotasConta(app: FastifyInstance, ctx: Contexto): void {
     return dados;
   });
 
-  app.delete('/api/auth/sessoes/:id', { preHandler: app.requireAuth }, async (request, reply) => {
+  app.delete('/api/auth/sessoes/:id', { onRequest: app.requireAuth }, async (request, reply) => {
     const conta = request.usuario;
     if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
     const { id } = request.params as { id: string };
@@ -160,7 +160,7 @@ export function rotasConta(app: FastifyInstance, ctx: Contexto): void {
     return reply.code(204).send();
   });
 
-  app.post('/api/auth/consentimento', { preHandler: app.requireAuth, bodyLimit: 1024 }, async (request, reply) => {
+  app.post('/api/auth/consentimento', { onRequest: app.requireAuth, bodyLimit: 1024 }, async (request, reply) => {
     const conta = request.usuario;
     if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
     const corpo = validarCorpo(esquemaConsentimento, request.body, reply, 'Informe a versão aceita.');
@@ -172,7 +172,7 @@ export function rotasConta(app: FastifyInstance, ctx: Contexto): void {
     return { ok: true, privacidade: { versaoAtual, versaoAceita: versaoAtual, aceitoEm: iso(agora) } };
   });
 
-  app.delete('/api/auth/conta', { preHandler: app.requireAuth, bodyLimit: 16 * 1024 }, async (request, reply) => {
+  app.delete('/api/auth/conta', { onRequest: app.requireAuth, bodyLimit: 16 * 1024 }, async (request, reply) => {
     const conta = request.usuario;
     if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
     const corpo = validarCorpo(esquemaExclusao, request.body ?? {}, reply, MSG_SENHA_PARA_EXCLUIR);

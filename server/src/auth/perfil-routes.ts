@@ -156,7 +156,7 @@ export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
 
   app.put(
     '/api/auth/perfil',
-    { preHandler: app.requireAuth, bodyLimit: LIMITE_CORPO_PERFIL },
+    { onRequest: app.requireAuth, bodyLimit: LIMITE_CORPO_PERFIL, preHandler: app.exigirConsentimento },
     async (request, reply) => {
       const conta = request.usuario;
       if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
@@ -196,7 +196,9 @@ export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
       }
       for (const campo of limpar) novo[campo] = null;
       const nome = corpo.nome ?? conta.nome;
-      await usuarios.atualizarConta(conta.id, { nome, perfil: novo as unknown as typeof atual });
+      if (!(await usuarios.atualizarConta(conta.id, { nome, perfil: novo as unknown as typeof atual }))) {
+        return reply.code(409).send(respostaDeErro({ cpf: MSG_CPF_FIXO }));
+      }
       return {
         id: conta.id,
         nome,

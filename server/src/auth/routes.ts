@@ -47,6 +47,7 @@ const esquemaRegistro = z.object({
   termosVersao: z.string().max(40).optional(),
 });
 
+export const MSG_EMAIL_RESERVADO = 'Este e-mail não pode receber mensagens. Informe outro e-mail.';
 export const MSG_ACEITE_TERMOS = 'Para criar a conta, leia e aceite a política de privacidade.';
 export const MSG_TERMOS_MUDARAM =
   'A política de privacidade foi atualizada. Leia a nova versão e aceite para continuar.';
@@ -144,6 +145,10 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
     if (corpo.aceiteTermos && corpo.termosVersao !== versaoTermos) {
       return reply.code(409).send({ error: MSG_TERMOS_MUDARAM, versaoAtual: versaoTermos });
     }
+    // Reserved for names that can never be delivered to, such as removed accounts' placeholders.
+    if (corpo.email.endsWith('.invalid')) {
+      return reply.code(400).send({ error: MSG_EMAIL_RESERVADO, campos: { email: MSG_EMAIL_RESERVADO } });
+    }
     if (!(await registrosPorIp.registrar(request.ip))) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
     if (await usuarios.buscarPorEmail(corpo.email)) return reply.code(409).send({ error: MSG_EMAIL_EM_USO });
 
@@ -179,7 +184,7 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
     return reply.code(201).send({ token, id, nome: corpo.nome, email: corpo.email });
   });
 
-  app.get('/api/auth/me', { preHandler: app.requireAuth }, async (request, reply) => {
+  app.get('/api/auth/me', { onRequest: app.requireAuth }, async (request, reply) => {
     const conta = request.usuario;
     if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
     return {
@@ -192,7 +197,7 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
   });
 
   // Ends the session of the token sent, on every instance at once (sessions live in the database).
-  app.post('/api/auth/logout', { bodyLimit: 1024, preHandler: app.requireAuth }, async (request, reply) => {
+  app.post('/api/auth/logout', { bodyLimit: 1024, onRequest: app.requireAuth }, async (request, reply) => {
     const m = /^Bearer[ \t]+(\S+)/.exec(request.headers.authorization ?? '');
     if (m) await sessoes.remover(hashToken(m[1]));
     return reply.code(204).send();

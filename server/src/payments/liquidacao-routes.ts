@@ -110,14 +110,14 @@ export function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLiquidac
     return reply.send({ ok: true });
   });
 
-  app.get('/api/pagamentos', { preHandler: app.requireAuth }, async (request, reply) => {
+  app.get('/api/pagamentos', { onRequest: app.requireAuth }, async (request, reply) => {
     const usuario = request.usuario;
     if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
     const lista = await pagamentos.listarDoUsuario(usuario.id, LISTA_MAX);
     return reply.header('Cache-Control', 'no-store').send({ pagamentos: lista.map(paraSaida) });
   });
 
-  app.get('/api/pagamentos/:id', { preHandler: app.requireAuth }, async (request, reply) => {
+  app.get('/api/pagamentos/:id', { onRequest: app.requireAuth }, async (request, reply) => {
     const usuario = request.usuario;
     if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
     const id = (request.params as { id?: string }).id ?? '';

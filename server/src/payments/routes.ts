@@ -239,50 +239,54 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       .send(corpo ?? '{}');
   }
 
-  app.post('/api/process_payment', { preHandler: app.requireAuth, bodyLimit: 12 * 1024 }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    if (!processador) return reply.code(503).send({ error: MSG_SEM_PROCESSADOR });
-    const chave = request.headers['x-idempotency-key'];
-    if (typeof chave !== 'string' || !CHAVE.test(chave)) return reply.code(400).send({ error: MSG_CHAVE_INVALIDA });
-    const corpo = validarCorpo(esquemaPagamento, request.body, reply, MSG_CORPO_INVALIDO);
-    if (!corpo) return reply;
+  app.post(
+    '/api/process_payment',
+    { onRequest: app.requireAuth, bodyLimit: 12 * 1024, preHandler: app.exigirConsentimento },
+    async (request, reply) => {
+      const usuario = request.usuario;
+      if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
+      if (!processador) return reply.code(503).send({ error: MSG_SEM_PROCESSADOR });
+      const chave = request.headers['x-idempotency-key'];
+      if (typeof chave !== 'string' || !CHAVE.test(chave)) return reply.code(400).send({ error: MSG_CHAVE_INVALIDA });
+      const corpo = validarCorpo(esquemaPagamento, request.body, reply, MSG_CORPO_INVALIDO);
+      if (!corpo) return reply;
 
-    // Refused before any key is taken: the app's total is never what we charge.
-    const pedido = await calcularPedido(corpo.order_items, deps.buscarItem);
-    if (!pedido.ok) return reply.code(400).send({ error: pedido.erro });
-    if (Math.round(corpo.transaction_amount * 100) !== pedido.totalCentavos) {
-      return reply.code(400).send({ error: MSG_VALOR_DIVERGENTE });
-    }
+      // Refused before any key is taken: the app's total is never what we charge.
+      const pedido = await calcularPedido(corpo.order_items, deps.buscarItem);
+      if (!pedido.ok) return reply.code(400).send({ error: pedido.erro });
+      if (Math.round(corpo.transaction_amount * 100) !== pedido.totalCentavos) {
+        return reply.code(400).send({ error: MSG_VALOR_DIVERGENTE });
+      }
 
-    const hash = hashDoPedido(usuario.id, corpo);
-    const criada = await pagamentos.reservarChave({
-      chave,
-      usuarioId: usuario.id,
-      hashCorpo: hash,
-      pagamentoId: randomUUID(),
-      agora: deps.agora(),
-    });
-    const limite = Date.now() + ESPERA_MAX_MS;
-    let dono = criada;
-    for (;;) {
-      const reg = await pagamentos.lerChave(usuario.id, chave);
-      if (!reg) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
-      if (reg.hashCorpo !== hash) {
-        return reply.code(422).send({ error: MSG_CHAVE_REUSADA });
+      const hash = hashDoPedido(usuario.id, corpo);
+      const criada = await pagamentos.reservarChave({
+        chave,
+        usuarioId: usuario.id,
+        hashCorpo: hash,
+        pagamentoId: randomUUID(),
+        agora: deps.agora(),
+      });
+      const limite = Date.now() + ESPERA_MAX_MS;
+      let dono = criada;
+      for (;;) {
+        const reg = await pagamentos.lerChave(usuario.id, chave);
+        if (!reg) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
+        if (reg.hashCorpo !== hash) {
+          return reply.code(422).send({ error: MSG_CHAVE_REUSADA });
+        }
+        if (!dono) {
+          if (reg.estado === 'concluida') return repetir(reply, reg.respostaStatus ?? 200, reg.respostaCorpo);
+          dono = await pagamentos.assumirChave(usuario.id, chave, deps.agora() - CHAVE_PARADA_MS, deps.agora());
+        }
+        if (dono) {
+          const r = await cobrar(reg.pagamentoId, chave, usuario.id, corpo, request);
+          return reply.code(r.status).send(r.corpo);
+        }
+        if (Date.now() > limite) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
+        await espera(INTERVALO_ESPERA_MS);
       }
-      if (!dono) {
-        if (reg.estado === 'concluida') return repetir(reply, reg.respostaStatus ?? 200, reg.respostaCorpo);
-        dono = await pagamentos.assumirChave(usuario.id, chave, deps.agora() - CHAVE_PARADA_MS, deps.agora());
-      }
-      if (dono) {
-        const r = await cobrar(reg.pagamentoId, chave, usuario.id, corpo, request);
-        return reply.code(r.status).send(r.corpo);
-      }
-      if (Date.now() > limite) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
-      await espera(INTERVALO_ESPERA_MS);
-    }
-  });
+    },
+  );
 
   app.get('/pagamentos/pix/:id', async (request, reply) => {
     const id = (request.params as { id?: string }).id ?? '';

@@ -46,14 +46,14 @@ export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
     return { registro, detalhe: detalharApolice(resumo, registro, plano) };
   }
 
-  app.get('/api/apolices', { preHandler: app.requireAuth }, async (request, reply) => {
+  app.get('/api/apolices', { onRequest: app.requireAuth }, async (request, reply) => {
     const usuario = request.usuario;
     if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
     const registros = await apolices.listarDoUsuario(usuario.id);
     return { apolices: apresentarApolices(registros, ctx.agora()) };
   });
 
-  app.get('/api/apolices/:numero', { preHandler: app.requireAuth }, async (request, reply) => {
+  app.get('/api/apolices/:numero', { onRequest: app.requireAuth }, async (request, reply) => {
     const usuario = request.usuario;
     if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
     const { numero } = request.params as { numero: string };
@@ -62,7 +62,7 @@ export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
     return { apolice: achada.detalhe };
   });
 
-  app.get('/api/apolices/:numero/certificado.pdf', { preHandler: app.requireAuth }, async (request, reply) => {
+  app.get('/api/apolices/:numero/certificado.pdf', { onRequest: app.requireAuth }, async (request, reply) => {
     const usuario = request.usuario;
     if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
     const { numero } = request.params as { numero: string };

@@ -44,7 +44,7 @@ export function rotasAssinaturas(
 
   app.post(
     '/api/assinaturas/registrar-compra',
-    { preHandler: app.requireAuth, bodyLimit: 8 * 1024 },
+    { onRequest: app.requireAuth, bodyLimit: 8 * 1024 },
     async (request, reply) => {
       const usuario = request.usuario;
       if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
@@ -64,7 +64,7 @@ export function rotasAssinaturas(
     },
   );
 
-  app.get('/api/auth/assinaturas/planos', { preHandler: app.requireAuth }, async (request, reply) => {
+  app.get('/api/auth/assinaturas/planos', { onRequest: app.requireAuth }, async (request, reply) => {
     const usuario = request.usuario;
     if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
     const agora = deps.agora();

@@ -144,7 +144,11 @@ export function rotasSinistros(app: FastifyInstance, ctx: Contexto, correio: Cor
   app.post(
     '/api/sinistros',
     // Five photos at their limit, their data-URL headers and the text fields.
-    { preHandler: app.requireAuth, bodyLimit: MAX_FOTOS_SINISTRO * sinistroFotoMaxBytes + 32 * 1024 },
+    {
+      onRequest: app.requireAuth,
+      bodyLimit: MAX_FOTOS_SINISTRO * sinistroFotoMaxBytes + 32 * 1024,
+      preHandler: app.exigirConsentimento,
+    },
     async (request, reply) => {
       const usuario = request.usuario;
       if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
@@ -216,7 +220,7 @@ export function rotasSinistros(app: FastifyInstance, ctx: Contexto, correio: Cor
     },
   );
 
-  app.get('/api/sinistros', { preHandler: app.requireAuth }, async (request, reply) => {
+  app.get('/api/sinistros', { onRequest: app.requireAuth }, async (request, reply) => {
     const usuario = request.usuario;
     if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
     const { apolice } = request.query as { apolice?: unknown };

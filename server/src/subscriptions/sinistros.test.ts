@@ -137,12 +137,13 @@ describe.each(MOTORES)('claims on %s', (motor) => {
   });
 
   it('takes claims only on the customer’s own policy in force', async () => {
-    await amb.app.contexto.repos.usuarios.criar({
+    const id = await amb.app.contexto.repos.usuarios.criar({
       email: 'outro@quendo.dev',
       nome: 'Outro Cliente',
       senhaHash: await gerarHashSenha('outra-senha', SCRYPT_TESTE),
       agora: amb.relogio.agora,
     });
+    await amb.app.contexto.repos.consentimentos.registrar(id, amb.config.termosPrivacidade.versao, amb.relogio.agora);
     const outro = await entrar(amb, 'outro@quendo.dev', 'outra-senha');
     const alheio = await enviar(corpo(), outro);
     expect(alheio.statusCode).toBe(404);
