@@ -142,7 +142,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
     processador,
     agora: ctx.agora,
-    servirSdkLocal: !config.production,
+    servirSdkLocal: config.demonstracao,
     origemPublica: () => app.origemPublica(),
     liquidacao,
     pixExpiracaoMs: config.pixExpiracaoMs,
@@ -153,7 +153,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     liquidacao,
     segredoNotificacoes: config.webhookSecret,
     agora: ctx.agora,
-    sandbox: !config.production,
+    sandbox: config.demonstracao,
   });
   rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
   rotasApolices(app, ctx);
