@@ -146,6 +146,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     origemPublica: () => app.origemPublica(),
     liquidacao,
     pixExpiracaoMs: config.pixExpiracaoMs,
+    limitador: ctx.limitador,
   });
   rotasLiquidacao(app, {
     pagamentos: ctx.repos.pagamentos,

@@ -103,6 +103,8 @@ export interface RepositorioPagamentos {
   buscarPorIdExterno(idExterno: string): Promise<Pagamento | undefined>;
   /** The customer's payments, newest first. */
   listarDoUsuario(usuarioId: number, limite: number): Promise<Pagamento[]>;
+  /** PIX of the customer still payable at `agora` (pending, or being created). */
+  contarPixAbertos(usuarioId: number, agora: number): Promise<number>;
 
   /** Moves the payment from `de` to `para` in one conditional statement; true for the one call that did. */
   transicionar(t: Transicao): Promise<boolean>;

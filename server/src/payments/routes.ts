@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ItemCatalogo, TipoCatalogo } from '../db/repositories/catalogo';
 import { validarCorpo } from '../http/erros';
+import type { Limitador, RegraLimite } from '../http/limite';
 import type { Liquidacao } from './liquidacao';
 import { qrPngBase64 } from './pix';
 import {
@@ -35,6 +36,21 @@ export const MSG_EM_PROCESSAMENTO =
 export const MSG_RESULTADO_INCERTO =
   'Não foi possível confirmar o pagamento com o provedor. Tente de novo: a mesma tentativa nunca é cobrada duas vezes.';
 export const MSG_PROVEDOR_RECUSOU_CONFIG = 'Pagamentos indisponíveis no momento. Tente mais tarde.';
+export const MSG_MUITOS_PAGAMENTOS = 'Muitas tentativas de pagamento. Aguarde alguns minutos e tente novamente.';
+export const MSG_MUITAS_RECUSAS = 'Muitos pagamentos com cartão recusados. Aguarde uma hora ou pague com PIX.';
+export const MSG_PIX_ABERTOS =
+  'Você já tem PIX aguardando pagamento. Pague um deles ou aguarde o prazo acabar antes de gerar outro.';
+
+/**
+ * Each new attempt is a charge at the provider and a row for the sweep, and declined cards are
+ * how stolen numbers get tested: limited per account and per client address. A request that
+ * repeats a key already used (a retry) is never counted.
+ */
+export const PAGAMENTOS_POR_CONTA: RegraLimite = { nome: 'pagamento-conta', max: 20, janelaMs: 60 * 60 * 1000 };
+export const PAGAMENTOS_POR_IP: RegraLimite = { nome: 'pagamento-ip', max: 60, janelaMs: 60 * 60 * 1000 };
+export const RECUSAS_POR_CONTA: RegraLimite = { nome: 'pagamento-recusas-conta', max: 5, janelaMs: 60 * 60 * 1000 };
+/** PIX codes a customer may hold unpaid at once. */
+export const MAX_PIX_ABERTOS = 3;
 
 const CHAVE = /^[A-Za-z0-9_-]{8,100}$/;
 const ID_PAGAMENTO = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -114,10 +130,31 @@ export interface DependenciasPagamento {
   liquidacao: Liquidacao;
   /** How long a PIX code may be paid. */
   pixExpiracaoMs: number;
+  /** Throttles shared by every instance. */
+  limitador: (regra: RegraLimite) => Limitador;
 }
 
 export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): void {
   const { pagamentos, processador } = deps;
+  const porConta = deps.limitador(PAGAMENTOS_POR_CONTA);
+  const porIp = deps.limitador(PAGAMENTOS_POR_IP);
+  const recusas = deps.limitador(RECUSAS_POR_CONTA);
+
+  /** Refuses a new attempt past the limits; null when it may go on. */
+  async function recusaDaTentativa(usuarioId: number, ip: string, metodo: string): Promise<Resposta | null> {
+    const conta = String(usuarioId);
+    if (metodo !== 'pix' && (await recusas.bloqueado(conta)))
+      return { status: 429, corpo: { error: MSG_MUITAS_RECUSAS } };
+    if (metodo === 'pix' && (await pagamentos.contarPixAbertos(usuarioId, deps.agora())) >= MAX_PIX_ABERTOS) {
+      return { status: 409, corpo: { error: MSG_PIX_ABERTOS } };
+    }
+    if (!(await porIp.registrar(ip))) return { status: 429, corpo: { error: MSG_MUITOS_PAGAMENTOS } };
+    if (!(await porConta.registrar(conta))) {
+      await porIp.desfazer(ip);
+      return { status: 429, corpo: { error: MSG_MUITOS_PAGAMENTOS } };
+    }
+    return null;
+  }
 
   async function cobrar(
     pagamentoId: string,
@@ -259,6 +296,10 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       }
 
       const hash = hashDoPedido(usuario.id, corpo);
+      if (!(await pagamentos.lerChave(usuario.id, chave))) {
+        const recusa = await recusaDaTentativa(usuario.id, request.ip, corpo.payment_method_id);
+        if (recusa) return reply.code(recusa.status).header('retry-after', '60').send(recusa.corpo);
+      }
       const criada = await pagamentos.reservarChave({
         chave,
         usuarioId: usuario.id,
@@ -280,6 +321,7 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
         }
         if (dono) {
           const r = await cobrar(reg.pagamentoId, chave, usuario.id, corpo, request);
+          if (r.status === 402) await recusas.registrar(String(usuario.id));
           return reply.code(r.status).send(r.corpo);
         }
         if (Date.now() > limite) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });

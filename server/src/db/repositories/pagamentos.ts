@@ -205,6 +205,18 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
       return l ? paraPagamento(l) : undefined;
     },
 
+    async contarPixAbertos(usuarioId, agora) {
+      const r = await db
+        .selectFrom('pagamentos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('usuario_id', '=', usuarioId)
+        .where('metodo', '=', 'pix')
+        .where('status', 'in', ['processando', 'pending', 'in_process'])
+        .where('pix_expira_em', '>', agora)
+        .executeTakeFirst();
+      return Number(r?.n ?? 0);
+    },
+
     async listarDoUsuario(usuarioId, limite) {
       const linhas = await db
         .selectFrom('pagamentos')
