@@ -28,7 +28,7 @@ export function urlDeVerificacao(base: string, codigo: string): string {
 }
 
 export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
-  const { apolices, catalogo, usuarios } = ctx.repos;
+  const { apolices, catalogo } = ctx.repos;
   // A certificate costs a PDF and a QR code: enough for any customer, not for a loop.
   const certificadosPorConta = ctx.limitador({ nome: 'certificado-conta', max: 30, janelaMs: 10 * 60 * 1000 });
   // Codes are 128 random bits; the bound only keeps a scanner from costing us queries.
@@ -74,11 +74,12 @@ export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
     if (!(await certificadosPorConta.registrar(String(usuario.id)))) {
       return reply.code(429).send({ error: MSG_MUITOS_CERTIFICADOS });
     }
-    const perfil = await usuarios.perfil(usuario.id);
+    // Printed from the policy's own copy of its holder, never from the account as it is now.
+    const { titular } = achada.registro;
     const pdf = await gerarCertificado({
       apolice: achada.detalhe,
-      nomeCliente: usuario.nome,
-      cpfMascarado: cpfMascarado(perfil.cpf),
+      nomeCliente: titular.nome ?? '',
+      cpfMascarado: cpfMascarado(titular.cpf),
       urlVerificacao: urlDeVerificacao(urlBase(request), achada.registro.assinatura.codigoVerificacao),
       assistencia24h: ctx.config.assistencia24h,
       emitidoEm: ctx.agora(),

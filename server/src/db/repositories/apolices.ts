@@ -11,6 +11,8 @@ import { criarRepositorioSinistros, type Sinistro } from './sinistros';
 
 export interface RegistroApolice {
   assinatura: Assinatura;
+  /** The holder as at issue (null fields when the account had none). */
+  titular: { nome: string | null; cpf: string | null };
   pagamento: {
     id: string;
     status: string;
@@ -49,6 +51,7 @@ export function criarRepositorioApolices(db: Consultas) {
 
   const paraRegistro = (l: Linha): RegistroApolice => ({
     assinatura: paraAssinatura(l),
+    titular: { nome: l.titular_nome, cpf: l.titular_cpf },
     pagamento: {
       id: l.pagamento_id,
       status: l.pagamento_status,
@@ -78,14 +81,10 @@ export function criarRepositorioApolices(db: Consultas) {
       return l ? paraRegistro(l) : undefined;
     },
 
-    /** The policy behind a certificate's verification code, with its holder's name. */
+    /** The policy behind a certificate's verification code, with its holder's name as at issue. */
     async buscarPorCodigo(codigo: string): Promise<(RegistroApolice & { nomeCliente: string }) | undefined> {
-      const l = await consulta()
-        .leftJoin('usuarios as u', 'u.id', 'a.usuario_id')
-        .select('u.nome as nome_cliente')
-        .where('a.codigo_verificacao', '=', codigo)
-        .executeTakeFirst();
-      return l ? { ...paraRegistro(l), nomeCliente: l.nome_cliente ?? '' } : undefined;
+      const l = await consulta().where('a.codigo_verificacao', '=', codigo).executeTakeFirst();
+      return l ? { ...paraRegistro(l), nomeCliente: l.titular_nome ?? '' } : undefined;
     },
 
     /**

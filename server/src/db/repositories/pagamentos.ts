@@ -518,9 +518,18 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
         .filter((o) => planosDoPagamento(o.linhas).some((p) => planos.includes(p)))
         .map((o) => ({ inicio: Number(o.inicio_em ?? o.criado_em), fim: Number(o.vence_em) }));
       const vigencia = vigenciaDaNovaApolice(a.criadoEm, doMesmoPlano);
+      // The holder is frozen into the policy: later edits of the account never change a certificate.
+      const titular = await db
+        .selectFrom('usuarios as u')
+        .leftJoin('perfis as pf', 'pf.usuario_id', 'u.id')
+        .select(['u.nome', 'pf.cpf', 'u.removido_em'])
+        .where('u.id', '=', a.usuarioId)
+        .executeTakeFirst();
       const l = await db
         .updateTable('assinaturas')
         .set({
+          titular_nome: titular && titular.removido_em === null ? titular.nome : null,
+          titular_cpf: titular?.cpf ?? null,
           numero: formatarNumero('QS', anoDaApolice(a.criadoEm), n),
           codigo_verificacao: randomBytes(16).toString('hex'),
           inicio_em: vigencia.inicio,

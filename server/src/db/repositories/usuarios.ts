@@ -185,6 +185,14 @@ export function criarRepositorioUsuarios(db: Consultas) {
           .where((eb) => eb.or([eb('cpf', 'is', null), eb('cpf', '=', cpf)]))
           .executeTakeFirst();
         if (Number(r.numUpdatedRows) === 0) return false;
+        // Policies issued before the CPF was given take it now; it can never change after this.
+        await db
+          .updateTable('assinaturas')
+          .set({ titular_cpf: cpf })
+          .where('usuario_id', '=', usuarioId)
+          .where('titular_cpf', 'is', null)
+          .where('numero', 'is not', null)
+          .execute();
       }
       await db.updateTable('usuarios').set({ nome: dados.nome }).where('id', '=', usuarioId).execute();
       await gravarPerfil(usuarioId, dados.perfil);
