@@ -176,7 +176,9 @@ const ataques: [string, () => Promise<void>][] = [
       const confirmar = (email: string, codigo: string) =>
         c.json('POST', '/api/auth/esqueci-senha/confirmar-codigo', { email, codigo, novaSenha: 'senha-nova-sondada' });
       const [conhecido, desconhecido] = [await pedir(alvo.email), await pedir('ninguem-sondado@quendo.dev')];
-      expect(conhecido.corpo).toEqual(desconhecido.corpo);
+      // Each answer carries a request id of its own, alike in shape.
+      const semPedido = (c: Record<string, unknown>) => ({ ...c, pedido: String(c.pedido).length });
+      expect(semPedido(conhecido.corpo)).toEqual(semPedido(desconhecido.corpo));
       const codigo = await codigoPara(alvo.email);
       const errado = codigo === '000000' ? '111111' : '000000';
       const respostas = [

@@ -478,6 +478,15 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
       if (!db.isTransaction) {
         return db.transaction().execute((trx) => criarRepositorioAssinaturas(trx).criar(a));
       }
+      // The holder is frozen into the policy: later edits of the account never change a certificate.
+      const titular = await db
+        .selectFrom('usuarios as u')
+        .leftJoin('perfis as pf', 'pf.usuario_id', 'u.id')
+        .select(['u.nome', 'pf.cpf', 'u.removido_em'])
+        .where('u.id', '=', a.usuarioId)
+        .executeTakeFirst();
+      // A payment settled after its customer deleted the account (a PIX paid late) insures nobody.
+      if (!titular || titular.removido_em !== null) return undefined;
       // The row first: a payment that already has its subscription uses up no number.
       const inserida = await db
         .insertInto('assinaturas')
@@ -518,18 +527,11 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
         .filter((o) => planosDoPagamento(o.linhas).some((p) => planos.includes(p)))
         .map((o) => ({ inicio: Number(o.inicio_em ?? o.criado_em), fim: Number(o.vence_em) }));
       const vigencia = vigenciaDaNovaApolice(a.criadoEm, doMesmoPlano);
-      // The holder is frozen into the policy: later edits of the account never change a certificate.
-      const titular = await db
-        .selectFrom('usuarios as u')
-        .leftJoin('perfis as pf', 'pf.usuario_id', 'u.id')
-        .select(['u.nome', 'pf.cpf', 'u.removido_em'])
-        .where('u.id', '=', a.usuarioId)
-        .executeTakeFirst();
       const l = await db
         .updateTable('assinaturas')
         .set({
-          titular_nome: titular && titular.removido_em === null ? titular.nome : null,
-          titular_cpf: titular?.cpf ?? null,
+          titular_nome: titular.nome,
+          titular_cpf: titular.cpf,
           numero: formatarNumero('QS', anoDaApolice(a.criadoEm), n),
           codigo_verificacao: randomBytes(16).toString('hex'),
           inicio_em: vigencia.inicio,

@@ -132,9 +132,10 @@ export function criarRepositorioUsuarios(db: Consultas) {
     },
     /**
      * Removes what identifies the customer: profile (with the photo), sessions, recovery codes,
-     * consents and payment idempotency keys go; the account row stays only so that payments and
-     * subscriptions, which the accounting and insurance rules keep, still point somewhere, with
-     * its name, e-mail and password replaced. The e-mail is free for a new account at once.
+     * consents and payment idempotency keys go; claims are detached from the account; the account
+     * row stays only so that payments and subscriptions, which the accounting and insurance rules
+     * keep, still point somewhere, with its name, e-mail and password replaced. The e-mail is free
+     * for a new account at once.
      */
     async removerConta(usuarioId: number, agora: number): Promise<void> {
       if (!db.isTransaction) {
@@ -146,6 +147,8 @@ export function criarRepositorioUsuarios(db: Consultas) {
       await db.deleteFrom('codigos_recuperacao').where('usuario_id', '=', usuarioId).execute();
       await db.deleteFrom('consentimentos').where('usuario_id', '=', usuarioId).execute();
       await db.deleteFrom('chaves_idempotencia').where('usuario_id', '=', usuarioId).execute();
+      // Claims stay for the insurer, no longer the account's: the policy they are on identifies them.
+      await db.updateTable('sinistros').set({ usuario_id: null }).where('usuario_id', '=', usuarioId).execute();
       await db
         .updateTable('usuarios')
         .set({
