@@ -16,6 +16,7 @@ import {
   normalizarUf,
 } from '../../../regras/campos-pessoais';
 import type { Contexto } from '../contexto';
+import { ENVIOS_POR_CLIENTE, enviosPorCliente } from '../http/envios';
 import { textoLimpo } from '../http/texto';
 import { privacidadeDaConta } from './routes';
 
@@ -153,10 +154,17 @@ const soDigitos = (v: unknown) => (typeof v === 'string' ? v.replace(/\D/g, '') 
 
 export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
   const { usuarios } = ctx.repos;
+  const envios = enviosPorCliente(ENVIOS_POR_CLIENTE);
 
   app.put(
     '/api/auth/perfil',
-    { onRequest: app.requireAuth, bodyLimit: LIMITE_CORPO_PERFIL, preHandler: app.exigirConsentimento },
+    {
+      onRequest: [app.requireAuth, envios.onRequest],
+      onResponse: envios.onResponse,
+      onRequestAbort: envios.onRequestAbort,
+      bodyLimit: LIMITE_CORPO_PERFIL,
+      preHandler: app.exigirConsentimento,
+    },
     async (request, reply) => {
       const conta = request.usuario;
       if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
