@@ -198,6 +198,8 @@ export interface TabelaSandboxPagamentos {
   moeda: string;
   criado_em: number;
   atualizado_em: number;
+  /** JSON text: the refunds made, a list of { chave, id, valorCentavos }. */
+  reembolsos: Generated<string>;
 }
 
 export interface TabelaChavesIdempotencia {
@@ -233,6 +235,9 @@ export interface TabelaAssinaturas {
   /** The holder's name and CPF as they were at issue: what the certificate prints and verifies. */
   titular_nome: Generated<string | null>;
   titular_cpf: Generated<string | null>;
+  /** When the customer asked to cancel it (past the withdrawal days it runs to its end and is not renewed). */
+  cancelada_em: number | null;
+  cancelamento_motivo: string | null;
 }
 
 /** Yearly counters of policy numbers and claim protocols. */
