@@ -15,6 +15,7 @@ import { type Ambiente, criarAmbiente, MOTORES, SCRYPT_TESTE } from '../test/amb
 import { comprarPlano } from '../test/apolices';
 import { type Cliente, criarCliente } from '../test/clientes';
 import { lerPdf } from '../test/pdf';
+import { MSG_CPF_FIXO } from '../../regras/campos-pessoais';
 import { MSG_CODIGO_ESGOTADO } from './auth/recuperacao-routes';
 import { MSG_SEM_CONSENTIMENTO } from './auth/require-auth';
 import { MSG_EMAIL_RESERVADO, MSG_MUITAS_TENTATIVAS } from './auth/routes';
@@ -675,11 +676,14 @@ describe.each(MOTORES)('attacks of one client on the others, on %s', (motor) => 
         );
         const ok = respostas.filter((r) => r.status === 200);
         expect(ok).toHaveLength(1);
-        expect(respostas.filter((r) => r.status !== 200).every((r) => r.status === 409 || r.status === 400)).toBe(true);
+        // Seen set already (400) or lost the race to the conditional update (409): told the same.
+        for (const r of respostas.filter((r) => r.status !== 200)) {
+          expect([[400, 409].includes(r.status), r.corpo.error]).toEqual([true, MSG_CPF_FIXO]);
+        }
         const guardado = (await de(135).json('GET', '/api/auth/me', undefined, cliente.auth)).corpo.perfil as {
           cpf: string;
         };
-        expect((ok[0]?.corpo.perfil as { cpf: string }).cpf).toBe(guardado.cpf);
+        expect((ok[0]?.corpo.perfil as { cpf: string } | undefined)?.cpf).toBe(guardado.cpf);
       },
     ],
     [
