@@ -296,10 +296,6 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       }
 
       const hash = hashDoPedido(usuario.id, corpo);
-      if (!(await pagamentos.lerChave(usuario.id, chave))) {
-        const recusa = await recusaDaTentativa(usuario.id, request.ip, corpo.payment_method_id);
-        if (recusa) return reply.code(recusa.status).header('retry-after', '60').send(recusa.corpo);
-      }
       const criada = await pagamentos.reservarChave({
         chave,
         usuarioId: usuario.id,
@@ -307,11 +303,25 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
         pagamentoId: randomUUID(),
         agora: deps.agora(),
       });
+      // Only the request that made the key counts as an attempt: its retries and duplicates never do.
+      if (criada) {
+        const recusa = await recusaDaTentativa(usuario.id, request.ip, corpo.payment_method_id);
+        if (recusa) {
+          await pagamentos.removerChave(usuario.id, chave);
+          return reply.code(recusa.status).header('retry-after', '60').send(recusa.corpo);
+        }
+      }
       const limite = Date.now() + ESPERA_MAX_MS;
       let dono = criada;
       for (;;) {
         const reg = await pagamentos.lerChave(usuario.id, chave);
-        if (!reg) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
+        if (!reg) {
+          // Its first submit was refused by a limit, which this duplicate shares.
+          if (await porConta.bloqueado(String(usuario.id))) {
+            return reply.code(429).header('retry-after', '60').send({ error: MSG_MUITOS_PAGAMENTOS });
+          }
+          return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
+        }
         if (reg.hashCorpo !== hash) {
           return reply.code(422).send({ error: MSG_CHAVE_REUSADA });
         }

@@ -142,6 +142,15 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
         .execute();
     },
 
+    async removerChave(usuarioId, chave) {
+      await db
+        .deleteFrom('chaves_idempotencia')
+        .where('usuario_id', '=', usuarioId)
+        .where('chave', '=', chave)
+        .where('estado', '=', 'em_andamento')
+        .execute();
+    },
+
     async liberarChave(usuarioId, chave, agora) {
       await db
         .updateTable('chaves_idempotencia')
