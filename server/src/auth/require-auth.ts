@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { temCorpo } from '../http/erros';
 import { hashToken } from './tokens';
@@ -16,13 +16,13 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /**
-     * onRequest hook of routes that need a session: answers 401 or sets `request.usuario`. It runs
-     * before the body is read, so a request with no session never costs its body's parsing.
+     * onRequest hook of the customer scope: answers 401 or sets `request.usuario`. It runs before
+     * the body is read, so a request with no session never costs its body's parsing.
      */
     requireAuth: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /**
-     * preHandler (after `requireAuth`) of routes that store personal data or buy: answers 403
-     * until the account has accepted the privacy terms.
+     * preHandler of routes that store personal data or buy: answers 403 until the account has
+     * accepted the privacy terms.
      */
     exigirConsentimento: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
@@ -70,4 +70,23 @@ export function criarExigirConsentimento(ctx: Contexto) {
       reply.code(403).send({ error: MSG_SEM_CONSENTIMENTO, campos: { aceiteTermos: MSG_SEM_CONSENTIMENTO } });
     }
   };
+}
+
+/**
+ * Registers a group's signed-in routes in their own scope, whose hook checks the session once
+ * per request (401 without a valid one) before the body is read or any handler runs; handlers read the customer with
+ * `clienteDe`, which inside the scope is always there.
+ */
+export function escopoDoCliente(app: FastifyInstance, registrar: (cliente: FastifyInstance) => void): void {
+  app.register(async (cliente) => {
+    cliente.addHook('onRequest', cliente.requireAuth);
+    registrar(cliente);
+  });
+}
+
+/** The signed-in customer of a request of the customer scope. */
+export function clienteDe(request: FastifyRequest): UsuarioAutenticado {
+  // Only a route registered outside `escopoDoCliente` gets here without one: a programming error.
+  if (!request.usuario) throw new Error('rota de cliente registrada fora do escopo do cliente');
+  return request.usuario;
 }

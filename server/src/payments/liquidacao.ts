@@ -12,7 +12,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Contexto, Repositorios } from '../contexto';
-import { encerrarAssinaturaDoPagamento, registrarAssinaturaDoPagamento } from '../policies/assinaturas';
 import {
   type EstadoPagamento,
   ehPendente,
@@ -87,10 +86,20 @@ export interface Liquidacao {
   ocioso(): Promise<void>;
 }
 
+/**
+ * What a plan payment's approval and its undoing do to the plan's policy. The policy feature
+ * provides them; they run inside the transaction of the payment's step, with its repositories.
+ */
+export interface EfeitosDoPlano {
+  aprovado(r: Repositorios, pagamento: Pagamento, agora: number): Promise<void>;
+  desfeito(r: Repositorios, pagamentoId: string): Promise<void>;
+}
+
 export interface OpcoesLiquidacao {
   ctx: Pick<Contexto, 'repos' | 'transacao' | 'agora'>;
   processador: ProcessadorPagamento | null;
   log: FastifyBaseLogger;
+  planos: EfeitosDoPlano;
 }
 
 function confere(p: Pagamento, c: ConsultaProcessador): boolean {
@@ -112,9 +121,16 @@ async function emParalelo<T>(itens: T[], n: number, fn: (item: T) => Promise<voi
   await Promise.all(Array.from({ length: Math.min(n, itens.length) }, trabalhar));
 }
 
-async function efeitos(r: Repositorios, p: Pagamento, de: string, para: EstadoPagamento, agora: number) {
+async function efeitos(
+  planos: EfeitosDoPlano,
+  r: Repositorios,
+  p: Pagamento,
+  de: string,
+  para: EstadoPagamento,
+  agora: number,
+) {
   if (para === 'approved') {
-    await registrarAssinaturaDoPagamento(r.assinaturas, p, agora);
+    await planos.aprovado(r, p, agora);
     const produtos = p.linhas.filter((l) => l.tipo === 'produto');
     if (produtos.length > 0) {
       await r.pagamentos.registrarCompra({
@@ -127,12 +143,12 @@ async function efeitos(r: Repositorios, p: Pagamento, de: string, para: EstadoPa
       });
     }
   } else if ((para === 'refunded' || para === 'charged_back') && de === 'approved') {
-    await encerrarAssinaturaDoPagamento(r.assinaturas, p.id);
+    await planos.desfeito(r, p.id);
     await r.pagamentos.estornarCompra(p.id);
   }
 }
 
-export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Liquidacao {
+export function criarLiquidacao({ ctx, processador, log, planos }: OpcoesLiquidacao): Liquidacao {
   const { repos } = ctx;
   const dono = randomUUID();
   const emCurso = new Set<Promise<unknown>>();
@@ -188,7 +204,7 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
           origem,
           criadoEm: agora,
         });
-        await efeitos(r, novo, de, para, agora);
+        await efeitos(planos, r, novo, de, para, agora);
         return true;
       });
       if (feito) {

@@ -10,7 +10,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ItemCatalogo, TipoCatalogo } from '../db/repositories/catalogo';
+import { clienteDe, escopoDoCliente } from '../auth/require-auth';
+import type { ItemCatalogo, TipoCatalogo } from '../catalog/tipos';
 import { validarCorpo } from '../http/erros';
 import type { Limitador, RegraLimite } from '../http/limite';
 import type { Liquidacao } from './liquidacao';
@@ -132,6 +133,17 @@ export interface DependenciasPagamento {
   pixExpiracaoMs: number;
   /** Throttles shared by every instance. */
   limitador: (regra: RegraLimite) => Limitador;
+  /** The policies made for a payment of the customer, in the fields and formats of their list. */
+  apolicesDoPagamento: (usuarioId: number, pagamentoId: string) => Promise<ApoliceDoPagamento[]>;
+}
+
+/** A policy as the payment's answer names it (the items of `GET /api/apolices`, four of their fields). */
+export interface ApoliceDoPagamento {
+  numero: string;
+  plano: string;
+  /** ISO-8601 instants. */
+  inicio: string;
+  fim: string;
 }
 
 export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): void {
@@ -230,6 +242,10 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       await pagamentos.salvarPagamento(comTicket);
       // The same path as a notification: history, and the subscription of an approved plan.
       await deps.liquidacao.aplicar(comTicket, r, 'submit');
+      // The answer carries the policy the approval made, so the app records nothing of its own.
+      if (r.status === 'approved' && pedido.linhas.some((l) => l.tipo === 'plano')) {
+        resposta.corpo.apolices = await deps.apolicesDoPagamento(usuarioId, pagamentoId);
+      }
     } catch (erro) {
       if (erro instanceof RecusaProcessador) {
         resposta = {
@@ -276,69 +292,71 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       .send(corpo ?? '{}');
   }
 
-  app.post(
-    '/api/process_payment',
-    { onRequest: app.requireAuth, bodyLimit: 12 * 1024, preHandler: app.exigirConsentimento },
-    async (request, reply) => {
-      const usuario = request.usuario;
-      if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-      if (!processador) return reply.code(503).send({ error: MSG_SEM_PROCESSADOR });
-      const chave = request.headers['x-idempotency-key'];
-      if (typeof chave !== 'string' || !CHAVE.test(chave)) return reply.code(400).send({ error: MSG_CHAVE_INVALIDA });
-      const corpo = validarCorpo(esquemaPagamento, request.body, reply, MSG_CORPO_INVALIDO);
-      if (!corpo) return reply;
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
+  escopoDoCliente(app, (cliente) => {
+    cliente.post(
+      '/api/process_payment',
+      { bodyLimit: 12 * 1024, preHandler: cliente.exigirConsentimento },
+      async (request, reply) => {
+        const usuario = clienteDe(request);
+        if (!processador) return reply.code(503).send({ error: MSG_SEM_PROCESSADOR });
+        const chave = request.headers['x-idempotency-key'];
+        if (typeof chave !== 'string' || !CHAVE.test(chave)) return reply.code(400).send({ error: MSG_CHAVE_INVALIDA });
+        const corpo = validarCorpo(esquemaPagamento, request.body, reply, MSG_CORPO_INVALIDO);
+        if (!corpo) return reply;
 
-      // Refused before any key is taken: the app's total is never what we charge.
-      const pedido = await calcularPedido(corpo.order_items, deps.buscarItem);
-      if (!pedido.ok) return reply.code(400).send({ error: pedido.erro });
-      if (Math.round(corpo.transaction_amount * 100) !== pedido.totalCentavos) {
-        return reply.code(400).send({ error: MSG_VALOR_DIVERGENTE });
-      }
-
-      const hash = hashDoPedido(usuario.id, corpo);
-      const criada = await pagamentos.reservarChave({
-        chave,
-        usuarioId: usuario.id,
-        hashCorpo: hash,
-        pagamentoId: randomUUID(),
-        agora: deps.agora(),
-      });
-      // Only the request that made the key counts as an attempt: its retries and duplicates never do.
-      if (criada) {
-        const recusa = await recusaDaTentativa(usuario.id, request.ip, corpo.payment_method_id);
-        if (recusa) {
-          await pagamentos.removerChave(usuario.id, chave);
-          return reply.code(recusa.status).header('retry-after', '60').send(recusa.corpo);
+        // Refused before any key is taken: the app's total is never what we charge.
+        const pedido = await calcularPedido(corpo.order_items, deps.buscarItem);
+        if (!pedido.ok) return reply.code(400).send({ error: pedido.erro });
+        if (Math.round(corpo.transaction_amount * 100) !== pedido.totalCentavos) {
+          return reply.code(400).send({ error: MSG_VALOR_DIVERGENTE });
         }
-      }
-      const limite = Date.now() + ESPERA_MAX_MS;
-      let dono = criada;
-      for (;;) {
-        const reg = await pagamentos.lerChave(usuario.id, chave);
-        if (!reg) {
-          // Its first submit was refused by a limit, which this duplicate shares.
-          if (await porConta.bloqueado(String(usuario.id))) {
-            return reply.code(429).header('retry-after', '60').send({ error: MSG_MUITOS_PAGAMENTOS });
+
+        const hash = hashDoPedido(usuario.id, corpo);
+        const criada = await pagamentos.reservarChave({
+          chave,
+          usuarioId: usuario.id,
+          hashCorpo: hash,
+          pagamentoId: randomUUID(),
+          agora: deps.agora(),
+        });
+        // Only the request that made the key counts as an attempt: its retries and duplicates never do.
+        if (criada) {
+          const recusa = await recusaDaTentativa(usuario.id, request.ip, corpo.payment_method_id);
+          if (recusa) {
+            await pagamentos.removerChave(usuario.id, chave);
+            return reply.code(recusa.status).header('retry-after', '60').send(recusa.corpo);
           }
-          return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
         }
-        if (reg.hashCorpo !== hash) {
-          return reply.code(422).send({ error: MSG_CHAVE_REUSADA });
+        const limite = Date.now() + ESPERA_MAX_MS;
+        let dono = criada;
+        for (;;) {
+          const reg = await pagamentos.lerChave(usuario.id, chave);
+          if (!reg) {
+            // Its first submit was refused by a limit, which this duplicate shares.
+            if (await porConta.bloqueado(String(usuario.id))) {
+              return reply.code(429).header('retry-after', '60').send({ error: MSG_MUITOS_PAGAMENTOS });
+            }
+            return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
+          }
+          if (reg.hashCorpo !== hash) {
+            return reply.code(422).send({ error: MSG_CHAVE_REUSADA });
+          }
+          if (!dono) {
+            if (reg.estado === 'concluida') return repetir(reply, reg.respostaStatus ?? 200, reg.respostaCorpo);
+            dono = await pagamentos.assumirChave(usuario.id, chave, deps.agora() - CHAVE_PARADA_MS, deps.agora());
+          }
+          if (dono) {
+            const r = await cobrar(reg.pagamentoId, chave, usuario.id, corpo, request);
+            if (r.status === 402) await recusas.registrar(String(usuario.id));
+            return reply.code(r.status).send(r.corpo);
+          }
+          if (Date.now() > limite) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
+          await espera(INTERVALO_ESPERA_MS);
         }
-        if (!dono) {
-          if (reg.estado === 'concluida') return repetir(reply, reg.respostaStatus ?? 200, reg.respostaCorpo);
-          dono = await pagamentos.assumirChave(usuario.id, chave, deps.agora() - CHAVE_PARADA_MS, deps.agora());
-        }
-        if (dono) {
-          const r = await cobrar(reg.pagamentoId, chave, usuario.id, corpo, request);
-          if (r.status === 402) await recusas.registrar(String(usuario.id));
-          return reply.code(r.status).send(r.corpo);
-        }
-        if (Date.now() > limite) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
-        await espera(INTERVALO_ESPERA_MS);
-      }
-    },
-  );
+      },
+    );
+  });
 
   app.get('/pagamentos/pix/:id', async (request, reply) => {
     const id = (request.params as { id?: string }).id ?? '';
