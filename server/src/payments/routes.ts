@@ -146,7 +146,7 @@ export interface ApoliceDoPagamento {
   fim: string;
 }
 
-export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): void {
+export async function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): Promise<void> {
   const { pagamentos, processador } = deps;
   const porConta = deps.limitador(PAGAMENTOS_POR_CONTA);
   const porIp = deps.limitador(PAGAMENTOS_POR_IP);
