@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { caminhoChromium } from '../e2e/chromium';
 import { abrirNavegador, iniciarServidor, type Servidor, sessaoDemo } from '../e2e/harness';
+import { ataquesComSaude } from './ataques';
 import { benchBanco } from './banco';
 import { medirCarga } from './carga';
 import { inundacoes, justicaEntreClientes } from './inundacao';
@@ -133,6 +134,10 @@ if (process.argv.includes('--so-inundacao')) {
   await inundacoes();
   process.exit(0);
 }
+if (process.argv.includes('--so-ataques')) {
+  await ataquesComSaude();
+  process.exit(0);
+}
 if (process.argv.includes('--so-pagamentos')) {
   await benchPagamentos();
   process.exit(0);
@@ -156,3 +161,4 @@ try {
 }
 if (!soGrades) await medirCarga();
 if (!soGrades) await inundacoes();
+if (!soGrades) await ataquesComSaude();

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { rotasConta } from './auth/conta-routes';
 import { rotasPerfil } from './auth/perfil-routes';
 import { rotasRecuperacao } from './auth/recuperacao-routes';
-import { criarRequireAuth } from './auth/require-auth';
+import { criarExigirConsentimento, criarRequireAuth } from './auth/require-auth';
 import { criarFilaDoServidor, rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
 import { midiaEstatica } from './catalog/midia-estatica';
@@ -116,6 +116,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   app.decorate('contexto', ctx);
   app.decorateRequest('usuario', null);
   app.decorate('requireAuth', criarRequireAuth(ctx));
+  app.decorate('exigirConsentimento', criarExigirConsentimento(ctx));
   app.decorate('filaHash', criarFilaDoServidor(config));
   registrarSeguranca(app, config);
   // Before the 404 and 405 answers: a preflight is answered whatever the path.
@@ -148,10 +149,11 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
     processador,
     agora: ctx.agora,
-    servirSdkLocal: !config.production,
+    servirSdkLocal: config.demonstracao,
     origemPublica: () => app.origemPublica(),
     liquidacao,
     pixExpiracaoMs: config.pixExpiracaoMs,
+    limitador: ctx.limitador,
   });
   app.register(rotasLiquidacao, {
     apolicesDoPagamento: apolicesDoPagamentoDe,
@@ -160,7 +162,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     liquidacao,
     segredoNotificacoes: config.webhookSecret,
     agora: ctx.agora,
-    sandbox: !config.production,
+    sandbox: config.demonstracao,
   });
   app.register(rotasAssinaturas, {
     assinaturas: ctx.repos.assinaturas,

@@ -9,6 +9,8 @@ import { TIPOS_CATALOGO, type TipoCatalogo } from './tipos';
 import type { VersoesMidia } from './versao-midia';
 
 const ID_VALIDO = /^[1-9][0-9]{0,9}$/;
+/** The largest id an INTEGER column holds on every engine. */
+export const ID_MAXIMO = 2_147_483_647;
 
 const NAO_ENCONTRADO: Record<TipoCatalogo, string> = {
   planos: 'Plano não encontrado.',
@@ -23,7 +25,8 @@ export const MSG_CONTADOR_LIMITE = 'Muitas requisições. Aguarde um instante e 
 /** The id of the path, or undefined after answering 400. */
 function idDoCaminho(request: FastifyRequest, reply: FastifyReply): number | undefined {
   const bruto = (request.params as { id?: unknown }).id;
-  if (typeof bruto !== 'string' || !ID_VALIDO.test(bruto)) {
+  // Beyond what the column holds PostgreSQL fails the query: such an id names nothing.
+  if (typeof bruto !== 'string' || !ID_VALIDO.test(bruto) || Number(bruto) > ID_MAXIMO) {
     reply.code(400).send({ error: MSG_ID_INVALIDO });
     return undefined;
   }
