@@ -19,6 +19,11 @@ import { portaLivre } from './porta-livre';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const CONEXOES = 100;
+/**
+ * Threads of the load generator. With one, autocannon itself saturates first on answers of a
+ * few KB (the ratio then tells its parsing cost as much as the server's); more show the server's.
+ */
+const THREADS = Math.max(1, Number(process.env.BENCH_CARGA_THREADS ?? 1));
 
 interface Processo {
   url: string;
@@ -146,7 +151,7 @@ async function medir(
   extra: Partial<autocannon.Options> = {},
   aquecer = true,
 ): Promise<Medida> {
-  const base = { url, connections: CONEXOES, pipelining: 1, ...extra };
+  const base = { url, connections: CONEXOES, pipelining: 1, ...(THREADS > 1 ? { workers: THREADS } : {}), ...extra };
   if (aquecer) await autocannon({ ...base, duration: 1 });
   const r = await autocannon({ ...base, duration: duracaoS });
   const total = r.requests.total;
@@ -189,7 +194,9 @@ export async function medirCarga(
   duracaoS = Number(process.env.BENCH_CARGA_S ?? 5),
   rodadas = Number(process.env.BENCH_CARGA_RODADAS ?? 3),
 ): Promise<void> {
-  console.log(`\n## Catálogo sob carga (${CONEXOES} conexões, loopback, ${rodadas} rodadas de ${duracaoS} s)`);
+  console.log(
+    `\n## Catálogo sob carga (${CONEXOES} conexões, cliente de ${THREADS} thread(s), loopback, ${rodadas} rodadas de ${duracaoS} s)`,
+  );
   const postgres = await bancoPostgres();
   const hello = await iniciarHello();
   const motores: { nome: string; processo: Processo }[] = [];

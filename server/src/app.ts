@@ -9,6 +9,7 @@ import { criarRequireAuth } from './auth/require-auth';
 import { rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
 import { midiaEstatica } from './catalog/midia-estatica';
+import { criarRespostasRapidas } from './catalog/resposta-rapida';
 import { rotasCatalogo } from './catalog/routes';
 import { criarVersoesMidia } from './catalog/versao-midia';
 import { type Config, PASTA_MIDIA } from './config';
@@ -98,7 +99,10 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     scrypt: opcoes.scrypt ?? SCRYPT_PADRAO,
   });
 
+  const aceitando = opcoes.aceitando ?? (() => true);
+  const rapidas = criarRespostasRapidas(aceitando);
   const app = Fastify({
+    serverFactory: rapidas.fabricaDeServidor,
     logger: opcoesDeLog(opcoes.logger ?? false, opcoes.destinoDoLog),
     logController: controleDeLog(),
     bodyLimit: LIMITE_CORPO_PADRAO,
@@ -120,7 +124,8 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   registrarOrigem(app, config);
   registrarTratamentoDeErros(app);
 
-  rotasSaude(app, ctx, opcoes.aceitando ?? (() => true));
+  rapidas.ligar(app);
+  rotasSaude(app, ctx, aceitando);
   rotasAuth(app, ctx);
   rotasPerfil(app, ctx);
   rotasConta(app, ctx);
@@ -128,7 +133,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   const correio = opcoes.correio ?? criarCorreio(config);
   rotasRecuperacao(app, ctx, correio);
   const versoesMidia = criarVersoesMidia(PASTA_MIDIA);
-  rotasCatalogo(app, ctx, versoesMidia);
+  rotasCatalogo(app, ctx, versoesMidia, rapidas);
   rotasConfigPublica(app, ctx);
   const processador =
     opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;

@@ -6,6 +6,7 @@ import { semLogDeAcesso } from '../http/log-de-acesso';
 import { criarInstantaneo, type Instantaneo } from './instantaneo';
 import { lerRegistroMidia } from './midia';
 import { enviarRepresentacao, type RepresentacaoJson, representarJson } from './representacao';
+import type { RespostasRapidas } from './resposta-rapida';
 import type { VersoesMidia } from './versao-midia';
 
 const ID_VALIDO = /^[1-9][0-9]{0,9}$/;
@@ -46,7 +47,12 @@ function servirInstantaneo(instantaneo: Instantaneo<RepresentacaoJson>) {
   };
 }
 
-export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: VersoesMidia): void {
+export function rotasCatalogo(
+  app: FastifyInstance,
+  ctx: Contexto,
+  versoes: VersoesMidia,
+  rapidas?: RespostasRapidas,
+): void {
   const { catalogo, midia } = ctx.repos;
   const instantaneo = (produzir: () => Promise<unknown>) =>
     criarInstantaneo({
@@ -66,6 +72,7 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: Vers
 
   for (const tipo of TIPOS_CATALOGO) {
     semLogDeAcesso(app, (escopo) => escopo.get(`/${tipo}`, servirInstantaneo(listas[tipo])));
+    rapidas?.registrar(`/${tipo}`, listas[tipo].fresco);
 
     app.get(`/${tipo}/:id`, async (request, reply) => {
       const id = idDoCaminho(request, reply);
@@ -101,4 +108,5 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: Vers
 
   const registroMidia = instantaneo(async () => versoes.versionarRegistro(lerRegistroMidia(await midia.ler())));
   semLogDeAcesso(app, (escopo) => escopo.get('/midia', servirInstantaneo(registroMidia)));
+  rapidas?.registrar('/midia', registroMidia.fresco);
 }
