@@ -32,7 +32,9 @@ import { criarLiquidacao, type Liquidacao } from './payments/liquidacao';
 import { rotasLiquidacao } from './payments/liquidacao-routes';
 import type { ProcessadorPagamento } from './payments/processador';
 import { rotasPagamento } from './payments/routes';
+import { apolicesDoPagamento } from './policies/apolices';
 import { rotasApolices } from './policies/apolices-routes';
+import { efeitosDasApolices } from './policies/assinaturas';
 import { rotasAssinaturas } from './policies/routes';
 import { rotasSinistros } from './policies/sinistros-routes';
 import { rotasPrivacidade } from './privacy/routes';
@@ -137,11 +139,14 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   rotasConfigPublica(app, ctx);
   const processador =
     opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;
-  const liquidacao = criarLiquidacao({ ctx, processador, log: app.log });
+  const liquidacao = criarLiquidacao({ ctx, processador, log: app.log, planos: efeitosDasApolices });
   app.decorate('liquidacao', liquidacao);
   // Work started by a notification finishes before the database is closed.
   app.addHook('onClose', () => liquidacao.ocioso());
+  const apolicesDoPagamentoDe = async (usuarioId: number, pagamentoId: string) =>
+    apolicesDoPagamento(await ctx.repos.apolices.listarDoUsuario(usuarioId), pagamentoId, ctx.agora());
   rotasPagamento(app, {
+    apolicesDoPagamento: apolicesDoPagamentoDe,
     pagamentos: ctx.repos.pagamentos,
     buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
     processador,
@@ -152,6 +157,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     pixExpiracaoMs: config.pixExpiracaoMs,
   });
   rotasLiquidacao(app, {
+    apolicesDoPagamento: apolicesDoPagamentoDe,
     pagamentos: ctx.repos.pagamentos,
     processador,
     liquidacao,
@@ -159,7 +165,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     agora: ctx.agora,
     sandbox: !config.production,
   });
-  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
+  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, pagamentos: ctx.repos.pagamentos, agora: ctx.agora });
   rotasApolices(app, ctx);
   rotasSinistros(app, ctx, correio);
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente } from '../../test/ambiente';
-import type { ItemCatalogo } from '../db/repositories/catalogo';
+import type { ItemCatalogo } from './tipos';
 
 interface Resposta {
   status: number;

@@ -12,7 +12,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Contexto, Repositorios } from '../contexto';
-import { encerrarAssinaturaDoPagamento, registrarAssinaturaDoPagamento } from '../policies/assinaturas';
 import {
   type EstadoPagamento,
   ehPendente,
@@ -20,7 +19,12 @@ import {
   type OrigemTransicao,
   transicaoPermitida,
 } from './estados';
-import type { ConsultaProcessador, ProcessadorPagamento } from './processador';
+import {
+  type ConsultaProcessador,
+  type ProcessadorPagamento,
+  RecusaProcessador,
+  type ResultadoReembolso,
+} from './processador';
 import type { NotificacaoRecebida, Pagamento } from './repositorio';
 
 /** A pending payment is first asked about this long after the submit (its notification usually comes first). */
@@ -65,16 +69,37 @@ export interface Liquidacao {
   processarNotificacao(n: NotificacaoRecebida): Promise<ResultadoNotificacao>;
   /** Asks the processor about a pending payment now, and applies what it says. */
   consultar(pagamento: Pagamento, origem: OrigemTransicao): Promise<Pagamento>;
+  /**
+   * Gives back the money of an approved payment through the processor: all of it (the payment
+   * then moves to `refunded` and its effects end the policy and the purchase) or `valorCentavos`
+   * of it (the payment stays approved; the caller ends what it paid for). The key makes a retry
+   * the same refund. Throws RecusaProcessador when the payment cannot be refunded, and
+   * ProcessadorIndisponivel when the outcome is unknown (retry with the same key).
+   */
+  reembolsar(
+    pagamento: Pagamento,
+    pedido: { chave: string; valorCentavos?: number },
+  ): Promise<{ pagamento: Pagamento; reembolso: ResultadoReembolso }>;
   /** One sweep, if no other instance is running one. */
   varrer(): Promise<ResumoVarredura>;
   /** Resolves when the background work started so far is over. */
   ocioso(): Promise<void>;
 }
 
+/**
+ * What a plan payment's approval and its undoing do to the plan's policy. The policy feature
+ * provides them; they run inside the transaction of the payment's step, with its repositories.
+ */
+export interface EfeitosDoPlano {
+  aprovado(r: Repositorios, pagamento: Pagamento, agora: number): Promise<void>;
+  desfeito(r: Repositorios, pagamentoId: string): Promise<void>;
+}
+
 export interface OpcoesLiquidacao {
   ctx: Pick<Contexto, 'repos' | 'transacao' | 'agora'>;
   processador: ProcessadorPagamento | null;
   log: FastifyBaseLogger;
+  planos: EfeitosDoPlano;
 }
 
 function confere(p: Pagamento, c: ConsultaProcessador): boolean {
@@ -96,9 +121,16 @@ async function emParalelo<T>(itens: T[], n: number, fn: (item: T) => Promise<voi
   await Promise.all(Array.from({ length: Math.min(n, itens.length) }, trabalhar));
 }
 
-async function efeitos(r: Repositorios, p: Pagamento, de: string, para: EstadoPagamento, agora: number) {
+async function efeitos(
+  planos: EfeitosDoPlano,
+  r: Repositorios,
+  p: Pagamento,
+  de: string,
+  para: EstadoPagamento,
+  agora: number,
+) {
   if (para === 'approved') {
-    await registrarAssinaturaDoPagamento(r.assinaturas, p, agora);
+    await planos.aprovado(r, p, agora);
     const produtos = p.linhas.filter((l) => l.tipo === 'produto');
     if (produtos.length > 0) {
       await r.pagamentos.registrarCompra({
@@ -111,12 +143,12 @@ async function efeitos(r: Repositorios, p: Pagamento, de: string, para: EstadoPa
       });
     }
   } else if ((para === 'refunded' || para === 'charged_back') && de === 'approved') {
-    await encerrarAssinaturaDoPagamento(r.assinaturas, p.id);
+    await planos.desfeito(r, p.id);
     await r.pagamentos.estornarCompra(p.id);
   }
 }
 
-export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Liquidacao {
+export function criarLiquidacao({ ctx, processador, log, planos }: OpcoesLiquidacao): Liquidacao {
   const { repos } = ctx;
   const dono = randomUUID();
   const emCurso = new Set<Promise<unknown>>();
@@ -172,7 +204,7 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
           origem,
           criadoEm: agora,
         });
-        await efeitos(r, novo, de, para, agora);
+        await efeitos(planos, r, novo, de, para, agora);
         return true;
       });
       if (feito) {
@@ -303,8 +335,36 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
     return resumo;
   }
 
+  async function reembolsar(
+    pagamento: Pagamento,
+    pedido: { chave: string; valorCentavos?: number },
+  ): Promise<{ pagamento: Pagamento; reembolso: ResultadoReembolso }> {
+    if (!processador) throw new RecusaProcessador('sem_processador', 'Pagamentos indisponíveis no momento.');
+    if (pagamento.status !== 'approved' || !pagamento.idExterno) {
+      throw new RecusaProcessador('invalid_status', 'Só um pagamento aprovado pode ser reembolsado.');
+    }
+    const parcial = pedido.valorCentavos !== undefined && pedido.valorCentavos < pagamento.valorCentavos;
+    const reembolso = await processador.reembolsar(pagamento.idExterno, {
+      chaveIdempotencia: pedido.chave,
+      ...(parcial ? { valorCentavos: pedido.valorCentavos } : {}),
+    });
+    log.info(
+      { pagamentoId: pagamento.id, valorCentavos: reembolso.valorCentavos, status: reembolso.status },
+      'reembolso pedido ao processador',
+    );
+    // A refund still in process is finished by the processor's notification (or the sweep's reading).
+    if (parcial || reembolso.status !== 'approved') return { pagamento, reembolso };
+    const depois = await aplicar(
+      pagamento,
+      { status: 'refunded', statusDetail: 'refunded', idExterno: pagamento.idExterno },
+      'reembolso',
+    );
+    return { pagamento: depois, reembolso };
+  }
+
   return {
     aplicar,
+    reembolsar,
     async receberNotificacao(recursoId, requestId) {
       const agora = ctx.agora();
       const id = await repos.pagamentos.registrarNotificacao({

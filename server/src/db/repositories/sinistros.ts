@@ -3,49 +3,10 @@
  * customer and app key: sending the same draft again returns the claim made
  * the first time, also when both copies arrive at once.
  */
+
+import type { FotoSinistro, NovoSinistro, Sinistro, StatusSinistro } from '../../policies/tipos';
 import type { Consultas } from '../connection';
 import { proximoDaSequencia } from './sequencias';
-
-export type StatusSinistro = 'recebido' | 'em_analise' | 'concluido';
-
-export interface FotoSinistro {
-  tipo: 'image/jpeg' | 'image/png';
-  /** The picture's bytes as base64. */
-  base64: string;
-}
-
-export interface Sinistro {
-  id: number;
-  protocolo: string;
-  usuarioId: number | null;
-  assinaturaId: number;
-  numeroApolice: string;
-  tipo: string;
-  /** YYYY-MM-DD. */
-  dataOcorrencia: string;
-  local: string;
-  descricao: string;
-  status: StatusSinistro;
-  fotos: number;
-  historico: { status: StatusSinistro; em: number }[];
-  notificadoEm: number | null;
-  criadoEm: number;
-}
-
-export interface NovoSinistro {
-  usuarioId: number;
-  assinaturaId: number;
-  chave: string;
-  tipo: string;
-  dataOcorrencia: string;
-  local: string;
-  descricao: string;
-  fotos: FotoSinistro[];
-  /** Builds the protocol from the counter's next value. */
-  protocolo: (n: number) => string;
-  ano: number;
-  agora: number;
-}
 
 /** Rolls back a creation that met a claim already made with the same key. */
 class ChaveJaUsada extends Error {}

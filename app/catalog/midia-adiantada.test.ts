@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptMidiaAdiantada } from '../../scripts/preload-rota-inicial';
-import { normalizarMidia, primeirasImagensDaHome } from '../catalog/midia-registro';
 import { definirApiConfig } from '../platform/api-config';
-import { MIDIA_ADIANTADA, tomarMidiaAdiantada } from './midia-adiantada';
+import { MIDIA_ADIANTADA, tomarMidiaAdiantada } from '../shell/midia-adiantada';
+import { normalizarMidia, primeirasImagensDaHome } from './midia-registro';
 
 const global = globalThis as unknown as Record<string, unknown>;
 afterEach(() => {
