@@ -49,7 +49,9 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
   let app: FastifyInstance | undefined;
 
   async function gravar(caminho: string, chave: string, pedido: Record<string, string>, de: object) {
-    if (!app || gravando.has(`${caminho} ${chave}`)) return;
+    // One recording at a time: requests naming ever new origins cost the framework's answer
+    // and at most one recording in flight, however many of them arrive.
+    if (!app || gravando.size > 0) return;
     gravando.add(`${caminho} ${chave}`);
     try {
       const r = await app.inject({ method: 'GET', url: caminho, headers: pedido });
