@@ -13,7 +13,6 @@ import {
   esquecerLembretesVencimento,
   initListenerCliqueNotificacaoVencimento,
   initNotificacaoVencimento,
-  registrarCompraPlano,
 } from './vencimento';
 
 registrarGanchos({
@@ -23,7 +22,6 @@ registrarGanchos({
   initListenerNotificacaoTrigger,
   initListenerCliqueNotificacaoSeguro,
   initListenerCliqueNotificacaoVencimento,
-  registrarCompraPlano,
   esquecerLembretesDoCliente: () => void esquecerLembretesVencimento(),
 });
 
@@ -39,4 +37,4 @@ if (typeof document !== 'undefined') {
   plataforma().ciclo.aoDocumentoPronto(() => setTimeout(initNotificacoesIndex, 100));
 }
 
-export { ehItemPlano, registrarCompraPlano } from './vencimento';
+export { ehItemPlano } from './vencimento';

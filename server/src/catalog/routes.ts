@@ -47,12 +47,10 @@ function servirInstantaneo(instantaneo: Instantaneo<RepresentacaoJson>) {
   };
 }
 
-export function rotasCatalogo(
+export async function rotasCatalogo(
   app: FastifyInstance,
-  ctx: Contexto,
-  versoes: VersoesMidia,
-  rapidas?: RespostasRapidas,
-): void {
+  { ctx, versoes, rapidas }: { ctx: Contexto; versoes: VersoesMidia; rapidas?: RespostasRapidas },
+): Promise<void> {
   const { catalogo, midia } = ctx.repos;
   const instantaneo = (produzir: () => Promise<unknown>) =>
     criarInstantaneo({

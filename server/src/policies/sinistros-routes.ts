@@ -142,7 +142,10 @@ export function emailSinistro(
   };
 }
 
-export function rotasSinistros(app: FastifyInstance, ctx: Contexto, correio: Correio): void {
+export async function rotasSinistros(
+  app: FastifyInstance,
+  { ctx, correio }: { ctx: Contexto; correio: Correio },
+): Promise<void> {
   const { apolices, sinistros } = ctx.repos;
   const { sinistroFotoMaxBytes, sinistrosEmail } = ctx.config;
   const esquema = esquemaSinistro(sinistroFotoMaxBytes);
