@@ -9,6 +9,7 @@ import { criarExigirConsentimento, criarRequireAuth } from './auth/require-auth'
 import { criarFilaDoServidor, rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
 import { midiaEstatica } from './catalog/midia-estatica';
+import { criarRespostasRapidas } from './catalog/resposta-rapida';
 import { rotasCatalogo } from './catalog/routes';
 import { criarVersoesMidia } from './catalog/versao-midia';
 import { type Config, PASTA_MIDIA } from './config';
@@ -100,7 +101,10 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     scrypt: opcoes.scrypt ?? SCRYPT_PADRAO,
   });
 
+  const aceitando = opcoes.aceitando ?? (() => true);
+  const rapidas = criarRespostasRapidas(aceitando);
   const app = Fastify({
+    serverFactory: rapidas.fabricaDeServidor,
     logger: opcoesDeLog(opcoes.logger ?? false, opcoes.destinoDoLog),
     logController: controleDeLog(),
     bodyLimit: LIMITE_CORPO_PADRAO,
@@ -124,8 +128,9 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   registrarOrigem(app, config);
   registrarTratamentoDeErros(app);
 
+  rapidas.ligar(app);
   // Every route group is a plugin, registered the same way, each in its own scope.
-  app.register(rotasSaude, { ctx, aceitando: opcoes.aceitando ?? (() => true) });
+  app.register(rotasSaude, { ctx, aceitando });
   app.register(rotasAuth, { ctx });
   app.register(rotasPerfil, { ctx });
   app.register(rotasConta, { ctx });
@@ -133,7 +138,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   const correio = opcoes.correio ?? criarCorreio(config);
   app.register(rotasRecuperacao, { ctx, correio });
   const versoesMidia = criarVersoesMidia(PASTA_MIDIA);
-  app.register(rotasCatalogo, { ctx, versoes: versoesMidia });
+  app.register(rotasCatalogo, { ctx, versoes: versoesMidia, rapidas });
   app.register(rotasConfigPublica, { ctx });
   const processador =
     opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;

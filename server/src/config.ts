@@ -9,11 +9,22 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { TEXTO_TERMOS_PADRAO, VERSAO_TERMOS_PADRAO } from './privacy/termos-padrao';
 
-/** The project root: two levels above this file (server/src). */
-export const RAIZ_PROJETO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PASTA_DESTE_MODULO = path.dirname(fileURLToPath(import.meta.url));
 
-/** Seeded media (catalog images, banners, videos); part of the code base, not a setting. */
-export const PASTA_MIDIA = path.join(RAIZ_PROJETO, 'server', 'seed', 'media');
+/**
+ * The project root: the nearest folder above this file that holds package.json, so
+ * relative settings mean the same whether the server runs from its sources or compiled.
+ */
+function raizDoProjeto(): string {
+  for (let pasta = PASTA_DESTE_MODULO; ; pasta = path.dirname(pasta)) {
+    if (fs.existsSync(path.join(pasta, 'package.json'))) return pasta;
+    if (path.dirname(pasta) === pasta) return path.resolve(PASTA_DESTE_MODULO, '..', '..');
+  }
+}
+export const RAIZ_PROJETO = raizDoProjeto();
+
+/** Seeded media (catalog images, banners, videos); part of the code base, not a setting: it travels with the code. */
+export const PASTA_MIDIA = path.join(PASTA_DESTE_MODULO, '..', 'seed', 'media');
 
 const ORIGENS_PADRAO = 'https://localhost,http://localhost,capacitor://localhost,http://localhost:5173';
 

@@ -5,6 +5,7 @@ import { semLogDeAcesso } from '../http/log-de-acesso';
 import { criarInstantaneo, type Instantaneo } from './instantaneo';
 import { lerRegistroMidia } from './midia';
 import { enviarRepresentacao, type RepresentacaoJson, representarJson } from './representacao';
+import type { RespostasRapidas } from './resposta-rapida';
 import { TIPOS_CATALOGO, type TipoCatalogo } from './tipos';
 import type { VersoesMidia } from './versao-midia';
 
@@ -51,7 +52,7 @@ function servirInstantaneo(instantaneo: Instantaneo<RepresentacaoJson>) {
 
 export async function rotasCatalogo(
   app: FastifyInstance,
-  { ctx, versoes }: { ctx: Contexto; versoes: VersoesMidia },
+  { ctx, versoes, rapidas }: { ctx: Contexto; versoes: VersoesMidia; rapidas?: RespostasRapidas },
 ): Promise<void> {
   const { catalogo, midia } = ctx.repos;
   const instantaneo = (produzir: () => Promise<unknown>) =>
@@ -72,6 +73,7 @@ export async function rotasCatalogo(
 
   for (const tipo of TIPOS_CATALOGO) {
     semLogDeAcesso(app, (escopo) => escopo.get(`/${tipo}`, servirInstantaneo(listas[tipo])));
+    rapidas?.registrar(`/${tipo}`, listas[tipo].fresco);
 
     app.get(`/${tipo}/:id`, async (request, reply) => {
       const id = idDoCaminho(request, reply);
@@ -107,4 +109,5 @@ export async function rotasCatalogo(
 
   const registroMidia = instantaneo(async () => versoes.versionarRegistro(lerRegistroMidia(await midia.ler())));
   semLogDeAcesso(app, (escopo) => escopo.get('/midia', servirInstantaneo(registroMidia)));
+  rapidas?.registrar('/midia', registroMidia.fresco);
 }
