@@ -153,7 +153,11 @@ describe.each(MOTORES)('claims on %s', (motor) => {
       });
     const minhas = await fotos(token);
     expect(minhas.statusCode).toBe(200);
-    expect(minhas.json().fotos).toEqual([png(8), JPEG]);
+    // In the order sent; a JPEG comes back as stored, that is re-encoded.
+    const [primeira, segunda, ...demais] = minhas.json().fotos as string[];
+    expect(primeira).toBe(png(8));
+    expect(segunda).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(demais).toEqual([]);
     expect(minhas.headers['cache-control']).toBe('no-store');
     await amb.app.contexto.repos.usuarios.criar({
       email: 'curioso@quendo.dev',
