@@ -27,6 +27,7 @@ import './notifications';
 import { normalizarMidia, primeirasImagensDaHome } from './catalog/midia-registro';
 import { plataforma } from './platform';
 import { getApiBaseUrl } from './platform/api-config';
+import { SELETOR_LINKS_DO_APARELHO } from './platform/link-do-aparelho';
 import { preCarregarRota, rotas } from './rotas';
 import { avisarSeSemConexao } from './shell/aviso-sem-conexao';
 import { coresSemEstiloEmbutido } from './shell/cores-f7';
@@ -40,7 +41,8 @@ import {
   obterMainView,
   rotaAtual,
 } from './shell/globais';
-import { adiantarGet } from './shell/http';
+import { adiantarGet, adotarAdiantada, type RespostaApi } from './shell/http';
+import { tomarMidiaAdiantada } from './shell/midia-adiantada';
 import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
 import { protegerNavegacao, type ViewNavegavel } from './shell/navegacao-segura';
 import { manterSoPaginaAtualAcessivel } from './shell/paginas-inertes';
@@ -77,6 +79,8 @@ const app = new Framework7({
   // Press feedback is the app's own (ui/button-animations), and none on the bottom bar; the
   // ripple would also write inline style attributes, which the content policy refuses.
   touch: { touchRipple: false },
+  // The router takes every other link: a call, a mail or a download it took would never happen.
+  clicks: { externalLinks: `.external, ${SELETOR_LINKS_DO_APARELHO}` },
   dialog: { buttonOk: 'Sim', buttonCancel: 'Cancelar', title: 'Quendo Seguros' },
   routes: rotas,
 });
@@ -100,9 +104,14 @@ if (lerToken()) {
   if (base) {
     for (const caminho of [API.planos, API.produtos]) adiantarGet(`${base}${caminho}`);
     // The home screen's first pictures load while the session check and the screen itself are still on their way.
-    adiantarGet(`${base}${API.midia}`, (r) => {
+    const urlMidia = `${base}${API.midia}`;
+    const aoChegarMidia = (r: RespostaApi<unknown>) => {
       if (r.ok) preCarregarImagens(primeirasImagensDaHome(normalizarMidia(r.data)));
-    });
+    };
+    // The document asked for it already (and hinted its pictures as it arrived): its answer is taken over.
+    const doDocumento = tomarMidiaAdiantada(urlMidia);
+    if (doDocumento) adotarAdiantada(urlMidia, doDocumento, aoChegarMidia);
+    else adiantarGet(urlMidia, aoChegarMidia);
   }
 }
 

@@ -40,6 +40,7 @@ export const API = {
   cancelamento: (numero: string) => `/api/apolices/${seg(numero)}/cancelamento`,
   renovacao: (numero: string) => `/api/apolices/${seg(numero)}/renovacao`,
   sinistros: '/api/sinistros',
+  fotosSinistro: (protocolo: string) => `/api/sinistros/${seg(protocolo)}/fotos`,
 } as const;
 
 /** The address of a path on the configured backend. */

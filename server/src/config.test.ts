@@ -39,17 +39,21 @@ describe('lerConfig', () => {
       recuperacao: { codigosPorCliente: 3, codigosPorEmail: 10, codigosPorDia: 20, errosPorDia: 30 },
       assistenciaWhatsapp: '',
       assistencia24h: '',
+      assistenciaEmail: '',
       corretoraSusep: '202036001',
       sac: { telefone: '08007700800', horario: 'Todos os dias, 24 horas' },
       ouvidoria: { telefone: '08007700900', horario: 'Dias úteis, das 9h às 18h' },
       sinistrosEmail: '',
       sinistroFotoMaxBytes: 600 * 1024,
       correio: { smtp: null, pastaCaixaDev: path.join(RAIZ_PROJETO, 'data', 'mailbox') },
-      processadorPagamento: 'sandbox',
+      // NODE_ENV not set and listening on every interface: no demo data, no sandbox.
+      demonstracao: false,
+      processadorPagamento: null,
       mercadoPagoAccessToken: '',
-      webhookSecret: expect.any(String),
+      webhookSecret: null,
       pixExpiracaoMs: 30 * 60_000,
       intervaloVarreduraPagamentosMs: 60_000,
+      retencaoNotificacoesMs: 30 * 24 * 60 * 60 * 1000,
       termosPrivacidade: { versao: VERSAO_TERMOS_PADRAO, texto: TEXTO_TERMOS_PADRAO },
     });
   });
@@ -76,7 +80,11 @@ describe('lerConfig', () => {
   });
 
   it.each([
-    [{}, 'sandbox'],
+    [{}, null],
+    [{ NODE_ENV: 'development' }, 'sandbox'],
+    [{ NODE_ENV: 'test' }, 'sandbox'],
+    [{ HOST: '127.0.0.1' }, 'sandbox'],
+    [{ HOST: '::1' }, 'sandbox'],
     [{ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br', PUBLIC_URL: 'https://quendo.com.br' }, null],
     [
       {
@@ -88,8 +96,18 @@ describe('lerConfig', () => {
       },
       'mercadopago',
     ],
-    [{ PAYMENT_PROCESSOR: 'mercadopago', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' }, 'mercadopago'],
-    [{ PAYMENT_PROCESSOR: 'sandbox', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' }, 'sandbox'],
+    [
+      {
+        PAYMENT_PROCESSOR: 'mercadopago',
+        MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc',
+        PAYMENT_WEBHOOK_SECRET: 'segredo-do-painel-1234',
+      },
+      'mercadopago',
+    ],
+    [
+      { NODE_ENV: 'development', PAYMENT_PROCESSOR: 'sandbox', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' },
+      'sandbox',
+    ],
   ])('chooses the payment processor from %j', (env, processador) => {
     expect(lerConfig(env).processadorPagamento).toBe(processador);
   });
@@ -107,6 +125,12 @@ describe('lerConfig', () => {
       },
       'PAYMENT_WEBHOOK_SECRET: obrigatório',
     ],
+    // A staging server with a real token: never the development key.
+    [
+      { NODE_ENV: 'development', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' },
+      'PAYMENT_WEBHOOK_SECRET: obrigatório',
+    ],
+    [{ PAYMENT_PROCESSOR: 'sandbox' }, 'PAYMENT_PROCESSOR: sandbox só'],
     [{ PAYMENT_WEBHOOK_SECRET: 'curto' }, 'PAYMENT_WEBHOOK_SECRET:'],
     [{ PIX_EXPIRATION_MINUTES: '2' }, 'PIX_EXPIRATION_MINUTES:'],
     [{ PAYMENT_SWEEP_INTERVAL_SECONDS: 'logo' }, 'PAYMENT_SWEEP_INTERVAL_SECONDS:'],
@@ -214,6 +238,7 @@ describe('lerConfig', () => {
   it.each([
     ['ASSISTENCIA_24H', '190'],
     ['SINISTROS_EMAIL', 'sinistros'],
+    ['ASSISTENCIA_EMAIL', 'atendimento@'],
     ['SINISTRO_FOTO_MAX_KB', '10'],
     ['PUBLIC_URL', 'https://seguros.quendo.com.br/caminho'],
   ])('refuses %s=%s, naming the setting', (nome, valor) => {

@@ -7,6 +7,7 @@ import { criarRepositorioConsentimentos } from './db/repositories/consentimentos
 import { criarRepositorioDadosPessoais } from './db/repositories/dados-pessoais';
 import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMidia } from './db/repositories/midia';
+import { criarRepositorioNotificacoes } from './db/repositories/notificacoes';
 import {
   criarArmazemSandbox,
   criarRepositorioAssinaturas,
@@ -49,6 +50,7 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     sinistros: criarRepositorioSinistros(db),
     sandbox: criarArmazemSandbox(db),
     renovacoes: criarRepositorioRenovacoes(db),
+    notificacoes: criarRepositorioNotificacoes(db),
   };
 }
 

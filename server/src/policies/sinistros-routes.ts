@@ -17,7 +17,8 @@ import {
 import { dataSaoPaulo } from '../../../regras/calendario';
 import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import type { Contexto } from '../contexto';
-import { fotoValida } from '../http/imagens';
+import { ENVIOS_POR_CLIENTE, enviosPorCliente } from '../http/envios';
+import { fotoValida, ImagensOcupadas, reencodarImagem } from '../http/imagens';
 import { limparTexto } from '../http/texto';
 import type { Correio, Mensagem } from '../mail/correio';
 import { apresentarApolices, planosDaApolice } from './apolices';
@@ -27,6 +28,9 @@ import type { FotoSinistro, Sinistro, StatusSinistro } from './tipos';
 export const MAX_FOTOS_SINISTRO = 5;
 export const MSG_APOLICE_SEM_COBERTURA =
   'Esta apólice não está vigente: só é possível comunicar sinistros de uma apólice ativa.';
+export const MSG_FOTOS_OCUPADO = 'Muitas fotos sendo recebidas agora. Tente enviar de novo em alguns segundos.';
+export const msgFotoIlegivel = (n: number) =>
+  `A foto ${n} não pôde ser lida como imagem JPEG ou PNG. Tire a foto de novo ou escolha outra.`;
 export const MSG_MUITOS_SINISTROS =
   'Muitos sinistros comunicados em pouco tempo. Se for urgente, ligue para a assistência 24 horas.';
 
@@ -86,6 +90,8 @@ export function apresentarSinistro(s: Sinistro) {
       em: new Date(h.em).toISOString(),
     })),
     criadoEm: new Date(s.criadoEm).toISOString(),
+    // Whether the claims team was e-mailed: the app says the team knows only when it does.
+    equipeAvisada: s.notificadoEm !== null,
   };
 }
 
@@ -151,13 +157,21 @@ export async function rotasSinistros(
   const esquema = esquemaSinistro(sinistroFotoMaxBytes);
   const porConta = ctx.limitador({ nome: 'sinistro-conta', max: 10, janelaMs: 24 * 60 * 60 * 1000 });
   const porIp = ctx.limitador({ nome: 'sinistro-ip', max: 30, janelaMs: 60 * 60 * 1000 });
+  const envios = enviosPorCliente(ENVIOS_POR_CLIENTE);
 
   // Signed-in routes: the scope checks the session once; handlers get the customer.
   escopoDoCliente(app, (cliente) => {
     cliente.post(
       '/api/sinistros',
       // Five photos at their limit, their data-URL headers and the text fields.
-      { bodyLimit: MAX_FOTOS_SINISTRO * sinistroFotoMaxBytes + 32 * 1024 },
+      {
+        bodyLimit: MAX_FOTOS_SINISTRO * sinistroFotoMaxBytes + 32 * 1024,
+        // After the scope's session check: uploads in flight per client, then the accepted terms.
+        onRequest: envios.onRequest,
+        onResponse: envios.onResponse,
+        onRequestAbort: envios.onRequestAbort,
+        preHandler: cliente.exigirConsentimento,
+      },
       async (request, reply) => {
         const usuario = clienteDe(request);
         const r = esquema.safeParse(request.body);
@@ -200,7 +214,22 @@ export async function rotasSinistros(
           return reply.code(429).send({ error: MSG_MUITOS_SINISTROS });
         }
 
-        const fotos = corpo.fotos.map(fotoParaAnexo);
+        // Only pixels are kept: each photo is decoded and encoded again before it is stored or mailed.
+        const fotos: FotoSinistro[] = [];
+        try {
+          for (const [n, anexo] of corpo.fotos.map(fotoParaAnexo).entries()) {
+            const base64 = await reencodarImagem(anexo.tipo, anexo.base64);
+            if (base64 === null) {
+              await Promise.all([porIp.desfazer(request.ip), porConta.desfazer(String(usuario.id))]);
+              return reply.code(400).send({ error: msgFotoIlegivel(n + 1), campo: 'fotos' });
+            }
+            fotos.push({ tipo: anexo.tipo, base64 });
+          }
+        } catch (erro) {
+          if (!(erro instanceof ImagensOcupadas)) throw erro;
+          await Promise.all([porIp.desfazer(request.ip), porConta.desfazer(String(usuario.id))]);
+          return reply.code(503).header('retry-after', '5').send({ error: MSG_FOTOS_OCUPADO });
+        }
         const { sinistro, novo } = await sinistros.criar({
           usuarioId: usuario.id,
           assinaturaId: registro.assinatura.id,
@@ -214,18 +243,21 @@ export async function rotasSinistros(
           ano: anoDaApolice(agora),
           agora,
         });
+        let avisado = sinistro;
         if (novo && sinistrosEmail) {
           // The claim is kept whatever the mail does; one not sent stays unmarked for the team to find.
           try {
             await correio.enviar(emailSinistro(sinistrosEmail, sinistro, usuario, apolice.plano, fotos));
-            await sinistros.marcarNotificado(sinistro.id, ctx.agora());
+            const em = ctx.agora();
+            await sinistros.marcarNotificado(sinistro.id, em);
+            avisado = { ...sinistro, notificadoEm: em };
           } catch (erro) {
             request.log.error({ protocolo: sinistro.protocolo, err: erro }, 'e-mail do sinistro não enviado');
           }
         }
         return reply
           .code(novo ? 201 : 200)
-          .send({ protocolo: sinistro.protocolo, sinistro: apresentarSinistro(sinistro) });
+          .send({ protocolo: sinistro.protocolo, sinistro: apresentarSinistro(avisado) });
       },
     );
 
@@ -235,6 +267,16 @@ export async function rotasSinistros(
       const lista = await sinistros.listarDoUsuario(usuario.id);
       const filtrada = typeof apolice === 'string' ? lista.filter((s) => s.numeroApolice === apolice) : lista;
       return { sinistros: filtrada.map(apresentarSinistro) };
+    });
+
+    // A claim's photos, for its owner only: another customer's protocol answers as unknown.
+    cliente.get('/api/sinistros/:protocolo/fotos', async (request, reply) => {
+      const usuario = clienteDe(request);
+      const { protocolo } = request.params as { protocolo: string };
+      const sinistro = (await sinistros.listarDoUsuario(usuario.id)).find((s) => s.protocolo === protocolo);
+      if (!sinistro) return reply.code(404).send({ error: 'Sinistro não encontrado.' });
+      const fotos = await sinistros.fotos(sinistro.id);
+      return { fotos: fotos.map((f) => `data:${f.tipo};base64,${f.base64}`) };
     });
   });
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import jpeg from 'jpeg-js';
 import { simpleParser } from 'mailparser';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,7 +15,12 @@ function png(lado: number, ruido = false): string {
   for (let i = 0; i < imagem.data.length; i++) imagem.data[i] = ruido ? Math.floor(Math.random() * 256) : 200;
   return `data:image/png;base64,${PNG.sync.write(imagem).toString('base64')}`;
 }
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64')}`;
+/** A real JPEG of `lado` pixels. */
+function jpegReal(lado: number): string {
+  const data = Buffer.alloc(lado * lado * 4, 120);
+  return `data:image/jpeg;base64,${Buffer.from(jpeg.encode({ data, width: lado, height: lado }, 80).data).toString('base64')}`;
+}
+const JPEG = jpegReal(8);
 
 describe.each(MOTORES)('claims on %s', (motor) => {
   let amb: Ambiente;
@@ -67,6 +73,7 @@ describe.each(MOTORES)('claims on %s', (motor) => {
     const r = await enviar(corpo({ chave: 'rascunho-abc12345' }));
     expect(r.statusCode).toBe(201);
     expect(r.json().protocolo).toBe('SIN-2026-000001');
+    expect(r.json().sinistro.equipeAvisada).toBe(true);
     expect(await contar('sinistro_fotos')).toBe(2);
 
     const caixa = path.join(amb.dir, 'caixa');
@@ -136,6 +143,33 @@ describe.each(MOTORES)('claims on %s', (motor) => {
     expect(await contar('sinistros')).toBe(0);
   });
 
+  it('shows a claim’s photos to its owner, in the order sent, and to nobody else', async () => {
+    const { protocolo } = (await enviar(corpo())).json() as { protocolo: string };
+    const fotos = (auth: string) =>
+      amb.app.inject({
+        method: 'GET',
+        url: `/api/sinistros/${protocolo}/fotos`,
+        headers: { authorization: `Bearer ${auth}` },
+      });
+    const minhas = await fotos(token);
+    expect(minhas.statusCode).toBe(200);
+    // In the order sent; a JPEG comes back as stored, that is re-encoded.
+    const [primeira, segunda, ...demais] = minhas.json().fotos as string[];
+    expect(primeira).toBe(png(8));
+    expect(segunda).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(demais).toEqual([]);
+    expect(minhas.headers['cache-control']).toBe('no-store');
+    await amb.app.contexto.repos.usuarios.criar({
+      email: 'curioso@quendo.dev',
+      nome: 'Outro Cliente',
+      senhaHash: await gerarHashSenha('outra-senha', SCRYPT_TESTE),
+      agora: amb.relogio.agora,
+    });
+    const outro = await entrar(amb, 'curioso@quendo.dev', 'outra-senha');
+    expect((await fotos(outro)).statusCode).toBe(404);
+    expect((await amb.app.inject({ method: 'GET', url: `/api/sinistros/${protocolo}/fotos` })).statusCode).toBe(401);
+  });
+
   it("takes the kinds of claim the plan's catalog entry lists, in the policy's answer and at the claim alike", async () => {
     // The broker narrows the home plan to two kinds: nothing of its name decides any more.
     await amb.db
@@ -159,12 +193,13 @@ describe.each(MOTORES)('claims on %s', (motor) => {
   });
 
   it('takes claims only on the customer’s own policy in force', async () => {
-    await amb.app.contexto.repos.usuarios.criar({
+    const id = await amb.app.contexto.repos.usuarios.criar({
       email: 'outro@quendo.dev',
       nome: 'Outro Cliente',
       senhaHash: await gerarHashSenha('outra-senha', SCRYPT_TESTE),
       agora: amb.relogio.agora,
     });
+    await amb.app.contexto.repos.consentimentos.registrar(id, amb.config.termosPrivacidade.versao, amb.relogio.agora);
     const outro = await entrar(amb, 'outro@quendo.dev', 'outra-senha');
     const alheio = await enviar(corpo(), outro);
     expect(alheio.statusCode).toBe(404);
@@ -201,5 +236,32 @@ describe.each(MOTORES)('claims on %s', (motor) => {
     const r = await enviar(corpo({ fotos: [png(2), 'x'.repeat(6 * 50 * 1024)] }));
     expect(r.statusCode).toBe(413);
     expect(await contar('sinistros')).toBe(0);
+  });
+});
+
+describe.each(MOTORES)('claims with no claims e-mail set (%s)', (motor) => {
+  it('are kept, and the answer says the team was not told', async () => {
+    const amb = await criarAmbiente({ motor, env: { SINISTROS_EMAIL: '' } });
+    try {
+      const token = await entrar(amb, EMAIL, SENHA);
+      const numero = await comprarPlano(amb, token);
+      amb.relogio.agora += 6 * 3_600_000;
+      const r = await amb.app.inject({
+        method: 'POST',
+        url: '/api/sinistros',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          apolice: numero,
+          tipo: 'incendio',
+          data: '2026-03-10',
+          local: 'Rua das Flores, 120',
+          descricao: 'Um curto-circuito começou um incêndio na cozinha.',
+        },
+      });
+      expect(r.statusCode).toBe(201);
+      expect(r.json().sinistro.equipeAvisada).toBe(false);
+    } finally {
+      await amb.fechar();
+    }
   });
 });
