@@ -129,11 +129,19 @@ function pedirCartao(valor: number): Promise<string | null> {
 
 /** The renewal's card on the policy screen; `aoMudar` redraws it with the backend's answer. */
 export function secaoRenovacao(
-  a: { numero: string; plano: string; situacao: string; pagamento: { forma: string; valor: number } },
+  a: {
+    numero: string;
+    plano: string;
+    situacao: string;
+    pagamento: { forma: string; valor: number };
+    cancelamento?: unknown;
+  },
   r: RenovacaoAutomatica | null | undefined,
   aoMudar: (r: RenovacaoAutomatica | null) => void,
 ): HTMLElement | null {
-  const emVigor = a.situacao !== 'vencida' && a.situacao !== 'cancelada';
+  // A policy the customer cancelled may still be in force, but it is never renewed.
+  const cancelada = !!a.cancelamento;
+  const emVigor = a.situacao !== 'vencida' && a.situacao !== 'cancelada' && !cancelada;
   if (!r && (!emVigor || a.pagamento.forma !== 'Cartão de crédito')) return null;
   const ligada = !!r?.ativa;
   const interruptor = el('input', {
@@ -150,6 +158,8 @@ export function secaoRenovacao(
     detalhe.textContent = `A última cobrança não passou. ${r.ultimaFalha.motivo} Ligue de novo com outro cartão ou use "Renovar".`;
   } else if (ligada && r?.proximaCobranca) {
     detalhe.textContent = `Próxima cobrança em ${dataCurta(r.proximaCobranca)}: ${formatarMoeda(r.valor)} no cartão final ${r.cartao ?? '••••'}.`;
+  } else if (cancelada) {
+    detalhe.textContent = 'Desligada: esta apólice foi cancelada e não será renovada.';
   } else {
     detalhe.textContent = 'Desligada. Você será lembrado antes do fim da vigência.';
   }
