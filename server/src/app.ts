@@ -33,6 +33,7 @@ import type { ProcessadorPagamento } from './payments/processador';
 import { rotasPagamento } from './payments/routes';
 import { rotasPrivacidade } from './privacy/routes';
 import { rotasConfigPublica } from './public-config/routes';
+import { rotasPainel } from './staff/routes';
 import { rotasApolices } from './subscriptions/apolices-routes';
 import { rotasAssinaturas } from './subscriptions/routes';
 import { rotasSinistros } from './subscriptions/sinistros-routes';
@@ -157,6 +158,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
   rotasApolices(app, ctx);
   rotasSinistros(app, ctx, correio);
+  rotasPainel(app, ctx, { origemPublica: () => app.origemPublica() });
 
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
   // Pictures and videos seen once must still show without signal (see catalog/midia-estatica.ts).

@@ -5,6 +5,7 @@ import { criarRepositorioApolices } from './db/repositories/apolices';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
 import { criarRepositorioConsentimentos } from './db/repositories/consentimentos';
 import { criarRepositorioDadosPessoais } from './db/repositories/dados-pessoais';
+import { criarRepositorioEquipe } from './db/repositories/equipe';
 import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMidia } from './db/repositories/midia';
 import {
@@ -47,6 +48,7 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     apolices: criarRepositorioApolices(db),
     sinistros: criarRepositorioSinistros(db),
     sandbox: criarArmazemSandbox(db),
+    equipe: criarRepositorioEquipe(db),
   };
 }
 

@@ -275,6 +275,52 @@ export interface TabelaSinistroHistorico {
   em: number;
 }
 
+/** A member of the broker's staff; never a customer, whatever the e-mail. */
+export interface TabelaEquipe {
+  id: Generated<number>;
+  email: string;
+  papel: string;
+  /** Null until the one-time link has been used. */
+  senha_hash: string | null;
+  /** The confirmed second-factor secret (base32); null until enrolled. */
+  totp_segredo: string | null;
+  /** A secret shown for enrolment and not yet confirmed by a code. */
+  totp_pendente: string | null;
+  /** The time step of the last code accepted: a code is good once. */
+  totp_ultimo_passo: number | null;
+  criado_em: number;
+  desativado_em: number | null;
+}
+
+export interface TabelaEquipeSessoes {
+  token_hash: string;
+  equipe_id: number;
+  criada_em: number;
+  expira_em: number;
+}
+
+export interface TabelaEquipeConvites {
+  token_hash: string;
+  equipe_id: number;
+  expira_em: number;
+  usado_em: number | null;
+}
+
+/** One action of the staff; rows are never changed or removed (the database refuses). */
+export interface TabelaAuditoria {
+  id: Generated<number>;
+  equipe_id: number | null;
+  equipe_email: string;
+  acao: string;
+  alvo_tipo: string;
+  alvo_id: string;
+  /** JSON of the values before and after, where the action changed values. */
+  antes: string | null;
+  depois: string | null;
+  ip: string | null;
+  em: number;
+}
+
 export interface Tabelas {
   schema_migrations: TabelaMigracoes;
   usuarios: TabelaUsuarios;
@@ -298,4 +344,8 @@ export interface Tabelas {
   compras: TabelaCompras;
   travas: TabelaTravas;
   sandbox_pagamentos: TabelaSandboxPagamentos;
+  equipe: TabelaEquipe;
+  equipe_sessoes: TabelaEquipeSessoes;
+  equipe_convites: TabelaEquipeConvites;
+  auditoria: TabelaAuditoria;
 }

@@ -1,0 +1,17 @@
+/** The broker's console API under /api/painel. */
+import type { FastifyInstance } from 'fastify';
+import type { Contexto } from '../contexto';
+import { rotasAcessoEquipe } from './acesso-routes';
+import { rotasEquipe } from './equipe-routes';
+import { escopoEquipe } from './escopo';
+
+export interface DependenciasPainel {
+  origemPublica: () => string;
+}
+
+export function rotasPainel(app: FastifyInstance, ctx: Contexto, deps: DependenciasPainel): void {
+  rotasAcessoEquipe(app, ctx);
+  escopoEquipe(app, ctx, (escopo) => {
+    rotasEquipe(escopo, ctx, deps.origemPublica);
+  });
+}
