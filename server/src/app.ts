@@ -25,6 +25,7 @@ import { rotasUploadsAposentadas } from './http/uploads';
 export const LIMITE_CORPO_PADRAO = 16 * 1024;
 
 import { rotasSaude } from './http/saude';
+import { rotasMensagens } from './inbox/routes';
 import { type Correio, criarCorreio } from './mail/correio';
 import { criarProcessador } from './payments/escolha';
 import { criarLiquidacao, type Liquidacao } from './payments/liquidacao';
@@ -35,6 +36,7 @@ import { rotasPrivacidade } from './privacy/routes';
 import { rotasConfigPublica } from './public-config/routes';
 import { rotasPainel } from './staff/routes';
 import { rotasApolices } from './subscriptions/apolices-routes';
+import { type CorreioSinistros, criarCorreioSinistros } from './subscriptions/correio-sinistros';
 import { rotasAssinaturas } from './subscriptions/routes';
 import { rotasSinistros } from './subscriptions/sinistros-routes';
 
@@ -44,6 +46,8 @@ declare module 'fastify' {
     contexto: Contexto;
     /** Payments settling after the submit: notifications, queries, the sweep. */
     liquidacao: Liquidacao;
+    /** The claim e-mails' outbox and its retry. */
+    correioSinistros: CorreioSinistros;
   }
 }
 
@@ -157,8 +161,12 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   });
   rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
   rotasApolices(app, ctx);
-  rotasSinistros(app, ctx, correio);
-  rotasPainel(app, ctx, { origemPublica: () => app.origemPublica() });
+  const correioSinistros = criarCorreioSinistros({ ctx, correio, log: app.log });
+  app.decorate('correioSinistros', correioSinistros);
+  app.addHook('onClose', () => correioSinistros.ocioso());
+  rotasSinistros(app, ctx, correioSinistros);
+  rotasMensagens(app, ctx);
+  rotasPainel(app, ctx, { origemPublica: () => app.origemPublica(), correioSinistros });
 
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
   // Pictures and videos seen once must still show without signal (see catalog/midia-estatica.ts).

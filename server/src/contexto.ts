@@ -7,6 +7,7 @@ import { criarRepositorioConsentimentos } from './db/repositories/consentimentos
 import { criarRepositorioDadosPessoais } from './db/repositories/dados-pessoais';
 import { criarRepositorioEquipe } from './db/repositories/equipe';
 import { criarRepositorioLimites } from './db/repositories/limites';
+import { criarRepositorioMensagens } from './db/repositories/mensagens';
 import { criarRepositorioMidia } from './db/repositories/midia';
 import {
   criarArmazemSandbox,
@@ -49,6 +50,7 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     sinistros: criarRepositorioSinistros(db),
     sandbox: criarArmazemSandbox(db),
     equipe: criarRepositorioEquipe(db),
+    mensagens: criarRepositorioMensagens(db),
   };
 }
 

@@ -21,6 +21,7 @@ import { type Config, lerConfig } from '../src/config';
 import type { Banco } from '../src/db/connection';
 import { migrar } from '../src/db/migrate';
 import type { Tabelas } from '../src/db/tabelas';
+import type { Correio } from '../src/mail/correio';
 import { abrirBancoDeTeste, type MotorDeTeste } from './bancos';
 
 export { MOTORES, type MotorDeTeste } from './bancos';
@@ -52,6 +53,8 @@ export interface OpcoesAmbiente {
   scrypt?: ParametrosScrypt;
   /** Adds routes of the test's own to the app before it is ready. */
   antesDePronto?: (app: FastifyInstance) => void;
+  /** Outgoing mail; by default the development mailbox in the temp folder. */
+  correio?: Correio;
   /** Receives the request log, one JSON line per call; no log when not given. */
   log?: (linha: string) => void;
 }
@@ -77,6 +80,7 @@ export async function criarAmbiente(opcoes: OpcoesAmbiente = {}): Promise<Ambien
     banco,
     agora: () => relogio.agora,
     scrypt: opcoes.scrypt ?? SCRYPT_TESTE,
+    ...(opcoes.correio ? { correio: opcoes.correio } : {}),
     ...(opcoes.log ? { logger: true, destinoDoLog: { write: opcoes.log } } : {}),
   });
   opcoes.antesDePronto?.(app);

@@ -273,6 +273,39 @@ export interface TabelaSinistroHistorico {
   sinistro_id: number;
   status: string;
   em: number;
+  /** What the staff told the customer at this step; null for the first one. */
+  mensagem: Generated<string | null>;
+  /** The staff member who took the step; null for the customer's own. */
+  equipe_id: Generated<number | null>;
+}
+
+/** A claim e-mail to send: to the team (a new claim) or to the customer (a step). */
+export interface TabelaSinistroEmails {
+  id: Generated<number>;
+  sinistro_id: number;
+  /** `equipe` or `cliente`. */
+  destino: string;
+  /** The step a customer e-mail tells of. */
+  historico_id: number | null;
+  tentativas: Generated<number>;
+  proxima_em: number;
+  enviado_em: number | null;
+  /** The last failure, for the console; never the message's content. */
+  erro: string | null;
+  criado_em: number;
+}
+
+/** One message of a customer's inbox on the server. */
+export interface TabelaMensagens {
+  id: Generated<number>;
+  usuario_id: number;
+  /** Unique per customer: the same event written twice is one message. */
+  chave: string;
+  tipo: string;
+  titulo: string;
+  texto: string;
+  criada_em: number;
+  lida_em: number | null;
 }
 
 /** A member of the broker's staff; never a customer, whatever the e-mail. */
@@ -348,4 +381,6 @@ export interface Tabelas {
   equipe_sessoes: TabelaEquipeSessoes;
   equipe_convites: TabelaEquipeConvites;
   auditoria: TabelaAuditoria;
+  mensagens: TabelaMensagens;
+  sinistro_emails: TabelaSinistroEmails;
 }

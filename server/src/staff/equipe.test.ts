@@ -51,6 +51,8 @@ describe.each(MOTORES)('staff accounts on %s', (motor) => {
         ['GET', '/api/painel/eu', { atendimento: 200, financeiro: 200, admin: 200 }],
         ['GET', '/api/painel/equipe', { atendimento: 403, financeiro: 403, admin: 200 }],
         ['GET', '/api/painel/auditoria', { atendimento: 403, financeiro: 403, admin: 200 }],
+        ['GET', '/api/painel/sinistros', { atendimento: 200, financeiro: 403, admin: 200 }],
+        ['GET', '/api/painel/emails-nao-enviados', { atendimento: 200, financeiro: 403, admin: 200 }],
       ];
       const tokens = { atendimento, financeiro, admin };
       const porPapel = { atendimento: c2, financeiro: c3, admin: c1 };

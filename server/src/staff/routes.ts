@@ -1,17 +1,21 @@
 /** The broker's console API under /api/painel. */
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
+import type { CorreioSinistros } from '../subscriptions/correio-sinistros';
 import { rotasAcessoEquipe } from './acesso-routes';
 import { rotasEquipe } from './equipe-routes';
 import { escopoEquipe } from './escopo';
+import { rotasSinistrosEquipe } from './sinistros-routes';
 
 export interface DependenciasPainel {
   origemPublica: () => string;
+  correioSinistros: CorreioSinistros;
 }
 
 export function rotasPainel(app: FastifyInstance, ctx: Contexto, deps: DependenciasPainel): void {
   rotasAcessoEquipe(app, ctx);
   escopoEquipe(app, ctx, (escopo) => {
     rotasEquipe(escopo, ctx, deps.origemPublica);
+    rotasSinistrosEquipe(escopo, ctx, deps.correioSinistros);
   });
 }

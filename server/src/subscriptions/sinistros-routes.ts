@@ -11,9 +11,10 @@ import { fotoValida } from '../auth/perfil-routes';
 import type { Contexto } from '../contexto';
 import type { FotoSinistro, Sinistro, StatusSinistro } from '../db/repositories/sinistros';
 import { limparTexto } from '../http/texto';
-import type { Correio, Mensagem } from '../mail/correio';
+import type { Mensagem } from '../mail/correio';
 import { apresentarApolices, NUMERO_APOLICE, nomeTipoSinistro, tiposSinistroDoPlano } from './apolices';
 import { MSG_APOLICE_NAO_ENCONTRADA } from './apolices-routes';
+import type { CorreioSinistros } from './correio-sinistros';
 import { anoDaApolice, dataSaoPaulo, formatarNumero } from './vigencia';
 
 export const MAX_FOTOS_SINISTRO = 5;
@@ -22,10 +23,12 @@ export const MSG_APOLICE_SEM_COBERTURA =
 export const MSG_MUITOS_SINISTROS =
   'Muitos sinistros comunicados em pouco tempo. Se for urgente, ligue para a assistência 24 horas.';
 
-const NOMES_STATUS: Record<StatusSinistro, string> = {
+export const NOMES_STATUS: Record<StatusSinistro, string> = {
   recebido: 'Recebido',
   em_analise: 'Em análise',
+  documentos_pendentes: 'Documentos pendentes',
   concluido: 'Concluído',
+  negado: 'Negado',
 };
 
 function dataValida(v: string): boolean {
@@ -75,6 +78,7 @@ export function apresentarSinistro(s: Sinistro) {
     historico: s.historico.map((h) => ({
       status: h.status,
       nome: NOMES_STATUS[h.status],
+      ...(h.mensagem ? { mensagem: h.mensagem } : {}),
       em: new Date(h.em).toISOString(),
     })),
     criadoEm: new Date(s.criadoEm).toISOString(),
@@ -134,7 +138,7 @@ export function emailSinistro(
   };
 }
 
-export function rotasSinistros(app: FastifyInstance, ctx: Contexto, correio: Correio): void {
+export function rotasSinistros(app: FastifyInstance, ctx: Contexto, correio: Pick<CorreioSinistros, 'enviar'>): void {
   const { apolices, sinistros } = ctx.repos;
   const { sinistroFotoMaxBytes, sinistrosEmail } = ctx.config;
   const esquema = esquemaSinistro(sinistroFotoMaxBytes);
@@ -201,15 +205,8 @@ export function rotasSinistros(app: FastifyInstance, ctx: Contexto, correio: Cor
         ano: anoDaApolice(agora),
         agora,
       });
-      if (novo && sinistrosEmail) {
-        // The claim is kept whatever the mail does; one not sent stays unmarked for the team to find.
-        try {
-          await correio.enviar(emailSinistro(sinistrosEmail, sinistro, usuario, apolice.plano, fotos));
-          await sinistros.marcarNotificado(sinistro.id, ctx.agora());
-        } catch (erro) {
-          request.log.error({ protocolo: sinistro.protocolo, err: erro }, 'e-mail do sinistro não enviado');
-        }
-      }
+      // The claim is kept whatever the mail does; one not sent waits in the outbox for its retry.
+      if (novo && sinistrosEmail) await correio.enviar({ sinistroId: sinistro.id, destino: 'equipe' });
       return reply
         .code(novo ? 201 : 200)
         .send({ protocolo: sinistro.protocolo, sinistro: apresentarSinistro(sinistro) });

@@ -143,6 +143,7 @@ export function criarRepositorioUsuarios(db: Consultas) {
       await db.deleteFrom('codigos_recuperacao').where('usuario_id', '=', usuarioId).execute();
       await db.deleteFrom('consentimentos').where('usuario_id', '=', usuarioId).execute();
       await db.deleteFrom('chaves_idempotencia').where('usuario_id', '=', usuarioId).execute();
+      await db.deleteFrom('mensagens').where('usuario_id', '=', usuarioId).execute();
       await db
         .updateTable('usuarios')
         .set({
