@@ -10,6 +10,35 @@ const CAMADAS_DE_BAIXO = 'platform|ui|state|shell|pages|public';
 module.exports = {
   forbidden: [
     {
+      name: 'regras-nao-importam-nada',
+      comment:
+        'regras/ holds the rules the app and the backend both judge by: plain functions that import nothing of the project, so either side can take them.',
+      severity: 'error',
+      from: { path: '^regras/', pathNot: '\\.test\\.ts$' },
+      to: { pathNot: '^regras/' },
+    },
+    {
+      name: 'testes-de-regras-sem-projeto',
+      comment: "The rules' tests use the test runner and the rules alone.",
+      severity: 'error',
+      from: { path: '^regras/.*\\.test\\.ts$' },
+      to: { pathNot: '^(regras/|node_modules/vitest/)' },
+    },
+    {
+      name: 'app-nao-importa-server',
+      comment: 'The app talks to the backend over HTTP only; a rule both need lives in regras/.',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'server-nao-importa-app',
+      comment: "The backend never runs the app's code; a rule both need lives in regras/.",
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^app/' },
+    },
+    {
       name: 'sem-ciclos',
       comment: 'Two modules that import each other (directly or around a loop) are one module in two files.',
       severity: 'error',

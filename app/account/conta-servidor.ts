@@ -1,6 +1,7 @@
 /** The account's own requests, all with the session's token. None rejects. */
 import { ApiConfig } from '../platform/api-config';
 import { type RespostaApi, requisitar } from '../shell/http';
+import { alterarContaVerificada } from '../shell/sessao';
 
 type Registro = Record<string, unknown>;
 
@@ -10,8 +11,17 @@ export function buscarConta(): Promise<RespostaApi<Registro>> {
   return requisitar(url('/api/auth/me'), { autenticado: true, cache: 'no-store', tempoLimiteMs: 15_000 });
 }
 
-export function salvarPerfil(corpo: Registro): Promise<RespostaApi<Registro>> {
-  return requisitar(url('/api/auth/perfil'), { method: 'PUT', body: corpo, autenticado: true, tempoLimiteMs: 20_000 });
+/** Saves the data; the backend answers the whole account as it now is, which replaces the one the app kept. */
+export async function salvarPerfil(corpo: Registro): Promise<RespostaApi<Registro>> {
+  const r = await requisitar<Registro>(url('/api/auth/perfil'), {
+    method: 'PUT',
+    body: corpo,
+    autenticado: true,
+    tempoLimiteMs: 20_000,
+  });
+  const conta = r.data;
+  if (r.ok && conta && typeof conta === 'object') alterarContaVerificada((antes) => ({ ...antes, ...conta }));
+  return r;
 }
 
 export function alterarSenha(senhaAtual: string, novaSenha: string): Promise<RespostaApi<Registro>> {

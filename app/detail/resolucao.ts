@@ -3,6 +3,8 @@
  * catalog cache. Pure: the screen reads storage, passes it in, and carries out
  * the answer (remove keys, fill, fetch or show the not-found display).
  */
+
+import { idDoSlug, type SlugPlano } from '../../regras/planos';
 import { CatalogoUtils, type ItemCatalogo, precoPromocionalOuZero } from '../state/catalogo-utils';
 import { ehSlugPlano } from '../state/selecao';
 
@@ -67,8 +69,6 @@ export const MSG = {
 
 export const TITULOS = { plano: PLANO, produto: PRODUTO } as const;
 
-const ID_POR_SLUG = { residencial: 1, comercial120: 5, comercial: 2 } as const;
-
 /** Numeric value of an id: a finite number, or text that reads as one; anything else has none. */
 function valorNumerico(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : Number.NaN;
@@ -109,9 +109,9 @@ function viaPlano(e: EntradaResolucao): Resolucao {
   };
 }
 
-function viaSlug(e: EntradaResolucao, slug: keyof typeof ID_POR_SLUG): Resolucao {
+function viaSlug(e: EntradaResolucao, slug: SlugPlano): Resolucao {
   const base = { via: 'slug' as const, removerTipo: false, removerSeguroTipo: true };
-  const id = ID_POR_SLUG[slug];
+  const id = idDoSlug(slug);
   const item = primeiroComId(e.misto, id);
   if (item) return { ...base, acao: 'mostrar', item };
   if (!e.temBackend) return { ...base, acao: 'naoEncontrado', falha: { titulo: PLANO, mensagem: MSG.planoSemBackend } };

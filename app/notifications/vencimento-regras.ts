@@ -3,13 +3,14 @@
  * purchases and the clock. A day is always 86,400,000 ms: no calendar or
  * time-zone arithmetic here.
  */
+import { DIAS_VALIDADE_PLANO, MS_VALIDADE_PLANO, NUMERO_APOLICE } from '../../regras/apolices';
+import { DIA_MS } from '../../regras/calendario';
 import type { NotificacaoLocal } from '../platform/notificacoes-locais';
 import type { CompraPlano, LinhaCompraPlano } from '../state/compras-planos';
 import { ICON_NOTIFICACAO } from './icones';
 
-export const MS_DIA = 86_400_000;
-export const DIAS_VALIDADE_PLANO = 30;
-export const MS_VALIDADE_PLANO = DIAS_VALIDADE_PLANO * MS_DIA;
+export { DIAS_VALIDADE_PLANO, MS_VALIDADE_PLANO };
+export const MS_DIA = DIA_MS;
 export const DIAS_ANTES_AVISO = [7, 3, 1] as const;
 export const ID_BASE_VENCIMENTO = 2000;
 export const ID_BASE_ATRASADA = 40000;
@@ -18,7 +19,6 @@ export const MS_ENTRE_AVISOS_ATRASO = MS_DIA;
 export const MS_ATE_AVISO_ATRASO = 5000;
 /** Where a reminder of a purchase the backend has not numbered yet leads: "Meus seguros". */
 export const ROTA_VENCIMENTO = '/apolices/';
-const NUMERO_APOLICE = /^QS-\d{4}-\d{6,9}$/;
 
 /** A reminder opens the policy it is about, with "Renovar" ready; "Meus seguros" while its number is unknown. */
 export function rotaDaCompra(c: CompraArmazenada): string {

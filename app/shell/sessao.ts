@@ -46,6 +46,7 @@ export function redefinirSessao(): void {
   _ultimaValidacaoSessaoOk = 0;
   _checagemEmCurso = null;
   _contaVerificada = null;
+  _mudancasDaConta = null;
 }
 
 /** Whether the phone is online, as the shell was told; offline nothing should be asked of the backend. */
@@ -54,6 +55,10 @@ export function estaOnlineAgora(): boolean {
 }
 
 let _contaVerificada: { token: string; conta: Promise<Record<string, unknown> | null> } | null = null;
+let _mudancasDaConta: {
+  token: string;
+  mudancas: Array<(conta: Record<string, unknown>) => Record<string, unknown>>;
+} | null = null;
 
 function lerConta(resposta: Response): Promise<Record<string, unknown> | null> {
   return resposta
@@ -73,11 +78,25 @@ export function guardarContaVerificada(
   _contaVerificada = { token, conta: Promise.resolve(conta) };
 }
 
+/**
+ * The account changed on the backend (terms accepted, data saved): the kept answer takes the
+ * change, and so does an answer still on its way that was asked for before it, so no later
+ * screen reads what the account used to be. Changes are setters: applying one twice is harmless.
+ */
+export function alterarContaVerificada(mudar: (conta: Record<string, unknown>) => Record<string, unknown>): void {
+  const token = lerToken();
+  if (!token) return;
+  if (_mudancasDaConta?.token !== token) _mudancasDaConta = { token, mudancas: [] };
+  _mudancasDaConta.mudancas.push(mudar);
+}
+
 /** The account last answered for the stored token, or null when none was kept. */
 export async function contaVerificada(): Promise<Record<string, unknown> | null> {
   const token = lerToken();
   if (!token || _contaVerificada?.token !== token) return null;
-  return _contaVerificada.conta;
+  const conta = await _contaVerificada.conta;
+  const mudancas = _mudancasDaConta?.token === token ? _mudancasDaConta.mudancas : [];
+  return conta ? mudancas.reduce((c, mudar) => mudar(c), conta) : null;
 }
 
 export function ultimaValidacaoSessaoOk(): number {

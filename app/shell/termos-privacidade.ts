@@ -5,7 +5,7 @@
 import { ApiConfig, getApiBaseUrl } from '../platform/api-config';
 import { obterMainView, rotaAtual } from './globais';
 import { type RespostaApi, requisitar } from './http';
-import { contaVerificada, estaOnlineAgora, lerToken } from './sessao';
+import { alterarContaVerificada, contaVerificada, estaOnlineAgora, lerToken } from './sessao';
 
 export interface TermosPrivacidade {
   versao: string;
@@ -56,12 +56,24 @@ export async function consultarSituacaoTermos(): Promise<SituacaoTermos | null> 
   return r.ok ? situacaoDaConta(r.data) : null;
 }
 
-export function aceitarTermos(versao: string): Promise<RespostaApi<Record<string, unknown>>> {
-  return requisitar(ApiConfig.getUrl('/api/auth/consentimento'), {
+/** Records the acceptance; once the backend took it, what the app knows of the account says so too. */
+export async function aceitarTermos(versao: string): Promise<RespostaApi<Record<string, unknown>>> {
+  const r = await requisitar<Record<string, unknown>>(ApiConfig.getUrl('/api/auth/consentimento'), {
     method: 'POST',
     body: { versao },
     autenticado: true,
   });
+  if (r.ok) {
+    alterarContaVerificada((conta) => ({
+      ...conta,
+      privacidade: {
+        ...(conta.privacidade as Record<string, unknown> | undefined),
+        versaoAtual: versao,
+        versaoAceita: versao,
+      },
+    }));
+  }
+  return r;
 }
 
 export const ROTA_TERMOS = '/termos/';

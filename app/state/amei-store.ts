@@ -4,6 +4,7 @@
  * the favourites screen and the top-bar button show). This module owns both keys.
  */
 
+import { ehSlugPlano, idDoSlug } from '../../regras/planos';
 import { gravarJson, lerJson, remover } from '../platform/storage';
 import { lerCatalogoMisto } from './catalogo-cache';
 import { CatalogoUtils, type ItemCatalogo, precoPromocionalOuZero } from './catalogo-utils';
@@ -88,8 +89,6 @@ export function estaNosFavoritos(likeId: string, ids = lerAmeiIds()): boolean {
 
 // ---- records from the catalog --------------------------------------------
 
-const ID_POR_SLUG: Record<string, number> = { residencial: 1, comercial120: 5, comercial: 2 };
-
 function idNumerico(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
@@ -141,7 +140,7 @@ export function registroDoCatalogo(
 ): Favorito | null {
   const chave = chaveItem(likeId);
   if (tipoPrefixo(likeId) === 'seguro') {
-    const idPlano = ID_POR_SLUG[chave] ?? (modo === 'marcar' ? 2 : null);
+    const idPlano = ehSlugPlano(chave) ? idDoSlug(chave) : modo === 'marcar' ? idDoSlug('comercial') : null;
     const entrada = planoDoCatalogo(chave, catalogo, idPlano);
     return entrada ? registroPlano(likeId, entrada) : null;
   }

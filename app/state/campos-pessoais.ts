@@ -1,22 +1,23 @@
 /**
  * The customer's personal fields as the screens show and check them: masks while typing, and
- * the checks themselves taken from the backend's own rules (server/src/auth/campos.ts, plain
- * functions with no imports), so what a screen accepts is exactly what the backend stores.
- * The backend keeps digits only.
+ * the checks themselves from the rules the backend judges by, so what a screen accepts is
+ * exactly what the backend stores. The backend keeps digits only.
  */
 import {
   MSG_CEP,
   MSG_CPF,
+  MSG_NOME,
   MSG_TELEFONE,
   MSG_UF,
   normalizarCep,
   normalizarCpf,
+  normalizarNome,
   normalizarTelefone,
   normalizarUf,
   UFS,
-} from '../../server/src/auth/campos';
+} from '../../regras/campos-pessoais';
 
-export { MSG_CEP, MSG_CPF, MSG_TELEFONE, MSG_UF, UFS };
+export { MSG_CEP, MSG_CPF, MSG_NOME, MSG_TELEFONE, MSG_UF, UFS };
 
 export function apenasDigitos(v: unknown): string {
   return String(v ?? '').replace(/\D/g, '');
@@ -64,4 +65,8 @@ export function cepValido(v: unknown): boolean {
 
 export function ufValida(v: unknown): boolean {
   return normalizarUf(String(v ?? '')) !== null;
+}
+
+export function nomeValido(v: unknown): boolean {
+  return normalizarNome(String(v ?? '')) !== null;
 }

@@ -4,6 +4,7 @@
  * stored cart may hold anything, so every field is read defensively and no
  * result is ever NaN.
  */
+import { freteDoPedido, mostraFrete } from '../../regras/frete';
 import { CatalogoUtils } from './catalogo-utils';
 import { arredondarCentavos, lerValorMonetario } from './dinheiro';
 import type { ItemCatalogo, LinhaCarrinho } from './linha-carrinho';
@@ -100,9 +101,15 @@ export function calcularTotais(linhas: readonly unknown[]): TotaisCarrinho {
       freteProdutos += freteLinha(l);
     }
   }
-  const mostraFrete = temProduto && !temPlano;
-  const frete = mostraFrete ? freteProdutos : 0;
-  return { subtotal, frete, total: subtotal + frete, temPlano, temProduto, mostraFrete };
+  const frete = freteDoPedido(temPlano, freteProdutos);
+  return {
+    subtotal,
+    frete,
+    total: subtotal + frete,
+    temPlano,
+    temProduto,
+    mostraFrete: mostraFrete(temPlano, temProduto),
+  };
 }
 
 /**

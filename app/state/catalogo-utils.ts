@@ -3,20 +3,20 @@
  * subsystem classifies items only through `CatalogoUtils`, so the rules live
  * here once. Pure functions over plain records.
  */
+import { ehSlugPlano, idDoSlug, type SlugPlano, slugDoId } from '../../regras/planos';
 import { resolverUrlApiAsset } from '../platform/api-config';
 import { formatarMoeda, lerValorMonetario } from './dinheiro';
 
 /** A plan or product exactly as the backend sent it; every field may be missing or of the wrong type. */
 export type ItemCatalogo = Record<string, unknown>;
 
-export type SlugPlanoCatalogo = 'residencial' | 'comercial' | 'comercial120';
+export type SlugPlanoCatalogo = SlugPlano;
 
 export interface ReferenciaBackend {
   tipo: 'planos' | 'produtos';
   id: number;
 }
 
-const SLUG_POR_ID: Record<number, SlugPlanoCatalogo> = { 1: 'residencial', 2: 'comercial', 5: 'comercial120' };
 const PREFIXO_SEGURO = 'seguro-';
 
 function ehObjeto(v: unknown): v is Record<string, unknown> {
@@ -81,7 +81,7 @@ function itemEhPlano(valor: unknown): boolean {
   if (nome.includes('seguro') || nome.includes('plano')) return true;
   if (idComSlug(item.id) !== null) return true;
   const n = inteiroDoId(item.id);
-  return n !== null && n in SLUG_POR_ID;
+  return n !== null && slugDoId(n) !== null;
 }
 
 function slugPlano(valor: unknown): string {
@@ -89,7 +89,8 @@ function slugPlano(valor: unknown): string {
   const resto = idComSlug(item.id);
   if (resto !== null) return resto;
   const n = inteiroDoId(item.id);
-  if (n !== null && SLUG_POR_ID[n]) return SLUG_POR_ID[n];
+  const porId = n === null ? null : slugDoId(n);
+  if (porId) return porId;
   return slugPeloNome(nomeMinusculo(item));
 }
 
@@ -110,9 +111,7 @@ function backendTipoEId(valor: unknown): ReferenciaBackend | null {
     if (n !== null) return { tipo: 'planos', id: n };
     const resto = idComSlug(item.id);
     if (resto === null) return null;
-    if (resto === 'residencial') return { tipo: 'planos', id: 1 };
-    if (resto === 'comercial120') return { tipo: 'planos', id: 5 };
-    return { tipo: 'planos', id: 2 };
+    return { tipo: 'planos', id: idDoSlug(ehSlugPlano(resto) ? resto : 'comercial') };
   }
   return n !== null ? { tipo: 'produtos', id: n } : null;
 }
@@ -124,7 +123,8 @@ export function tipoRotaPlano(plano: unknown): SlugPlanoCatalogo {
   const item = ehObjeto(plano) ? plano : {};
   const id = item.id;
   const texto = typeof id === 'number' ? String(id) : typeof id === 'string' ? id : '';
-  if (texto === '1' || texto === '2' || texto === '5') return SLUG_POR_ID[Number(texto)] as SlugPlanoCatalogo;
+  const porId = texto !== '' && String(Number(texto)) === texto ? slugDoId(Number(texto)) : null;
+  if (porId) return porId;
   return slugPeloNome(nomeMinusculo(item)) || 'comercial';
 }
 

@@ -6,13 +6,13 @@
  * says it settled: the plan lines, the card type, the order lines it paid.
  * This module is the key's only reader and writer.
  */
+import { type EstadoPagamento, ehPendente, rotuloPagamento } from '../../regras/pagamentos';
 import { gravarJson, lerJson } from '../platform/storage';
 import type { LinhaCompraPlano } from './compras-planos';
 
 export const CHAVE_PAGAMENTOS_PENDENTES = 'pagamentosPendentes';
 
-export type StatusPagamento =
-  'pending' | 'in_process' | 'approved' | 'rejected' | 'cancelled' | 'expired' | 'refunded' | 'charged_back';
+export type StatusPagamento = EstadoPagamento;
 
 export interface LinhaPagamentoServidor {
   id: string;
@@ -37,24 +37,8 @@ export interface PagamentoServidor {
   pix?: { qr_code: string; ticket_url: string; qr_code_base64?: string };
 }
 
-const ROTULOS: Record<string, string> = {
-  pending: 'Aguardando pagamento',
-  in_process: 'Em análise',
-  approved: 'Aprovado',
-  rejected: 'Recusado',
-  cancelled: 'Cancelado',
-  expired: 'Expirado',
-  refunded: 'Estornado',
-  charged_back: 'Estornado',
-};
-
-export function rotuloStatusPagamento(status: string): string {
-  return ROTULOS[status] ?? 'Em análise';
-}
-
-export function pagamentoPendente(status: string): boolean {
-  return status === 'pending' || status === 'in_process';
-}
+export const rotuloStatusPagamento = rotuloPagamento;
+export const pagamentoPendente = ehPendente;
 
 /** A payment the phone submitted and saw pending. */
 export interface PagamentoPendenteLocal {

@@ -2,6 +2,7 @@
  * The selected-item hand-off: plain-text keys that a screen writes just
  * before it opens the detail screen. This module owns the three keys.
  */
+import { ehSlugPlano, type SlugPlano } from '../../regras/planos';
 import { gravar, ler, remover } from '../platform/storage';
 
 export const CHAVE_DETALHE = 'detalhe';
@@ -10,12 +11,7 @@ export const CHAVE_DETALHE_SEGURO_TIPO = 'detalheSeguroTipo';
 
 export type TipoDetalhe = 'plano' | 'produto';
 
-export const SLUGS_PLANO = ['residencial', 'comercial', 'comercial120'] as const;
-export type SlugPlano = (typeof SLUGS_PLANO)[number];
-
-export function ehSlugPlano(v: unknown): v is SlugPlano {
-  return typeof v === 'string' && (SLUGS_PLANO as readonly string[]).includes(v);
-}
+export { ehSlugPlano, type SlugPlano };
 
 /** Writes `detalhe` (the id as decimal text) and `detalheTipo`. */
 export function gravarSelecaoDetalhe(id: unknown, tipo: TipoDetalhe): void {

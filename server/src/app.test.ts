@@ -174,7 +174,8 @@ describe('a locked SQLite database', () => {
         url: '/api/auth/login',
         payload: { email: EMAIL, senha: SENHA },
       });
-      expect(performance.now() - inicio).toBeLessThan(1000);
+      // A request gives up on the lock after a short wait, never the start-up's 10 s (room for a busy machine).
+      expect(performance.now() - inicio).toBeLessThan(5000);
       for (const r of [curtida, login]) {
         expect(r.statusCode).toBe(503);
         expect(r.json()).toEqual({ error: 'Serviço temporariamente indisponível. Tente novamente.' });

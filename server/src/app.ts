@@ -32,13 +32,13 @@ import { criarLiquidacao, type Liquidacao } from './payments/liquidacao';
 import { rotasLiquidacao } from './payments/liquidacao-routes';
 import type { ProcessadorPagamento } from './payments/processador';
 import { rotasPagamento } from './payments/routes';
+import { rotasApolices } from './policies/apolices-routes';
+import { type CorreioSinistros, criarCorreioSinistros } from './policies/correio-sinistros';
+import { rotasAssinaturas } from './policies/routes';
+import { rotasSinistros } from './policies/sinistros-routes';
 import { rotasPrivacidade } from './privacy/routes';
 import { rotasConfigPublica } from './public-config/routes';
 import { rotasPainel } from './staff/routes';
-import { rotasApolices } from './subscriptions/apolices-routes';
-import { type CorreioSinistros, criarCorreioSinistros } from './subscriptions/correio-sinistros';
-import { rotasAssinaturas } from './subscriptions/routes';
-import { rotasSinistros } from './subscriptions/sinistros-routes';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -5,7 +5,7 @@ import { abrirBanco, type Banco, definirEsperaSqlite } from './db/connection';
 import { EsquemaMaisNovo, FalhaNaMigracao, migrar } from './db/migrate';
 import { iniciarVarreduras } from './db/varredura';
 import { iniciarVarreduraPagamentos } from './payments/varredura';
-import { iniciarReenvioSinistros } from './subscriptions/correio-sinistros';
+import { iniciarReenvioSinistros } from './policies/correio-sinistros';
 
 /** How long a request waits on another SQLite writer before answering 503. */
 const ESPERA_SQLITE_REQUISICAO_MS = 50;

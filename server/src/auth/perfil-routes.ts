@@ -4,8 +4,6 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Contexto } from '../contexto';
-import { textoLimpo } from '../http/texto';
 import {
   MSG_CEP,
   MSG_CPF,
@@ -16,7 +14,9 @@ import {
   normalizarCpf,
   normalizarTelefone,
   normalizarUf,
-} from './campos';
+} from '../../../regras/campos-pessoais';
+import type { Contexto } from '../contexto';
+import { textoLimpo } from '../http/texto';
 import { privacidadeDaConta } from './routes';
 
 /** A shrunk photo is far below this; the limit keeps a stored profile small. */

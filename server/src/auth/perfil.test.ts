@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MSG_CPF, MSG_TELEFONE } from '../../../regras/campos-pessoais';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
 import { VERSAO_TERMOS_PADRAO } from '../privacy/termos-padrao';
-import { MSG_CPF, MSG_TELEFONE } from './campos';
 import { MSG_FOTO_INVALIDA as MSG_FOTO } from './perfil-routes';
 
 describe.each(MOTORES)('the own account (%s)', (motor) => {

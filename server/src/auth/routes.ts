@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { MSG_TELEFONE, normalizarTelefone } from '../../../regras/campos-pessoais';
 import type { Contexto } from '../contexto';
 import { ehViolacaoDeUnicidade } from '../db/connection';
 import { validarCorpo } from '../http/erros';
 import { textoLimpo } from '../http/texto';
-import { MSG_TELEFONE, normalizarTelefone } from './campos';
 import { descreverDispositivo } from './dispositivo';
 import { clienteDaFila, criarFilaHash, FilaCheia, type FilaHash } from './fila-hash';
 import { criarPoliticaLogin } from './politica-login';

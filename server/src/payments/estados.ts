@@ -12,24 +12,14 @@
  * one row per step.
  */
 
-export type EstadoPagamento =
-  'pending' | 'in_process' | 'approved' | 'rejected' | 'cancelled' | 'expired' | 'refunded' | 'charged_back';
+import { ESTADOS, type EstadoPagamento, ehEstado, ehPendente } from '../../../regras/pagamentos';
+
+export { ESTADOS, type EstadoPagamento, ehEstado, ehPendente };
 
 export type OrigemTransicao = 'submit' | 'notificacao' | 'consulta' | 'varredura';
 
 /** States before the processor answered the submit. */
 const INICIAIS = ['processando', 'desconhecido', 'erro'];
-
-export const ESTADOS: readonly EstadoPagamento[] = [
-  'pending',
-  'in_process',
-  'approved',
-  'rejected',
-  'cancelled',
-  'expired',
-  'refunded',
-  'charged_back',
-];
 
 const DEPOIS_DE_PENDENTE: EstadoPagamento[] = [
   'approved',
@@ -48,14 +38,6 @@ const SEGUINTES: Record<string, readonly EstadoPagamento[]> = {
   // The money arrived after we stopped waiting for it: the customer paid, so it counts.
   expired: ['approved'],
 };
-
-export function ehEstado(s: string): s is EstadoPagamento {
-  return (ESTADOS as readonly string[]).includes(s);
-}
-
-export function ehPendente(s: string): boolean {
-  return s === 'pending' || s === 'in_process';
-}
 
 export function transicaoPermitida(de: string, para: EstadoPagamento): boolean {
   if (INICIAIS.includes(de)) return true;

@@ -12,7 +12,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Contexto, Repositorios } from '../contexto';
-import { encerrarAssinaturaDoPagamento, registrarAssinaturaDoPagamento } from '../subscriptions/assinaturas';
+import { encerrarAssinaturaDoPagamento, registrarAssinaturaDoPagamento } from '../policies/assinaturas';
 import {
   type EstadoPagamento,
   ehPendente,

@@ -5,6 +5,7 @@
  * each attempt.
  */
 import { MercadoPagoConfig, Payment } from 'mercadopago';
+import { instanteSaoPaulo } from '../../../regras/calendario';
 import {
   type ConsultaProcessador,
   type PedidoPagamento,
@@ -30,7 +31,7 @@ function paraReais(centavos: number): number {
 
 /** The provider's date format, in Brasília time (UTC−3, no daylight saving since 2019). */
 export function dataDoProvedor(ms: number): string {
-  return `${new Date(ms - 3 * 3_600_000).toISOString().slice(0, 23)}-03:00`;
+  return instanteSaoPaulo(ms);
 }
 
 function corpoDoPedido(p: PedidoPagamento) {

@@ -5,6 +5,7 @@
  * per line, and no freight at all when the order holds a plan. All sums are in
  * whole cents, so no float drift decides a refusal.
  */
+import { freteDoPedido } from '../../../regras/frete';
 import type { ItemCatalogo, TipoCatalogo } from '../db/repositories/catalogo';
 
 export interface ItemPedidoEntrada {
@@ -82,7 +83,10 @@ export async function calcularPedido(itens: ItemPedidoEntrada[], buscar: BuscarI
     }
   }
   if (linhas.length === 0) return { ok: false, erro: 'O pedido não tem itens.' };
-  if (linhas.some((l) => l.tipo === 'plano')) freteCentavos = 0;
+  freteCentavos = freteDoPedido(
+    linhas.some((l) => l.tipo === 'plano'),
+    freteCentavos,
+  );
   const totalCentavos = linhas.reduce((s, l) => s + l.totalCentavos, 0) + freteCentavos;
   return { ok: true, linhas, freteCentavos, totalCentavos };
 }

@@ -1,7 +1,7 @@
 /** The broker's console API under /api/painel. */
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
-import type { CorreioSinistros } from '../subscriptions/correio-sinistros';
+import type { CorreioSinistros } from '../policies/correio-sinistros';
 import { rotasAcessoEquipe } from './acesso-routes';
 import { rotasEquipe } from './equipe-routes';
 import { escopoEquipe } from './escopo';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
 import { comprarPlano, entrar } from '../../test/apolices';
 import { type Correio, criarCorreio, type Mensagem } from '../mail/correio';
-import { PAUSA_INICIAL_MS } from '../subscriptions/correio-sinistros';
+import { PAUSA_INICIAL_MS } from '../policies/correio-sinistros';
 
 describe.each(MOTORES)('claims moved by the staff on %s', (motor) => {
   let amb: Ambiente;

@@ -8,7 +8,7 @@
  */
 import type { Migracao } from '../migrate';
 
-// São Paulo time (UTC-3) decides the year, as in subscriptions/vigencia.ts.
+// São Paulo time (UTC-3) decides the year, as in the policy rules.
 const migracao: Migracao = {
   sqlite: [
     `CREATE TABLE sequencias (

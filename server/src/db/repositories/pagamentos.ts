@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { anoDaApolice, formatarNumero, vigenciaDaNovaApolice } from '../../../../regras/apolices';
 import type {
   Assinatura,
   EstadoChave,
@@ -14,7 +15,6 @@ import type {
 } from '../../payments/repositorio';
 import type { ArmazemSandbox } from '../../payments/sandbox';
 import type { LinhaPedido } from '../../payments/valor';
-import { anoDaApolice, formatarNumero, vigenciaDaNovaApolice } from '../../subscriptions/vigencia';
 import type { Consultas } from '../connection';
 import type { TabelaAssinaturas, TabelaPagamentos } from '../tabelas';
 import { proximoDaSequencia } from './sequencias';

@@ -1,7 +1,7 @@
 /**
- * The rules of the customer's personal fields, shared by registration and the profile update.
- * Each field keeps one stored form (digits only for CPF, phone and CEP) whatever the customer
- * typed around it.
+ * The rules of the customer's personal fields: one verdict for registration, the profile update
+ * and the app's forms. Each field keeps one stored form (digits only for CPF, phone and CEP,
+ * capitals for the UF, cleaned and trimmed text for names) whatever the customer typed around it.
  */
 
 /** The country's area codes (DDD) in use. */
@@ -46,6 +46,13 @@ export const MSG_CPF_FIXO = 'O CPF já está cadastrado e só pode ser alterado 
 export const MSG_TELEFONE = 'Informe um celular ou telefone fixo com DDD, como (11) 98765-4321.';
 export const MSG_CEP = 'Informe um CEP válido (8 dígitos).';
 export const MSG_UF = 'Escolha uma UF válida (ex.: SP).';
+export const MSG_NOME = 'Informe o nome.';
+
+/** The longest name, address and city a customer may store. */
+export const MAX_NOME = 120;
+export const MAX_ENDERECO = 200;
+export const MAX_CIDADE = 100;
+export const MSG_NOME_LONGO = `O nome pode ter até ${MAX_NOME} caracteres.`;
 
 const digitos = (v: string) => v.replace(/\D/g, '');
 /** Only digits and the usual separators may surround a number; letters mean a typing mistake. */
@@ -91,4 +98,27 @@ export function normalizarCep(v: string): string | null {
 export function normalizarUf(v: string): string | null {
   const t = v.trim().toUpperCase();
   return (UFS as readonly string[]).includes(t) ? t : null;
+}
+
+/**
+ * Control characters (C0, DEL, C1), direction overrides and isolates, and invisible marks that
+ * have no place in a name or an address: they can hide or reorder what other screens show.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching control characters is the point.
+const INVISIVEIS = /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
+
+/** A text without its invisible characters, in composed form (so "é" is one character however typed). */
+export function limparTexto(v: string): string {
+  return v.replace(INVISIVEIS, '').normalize('NFC');
+}
+
+/** A stored text field: cleaned and trimmed, then 1 to `max` characters; else null. */
+export function normalizarTexto(v: string, max: number): string | null {
+  const t = limparTexto(v).trim();
+  return t.length >= 1 && t.length <= max ? t : null;
+}
+
+/** The customer's name as stored, or null when empty or longer than allowed. */
+export function normalizarNome(v: string): string | null {
+  return normalizarTexto(v, MAX_NOME);
 }

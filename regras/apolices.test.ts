@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { cpfMascarado, iniciais } from './apolices';
-import { anoDaApolice, DIA_MS, estadoDaApolice, renovaveis, type Situacao, vigenciaDaNovaApolice } from './vigencia';
+import {
+  anoDaApolice,
+  estadoDaApolice,
+  NUMERO_APOLICE,
+  renovaveis,
+  type Situacao,
+  tiposSinistro,
+  vigenciaDaNovaApolice,
+} from './apolices';
+import { DIA_MS } from './calendario';
 
 const INICIO = Date.UTC(2026, 2, 10, 12, 0, 0);
 const FIM = INICIO + 30 * DIA_MS;
@@ -67,27 +75,31 @@ describe('renovaveis', () => {
   });
 });
 
-describe('what the certificate and its page tell of the holder', () => {
-  it.each([
-    ['Mariana de Souza Lima', 'M. S. L.'],
-    ['  ana  ', 'A.'],
-    ['Érico dos Santos', 'É. S.'],
-    ['', ''],
-  ])('iniciais(%j) = %j', (nome, esperado) => {
-    expect(iniciais(nome)).toBe(esperado);
-  });
-
-  it.each([
-    ['123.456.789-09', '***.***.***-09'],
-    ['12345678909', '***.***.***-09'],
-    [null, 'não informado'],
-    ['123', 'não informado'],
-  ])('cpfMascarado(%j) = %j', (cpf, esperado) => {
-    expect(cpfMascarado(cpf)).toBe(esperado);
-  });
-});
-
 it('numbers a purchase by its São Paulo year, also in the last hours of 31 December', () => {
   expect(anoDaApolice(Date.UTC(2027, 0, 1, 2, 0))).toBe(2026);
   expect(anoDaApolice(Date.UTC(2027, 0, 1, 3, 0))).toBe(2027);
+});
+
+describe('claim kinds', () => {
+  it("names the plan's kinds in its order, once each, dropping unknown codes", () => {
+    expect(tiposSinistro(['vazamento', 'roubo_furto', 'vazamento', 'terremoto', 'outro'])).toEqual([
+      { codigo: 'vazamento', nome: 'Vazamento' },
+      { codigo: 'roubo_furto', nome: 'Roubo ou furto' },
+      { codigo: 'outro', nome: 'Outro' },
+    ]);
+  });
+
+  it('an inherited property name is no kind of claim', () => {
+    expect(tiposSinistro(['constructor', '__proto__'])).toEqual([]);
+  });
+});
+
+it.each([
+  ['QS-2026-000123', true],
+  ['QS-2026-1234567', true],
+  ['QS-2026-12345', false],
+  ['SIN-2026-000123', false],
+  ['QS-2026-000123 ', false],
+])('policy number %j well formed: %s', (numero, ok) => {
+  expect(NUMERO_APOLICE.test(numero)).toBe(ok);
 });

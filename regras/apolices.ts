@@ -1,16 +1,18 @@
 /**
- * When a policy is in force, and what the customer is told about it. Pure
- * functions of the records and the clock: the repository calls
- * `vigenciaDaNovaApolice` when it creates a subscription, the routes call the
- * rest when they answer.
+ * When a policy is in force, what the customer is told about it, and what can be reported on
+ * it. Pure functions of the records and the clock: the policy service calls
+ * `vigenciaDaNovaApolice` when it makes a policy, the routes and the app call the rest.
  */
+import { anoSaoPaulo, DIA_MS } from './calendario';
+import { pagamentoDesfeito } from './pagamentos';
 
 export const DIAS_VALIDADE_PLANO = 30;
-export const DIA_MS = 86_400_000;
+export const MS_VALIDADE_PLANO = DIAS_VALIDADE_PLANO * DIA_MS;
 /** A policy this close to its end (or past it) may be renewed, and says so. */
 export const DIAS_AVISO_RENOVACAO = 7;
-/** Policy years and calendar dates follow São Paulo time (UTC-3, no daylight saving since 2019). */
-export const FUSO_SAO_PAULO_MS = -3 * 3_600_000;
+
+/** `QS-2026-000123`; more digits once a year passes a million policies. */
+export const NUMERO_APOLICE = /^QS-\d{4}-\d{6,9}$/;
 
 export interface Vigencia {
   inicio: number;
@@ -31,7 +33,7 @@ export function vigenciaDaNovaApolice(agora: number, doMesmoPlano: readonly Vige
 
 /** The year of a policy's number: the São Paulo calendar year of its purchase. */
 export function anoDaApolice(criadoEm: number): number {
-  return new Date(criadoEm + FUSO_SAO_PAULO_MS).getUTCFullYear();
+  return anoSaoPaulo(criadoEm);
 }
 
 export function formatarNumero(prefixo: string, ano: number, n: number): string {
@@ -48,9 +50,6 @@ export interface EstadoApolice {
   diasRestantes: number;
 }
 
-/** Payment states after which the money went back: the policy no longer covers anything. */
-const PAGAMENTOS_DESFEITOS = new Set(['refunded', 'charged_back', 'cancelled']);
-
 /**
  * The state of a policy at `agora`. It covers from `inicio` to `fim`, both
  * included: at the very instant of its end it still counts as running (as the
@@ -62,7 +61,7 @@ export function estadoDaApolice(
   a: { statusAssinatura: string; statusPagamento: string; inicio: number; fim: number },
   agora: number,
 ): EstadoApolice {
-  if (a.statusAssinatura !== 'ativo' || PAGAMENTOS_DESFEITOS.has(a.statusPagamento)) {
+  if (a.statusAssinatura !== 'ativo' || pagamentoDesfeito(a.statusPagamento)) {
     return { situacao: 'cancelada', status: 'Cancelado', diasRestantes: 0 };
   }
   if (agora > a.fim) return { situacao: 'vencida', status: 'Vencido', diasRestantes: 0 };
@@ -98,7 +97,30 @@ export function renovaveis(
   return resultado;
 }
 
-/** A São Paulo calendar date (YYYY-MM-DD) of an instant. */
-export function dataSaoPaulo(instante: number): string {
-  return new Date(instante + FUSO_SAO_PAULO_MS).toISOString().slice(0, 10);
+export interface TipoSinistro {
+  codigo: string;
+  nome: string;
+}
+
+/** Every kind of claim a plan may take, with the name the customer picks it by. */
+export const TIPOS_SINISTRO: Readonly<Record<string, string>> = {
+  roubo_furto: 'Roubo ou furto',
+  incendio: 'Incêndio',
+  danos_eletricos: 'Danos elétricos',
+  vazamento: 'Vazamento',
+  quebra_vidros: 'Quebra de vidros',
+  outro: 'Outro',
+};
+
+export function ehTipoSinistro(codigo: string): boolean {
+  return Object.hasOwn(TIPOS_SINISTRO, codigo);
+}
+
+export function nomeTipoSinistro(codigo: string): string {
+  return ehTipoSinistro(codigo) ? (TIPOS_SINISTRO[codigo] as string) : 'Outro';
+}
+
+/** The plan's kinds of claim with their names, in the plan's order; unknown codes are dropped. */
+export function tiposSinistro(codigos: readonly string[]): TipoSinistro[] {
+  return [...new Set(codigos)].filter(ehTipoSinistro).map((codigo) => ({ codigo, nome: nomeTipoSinistro(codigo) }));
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizarCep, normalizarCpf, normalizarTelefone, normalizarUf } from './campos';
-import { descreverDispositivo } from './dispositivo';
+import { normalizarCep, normalizarCpf, normalizarNome, normalizarTelefone, normalizarUf } from './campos-pessoais';
 
 describe('personal field rules', () => {
   it.each([
@@ -64,23 +63,17 @@ describe('personal field rules', () => {
   });
 
   it.each([
-    [
-      'Mozilla/5.0 (Linux; Android 14; SM-A546E Build/UP1A; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
-      'Android · App Quendo',
-    ],
-    [
-      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36 Edg/126.0',
-      'Windows · Edge',
-    ],
-    [
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Version/17.5 Safari/604.1',
-      'iPhone ou iPad · Safari',
-    ],
-    ['Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', 'Linux · Firefox'],
-    ['curl/8.5.0', 'Aparelho não identificado'],
+    ['Mariana Souza', 'Mariana Souza'],
+    ['  Mariana  ', 'Mariana'],
+    // A direction override could make another screen show the name reversed.
+    ['Mari\u202ena', 'Marina'],
+    // "é" typed as e + combining accent is stored composed.
+    ['Jose\u0301', 'Jos\u00e9'],
+    ['   ', null],
     ['', null],
-    [undefined, null],
-  ])('device of %j is %j', (ua, esperado) => {
-    expect(descreverDispositivo(ua)).toBe(esperado);
+    ['a'.repeat(120), 'a'.repeat(120)],
+    ['a'.repeat(121), null],
+  ])('name %j → %j', (entrada, esperado) => {
+    expect(normalizarNome(entrada)).toBe(esperado);
   });
 });

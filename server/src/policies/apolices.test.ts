@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DIA_MS } from '../../../regras/calendario';
 import { semear } from '../../seed/seed';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SCRYPT_TESTE, SENHA } from '../../test/ambiente';
 import { comprarPlano, entrar } from '../../test/apolices';
@@ -12,7 +13,7 @@ import { lerPdf } from '../../test/pdf';
 import { gerarHashSenha } from '../auth/senhas';
 import { migrar, PASTA_MIGRACOES } from '../db/migrate';
 import { criarRepositorioAssinaturas, criarRepositorioPagamentos } from '../db/repositories/pagamentos';
-import { DIA_MS } from './vigencia';
+import { cpfMascarado, iniciais } from './apolices';
 
 const CPF = '12345678909';
 
@@ -368,5 +369,25 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
       criadoEm: agora,
     });
     expect(criada?.numero).toBe('QS-2026-000003');
+  });
+});
+
+describe('what the certificate and its page tell of the holder', () => {
+  it.each([
+    ['Mariana de Souza Lima', 'M. S. L.'],
+    ['  ana  ', 'A.'],
+    ['Érico dos Santos', 'É. S.'],
+    ['', ''],
+  ])('iniciais(%j) = %j', (nome, esperado) => {
+    expect(iniciais(nome)).toBe(esperado);
+  });
+
+  it.each([
+    ['123.456.789-09', '***.***.***-09'],
+    ['12345678909', '***.***.***-09'],
+    [null, 'não informado'],
+    ['123', 'não informado'],
+  ])('cpfMascarado(%j) = %j', (cpf, esperado) => {
+    expect(cpfMascarado(cpf)).toBe(esperado);
   });
 });

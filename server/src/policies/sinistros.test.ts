@@ -3,10 +3,10 @@ import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DIA_MS } from '../../../regras/calendario';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SCRYPT_TESTE, SENHA } from '../../test/ambiente';
 import { comprarPlano, entrar } from '../../test/apolices';
 import { gerarHashSenha } from '../auth/senhas';
-import { DIA_MS } from './vigencia';
 
 /** A real PNG of `lado` pixels; noise makes it compress badly, so size follows `lado`. */
 function png(lado: number, ruido = false): string {

@@ -4,12 +4,16 @@
  * passed in.
  */
 
+import {
+  aceitaSinistro,
+  estadoDaApolice,
+  renovaveis,
+  type Situacao,
+  type TipoSinistro,
+  tiposSinistro,
+} from '../../../regras/apolices';
 import type { RegistroApolice } from '../db/repositories/apolices';
 import type { ItemCatalogo } from '../db/repositories/catalogo';
-import { aceitaSinistro, estadoDaApolice, renovaveis, type Situacao } from './vigencia';
-
-/** `QS-2026-000123`; more digits once a year passes a million policies. */
-export const NUMERO_APOLICE = /^QS-\d{4}-\d{6,9}$/;
 
 export interface ApoliceResumo {
   numero: string;
@@ -29,11 +33,6 @@ export interface ApoliceResumo {
   pagamento: { forma: string; referencia: string; valor: number };
 }
 
-export interface TipoSinistro {
-  codigo: string;
-  nome: string;
-}
-
 export interface ApoliceDetalhe extends ApoliceResumo {
   cobertura: {
     resumo: string;
@@ -44,26 +43,14 @@ export interface ApoliceDetalhe extends ApoliceResumo {
   tiposSinistro: TipoSinistro[];
 }
 
-const TIPOS: Record<string, string> = {
-  roubo_furto: 'Roubo ou furto',
-  incendio: 'Incêndio',
-  danos_eletricos: 'Danos elétricos',
-  vazamento: 'Vazamento',
-  quebra_vidros: 'Quebra de vidros',
-  outro: 'Outro',
-};
-
-export function nomeTipoSinistro(codigo: string): string {
-  return TIPOS[codigo] ?? 'Outro';
-}
-
 /** What can be reported on a plan: a home plan covers leaks, a business plan its shop windows. */
 export function tiposSinistroDoPlano(plano: { nome: string; categoria?: string | null }): TipoSinistro[] {
   const texto = `${plano.categoria ?? ''} ${plano.nome}`.toLowerCase();
-  const codigos = texto.includes('comercial')
-    ? ['roubo_furto', 'incendio', 'danos_eletricos', 'quebra_vidros', 'outro']
-    : ['roubo_furto', 'incendio', 'danos_eletricos', 'vazamento', 'outro'];
-  return codigos.map((codigo) => ({ codigo, nome: nomeTipoSinistro(codigo) }));
+  return tiposSinistro(
+    texto.includes('comercial')
+      ? ['roubo_furto', 'incendio', 'danos_eletricos', 'quebra_vidros', 'outro']
+      : ['roubo_furto', 'incendio', 'danos_eletricos', 'vazamento', 'outro'],
+  );
 }
 
 export function formaDePagamento(metodo: string, tipoCartao: string): string {

@@ -5,10 +5,12 @@
  * same as one that does not exist, so numbers cannot be probed.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { NUMERO_APOLICE } from '../../../regras/apolices';
+import { dataHoraSaoPaulo } from '../../../regras/calendario';
 import type { Contexto } from '../contexto';
 import type { RegistroApolice } from '../db/repositories/apolices';
-import { apresentarApolices, cpfMascarado, detalharApolice, iniciais, NUMERO_APOLICE } from './apolices';
-import { dataHoraBrasilia, gerarCertificado } from './certificado';
+import { apresentarApolices, cpfMascarado, detalharApolice, iniciais } from './apolices';
+import { gerarCertificado } from './certificado';
 
 export const MSG_APOLICE_NAO_ENCONTRADA = 'Apólice não encontrada.';
 export const MSG_CERTIFICADO_CANCELADA = 'Esta apólice foi cancelada: não há certificado para ela.';
@@ -148,7 +150,7 @@ function paginaVerificacao(
   const selo = SELOS[situacao] ?? 'Apólice sem cobertura';
   const corpo = `<p class="selo ${valida ? 'valida' : 'invalida'}">${escapar(selo)}</p>
 <dl><dt>Plano</dt><dd>${escapar(plano)}</dd>
-<dt>Vigência</dt><dd>De ${escapar(dataHoraBrasilia(Date.parse(vigencia.inicio)))} a ${escapar(dataHoraBrasilia(Date.parse(vigencia.fim)))}</dd>
+<dt>Vigência</dt><dd>De ${escapar(dataHoraSaoPaulo(Date.parse(vigencia.inicio)))} a ${escapar(dataHoraSaoPaulo(Date.parse(vigencia.fim)))}</dd>
 <dt>Segurado</dt><dd>${escapar(iniciaisCliente || '—')}</dd></dl>
 <p>Consulta feita agora, na Quendo Seguros. Para outras informações, o segurado pode falar conosco pelo app.</p>`;
   return pagina('Verificação de certificado', corpo);

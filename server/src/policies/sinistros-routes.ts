@@ -7,15 +7,16 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { anoDaApolice, formatarNumero, NUMERO_APOLICE, nomeTipoSinistro } from '../../../regras/apolices';
+import { dataSaoPaulo } from '../../../regras/calendario';
 import { fotoValida } from '../auth/perfil-routes';
 import type { Contexto } from '../contexto';
 import type { FotoSinistro, Sinistro, StatusSinistro } from '../db/repositories/sinistros';
 import { limparTexto } from '../http/texto';
 import type { Mensagem } from '../mail/correio';
-import { apresentarApolices, NUMERO_APOLICE, nomeTipoSinistro, tiposSinistroDoPlano } from './apolices';
+import { apresentarApolices, tiposSinistroDoPlano } from './apolices';
 import { MSG_APOLICE_NAO_ENCONTRADA } from './apolices-routes';
 import type { CorreioSinistros } from './correio-sinistros';
-import { anoDaApolice, dataSaoPaulo, formatarNumero } from './vigencia';
 
 export const MAX_FOTOS_SINISTRO = 5;
 export const MSG_APOLICE_SEM_COBERTURA =

@@ -5,8 +5,8 @@
  */
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
+import { dataHoraSaoPaulo } from '../../../regras/calendario';
 import type { ApoliceDetalhe } from './apolices';
-import { FUSO_SAO_PAULO_MS } from './vigencia';
 
 export interface DadosCertificado {
   apolice: ApoliceDetalhe;
@@ -22,13 +22,6 @@ const TINTA = '#14213d';
 const CINZA = '#5b6478';
 
 const dinheiro = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-
-/** "10/03/2026 às 09:00" in São Paulo time. */
-export function dataHoraBrasilia(instante: number): string {
-  const d = new Date(instante + FUSO_SAO_PAULO_MS);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getUTCDate())}/${p(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} às ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
-}
 
 /** The plan's description without its markup, for a coverage without its own list. */
 function semMarcacao(html: string): string {
@@ -94,7 +87,7 @@ export async function gerarCertificado(d: DadosCertificado): Promise<Buffer> {
   campo('Plano', a.plano);
   campo(
     'Vigência',
-    `De ${dataHoraBrasilia(Date.parse(a.inicio))} a ${dataHoraBrasilia(Date.parse(a.fim))} (horário de Brasília)`,
+    `De ${dataHoraSaoPaulo(Date.parse(a.inicio))} a ${dataHoraSaoPaulo(Date.parse(a.fim))} (horário de Brasília)`,
   );
   campo('Pagamento', `${a.pagamento.forma}, ${dinheiro.format(a.pagamento.valor)}`);
   campo('Referência do pagamento', a.pagamento.referencia);
@@ -152,7 +145,7 @@ export async function gerarCertificado(d: DadosCertificado): Promise<Buffer> {
     .fontSize(9)
     .fillColor(CINZA)
     .text(
-      `Emitido em ${dataHoraBrasilia(d.emitidoEm)}. A situação da apólice (vigente, vencida ou cancelada) é a que a página de verificação mostra no momento da consulta: ${d.urlVerificacao}`,
+      `Emitido em ${dataHoraSaoPaulo(d.emitidoEm)}. A situação da apólice (vigente, vencida ou cancelada) é a que a página de verificação mostra no momento da consulta: ${d.urlVerificacao}`,
       { width: largura },
     );
   doc.end();
