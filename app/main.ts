@@ -229,6 +229,7 @@ function onDeviceReady(): void {
     initTemaSistema();
     chamarGancho('mutarTodosVideosPropagandaSemPausar');
     setTimeout(() => chamarGancho('initNotificacaoVencimento'), 400);
+    chamarGancho('sincronizarMensagens');
   });
   servicos.ciclo.addListener('botaoVoltar', () => {
     tratarBotaoVoltar(() => {

@@ -4,7 +4,11 @@
  * two instances) leave one message.
  */
 import type { Consultas } from '../db/connection';
-import { criarRepositorioMensagens, type MensagemGuardada } from '../db/repositories/mensagens';
+import {
+  criarRepositorioMensagens,
+  type MensagemGuardada,
+  type RepositorioMensagens,
+} from '../db/repositories/mensagens';
 
 export const TIPOS_MENSAGEM = ['sinistro', 'estorno', 'pagamento', 'renovacao', 'pedido', 'campanha'] as const;
 export type TipoMensagem = (typeof TIPOS_MENSAGEM)[number];
@@ -29,14 +33,24 @@ function normalizar(m: Mensagem) {
   return { chave: m.chave.slice(0, 200), tipo: m.tipo, titulo, texto, agora: m.agora ?? Date.now() };
 }
 
+/** The database (or a transaction), or repositories already bound to one. */
+type Destino = Consultas | { mensagens: RepositorioMensagens };
+const repositorio = (d: Destino) => ('mensagens' in d ? d.mensagens : criarRepositorioMensagens(d));
+
 /** Writes one message to one customer's inbox (inside the caller's transaction when `db` is one). */
-export async function enviarMensagem(db: Consultas, usuarioId: number, m: Mensagem): Promise<number> {
-  return criarRepositorioMensagens(db).gravar(usuarioId, normalizar(m));
+export async function enviarMensagem(db: Destino, usuarioId: number, m: Mensagem): Promise<number> {
+  return repositorio(db).gravar(usuarioId, normalizar(m));
+}
+
+const BRL = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+/** "R$ 1.234,56", with a plain space. */
+export function reais(centavos: number): string {
+  return BRL.format(centavos / 100).replace(/\s/g, ' ');
 }
 
 /** A campaign: one message to every live account, or to those of `usuarioIds`; answers how many were written. */
-export async function enviarCampanha(db: Consultas, usuarioIds: number[] | null, m: Mensagem): Promise<number> {
-  return criarRepositorioMensagens(db).gravarParaTodos(usuarioIds, normalizar(m));
+export async function enviarCampanha(db: Destino, usuarioIds: number[] | null, m: Mensagem): Promise<number> {
+  return repositorio(db).gravarParaTodos(usuarioIds, normalizar(m));
 }
 
 /** A message as the app reads it. */

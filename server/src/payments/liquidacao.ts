@@ -12,6 +12,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Contexto, Repositorios } from '../contexto';
+import { enviarMensagem, reais } from '../inbox/mensagens';
 import { encerrarAssinaturaDoPagamento, registrarAssinaturaDoPagamento } from '../policies/assinaturas';
 import {
   type EstadoPagamento,
@@ -96,6 +97,23 @@ async function emParalelo<T>(itens: T[], n: number, fn: (item: T) => Promise<voi
   await Promise.all(Array.from({ length: Math.min(n, itens.length) }, trabalhar));
 }
 
+/** What the customer reads in the inbox of every phone when a payment settles or is undone. */
+async function avisarCliente(r: Repositorios, p: Pagamento, de: string, para: EstadoPagamento, agora: number) {
+  const valor = reais(p.valorCentavos);
+  const aviso =
+    para === 'approved'
+      ? { tipo: 'pagamento' as const, titulo: 'Pagamento aprovado', texto: `Seu pagamento de ${valor} foi aprovado.` }
+      : para === 'refunded' && de === 'approved'
+        ? {
+            tipo: 'estorno' as const,
+            titulo: 'Pagamento estornado',
+            texto: `Seu pagamento de ${valor} foi estornado. Os seguros pagos com ele foram cancelados.`,
+          }
+        : null;
+  if (!aviso) return;
+  await enviarMensagem(r, p.usuarioId, { ...aviso, chave: `pagamento:${p.id}:${para}`, agora });
+}
+
 async function efeitos(r: Repositorios, p: Pagamento, de: string, para: EstadoPagamento, agora: number) {
   if (para === 'approved') {
     await registrarAssinaturaDoPagamento(r.assinaturas, p, agora);
@@ -173,6 +191,8 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
           criadoEm: agora,
         });
         await efeitos(r, novo, de, para, agora);
+        // An approval in the submit's own answer is shown by the app at once; later ones reach every phone.
+        if (origem !== 'submit') await avisarCliente(r, novo, de, para, agora);
         return true;
       });
       if (feito) {

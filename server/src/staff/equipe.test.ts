@@ -53,6 +53,7 @@ describe.each(MOTORES)('staff accounts on %s', (motor) => {
         ['GET', '/api/painel/auditoria', { atendimento: 403, financeiro: 403, admin: 200 }],
         ['GET', '/api/painel/sinistros', { atendimento: 200, financeiro: 403, admin: 200 }],
         ['GET', '/api/painel/emails-nao-enviados', { atendimento: 200, financeiro: 403, admin: 200 }],
+        ['POST', '/api/painel/mensagens', { atendimento: 403, financeiro: 403, admin: 400 }],
       ];
       const tokens = { atendimento, financeiro, admin };
       const porPapel = { atendimento: c2, financeiro: c3, admin: c1 };

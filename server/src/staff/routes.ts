@@ -5,6 +5,7 @@ import type { CorreioSinistros } from '../policies/correio-sinistros';
 import { rotasAcessoEquipe } from './acesso-routes';
 import { rotasEquipe } from './equipe-routes';
 import { escopoEquipe } from './escopo';
+import { rotasMensagensEquipe } from './mensagens-routes';
 import { rotasSinistrosEquipe } from './sinistros-routes';
 
 export interface DependenciasPainel {
@@ -17,5 +18,6 @@ export function rotasPainel(app: FastifyInstance, ctx: Contexto, deps: Dependenc
   escopoEquipe(app, ctx, (escopo) => {
     rotasEquipe(escopo, ctx, deps.origemPublica);
     rotasSinistrosEquipe(escopo, ctx, deps.correioSinistros);
+    rotasMensagensEquipe(escopo, ctx);
   });
 }
