@@ -186,4 +186,15 @@ describe('a plan paid by PIX', () => {
       expect(await p.locator('.page-current .pagamento-desfecho').count()).toBe(0);
     });
   }
+
+  it('"Simular pagamento" on the ticket page, in the browser, pays the PIX', async () => {
+    const p = await abrirApp();
+    const id = await gerarPix(p);
+    const ticket = await p.context().newPage();
+    await ticket.goto(`${ambiente.servidor.url}/pagamentos/pix/${id}`);
+    await ticket.getByRole('button', { name: 'Simular pagamento' }).click();
+    await ticket.getByRole('heading', { name: 'Pagamento confirmado' }).waitFor(ESPERA);
+    expect((await pagamentos()).find((x) => x.id === id)?.status).toBe('approved');
+    await capturar(ticket, 'pix-ticket-simulado');
+  });
 });

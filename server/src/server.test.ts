@@ -112,17 +112,17 @@ describe('server entry point', () => {
       return s.saiu;
     });
     const db = new Database(arquivo);
-    db.prepare("INSERT INTO schema_migrations (versao, nome) VALUES (99, '0099_futura')").run();
+    db.prepare("INSERT INTO schema_migrations (versao, nome) VALUES (9999, '9999_futura')").run();
     db.prepare('UPDATE planos SET curtidas = 4321 WHERE id = 1').run();
     db.close();
     const p = lancarServidor({ DATABASE_FILE: arquivo });
     expect(await p.saiu).toBe(1);
-    expect(p.saida().trim()).toMatch(/^DATABASE_FILE: .*0099.*mais nova/);
+    expect(p.saida().trim()).toMatch(/^DATABASE_FILE: .*9999.*mais nova/);
     const depois = new Database(arquivo, { readonly: true });
     const versoes = (
       depois.prepare('SELECT versao FROM schema_migrations ORDER BY versao').all() as { versao: number }[]
     ).map((v) => v.versao);
-    expect(versoes).toEqual([...(await versoesDasMigracoes()), 99]);
+    expect(versoes).toEqual([...(await versoesDasMigracoes()), 9999]);
     expect(depois.prepare('SELECT curtidas FROM planos WHERE id = 1').get()).toEqual({ curtidas: 4321 });
     depois.close();
   }, 30_000);

@@ -196,6 +196,8 @@ export interface TabelaSandboxPagamentos {
   moeda: string;
   criado_em: number;
   atualizado_em: number;
+  /** JSON text: the refunds made, a list of { chave, id, valorCentavos }. */
+  reembolsos: Generated<string>;
 }
 
 export interface TabelaChavesIdempotencia {
@@ -228,6 +230,9 @@ export interface TabelaAssinaturas {
   numero: string | null;
   /** Random, hex: the certificate's public verification address. */
   codigo_verificacao: string | null;
+  /** When the customer asked to cancel it (past the withdrawal days it runs to its end and is not renewed). */
+  cancelada_em: number | null;
+  cancelamento_motivo: string | null;
 }
 
 /** Yearly counters of policy numbers and claim protocols. */

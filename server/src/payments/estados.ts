@@ -16,7 +16,8 @@ import { ESTADOS, type EstadoPagamento, ehEstado, ehPendente } from '../../../re
 
 export { ESTADOS, type EstadoPagamento, ehEstado, ehPendente };
 
-export type OrigemTransicao = 'submit' | 'notificacao' | 'consulta' | 'varredura';
+/** `reembolso`: a refund we asked the processor for (a cancellation within the withdrawal days, the staff). */
+export type OrigemTransicao = 'submit' | 'notificacao' | 'consulta' | 'varredura' | 'reembolso';
 
 /** States before the processor answered the submit. */
 const INICIAIS = ['processando', 'desconhecido', 'erro'];

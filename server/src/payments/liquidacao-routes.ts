@@ -188,6 +188,8 @@ export function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLiquidac
       const id = (request.params as { id?: string }).id ?? '';
       if (!ID_PAGAMENTO.test(id)) return reply.code(404).send({ error: MSG_PAGAMENTO_NAO_ENCONTRADO });
       await mudarNoSandbox(id, 'pagar');
+      // The page it goes back to shows the payment as settled, not as still waiting.
+      await liquidacao.ocioso();
       return reply.code(303).header('Location', `/pagamentos/pix/${id}`).send();
     });
   });

@@ -7,7 +7,7 @@ import { abrirBanco } from '../db/connection';
 import { cabecalhoAssinatura } from './assinatura-notificacao';
 import { transicaoPermitida } from './estados';
 import { CAMINHO_NOTIFICACOES } from './liquidacao-routes';
-import { ProcessadorIndisponivel, type ProcessadorPagamento } from './processador';
+import { ProcessadorIndisponivel, type ProcessadorPagamento, RecusaProcessador } from './processador';
 
 const SEGREDO = 'segredo-de-teste-das-notificacoes';
 const MIN = 60_000;
@@ -205,6 +205,15 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
       ],
       ['expired by the provider', [['cancelled', 'expired']], 'expired', ['pending:submit', 'expired:notificacao']],
       [
+        'paid, then a stray cancellation: the money stays taken, so the payment stays approved',
+        [
+          ['approved', 'accredited'],
+          ['cancelled', 'by_collector'],
+        ],
+        'approved',
+        ['pending:submit', 'approved:notificacao'],
+      ],
+      [
         'cancelled, then a stray approval',
         [
           ['cancelled', 'by_collector'],
@@ -245,6 +254,8 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
       expect(transicaoPermitida('in_process', 'pending')).toBe(false);
       expect(transicaoPermitida('approved', 'pending')).toBe(false);
       expect(transicaoPermitida('approved', 'expired')).toBe(false);
+      expect(transicaoPermitida('approved', 'cancelled')).toBe(false);
+      expect(transicaoPermitida('approved', 'rejected')).toBe(false);
       expect(transicaoPermitida('refunded', 'approved')).toBe(false);
       expect(transicaoPermitida('rejected', 'approved')).toBe(false);
     });
@@ -326,7 +337,66 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
     });
   });
 
+  describe('refunds we ask for', () => {
+    it('give the whole payment back once, along the refund path, ending the policy and the purchase', async () => {
+      const id = await pagar(corpoPlano('master'));
+      const antes = await amb.app.contexto.repos.pagamentos.buscarPagamento(id);
+      if (!antes) throw new Error('sem pagamento');
+      const { pagamento: depois, reembolso } = await amb.app.liquidacao.reembolsar(antes, { chave: `reembolso-${id}` });
+      expect(reembolso).toMatchObject({ status: 'approved', valorCentavos: 31980 });
+      expect(depois.status).toBe('refunded');
+      expect(await historico(id)).toEqual(['approved:submit', 'refunded:reembolso']);
+      expect(await assinaturas(id)).toMatchObject([{ status: 'estornado' }]);
+      expect(await amb.db.selectFrom('compras').select('status').where('pagamento_id', '=', id).execute()).toEqual([
+        { status: 'estornada' },
+      ]);
+      // The same request again (a retry after a lost answer) gives nothing back twice.
+      await expect(amb.app.liquidacao.reembolsar(antes, { chave: `reembolso-${id}` })).resolves.toMatchObject({
+        reembolso: { valorCentavos: 31980 },
+      });
+      expect(await historico(id)).toEqual(['approved:submit', 'refunded:reembolso']);
+      // And the provider's notification of the same refund changes nothing more.
+      await notificar(id);
+      expect(await historico(id)).toEqual(['approved:submit', 'refunded:reembolso']);
+    });
+
+    it('a part leaves the payment approved; a payment not approved is refused', async () => {
+      const id = await pagar(corpoPlano('master'));
+      const p = await amb.app.contexto.repos.pagamentos.buscarPagamento(id);
+      if (!p) throw new Error('sem pagamento');
+      const r = await amb.app.liquidacao.reembolsar(p, { chave: 'parte', valorCentavos: 8990 });
+      expect(r).toMatchObject({ pagamento: { status: 'approved' }, reembolso: { valorCentavos: 8990 } });
+      expect(await historico(id)).toEqual(['approved:submit']);
+      const pix = await amb.app.contexto.repos.pagamentos.buscarPagamento(await pagar(corpoPlano()));
+      if (!pix) throw new Error('sem pagamento');
+      await expect(amb.app.liquidacao.reembolsar(pix, { chave: 'pix' })).rejects.toBeInstanceOf(RecusaProcessador);
+    });
+  });
+
   describe('the sweep', () => {
+    it('a sweep that failed half-way lets the next one run: the lease is given back', async () => {
+      const id = await pagar(corpoPlano());
+      await noProcessador(id, { status: 'approved', status_detail: 'accredited' });
+      amb.relogio.agora += 3 * MIN;
+      const repos = amb.app.contexto.repos.pagamentos;
+      const original = repos.aConsultar;
+      repos.aConsultar = () => Promise.reject(new Error('banco fora do ar'));
+      try {
+        await expect(amb.app.liquidacao.varrer()).rejects.toThrow('banco fora do ar');
+      } finally {
+        repos.aConsultar = original;
+      }
+      // Free for any instance, not only for the one that failed.
+      const trava = await amb.db
+        .selectFrom('travas')
+        .select('ate')
+        .where('nome', '=', 'varredura-pagamentos')
+        .executeTakeFirst();
+      expect(Number(trava?.ate)).toBeLessThanOrEqual(amb.relogio.agora);
+      expect(await amb.app.liquidacao.varrer()).toMatchObject({ executada: true, liquidados: 1 });
+      expect((await pagamento(id))?.status).toBe('approved');
+    });
+
     it('settles a payment whose notification was lost, and expires a PIX nobody paid', async () => {
       const pago = await pagar(corpoPlano());
       const esquecido = await pagar(corpoPlano());
@@ -375,6 +445,7 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
             const r = await sandbox.repos.sandbox.buscar(id);
             return r && { ...r, idExterno: r.id };
           },
+          reembolsar: () => Promise.reject(new Error('não usado')),
         } satisfies ProcessadorPagamento,
       });
       await instavel.ready();

@@ -21,7 +21,12 @@ import {
   type OrigemTransicao,
   transicaoPermitida,
 } from './estados';
-import type { ConsultaProcessador, ProcessadorPagamento } from './processador';
+import {
+  type ConsultaProcessador,
+  type ProcessadorPagamento,
+  RecusaProcessador,
+  type ResultadoReembolso,
+} from './processador';
 import type { NotificacaoRecebida, Pagamento } from './repositorio';
 
 /** A pending payment is first asked about this long after the submit (its notification usually comes first). */
@@ -66,6 +71,17 @@ export interface Liquidacao {
   processarNotificacao(n: NotificacaoRecebida): Promise<ResultadoNotificacao>;
   /** Asks the processor about a pending payment now, and applies what it says. */
   consultar(pagamento: Pagamento, origem: OrigemTransicao): Promise<Pagamento>;
+  /**
+   * Gives back the money of an approved payment through the processor: all of it (the payment
+   * then moves to `refunded` and its effects end the policy and the purchase) or `valorCentavos`
+   * of it (the payment stays approved; the caller ends what it paid for). The key makes a retry
+   * the same refund. Throws RecusaProcessador when the payment cannot be refunded, and
+   * ProcessadorIndisponivel when the outcome is unknown (retry with the same key).
+   */
+  reembolsar(
+    pagamento: Pagamento,
+    pedido: { chave: string; valorCentavos?: number },
+  ): Promise<{ pagamento: Pagamento; reembolso: ResultadoReembolso }>;
   /** One sweep, if no other instance is running one. */
   varrer(): Promise<ResumoVarredura>;
   /** Resolves when the background work started so far is over. */
@@ -323,8 +339,36 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
     return resumo;
   }
 
+  async function reembolsar(
+    pagamento: Pagamento,
+    pedido: { chave: string; valorCentavos?: number },
+  ): Promise<{ pagamento: Pagamento; reembolso: ResultadoReembolso }> {
+    if (!processador) throw new RecusaProcessador('sem_processador', 'Pagamentos indisponíveis no momento.');
+    if (pagamento.status !== 'approved' || !pagamento.idExterno) {
+      throw new RecusaProcessador('invalid_status', 'Só um pagamento aprovado pode ser reembolsado.');
+    }
+    const parcial = pedido.valorCentavos !== undefined && pedido.valorCentavos < pagamento.valorCentavos;
+    const reembolso = await processador.reembolsar(pagamento.idExterno, {
+      chaveIdempotencia: pedido.chave,
+      ...(parcial ? { valorCentavos: pedido.valorCentavos } : {}),
+    });
+    log.info(
+      { pagamentoId: pagamento.id, valorCentavos: reembolso.valorCentavos, status: reembolso.status },
+      'reembolso pedido ao processador',
+    );
+    // A refund still in process is finished by the processor's notification (or the sweep's reading).
+    if (parcial || reembolso.status !== 'approved') return { pagamento, reembolso };
+    const depois = await aplicar(
+      pagamento,
+      { status: 'refunded', statusDetail: 'refunded', idExterno: pagamento.idExterno },
+      'reembolso',
+    );
+    return { pagamento: depois, reembolso };
+  }
+
   return {
     aplicar,
+    reembolsar,
     async receberNotificacao(recursoId, requestId) {
       const agora = ctx.agora();
       const id = await repos.pagamentos.registrarNotificacao({

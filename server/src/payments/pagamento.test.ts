@@ -192,6 +192,7 @@ describe.each(MOTORES)('payments on %s', (motor) => {
           return sandbox.criar(pedido);
         },
         consultar: (id) => sandbox.consultar(id),
+        reembolsar: (id, r) => sandbox.reembolsar(id, r),
       };
       const instancias = [0, 1].map(() =>
         buildApp({ config: amb.config, banco: amb.banco, agora: () => amb.relogio.agora, processador: lento }),

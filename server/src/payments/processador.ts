@@ -70,6 +70,22 @@ export interface ConsultaProcessador {
   moeda: string;
 }
 
+/** What a refund asks of the processor. */
+export interface PedidoReembolso {
+  /** The same key on a retry is the same refund: the money goes back once. */
+  chaveIdempotencia: string;
+  /** Part of the payment, in cents; the whole of it when absent. */
+  valorCentavos?: number;
+}
+
+export interface ResultadoReembolso {
+  /** The processor's id of the refund. */
+  id: string;
+  /** The refund's own status: approved, in_process, rejected, ... */
+  status: string;
+  valorCentavos: number;
+}
+
 export interface ProcessadorPagamento {
   readonly nome: 'sandbox' | 'mercadopago';
   criar(pedido: PedidoPagamento): Promise<ResultadoProcessador>;
@@ -78,4 +94,10 @@ export interface ProcessadorPagamento {
    * Throws ProcessadorIndisponivel when it does not answer (the caller tries again later).
    */
   consultar(idExterno: string): Promise<ConsultaProcessador | undefined>;
+  /**
+   * Gives the money of an approved payment back, in full or in part. Throws RecusaProcessador when
+   * the processor refuses it (not approved, already refunded, past its refund window),
+   * ProcessadorIndisponivel when the outcome is unknown (retry with the same key).
+   */
+  reembolsar(idExterno: string, pedido: PedidoReembolso): Promise<ResultadoReembolso>;
 }

@@ -69,6 +69,32 @@ describe('sandbox processor', () => {
     expect(await proprio.consultar('outro')).toBeUndefined();
   });
 
+  it('refunds an approved payment once per key, in parts up to what was paid, and nothing else', async () => {
+    const proprio = criarProcessadorSandbox(undefined, () => 1000);
+    const r = await proprio.criar(pedido());
+    await expect(
+      proprio.reembolsar(r.idExterno, { chaveIdempotencia: 'k0', valorCentavos: 10981 }),
+    ).rejects.toBeInstanceOf(RecusaProcessador);
+    const parte = await proprio.reembolsar(r.idExterno, { chaveIdempotencia: 'k1', valorCentavos: 1990 });
+    expect(parte).toMatchObject({ status: 'approved', valorCentavos: 1990 });
+    expect(await proprio.consultar(r.idExterno)).toMatchObject({
+      status: 'approved',
+      statusDetail: 'partially_refunded',
+    });
+    // The same key again is the same refund, not a second one.
+    expect(await proprio.reembolsar(r.idExterno, { chaveIdempotencia: 'k1', valorCentavos: 1990 })).toEqual(parte);
+    const resto = await proprio.reembolsar(r.idExterno, { chaveIdempotencia: 'k2' });
+    expect(resto.valorCentavos).toBe(8990);
+    expect(await proprio.consultar(r.idExterno)).toMatchObject({ status: 'refunded' });
+    await expect(proprio.reembolsar(r.idExterno, { chaveIdempotencia: 'k3' })).rejects.toBeInstanceOf(
+      RecusaProcessador,
+    );
+    const pix = await proprio.criar(pedido({ pagamentoId: 'b1e2d4c3-5b6a-4789-8abc-def012345678', metodo: 'pix' }));
+    await expect(proprio.reembolsar(pix.idExterno, { chaveIdempotencia: 'k4' })).rejects.toBeInstanceOf(
+      RecusaProcessador,
+    );
+  });
+
   it('refuses a token it did not make', async () => {
     await expect(sandbox.criar(pedido({ token: 'tok_de_outro' }))).rejects.toBeInstanceOf(RecusaProcessador);
   });
@@ -216,5 +242,35 @@ describe('provider processor, against a stand-in of the provider API', () => {
     expect(await provedor().consultar('404')).toBeUndefined();
     api().intercept({ path: '/v1/payments/5', method: 'GET' }).reply(503, {}).times(4);
     await expect(provedor().consultar('5')).rejects.toBeInstanceOf(ProcessadorIndisponivel);
+  });
+
+  it('refunds through the SDK: the whole payment or a part, under our key', async () => {
+    const vistos: { chave: string; corpo: string }[] = [];
+    const responder = (valor: number) => (opts: { headers?: unknown; body?: unknown }) => {
+      const h = opts.headers as Record<string, string>;
+      vistos.push({ chave: h['X-Idempotency-Key'] ?? h['x-idempotency-key'] ?? '', corpo: String(opts.body ?? '') });
+      return { statusCode: 201, data: { id: 5001, payment_id: 991, amount: valor, status: 'approved' } };
+    };
+    api().intercept({ path: '/v1/payments/991/refunds', method: 'POST' }).reply(responder(109.8));
+    expect(await provedor().reembolsar('991', { chaveIdempotencia: 'reembolso-1' })).toEqual({
+      id: '5001',
+      status: 'approved',
+      valorCentavos: 10980,
+    });
+    api().intercept({ path: '/v1/payments/991/refunds', method: 'POST' }).reply(responder(89.9));
+    await provedor().reembolsar('991', { chaveIdempotencia: 'reembolso-2', valorCentavos: 8990 });
+    expect(vistos.map((v) => v.chave)).toEqual(['reembolso-1', 'reembolso-2']);
+    expect(JSON.parse(vistos[1]?.corpo || '{}')).toEqual({ amount: 89.9 });
+  });
+
+  it('a refund the provider refuses is a refusal; one it cannot answer for is an unknown outcome', async () => {
+    api()
+      .intercept({ path: '/v1/payments/991/refunds', method: 'POST' })
+      .reply(400, { message: 'Payment already refunded', error: 'bad_request', cause: [{ code: 2063 }] });
+    await expect(provedor().reembolsar('991', { chaveIdempotencia: 'r' })).rejects.toBeInstanceOf(RecusaProcessador);
+    api().intercept({ path: '/v1/payments/992/refunds', method: 'POST' }).reply(503, {}).times(4);
+    await expect(provedor().reembolsar('992', { chaveIdempotencia: 'r' })).rejects.toBeInstanceOf(
+      ProcessadorIndisponivel,
+    );
   });
 });

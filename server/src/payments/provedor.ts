@@ -4,16 +4,18 @@
  * so one submit is one charge however often it retries; the timeout bounds
  * each attempt.
  */
-import { MercadoPagoConfig, Payment } from 'mercadopago';
+import { MercadoPagoConfig, Payment, PaymentRefund } from 'mercadopago';
 import { instanteSaoPaulo } from '../../../regras/calendario';
 import {
   type ConsultaProcessador,
   type PedidoPagamento,
+  type PedidoReembolso,
   ProcessadorIndisponivel,
   ProcessadorMalConfigurado,
   type ProcessadorPagamento,
   RecusaProcessador,
   type ResultadoProcessador,
+  type ResultadoReembolso,
 } from './processador';
 
 export interface OpcoesProvedor {
@@ -89,12 +91,12 @@ function codigoDoErro(erro: unknown): string {
 }
 
 export function criarProcessadorProvedor(opcoes: OpcoesProvedor): ProcessadorPagamento {
-  const pagamentos = new Payment(
-    new MercadoPagoConfig({
-      accessToken: opcoes.accessToken,
-      options: { timeout: opcoes.timeoutMs ?? 10000, initialDelay: opcoes.atrasoInicialMs ?? 1000, maxDelay: 4000 },
-    }),
-  );
+  const configuracao = new MercadoPagoConfig({
+    accessToken: opcoes.accessToken,
+    options: { timeout: opcoes.timeoutMs ?? 10000, initialDelay: opcoes.atrasoInicialMs ?? 1000, maxDelay: 4000 },
+  });
+  const pagamentos = new Payment(configuracao);
+  const reembolsos = new PaymentRefund(configuracao);
   return {
     nome: 'mercadopago',
     async criar(pedido: PedidoPagamento): Promise<ResultadoProcessador> {
@@ -149,6 +151,36 @@ export function criarProcessadorProvedor(opcoes: OpcoesProvedor): ProcessadorPag
         referencia: String(r.external_reference ?? ''),
         valorCentavos: Number.isFinite(valor) ? Math.round(valor * 100) : -1,
         moeda: String(r.currency_id ?? ''),
+      };
+    },
+
+    async reembolsar(idExterno: string, pedido: PedidoReembolso): Promise<ResultadoReembolso> {
+      const requestOptions = { idempotencyKey: pedido.chaveIdempotencia };
+      let r: Awaited<ReturnType<PaymentRefund['total']>>;
+      try {
+        r =
+          pedido.valorCentavos === undefined
+            ? await reembolsos.total({ payment_id: idExterno, requestOptions })
+            : await reembolsos.create({
+                payment_id: idExterno,
+                body: { amount: paraReais(pedido.valorCentavos) },
+                requestOptions,
+              });
+      } catch (erro) {
+        const status = statusDoErro(erro);
+        if (status === 401 || status === 403)
+          throw new ProcessadorMalConfigurado('credenciais recusadas pelo provedor');
+        // 400 (not refundable, amount over the balance) and 404 (no such payment) are answers, not outages.
+        if (status === 400 || status === 404) {
+          throw new RecusaProcessador(codigoDoErro(erro), 'O provedor recusou o reembolso.');
+        }
+        throw new ProcessadorIndisponivel('provedor sem resposta conclusiva');
+      }
+      const valor = Number(r.amount);
+      return {
+        id: String(r.id ?? ''),
+        status: String(r.status ?? ''),
+        valorCentavos: Number.isFinite(valor) ? Math.round(valor * 100) : (pedido.valorCentavos ?? 0),
       };
     },
   };

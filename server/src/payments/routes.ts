@@ -287,7 +287,9 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
   app.get('/pagamentos/pix/:id', async (request, reply) => {
     const id = (request.params as { id?: string }).id ?? '';
     const p = ID_PAGAMENTO.test(id) ? await pagamentos.buscarPagamento(id) : undefined;
-    reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+    // Its form posts to us: with no referrer at all the browser would send `Origin: null`, which the
+    // origin check refuses; same-origin names us to ourselves and still nothing to anyone else.
+    reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'same-origin').type('text/html; charset=utf-8');
     if (!p?.pixCodigo) return reply.code(404).send(paginaTicket(null, '', false));
     return reply.send(
       paginaTicket(p, await qrPngBase64(p.pixCodigo), deps.servirSdkLocal && processador?.nome === 'sandbox'),

@@ -315,7 +315,8 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
         } as never)
         .execute();
     }
-    expect(await migrar(banco)).toEqual([60, 61]);
+    // The policies' own migrations come first; later ones may follow.
+    expect((await migrar(banco)).slice(0, 2)).toEqual([60, 61]);
     const linhas = await banco.db
       .selectFrom('assinaturas')
       .select(['pagamento_id', 'numero', 'inicio_em', 'criado_em', 'codigo_verificacao'])

@@ -13,7 +13,7 @@ import type {
   RepositorioAssinaturas,
   RepositorioPagamentos,
 } from '../../payments/repositorio';
-import type { ArmazemSandbox } from '../../payments/sandbox';
+import type { ArmazemSandbox, ReembolsoSandbox } from '../../payments/sandbox';
 import type { LinhaPedido } from '../../payments/valor';
 import type { Consultas } from '../connection';
 import type { TabelaAssinaturas, TabelaPagamentos } from '../tabelas';
@@ -392,6 +392,7 @@ export function criarArmazemSandbox(db: Consultas): ArmazemSandbox {
         valor_centavos: r.valorCentavos,
         moeda: r.moeda,
         atualizado_em: r.atualizadoEm,
+        reembolsos: JSON.stringify(r.reembolsos ?? []),
       };
       await db
         .insertInto('sandbox_pagamentos')
@@ -411,9 +412,19 @@ export function criarArmazemSandbox(db: Consultas): ArmazemSandbox {
         moeda: l.moeda,
         criadoEm: Number(l.criado_em),
         atualizadoEm: Number(l.atualizado_em),
+        reembolsos: lerReembolsos(l.reembolsos),
       };
     },
   };
+}
+
+function lerReembolsos(texto: string): ReembolsoSandbox[] {
+  try {
+    const v: unknown = JSON.parse(texto);
+    return Array.isArray(v) ? (v as ReembolsoSandbox[]) : [];
+  } catch {
+    return [];
+  }
 }
 
 export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinaturas {
