@@ -166,7 +166,11 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   app.addHook('onClose', () => correioSinistros.ocioso());
   rotasSinistros(app, ctx, correioSinistros);
   rotasMensagens(app, ctx);
-  rotasPainel(app, ctx, { origemPublica: () => app.origemPublica(), correioSinistros });
+  rotasPainel(app, ctx, {
+    origemPublica: () => app.origemPublica(),
+    correioSinistros,
+    catalogoMudou: (tipo) => app.catalogoMudou(tipo),
+  });
 
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
   // Pictures and videos seen once must still show without signal (see catalog/midia-estatica.ts).

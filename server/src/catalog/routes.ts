@@ -10,6 +10,13 @@ import type { VersoesMidia } from './versao-midia';
 
 const ID_VALIDO = /^[1-9][0-9]{0,9}$/;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The staff changed an item of `tipo`: this instance's lists are built again. */
+    catalogoMudou(tipo: TipoCatalogo): void;
+  }
+}
+
 const NAO_ENCONTRADO: Record<TipoCatalogo, string> = {
   planos: 'Plano não encontrado.',
   produtos: 'Produto não encontrado.',
@@ -98,6 +105,9 @@ export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: Vers
       });
     }
   }
+
+  // A change from the console shows here at once; other instances see it within VALIDADE_LISTAS_MS.
+  app.decorate('catalogoMudou', (tipo: TipoCatalogo) => listas[tipo].invalidar());
 
   const registroMidia = instantaneo(async () => versoes.versionarRegistro(lerRegistroMidia(await midia.ler())));
   semLogDeAcesso(app, (escopo) => escopo.get('/midia', servirInstantaneo(registroMidia)));

@@ -54,6 +54,9 @@ describe.each(MOTORES)('staff accounts on %s', (motor) => {
         ['GET', '/api/painel/sinistros', { atendimento: 200, financeiro: 403, admin: 200 }],
         ['GET', '/api/painel/emails-nao-enviados', { atendimento: 200, financeiro: 403, admin: 200 }],
         ['POST', '/api/painel/mensagens', { atendimento: 403, financeiro: 403, admin: 400 }],
+        ['GET', '/api/painel/clientes?q=mariana', { atendimento: 200, financeiro: 403, admin: 200 }],
+        ['GET', '/api/painel/planos', { atendimento: 403, financeiro: 403, admin: 200 }],
+        ['PUT', '/api/painel/produtos/3', { atendimento: 403, financeiro: 403, admin: 400 }],
       ];
       const tokens = { atendimento, financeiro, admin };
       const porPapel = { atendimento: c2, financeiro: c3, admin: c1 };

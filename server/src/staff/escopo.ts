@@ -63,7 +63,7 @@ export function escopoEquipe(
 
 /** Writes one audit row for what the member of `request` did. */
 export async function auditar(
-  ctx: Contexto,
+  ctx: Pick<Contexto, 'repos' | 'agora'>,
   request: FastifyRequest,
   e: { acao: string; alvoTipo: string; alvoId: string | number; antes?: unknown; depois?: unknown },
 ): Promise<void> {

@@ -1,8 +1,11 @@
 /** The broker's console API under /api/painel. */
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
+import type { TipoCatalogo } from '../db/repositories/catalogo';
 import type { CorreioSinistros } from '../policies/correio-sinistros';
 import { rotasAcessoEquipe } from './acesso-routes';
+import { rotasCatalogoEquipe } from './catalogo-routes';
+import { rotasClientesEquipe } from './clientes-routes';
 import { rotasEquipe } from './equipe-routes';
 import { escopoEquipe } from './escopo';
 import { rotasMensagensEquipe } from './mensagens-routes';
@@ -11,6 +14,7 @@ import { rotasSinistrosEquipe } from './sinistros-routes';
 export interface DependenciasPainel {
   origemPublica: () => string;
   correioSinistros: CorreioSinistros;
+  catalogoMudou: (tipo: TipoCatalogo) => void;
 }
 
 export function rotasPainel(app: FastifyInstance, ctx: Contexto, deps: DependenciasPainel): void {
@@ -19,5 +23,7 @@ export function rotasPainel(app: FastifyInstance, ctx: Contexto, deps: Dependenc
     rotasEquipe(escopo, ctx, deps.origemPublica);
     rotasSinistrosEquipe(escopo, ctx, deps.correioSinistros);
     rotasMensagensEquipe(escopo, ctx);
+    rotasClientesEquipe(escopo, ctx);
+    rotasCatalogoEquipe(escopo, ctx, deps.catalogoMudou);
   });
 }

@@ -36,6 +36,16 @@ export type NovoItem = Omit<ItemCatalogo, 'curtidas' | 'visualizacoes'> & {
   visualizacoes?: number;
 };
 
+/** What the staff may change of an item from the console. */
+export interface CamposEditaveis {
+  nome?: string;
+  preco?: number;
+  preco_promocional?: number | null;
+  descricao?: string | null;
+  principal_caracteristica?: string | null;
+  detalhes?: Caracteristica[];
+}
+
 type Linha = Omit<Selectable<TabelaCatalogo>, 'ordem'>;
 
 function lerDetalhes(json: string): Caracteristica[] {
@@ -135,6 +145,19 @@ export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirst();
       return Number(r?.n ?? 0);
+    },
+    /** Changes the given fields of one item; answers the item as it is now, or undefined when unknown. */
+    async atualizar(tipo: TipoCatalogo, id: number, campos: CamposEditaveis): Promise<ItemCatalogo | undefined> {
+      const valores: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(campos)) {
+        if (v === undefined) continue;
+        valores[k] = k === 'detalhes' ? JSON.stringify(v) : v;
+      }
+      if (Object.keys(valores).length > 0) {
+        await db.updateTable(tabela(tipo)).set(valores).where('id', '=', id).execute();
+      }
+      const l = await q[tipo].buscar(id);
+      return l ? paraItem(l) : undefined;
     },
     /** Inserts an item; an id already present is left as it is. */
     async inserir(tipo: TipoCatalogo, item: NovoItem, ordem: number): Promise<void> {
