@@ -170,6 +170,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     origemPublica: () => app.origemPublica(),
     correioSinistros,
     catalogoMudou: (tipo) => app.catalogoMudou(tipo),
+    liquidacao,
   });
 
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.

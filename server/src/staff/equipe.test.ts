@@ -55,6 +55,8 @@ describe.each(MOTORES)('staff accounts on %s', (motor) => {
         ['GET', '/api/painel/emails-nao-enviados', { atendimento: 200, financeiro: 403, admin: 200 }],
         ['POST', '/api/painel/mensagens', { atendimento: 403, financeiro: 403, admin: 400 }],
         ['GET', '/api/painel/clientes?q=mariana', { atendimento: 200, financeiro: 403, admin: 200 }],
+        ['GET', '/api/painel/pagamentos', { atendimento: 403, financeiro: 200, admin: 200 }],
+        ['POST', '/api/painel/pagamentos/nenhum-pagamento/estorno', { atendimento: 403, financeiro: 400, admin: 400 }],
         ['GET', '/api/painel/planos', { atendimento: 403, financeiro: 403, admin: 200 }],
         ['PUT', '/api/painel/produtos/3', { atendimento: 403, financeiro: 403, admin: 400 }],
       ];

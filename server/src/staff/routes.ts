@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import type { TipoCatalogo } from '../db/repositories/catalogo';
+import type { Liquidacao } from '../payments/liquidacao';
 import type { CorreioSinistros } from '../policies/correio-sinistros';
 import { rotasAcessoEquipe } from './acesso-routes';
 import { rotasCatalogoEquipe } from './catalogo-routes';
@@ -9,12 +10,14 @@ import { rotasClientesEquipe } from './clientes-routes';
 import { rotasEquipe } from './equipe-routes';
 import { escopoEquipe } from './escopo';
 import { rotasMensagensEquipe } from './mensagens-routes';
+import { rotasPagamentosEquipe } from './pagamentos-routes';
 import { rotasSinistrosEquipe } from './sinistros-routes';
 
 export interface DependenciasPainel {
   origemPublica: () => string;
   correioSinistros: CorreioSinistros;
   catalogoMudou: (tipo: TipoCatalogo) => void;
+  liquidacao: Liquidacao;
 }
 
 export function rotasPainel(app: FastifyInstance, ctx: Contexto, deps: DependenciasPainel): void {
@@ -25,5 +28,6 @@ export function rotasPainel(app: FastifyInstance, ctx: Contexto, deps: Dependenc
     rotasMensagensEquipe(escopo, ctx);
     rotasClientesEquipe(escopo, ctx);
     rotasCatalogoEquipe(escopo, ctx, deps.catalogoMudou);
+    rotasPagamentosEquipe(escopo, ctx, deps.liquidacao);
   });
 }
