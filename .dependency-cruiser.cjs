@@ -83,6 +83,14 @@ module.exports = {
       to: { path: '^app/', pathNot: `^app/($1|${CAMADAS_DE_BAIXO})/` },
     },
     {
+      name: 'painel-so-ui-e-platform',
+      comment:
+        "The broker's console is its own program: it reuses the drawing helpers, tokens and phone-service layer, never the customer app's state, shell or screens.",
+      severity: 'error',
+      from: { path: '^app/painel/' },
+      to: { path: '^app/', pathNot: '^app/(painel|ui|platform)/' },
+    },
+    {
       name: 'topo-so-no-topo',
       comment: 'main.ts and the route table are the top: nothing below imports them.',
       severity: 'error',
