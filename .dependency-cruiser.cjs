@@ -7,8 +7,38 @@
  */
 const CAMADAS_DE_BAIXO = 'platform|ui|state|shell|pages|public';
 
+/**
+ * The backend's folders and the folders each may import: a hierarchy, so no two import each
+ * other. A feature owns its types and the repository interfaces it needs; db/ implements them
+ * (and so imports the features' types, never the reverse). Effects that cross features (a
+ * payment's approval making a policy) are handed in by app.ts, which with contexto.ts and
+ * config.ts composes everything. A new folder goes into this table.
+ */
+const PASTAS_DO_SERVIDOR = {
+  mail: [],
+  catalog: ['http'],
+  payments: ['auth', 'catalog', 'http'],
+  policies: ['auth', 'catalog', 'http', 'mail', 'payments'],
+  auth: ['db', 'http', 'mail'],
+  privacy: [],
+  'public-config': [],
+  http: ['db'],
+  db: ['catalog', 'payments', 'policies'],
+  inbox: ['auth', 'db', 'http', 'payments'],
+  staff: ['auth', 'catalog', 'db', 'http', 'inbox', 'mail', 'payments', 'policies'],
+};
+
+const regrasDasPastasDoServidor = Object.entries(PASTAS_DO_SERVIDOR).map(([pasta, podeImportar]) => ({
+  name: `servidor-${pasta}-so-importa-${podeImportar.join('-') || 'regras'}`,
+  comment: `server/src/${pasta}/ may import ${podeImportar.length ? podeImportar.map((p) => `${p}/`).join(', ') : 'no other folder'} (besides regras/ and the composing root files): the backend's folders form a hierarchy, none imports another that imports it.`,
+  severity: 'error',
+  from: { path: `^server/src/${pasta}/`, pathNot: '\\.test\\.ts$' },
+  to: { path: '^server/src/[^/]+/', pathNot: `^server/src/(${[pasta, ...podeImportar].join('|')})/` },
+}));
+
 module.exports = {
   forbidden: [
+    ...regrasDasPastasDoServidor,
     {
       name: 'regras-nao-importam-nada',
       comment:

@@ -6,6 +6,8 @@ import {
   renovaveis,
   type Situacao,
   tiposSinistro,
+  tiposSinistroComuns,
+  tiposSinistroDaApolice,
   vigenciaDaNovaApolice,
 } from './apolices';
 import { DIA_MS } from './calendario';
@@ -87,6 +89,38 @@ describe('claim kinds', () => {
       { codigo: 'roubo_furto', nome: 'Roubo ou furto' },
       { codigo: 'outro', nome: 'Outro' },
     ]);
+  });
+
+  const CASA = ['roubo_furto', 'incendio', 'vazamento', 'outro'];
+  const LOJA = ['roubo_furto', 'incendio', 'quebra_vidros', 'outro'];
+  const codigos = (t: { codigo: string }[]) => t.map((x) => x.codigo);
+
+  it.each([
+    ['one plan', [CASA], CASA],
+    [
+      'two plans, in order, once each',
+      [CASA, LOJA],
+      ['roubo_furto', 'incendio', 'vazamento', 'outro', 'quebra_vidros'],
+    ],
+    ['a plan without a list beside one with it', [null, LOJA], LOJA],
+  ])("a policy of %s takes its plans' kinds", (_caso, planos, esperado) => {
+    expect(codigos(tiposSinistroDaApolice(planos))).toEqual(esperado);
+  });
+
+  it('a policy whose plans list no kind takes every kind', () => {
+    expect(codigos(tiposSinistroDaApolice([null, []]))).toEqual([
+      'roubo_furto',
+      'incendio',
+      'danos_eletricos',
+      'vazamento',
+      'quebra_vidros',
+      'outro',
+    ]);
+  });
+
+  it('the kinds common to plans are those every plan lists', () => {
+    expect(codigos(tiposSinistroComuns([CASA, LOJA, undefined]))).toEqual(['roubo_furto', 'incendio', 'outro']);
+    expect(tiposSinistroComuns([null, []])).toEqual([]);
   });
 
   it('an inherited property name is no kind of claim', () => {

@@ -112,6 +112,9 @@ export const TIPOS_SINISTRO: Readonly<Record<string, string>> = {
   outro: 'Outro',
 };
 
+/** The kind every plan is expected to take: what happened fits no other. */
+export const TIPO_SINISTRO_OUTRO = 'outro';
+
 export function ehTipoSinistro(codigo: string): boolean {
   return Object.hasOwn(TIPOS_SINISTRO, codigo);
 }
@@ -123,4 +126,22 @@ export function nomeTipoSinistro(codigo: string): string {
 /** The plan's kinds of claim with their names, in the plan's order; unknown codes are dropped. */
 export function tiposSinistro(codigos: readonly string[]): TipoSinistro[] {
   return [...new Set(codigos)].filter(ehTipoSinistro).map((codigo) => ({ codigo, nome: nomeTipoSinistro(codigo) }));
+}
+
+/**
+ * What can be reported on a policy: the kinds its plans list (`tipos_sinistro` of each plan,
+ * in order, once each). A policy whose plans list none (a plan since taken out of the catalog)
+ * takes every kind, so its holder is never left without a way to report.
+ */
+export function tiposSinistroDaApolice(planos: readonly (readonly string[] | null | undefined)[]): TipoSinistro[] {
+  const tipos = tiposSinistro(planos.flatMap((p) => p ?? []));
+  return tipos.length > 0 ? tipos : tiposSinistro(Object.keys(TIPOS_SINISTRO));
+}
+
+/** The kinds every one of these plans takes: what any policy among them accepts. */
+export function tiposSinistroComuns(planos: readonly (readonly string[] | null | undefined)[]): TipoSinistro[] {
+  const listas = planos.filter((p): p is readonly string[] => Array.isArray(p) && p.length > 0);
+  if (listas.length === 0) return [];
+  const [primeira, ...outras] = listas as [readonly string[], ...(readonly string[])[]];
+  return tiposSinistro(primeira.filter((c) => outras.every((l) => l.includes(c))));
 }

@@ -6,7 +6,16 @@ import { obterMainView } from '../shell/globais';
 import { mostrarBarra } from '../shell/navegacao';
 import { gravarToken, guardarContaVerificada, marcarSessaoBackendOk } from '../shell/sessao';
 import { buscarTermos, type TermosPrivacidade } from '../shell/termos-privacidade';
-import { apenasDigitos, MSG_TELEFONE, mascararTelefone, telefoneValido } from '../state/campos-pessoais';
+import {
+  apenasDigitos,
+  cepValido,
+  MSG_CEP,
+  MSG_TELEFONE,
+  MSG_UF,
+  mascararTelefone,
+  telefoneValido,
+  ufValida,
+} from '../state/campos-pessoais';
 import { gravarPerfilCliente, perfilCompleto, perfilCurto } from '../state/perfil-cliente';
 import { gravarSessaoGuardada, lerUltimoEmail } from '../state/sessao-guardada';
 import { desenharTermos } from '../ui/termos';
@@ -176,8 +185,8 @@ export function validarRegistro(c: {
   if (!c.nome || !c.email || !c.senha) return 'Preencha nome, e-mail e senha.';
   if (c.telefone !== undefined && !telefoneValido(c.telefone)) return MSG_TELEFONE;
   if (!c.endereco || !c.cidade) return 'Preencha o endereço completo e a cidade.';
-  if (c.cep.length !== 8) return 'Informe um CEP válido (8 dígitos).';
-  if (!/^[A-Z]{2}$/.test(c.estado)) return 'Informe a UF com 2 letras (ex.: SP).';
+  if (!cepValido(c.cep)) return MSG_CEP;
+  if (!ufValida(c.estado)) return MSG_UF;
   if (c.senha.length < 6) return 'A senha deve ter no mínimo 6 caracteres.';
   if (c.confirmaSenha !== undefined && c.confirmaSenha !== c.senha) return MSG_SENHAS_DIFERENTES;
   if (c.aceiteTermos === false) return MSG_ACEITE_TERMOS;

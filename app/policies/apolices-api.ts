@@ -3,6 +3,7 @@
  * send them. Every request carries the session; failures come back as a
  * Portuguese message, never as a throw.
  */
+import type { TipoSinistro } from '../../regras/apolices';
 import { getApiBaseUrl } from '../platform/api-config';
 import { mensagemErroApi, requisitar } from '../shell/http';
 import { lerToken } from '../state/sessao-guardada';
@@ -26,7 +27,7 @@ export interface Apolice {
 
 export interface ApoliceDetalhe extends Apolice {
   cobertura: { resumo: string; itens: { caracteristica: string; detalhes: string }[]; descricao: string };
-  tiposSinistro: { codigo: string; nome: string }[];
+  tiposSinistro: TipoSinistro[];
 }
 
 export interface Sinistro {

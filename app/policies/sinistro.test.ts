@@ -8,7 +8,7 @@ import { anotarApoliceNaCompra, lerComprasPlanos } from '../state/compras-planos
 import { linhasComRenovacao } from '../state/linha-carrinho';
 import { guardarRascunhoSinistro, lerRascunhosSinistro } from '../state/rascunhos-sinistro';
 import { enviarRascunhos } from './envio-sinistro';
-import { validarSinistro } from './sinistro';
+import { tiposDoFormulario, validarSinistro } from './sinistro';
 
 const completo = {
   tipo: 'incendio',
@@ -36,6 +36,31 @@ describe('the claim form', () => {
     ],
   ])('%s', (_caso, mudanca, erros) => {
     expect(validarSinistro({ ...completo, ...mudanca }, '2026-03-10', '2026-03-05')).toEqual(erros);
+  });
+});
+
+describe('the kinds of claim the form offers', () => {
+  const CASA = { id: 1, tipos_sinistro: ['roubo_furto', 'incendio', 'vazamento', 'outro'] };
+  const LOJA = { id: 2, tipos_sinistro: ['roubo_furto', 'incendio', 'quebra_vidros', 'outro'] };
+  const codigos = (t: { codigo: string }[]) => t.map((x) => x.codigo);
+
+  it.each([
+    [
+      "the policy's own, as the backend answered",
+      { tiposSinistro: [{ codigo: 'vazamento', nome: 'Vazamento' }] },
+      [CASA, LOJA],
+      ['vazamento'],
+    ],
+    ['before the answer, those every stored plan takes', null, [CASA, LOJA], ['roubo_furto', 'incendio', 'outro']],
+    [
+      'an answer without kinds is no answer',
+      { tiposSinistro: [] },
+      [CASA],
+      ['roubo_furto', 'incendio', 'vazamento', 'outro'],
+    ],
+    ['with no catalog stored, "Outro"', null, [{ id: 9 }], ['outro']],
+  ])('%s', (_caso, apolice, planos, esperado) => {
+    expect(codigos(tiposDoFormulario(apolice, planos))).toEqual(esperado);
   });
 });
 

@@ -4,9 +4,13 @@
  * the phone. Sent at once when online; without a connection it is kept on the
  * phone and sent when the connection returns, once.
  */
+import { TIPO_SINISTRO_OUTRO, type TipoSinistro, tiposSinistro, tiposSinistroComuns } from '../../regras/apolices';
+import { dataSaoPaulo } from '../../regras/calendario';
 import { plataforma } from '../platform';
 import { obterMainView } from '../shell/globais';
 import type { PaginaF7, Tela } from '../shell/tela';
+import { lerCatalogoPlanos } from '../state/catalogo-cache';
+import type { ItemCatalogo } from '../state/catalogo-utils';
 import { guardarRascunhoSinistro, novaChaveSinistro } from '../state/rascunhos-sinistro';
 import { el } from '../ui/dom';
 import { encolherFoto, TAMANHO_FOTO_SINISTRO } from '../ui/encolher-foto';
@@ -14,16 +18,24 @@ import { type ApoliceDetalhe, buscarApolice, type CorpoSinistro, enviarSinistro 
 import './apolices.css';
 
 export const MAX_FOTOS = 5;
-const TIPOS_PADRAO = [
-  { codigo: 'roubo_furto', nome: 'Roubo ou furto' },
-  { codigo: 'incendio', nome: 'Incêndio' },
-  { codigo: 'danos_eletricos', nome: 'Danos elétricos' },
-  { codigo: 'outro', nome: 'Outro' },
-];
 
 /** Today's date in São Paulo, as the date field and the backend count it. */
-export function hojeSaoPaulo(agora: number): string {
-  return new Date(agora - 3 * 3_600_000).toISOString().slice(0, 10);
+export const hojeSaoPaulo = dataSaoPaulo;
+
+/**
+ * The kinds of claim the form offers: the policy's own, as the backend answers them. Until that
+ * answer comes (or without a connection, for a draft sent later) the kinds every plan of the
+ * stored catalog takes, which any policy accepts; with no catalog stored, "Outro".
+ */
+export function tiposDoFormulario(
+  apolice: Pick<ApoliceDetalhe, 'tiposSinistro'> | null,
+  planosGuardados: readonly ItemCatalogo[],
+): TipoSinistro[] {
+  if (apolice?.tiposSinistro?.length) return apolice.tiposSinistro;
+  const comuns = tiposSinistroComuns(
+    planosGuardados.map((p) => (Array.isArray(p.tipos_sinistro) ? (p.tipos_sinistro as string[]) : null)),
+  );
+  return comuns.length > 0 ? comuns : tiposSinistro([TIPO_SINISTRO_OUTRO]);
 }
 
 export interface CamposSinistro {
@@ -244,7 +256,7 @@ function preencherTipos(pagina: HTMLElement, tipos: { codigo: string; nome: stri
 function preencherApolice(pagina: HTMLElement, estado: Estado, a: ApoliceDetalhe | null): void {
   const linha = pagina.querySelector<HTMLElement>('#sinistro-apolice');
   if (linha) linha.textContent = a ? `${a.plano} · apólice ${a.numero}` : `Apólice ${estado.numero}`;
-  preencherTipos(pagina, a?.tiposSinistro?.length ? a.tiposSinistro : TIPOS_PADRAO);
+  preencherTipos(pagina, tiposDoFormulario(a, lerCatalogoPlanos()));
   const data = pagina.querySelector<HTMLInputElement>('#sinistro-data');
   if (data) {
     data.max = hojeSaoPaulo(Date.now());
@@ -259,7 +271,7 @@ export function iniciarSinistro(pagina: HTMLElement, numero: string): void {
   const estado: Estado = { numero, chave: novaChaveSinistro(Date.now()), fotos: [], enviando: false };
   preencherApolice(pagina, estado, null);
   desenharFotos(pagina, estado);
-  // The kinds of claim of this plan; without a connection the general list serves.
+  // The kinds of claim of this plan; without a connection those every plan takes serve.
   void buscarApolice(numero).then((r) => {
     if (r.ok) preencherApolice(pagina, estado, r.dados);
   });

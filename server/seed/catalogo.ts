@@ -1,4 +1,4 @@
-import type { NovoItem } from '../src/db/repositories/catalogo';
+import type { NovoItem } from '../src/catalog/tipos';
 
 /**
  * The demo catalog. The app tells plans apart by name ("residencial", "120",
@@ -31,6 +31,7 @@ export const PLANOS: NovoItem[] = [
     visualizacoes: 1540,
     tipo_catalogo: 'plano',
     categoria: 'Residencial',
+    tipos_sinistro: ['roubo_furto', 'incendio', 'danos_eletricos', 'vazamento', 'outro'],
   },
   {
     id: 2,
@@ -56,6 +57,7 @@ export const PLANOS: NovoItem[] = [
     visualizacoes: 980,
     tipo_catalogo: 'plano',
     categoria: 'Comercial',
+    tipos_sinistro: ['roubo_furto', 'incendio', 'danos_eletricos', 'quebra_vidros', 'outro'],
   },
   {
     id: 5,
@@ -81,6 +83,7 @@ export const PLANOS: NovoItem[] = [
     visualizacoes: 612,
     tipo_catalogo: 'plano',
     categoria: 'Comercial',
+    tipos_sinistro: ['roubo_furto', 'incendio', 'danos_eletricos', 'quebra_vidros', 'outro'],
   },
 ];
 

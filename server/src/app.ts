@@ -25,6 +25,7 @@ import { rotasUploadsAposentadas } from './http/uploads';
 export const LIMITE_CORPO_PADRAO = 16 * 1024;
 
 import { rotasSaude } from './http/saude';
+import { avisarPagamento } from './inbox/pagamentos';
 import { rotasMensagens } from './inbox/routes';
 import { type Correio, criarCorreio } from './mail/correio';
 import { criarProcessador } from './payments/escolha';
@@ -32,7 +33,9 @@ import { criarLiquidacao, type Liquidacao } from './payments/liquidacao';
 import { rotasLiquidacao } from './payments/liquidacao-routes';
 import type { ProcessadorPagamento } from './payments/processador';
 import { rotasPagamento } from './payments/routes';
+import { apolicesDoPagamento } from './policies/apolices';
 import { rotasApolices } from './policies/apolices-routes';
+import { efeitosDasApolices } from './policies/assinaturas';
 import { type CorreioSinistros, criarCorreioSinistros } from './policies/correio-sinistros';
 import { rotasAssinaturas } from './policies/routes';
 import { rotasSinistros } from './policies/sinistros-routes';
@@ -137,11 +140,20 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   rotasConfigPublica(app, ctx);
   const processador =
     opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;
-  const liquidacao = criarLiquidacao({ ctx, processador, log: app.log });
+  const liquidacao = criarLiquidacao({
+    ctx,
+    processador,
+    log: app.log,
+    planos: efeitosDasApolices,
+    avisar: avisarPagamento,
+  });
   app.decorate('liquidacao', liquidacao);
   // Work started by a notification finishes before the database is closed.
   app.addHook('onClose', () => liquidacao.ocioso());
+  const apolicesDoPagamentoDe = async (usuarioId: number, pagamentoId: string) =>
+    apolicesDoPagamento(await ctx.repos.apolices.listarDoUsuario(usuarioId), pagamentoId, ctx.agora());
   rotasPagamento(app, {
+    apolicesDoPagamento: apolicesDoPagamentoDe,
     pagamentos: ctx.repos.pagamentos,
     buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
     processador,
@@ -152,6 +164,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     pixExpiracaoMs: config.pixExpiracaoMs,
   });
   rotasLiquidacao(app, {
+    apolicesDoPagamento: apolicesDoPagamentoDe,
     pagamentos: ctx.repos.pagamentos,
     processador,
     liquidacao,
@@ -159,7 +172,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     agora: ctx.agora,
     sandbox: !config.production,
   });
-  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, agora: ctx.agora });
+  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, pagamentos: ctx.repos.pagamentos, agora: ctx.agora });
   rotasApolices(app, ctx);
   const correioSinistros = criarCorreioSinistros({ ctx, correio, log: app.log });
   app.decorate('correioSinistros', correioSinistros);

@@ -12,7 +12,7 @@ export async function entrar(amb: Ambiente, email: string, senha: string): Promi
   return r.json().token as string;
 }
 
-/** Pays one plan by debit card in the sandbox and registers its subscription; returns the policy number. */
+/** Pays one plan by debit card in the sandbox; returns the number of the policy its answer names. */
 export async function comprarPlano(amb: Ambiente, token: string, planoId = 1): Promise<string> {
   sequencia += 1;
   const pago = await amb.app.inject({
@@ -29,13 +29,8 @@ export async function comprarPlano(amb: Ambiente, token: string, planoId = 1): P
     },
   });
   if (pago.statusCode !== 200) throw new Error(`pagamento: ${pago.statusCode} ${pago.body}`);
-  const r = await amb.app.inject({
-    method: 'POST',
-    url: '/api/assinaturas/registrar-compra',
-    headers: { authorization: `Bearer ${token}` },
-    payload: { itensPlanos: [{ nome: 'Plano', quantidade: 1, total: PRECOS[planoId] }], tipoCartao: 'debito' },
-  });
-  // The backend records the policy on approval; the app's later report answers it (200).
-  if (r.statusCode !== 200 && r.statusCode !== 201) throw new Error(`registro: ${r.statusCode} ${r.body}`);
-  return r.json().assinatura.numero as string;
+  // The approved payment's answer names the policy it made.
+  const numero = pago.json().apolices?.[0]?.numero;
+  if (typeof numero !== 'string') throw new Error(`pagamento sem apólice: ${pago.body}`);
+  return numero;
 }

@@ -336,14 +336,20 @@ describe.each(MOTORES)('accounts and sessions on %s', (motor) => {
       expect(perfil.perfil.endereco).toBe('Rua A, 10');
     });
 
-    it.each([{ cep: '1301000' }, { estado: 'sp' }, { email: 'sem-arroba' }, { nome: '   ' }, { cidade: undefined }])(
-      'answers 400 with a message for %j',
-      async (mudanca) => {
-        const r = await registrar({ ...conta, ...mudanca });
-        expect(r.statusCode).toBe(400);
-        expect(r.json().error).toMatch(/Confira os dados/);
-      },
-    );
+    it.each([
+      [{ email: 'sem-arroba' }, /Confira os dados/, undefined],
+      [{ senha: 12345678 }, /Confira os dados/, undefined],
+      [{ cep: '1301000' }, /CEP válido/, { cep: expect.stringMatching(/CEP válido/) }],
+      [{ nome: '   ' }, /Informe o nome/, { nome: expect.stringMatching(/Informe o nome/) }],
+      [{ cidade: undefined }, /Informe a cidade/, { cidade: expect.stringMatching(/Informe a cidade/) }],
+      // A field at fault beside a fault of another kind: the general text, and the field still named.
+      [{ email: 'sem-arroba', estado: 'XX' }, /Confira os dados/, { estado: expect.stringMatching(/UF válida/) }],
+    ])('answers 400 with a message for %j', async (mudanca, mensagem, campos) => {
+      const r = await registrar({ ...conta, ...mudanca });
+      expect(r.statusCode).toBe(400);
+      expect(r.json().error).toMatch(mensagem);
+      expect(r.json().campos).toEqual(campos);
+    });
 
     it('limits sign-ups from one address', async () => {
       for (let i = 0; i < 10; i++) {

@@ -16,6 +16,7 @@ import { clienteDaFila, FilaCheia } from './fila-hash';
 import { SECOES_DOS_DADOS } from './meus-dados';
 import { criarPoliticaLogin } from './politica-login';
 import type { UsuarioAutenticado } from './require-auth';
+import { clienteDe, escopoDoCliente } from './require-auth';
 import { MSG_FILA_CHEIA, MSG_MUITAS_TENTATIVAS, MSG_TERMOS_MUDARAM } from './routes';
 import { gerarHashSenha, verificarSenha } from './senhas';
 import { problemaDaSenha } from './senhas-comuns';
@@ -87,101 +88,99 @@ export function rotasConta(app: FastifyInstance, ctx: Contexto): void {
     return true;
   }
 
-  app.post('/api/auth/senha', { preHandler: app.requireAuth, bodyLimit: 16 * 1024 }, async (request, reply) => {
-    const conta = request.usuario;
-    if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
-    const corpo = validarCorpo(esquemaSenha, request.body, reply, 'Informe a senha atual e a nova senha.');
-    if (!corpo) return reply;
-    const campos: Record<string, string> = {};
-    if (corpo.senhaAtual === '') campos.senhaAtual = MSG_SENHA_ATUAL;
-    const fraca = problemaDaSenha(corpo.novaSenha);
-    if (fraca) campos.novaSenha = fraca;
-    else if (corpo.novaSenha === corpo.senhaAtual) campos.novaSenha = MSG_SENHA_IGUAL;
-    const primeira = Object.values(campos)[0];
-    if (primeira) return reply.code(400).send({ error: primeira, campos });
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
+  escopoDoCliente(app, (cliente) => {
+    cliente.post('/api/auth/senha', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+      const conta = clienteDe(request);
+      const corpo = validarCorpo(esquemaSenha, request.body, reply, 'Informe a senha atual e a nova senha.');
+      if (!corpo) return reply;
+      const campos: Record<string, string> = {};
+      if (corpo.senhaAtual === '') campos.senhaAtual = MSG_SENHA_ATUAL;
+      const fraca = problemaDaSenha(corpo.novaSenha);
+      if (fraca) campos.novaSenha = fraca;
+      else if (corpo.novaSenha === corpo.senhaAtual) campos.novaSenha = MSG_SENHA_IGUAL;
+      const primeira = Object.values(campos)[0];
+      if (primeira) return reply.code(400).send({ error: primeira, campos });
 
-    if (!(await conferirSenha(request, reply, conta, corpo.senhaAtual, 'senhaAtual'))) return reply;
-    let senhaHash: string;
-    try {
-      senhaHash = await app.filaHash.executar(clienteDaFila(request.ip), () =>
-        gerarHashSenha(corpo.novaSenha, ctx.scrypt),
-      );
-    } catch (erro) {
-      if (!(erro instanceof FilaCheia)) throw erro;
-      return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
-    }
-    await usuarios.atualizarSenha(conta.id, senhaHash);
-    // Whoever knew the old password keeps no session and no recovery code; this device stays in.
-    const encerradas = await sessoes.removerOutras(conta.id, tokenHashDaRequisicao(request));
-    await recuperacao.removerDoUsuario(conta.id);
-    return { ok: true, mensagem: MSG_SENHA_ALTERADA, sessoesEncerradas: encerradas };
-  });
+      if (!(await conferirSenha(request, reply, conta, corpo.senhaAtual, 'senhaAtual'))) return reply;
+      let senhaHash: string;
+      try {
+        senhaHash = await app.filaHash.executar(clienteDaFila(request.ip), () =>
+          gerarHashSenha(corpo.novaSenha, ctx.scrypt),
+        );
+      } catch (erro) {
+        if (!(erro instanceof FilaCheia)) throw erro;
+        return reply.code(429).header('retry-after', '5').send({ error: MSG_FILA_CHEIA });
+      }
+      await usuarios.atualizarSenha(conta.id, senhaHash);
+      // Whoever knew the old password keeps no session and no recovery code; this device stays in.
+      const encerradas = await sessoes.removerOutras(conta.id, tokenHashDaRequisicao(request));
+      await recuperacao.removerDoUsuario(conta.id);
+      return { ok: true, mensagem: MSG_SENHA_ALTERADA, sessoesEncerradas: encerradas };
+    });
 
-  app.get('/api/auth/meus-dados', { preHandler: app.requireAuth }, async (request, reply) => {
-    const conta = request.usuario;
-    if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
-    const agora = ctx.agora();
-    const atual = tokenHashDaRequisicao(request);
-    const [criadoEm, perfil, aceites, abertas] = await Promise.all([
-      usuarios.criadoEm(conta.id),
-      usuarios.perfil(conta.id),
-      consentimentos.listar(conta.id),
-      sessoes.listarDoUsuario(conta.id, agora),
-    ]);
-    const dados: Record<string, unknown> = {
-      geradoEm: iso(agora),
-      conta: { id: conta.id, nome: conta.nome, email: conta.email, criadoEm: iso(criadoEm ?? null) },
-      perfil,
-      privacidade: {
-        versaoAtual: ctx.config.termosPrivacidade.versao,
-        consentimentos: aceites.map((c) => ({ versao: c.versao, aceitoEm: iso(c.aceitoEm) })),
-      },
-      sessoes: abertas.map((s) => ({
-        id: s.id,
-        dispositivo: s.dispositivo,
-        criadaEm: iso(s.criadaEm),
-        ultimoUsoEm: iso(s.ultimoUsoEm),
-        expiraEm: iso(s.expiraEm),
-        atual: s.tokenHash === atual,
-      })),
-    };
-    for (const secao of SECOES_DOS_DADOS) dados[secao.chave] = await secao.ler(ctx.repos, conta.id, agora);
-    reply.header('Cache-Control', 'no-store');
-    return dados;
-  });
+    cliente.get('/api/auth/meus-dados', async (request, reply) => {
+      const conta = clienteDe(request);
+      const agora = ctx.agora();
+      const atual = tokenHashDaRequisicao(request);
+      const [criadoEm, perfil, aceites, abertas] = await Promise.all([
+        usuarios.criadoEm(conta.id),
+        usuarios.perfil(conta.id),
+        consentimentos.listar(conta.id),
+        sessoes.listarDoUsuario(conta.id, agora),
+      ]);
+      const dados: Record<string, unknown> = {
+        geradoEm: iso(agora),
+        conta: { id: conta.id, nome: conta.nome, email: conta.email, criadoEm: iso(criadoEm ?? null) },
+        perfil,
+        privacidade: {
+          versaoAtual: ctx.config.termosPrivacidade.versao,
+          consentimentos: aceites.map((c) => ({ versao: c.versao, aceitoEm: iso(c.aceitoEm) })),
+        },
+        sessoes: abertas.map((s) => ({
+          id: s.id,
+          dispositivo: s.dispositivo,
+          criadaEm: iso(s.criadaEm),
+          ultimoUsoEm: iso(s.ultimoUsoEm),
+          expiraEm: iso(s.expiraEm),
+          atual: s.tokenHash === atual,
+        })),
+      };
+      for (const secao of SECOES_DOS_DADOS) dados[secao.chave] = await secao.ler(ctx.repos, conta.id, agora);
+      reply.header('Cache-Control', 'no-store');
+      return dados;
+    });
 
-  app.delete('/api/auth/sessoes/:id', { preHandler: app.requireAuth }, async (request, reply) => {
-    const conta = request.usuario;
-    if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
-    const { id } = request.params as { id: string };
-    if (!/^[0-9a-f]{32}$/.test(id) || !(await sessoes.removerPorId(conta.id, id))) {
-      return reply.code(404).send({ error: MSG_SESSAO_NAO_ENCONTRADA });
-    }
-    return reply.code(204).send();
-  });
+    cliente.delete('/api/auth/sessoes/:id', async (request, reply) => {
+      const conta = clienteDe(request);
+      const { id } = request.params as { id: string };
+      if (!/^[0-9a-f]{32}$/.test(id) || !(await sessoes.removerPorId(conta.id, id))) {
+        return reply.code(404).send({ error: MSG_SESSAO_NAO_ENCONTRADA });
+      }
+      return reply.code(204).send();
+    });
 
-  app.post('/api/auth/consentimento', { preHandler: app.requireAuth, bodyLimit: 1024 }, async (request, reply) => {
-    const conta = request.usuario;
-    if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
-    const corpo = validarCorpo(esquemaConsentimento, request.body, reply, 'Informe a versão aceita.');
-    if (!corpo) return reply;
-    const versaoAtual = ctx.config.termosPrivacidade.versao;
-    if (corpo.versao !== versaoAtual) return reply.code(409).send({ error: MSG_TERMOS_MUDARAM, versaoAtual });
-    const agora = ctx.agora();
-    await consentimentos.registrar(conta.id, versaoAtual, agora);
-    return { ok: true, privacidade: { versaoAtual, versaoAceita: versaoAtual, aceitoEm: iso(agora) } };
-  });
+    cliente.post('/api/auth/consentimento', { bodyLimit: 1024 }, async (request, reply) => {
+      const conta = clienteDe(request);
+      const corpo = validarCorpo(esquemaConsentimento, request.body, reply, 'Informe a versão aceita.');
+      if (!corpo) return reply;
+      const versaoAtual = ctx.config.termosPrivacidade.versao;
+      if (corpo.versao !== versaoAtual) return reply.code(409).send({ error: MSG_TERMOS_MUDARAM, versaoAtual });
+      const agora = ctx.agora();
+      await consentimentos.registrar(conta.id, versaoAtual, agora);
+      return { ok: true, privacidade: { versaoAtual, versaoAceita: versaoAtual, aceitoEm: iso(agora) } };
+    });
 
-  app.delete('/api/auth/conta', { preHandler: app.requireAuth, bodyLimit: 16 * 1024 }, async (request, reply) => {
-    const conta = request.usuario;
-    if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
-    const corpo = validarCorpo(esquemaExclusao, request.body ?? {}, reply, MSG_SENHA_PARA_EXCLUIR);
-    if (!corpo) return reply;
-    if (corpo.senha === '') {
-      return reply.code(400).send({ error: MSG_SENHA_PARA_EXCLUIR, campos: { senha: MSG_SENHA_PARA_EXCLUIR } });
-    }
-    if (!(await conferirSenha(request, reply, conta, corpo.senha, 'senha'))) return reply;
-    await usuarios.removerConta(conta.id, ctx.agora());
-    return { ok: true, mensagem: MSG_CONTA_EXCLUIDA };
+    cliente.delete('/api/auth/conta', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+      const conta = clienteDe(request);
+      const corpo = validarCorpo(esquemaExclusao, request.body ?? {}, reply, MSG_SENHA_PARA_EXCLUIR);
+      if (!corpo) return reply;
+      if (corpo.senha === '') {
+        return reply.code(400).send({ error: MSG_SENHA_PARA_EXCLUIR, campos: { senha: MSG_SENHA_PARA_EXCLUIR } });
+      }
+      if (!(await conferirSenha(request, reply, conta, corpo.senha, 'senha'))) return reply;
+      await usuarios.removerConta(conta.id, ctx.agora());
+      return { ok: true, mensagem: MSG_CONTA_EXCLUIDA };
+    });
   });
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
 import { PRECISAO_ULTIMO_USO_MS } from '../db/repositories/sessoes';
+import { criarApolice } from '../policies/assinaturas';
 import { VERSAO_TERMOS_PADRAO } from '../privacy/termos-padrao';
 import { MSG_SENHA_ALTERADA, MSG_SENHA_INCORRETA } from './conta-routes';
 import { MSG_TERMOS_MUDARAM } from './routes';
@@ -261,7 +262,7 @@ describe.each(MOTORES)('the customer own account (%s)', (motor) => {
           foto: 'data:image/jpeg;base64,/9j/',
         });
         await pagamentoDe(id, 'pag-1');
-        await amb.app.contexto.repos.assinaturas.criar({
+        await criarApolice(amb.app.contexto.repos.assinaturas, {
           usuarioId: id,
           pagamentoId: 'pag-1',
           itens: [{ nome: 'Residencial', quantidade: 1, total: 129.9 }],

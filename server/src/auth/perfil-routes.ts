@@ -4,19 +4,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  MSG_CEP,
-  MSG_CPF,
-  MSG_CPF_FIXO,
-  MSG_TELEFONE,
-  MSG_UF,
-  normalizarCep,
-  normalizarCpf,
-  normalizarTelefone,
-  normalizarUf,
-} from '../../../regras/campos-pessoais';
+import { MSG_CPF_FIXO } from '../../../regras/campos-pessoais';
 import type { Contexto } from '../contexto';
-import { textoLimpo } from '../http/texto';
+import { fotoValida } from '../http/imagens';
+import { CAMPOS_PESSOAIS, type ErrosDeCampo, errosDeCampo } from './campos';
+import { clienteDe, escopoDoCliente } from './require-auth';
 import { privacidadeDaConta } from './routes';
 
 /** A shrunk photo is far below this; the limit keeps a stored profile small. */
@@ -28,25 +20,6 @@ export const MSG_PERFIL_INVALIDO = 'Confira os dados do perfil.';
 export const MSG_FOTO_INVALIDA = 'A foto deve ser uma imagem JPEG ou PNG de até 150 KB.';
 export const MSG_EMAIL_FIXO = 'O e-mail da conta não pode ser alterado por aqui.';
 
-// Names and addresses are cleaned as at sign-up (control and direction characters go); markup is kept as text.
-const textoOpcional = (max: number, mensagem: string) =>
-  textoLimpo(max, { tipo: mensagem, vazio: mensagem, longo: mensagem }).optional();
-
-/** A number-like field kept in one normalised form; `normalizar` gives null for a wrong one. */
-const normalizado = (normalizar: (v: string) => string | null, mensagem: string) =>
-  z
-    .string(mensagem)
-    .max(40, mensagem)
-    .transform((v, c) => {
-      const n = normalizar(v);
-      if (n === null) {
-        c.addIssue({ code: 'custom', message: mensagem });
-        return z.NEVER;
-      }
-      return n;
-    })
-    .optional();
-
 function dataValida(v: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
   if (!m) return false;
@@ -54,23 +27,10 @@ function dataValida(v: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(v) && Number(m[1]) >= 1900;
 }
 
-/** A JPEG or PNG data URL whose bytes really start like one. */
-export function fotoValida(v: string): boolean {
-  const m = /^data:image\/(jpeg|png);base64,([A-Za-z0-9+/]+={0,2})$/.exec(v);
-  if (!m) return false;
-  const bytes = Buffer.from(m[2].slice(0, 16), 'base64');
-  if (m[1] === 'jpeg') return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-  return bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-}
-
 const MSG_IDADE = 'Informe a idade em anos.';
 
 const esquemaPerfil = z.object({
-  nome: textoLimpo(120, {
-    tipo: MSG_PERFIL_INVALIDO,
-    vazio: 'Informe o nome.',
-    longo: 'O nome pode ter até 120 caracteres.',
-  }).optional(),
+  nome: CAMPOS_PESSOAIS.nome.optional(),
   email: z
     .string('Informe um e-mail válido.')
     .trim()
@@ -97,12 +57,12 @@ const esquemaPerfil = z.object({
       { error: MSG_IDADE },
     )
     .optional(),
-  cpf: normalizado(normalizarCpf, MSG_CPF),
-  telefone: normalizado(normalizarTelefone, MSG_TELEFONE),
-  endereco: textoOpcional(200, 'O endereço pode ter até 200 caracteres.'),
-  cidade: textoOpcional(100, 'A cidade pode ter até 100 caracteres.'),
-  cep: normalizado(normalizarCep, MSG_CEP),
-  estado: normalizado(normalizarUf, MSG_UF),
+  cpf: CAMPOS_PESSOAIS.cpf.optional(),
+  telefone: CAMPOS_PESSOAIS.telefone.optional(),
+  endereco: CAMPOS_PESSOAIS.endereco.optional(),
+  cidade: CAMPOS_PESSOAIS.cidade.optional(),
+  cep: CAMPOS_PESSOAIS.cep.optional(),
+  estado: CAMPOS_PESSOAIS.estado.optional(),
   foto: z
     .string(MSG_FOTO_INVALIDA)
     .max(TAMANHO_MAXIMO_FOTO, MSG_FOTO_INVALIDA)
@@ -142,9 +102,6 @@ function separar(corpo: unknown): { validar: unknown; limpar: CampoPerfil[] } {
   return { validar, limpar };
 }
 
-/** Field name to its Portuguese message; `error` of the answer is the first of them. */
-export type ErrosDeCampo = Record<string, string>;
-
 function respostaDeErro(campos: ErrosDeCampo) {
   return { error: Object.values(campos)[0] ?? MSG_PERFIL_INVALIDO, campos };
 }
@@ -154,12 +111,10 @@ const soDigitos = (v: unknown) => (typeof v === 'string' ? v.replace(/\D/g, '') 
 export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
   const { usuarios } = ctx.repos;
 
-  app.put(
-    '/api/auth/perfil',
-    { preHandler: app.requireAuth, bodyLimit: LIMITE_CORPO_PERFIL },
-    async (request, reply) => {
-      const conta = request.usuario;
-      if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
+  escopoDoCliente(app, (cliente) => {
+    cliente.put('/api/auth/perfil', { bodyLimit: LIMITE_CORPO_PERFIL }, async (request, reply) => {
+      const conta = clienteDe(request);
       const atual = await usuarios.perfil(conta.id);
       const { validar, limpar } = separar(request.body);
       if (!validar || typeof validar !== 'object' || Array.isArray(validar)) {
@@ -173,14 +128,8 @@ export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
       if (v.nome === conta.nome) delete v.nome;
 
       const r = esquemaPerfil.safeParse(v);
-      const campos: ErrosDeCampo = {};
-      if (!r.success) {
-        for (const issue of r.error.issues) {
-          const campo = String(issue.path[0] ?? '');
-          if (campo && !(campo in campos)) campos[campo] = issue.message;
-        }
-        if (Object.keys(campos).length === 0) return reply.code(400).send({ error: MSG_PERFIL_INVALIDO });
-      }
+      const campos: ErrosDeCampo = r.success ? {} : errosDeCampo(r.error.issues);
+      if (!r.success && Object.keys(campos).length === 0) return reply.code(400).send({ error: MSG_PERFIL_INVALIDO });
       if (typeof v.email === 'string' && v.email.trim().toLowerCase() !== conta.email.toLowerCase()) {
         campos.email = MSG_EMAIL_FIXO;
       }
@@ -204,6 +153,6 @@ export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
         perfil: await usuarios.perfil(conta.id),
         privacidade: await privacidadeDaConta(ctx, conta.id),
       };
-    },
-  );
+    });
+  });
 }

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { hashToken } from './tokens';
 
@@ -40,4 +40,23 @@ export function criarRequireAuth(ctx: Contexto) {
     }
     request.usuario = { id: usuario.id, nome: usuario.nome, email: usuario.email };
   };
+}
+
+/**
+ * Registers a group's signed-in routes in their own scope, whose hook checks the session once
+ * per request (401 without a valid one) before any handler runs; handlers read the customer with
+ * `clienteDe`, which inside the scope is always there.
+ */
+export function escopoDoCliente(app: FastifyInstance, registrar: (cliente: FastifyInstance) => void): void {
+  app.register(async (cliente) => {
+    cliente.addHook('preHandler', cliente.requireAuth);
+    registrar(cliente);
+  });
+}
+
+/** The signed-in customer of a request of the customer scope. */
+export function clienteDe(request: FastifyRequest): UsuarioAutenticado {
+  // Only a route registered outside `escopoDoCliente` gets here without one: a programming error.
+  if (!request.usuario) throw new Error('rota de cliente registrada fora do escopo do cliente');
+  return request.usuario;
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { MSG_TELEFONE, normalizarTelefone } from '../../../regras/campos-pessoais';
 import type { Contexto } from '../contexto';
 import { ehViolacaoDeUnicidade } from '../db/connection';
 import { validarCorpo } from '../http/erros';
-import { textoLimpo } from '../http/texto';
+import { CAMPOS_PESSOAIS, type ErrosDeCampo, errosDeCampo } from './campos';
 import { descreverDispositivo } from './dispositivo';
 import { clienteDaFila, criarFilaHash, FilaCheia, type FilaHash } from './fila-hash';
 import { criarPoliticaLogin } from './politica-login';
+import { clienteDe, escopoDoCliente } from './require-auth';
 import { gerarHashSenha, verificarSenha } from './senhas';
 import { problemaDaSenha } from './senhas-comuns';
 import { gerarToken, hashToken } from './tokens';
@@ -33,19 +33,41 @@ export const MSG_EMAIL_EM_USO = 'Este e-mail já está cadastrado. Faça login o
 export const MSG_REGISTRO_INVALIDO =
   'Confira os dados: nome, e-mail válido, senha de 6 caracteres ou mais, endereço, cidade, CEP com 8 dígitos e UF.';
 
+/** The personal fields are judged as the profile update judges them (`./campos`); the CPF may come later. */
 const esquemaRegistro = z.object({
-  nome: textoLimpo(120),
+  nome: CAMPOS_PESSOAIS.nome,
   email: z.string().trim().toLowerCase().max(254).pipe(z.email()),
   senha: z.string().max(1024),
-  endereco: textoLimpo(200),
-  cidade: textoLimpo(100),
-  cep: z.string().regex(/^\d{8}$/),
-  estado: z.string().regex(/^[A-Z]{2}$/),
-  telefone: z.string().max(40).optional(),
+  endereco: CAMPOS_PESSOAIS.endereco,
+  cidade: CAMPOS_PESSOAIS.cidade,
+  cep: CAMPOS_PESSOAIS.cep,
+  estado: CAMPOS_PESSOAIS.estado,
+  // Empty or absent: no phone (or CPF) yet; a wrong one is refused like in the profile.
+  telefone: z.preprocess(vazioComoAusente, CAMPOS_PESSOAIS.telefone.optional()),
+  cpf: z.preprocess(vazioComoAusente, CAMPOS_PESSOAIS.cpf.optional()),
   // Older app versions send neither: the account is then asked to accept at its first start.
   aceiteTermos: z.boolean().optional(),
   termosVersao: z.string().max(40).optional(),
 });
+
+function vazioComoAusente(v: unknown): unknown {
+  return v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v;
+}
+
+/** The personal fields that answer with their own message; any other fault gets the general one. */
+const CAMPOS_COM_MENSAGEM = new Set(Object.keys(CAMPOS_PESSOAIS));
+
+/**
+ * A refused sign-up: each personal field that failed with its message, as the profile update
+ * answers; the general text when something else (e-mail, password, shape) is wrong too.
+ */
+function falhaDoRegistro(issues: Parameters<typeof errosDeCampo>[0]): { error: string; campos?: ErrosDeCampo } {
+  const campos = errosDeCampo(issues);
+  for (const campo of Object.keys(campos)) if (!CAMPOS_COM_MENSAGEM.has(campo)) delete campos[campo];
+  const outros = issues.some((i) => !CAMPOS_COM_MENSAGEM.has(String(i.path[0] ?? '')));
+  if (Object.keys(campos).length === 0) return { error: MSG_REGISTRO_INVALIDO };
+  return { error: outros ? MSG_REGISTRO_INVALIDO : (Object.values(campos)[0] as string), campos };
+}
 
 export const MSG_ACEITE_TERMOS = 'Para criar a conta, leia e aceite a política de privacidade.';
 export const MSG_TERMOS_MUDARAM =
@@ -128,14 +150,11 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
   const registrosPorIp = ctx.limitador({ nome: 'registro-ip', max: 10, janelaMs: 60 * 60 * 1000 });
 
   app.post('/api/auth/registro', { bodyLimit: 16 * 1024 }, async (request, reply) => {
-    const corpo = validarCorpo(esquemaRegistro, request.body, reply, MSG_REGISTRO_INVALIDO);
-    if (!corpo) return reply;
+    const r = esquemaRegistro.safeParse(request.body);
+    if (!r.success) return reply.code(400).send(falhaDoRegistro(r.error.issues));
+    const corpo = r.data;
     const fraca = problemaDaSenha(corpo.senha);
     if (fraca) return reply.code(400).send({ error: fraca });
-    const telefone = corpo.telefone?.trim() ? normalizarTelefone(corpo.telefone) : null;
-    if (corpo.telefone?.trim() && !telefone) {
-      return reply.code(400).send({ error: MSG_TELEFONE, campos: { telefone: MSG_TELEFONE } });
-    }
     if (corpo.aceiteTermos === false) {
       return reply.code(400).send({ error: MSG_ACEITE_TERMOS, campos: { aceiteTermos: MSG_ACEITE_TERMOS } });
     }
@@ -161,7 +180,14 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
       id = await ctx.transacao(async (repos) => {
         const novo = await repos.usuarios.criarComPerfil(
           { email: corpo.email, nome: corpo.nome, senhaHash, agora },
-          { endereco: corpo.endereco, cidade: corpo.cidade, cep: corpo.cep, estado: corpo.estado, telefone },
+          {
+            endereco: corpo.endereco,
+            cidade: corpo.cidade,
+            cep: corpo.cep,
+            estado: corpo.estado,
+            telefone: corpo.telefone ?? null,
+            cpf: corpo.cpf ?? null,
+          },
         );
         if (corpo.aceiteTermos) await repos.consentimentos.registrar(novo, versaoTermos, agora);
         return novo;
@@ -179,22 +205,24 @@ export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
     return reply.code(201).send({ token, id, nome: corpo.nome, email: corpo.email });
   });
 
-  app.get('/api/auth/me', { preHandler: app.requireAuth }, async (request, reply) => {
-    const conta = request.usuario;
-    if (!conta) return reply.code(401).send({ error: 'Não autenticado.' });
-    return {
-      id: conta.id,
-      nome: conta.nome,
-      email: conta.email,
-      perfil: await usuarios.perfil(conta.id),
-      privacidade: await privacidadeDaConta(ctx, conta.id),
-    };
-  });
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
+  escopoDoCliente(app, (cliente) => {
+    cliente.get('/api/auth/me', async (request) => {
+      const conta = clienteDe(request);
+      return {
+        id: conta.id,
+        nome: conta.nome,
+        email: conta.email,
+        perfil: await usuarios.perfil(conta.id),
+        privacidade: await privacidadeDaConta(ctx, conta.id),
+      };
+    });
 
-  // Ends the session of the token sent, on every instance at once (sessions live in the database).
-  app.post('/api/auth/logout', { bodyLimit: 1024, preHandler: app.requireAuth }, async (request, reply) => {
-    const m = /^Bearer[ \t]+(\S+)/.exec(request.headers.authorization ?? '');
-    if (m) await sessoes.remover(hashToken(m[1]));
-    return reply.code(204).send();
+    // Ends the session of the token sent, on every instance at once (sessions live in the database).
+    cliente.post('/api/auth/logout', { bodyLimit: 1024 }, async (request, reply) => {
+      const m = /^Bearer[ \t]+(\S+)/.exec(request.headers.authorization ?? '');
+      if (m) await sessoes.remover(hashToken(m[1]));
+      return reply.code(204).send();
+    });
   });
 }

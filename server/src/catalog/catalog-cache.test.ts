@@ -1,10 +1,10 @@
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Ambiente, criarAmbiente, MOTORES } from '../../test/ambiente';
-import type { ItemCatalogo } from '../db/repositories/catalogo';
 import type { RegistroMidia } from './midia';
 import { CACHE_CONTROL_ANTIGO, CACHE_CONTROL_VERSIONADO } from './midia-estatica';
 import { VALIDADE_LISTAS_MS } from './routes';
+import type { ItemCatalogo } from './tipos';
 
 let amb: Ambiente;
 

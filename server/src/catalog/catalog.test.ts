@@ -3,9 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, MOTORES } from '../../test/ambiente';
 import { PASTA_MIDIA } from '../config';
-import type { ItemCatalogo } from '../db/repositories/catalogo';
 import type { RegistroMidia } from './midia';
 import { CONTAGENS_POR_ENDERECO, CONTAGENS_POR_ITEM, VALIDADE_LISTAS_MS } from './routes';
+import type { ItemCatalogo } from './tipos';
 
 let amb: Ambiente;
 

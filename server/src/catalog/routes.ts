@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
-import { TIPOS_CATALOGO, type TipoCatalogo } from '../db/repositories/catalogo';
 import { recusarCorpo } from '../http/erros';
 import { semLogDeAcesso } from '../http/log-de-acesso';
 import { criarInstantaneo, type Instantaneo } from './instantaneo';
 import { lerRegistroMidia } from './midia';
 import { enviarRepresentacao, type RepresentacaoJson, representarJson } from './representacao';
+import { TIPOS_CATALOGO, type TipoCatalogo } from './tipos';
 import type { VersoesMidia } from './versao-midia';
 
 const ID_VALIDO = /^[1-9][0-9]{0,9}$/;

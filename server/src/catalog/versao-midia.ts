@@ -8,8 +8,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { ItemCatalogo } from '../db/repositories/catalogo';
 import type { RegistroMidia, Video } from './midia';
+import type { ItemCatalogo } from './tipos';
 
 export const PARAMETRO_VERSAO = 'v';
 

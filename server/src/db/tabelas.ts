@@ -82,6 +82,8 @@ export interface TabelaCatalogo {
   tipo_catalogo: string | null;
   categoria: string | null;
   categoria_mp: string | null;
+  /** JSON text: the codes of the kinds of claim a plan takes, in the order the form lists them. */
+  tipos_sinistro: string | null;
   ordem: Generated<number>;
 }
 

@@ -1,6 +1,7 @@
 /** The signed-in customer's inbox: `GET /api/mensagens` and marking messages as read. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import type { Contexto } from '../contexto';
 import { validarCorpo } from '../http/erros';
 import { apresentarMensagem } from './mensagens';
@@ -16,20 +17,21 @@ const esquemaLidas = z.union([
 export function rotasMensagens(app: FastifyInstance, ctx: Contexto): void {
   const { mensagens } = ctx.repos;
 
-  app.get('/api/mensagens', { preHandler: app.requireAuth }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const lista = await mensagens.listar(usuario.id, LIMITE_MENSAGENS);
-    reply.header('cache-control', 'no-store');
-    return { mensagens: lista.map(apresentarMensagem), naoLidas: lista.filter((m) => m.lidaEm === null).length };
-  });
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
+  escopoDoCliente(app, (cliente) => {
+    cliente.get('/api/mensagens', async (request, reply) => {
+      const usuario = clienteDe(request);
+      const lista = await mensagens.listar(usuario.id, LIMITE_MENSAGENS);
+      reply.header('cache-control', 'no-store');
+      return { mensagens: lista.map(apresentarMensagem), naoLidas: lista.filter((m) => m.lidaEm === null).length };
+    });
 
-  app.post('/api/mensagens/lidas', { preHandler: app.requireAuth, bodyLimit: 8 * 1024 }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const corpo = validarCorpo(esquemaLidas, request.body, reply, 'Informe as mensagens lidas.');
-    if (!corpo) return reply;
-    await mensagens.marcarLidas(usuario.id, 'ids' in corpo ? corpo.ids : null, ctx.agora());
-    return reply.code(204).send();
+    cliente.post('/api/mensagens/lidas', { bodyLimit: 8 * 1024 }, async (request, reply) => {
+      const usuario = clienteDe(request);
+      const corpo = validarCorpo(esquemaLidas, request.body, reply, 'Informe as mensagens lidas.');
+      if (!corpo) return reply;
+      await mensagens.marcarLidas(usuario.id, 'ids' in corpo ? corpo.ids : null, ctx.agora());
+      return reply.code(204).send();
+    });
   });
 }

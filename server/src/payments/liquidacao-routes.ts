@@ -6,12 +6,14 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import { assinaturaValida, cabecalhoAssinatura, idDoRecurso } from './assinatura-notificacao';
 import { ehEstado, ehPendente } from './estados';
 import type { Liquidacao } from './liquidacao';
 import { qrPngBase64 } from './pix';
 import type { ProcessadorPagamento } from './processador';
 import type { Pagamento, PassoHistorico, RepositorioPagamentos } from './repositorio';
+import type { ApoliceDoPagamento } from './routes';
 import { type AcaoSandbox, ehSandbox } from './sandbox';
 
 export const MSG_NOTIFICACAO_RECUSADA = 'Notificação sem assinatura válida.';
@@ -35,6 +37,7 @@ export interface DependenciasLiquidacao {
   agora: () => number;
   /** The sandbox's endpoints and the ticket page's "Simular pagamento" (never in production). */
   sandbox: boolean;
+  apolicesDoPagamento: (usuarioId: number, pagamentoId: string) => Promise<ApoliceDoPagamento[]>;
 }
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -110,32 +113,40 @@ export function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLiquidac
     return reply.send({ ok: true });
   });
 
-  app.get('/api/pagamentos', { preHandler: app.requireAuth }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const lista = await pagamentos.listarDoUsuario(usuario.id, LISTA_MAX);
-    return reply.header('Cache-Control', 'no-store').send({ pagamentos: lista.map(paraSaida) });
-  });
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
+  escopoDoCliente(app, (cliente) => {
+    cliente.get('/api/pagamentos', async (request, reply) => {
+      const usuario = clienteDe(request);
+      const lista = await pagamentos.listarDoUsuario(usuario.id, LISTA_MAX);
+      return reply.header('Cache-Control', 'no-store').send({ pagamentos: lista.map(paraSaida) });
+    });
 
-  app.get('/api/pagamentos/:id', { preHandler: app.requireAuth }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const id = (request.params as { id?: string }).id ?? '';
-    let p = ID_PAGAMENTO.test(id) ? await pagamentos.buscarPagamento(id) : undefined;
-    // Someone else's payment is answered exactly as one that does not exist.
-    if (!p || p.usuarioId !== usuario.id || !ehEstado(p.status)) {
-      return reply.code(404).send({ error: MSG_PAGAMENTO_NAO_ENCONTRADO });
-    }
-    // The app follows a pending payment: when its next query is due, ask now rather than at the next sweep.
-    if (ehPendente(p.status) && p.proximaConsultaEm !== null && p.proximaConsultaEm <= deps.agora()) {
-      p = await liquidacao.consultar(p, 'consulta').catch(() => p as Pagamento);
-    }
-    const saida = paraSaida(p);
-    const historico = (await pagamentos.historico(p.id)).map(paraPasso);
-    const qr = saida.pix ? await qrPngBase64(saida.pix.qr_code) : null;
-    return reply
-      .header('Cache-Control', 'no-store')
-      .send({ ...saida, ...(saida.pix && qr ? { pix: { ...saida.pix, qr_code_base64: qr } } : {}), historico });
+    cliente.get('/api/pagamentos/:id', async (request, reply) => {
+      const usuario = clienteDe(request);
+      const id = (request.params as { id?: string }).id ?? '';
+      let p = ID_PAGAMENTO.test(id) ? await pagamentos.buscarPagamento(id) : undefined;
+      // Someone else's payment is answered exactly as one that does not exist.
+      if (!p || p.usuarioId !== usuario.id || !ehEstado(p.status)) {
+        return reply.code(404).send({ error: MSG_PAGAMENTO_NAO_ENCONTRADO });
+      }
+      // The app follows a pending payment: when its next query is due, ask now rather than at the next sweep.
+      if (ehPendente(p.status) && p.proximaConsultaEm !== null && p.proximaConsultaEm <= deps.agora()) {
+        p = await liquidacao.consultar(p, 'consulta').catch(() => p as Pagamento);
+      }
+      const saida = paraSaida(p);
+      const historico = (await pagamentos.historico(p.id)).map(paraPasso);
+      const qr = saida.pix ? await qrPngBase64(saida.pix.qr_code) : null;
+      // A plan payment names its policy once approved (an empty list before, and for one refused).
+      const apolices = p.linhas.some((l) => l.tipo === 'plano')
+        ? { apolices: await deps.apolicesDoPagamento(usuario.id, p.id) }
+        : {};
+      return reply.header('Cache-Control', 'no-store').send({
+        ...saida,
+        ...(saida.pix && qr ? { pix: { ...saida.pix, qr_code_base64: qr } } : {}),
+        ...apolices,
+        historico,
+      });
+    });
   });
 
   const processador = deps.processador;

@@ -12,8 +12,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Contexto, Repositorios } from '../contexto';
-import { enviarMensagem, reais } from '../inbox/mensagens';
-import { encerrarAssinaturaDoPagamento, registrarAssinaturaDoPagamento } from '../policies/assinaturas';
 import {
   type EstadoPagamento,
   ehPendente,
@@ -88,10 +86,33 @@ export interface Liquidacao {
   ocioso(): Promise<void>;
 }
 
+/**
+ * What a plan payment's approval and its undoing do to the plan's policy. The policy feature
+ * provides them; they run inside the transaction of the payment's step, with its repositories.
+ */
+export interface EfeitosDoPlano {
+  aprovado(r: Repositorios, pagamento: Pagamento, agora: number): Promise<void>;
+  desfeito(r: Repositorios, pagamentoId: string): Promise<void>;
+}
+
+/**
+ * Tells the customer of a payment's step (the inbox provides it), inside the step's transaction.
+ * Steps taken in the submit's own answer are the app's to show.
+ */
+export type AvisoDoPagamento = (
+  r: Repositorios,
+  p: Pagamento,
+  de: string,
+  para: EstadoPagamento,
+  agora: number,
+) => Promise<void>;
+
 export interface OpcoesLiquidacao {
   ctx: Pick<Contexto, 'repos' | 'transacao' | 'agora'>;
   processador: ProcessadorPagamento | null;
   log: FastifyBaseLogger;
+  planos: EfeitosDoPlano;
+  avisar?: AvisoDoPagamento;
 }
 
 function confere(p: Pagamento, c: ConsultaProcessador): boolean {
@@ -113,26 +134,16 @@ async function emParalelo<T>(itens: T[], n: number, fn: (item: T) => Promise<voi
   await Promise.all(Array.from({ length: Math.min(n, itens.length) }, trabalhar));
 }
 
-/** What the customer reads in the inbox of every phone when a payment settles or is undone. */
-async function avisarCliente(r: Repositorios, p: Pagamento, de: string, para: EstadoPagamento, agora: number) {
-  const valor = reais(p.valorCentavos);
-  const aviso =
-    para === 'approved'
-      ? { tipo: 'pagamento' as const, titulo: 'Pagamento aprovado', texto: `Seu pagamento de ${valor} foi aprovado.` }
-      : para === 'refunded' && de === 'approved'
-        ? {
-            tipo: 'estorno' as const,
-            titulo: 'Pagamento estornado',
-            texto: `Seu pagamento de ${valor} foi estornado. Os seguros pagos com ele foram cancelados.`,
-          }
-        : null;
-  if (!aviso) return;
-  await enviarMensagem(r, p.usuarioId, { ...aviso, chave: `pagamento:${p.id}:${para}`, agora });
-}
-
-async function efeitos(r: Repositorios, p: Pagamento, de: string, para: EstadoPagamento, agora: number) {
+async function efeitos(
+  planos: EfeitosDoPlano,
+  r: Repositorios,
+  p: Pagamento,
+  de: string,
+  para: EstadoPagamento,
+  agora: number,
+) {
   if (para === 'approved') {
-    await registrarAssinaturaDoPagamento(r.assinaturas, p, agora);
+    await planos.aprovado(r, p, agora);
     const produtos = p.linhas.filter((l) => l.tipo === 'produto');
     if (produtos.length > 0) {
       await r.pagamentos.registrarCompra({
@@ -145,12 +156,12 @@ async function efeitos(r: Repositorios, p: Pagamento, de: string, para: EstadoPa
       });
     }
   } else if ((para === 'refunded' || para === 'charged_back') && de === 'approved') {
-    await encerrarAssinaturaDoPagamento(r.assinaturas, p.id);
+    await planos.desfeito(r, p.id);
     await r.pagamentos.estornarCompra(p.id);
   }
 }
 
-export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Liquidacao {
+export function criarLiquidacao({ ctx, processador, log, planos, avisar }: OpcoesLiquidacao): Liquidacao {
   const { repos } = ctx;
   const dono = randomUUID();
   const emCurso = new Set<Promise<unknown>>();
@@ -206,9 +217,9 @@ export function criarLiquidacao({ ctx, processador, log }: OpcoesLiquidacao): Li
           origem,
           criadoEm: agora,
         });
-        await efeitos(r, novo, de, para, agora);
+        await efeitos(planos, r, novo, de, para, agora);
         // An approval in the submit's own answer is shown by the app at once; later ones reach every phone.
-        if (origem !== 'submit') await avisarCliente(r, novo, de, para, agora);
+        if (origem !== 'submit' && avisar) await avisar(r, novo, de, para, agora);
         return true;
       });
       if (feito) {

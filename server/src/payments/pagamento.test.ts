@@ -311,6 +311,63 @@ describe.each(MOTORES)('payments on %s', (motor) => {
       expect((await listar(depois)).json().assinaturas[0].atrasada).toBe(true);
     });
 
+    const apolicesListadas = async (auth: string = token) =>
+      (
+        await amb.app.inject({ method: 'GET', url: '/api/apolices', headers: { authorization: `Bearer ${auth}` } })
+      ).json().apolices as { numero: string; plano: string; inicio: string; fim: string }[];
+    const consultar = (id: string) =>
+      amb.app.inject({ method: 'GET', url: `/api/pagamentos/${id}`, headers: { authorization: `Bearer ${token}` } });
+    const soPlano = (planoId: 1 | 2) => ({
+      ...corpoPlano(),
+      transaction_amount: planoId === 1 ? 89.9 : 159.9,
+      order_items: [{ id: `plano-${planoId}`, quantity: 1 }],
+    });
+
+    it('an approved plan payment answers the policy it made, as the policy list gives it, and so does its query', async () => {
+      const r = await pagar(corpoPlano());
+      expect(r.statusCode).toBe(200);
+      const [listada] = await apolicesListadas();
+      expect(listada).toBeDefined();
+      const esperada = { numero: listada?.numero, plano: listada?.plano, inicio: listada?.inicio, fim: listada?.fim };
+      expect(r.json()).toMatchObject({ ok: true, status: 'approved', apolices: [esperada] });
+      expect(r.json().apolices[0]).toEqual(esperada);
+      expect(esperada.fim).toBe(new Date(amb.relogio.agora + 30 * 86_400_000).toISOString());
+      // The same attempt sent again is answered the same way.
+      expect((await pagar(corpoPlano())).json().apolices).toEqual([esperada]);
+      expect((await consultar(r.json().id)).json().apolices).toEqual([esperada]);
+
+      const produto = await pagar(corpoCartao('APRO Mariana'), 'qs-1700000000000-produto123');
+      expect(produto.statusCode).toBe(200);
+      expect(produto.json()).not.toHaveProperty('apolices');
+      expect((await consultar(produto.json().id)).json()).not.toHaveProperty('apolices');
+    });
+
+    it("an older app's report is answered with the policy of the payment it reports, not of a later plan", async () => {
+      const residencial = (await pagar(soPlano(1), 'qs-1700000000000-residencia')).json();
+      amb.relogio.agora += 60_000;
+      const comercial = (await pagar(soPlano(2), 'qs-1700000000000-comercial1')).json();
+      const [numeroResidencial, numeroComercial] = [residencial.apolices[0].numero, comercial.apolices[0].numero];
+      expect(numeroResidencial).not.toBe(numeroComercial);
+
+      // Versions that send only the plan lines.
+      const r = await registrar(token);
+      expect(r.statusCode).toBe(200);
+      expect(r.json().assinatura.numero).toBe(numeroResidencial);
+      // Versions that name the payment.
+      const porId = await registrar(token, {
+        itensPlanos: [{ nome: 'Seguro Comercial', quantidade: 1, total: 159.9 }],
+        tipoCartao: 'debito',
+        pagamentoId: residencial.id,
+      });
+      expect(porId.json().assinatura.numero).toBe(numeroResidencial);
+      // Lines that match no payment of the customer, and someone else's payment, find nothing.
+      const nenhum = { itensPlanos: [{ nome: 'Seguro Comercial', quantidade: 2, total: 319.8 }], tipoCartao: 'debito' };
+      expect((await registrar(token, nenhum)).statusCode).toBe(409);
+      const outro = await outroCliente();
+      expect((await registrar(outro, { ...nenhum, pagamentoId: comercial.id })).statusCode).toBe(409);
+      expect(await apolicesListadas()).toHaveLength(2);
+    });
+
     it('needs a session and a valid body', async () => {
       expect((await listar()).statusCode).toBe(401);
       expect((await registrar('x'.repeat(43))).statusCode).toBe(401);

@@ -10,7 +10,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ItemCatalogo, TipoCatalogo } from '../db/repositories/catalogo';
+import { clienteDe, escopoDoCliente } from '../auth/require-auth';
+import type { ItemCatalogo, TipoCatalogo } from '../catalog/tipos';
 import { validarCorpo } from '../http/erros';
 import type { Liquidacao } from './liquidacao';
 import { qrPngBase64 } from './pix';
@@ -114,6 +115,17 @@ export interface DependenciasPagamento {
   liquidacao: Liquidacao;
   /** How long a PIX code may be paid. */
   pixExpiracaoMs: number;
+  /** The policies made for a payment of the customer, in the fields and formats of their list. */
+  apolicesDoPagamento: (usuarioId: number, pagamentoId: string) => Promise<ApoliceDoPagamento[]>;
+}
+
+/** A policy as the payment's answer names it (the items of `GET /api/apolices`, four of their fields). */
+export interface ApoliceDoPagamento {
+  numero: string;
+  plano: string;
+  /** ISO-8601 instants. */
+  inicio: string;
+  fim: string;
 }
 
 export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): void {
@@ -193,6 +205,10 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       await pagamentos.salvarPagamento(comTicket);
       // The same path as a notification: history, and the subscription of an approved plan.
       await deps.liquidacao.aplicar(comTicket, r, 'submit');
+      // The answer carries the policy the approval made, so the app records nothing of its own.
+      if (r.status === 'approved' && pedido.linhas.some((l) => l.tipo === 'plano')) {
+        resposta.corpo.apolices = await deps.apolicesDoPagamento(usuarioId, pagamentoId);
+      }
     } catch (erro) {
       if (erro instanceof RecusaProcessador) {
         resposta = {
@@ -239,49 +255,51 @@ export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento
       .send(corpo ?? '{}');
   }
 
-  app.post('/api/process_payment', { preHandler: app.requireAuth, bodyLimit: 12 * 1024 }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    if (!processador) return reply.code(503).send({ error: MSG_SEM_PROCESSADOR });
-    const chave = request.headers['x-idempotency-key'];
-    if (typeof chave !== 'string' || !CHAVE.test(chave)) return reply.code(400).send({ error: MSG_CHAVE_INVALIDA });
-    const corpo = validarCorpo(esquemaPagamento, request.body, reply, MSG_CORPO_INVALIDO);
-    if (!corpo) return reply;
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
+  escopoDoCliente(app, (cliente) => {
+    cliente.post('/api/process_payment', { bodyLimit: 12 * 1024 }, async (request, reply) => {
+      const usuario = clienteDe(request);
+      if (!processador) return reply.code(503).send({ error: MSG_SEM_PROCESSADOR });
+      const chave = request.headers['x-idempotency-key'];
+      if (typeof chave !== 'string' || !CHAVE.test(chave)) return reply.code(400).send({ error: MSG_CHAVE_INVALIDA });
+      const corpo = validarCorpo(esquemaPagamento, request.body, reply, MSG_CORPO_INVALIDO);
+      if (!corpo) return reply;
 
-    // Refused before any key is taken: the app's total is never what we charge.
-    const pedido = await calcularPedido(corpo.order_items, deps.buscarItem);
-    if (!pedido.ok) return reply.code(400).send({ error: pedido.erro });
-    if (Math.round(corpo.transaction_amount * 100) !== pedido.totalCentavos) {
-      return reply.code(400).send({ error: MSG_VALOR_DIVERGENTE });
-    }
+      // Refused before any key is taken: the app's total is never what we charge.
+      const pedido = await calcularPedido(corpo.order_items, deps.buscarItem);
+      if (!pedido.ok) return reply.code(400).send({ error: pedido.erro });
+      if (Math.round(corpo.transaction_amount * 100) !== pedido.totalCentavos) {
+        return reply.code(400).send({ error: MSG_VALOR_DIVERGENTE });
+      }
 
-    const hash = hashDoPedido(usuario.id, corpo);
-    const criada = await pagamentos.reservarChave({
-      chave,
-      usuarioId: usuario.id,
-      hashCorpo: hash,
-      pagamentoId: randomUUID(),
-      agora: deps.agora(),
+      const hash = hashDoPedido(usuario.id, corpo);
+      const criada = await pagamentos.reservarChave({
+        chave,
+        usuarioId: usuario.id,
+        hashCorpo: hash,
+        pagamentoId: randomUUID(),
+        agora: deps.agora(),
+      });
+      const limite = Date.now() + ESPERA_MAX_MS;
+      let dono = criada;
+      for (;;) {
+        const reg = await pagamentos.lerChave(usuario.id, chave);
+        if (!reg) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
+        if (reg.hashCorpo !== hash) {
+          return reply.code(422).send({ error: MSG_CHAVE_REUSADA });
+        }
+        if (!dono) {
+          if (reg.estado === 'concluida') return repetir(reply, reg.respostaStatus ?? 200, reg.respostaCorpo);
+          dono = await pagamentos.assumirChave(usuario.id, chave, deps.agora() - CHAVE_PARADA_MS, deps.agora());
+        }
+        if (dono) {
+          const r = await cobrar(reg.pagamentoId, chave, usuario.id, corpo, request);
+          return reply.code(r.status).send(r.corpo);
+        }
+        if (Date.now() > limite) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
+        await espera(INTERVALO_ESPERA_MS);
+      }
     });
-    const limite = Date.now() + ESPERA_MAX_MS;
-    let dono = criada;
-    for (;;) {
-      const reg = await pagamentos.lerChave(usuario.id, chave);
-      if (!reg) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
-      if (reg.hashCorpo !== hash) {
-        return reply.code(422).send({ error: MSG_CHAVE_REUSADA });
-      }
-      if (!dono) {
-        if (reg.estado === 'concluida') return repetir(reply, reg.respostaStatus ?? 200, reg.respostaCorpo);
-        dono = await pagamentos.assumirChave(usuario.id, chave, deps.agora() - CHAVE_PARADA_MS, deps.agora());
-      }
-      if (dono) {
-        const r = await cobrar(reg.pagamentoId, chave, usuario.id, corpo, request);
-        return reply.code(r.status).send(r.corpo);
-      }
-      if (Date.now() > limite) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
-      await espera(INTERVALO_ESPERA_MS);
-    }
   });
 
   app.get('/pagamentos/pix/:id', async (request, reply) => {

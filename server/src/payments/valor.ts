@@ -6,7 +6,7 @@
  * whole cents, so no float drift decides a refusal.
  */
 import { freteDoPedido } from '../../../regras/frete';
-import type { ItemCatalogo, TipoCatalogo } from '../db/repositories/catalogo';
+import type { ItemCatalogo, TipoCatalogo } from '../catalog/tipos';
 
 export interface ItemPedidoEntrada {
   id: string;

@@ -7,10 +7,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { NUMERO_APOLICE } from '../../../regras/apolices';
 import { dataHoraSaoPaulo } from '../../../regras/calendario';
+import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import type { Contexto } from '../contexto';
-import type { RegistroApolice } from '../db/repositories/apolices';
-import { apresentarApolices, cpfMascarado, detalharApolice, iniciais } from './apolices';
+import { apresentarApolices, cpfMascarado, detalharApolice, iniciais, planosDaApolice } from './apolices';
 import { gerarCertificado } from './certificado';
+import type { RegistroApolice } from './tipos';
 
 export const MSG_APOLICE_NAO_ENCONTRADA = 'Apólice não encontrada.';
 export const MSG_CERTIFICADO_CANCELADA = 'Esta apólice foi cancelada: não há certificado para ela.';
@@ -43,50 +44,49 @@ export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
     const registro = registros[i] as RegistroApolice;
     const resumo = apresentarApolices(registros, ctx.agora())[i];
     if (!resumo) return undefined;
-    const planoId = registro.pagamento.planos[0]?.catalogoId;
-    const plano = planoId === undefined ? undefined : await catalogo.buscar('planos', Number(planoId));
-    return { registro, detalhe: detalharApolice(resumo, registro, plano) };
+    const planos = await planosDaApolice(registro, (id) => catalogo.buscar('planos', id));
+    return { registro, detalhe: detalharApolice(resumo, registro, planos) };
   }
 
-  app.get('/api/apolices', { preHandler: app.requireAuth }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const registros = await apolices.listarDoUsuario(usuario.id);
-    return { apolices: apresentarApolices(registros, ctx.agora()) };
-  });
-
-  app.get('/api/apolices/:numero', { preHandler: app.requireAuth }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const { numero } = request.params as { numero: string };
-    const achada = await apoliceDoCliente(usuario.id, numero);
-    if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
-    return { apolice: achada.detalhe };
-  });
-
-  app.get('/api/apolices/:numero/certificado.pdf', { preHandler: app.requireAuth }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const { numero } = request.params as { numero: string };
-    const achada = await apoliceDoCliente(usuario.id, numero);
-    if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
-    if (achada.detalhe.situacao === 'cancelada') return reply.code(409).send({ error: MSG_CERTIFICADO_CANCELADA });
-    if (!(await certificadosPorConta.registrar(String(usuario.id)))) {
-      return reply.code(429).send({ error: MSG_MUITOS_CERTIFICADOS });
-    }
-    const perfil = await usuarios.perfil(usuario.id);
-    const pdf = await gerarCertificado({
-      apolice: achada.detalhe,
-      nomeCliente: usuario.nome,
-      cpfMascarado: cpfMascarado(perfil.cpf),
-      urlVerificacao: urlDeVerificacao(urlBase(request), achada.registro.assinatura.codigoVerificacao),
-      assistencia24h: ctx.config.assistencia24h,
-      emitidoEm: ctx.agora(),
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
+  escopoDoCliente(app, (cliente) => {
+    cliente.get('/api/apolices', async (request) => {
+      const usuario = clienteDe(request);
+      const registros = await apolices.listarDoUsuario(usuario.id);
+      return { apolices: apresentarApolices(registros, ctx.agora()) };
     });
-    return reply
-      .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="apolice-${achada.detalhe.numero}.pdf"`)
-      .send(pdf);
+
+    cliente.get('/api/apolices/:numero', async (request, reply) => {
+      const usuario = clienteDe(request);
+      const { numero } = request.params as { numero: string };
+      const achada = await apoliceDoCliente(usuario.id, numero);
+      if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
+      return { apolice: achada.detalhe };
+    });
+
+    cliente.get('/api/apolices/:numero/certificado.pdf', async (request, reply) => {
+      const usuario = clienteDe(request);
+      const { numero } = request.params as { numero: string };
+      const achada = await apoliceDoCliente(usuario.id, numero);
+      if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
+      if (achada.detalhe.situacao === 'cancelada') return reply.code(409).send({ error: MSG_CERTIFICADO_CANCELADA });
+      if (!(await certificadosPorConta.registrar(String(usuario.id)))) {
+        return reply.code(429).send({ error: MSG_MUITOS_CERTIFICADOS });
+      }
+      const perfil = await usuarios.perfil(usuario.id);
+      const pdf = await gerarCertificado({
+        apolice: achada.detalhe,
+        nomeCliente: usuario.nome,
+        cpfMascarado: cpfMascarado(perfil.cpf),
+        urlVerificacao: urlDeVerificacao(urlBase(request), achada.registro.assinatura.codigoVerificacao),
+        assistencia24h: ctx.config.assistencia24h,
+        emitidoEm: ctx.agora(),
+      });
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `attachment; filename="apolice-${achada.detalhe.numero}.pdf"`)
+        .send(pdf);
+    });
   });
 
   app.get('/apolices/verificar/estilo.css', async (_request, reply) =>

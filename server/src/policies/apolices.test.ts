@@ -5,15 +5,16 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIA_MS } from '../../../regras/calendario';
-import { semear } from '../../seed/seed';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SCRYPT_TESTE, SENHA } from '../../test/ambiente';
 import { comprarPlano, entrar } from '../../test/apolices';
 import { abrirBancoDeTeste, type BancoDeTeste } from '../../test/bancos';
 import { lerPdf } from '../../test/pdf';
 import { gerarHashSenha } from '../auth/senhas';
 import { migrar, PASTA_MIGRACOES } from '../db/migrate';
+import { criarRepositorioCatalogo } from '../db/repositories/catalogo';
 import { criarRepositorioAssinaturas, criarRepositorioPagamentos } from '../db/repositories/pagamentos';
 import { cpfMascarado, iniciais } from './apolices';
+import { criarApolice } from './assinaturas';
 
 const CPF = '12345678909';
 
@@ -90,7 +91,7 @@ describe.each(MOTORES)('policies on %s', (motor) => {
     const repo = criarRepositorioAssinaturas(amb.db);
     const criadas = await Promise.all(
       [...pagamentos, ...pagamentos].map((pagamentoId) =>
-        repo.criar({
+        criarApolice(repo, {
           usuarioId,
           pagamentoId,
           itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
@@ -277,7 +278,21 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
     const { banco } = teste;
     await migrar(banco, antigas);
     const agora = Date.UTC(2026, 2, 10, 12);
-    await semear(banco, { email: EMAIL, senha: SENHA, scrypt: SCRYPT_TESTE, agora });
+    // Written as the schema of then stood: today's seed knows columns that did not exist yet.
+    await banco.db
+      .insertInto('usuarios')
+      .values({ email: EMAIL, nome: 'Cliente', senha_hash: 'x', criado_em: agora } as never)
+      .execute();
+    for (const [tabela, id, nome, categoria] of [
+      ['planos', 1, 'Seguro Residencial', 'Residencial'],
+      ['planos', 2, 'Seguro para Lojas', 'Comercial'],
+      ['produtos', 3, 'Câmera', 'Segurança eletrônica'],
+    ] as const) {
+      await banco.db
+        .insertInto(tabela)
+        .values({ id, nome, categoria } as never)
+        .execute();
+    }
     const conta = await banco.db.selectFrom('usuarios').select('id').executeTakeFirstOrThrow();
     // 31 December 2025 at 23:00 in São Paulo is already 2026 in UTC, and still a 2025 policy.
     const compras = [Date.UTC(2026, 0, 5), Date.UTC(2026, 0, 1, 2), Date.UTC(2025, 5, 1), Date.UTC(2026, 1, 1)];
@@ -315,8 +330,20 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
         } as never)
         .execute();
     }
-    // The policies' own migrations come first; later ones may follow.
-    expect((await migrar(banco)).slice(0, 2)).toEqual([60, 61]);
+    const aplicadas = await migrar(banco);
+    expect(aplicadas.slice(0, 2)).toEqual([60, 61]);
+    expect(aplicadas).toContain(70);
+    // The plans already in the catalog get their kinds of claim from their kind of property.
+    const catalogo = criarRepositorioCatalogo(banco.db, banco.motor);
+    expect((await catalogo.buscar('planos', 1))?.tipos_sinistro).toContain('vazamento');
+    expect((await catalogo.buscar('planos', 2))?.tipos_sinistro).toEqual([
+      'roubo_furto',
+      'incendio',
+      'danos_eletricos',
+      'quebra_vidros',
+      'outro',
+    ]);
+    expect((await catalogo.buscar('produtos', 3))?.tipos_sinistro).toBeUndefined();
     const linhas = await banco.db
       .selectFrom('assinaturas')
       .select(['pagamento_id', 'numero', 'inicio_em', 'criado_em', 'codigo_verificacao'])
@@ -332,7 +359,7 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
       expect(Number(l.inicio_em)).toBe(Number(l.criado_em));
       expect(l.codigo_verificacao).toMatch(/^[0-9a-f]{32}$/);
     }
-    const nova = await criarRepositorioAssinaturas(banco.db).criar({
+    const nova = await criarApolice(criarRepositorioAssinaturas(banco.db), {
       usuarioId: Number(conta.id),
       pagamentoId: 'pag-0',
       itens: [],
@@ -361,7 +388,7 @@ describe.each(MOTORES)('numbering subscriptions made before policies existed (%s
         atualizado_em: agora,
       })
       .execute();
-    const criada = await criarRepositorioAssinaturas(banco.db).criar({
+    const criada = await criarApolice(criarRepositorioAssinaturas(banco.db), {
       usuarioId: Number(conta.id),
       pagamentoId: 'pag-novo',
       itens: [],

@@ -10,10 +10,10 @@ import {
   renovaveis,
   type Situacao,
   type TipoSinistro,
-  tiposSinistro,
+  tiposSinistroDaApolice,
 } from '../../../regras/apolices';
-import type { RegistroApolice } from '../db/repositories/apolices';
-import type { ItemCatalogo } from '../db/repositories/catalogo';
+import type { ItemCatalogo } from '../catalog/tipos';
+import type { RegistroApolice } from './tipos';
 
 export interface ApoliceResumo {
   numero: string;
@@ -41,16 +41,6 @@ export interface ApoliceDetalhe extends ApoliceResumo {
     descricao: string;
   };
   tiposSinistro: TipoSinistro[];
-}
-
-/** What can be reported on a plan: a home plan covers leaks, a business plan its shop windows. */
-export function tiposSinistroDoPlano(plano: { nome: string; categoria?: string | null }): TipoSinistro[] {
-  const texto = `${plano.categoria ?? ''} ${plano.nome}`.toLowerCase();
-  return tiposSinistro(
-    texto.includes('comercial')
-      ? ['roubo_furto', 'incendio', 'danos_eletricos', 'quebra_vidros', 'outro']
-      : ['roubo_furto', 'incendio', 'danos_eletricos', 'vazamento', 'outro'],
-  );
 }
 
 export function formaDePagamento(metodo: string, tipoCartao: string): string {
@@ -112,13 +102,46 @@ export function apresentarApolices(registros: readonly RegistroApolice[], agora:
   });
 }
 
-/** A policy with its coverage (the plan's own text) and the kinds of claim it takes. */
+/** A policy as a payment's answer carries it: the fields of `GET /api/apolices`' items, same formats. */
+export type ApoliceDoPagamento = Pick<ApoliceResumo, 'numero' | 'plano' | 'inicio' | 'fim'>;
+
+/** The policies made for one payment of the customer (one, or none before its approval). */
+export function apolicesDoPagamento(
+  registros: readonly RegistroApolice[],
+  pagamentoId: string,
+  agora: number,
+): ApoliceDoPagamento[] {
+  const resumos = apresentarApolices(registros, agora);
+  return registros.flatMap((r, i) => {
+    const a = resumos[i];
+    return r.pagamento.id === pagamentoId && a
+      ? [{ numero: a.numero, plano: a.plano, inicio: a.inicio, fim: a.fim }]
+      : [];
+  });
+}
+
+/** The catalog items of a policy's plans, in the payment's order; one taken out of the catalog is left out. */
+export async function planosDaApolice(
+  registro: RegistroApolice,
+  buscar: (id: number) => Promise<ItemCatalogo | undefined>,
+): Promise<ItemCatalogo[]> {
+  const ids = [...new Set(registro.pagamento.planos.map((l) => Number(l.catalogoId)))];
+  const itens = await Promise.all(ids.map((id) => buscar(id)));
+  return itens.filter((p): p is ItemCatalogo => p !== undefined);
+}
+
+/**
+ * A policy with its coverage (its first plan's own text) and the kinds of claim it takes.
+ * `planos` are the catalog items of the policy's plans, in the payment's order (a plan taken
+ * out of the catalog is missing).
+ */
 export function detalharApolice(
   resumo: ApoliceResumo,
   registro: RegistroApolice,
-  plano: ItemCatalogo | undefined,
+  planos: readonly ItemCatalogo[],
 ): ApoliceDetalhe {
   const linha = registro.pagamento.planos[0];
+  const plano = planos.find((p) => p.id === linha?.catalogoId);
   return {
     ...resumo,
     cobertura: {
@@ -129,7 +152,7 @@ export function detalharApolice(
       })),
       descricao: plano?.descricao ?? '',
     },
-    tiposSinistro: tiposSinistroDoPlano({ nome: resumo.plano, categoria: plano?.categoria }),
+    tiposSinistro: tiposSinistroDaApolice(planos.map((p) => p.tipos_sinistro)),
   };
 }
 

@@ -4,7 +4,11 @@
  * submit, a notification, the sweep, or the app's own report), and on its
  * refund or chargeback. Runs inside the caller's transaction.
  */
-import type { Assinatura, Pagamento, RepositorioAssinaturas, TipoCartao } from '../payments/repositorio';
+import { randomBytes } from 'node:crypto';
+import { anoDaApolice, formatarNumero, vigenciaDaNovaApolice } from '../../../regras/apolices';
+import { pagamentoDesfeito } from '../../../regras/pagamentos';
+import type { Pagamento } from '../payments/repositorio';
+import type { Assinatura, NovaAssinatura, RepositorioAssinaturas, TipoCartao } from './tipos';
 
 /** PIX, debit or credit, by the payment method the customer chose. */
 export function tipoCartaoDoMetodo(metodo: string): TipoCartao {
@@ -13,10 +17,38 @@ export function tipoCartaoDoMetodo(metodo: string): TipoCartao {
 }
 
 /**
- * Records the subscription of `pagamento`'s plans, bought at `desde` (its approval): valid 30
- * days from then, or from the end of the customer's running policy of the same plan when it
- * renews one (the repository numbers it and works its validity out, see vigencia.ts).
- * Gives the subscription it already had, if any, and undefined for a payment without plans.
+ * Makes the policy of a payment: the next number of its São Paulo year, a random verification
+ * code, and a validity of 30 days from its purchase or, when it renews a policy of the same
+ * plan still running, from that policy's end. Undefined when the payment already has one.
+ * One transaction: the counter's lock, taken before the other policies are read, makes a
+ * purchase a moment earlier visible here, so two renewals never overlap.
+ */
+export function criarApolice(assinaturas: RepositorioAssinaturas, a: NovaAssinatura): Promise<Assinatura | undefined> {
+  return assinaturas.emTransacao(async (r) => {
+    // The row first: a payment that already has its policy uses up no number.
+    const id = await r.inserir(a);
+    if (id === undefined) return undefined;
+    const ano = anoDaApolice(a.criadoEm);
+    const n = await r.proximoNumero(ano);
+    const planos = await r.planosDoPagamento(a.pagamentoId);
+    const doMesmoPlano = (await r.outrasDoUsuario(a.usuarioId, id)).filter(
+      (o) =>
+        o.status === 'ativo' && !pagamentoDesfeito(o.statusPagamento) && o.planoIds.some((p) => planos.includes(p)),
+    );
+    const vigencia = vigenciaDaNovaApolice(a.criadoEm, doMesmoPlano);
+    return r.numerar(id, {
+      numero: formatarNumero('QS', ano, n),
+      codigoVerificacao: randomBytes(16).toString('hex'),
+      inicio: vigencia.inicio,
+      fim: vigencia.fim,
+    });
+  });
+}
+
+/**
+ * Records the subscription of `pagamento`'s plans, bought at `desde` (its approval), through
+ * `criarApolice`. Gives the subscription it already had, if any, and undefined for a payment
+ * without plans.
  */
 export async function registrarAssinaturaDoPagamento(
   assinaturas: RepositorioAssinaturas,
@@ -27,7 +59,7 @@ export async function registrarAssinaturaDoPagamento(
     .filter((l) => l.tipo === 'plano')
     .map((l) => ({ nome: l.nome, quantidade: l.quantidade, total: l.totalCentavos / 100 }));
   if (itens.length === 0) return undefined;
-  const criada = await assinaturas.criar({
+  const criada = await criarApolice(assinaturas, {
     usuarioId: pagamento.usuarioId,
     pagamentoId: pagamento.id,
     itens,
@@ -47,3 +79,13 @@ export async function encerrarAssinaturaDoPagamento(
 ): Promise<void> {
   await assinaturas.encerrarDoPagamento(pagamentoId, 'estornado');
 }
+
+/** What a payment's approval and its undoing do to its plans' policy, inside the payment's transaction. */
+export const efeitosDasApolices = {
+  async aprovado(r: { assinaturas: RepositorioAssinaturas }, pagamento: Pagamento, agora: number): Promise<void> {
+    await registrarAssinaturaDoPagamento(r.assinaturas, pagamento, agora);
+  },
+  async desfeito(r: { assinaturas: RepositorioAssinaturas }, pagamentoId: string): Promise<void> {
+    await encerrarAssinaturaDoPagamento(r.assinaturas, pagamentoId);
+  },
+};

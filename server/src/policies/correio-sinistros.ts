@@ -6,10 +6,10 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Contexto } from '../contexto';
-import type { EmailSinistro, PassoSinistro, Sinistro } from '../db/repositories/sinistros';
 import type { Correio, Mensagem } from '../mail/correio';
 import { apresentarApolices } from './apolices';
 import { emailSinistro, NOMES_STATUS } from './sinistros-routes';
+import type { EmailSinistro, PassoSinistro, Sinistro } from './tipos';
 
 export const PAUSA_INICIAL_MS = 60_000;
 export const PAUSA_MAXIMA_MS = 6 * 60 * 60 * 1000;

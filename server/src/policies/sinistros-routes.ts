@@ -7,16 +7,23 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { anoDaApolice, formatarNumero, NUMERO_APOLICE, nomeTipoSinistro } from '../../../regras/apolices';
+import {
+  anoDaApolice,
+  formatarNumero,
+  NUMERO_APOLICE,
+  nomeTipoSinistro,
+  tiposSinistroDaApolice,
+} from '../../../regras/apolices';
 import { dataSaoPaulo } from '../../../regras/calendario';
-import { fotoValida } from '../auth/perfil-routes';
+import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import type { Contexto } from '../contexto';
-import type { FotoSinistro, Sinistro, StatusSinistro } from '../db/repositories/sinistros';
+import { fotoValida } from '../http/imagens';
 import { limparTexto } from '../http/texto';
 import type { Mensagem } from '../mail/correio';
-import { apresentarApolices, tiposSinistroDoPlano } from './apolices';
+import { apresentarApolices, planosDaApolice } from './apolices';
 import { MSG_APOLICE_NAO_ENCONTRADA } from './apolices-routes';
 import type { CorreioSinistros } from './correio-sinistros';
+import type { FotoSinistro, Sinistro, StatusSinistro } from './tipos';
 
 export const MAX_FOTOS_SINISTRO = 5;
 export const MSG_APOLICE_SEM_COBERTURA =
@@ -146,80 +153,82 @@ export function rotasSinistros(app: FastifyInstance, ctx: Contexto, correio: Pic
   const porConta = ctx.limitador({ nome: 'sinistro-conta', max: 10, janelaMs: 24 * 60 * 60 * 1000 });
   const porIp = ctx.limitador({ nome: 'sinistro-ip', max: 30, janelaMs: 60 * 60 * 1000 });
 
-  app.post(
-    '/api/sinistros',
-    // Five photos at their limit, their data-URL headers and the text fields.
-    { preHandler: app.requireAuth, bodyLimit: MAX_FOTOS_SINISTRO * sinistroFotoMaxBytes + 32 * 1024 },
-    async (request, reply) => {
-      const usuario = request.usuario;
-      if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-      const r = esquema.safeParse(request.body);
-      if (!r.success) {
-        const primeira = r.error.issues[0];
-        const campo = typeof primeira?.path[0] === 'string' ? primeira.path[0] : undefined;
-        return reply.code(400).send({
-          error: campo && primeira ? primeira.message : 'Confira os dados do sinistro.',
-          ...(campo ? { campo } : {}),
+  // Signed-in routes: the scope checks the session once; handlers get the customer.
+  escopoDoCliente(app, (cliente) => {
+    cliente.post(
+      '/api/sinistros',
+      // Five photos at their limit, their data-URL headers and the text fields.
+      { bodyLimit: MAX_FOTOS_SINISTRO * sinistroFotoMaxBytes + 32 * 1024 },
+      async (request, reply) => {
+        const usuario = clienteDe(request);
+        const r = esquema.safeParse(request.body);
+        if (!r.success) {
+          const primeira = r.error.issues[0];
+          const campo = typeof primeira?.path[0] === 'string' ? primeira.path[0] : undefined;
+          return reply.code(400).send({
+            error: campo && primeira ? primeira.message : 'Confira os dados do sinistro.',
+            ...(campo ? { campo } : {}),
+          });
+        }
+        const corpo = r.data;
+        const agora = ctx.agora();
+        const registros = await apolices.listarDoUsuario(usuario.id);
+        const i = registros.findIndex((a) => a.assinatura.numero === corpo.apolice);
+        const registro = registros[i];
+        const apolice = apresentarApolices(registros, agora)[i];
+        if (!registro || !apolice) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA, campo: 'apolice' });
+
+        if (corpo.chave) {
+          const ja = await sinistros.buscarPorChave(usuario.id, corpo.chave);
+          if (ja) return reply.code(200).send({ protocolo: ja.protocolo, sinistro: apresentarSinistro(ja) });
+        }
+        if (!apolice.aceitaSinistro) return reply.code(409).send({ error: MSG_APOLICE_SEM_COBERTURA });
+        const planos = await planosDaApolice(registro, (id) => ctx.repos.catalogo.buscar('planos', id));
+        const tipos = tiposSinistroDaApolice(planos.map((p) => p.tipos_sinistro));
+        if (!tipos.some((t) => t.codigo === corpo.tipo)) {
+          return reply.code(400).send({ error: 'Escolha o que aconteceu na lista.', campo: 'tipo' });
+        }
+        const hoje = dataSaoPaulo(agora);
+        if (corpo.data > hoje) {
+          return reply.code(400).send({ error: 'A data do ocorrido não pode estar no futuro.', campo: 'data' });
+        }
+        if (corpo.data < dataSaoPaulo(registro.assinatura.inicioEm)) {
+          return reply
+            .code(400)
+            .send({ error: 'A data do ocorrido é anterior ao início da vigência da apólice.', campo: 'data' });
+        }
+        if (!(await porIp.registrar(request.ip)) || !(await porConta.registrar(String(usuario.id)))) {
+          return reply.code(429).send({ error: MSG_MUITOS_SINISTROS });
+        }
+
+        const fotos = corpo.fotos.map(fotoParaAnexo);
+        const { sinistro, novo } = await sinistros.criar({
+          usuarioId: usuario.id,
+          assinaturaId: registro.assinatura.id,
+          chave: corpo.chave ?? `srv-${randomBytes(12).toString('hex')}`,
+          tipo: corpo.tipo,
+          dataOcorrencia: corpo.data,
+          local: corpo.local,
+          descricao: corpo.descricao,
+          fotos,
+          protocolo: (n) => formatarNumero('SIN', anoDaApolice(agora), n),
+          ano: anoDaApolice(agora),
+          agora,
         });
-      }
-      const corpo = r.data;
-      const agora = ctx.agora();
-      const registros = await apolices.listarDoUsuario(usuario.id);
-      const i = registros.findIndex((a) => a.assinatura.numero === corpo.apolice);
-      const registro = registros[i];
-      const apolice = apresentarApolices(registros, agora)[i];
-      if (!registro || !apolice) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA, campo: 'apolice' });
-
-      if (corpo.chave) {
-        const ja = await sinistros.buscarPorChave(usuario.id, corpo.chave);
-        if (ja) return reply.code(200).send({ protocolo: ja.protocolo, sinistro: apresentarSinistro(ja) });
-      }
-      if (!apolice.aceitaSinistro) return reply.code(409).send({ error: MSG_APOLICE_SEM_COBERTURA });
-      const tipos = tiposSinistroDoPlano({ nome: apolice.plano });
-      if (!tipos.some((t) => t.codigo === corpo.tipo)) {
-        return reply.code(400).send({ error: 'Escolha o que aconteceu na lista.', campo: 'tipo' });
-      }
-      const hoje = dataSaoPaulo(agora);
-      if (corpo.data > hoje) {
-        return reply.code(400).send({ error: 'A data do ocorrido não pode estar no futuro.', campo: 'data' });
-      }
-      if (corpo.data < dataSaoPaulo(registro.assinatura.inicioEm)) {
+        // The claim is kept whatever the mail does; one not sent waits in the outbox for its retry.
+        if (novo && sinistrosEmail) await correio.enviar({ sinistroId: sinistro.id, destino: 'equipe' });
         return reply
-          .code(400)
-          .send({ error: 'A data do ocorrido é anterior ao início da vigência da apólice.', campo: 'data' });
-      }
-      if (!(await porIp.registrar(request.ip)) || !(await porConta.registrar(String(usuario.id)))) {
-        return reply.code(429).send({ error: MSG_MUITOS_SINISTROS });
-      }
+          .code(novo ? 201 : 200)
+          .send({ protocolo: sinistro.protocolo, sinistro: apresentarSinistro(sinistro) });
+      },
+    );
 
-      const fotos = corpo.fotos.map(fotoParaAnexo);
-      const { sinistro, novo } = await sinistros.criar({
-        usuarioId: usuario.id,
-        assinaturaId: registro.assinatura.id,
-        chave: corpo.chave ?? `srv-${randomBytes(12).toString('hex')}`,
-        tipo: corpo.tipo,
-        dataOcorrencia: corpo.data,
-        local: corpo.local,
-        descricao: corpo.descricao,
-        fotos,
-        protocolo: (n) => formatarNumero('SIN', anoDaApolice(agora), n),
-        ano: anoDaApolice(agora),
-        agora,
-      });
-      // The claim is kept whatever the mail does; one not sent waits in the outbox for its retry.
-      if (novo && sinistrosEmail) await correio.enviar({ sinistroId: sinistro.id, destino: 'equipe' });
-      return reply
-        .code(novo ? 201 : 200)
-        .send({ protocolo: sinistro.protocolo, sinistro: apresentarSinistro(sinistro) });
-    },
-  );
-
-  app.get('/api/sinistros', { preHandler: app.requireAuth }, async (request, reply) => {
-    const usuario = request.usuario;
-    if (!usuario) return reply.code(401).send({ error: 'Não autenticado.' });
-    const { apolice } = request.query as { apolice?: unknown };
-    const lista = await sinistros.listarDoUsuario(usuario.id);
-    const filtrada = typeof apolice === 'string' ? lista.filter((s) => s.numeroApolice === apolice) : lista;
-    return { sinistros: filtrada.map(apresentarSinistro) };
+    cliente.get('/api/sinistros', async (request) => {
+      const usuario = clienteDe(request);
+      const { apolice } = request.query as { apolice?: unknown };
+      const lista = await sinistros.listarDoUsuario(usuario.id);
+      const filtrada = typeof apolice === 'string' ? lista.filter((s) => s.numeroApolice === apolice) : lista;
+      return { sinistros: filtrada.map(apresentarSinistro) };
+    });
   });
 }

@@ -136,6 +136,28 @@ describe.each(MOTORES)('claims on %s', (motor) => {
     expect(await contar('sinistros')).toBe(0);
   });
 
+  it("takes the kinds of claim the plan's catalog entry lists, in the policy's answer and at the claim alike", async () => {
+    // The broker narrows the home plan to two kinds: nothing of its name decides any more.
+    await amb.db
+      .updateTable('planos')
+      .set({ tipos_sinistro: JSON.stringify(['quebra_vidros', 'outro']) })
+      .where('id', '=', 1)
+      .execute();
+    const detalhe = await amb.app.inject({
+      method: 'GET',
+      url: `/api/apolices/${numero}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(detalhe.json().apolice.tiposSinistro).toEqual([
+      { codigo: 'quebra_vidros', nome: 'Quebra de vidros' },
+      { codigo: 'outro', nome: 'Outro' },
+    ]);
+    const plano = await amb.app.inject({ method: 'GET', url: '/planos/1' });
+    expect(plano.json().tipos_sinistro).toEqual(['quebra_vidros', 'outro']);
+    expect((await enviar(corpo({ tipo: 'danos_eletricos' }))).json()).toMatchObject({ campo: 'tipo' });
+    expect((await enviar(corpo({ tipo: 'quebra_vidros' }))).statusCode).toBe(201);
+  });
+
   it('takes claims only on the customer’s own policy in force', async () => {
     await amb.app.contexto.repos.usuarios.criar({
       email: 'outro@quendo.dev',

@@ -7,13 +7,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { type CamposEditaveis, type ItemCatalogo, TIPOS_CATALOGO, type TipoCatalogo } from '../catalog/tipos';
 import type { Contexto } from '../contexto';
-import {
-  type CamposEditaveis,
-  type ItemCatalogo,
-  TIPOS_CATALOGO,
-  type TipoCatalogo,
-} from '../db/repositories/catalogo';
 import { validarCorpo } from '../http/erros';
 import { limparTexto } from '../http/texto';
 import { auditar } from './escopo';

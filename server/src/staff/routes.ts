@@ -1,7 +1,7 @@
 /** The broker's console API under /api/painel. */
 import type { FastifyInstance } from 'fastify';
+import type { TipoCatalogo } from '../catalog/tipos';
 import type { Contexto } from '../contexto';
-import type { TipoCatalogo } from '../db/repositories/catalogo';
 import type { Liquidacao } from '../payments/liquidacao';
 import type { CorreioSinistros } from '../policies/correio-sinistros';
 import { rotasAcessoEquipe } from './acesso-routes';

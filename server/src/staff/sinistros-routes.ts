@@ -9,13 +9,13 @@ import { z } from 'zod';
 import { nomeTipoSinistro } from '../../../regras/apolices';
 import { DIA_MS } from '../../../regras/calendario';
 import { type Contexto, criarRepositorios } from '../contexto';
-import { type Sinistro, STATUS_SINISTRO, type StatusSinistro } from '../db/repositories/sinistros';
 import { validarCorpo } from '../http/erros';
 import { limparTexto } from '../http/texto';
 import { enviarMensagem } from '../inbox/mensagens';
 import { apresentarApolices } from '../policies/apolices';
 import type { CorreioSinistros } from '../policies/correio-sinistros';
 import { NOMES_STATUS } from '../policies/sinistros-routes';
+import { type Sinistro, STATUS_SINISTRO, type StatusSinistro } from '../policies/tipos';
 import { membro } from './escopo';
 
 /** What staff may move a claim to; "Recebido" is the customer's own first step. */

@@ -3,23 +3,12 @@
  * query for a customer filters by that customer, so a policy number alone
  * never reaches someone else's policy.
  */
-import type { Assinatura } from '../../payments/repositorio';
+
 import type { LinhaPedido } from '../../payments/valor';
+import type { RegistroApolice, Sinistro } from '../../policies/tipos';
 import type { Consultas } from '../connection';
 import { paraAssinatura } from './pagamentos';
-import { criarRepositorioSinistros, type Sinistro } from './sinistros';
-
-export interface RegistroApolice {
-  assinatura: Assinatura;
-  pagamento: {
-    id: string;
-    status: string;
-    metodo: string;
-    valorCentavos: number;
-    /** The plan lines of the payment, as it priced them. */
-    planos: LinhaPedido[];
-  };
-}
+import { criarRepositorioSinistros } from './sinistros';
 
 function lerLinhas(texto: string): LinhaPedido[] {
   try {

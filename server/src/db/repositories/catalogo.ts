@@ -1,50 +1,8 @@
 import type { Selectable } from 'kysely';
+import type { CamposEditaveis, Caracteristica, ItemCatalogo, NovoItem, TipoCatalogo } from '../../catalog/tipos';
 import type { Consultas, Motor } from '../connection';
 import { preparar, prepararUma } from '../preparadas';
 import type { TabelaCatalogo } from '../tabelas';
-
-export type TipoCatalogo = 'planos' | 'produtos';
-export const TIPOS_CATALOGO: readonly TipoCatalogo[] = ['planos', 'produtos'];
-
-export interface Caracteristica {
-  caracteristica: string;
-  detalhes: string;
-}
-
-/** A catalog item exactly as the API returns it. */
-export interface ItemCatalogo {
-  id: number;
-  nome: string;
-  imagem: string | null;
-  preco: number | null;
-  preco_promocional: number | null;
-  rating: number | null;
-  frete?: number | string;
-  descricao: string | null;
-  principal_caracteristica: string | null;
-  detalhes: Caracteristica[];
-  likes: string | null;
-  curtidas: number;
-  visualizacoes: number;
-  tipo_catalogo: string | null;
-  categoria: string | null;
-  categoria_mp?: string;
-}
-
-export type NovoItem = Omit<ItemCatalogo, 'curtidas' | 'visualizacoes'> & {
-  curtidas?: number;
-  visualizacoes?: number;
-};
-
-/** What the staff may change of an item from the console. */
-export interface CamposEditaveis {
-  nome?: string;
-  preco?: number;
-  preco_promocional?: number | null;
-  descricao?: string | null;
-  principal_caracteristica?: string | null;
-  detalhes?: Caracteristica[];
-}
 
 type Linha = Omit<Selectable<TabelaCatalogo>, 'ordem'>;
 
@@ -57,7 +15,18 @@ function lerDetalhes(json: string): Caracteristica[] {
   }
 }
 
+function lerCodigos(json: string | null): string[] | null {
+  if (json === null) return null;
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : null;
+  } catch {
+    return null;
+  }
+}
+
 function paraItem(l: Linha): ItemCatalogo {
+  const tipos = lerCodigos(l.tipos_sinistro);
   return {
     id: l.id,
     nome: l.nome,
@@ -76,6 +45,7 @@ function paraItem(l: Linha): ItemCatalogo {
     tipo_catalogo: l.tipo_catalogo,
     categoria: l.categoria,
     ...(l.categoria_mp !== null ? { categoria_mp: l.categoria_mp } : {}),
+    ...(tipos !== null ? { tipos_sinistro: tipos } : {}),
   };
 }
 
@@ -96,6 +66,7 @@ const COLUNAS = [
   'tipo_catalogo',
   'categoria',
   'categoria_mp',
+  'tipos_sinistro',
 ] as const;
 
 function consultasDe(db: Consultas, tipo: TipoCatalogo) {
@@ -182,6 +153,7 @@ export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
           tipo_catalogo: item.tipo_catalogo,
           categoria: item.categoria,
           categoria_mp: item.categoria_mp ?? null,
+          tipos_sinistro: item.tipos_sinistro ? JSON.stringify(item.tipos_sinistro) : null,
           ordem,
         })
         .onConflict((oc) => oc.column('id').doNothing())

@@ -3,18 +3,11 @@
  * key's state is one conditional statement, so concurrent requests on any
  * number of instances agree on which one charges.
  */
-import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import { anoDaApolice, formatarNumero, vigenciaDaNovaApolice } from '../../../../regras/apolices';
-import type {
-  Assinatura,
-  EstadoChave,
-  Pagamento,
-  RepositorioAssinaturas,
-  RepositorioPagamentos,
-} from '../../payments/repositorio';
+import type { EstadoChave, Pagamento, RepositorioPagamentos } from '../../payments/repositorio';
 import type { ArmazemSandbox, ReembolsoSandbox } from '../../payments/sandbox';
 import type { LinhaPedido } from '../../payments/valor';
+import type { Assinatura, RepositorioAssinaturas } from '../../policies/tipos';
 import type { Consultas } from '../connection';
 import type { TabelaAssinaturas, TabelaPagamentos } from '../tabelas';
 import { proximoDaSequencia } from './sequencias';
@@ -429,37 +422,6 @@ function lerReembolsos(texto: string): ReembolsoSandbox[] {
 
 export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinaturas {
   return {
-    async pagamentoDePlanoSemAssinatura(usuarioId) {
-      const l = await db
-        .selectFrom('pagamentos as p')
-        .selectAll('p')
-        .where('p.usuario_id', '=', usuarioId)
-        .where('p.status', '=', 'approved')
-        .where('p.tem_plano', '=', 1)
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('assinaturas as a').select('a.id').whereRef('a.pagamento_id', '=', 'p.id'))),
-        )
-        .orderBy('p.atualizado_em', 'desc')
-        .orderBy('p.criado_em', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return l ? paraPagamento(l) : undefined;
-    },
-
-    async ultimaDePlanoAprovado(usuarioId) {
-      const l = await db
-        .selectFrom('assinaturas as a')
-        .innerJoin('pagamentos as p', 'p.id', 'a.pagamento_id')
-        .selectAll('a')
-        .where('a.usuario_id', '=', usuarioId)
-        .where('p.status', '=', 'approved')
-        .orderBy('a.criado_em', 'desc')
-        .orderBy('a.id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return l ? paraAssinatura(l) : undefined;
-    },
-
     async buscarDoPagamento(pagamentoId) {
       const l = await db
         .selectFrom('assinaturas')
@@ -473,11 +435,11 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
       await db.updateTable('assinaturas').set({ status }).where('pagamento_id', '=', pagamentoId).execute();
     },
 
-    async criar(a) {
-      if (!db.isTransaction) {
-        return db.transaction().execute((trx) => criarRepositorioAssinaturas(trx).criar(a));
-      }
-      // The row first: a payment that already has its subscription uses up no number.
+    emTransacao(fn) {
+      return db.isTransaction ? fn(this) : db.transaction().execute((trx) => fn(criarRepositorioAssinaturas(trx)));
+    },
+
+    async inserir(a) {
       const inserida = await db
         .insertInto('assinaturas')
         .values({
@@ -493,38 +455,39 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
         .onConflict((oc) => oc.column('pagamento_id').doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (!inserida) return undefined;
-      const id = Number(inserida.id);
-      // Taking the number holds the counter's lock to the end of this transaction, so the
-      // customer's other policies read below include any bought a moment earlier.
-      const n = await proximoDaSequencia(db, 'apolice', anoDaApolice(a.criadoEm));
-      const pagamento = await db
-        .selectFrom('pagamentos')
-        .select('linhas')
-        .where('id', '=', a.pagamentoId)
-        .executeTakeFirst();
-      const planos = planosDoPagamento(pagamento?.linhas ?? '[]');
+      return inserida ? Number(inserida.id) : undefined;
+    },
+
+    proximoNumero(ano) {
+      return proximoDaSequencia(db, 'apolice', ano);
+    },
+
+    async planosDoPagamento(pagamentoId) {
+      const p = await db.selectFrom('pagamentos').select('linhas').where('id', '=', pagamentoId).executeTakeFirst();
+      return planosDoPagamento(p?.linhas ?? '[]');
+    },
+
+    async outrasDoUsuario(usuarioId, excetoId) {
       const outras = await db
         .selectFrom('assinaturas as a')
         .innerJoin('pagamentos as p', 'p.id', 'a.pagamento_id')
-        .select(['a.inicio_em', 'a.criado_em', 'a.vence_em', 'p.linhas', 'p.status'])
-        .where('a.usuario_id', '=', a.usuarioId)
-        .where('a.id', '!=', id)
-        .where('a.status', '=', 'ativo')
-        .where('p.status', 'not in', ['refunded', 'charged_back', 'cancelled'])
+        .select(['a.status', 'a.inicio_em', 'a.criado_em', 'a.vence_em', 'p.linhas', 'p.status as pagamento_status'])
+        .where('a.usuario_id', '=', usuarioId)
+        .where('a.id', '!=', excetoId)
         .execute();
-      const doMesmoPlano = outras
-        .filter((o) => planosDoPagamento(o.linhas).some((p) => planos.includes(p)))
-        .map((o) => ({ inicio: Number(o.inicio_em ?? o.criado_em), fim: Number(o.vence_em) }));
-      const vigencia = vigenciaDaNovaApolice(a.criadoEm, doMesmoPlano);
+      return outras.map((o) => ({
+        status: o.status,
+        statusPagamento: o.pagamento_status,
+        planoIds: planosDoPagamento(o.linhas),
+        inicio: Number(o.inicio_em ?? o.criado_em),
+        fim: Number(o.vence_em),
+      }));
+    },
+
+    async numerar(id, n) {
       const l = await db
         .updateTable('assinaturas')
-        .set({
-          numero: formatarNumero('QS', anoDaApolice(a.criadoEm), n),
-          codigo_verificacao: randomBytes(16).toString('hex'),
-          inicio_em: vigencia.inicio,
-          vence_em: vigencia.fim,
-        })
+        .set({ numero: n.numero, codigo_verificacao: n.codigoVerificacao, inicio_em: n.inicio, vence_em: n.fim })
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();

@@ -3,73 +3,17 @@
  * customer and app key: sending the same draft again returns the claim made
  * the first time, also when both copies arrive at once.
  */
+
+import {
+  type EmailSinistro,
+  type FotoSinistro,
+  type NovoSinistro,
+  type Sinistro,
+  STATUS_SINISTRO,
+  type StatusSinistro,
+} from '../../policies/tipos';
 import type { Consultas } from '../connection';
 import { proximoDaSequencia } from './sequencias';
-
-export const STATUS_SINISTRO = ['recebido', 'em_analise', 'documentos_pendentes', 'concluido', 'negado'] as const;
-export type StatusSinistro = (typeof STATUS_SINISTRO)[number];
-
-/** One step of a claim's history. */
-export interface PassoSinistro {
-  id: number;
-  status: StatusSinistro;
-  em: number;
-  /** What the staff told the customer; null for the first step. */
-  mensagem: string | null;
-}
-
-/** A claim e-mail waiting in the outbox. */
-export interface EmailSinistro {
-  id: number;
-  sinistroId: number;
-  protocolo: string;
-  destino: 'equipe' | 'cliente';
-  historicoId: number | null;
-  tentativas: number;
-  proximaEm: number;
-  enviadoEm: number | null;
-  erro: string | null;
-  criadoEm: number;
-}
-
-export interface FotoSinistro {
-  tipo: 'image/jpeg' | 'image/png';
-  /** The picture's bytes as base64. */
-  base64: string;
-}
-
-export interface Sinistro {
-  id: number;
-  protocolo: string;
-  usuarioId: number | null;
-  assinaturaId: number;
-  numeroApolice: string;
-  tipo: string;
-  /** YYYY-MM-DD. */
-  dataOcorrencia: string;
-  local: string;
-  descricao: string;
-  status: StatusSinistro;
-  fotos: number;
-  historico: PassoSinistro[];
-  notificadoEm: number | null;
-  criadoEm: number;
-}
-
-export interface NovoSinistro {
-  usuarioId: number;
-  assinaturaId: number;
-  chave: string;
-  tipo: string;
-  dataOcorrencia: string;
-  local: string;
-  descricao: string;
-  fotos: FotoSinistro[];
-  /** Builds the protocol from the counter's next value. */
-  protocolo: (n: number) => string;
-  ano: number;
-  agora: number;
-}
 
 /** Rolls back a creation that met a claim already made with the same key. */
 class ChaveJaUsada extends Error {}

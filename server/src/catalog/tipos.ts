@@ -1,0 +1,46 @@
+/** The catalog as the API gives it, and as the repository that stores it implements it. */
+
+export type TipoCatalogo = 'planos' | 'produtos';
+export const TIPOS_CATALOGO: readonly TipoCatalogo[] = ['planos', 'produtos'];
+
+export interface Caracteristica {
+  caracteristica: string;
+  detalhes: string;
+}
+
+/** A catalog item exactly as the API returns it. */
+export interface ItemCatalogo {
+  id: number;
+  nome: string;
+  imagem: string | null;
+  preco: number | null;
+  preco_promocional: number | null;
+  rating: number | null;
+  frete?: number | string;
+  descricao: string | null;
+  principal_caracteristica: string | null;
+  detalhes: Caracteristica[];
+  likes: string | null;
+  curtidas: number;
+  visualizacoes: number;
+  tipo_catalogo: string | null;
+  categoria: string | null;
+  categoria_mp?: string;
+  /** A plan's kinds of claim (codes of the shared rules); products have none. */
+  tipos_sinistro?: string[];
+}
+
+export type NovoItem = Omit<ItemCatalogo, 'curtidas' | 'visualizacoes'> & {
+  curtidas?: number;
+  visualizacoes?: number;
+};
+
+/** What the staff may change of an item from the console. */
+export interface CamposEditaveis {
+  nome?: string;
+  preco?: number;
+  preco_promocional?: number | null;
+  descricao?: string | null;
+  principal_caracteristica?: string | null;
+  detalhes?: Caracteristica[];
+}

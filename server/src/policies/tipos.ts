@@ -1,0 +1,146 @@
+/**
+ * The policy feature's own records and the repository interfaces it needs: subscriptions (to
+ * the customer, policies), the policy with its payment, and claims. db/ implements them.
+ */
+import type { LinhaPedido } from '../payments/valor';
+
+export type TipoCartao = 'debito' | 'credito' | 'pix';
+
+/** A plan subscription; to the customer, a policy. */
+export interface Assinatura {
+  id: number;
+  usuarioId: number;
+  pagamentoId: string;
+  itens: { nome: string; quantidade: number; total: number }[];
+  tipoCartao: TipoCartao;
+  /** "ativo"; anything else (a refund or charge-back ended it) reads as cancelled. */
+  status: string;
+  criadoEm: number;
+  /** Start of validity: the purchase, or the end of the policy of the same plan it renews. */
+  inicioEm: number;
+  venceEm: number;
+  /** `QS-<year>-<6 digits>`. */
+  numero: string;
+  /** The certificate's public verification code. */
+  codigoVerificacao: string;
+}
+
+/** What creating a subscription takes; its number, code and validity are worked out when it is stored. */
+export type NovaAssinatura = Pick<
+  Assinatura,
+  'usuarioId' | 'pagamentoId' | 'itens' | 'tipoCartao' | 'status' | 'criadoEm'
+>;
+
+/** Another subscription of the customer, as a new one's validity needs it. */
+export interface OutraAssinatura {
+  status: string;
+  statusPagamento: string;
+  /** Catalog ids of the plans its payment bought. */
+  planoIds: number[];
+  inicio: number;
+  fim: number;
+}
+
+/**
+ * What the policy service needs stored. Numbering and validity are the service's
+ * (`criarApolice`); the repository keeps rows and hands out the counter.
+ */
+export interface RepositorioAssinaturas {
+  /** Runs `fn` in one transaction with a repository bound to it (the caller's, when it is in one). */
+  emTransacao<T>(fn: (r: RepositorioAssinaturas) => Promise<T>): Promise<T>;
+  /** Stores the payment's subscription, not yet numbered; undefined when that payment already has one. */
+  inserir(a: NovaAssinatura): Promise<number | undefined>;
+  /** The next policy number of `ano`; holds the counter's lock to the end of the transaction. */
+  proximoNumero(ano: number): Promise<number>;
+  /** Catalog ids of the plans a payment bought. */
+  planosDoPagamento(pagamentoId: string): Promise<number[]>;
+  /** The customer's other subscriptions, whatever their state. */
+  outrasDoUsuario(usuarioId: number, excetoId: number): Promise<OutraAssinatura[]>;
+  /** Gives a stored subscription its number, verification code and validity. */
+  numerar(
+    id: number,
+    n: { numero: string; codigoVerificacao: string; inicio: number; fim: number },
+  ): Promise<Assinatura>;
+  buscarDoPagamento(pagamentoId: string): Promise<Assinatura | undefined>;
+  /** Ends the payment's subscription (refund, chargeback). */
+  encerrarDoPagamento(pagamentoId: string, status: string): Promise<void>;
+  listarDoUsuario(usuarioId: number): Promise<Assinatura[]>;
+}
+
+/** A policy as stored: a subscription with the payment that bought it. */
+export interface RegistroApolice {
+  assinatura: Assinatura;
+  pagamento: {
+    id: string;
+    status: string;
+    metodo: string;
+    valorCentavos: number;
+    /** The plan lines of the payment, as it priced them. */
+    planos: LinhaPedido[];
+  };
+}
+
+export const STATUS_SINISTRO = ['recebido', 'em_analise', 'documentos_pendentes', 'concluido', 'negado'] as const;
+export type StatusSinistro = (typeof STATUS_SINISTRO)[number];
+
+/** One step of a claim's history. */
+export interface PassoSinistro {
+  id: number;
+  status: StatusSinistro;
+  em: number;
+  /** What the staff told the customer; null for the first step. */
+  mensagem: string | null;
+}
+
+/** A claim e-mail waiting in the outbox. */
+export interface EmailSinistro {
+  id: number;
+  sinistroId: number;
+  protocolo: string;
+  destino: 'equipe' | 'cliente';
+  historicoId: number | null;
+  tentativas: number;
+  proximaEm: number;
+  enviadoEm: number | null;
+  erro: string | null;
+  criadoEm: number;
+}
+
+export interface FotoSinistro {
+  tipo: 'image/jpeg' | 'image/png';
+  /** The picture's bytes as base64. */
+  base64: string;
+}
+
+export interface Sinistro {
+  id: number;
+  protocolo: string;
+  usuarioId: number | null;
+  assinaturaId: number;
+  numeroApolice: string;
+  tipo: string;
+  /** YYYY-MM-DD. */
+  dataOcorrencia: string;
+  local: string;
+  descricao: string;
+  status: StatusSinistro;
+  fotos: number;
+  historico: PassoSinistro[];
+  notificadoEm: number | null;
+  criadoEm: number;
+}
+
+export interface NovoSinistro {
+  usuarioId: number;
+  assinaturaId: number;
+  chave: string;
+  tipo: string;
+  dataOcorrencia: string;
+  local: string;
+  descricao: string;
+  fotos: FotoSinistro[];
+  /** Builds the protocol from the counter's next value. */
+  protocolo: (n: number) => string;
+  ano: number;
+  agora: number;
+}
