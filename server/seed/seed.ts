@@ -79,9 +79,11 @@ export async function semear(banco: Banco, opcoes: OpcoesSemente): Promise<void>
     });
   }
   if ((await repos.midia.ler()) === undefined) await repos.midia.gravar(MIDIA);
+  // One hash for both: each costs the full work factor, and a start should not pay it twice.
+  let hashEquipe: Promise<string> | undefined;
   for (const membro of EQUIPE_DEMO) {
     if (await repos.equipe.buscarPorEmail(membro.email)) continue;
-    const senhaHash = await gerarHashSenha(opcoes.senha, opcoes.scrypt ?? SCRYPT_PADRAO);
-    await repos.equipe.criarSeAusente({ ...membro, senhaHash, agora: opcoes.agora ?? Date.now() });
+    hashEquipe ??= gerarHashSenha(opcoes.senha, opcoes.scrypt ?? SCRYPT_PADRAO);
+    await repos.equipe.criarSeAusente({ ...membro, senhaHash: await hashEquipe, agora: opcoes.agora ?? Date.now() });
   }
 }
