@@ -160,7 +160,10 @@ function enviarSinistrosGuardados(): void {
 
 servicos.rede.aoMudar(({ online }) => {
   if (!online) tratarFicouOffline(rotaAtual());
-  else enviarSinistrosGuardados();
+  else {
+    enviarSinistrosGuardados();
+    chamarGancho('sincronizarMensagens');
+  }
 });
 setTimeout(enviarSinistrosGuardados, 3000);
 

@@ -150,10 +150,13 @@ describe('a plan paid by PIX', () => {
     await expect.poll(async () => (await pagamentos()).find((x) => x.id === id)?.status, ESPERA).toBe('approved');
     await p.goto(`${ambiente.servidor.url}/`);
     await esperarRota(p, '/index/');
-    await p.waitForFunction(
-      () => document.querySelector('.page-current #btn-notification')?.getAttribute('data-count') === '1',
+    await p.waitForFunction(() =>
+      (localStorage.getItem('notificacoesCompra') ?? '').includes('Pagamento PIX confirmado'),
     );
-    const caixa = JSON.parse((await lerChave(p, 'notificacoesCompra')) ?? '[]');
+    // The phone's own entries: the server's inbox may hold news of this file's earlier refunds.
+    const caixa = JSON.parse((await lerChave(p, 'notificacoesCompra')) ?? '[]').filter(
+      (n: { servidorId?: number }) => n.servidorId === undefined,
+    );
     expect(caixa).toEqual([
       expect.objectContaining({ msg: 'Pagamento PIX confirmado', rota: '/meuperfil/', tipo: 'pagamento' }),
     ]);

@@ -5,7 +5,7 @@
  */
 import { getApiBaseUrl } from '../platform/api-config';
 import { requisitar } from '../shell/http';
-import { lerToken } from '../shell/sessao';
+import { estaOnlineAgora, lerToken } from '../shell/sessao';
 import { mesclarMensagensServidor } from '../state/caixa';
 
 const TEMPO_LIMITE_MS = 8000;
@@ -13,7 +13,8 @@ let emCurso: Promise<number> | null = null;
 
 /** Fetches and merges; answers how many entries joined the inbox (0 offline or signed out). */
 export function sincronizarMensagensServidor(): Promise<number> {
-  if (!lerToken()) return Promise.resolve(0);
+  // Offline nothing is asked of the backend; the next return or pull brings the messages.
+  if (!lerToken() || !estaOnlineAgora()) return Promise.resolve(0);
   // A start, a return and a pull close together share one request.
   emCurso ??= (async () => {
     try {
@@ -32,7 +33,7 @@ export function sincronizarMensagensServidor(): Promise<number> {
 
 /** Tells the server the popup showed these messages; a failure leaves them unread there, nothing else. */
 export async function marcarMensagensLidas(ids: readonly number[]): Promise<void> {
-  if (ids.length === 0 || !lerToken()) return;
+  if (ids.length === 0 || !lerToken() || !estaOnlineAgora()) return;
   await requisitar(`${getApiBaseUrl()}/api/mensagens/lidas`, {
     method: 'POST',
     autenticado: true,

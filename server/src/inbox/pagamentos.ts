@@ -1,4 +1,8 @@
-/** What the customer reads in the inbox of every phone when a payment settles later or is refunded. */
+/**
+ * What the customer reads in the inbox of every phone when a payment is refunded. A payment that
+ * settles later is confirmed by the app that follows it, in its own inbox: a second entry for it
+ * would show the same news twice on that phone.
+ */
 import type { Repositorios } from '../contexto';
 import type { EstadoPagamento } from '../payments/estados';
 import type { Pagamento } from '../payments/repositorio';
@@ -12,16 +16,12 @@ export async function avisarPagamento(
   agora: number,
 ): Promise<void> {
   const valor = reais(p.valorCentavos);
-  const aviso =
-    para === 'approved'
-      ? { tipo: 'pagamento' as const, titulo: 'Pagamento aprovado', texto: `Seu pagamento de ${valor} foi aprovado.` }
-      : para === 'refunded' && de === 'approved'
-        ? {
-            tipo: 'estorno' as const,
-            titulo: 'Pagamento estornado',
-            texto: `Seu pagamento de ${valor} foi estornado. Os seguros pagos com ele foram cancelados.`,
-          }
-        : null;
-  if (!aviso) return;
-  await enviarMensagem(r, p.usuarioId, { ...aviso, chave: `pagamento:${p.id}:${para}`, agora });
+  if (para !== 'refunded' || de !== 'approved') return;
+  await enviarMensagem(r, p.usuarioId, {
+    tipo: 'estorno',
+    titulo: 'Pagamento estornado',
+    texto: `Seu pagamento de ${valor} foi estornado. Os seguros pagos com ele foram cancelados.`,
+    chave: `pagamento:${p.id}:${para}`,
+    agora,
+  });
 }

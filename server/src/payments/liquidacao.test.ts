@@ -270,20 +270,6 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
       expect(subs).toEqual([
         { status: 'ativo', tipo_cartao: 'credito', vence_em: amb.relogio.agora + 30 * 86_400_000 },
       ]);
-      // Settled after the submit: every phone of the customer hears of it, once however often it is reported.
-      await notificar(id);
-      const caixa = await amb.app.inject({
-        method: 'GET',
-        url: '/api/mensagens',
-        headers: { authorization: `Bearer ${token}` },
-      });
-      expect(caixa.json().mensagens).toEqual([
-        expect.objectContaining({
-          tipo: 'pagamento',
-          titulo: 'Pagamento aprovado',
-          texto: expect.stringMatching(/^Seu pagamento de R\$ \d+,\d{2} foi aprovado\.$/),
-        }),
-      ]);
       const relato = await amb.app.inject({
         method: 'POST',
         url: '/api/assinaturas/registrar-compra',
