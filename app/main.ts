@@ -9,6 +9,7 @@ import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
+import { API } from './shell/api';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
@@ -97,9 +98,9 @@ if (lerToken()) {
   preCarregarRota('/index/');
   const base = getApiBaseUrl();
   if (base) {
-    for (const caminho of ['/planos', '/produtos']) adiantarGet(`${base}${caminho}`);
+    for (const caminho of [API.planos, API.produtos]) adiantarGet(`${base}${caminho}`);
     // The home screen's first pictures load while the session check and the screen itself are still on their way.
-    adiantarGet(`${base}/midia`, (r) => {
+    adiantarGet(`${base}${API.midia}`, (r) => {
       if (r.ok) preCarregarImagens(primeirasImagensDaHome(normalizarMidia(r.data)));
     });
   }

@@ -3,9 +3,9 @@
  * (Fastify's inject, no socket), on the layer before Kysely and on this one,
  * side by side on SQLite, and on PostgreSQL.
  *
- * The layer before is the code of `BENCH_BASE` (default: the commit before the
- * data layer, `data-layer-ready^`), taken from git into .bench/ and run as it
- * was. PostgreSQL is `BENCH_DATABASE_URL` (or `TEST_DATABASE_URL`), else a
+ * The layer before is the code of `BENCH_BASE` (a git revision, e.g. a commit
+ * from before the data layer), taken from git into .bench/ and run as it was;
+ * without it that column is left out. PostgreSQL is `BENCH_DATABASE_URL` (or `TEST_DATABASE_URL`), else a
  * throwaway cluster when PostgreSQL is installed, else PGlite (in-process).
  */
 import { execFileSync } from 'node:child_process';
@@ -89,7 +89,11 @@ interface Anterior {
 }
 
 async function appAnterior(dir: string): Promise<Anterior | undefined> {
-  const base = process.env.BENCH_BASE ?? 'data-layer-ready^';
+  const base = process.env.BENCH_BASE;
+  if (!base) {
+    console.log('  (camada anterior não medida: defina BENCH_BASE com a revisão a comparar)');
+    return undefined;
+  }
   const destino = path.join(RAIZ, '.bench', 'camada-anterior');
   try {
     fs.rmSync(destino, { recursive: true, force: true });

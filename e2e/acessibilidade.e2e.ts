@@ -507,7 +507,8 @@ describe('keyboard', () => {
     await p.press('.page-current .search-input', 'Enter');
     await dialogoAberto(p);
     await p.waitForFunction(() => document.activeElement?.closest('.dialog.modal-in'));
-    expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Sim');
+    // An alert only informs: its button says OK.
+    expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('OK');
     expect(await p.locator('.dialog.modal-in').getAttribute('role')).toBe('alertdialog');
     await p.keyboard.press('Enter');
     await p.waitForFunction(() => !document.querySelector('.dialog'));

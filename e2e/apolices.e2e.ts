@@ -190,7 +190,7 @@ describe('Meus seguros', () => {
     await f.locator('button[type="submit"]').click();
     await p.locator('.dialog.modal-in', { hasText: 'Pagamento aprovado' }).waitFor();
     await esperarRota(p, '/index/');
-    await p.locator('.dialog.modal-in .dialog-button').click();
+    await p.locator('.dialog.modal-in .dialog-button', { hasText: 'Início' }).click();
     await p.locator('.dialog.modal-in').waitFor({ state: 'detached' });
 
     // The phone's record learns the policy number, and its reminders open that policy.

@@ -64,7 +64,7 @@ async function capturarNosDoisTemas(p: Page, nome: string): Promise<void> {
   await p.waitForFunction(() => !document.body.classList.contains('dark-mode'));
 }
 
-async function responder(p: Page, botao: 'Sim' | 'Cancelar'): Promise<void> {
+async function responder(p: Page, botao: 'Sim' | 'Cancelar' | 'OK'): Promise<void> {
   await dialogo(p).locator('.dialog-button', { hasText: botao }).click();
   await dialogo(p).waitFor({ state: 'detached' });
 }
@@ -235,7 +235,9 @@ describe('a cart with a plan', () => {
       expect(await dialogo(p).locator('.dialog-title').textContent()).toBe(titulo);
       expect(await dialogo(p).locator('.dialog-text').textContent()).toBe(frase);
       await capturarNosDoisTemas(p, captura);
-      await responder(p, 'Sim');
+      // It only informs: its one button is OK.
+      expect(await dialogo(p).locator('.dialog-button').allTextContents()).toEqual(['OK']);
+      await responder(p, 'OK');
       expect(await p.evaluate(() => window.mainView?.router?.currentRoute?.path)).toBe('/carrinho/');
       expect(await p.evaluate(() => localStorage.getItem('valorPagamento'))).toBeNull();
       // The customer may try again.

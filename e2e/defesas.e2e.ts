@@ -96,7 +96,6 @@ describe('the content policy', () => {
     const qr = p.locator('.page-current .pagamento-pix-card img[alt="QR Code PIX"]');
     await qr.waitFor();
     expect(await qr.evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth > 0))).toBe(true);
-    await p.locator('.dialog.modal-in', { hasText: 'Pagamento em análise' }).last().locator('.dialog-button').click();
     await capturar(p, 'politica-pix');
     for (const rota of ['/meuperfil/', '/asstecnica/']) {
       await navegarQuandoLivre(p, rota);

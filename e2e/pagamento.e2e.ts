@@ -87,7 +87,9 @@ describe('the payment screen', () => {
     await capturar(p, 'pagamento-formulario-claro');
     await preencherCartao(p, 'credit_card', 'APRO Mariana');
     await enviar(p);
-    await dialogo(p, 'Pagamento aprovado. Obrigado pela sua compra!');
+    const d = await dialogo(p, 'Pagamento aprovado. Obrigado pela sua compra!');
+    // Only information: its one button says OK, not "Sim".
+    expect(await d.locator('.dialog-button').allTextContents()).toEqual(['OK']);
     await p.waitForTimeout(500);
     await capturar(p, 'pagamento-aprovado');
     await esperarRota(p, '/index/');
@@ -108,50 +110,65 @@ describe('the payment screen', () => {
     ]);
   });
 
-  it('a plan cart paid by debit card is registered with the backend as a debit subscription', async () => {
-    const p = await abrirPagamento({ carrinho: [linhaResidencial()], valor: '89.9' });
-    await esperarFormulario(p);
-    await preencherCartao(p, 'debit_card', 'APRO Mariana');
-    await enviar(p);
-    await dialogo(p, 'Pagamento aprovado. Obrigado pela sua compra!');
-    await esperarRota(p, '/index/');
-    const token = sessao.authToken;
-    let assinaturas: { itens: { nome: string }[]; tipoCartao: string }[] = [];
-    for (let i = 0; i < 50 && assinaturas.length === 0; i++) {
-      const r = await fetch(`${ambiente.servidor.url}/api/auth/assinaturas/planos`, {
-        headers: { Authorization: `Bearer ${token}` },
+  for (const escuro of [false, true]) {
+    it(`a plan paid by debit card names its policy and leads to it (${escuro ? 'dark' : 'light'})`, async () => {
+      const p = await abrirPagamento({ carrinho: [linhaResidencial()], valor: '89.9', escuro });
+      await esperarFormulario(p);
+      await preencherCartao(p, 'debit_card', 'APRO Mariana');
+      await enviar(p);
+      const d = await dialogo(p, 'Pagamento aprovado. Obrigado pela sua compra!');
+      const texto = (await d.locator('.dialog-text').textContent()) ?? '';
+      const numero =
+        /Sua apólice (QS-\d{4}-\d{6,9}) \(Seguro Residencial\) vale de \d{2}\/\d{2}\/\d{4} a \d{2}\/\d{2}\/\d{4}\./.exec(
+          texto,
+        )?.[1];
+      expect(numero, texto).toBeTruthy();
+      expect(await d.locator('.dialog-button').allTextContents()).toEqual(['Início', 'Ver apólice']);
+      await esperarRota(p, '/index/');
+      await p.waitForTimeout(500);
+      await capturar(p, `pagamento-aprovado-apolice-${escuro ? 'escuro' : 'claro'}`);
+      await d.locator('.dialog-button', { hasText: 'Ver apólice' }).click();
+      await esperarRota(p, `/apolice/${numero}/`);
+      await p.locator('.page-current .apolice-numero', { hasText: String(numero) }).waitFor();
+      const r = await fetch(`${ambiente.servidor.url}/api/apolices`, {
+        headers: { Authorization: `Bearer ${sessao.authToken}` },
       });
-      assinaturas = ((await r.json()) as { assinaturas: typeof assinaturas }).assinaturas;
-      if (assinaturas.length === 0) await p.waitForTimeout(100);
-    }
-    expect(assinaturas[0]).toMatchObject({ itens: [{ nome: 'Seguro Residencial' }], tipoCartao: 'debito' });
-    if (COM_LEMBRETES) {
-      const compras = JSON.parse((await lerChave(p, 'comprasPlanos')) ?? '[]');
-      expect(compras).toEqual([
-        expect.objectContaining({
-          tipoCartao: 'debito',
-          itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
-        }),
-      ]);
-      // The expiry check runs again at start-up and on resume: the same ids are booked again, replacing themselves.
-      const pendentes = await p.evaluate(() => {
-        const w = window as unknown as { __quendoFake: { notificacoes: { pendentes(): { id: number }[] } } };
-        return w.__quendoFake.notificacoes.pendentes().map((n) => n.id);
-      });
-      expect(pendentes.filter((id) => id >= 2000 && id < 2100).sort()).toEqual([2000, 2001, 2002]);
-    }
-  });
+      const { apolices } = (await r.json()) as {
+        apolices: { numero: string; fim: string; pagamento: { forma: string } }[];
+      };
+      const feita = apolices.find((a) => a.numero === numero);
+      expect(feita?.pagamento.forma).toBe('Cartão de débito');
+      if (COM_LEMBRETES) {
+        // The phone keeps the policy with the end the backend gave it, for its reminders.
+        const compras = JSON.parse((await lerChave(p, 'comprasPlanos')) ?? '[]');
+        expect(compras).toEqual([
+          expect.objectContaining({
+            numeroApolice: numero,
+            dataVencimento: Date.parse(feita?.fim ?? ''),
+            tipoCartao: 'debito',
+            itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
+          }),
+        ]);
+        // The expiry check runs again at start-up and on resume: the same ids are booked again, replacing themselves.
+        const pendentes = await p.evaluate(() => {
+          const w = window as unknown as { __quendoFake: { notificacoes: { pendentes(): { id: number }[] } } };
+          return w.__quendoFake.notificacoes.pendentes().map((n) => n.id);
+        });
+        expect(pendentes.filter((id) => id >= 2000 && id < 2100).sort()).toEqual([2000, 2001, 2002]);
+      }
+    });
+  }
 
   it('OTHE shows the refusal with its detail, keeps the cart and leaves the form for another try', async () => {
     const p = await abrirPagamento({ carrinho: [linhaCamera()], valor: '249.8' });
     await esperarFormulario(p);
     await preencherCartao(p, 'credit_card', 'OTHE Mariana');
     await enviar(p);
-    const d = await dialogo(p, 'cc_rejected_other_reason');
+    const d = await dialogo(p, 'Pagamento recusado');
     expect(await d.locator('.dialog-title').textContent()).toBe('Pagamento');
-    expect(await d.locator('.dialog-text').textContent()).toMatch(
-      /^Pagamento recusado: .+ \(cc_rejected_other_reason\)$/,
-    );
+    // The reason in Portuguese, never the provider's code.
+    expect(await d.locator('.dialog-text').textContent()).toMatch(/^Pagamento recusado: [^_()]+\.$/);
+    expect(await d.locator('.dialog-button').allTextContents()).toEqual(['OK']);
     await p.waitForTimeout(400);
     await capturar(p, 'pagamento-recusado');
     await d.locator('.dialog-button').click();
@@ -168,15 +185,16 @@ describe('the payment screen', () => {
   });
 
   for (const escuro of [false, true]) {
-    it(`PIX shows the ticket card and copies the code (${escuro ? 'dark' : 'light'})`, async () => {
+    it(`PIX shows one dialog, the ticket card and copies the code, opening nothing over it (${escuro ? 'dark' : 'light'})`, async () => {
       const p = await abrirPagamento({ carrinho: [linhaCamera()], valor: '249.8', escuro });
       await esperarFormulario(p);
       await p.locator('.page-current input[name="paymentMethod"][value="bank_transfer"]').check();
       await enviar(p);
       const d = await dialogo(p, 'PIX gerado. Escaneie o QR Code');
       expect(await d.locator('.dialog-text').textContent()).toContain(
-        'O código PIX copia e cola foi enviado para a área de transferência.',
+        'O código PIX copia e cola foi copiado para a área de transferência.',
       );
+      expect(await d.locator('.dialog-text').textContent()).not.toMatch(/_|\(/);
       const card = p.locator('.page-current .pagamento-pix-card');
       await card.waitFor();
       const codigo = await card.locator('textarea').inputValue();
@@ -187,14 +205,14 @@ describe('the payment screen', () => {
           .locator('img[alt="QR Code PIX"]')
           .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
       ).toBe(true);
-      const aberturas = await fake<{ url: string }[]>(p, 'navegador.aberturas');
-      expect(aberturas[0]?.url).toMatch(/\/pagamentos\/pix\/[0-9a-f-]{36}$/);
+      // The ticket page is the customer's to open; the QR screen stays where the confirmation appears.
+      expect(await fake<{ url: string }[]>(p, 'navegador.aberturas')).toEqual([]);
       await d.locator('.dialog-button').click();
-      await dialogo(
-        p,
-        'Pagamento em análise. Aguarde a confirmação antes de pagar de novo. (pending_waiting_transfer)',
-      );
-      await p.locator('.dialog.modal-in .dialog-button').click();
+      await p.waitForFunction(() => !document.querySelector('.dialog.modal-in, .dialog-backdrop.backdrop-in'));
+      await card.getByRole('button', { name: 'Abrir página do PIX' }).click();
+      await expect
+        .poll(async () => (await fake<{ url: string }[]>(p, 'navegador.aberturas'))[0]?.url)
+        .toMatch(/\/pagamentos\/pix\/[0-9a-f-]{36}$/);
       await p.waitForTimeout(500);
       await card.scrollIntoViewIfNeeded();
       await capturar(p, `pagamento-pix-${escuro ? 'escuro' : 'claro'}`);
@@ -214,7 +232,7 @@ describe('the payment screen', () => {
       preparar: (pg) => pg.route('**/sdk/mercadopago/v2.js', (r) => r.abort()),
     });
     const area = p.locator('.page-current .js-pagamento-root');
-    await area.locator('text=Validação do Mercado Pago falhou').waitFor();
+    await area.locator('text=Os pagamentos estão indisponíveis neste momento').waitFor();
     expect(await area.locator('code').first().textContent()).toBe('sdk_nao_carregado');
     expect(await area.locator('a').allTextContents()).toEqual(['Assistência / contato', 'Voltar ao carrinho']);
     await capturar(p, 'pagamento-indisponivel');
@@ -232,7 +250,7 @@ describe('the payment screen', () => {
     await esperarFormulario(p);
     await preencherCartao(p, 'credit_card', 'APRO Mariana');
     await enviar(p);
-    const d = await dialogo(p, 'body');
+    const d = await dialogo(p, 'Não foi possível concluir o pagamento');
     expect(await d.locator('.dialog-text').textContent()).not.toContain('aprovado');
     expect(await lerChave(p, 'carrinho')).not.toBeNull();
   });

@@ -19,8 +19,6 @@ beforeAll(async () => {
   writeFileSync(NAO_IMAGEM, 'isto não é uma foto');
 });
 
-const DIA = 86_400_000;
-
 async function abrirPerfil(extra: Record<string, string> = {}, opcoes: OpcoesContexto = {}): Promise<Page> {
   const contexto = await ambiente.contexto({ ...opcoes, armazenamento: { ...sessao, ...extra } });
   const p = await contexto.newPage();
@@ -161,37 +159,47 @@ describe('the profile screen', () => {
 });
 
 describe('the side menu', () => {
-  const agora = Date.now();
-  const compras = [
-    {
-      id: 'c-antiga',
-      dataCompra: agora - 40 * DIA,
-      dataVencimento: agora - 10 * DIA,
-      itens: [{ nome: 'Seguro Comercial', quantidade: 1, total: 149.9 }],
-      tipoCartao: 'debito',
-    },
-    {
-      id: 'c-nova',
-      dataCompra: agora - 2 * DIA,
-      dataVencimento: agora + 28 * DIA,
-      itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
-      tipoCartao: 'credito',
-    },
-  ];
+  /** A plan bought through the API, as the app does it, with the demo session. */
+  async function comprar(plano: number, valor: number, metodo: string, n: number): Promise<void> {
+    const token = `qs_tok_${Buffer.from(JSON.stringify({ nome: 'APRO Mariana', final: '6351', n: `m${n}` })).toString('base64url')}`;
+    const r = await fetch(`${ambiente.servidor.url}/api/process_payment`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${sessao.authToken}`,
+        'X-Idempotency-Key': `qs-e2e-perfil-${Date.now()}-${n}`,
+      },
+      body: JSON.stringify({
+        token,
+        payment_method_id: metodo,
+        transaction_amount: valor,
+        installments: 1,
+        payer: { email: 'cliente@quendo.dev' },
+        order_items: [{ id: `plano-${plano}`, quantity: 1 }],
+      }),
+    });
+    expect(r.status).toBe(200);
+  }
 
-  it('lists the plans bought on this phone, mirrors its state, and closes on Escape', async () => {
-    const p = await abrirPerfil({ comprasPlanos: JSON.stringify(compras) });
+  beforeAll(async () => {
+    await comprar(2, 159.9, 'master', 1);
+    await comprar(1, 89.9, 'debmaster', 2);
+  });
+
+  it("lists the customer's policies in their own words, mirrors its state, and closes on Escape", async () => {
+    const p = await abrirPerfil();
     expect(await estadoMenu(p)).toEqual({ aberto: false, botao: 'false', painel: 'true', fundo: 'true' });
     await abrirMenu(p);
     expect(await estadoMenu(p)).toEqual({ aberto: true, botao: 'true', painel: 'false', fundo: 'false' });
-    const cartoes = await p.locator('#sheet-lista-assinaturas .perfil-assinatura-card').allTextContents();
-    expect(cartoes).toHaveLength(2);
-    expect(cartoes[0]).toContain('Seguro Residencial');
-    expect(cartoes[0]).toContain('Cartão: Crédito');
-    expect(cartoes[0]).toContain('Ativo');
-    expect(cartoes[1]).toContain('Seguro Comercial');
-    expect(cartoes[1]).toContain('Cartão: Débito');
-    expect(cartoes[1]).toContain('Em atraso');
+    const cartoes = p.locator('#sheet-lista-assinaturas .perfil-assinatura-card');
+    const textos = await cartoes.allTextContents();
+    expect(textos).toHaveLength(2);
+    expect(textos.join(' ')).toContain('Seguro Residencial');
+    expect(textos.join(' ')).toContain('Pagamento: Cartão de débito');
+    expect(textos.join(' ')).toContain('Seguro Comercial');
+    expect(textos.join(' ')).toContain('Pagamento: Cartão de crédito');
+    expect(await cartoes.locator('.perfil-assinatura-selo').allTextContents()).toEqual(['Ativo', 'Ativo']);
+    expect(await cartoes.locator('a', { hasText: 'Ver apólice' }).count()).toBe(2);
     await p.waitForTimeout(350);
     await capturar(p, 'perfil-menu-claro');
 
@@ -336,16 +344,29 @@ describe('the side menu', () => {
     const p = await abrirPerfil();
     let pedidos = 0;
     p.on('request', (r) => {
-      if (r.url().endsWith('/api/auth/assinaturas/planos')) pedidos += 1;
+      if (r.url().endsWith('/api/apolices')) pedidos += 1;
     });
     await abrirMenu(p);
     await p.click('.sheet-perfil-fechar');
     await p.waitForFunction(() => !document.querySelector('.perfil-menu-lateral.panel-in'));
     await abrirMenu(p);
     expect(pedidos).toBe(2);
-    expect(await p.locator('#sheet-lista-assinaturas').textContent()).toContain(
-      'Nenhum plano ou assinatura registrada.',
+    expect(await p.locator('#sheet-lista-assinaturas .perfil-assinatura-card').count()).toBe(2);
+  });
+
+  it('offline it shows the last list the backend gave, and says from when', async () => {
+    const p = await abrirPerfil();
+    await abrirMenu(p);
+    await p.keyboard.press('Escape');
+    await p.waitForFunction(() => !document.querySelector('.perfil-menu-lateral.panel-in'));
+    await p.route('**/api/apolices', (r) => r.abort('internetdisconnected'));
+    await abrirMenu(p);
+    expect(await p.locator('#sheet-lista-assinaturas .perfil-lista-aviso').textContent()).toMatch(
+      /^Lista de \d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}: não foi possível atualizá-la agora\.$/,
     );
+    expect(await p.locator('#sheet-lista-assinaturas .perfil-assinatura-card').count()).toBe(2);
+    await p.waitForTimeout(350);
+    await capturar(p, 'perfil-menu-sem-conexao');
   });
 
   it.each([
@@ -365,7 +386,7 @@ describe('the side menu', () => {
   });
 
   it('a pull-to-refresh starts the screen again with one working menu', async () => {
-    const p = await abrirPerfil({ comprasPlanos: JSON.stringify(compras) });
+    const p = await abrirPerfil();
     await p.evaluate(() => {
       const w = window as unknown as { app: { ptr: { refresh(el: Element | null): void } }; __velha?: Element | null };
       w.__velha = document.querySelector('.page-current[data-name="meuperfil"]');
@@ -386,7 +407,7 @@ describe('the side menu', () => {
   });
 
   it('looks right in dark mode', async () => {
-    const p = await abrirPerfil({ comprasPlanos: JSON.stringify(compras) }, { colorScheme: 'dark' });
+    const p = await abrirPerfil({}, { colorScheme: 'dark' });
     expect(await p.evaluate(() => document.body.classList.contains('dark-mode'))).toBe(true);
     await capturar(p, 'perfil-escuro');
     await abrirMenu(p);

@@ -60,17 +60,18 @@ async function gerarPix(p: Page): Promise<string> {
   await p.locator('.page-current input[name="paymentMethod"][value="bank_transfer"]').check();
   await p.locator('.page-current .mpl-form button[type="submit"]').click();
   await fecharDialogo(p, 'PIX gerado. Escaneie o QR Code');
-  await fecharDialogo(p, 'Pagamento em análise');
   await p.locator('.page-current .pagamento-pix-card').waitFor();
+  // One dialog for one PIX.
+  expect(await p.locator('.dialog.modal-in').count()).toBe(0);
   const novo = (await pagamentos()).find((x) => !antes.has(x.id));
   if (!novo) throw new Error('o PIX não chegou ao backend');
   return novo.id;
 }
 
-async function fecharDialogo(p: Page, texto: string): Promise<void> {
+async function fecharDialogo(p: Page, texto: string, botao?: string): Promise<void> {
   const d = p.locator('.dialog.modal-in', { hasText: texto }).last();
   await d.waitFor();
-  await d.locator('.dialog-button').last().click();
+  await (botao ? d.locator('.dialog-button', { hasText: botao }) : d.locator('.dialog-button').last()).click();
   await d.waitFor({ state: 'detached' });
 }
 
@@ -108,7 +109,7 @@ describe('a plan paid by PIX', () => {
     await expect.poll(() => p.locator('.page-current .pagamento-pix-card textarea').inputValue(), ESPERA).toBe(codigo);
     expect((await pagamentos()).length).toBe(1);
     await noBanco(id, 'pagar');
-    await fecharDialogo(p, 'Pagamento aprovado. Obrigado pela sua compra!');
+    await fecharDialogo(p, 'Pagamento aprovado. Obrigado pela sua compra!', 'Início');
     await esperarRota(p, '/index/');
     expect(await lerChave(p, 'carrinho')).toBeNull();
     const compras = JSON.parse((await lerChave(p, 'comprasPlanos')) ?? '[]');
@@ -136,40 +137,79 @@ describe('a plan paid by PIX', () => {
     await p.click(`${pagina} .btn-sheet-perfil`);
     await p.locator('.perfil-menu-lateral.panel-in').waitFor();
     await p.waitForFunction(() => !document.querySelector('#sheet-lista-assinaturas .perfil-carregando'));
+    // The side menu reads the policies, in their own words: a refunded plan's policy is cancelled.
     const cartao = p.locator('#sheet-lista-assinaturas .perfil-assinatura-card');
-    expect(await cartao.locator('.perfil-assinatura-selo').allTextContents()).toEqual(['Estornado']);
-    expect(await cartao.textContent()).toContain('· PIX');
+    await expect.poll(() => cartao.locator('.perfil-assinatura-selo').allTextContents(), ESPERA).toEqual(['Cancelado']);
+    expect(await cartao.textContent()).toContain('Pagamento: PIX');
+    await p.waitForTimeout(400);
+    await capturar(p, 'perfil-planos-cancelado');
   });
 
-  it('settled while the app is closed: the next start confirms it in the inbox and clears the cart', async () => {
-    const p = await abrirApp();
-    const id = await gerarPix(p);
-    // The app goes away with the ticket still pending; the customer pays in the bank's app meanwhile.
-    await p.goto('about:blank');
-    await noBanco(id, 'pagar');
-    await expect.poll(async () => (await pagamentos()).find((x) => x.id === id)?.status, ESPERA).toBe('approved');
-    await p.goto(`${ambiente.servidor.url}/`);
-    await esperarRota(p, '/index/');
-    await p.waitForFunction(() =>
-      (localStorage.getItem('notificacoesCompra') ?? '').includes('Pagamento PIX confirmado'),
-    );
-    // The phone's own entries: the server's inbox may hold news of this file's earlier refunds.
-    const caixa = JSON.parse((await lerChave(p, 'notificacoesCompra')) ?? '[]').filter(
-      (n: { servidorId?: number }) => n.servidorId === undefined,
-    );
-    expect(caixa).toEqual([
-      expect.objectContaining({ msg: 'Pagamento PIX confirmado', rota: '/meuperfil/', tipo: 'pagamento' }),
-    ]);
-    expect(await lerChave(p, 'carrinho')).toBeNull();
-    expect(JSON.parse((await lerChave(p, 'comprasPlanos')) ?? '[]')).toEqual([
-      expect.objectContaining({ tipoCartao: 'pix' }),
-    ]);
-    await p.locator('.page-current #btn-notification').click();
-    const cartao = p.locator('.popup.modal-in', { hasText: 'Pagamento PIX confirmado' });
-    await cartao.waitFor();
-    await p.waitForTimeout(500);
-    await capturar(p, 'pix-confirmado-caixa');
-  });
+  for (const escuro of [false, true]) {
+    it(`settled while the app is closed: the next start names the policy on top of the inbox and takes the paid line out of the cart (${escuro ? 'dark' : 'light'})`, async () => {
+      const p = await abrirApp(escuro);
+      const id = await gerarPix(p);
+      // Meanwhile the customer added a camera; a promotion is already in the inbox.
+      await p.evaluate(() => {
+        const carrinho = JSON.parse(localStorage.getItem('carrinho') ?? '[]');
+        carrinho.push({
+          item: { id: 4, nome: 'Câmera Wi-Fi Full HD', preco: 229.9 },
+          quantidade: 1,
+          total_item: 229.9,
+        });
+        localStorage.setItem('carrinho', JSON.stringify(carrinho));
+        const promo = {
+          msg: 'Promoção de verão',
+          texto: 'Câmeras com 10% de desconto.',
+          data: Date.now() - 60_000,
+          tipo: 'promocao',
+        };
+        localStorage.setItem('notificacoesCompra', JSON.stringify([promo]));
+      });
+      // This phone has already shown the server's news of this file's earlier refunds.
+      await p.evaluate(async () => {
+        const r = await fetch('/api/mensagens', {
+          headers: { authorization: `Bearer ${localStorage.getItem('authToken')}` },
+        });
+        const { mensagens } = (await r.json()) as { mensagens: { id: number }[] };
+        localStorage.setItem('mensagensServidorMescladas', JSON.stringify(mensagens.map((m) => m.id)));
+      });
+      // The app goes away with the ticket still pending; the customer pays in the bank's app meanwhile.
+      await p.goto('about:blank');
+      await noBanco(id, 'pagar');
+      await expect.poll(async () => (await pagamentos()).find((x) => x.id === id)?.status, ESPERA).toBe('approved');
+      await p.goto(`${ambiente.servidor.url}/`);
+      await esperarRota(p, '/index/');
+      await p.waitForFunction(
+        () => document.querySelector('.page-current #btn-notification')?.getAttribute('data-count') === '2',
+      );
+      const caixa = JSON.parse((await lerChave(p, 'notificacoesCompra')) ?? '[]');
+      const entrada = caixa.find((n: { tipo: string }) => n.tipo === 'pagamento');
+      expect(entrada).toMatchObject({
+        msg: 'Pagamento PIX confirmado',
+        rota: expect.stringMatching(/^\/apolice\/QS-/),
+      });
+      expect(entrada.texto).toMatch(/Sua apólice QS-\d{4}-\d{6,9} \(Seguro Residencial\) vale de/);
+      // Only the paid plan left the cart, and the badge says so.
+      const carrinho = JSON.parse((await lerChave(p, 'carrinho')) ?? '[]');
+      expect(carrinho.map((l: { item: { nome: string } }) => l.item.nome)).toEqual(['Câmera Wi-Fi Full HD']);
+      await p.waitForFunction(
+        () => document.querySelector('.page-current .btn-cart')?.getAttribute('data-count') === '1',
+      );
+      expect(JSON.parse((await lerChave(p, 'comprasPlanos')) ?? '[]')).toEqual([
+        expect.objectContaining({ tipoCartao: 'pix', numeroApolice: expect.stringMatching(/^QS-/) }),
+      ]);
+      await p.locator('.page-current #btn-notification').click();
+      const popup = p.locator('.popup.modal-in', { hasText: 'Pagamento PIX confirmado' });
+      await popup.waitFor();
+      expect(await popup.locator('.notif-card-titulo').allTextContents()).toEqual([
+        'Pagamento PIX confirmado',
+        'Promoção de verão',
+      ]);
+      await p.waitForTimeout(500);
+      await capturar(p, `pix-confirmado-caixa-${escuro ? 'escuro' : 'claro'}`);
+    });
+  }
 
   for (const escuro of [false, true]) {
     it(`not paid in time: the ticket says it expired and offers a new one (${escuro ? 'dark' : 'light'})`, async () => {
@@ -184,9 +224,20 @@ describe('a plan paid by PIX', () => {
       await capturar(p, `pix-expirado-${escuro ? 'escuro' : 'claro'}`);
       expect(await lerChave(p, 'carrinho')).not.toBeNull();
       expect(JSON.parse((await lerChave(p, 'pagamentosPendentes')) ?? '[]')).toEqual([]);
+      // A new PIX for the same cart, drawn where the expired one was: not the card form again.
+      const antes = new Set((await pagamentos()).map((x) => x.id));
       await card.getByRole('button', { name: 'Gerar novo PIX' }).click();
-      await p.locator('.page-current .mpl-form').waitFor();
+      await fecharDialogo(p, 'PIX gerado. Escaneie o QR Code');
+      await p.locator('.page-current .pagamento-pix-card .pagamento-pix-qr').waitFor();
       expect(await p.locator('.page-current .pagamento-desfecho').count()).toBe(0);
+      expect(await p.locator('.page-current .mpl-form').count()).toBe(1);
+      const novos = (await pagamentos()).filter((x) => !antes.has(x.id));
+      expect(novos.map((x) => x.status)).toEqual(['pending']);
+      await p.waitForTimeout(400);
+      await capturar(p, `pix-novo-${escuro ? 'escuro' : 'claro'}`);
+      expect(JSON.parse((await lerChave(p, 'pagamentosPendentes')) ?? '[]')).toEqual([
+        expect.objectContaining({ metodo: 'pix' }),
+      ]);
     });
   }
 

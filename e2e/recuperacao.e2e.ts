@@ -102,7 +102,8 @@ describe('password recovery', () => {
     await p.click('#btn-enviar-codigo-reset');
     await p.waitForFunction(
       () =>
-        document.getElementById('reset-msg')?.textContent === 'Erro de conexão. Verifique se o backend está rodando.',
+        document.getElementById('reset-msg')?.textContent ===
+        'Sem conexão com a Quendo Seguros. Confira a internet e tente de novo.',
     );
     expect(await p.inputValue('#reset-email')).toBe(CONTA_DEMO.email);
   });

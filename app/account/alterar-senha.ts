@@ -2,10 +2,9 @@
  * Changing the password while signed in (/alterarsenha/): the current one, the new one twice.
  * The backend ends every other session; this device stays signed in.
  */
-import type { PaginaF7, Tela } from '../shell/tela';
-import { lerPerfilCliente } from '../state/perfil-cliente';
+import type { Tela } from '../shell/tela';
 import { alterarSenha } from './conta-servidor';
-import { campo, errosDoBackend, ligarOlhos, MSG_SEM_CONEXAO, mostrarErros, mostrarMsg, ocupado } from './formulario';
+import { campo, enviarFormulario, mostrarErros, mostrarMsg, telaDeConta } from './formulario';
 import './conta.css';
 
 const ROTULO = 'Alterar senha';
@@ -29,21 +28,12 @@ async function enviar(pagina: HTMLElement): Promise<void> {
   const erros = validarTrocaDeSenha(atual, nova, valor('confirmaSenha'));
   mostrarErros(pagina, erros);
   if (Object.keys(erros).length > 0) return;
-  const botao = pagina.querySelector<HTMLButtonElement>('#btn-alterar-senha');
-  ocupado(botao, true, ROTULO);
-  const r = await alterarSenha(atual, nova);
-  ocupado(botao, false, ROTULO);
-  if (r.semResposta) {
-    mostrarMsg(pagina, MSG_SEM_CONEXAO, true);
-    return;
-  }
-  if (!r.ok) {
-    const doBackend = errosDoBackend(r.data);
-    mostrarErros(pagina, doBackend);
-    const texto = typeof r.data?.error === 'string' ? r.data.error : 'Não foi possível alterar a senha.';
-    mostrarMsg(pagina, Object.keys(doBackend).length > 0 ? '' : texto, true);
-    return;
-  }
+  const r = await enviarFormulario(
+    pagina,
+    { botao: '#btn-alterar-senha', rotulo: ROTULO, falha: 'Não foi possível alterar a senha.' },
+    () => alterarSenha(atual, nova),
+  );
+  if (!r) return;
   for (const nome of ['senhaAtual', 'novaSenha', 'confirmaSenha']) {
     const el = campo(pagina, nome);
     if (el) el.value = '';
@@ -51,28 +41,8 @@ async function enviar(pagina: HTMLElement): Promise<void> {
   mostrarMsg(pagina, MSG_SENHA_ALTERADA, false);
 }
 
-const ligacoesPorPagina = new WeakMap<HTMLElement, AbortController>();
-
-export const tela: Tela = {
-  init(p: PaginaF7) {
-    const pagina = p.el;
-    ligacoesPorPagina.get(pagina)?.abort();
-    const ligacoes = new AbortController();
-    ligacoesPorPagina.set(pagina, ligacoes);
-    // Password managers pair the new password with the account's e-mail.
-    const usuario = campo(pagina, 'usuario');
-    if (usuario) usuario.value = lerPerfilCliente()?.email ?? '';
-    ligarOlhos(pagina, ligacoes.signal);
-    pagina.querySelector('#form-alterar-senha')?.addEventListener(
-      'submit',
-      (e) => {
-        e.preventDefault();
-        void enviar(pagina);
-      },
-      { signal: ligacoes.signal },
-    );
-  },
-  beforeRemove(p: PaginaF7) {
-    ligacoesPorPagina.get(p.el)?.abort();
-  },
-};
+// Password managers pair the new password with the account's e-mail (the frame fills it in).
+export const tela: Tela = telaDeConta({
+  formulario: '#form-alterar-senha',
+  aoEnviar: (pagina) => void enviar(pagina),
+});

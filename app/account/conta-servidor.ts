@@ -1,19 +1,15 @@
 /** The account's own requests, all with the session's token. None rejects. */
-import { ApiConfig } from '../platform/api-config';
+import { API, urlApi as url } from '../shell/api';
 import { type RespostaApi, requisitar } from '../shell/http';
 import { alterarContaVerificada } from '../shell/sessao';
 
+export { buscarConta } from '../shell/api';
+
 type Registro = Record<string, unknown>;
-
-const url = (caminho: string) => ApiConfig.getUrl(caminho);
-
-export function buscarConta(): Promise<RespostaApi<Registro>> {
-  return requisitar(url('/api/auth/me'), { autenticado: true, cache: 'no-store', tempoLimiteMs: 15_000 });
-}
 
 /** Saves the data; the backend answers the whole account as it now is, which replaces the one the app kept. */
 export async function salvarPerfil(corpo: Registro): Promise<RespostaApi<Registro>> {
-  const r = await requisitar<Registro>(url('/api/auth/perfil'), {
+  const r = await requisitar<Registro>(url(API.perfil), {
     method: 'PUT',
     body: corpo,
     autenticado: true,
@@ -25,7 +21,7 @@ export async function salvarPerfil(corpo: Registro): Promise<RespostaApi<Registr
 }
 
 export function alterarSenha(senhaAtual: string, novaSenha: string): Promise<RespostaApi<Registro>> {
-  return requisitar(url('/api/auth/senha'), {
+  return requisitar(url(API.senha), {
     method: 'POST',
     body: { senhaAtual, novaSenha },
     autenticado: true,
@@ -34,12 +30,12 @@ export function alterarSenha(senhaAtual: string, novaSenha: string): Promise<Res
 }
 
 export function buscarMeusDados(): Promise<RespostaApi<Registro>> {
-  return requisitar(url('/api/auth/meus-dados'), { autenticado: true, cache: 'no-store', tempoLimiteMs: 20_000 });
+  return requisitar(url(API.meusDados), { autenticado: true, cache: 'no-store', tempoLimiteMs: 20_000 });
 }
 
 /** Ends one session; true when the backend ended it (204, no body). */
 export async function encerrarSessao(id: string): Promise<{ ok: boolean; status: number; data: Registro }> {
-  const r = await requisitar<Registro>(url(`/api/auth/sessoes/${encodeURIComponent(id)}`), {
+  const r = await requisitar<Registro>(url(API.sessao(id)), {
     method: 'DELETE',
     autenticado: true,
     tempoLimiteMs: 15_000,
@@ -48,7 +44,7 @@ export async function encerrarSessao(id: string): Promise<{ ok: boolean; status:
 }
 
 export function excluirConta(senha: string): Promise<RespostaApi<Registro>> {
-  return requisitar(url('/api/auth/conta'), {
+  return requisitar(url(API.excluirConta), {
     method: 'DELETE',
     body: { senha },
     autenticado: true,

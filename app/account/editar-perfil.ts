@@ -3,7 +3,7 @@
  * city and UF, each checked as typed and again by the backend, whose messages show beside
  * the field. The e-mail is shown but never changes here.
  */
-import type { PaginaF7, Tela } from '../shell/tela';
+import type { Tela } from '../shell/tela';
 import {
   apenasDigitos,
   cepValido,
@@ -25,7 +25,7 @@ import {
   type PerfilCliente,
 } from '../state/perfil-cliente';
 import { buscarConta, salvarPerfil } from './conta-servidor';
-import { campo, errosDoBackend, MSG_SEM_CONEXAO, mostrarErros, mostrarMsg, ocupado } from './formulario';
+import { campo, enviarFormulario, mostrarErros, mostrarMsg, telaDeConta } from './formulario';
 import './conta.css';
 
 export interface ValoresPerfil {
@@ -120,22 +120,18 @@ async function salvar(pagina: HTMLElement): Promise<void> {
   const erros = validarPerfilEditado(valores, fixo);
   mostrarErros(pagina, erros);
   if (Object.keys(erros).length > 0) return;
-  const botao = pagina.querySelector<HTMLButtonElement>('#btn-salvar-perfil');
-  ocupado(botao, true, ROTULO);
   const corpo = corpoDaEdicao(valores, fixo);
-  const r = await salvarPerfil(corpo);
-  ocupado(botao, false, ROTULO);
-  if (r.semResposta) {
-    mostrarMsg(pagina, MSG_SEM_CONEXAO, true);
-    return;
-  }
-  if (!r.ok) {
-    const doBackend = errosDoBackend(r.data);
-    mostrarErros(pagina, doBackend);
-    const texto = typeof r.data?.error === 'string' ? r.data.error : 'Não foi possível salvar os dados.';
-    mostrarMsg(pagina, Object.keys(doBackend).length > 0 ? 'Confira os campos destacados.' : texto, true);
-    return;
-  }
+  const r = await enviarFormulario(
+    pagina,
+    {
+      botao: '#btn-salvar-perfil',
+      rotulo: ROTULO,
+      falha: 'Não foi possível salvar os dados.',
+      seCampos: 'Confira os campos destacados.',
+    },
+    () => salvarPerfil(corpo),
+  );
+  if (!r) return;
   // The backend's answer is the account as stored; emptied fields go from the phone too.
   const perfil = mesclarContaNoPerfil(lerPerfilCliente(), r.data) as unknown as Record<string, unknown>;
   for (const [chave, valor] of Object.entries(corpo)) if (valor === '') delete perfil[chave];
@@ -144,13 +140,7 @@ async function salvar(pagina: HTMLElement): Promise<void> {
   mostrarMsg(pagina, MSG_SALVO, false);
 }
 
-const ligacoesPorPagina = new WeakMap<HTMLElement, AbortController>();
-
-function iniciar(pagina: HTMLElement): void {
-  ligacoesPorPagina.get(pagina)?.abort();
-  const ligacoes = new AbortController();
-  ligacoesPorPagina.set(pagina, ligacoes);
-  const { signal } = ligacoes;
+function iniciar(pagina: HTMLElement, signal: AbortSignal): void {
   preencher(pagina, lerPerfilCliente());
   void buscarConta().then((r) => {
     const id = r.data?.id;
@@ -180,21 +170,10 @@ function iniciar(pagina: HTMLElement): void {
     },
     { signal },
   );
-  form?.addEventListener(
-    'submit',
-    (e) => {
-      e.preventDefault();
-      void salvar(pagina);
-    },
-    { signal },
-  );
 }
 
-export const tela: Tela = {
-  init(p: PaginaF7) {
-    iniciar(p.el);
-  },
-  beforeRemove(p: PaginaF7) {
-    ligacoesPorPagina.get(p.el)?.abort();
-  },
-};
+export const tela: Tela = telaDeConta({
+  formulario: '#form-editar-perfil',
+  aoEnviar: (pagina) => void salvar(pagina),
+  aoIniciar: iniciar,
+});

@@ -6,12 +6,11 @@
 import { chamarGancho } from '../shell/ganchos';
 import { obterMainView } from '../shell/globais';
 import { limparSessaoApp } from '../shell/sessao';
-import type { PaginaF7, Tela } from '../shell/tela';
+import type { Tela } from '../shell/tela';
 import { apagarDadosDoClienteNoAparelho } from '../state/dados-do-cliente';
-import { lerPerfilCliente } from '../state/perfil-cliente';
 import { alerta, confirmar } from '../ui/avisos';
 import { excluirConta } from './conta-servidor';
-import { campo, errosDoBackend, ligarOlhos, MSG_SEM_CONEXAO, mostrarErros, mostrarMsg, ocupado } from './formulario';
+import { campo, enviarFormulario, mostrarErros, mostrarMsg, telaDeConta } from './formulario';
 import './conta.css';
 
 const ROTULO = 'Excluir conta';
@@ -29,21 +28,12 @@ function irParaLogin(): void {
 }
 
 async function excluir(pagina: HTMLElement, senha: string): Promise<void> {
-  const botao = pagina.querySelector<HTMLButtonElement>('#btn-excluir-conta');
-  ocupado(botao, true, ROTULO);
-  const r = await excluirConta(senha);
-  ocupado(botao, false, ROTULO);
-  if (r.semResposta) {
-    mostrarMsg(pagina, MSG_SEM_CONEXAO, true);
-    return;
-  }
-  if (!r.ok) {
-    const doBackend = errosDoBackend(r.data);
-    mostrarErros(pagina, doBackend);
-    const texto = typeof r.data?.error === 'string' ? r.data.error : 'Não foi possível excluir a conta.';
-    mostrarMsg(pagina, Object.keys(doBackend).length > 0 ? '' : texto, true);
-    return;
-  }
+  const r = await enviarFormulario(
+    pagina,
+    { botao: '#btn-excluir-conta', rotulo: ROTULO, falha: 'Não foi possível excluir a conta.' },
+    () => excluirConta(senha),
+  );
+  if (!r) return;
   // Before the purchase records go: the reminders are found through them.
   chamarGancho('esquecerLembretesDoCliente');
   apagarDadosDoClienteNoAparelho();
@@ -62,27 +52,4 @@ function pedir(pagina: HTMLElement): void {
   confirmar(MSG_CONFIRMAR, () => void excluir(pagina, senha), undefined, 'Excluir conta');
 }
 
-const ligacoesPorPagina = new WeakMap<HTMLElement, AbortController>();
-
-export const tela: Tela = {
-  init(p: PaginaF7) {
-    const pagina = p.el;
-    ligacoesPorPagina.get(pagina)?.abort();
-    const ligacoes = new AbortController();
-    ligacoesPorPagina.set(pagina, ligacoes);
-    const usuario = campo(pagina, 'usuario');
-    if (usuario) usuario.value = lerPerfilCliente()?.email ?? '';
-    ligarOlhos(pagina, ligacoes.signal);
-    pagina.querySelector('#form-excluir-conta')?.addEventListener(
-      'submit',
-      (e) => {
-        e.preventDefault();
-        pedir(pagina);
-      },
-      { signal: ligacoes.signal },
-    );
-  },
-  beforeRemove(p: PaginaF7) {
-    ligacoesPorPagina.get(p.el)?.abort();
-  },
-};
+export const tela: Tela = telaDeConta({ formulario: '#form-excluir-conta', aoEnviar: pedir });

@@ -1,4 +1,13 @@
-/** What the account's forms share: the page element, field errors beside their field, the message line. */
+/**
+ * What the account's screens share: one frame (bindings per page, dropped when it goes), field
+ * errors beside their field, the message line, and one way to send a form and read its answer.
+ */
+import type { RespostaApi } from '../shell/http';
+import { MSG_SEM_CONEXAO } from '../shell/http';
+import type { PaginaF7, Tela } from '../shell/tela';
+import { lerPerfilCliente } from '../state/perfil-cliente';
+
+export { MSG_SEM_CONEXAO };
 
 export function paginaAtual(nome: string): HTMLElement | null {
   const todas = [...document.querySelectorAll<HTMLElement>(`.page[data-name="${nome}"]`)];
@@ -70,4 +79,86 @@ export function errosDoBackend(data: Record<string, unknown> | null | undefined)
   return erros;
 }
 
-export const MSG_SEM_CONEXAO = 'Sem conexão com o servidor. Verifique a internet e tente de novo.';
+export interface Envio {
+  /** The button that sends, busy meanwhile, and its idle label. */
+  botao: string;
+  rotulo: string;
+  /** Said when the backend refused without words of its own. */
+  falha: string;
+  /** Said instead of the backend's words when it pointed at fields. */
+  seCampos?: string;
+}
+
+/**
+ * Sends a form: the button busy meanwhile; no answer, or a refusal (its field messages beside the
+ * fields, its words on the message line), is shown here. Gives the answer only when it succeeded.
+ */
+export async function enviarFormulario<T extends Record<string, unknown>>(
+  pagina: HTMLElement,
+  envio: Envio,
+  pedir: () => Promise<RespostaApi<T>>,
+): Promise<RespostaApi<T> | null> {
+  const botao = pagina.querySelector<HTMLButtonElement>(envio.botao);
+  ocupado(botao, true, envio.rotulo);
+  const r = await pedir();
+  ocupado(botao, false, envio.rotulo);
+  if (r.semResposta) {
+    mostrarMsg(pagina, MSG_SEM_CONEXAO, true);
+    return null;
+  }
+  if (!r.ok) {
+    const doBackend = errosDoBackend(r.data);
+    mostrarErros(pagina, doBackend);
+    const texto = typeof r.data?.error === 'string' ? r.data.error : envio.falha;
+    mostrarMsg(pagina, Object.keys(doBackend).length > 0 ? (envio.seCampos ?? '') : texto, true);
+    return null;
+  }
+  return r;
+}
+
+export interface Quadro {
+  /** The form whose submit calls `aoEnviar`; none for a screen of buttons. */
+  formulario?: string;
+  aoEnviar?(pagina: HTMLElement): void;
+  /** Further bindings, made with the page's signal so they go with it. */
+  aoIniciar?(pagina: HTMLElement, signal: AbortSignal): void;
+  afterIn?(p: PaginaF7): void;
+}
+
+const ligacoesPorPagina = new WeakMap<HTMLElement, AbortController>();
+
+/**
+ * The frame of an account screen: its bindings are made once per page (again after a refresh) and
+ * dropped when the page goes; the hidden user field carries the e-mail for password managers; the eye
+ * buttons show the passwords.
+ */
+export function telaDeConta(q: Quadro): Tela {
+  return {
+    init(p: PaginaF7) {
+      const pagina = p.el;
+      ligacoesPorPagina.get(pagina)?.abort();
+      const ligacoes = new AbortController();
+      ligacoesPorPagina.set(pagina, ligacoes);
+      const { signal } = ligacoes;
+      const usuario = campo(pagina, 'usuario');
+      if (usuario) usuario.value = lerPerfilCliente()?.email ?? '';
+      ligarOlhos(pagina, signal);
+      const { formulario, aoEnviar } = q;
+      if (formulario && aoEnviar) {
+        pagina.querySelector(formulario)?.addEventListener(
+          'submit',
+          (e) => {
+            e.preventDefault();
+            aoEnviar(pagina);
+          },
+          { signal },
+        );
+      }
+      q.aoIniciar?.(pagina, signal);
+    },
+    ...(q.afterIn ? { afterIn: q.afterIn } : {}),
+    beforeRemove(p: PaginaF7) {
+      ligacoesPorPagina.get(p.el)?.abort();
+    },
+  };
+}

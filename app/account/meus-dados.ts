@@ -3,13 +3,13 @@
  * JSON download of the whole record and a way to end sessions open on other devices.
  */
 import { plataforma } from '../platform';
-import type { PaginaF7, Tela } from '../shell/tela';
+import type { Tela } from '../shell/tela';
 import { mascararCep, mascararCpf, mascararTelefone } from '../state/campos-pessoais';
 import { formatarMoeda } from '../state/dinheiro';
 import { toast } from '../ui/avisos';
 import { el } from '../ui/dom';
 import { buscarMeusDados, encerrarSessao } from './conta-servidor';
-import { MSG_SEM_CONEXAO, mostrarMsg } from './formulario';
+import { MSG_SEM_CONEXAO, mostrarMsg, telaDeConta } from './formulario';
 import './conta.css';
 
 type Registro = Record<string, unknown>;
@@ -235,20 +235,9 @@ async function baixar(pagina: HTMLElement): Promise<void> {
   else mostrarMsg(pagina, r.modo === 'compartilhado' ? MSG_COMPARTILHADO : MSG_BAIXADO, false);
 }
 
-const ligacoesPorPagina = new WeakMap<HTMLElement, AbortController>();
-
-export const tela: Tela = {
-  init(p: PaginaF7) {
-    const pagina = p.el;
-    ligacoesPorPagina.get(pagina)?.abort();
-    const ligacoes = new AbortController();
-    ligacoesPorPagina.set(pagina, ligacoes);
-    pagina
-      .querySelector('#btn-baixar-dados')
-      ?.addEventListener('click', () => void baixar(pagina), { signal: ligacoes.signal });
+export const tela: Tela = telaDeConta({
+  aoIniciar(pagina, signal) {
+    pagina.querySelector('#btn-baixar-dados')?.addEventListener('click', () => void baixar(pagina), { signal });
     void carregar(pagina);
   },
-  beforeRemove(p: PaginaF7) {
-    ligacoesPorPagina.get(p.el)?.abort();
-  },
-};
+});

@@ -8,7 +8,7 @@ import type { PaginaF7, Tela } from '../shell/tela';
 import { aceitarTermos, buscarTermos, type TermosPrivacidade } from '../shell/termos-privacidade';
 import { el } from '../ui/dom';
 import { desenharTermos } from '../ui/termos';
-import { MSG_SEM_CONEXAO, mostrarMsg, ocupado } from './formulario';
+import { MSG_SEM_CONEXAO, mostrarMsg, ocupado, telaDeConta } from './formulario';
 import './conta.css';
 
 const ROTULO = 'Aceitar e continuar';
@@ -76,15 +76,8 @@ async function aceitar(pagina: HTMLElement): Promise<void> {
   );
 }
 
-const ligacoesPorPagina = new WeakMap<HTMLElement, AbortController>();
-
-export const tela: Tela = {
-  init(p: PaginaF7) {
-    const pagina = p.el;
-    ligacoesPorPagina.get(pagina)?.abort();
-    const ligacoes = new AbortController();
-    ligacoesPorPagina.set(pagina, ligacoes);
-    const { signal } = ligacoes;
+export const tela: Tela = telaDeConta({
+  aoIniciar(pagina, signal) {
     pagina.querySelector('#btn-aceitar-termos')?.addEventListener('click', () => void aceitar(pagina), { signal });
     pagina.querySelector('#btn-sair-termos')?.addEventListener(
       'click',
@@ -99,7 +92,4 @@ export const tela: Tela = {
   afterIn(p: PaginaF7) {
     p.el.querySelector<HTMLElement>('#termos-titulo')?.focus({ preventScroll: true });
   },
-  beforeRemove(p: PaginaF7) {
-    ligacoesPorPagina.get(p.el)?.abort();
-  },
-};
+});

@@ -3,13 +3,16 @@
  * handed to a WhatsApp conversation with the contact number that the
  * backend's public configuration names (a build setting when it names none).
  */
+
 import { plataforma } from '../platform';
 import { getApiBaseUrl } from '../platform/api-config';
+import { API } from '../shell/api';
 import { carregarAssistencia24h, formatarTelefone } from '../shell/config-publica';
 import { obterApp } from '../shell/globais';
 import { requisitar } from '../shell/http';
 import type { PaginaF7, Tela } from '../shell/tela';
 import { alerta } from '../ui/avisos';
+import { mostrarAtendimentoLegal } from './atendimento-legal';
 import '../ui/marca.css';
 import './asstecnica.css';
 
@@ -65,7 +68,7 @@ export async function carregarContatoAssistencia(): Promise<string> {
     assistenciaWhatsappNumero = padrao;
     return assistenciaWhatsappNumero;
   }
-  const r = await requisitar<{ assistenciaWhatsapp?: unknown }>(`${base}/config/public`, { cache: 'no-store' });
+  const r = await requisitar<{ assistenciaWhatsapp?: unknown }>(`${base}${API.configPublica}`, { cache: 'no-store' });
   assistenciaWhatsappNumero = r.ok ? escolherNumero(r.data?.assistenciaWhatsapp, padrao) : padrao;
   return assistenciaWhatsappNumero;
 }
@@ -120,6 +123,8 @@ export async function initAssistenciaTecnicaPage(pagina?: HTMLElement | null): P
   const controle = new AbortController();
   ligacoes.set(escopo, controle);
   void mostrarLigar24h(escopo, controle.signal);
+  const atendimento = escopo.querySelector<HTMLElement>('#assistencia-atendimento');
+  if (atendimento) void mostrarAtendimentoLegal(atendimento, controle.signal);
   try {
     await carregarContatoAssistencia();
   } catch {

@@ -1,19 +1,20 @@
 /**
- * The small client through which every authentication request goes.
+ * The small client through which every authentication request goes, over the
+ * shell's request helper.
  */
-import { ApiConfig, temApiConfig } from '../platform/api-config';
-import { parseJsonResposta } from '../shell/http';
-import { lerToken } from '../shell/sessao';
+import { temApiConfig } from '../platform/api-config';
+import { API, urlApi } from '../shell/api';
+import { MSG_SEM_CONEXAO, requisitar } from '../shell/http';
 
 export { mensagemErroApi, parseJsonResposta } from '../shell/http';
 
 export const MSG_API_NAO_CONFIGURADA = 'Configure a API (ApiConfig.API_BASE_URL).';
-export const MSG_ERRO_CONEXAO = 'Erro de conexão. Verifique se o backend está rodando.';
+export const MSG_ERRO_CONEXAO = MSG_SEM_CONEXAO;
 
 /** URL of an endpoint under /api/auth/; empty only when there is no configuration at all. */
 export function urlAuth(segmento: string): string {
   if (!temApiConfig()) return '';
-  return ApiConfig.getUrl(`/api/auth/${segmento.replace(/^\/+/, '')}`);
+  return urlApi(API.auth(segmento));
 }
 
 export interface RespostaAuth {
@@ -26,24 +27,19 @@ function comoRegistro(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-/** POSTs JSON to an auth endpoint. Rejects only when no answer came (connection error). */
-export async function postarAuth(url: string, corpo: unknown): Promise<RespostaAuth> {
-  const resposta = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(corpo),
-  });
-  const lida = await parseJsonResposta(resposta);
-  return { ok: lida.ok, status: lida.status, data: comoRegistro(lida.data) };
+async function enviarAuth(url: string, opcoes: Parameters<typeof requisitar>[1]): Promise<RespostaAuth> {
+  const r = await requisitar(url, opcoes);
+  if (r.semResposta) throw new Error(MSG_SEM_CONEXAO);
+  // A status outside 2xx is still an answer: its JSON error is the caller's to read.
+  return { ok: r.status >= 200 && r.status < 300, status: r.status, data: comoRegistro(r.data) };
 }
 
-/** GET /api/auth/me with the stored token, bypassing caches. Rejects on a connection error. */
-export async function buscarMe(url: string, token = lerToken()): Promise<RespostaAuth> {
-  const resposta = await fetch(url, {
-    method: 'GET',
-    headers: { Authorization: `Bearer ${token ?? ''}`, Accept: 'application/json' },
-    cache: 'no-store',
-  });
-  const lida = await parseJsonResposta(resposta);
-  return { ok: lida.ok, status: lida.status, data: comoRegistro(lida.data) };
+/** POSTs JSON to an auth endpoint. Rejects only when no answer came (connection error). */
+export function postarAuth(url: string, corpo: unknown): Promise<RespostaAuth> {
+  return enviarAuth(url, { method: 'POST', body: corpo });
+}
+
+/** GET /api/auth/me with the given token (the one just issued at sign-in), bypassing caches. Rejects on a connection error. */
+export function buscarMe(url: string, token: string): Promise<RespostaAuth> {
+  return enviarAuth(url, { headers: { Authorization: `Bearer ${token}` }, cache: 'no-store' });
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirApiConfig } from '../platform/api-config';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
+import { MSG_SEM_CONEXAO } from '../shell/http';
 import { redefinirSessao, ultimaValidacaoSessaoOk } from '../shell/sessao';
 import { perfilCompleto } from '../state/perfil-cliente';
 import { formatarCepDigitando, initLoginPage, mensagemFalhaRegistro, validarNovaSenha, validarRegistro } from './login';
@@ -76,11 +77,7 @@ describe('sign-in', () => {
       () => Promise.resolve(resposta(200, { id: 1 })),
       'E-mail ou senha incorretos.',
     ],
-    [
-      'no connection',
-      () => Promise.reject(new TypeError('Failed to fetch')),
-      'Erro de conexão. Verifique se o backend está rodando.',
-    ],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), MSG_SEM_CONEXAO],
   ])('%s shows its message and stores nothing', async (_caso, responder, mensagem) => {
     vi.stubGlobal('fetch', vi.fn(responder));
     initLoginPage();

@@ -4,6 +4,7 @@
  */
 
 import { getApiBaseUrl } from '../platform/api-config';
+import { API } from '../shell/api';
 import { type RespostaApi, requisitar } from '../shell/http';
 import { gravarCatalogo, lerCacheCatalogo } from '../state/catalogo-cache';
 import { alerta, toast } from '../ui/avisos';
@@ -74,7 +75,10 @@ function buscarListas(base: string): Promise<Respostas> {
     return Promise.resolve(ultimaCargaBoa.respostas);
   }
   if (cargaEmCurso?.base === base) return cargaEmCurso.respostas;
-  const respostas = Promise.all([requisitar<unknown>(`${base}/planos`), requisitar<unknown>(`${base}/produtos`)]);
+  const respostas = Promise.all([
+    requisitar<unknown>(`${base}${API.planos}`),
+    requisitar<unknown>(`${base}${API.produtos}`),
+  ]);
   const carga = { base, respostas };
   cargaEmCurso = carga;
   void respostas.then((r) => {

@@ -8,7 +8,7 @@ import { plataforma, type ServicoNavegador } from '../platform';
 import { chamarGancho, registrarGanchos } from '../shell/ganchos';
 import { mostrarBarra } from '../shell/navegacao';
 import type { PaginaF7, Tela } from '../shell/tela';
-import { contarLinhasCarrinho } from '../state/carrinho-store';
+import { contarLinhasCarrinho, ouvirCarrinho } from '../state/carrinho-store';
 import { lerPerfilCliente } from '../state/perfil-cliente';
 import { initFiltrosCategorias, initSearchPesquisa } from './busca';
 import { carregarDadosIndex, mostrarSkeletonsCatalogo } from './catalogo';
@@ -50,6 +50,7 @@ export function atualizarBadgeCarrinho(): void {
   const n = String(contarLinhasCarrinho());
   for (const b of document.querySelectorAll('.btn-cart')) b.setAttribute('data-count', n);
 }
+ouvirCarrinho(atualizarBadgeCarrinho);
 
 /**
  * The course link shows only when there is a page to open and a way to open

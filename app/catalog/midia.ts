@@ -6,7 +6,9 @@
  * veil covers a video until it has a frame, and sound stays off until the
  * customer turns it on (every screen change turns it off again).
  */
+
 import type Swiper from 'swiper';
+import { API } from '../shell/api';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { getApiBaseUrl, resolverUrlApiAsset } from '../platform/api-config';
@@ -47,7 +49,7 @@ export async function fetchMidia(): Promise<RegistroMidia> {
   const base = getApiBaseUrl();
   if (!base) return midiaVazia();
   // Screens asking while the record is on its way share that one request.
-  __midiaEmCurso ??= requisitar<unknown>(`${base}/midia`).then((r) => {
+  __midiaEmCurso ??= requisitar<unknown>(`${base}${API.midia}`).then((r) => {
     __midiaEmCurso = null;
     if (r.ok) __midiaCache = r.data;
     return r.ok ? r.data : null;

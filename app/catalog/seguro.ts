@@ -5,6 +5,7 @@
  */
 
 import { getApiBaseUrl, resolverUrlApiAsset } from '../platform/api-config';
+import { API } from '../shell/api';
 import { chamarGancho } from '../shell/ganchos';
 import { navegar } from '../shell/globais';
 import { requisitar } from '../shell/http';
@@ -163,7 +164,7 @@ export async function carregarGridSeguros(raiz?: ParentNode | null): Promise<voi
     mostrarPlanosSeguro(grade, lerPlanosDoCatalogoMisto());
     return;
   }
-  const r = await requisitar<unknown>(`${base}/planos`);
+  const r = await requisitar<unknown>(`${base}${API.planos}`);
   if (r.ok) {
     mostrarPlanosSeguro(grade, Array.isArray(r.data) ? r.data : []);
     return;

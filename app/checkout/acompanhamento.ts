@@ -6,8 +6,8 @@
  * on return to the foreground leaves them to the screen that follows them.
  */
 import { plataforma } from '../platform';
-import { getApiBaseUrl } from '../platform/api-config';
 import type { Escuta } from '../platform/eventos';
+import { API, urlApi } from '../shell/api';
 import { requisitar } from '../shell/http';
 import { type PagamentoServidor, pagamentoPendente } from '../state/pagamentos';
 
@@ -17,7 +17,7 @@ export type Consulta =
 const TEMPO_LIMITE_MS = 10_000;
 
 export async function consultarPagamentoServidor(id: string): Promise<Consulta> {
-  const r = await requisitar<PagamentoServidor>(`${getApiBaseUrl()}/api/pagamentos/${encodeURIComponent(id)}`, {
+  const r = await requisitar<PagamentoServidor>(urlApi(API.pagamento(id)), {
     autenticado: true,
     cache: 'no-store',
     tempoLimiteMs: TEMPO_LIMITE_MS,

@@ -7,8 +7,13 @@ import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storag
 import { limparGanchos, registrarGanchos } from '../shell/ganchos';
 import { type AppF7, definirApp, definirMainView, type MainViewF7 } from '../shell/globais';
 import type { LinhaCarrinho } from '../state/linha-carrinho';
-import { compraProdutoDe, linhasCompraPlano, tipoCartaoDe, tratarPagamentoAprovadoNoApp } from './aprovacao';
-import { estadoPagamento, redefinirEstadoPagamento } from './estado-pagamento';
+import {
+  compraProdutoDe,
+  linhasCompraPlano,
+  MSG_APROVADO,
+  tipoCartaoDe,
+  tratarPagamentoAprovadoNoApp,
+} from './aprovacao';
 
 const plano = (extra: Partial<LinhaCarrinho> = {}, item: Record<string, unknown> = {}): LinhaCarrinho => ({
   item: { id: 1, nome: 'Seguro Residencial', tipo_catalogo: 'plano', preco: 120, ...item },
@@ -56,28 +61,46 @@ describe('purchase records', () => {
 describe('the approval handler', () => {
   let mem: ReturnType<typeof criarArmazenamentoMemoria>;
   let plataforma: PlataformaFake;
-  let alertas: string[];
+  let dialogos: { titulo: string; texto: string; botoes: string[] }[];
   let navegacoes: unknown[];
-  let registro: ReturnType<typeof vi.fn<(itens: unknown[], tipo: string) => void>>;
-  let chamadas: { url: string; init: RequestInit }[];
+  let reagendou: ReturnType<typeof vi.fn<() => void>>;
+  let chamadas: string[];
+
+  const apolice = {
+    numero: 'QS-2027-000007',
+    plano: 'Seguro Residencial',
+    inicio: '2027-01-02T15:00:00.000Z',
+    fim: '2027-02-01T15:00:00.000Z',
+  };
 
   beforeEach(() => {
     vi.useFakeTimers();
-    mem = criarArmazenamentoMemoria({ carrinho: '[1]', valorPagamento: '240', authToken: 'tok-123' });
+    mem = criarArmazenamentoMemoria({
+      carrinho: JSON.stringify([plano(), produto]),
+      valorPagamento: '699.8',
+      authToken: 'tok-123',
+    });
     usarArmazenamento(mem);
     plataforma = usarPlataforma({ notificacoes: criarNotificacoesFake() }) as PlataformaFake;
     definirApiConfig({ API_BASE_URL: 'http://api.teste/' });
-    alertas = [];
+    dialogos = [];
     navegacoes = [];
-    definirApp({ dialog: { alert: (t: string, ti: string) => alertas.push(`${ti}: ${t}`) } } as unknown as AppF7);
+    definirApp({
+      dialog: {
+        create: (d: { title: string; text: string; buttons: { text: string }[] }) => {
+          dialogos.push({ titulo: d.title, texto: d.text, botoes: d.buttons.map((b) => b.text) });
+          return { open: () => {} };
+        },
+      },
+    } as unknown as AppF7);
     definirMainView({ router: { navigate: (...a: unknown[]) => navegacoes.push(a) } } as unknown as MainViewF7);
-    registro = vi.fn<(itens: unknown[], tipo: string) => void>();
-    registrarGanchos({ registrarCompraPlano: registro });
+    reagendou = vi.fn<() => void>();
+    registrarGanchos({ initNotificacaoVencimento: reagendou });
     chamadas = [];
     vi.stubGlobal(
       'fetch',
-      vi.fn(async (url: string, init: RequestInit) => {
-        chamadas.push({ url, init });
+      vi.fn(async (url: string) => {
+        chamadas.push(url);
         return new Response('{}');
       }),
     );
@@ -87,36 +110,53 @@ describe('the approval handler', () => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
     limparGanchos();
-    redefinirEstadoPagamento();
     definirApp(null);
     definirMainView(null);
   });
 
-  it('records and reports a debit plan, clears the cart, thanks, notifies and goes home after 500 ms', async () => {
-    estadoPagamento.__pagamentoCarrinhoSnapshot = [plano(), produto];
-    estadoPagamento.__pagamentoUltimoPaymentMethodId = 'debelo';
-    tratarPagamentoAprovadoNoApp(1_700_000_000_000);
-    expect(registro).toHaveBeenCalledWith([{ nome: 'Seguro Residencial', quantidade: 2, total: 240 }], 'debito');
-    expect(chamadas).toHaveLength(1);
-    expect(chamadas[0]?.url).toBe('http://api.teste/api/assinaturas/registrar-compra');
-    expect(chamadas[0]?.init.headers).toMatchObject({ Authorization: 'Bearer tok-123' });
-    expect(JSON.parse(String(chamadas[0]?.init.body))).toEqual({
-      itensPlanos: [{ nome: 'Seguro Residencial', quantidade: 2, total: 240 }],
-      tipoCartao: 'debito',
+  const pagas = [
+    { id: 'plano-1', quantidade: 2 },
+    { id: 'produto-4', quantidade: 2 },
+  ];
+
+  it('records the policy of a debit plan as the backend gave it, clears the paid cart, names the policy, notifies and goes home', async () => {
+    await tratarPagamentoAprovadoNoApp({
+      carrinhoPago: [plano(), produto],
+      pagas,
+      metodo: 'debelo',
+      pagamentoId: 'p-1',
+      apolices: [apolice],
+      agora: 1_700_000_000_000,
     });
+    expect(JSON.parse(mem.dados.get('comprasPlanos') ?? '[]')).toEqual([
+      {
+        id: 'QS-2027-000007',
+        numeroApolice: 'QS-2027-000007',
+        dataCompra: Date.parse(apolice.inicio),
+        dataVencimento: Date.parse(apolice.fim),
+        itens: [{ nome: 'Seguro Residencial', quantidade: 2, total: 240 }],
+        tipoCartao: 'debito',
+      },
+    ]);
+    expect(reagendou).toHaveBeenCalledTimes(1);
+    expect(chamadas).toEqual([]);
     expect(mem.dados.has('carrinho')).toBe(false);
     expect(mem.dados.has('valorPagamento')).toBe(false);
     expect(JSON.parse(mem.dados.get('historicoComprasProdutos') ?? '[]')).toHaveLength(1);
-    expect(estadoPagamento.__pagamentoCarrinhoSnapshot).toEqual([]);
-    expect(alertas).toEqual(['Pagamento: Pagamento aprovado. Obrigado pela sua compra!']);
+    expect(dialogos).toEqual([
+      {
+        titulo: 'Pagamento aprovado',
+        texto: `${MSG_APROVADO} Sua apólice QS-2027-000007 (Seguro Residencial) vale de 02/01/2027 a 01/02/2027.`,
+        botoes: ['Início', 'Ver apólice'],
+      },
+    ]);
     await vi.advanceTimersByTimeAsync(0);
     expect(plataforma.notificacoes.agendadas).toEqual([
       expect.objectContaining({
         id: 1_700_000_000_000 % 2147483000,
         titulo: 'Pagamento aprovado',
-        corpo: 'Seu pagamento foi confirmado com sucesso.',
         em: new Date(1_700_000_000_000 + 1000),
-        extra: { rota: '/meuperfil/' },
+        extra: { rota: '/apolice/QS-2027-000007/' },
         smallIcon: 'res://ic_stat_quendoseguro',
       }),
     ]);
@@ -126,28 +166,50 @@ describe('the approval handler', () => {
     expect(navegacoes).toEqual([['/index/', { clearPreviousHistory: true }]]);
   });
 
-  it('a products-only cart registers no plan, and a failing step does not stop the rest', async () => {
-    estadoPagamento.__pagamentoCarrinhoSnapshot = [produto];
-    registrarGanchos({
-      registrarCompraPlano: () => {
-        throw new Error('não deveria ser chamado');
-      },
-    });
+  it('the same approval seen twice records its policy once', async () => {
+    const a = { carrinhoPago: [plano()], pagas: [], metodo: 'pix', pagamentoId: 'p-1', apolices: [apolice] };
+    await tratarPagamentoAprovadoNoApp(a);
+    await tratarPagamentoAprovadoNoApp(a);
+    expect(JSON.parse(mem.dados.get('comprasPlanos') ?? '[]')).toHaveLength(1);
+    expect(reagendou).toHaveBeenCalledTimes(1);
+  });
+
+  it('a products-only cart asks for no policy and says thanks with an OK; a failing step does not stop the rest', async () => {
     plataforma.notificacoes.definirPresente(false);
-    tratarPagamentoAprovadoNoApp(5);
-    expect(chamadas).toHaveLength(0);
+    mem.dados.set('carrinho', JSON.stringify([produto]));
+    await tratarPagamentoAprovadoNoApp({
+      carrinhoPago: [produto],
+      pagas: [pagas[1] as (typeof pagas)[number]],
+      metodo: 'master',
+      pagamentoId: 'p-3',
+    });
+    expect(chamadas).toEqual([]);
     expect(mem.dados.has('carrinho')).toBe(false);
-    expect(alertas).toHaveLength(1);
+    expect(dialogos).toEqual([{ titulo: 'Pagamento aprovado', texto: MSG_APROVADO, botoes: ['OK'] }]);
     await vi.advanceTimersByTimeAsync(500);
     expect(navegacoes).toHaveLength(1);
   });
 
-  it('without a session token keeps the plan on the phone and sends nothing', () => {
-    mem.dados.delete('authToken');
-    estadoPagamento.__pagamentoCarrinhoSnapshot = [plano()];
-    estadoPagamento.__pagamentoUltimoPaymentMethodId = 'master';
-    tratarPagamentoAprovadoNoApp(5);
-    expect(registro).toHaveBeenCalledWith(expect.any(Array), 'credito');
-    expect(chamadas).toHaveLength(0);
+  it('a cart changed while the payment settled keeps what was not paid', async () => {
+    // Paid: two of the plan and two cameras. Meanwhile the customer made it three cameras and added a plan.
+    const outro = {
+      item: { id: 2, nome: 'Seguro Empresarial', tipo_catalogo: 'plano', preco: 150 },
+      quantidade: 1,
+      total_item: 150,
+    };
+    mem.dados.set('carrinho', JSON.stringify([plano(), { ...produto, quantidade: 3, total_item: 689.7 }, outro]));
+    await tratarPagamentoAprovadoNoApp({
+      carrinhoPago: [plano(), produto],
+      pagas,
+      metodo: 'master',
+      pagamentoId: 'p-4',
+      apolices: [apolice],
+    });
+    const restante = JSON.parse(mem.dados.get('carrinho') ?? '[]') as LinhaCarrinho[];
+    expect(restante.map((l) => [l.item.nome, l.quantidade])).toEqual([
+      ['Câmera', 1],
+      ['Seguro Empresarial', 1],
+    ]);
+    expect(restante[0]?.total_item).toBeCloseTo(229.9);
   });
 });

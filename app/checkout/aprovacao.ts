@@ -1,23 +1,34 @@
 /**
- * What an approved payment does on the phone: records the plans for 30 days
- * and reports them, records the products in the purchase history, clears the
- * cart, thanks the customer, schedules a notification and goes home. Each step
- * is isolated: a failure in one never stops the next or undoes the approval.
+ * What an approved payment does on the phone: records the policies the
+ * backend made of it (with the validity it gave them) and the products in the
+ * purchase history, takes what was paid out of the cart, tells the customer
+ * which policy they now hold and where to see it, schedules a notification
+ * and goes home. Each step is isolated: a failure in one never stops the next
+ * or undoes the approval.
  */
 
+import { dataSaoPaulo } from '../../regras/calendario';
+import { freteDoPedido } from '../../regras/frete';
 import { plataforma } from '../platform';
-import { getApiBaseUrl } from '../platform/api-config';
+import { API, urlApi } from '../shell/api';
 import { chamarGancho } from '../shell/ganchos';
 import { obterMainView } from '../shell/globais';
-import { removerCarrinho, removerValorPagamento } from '../state/carrinho-store';
-import { anotarApoliceNaCompra, type LinhaCompraPlano, lerComprasPlanos } from '../state/compras-planos';
+import { requisitar } from '../shell/http';
+import { gravarCarrinho, lerCarrinho, removerCarrinho, removerValorPagamento } from '../state/carrinho-store';
+import { type LinhaCompraPlano, registrarApolicesCompradas } from '../state/compras-planos';
 import { arredondarCentavos, lerValorMonetario } from '../state/dinheiro';
 import { adicionarCompraProduto, type CompraProduto } from '../state/historico-compras';
 import type { LinhaCarrinho } from '../state/linha-carrinho';
-import { lerToken } from '../state/sessao-guardada';
-import { alerta } from '../ui/avisos';
-import { estadoPagamento } from './estado-pagamento';
-import { itemEhPlanoPagamento, precoEfetivo, totalDaLinha, unidadesDaLinha } from './order-items';
+import { type ApoliceComprada, apolicesDaResposta } from '../state/pagamentos';
+import { escolher } from '../ui/avisos';
+import {
+  itemEhPlanoPagamento,
+  type LinhaPaga,
+  precoEfetivo,
+  restanteDoCarrinho,
+  totalDaLinha,
+  unidadesDaLinha,
+} from './order-items';
 
 export const ICONE_NOTIFICACAO = 'res://ic_stat_quendoseguro';
 
@@ -68,7 +79,7 @@ export function compraProdutoDe(snapshot: LinhaCarrinho[], agora: number): Compr
     frete += arredondarCentavos(Math.max(porUnidade, 0) * unidades);
     return { nome: nomeDe(item, 'Item'), quantidade: unidades, total: arredondarCentavos(totalDaLinha(linha)) };
   });
-  const freteFinal = temPlano ? 0 : arredondarCentavos(frete);
+  const freteFinal = freteDoPedido(temPlano, arredondarCentavos(frete));
   const total = arredondarCentavos(itens.reduce((s, i) => s + i.total, 0) + freteFinal);
   return { data: agora, itens, frete: freteFinal, total };
 }
@@ -81,33 +92,7 @@ function passo(nome: string, fn: () => void): void {
   }
 }
 
-/**
- * Reports the purchase; the answer names the policy the backend made of it, which the phone's
- * record keeps so that its reminders open that policy (and end when a renewal really ends).
- */
-function registrarNoBackend(itensPlanos: LinhaCompraPlano[], tipoCartao: string, compraId?: string): void {
-  const base = getApiBaseUrl();
-  const token = lerToken();
-  if (!base || !token) return;
-  void fetch(`${base}/api/assinaturas/registrar-compra`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ itensPlanos, tipoCartao }),
-  })
-    .then(async (r) => {
-      if (!r.ok || !compraId) return;
-      const corpo = (await r.json()) as { assinatura?: { numero?: unknown; dataVencimento?: unknown } };
-      const numero = corpo.assinatura?.numero;
-      if (typeof numero !== 'string' || numero === '') return;
-      const fim = Date.parse(String(corpo.assinatura?.dataVencimento ?? ''));
-      if (anotarApoliceNaCompra(compraId, numero, Number.isNaN(fim) ? undefined : fim)) {
-        chamarGancho('initNotificacaoVencimento');
-      }
-    })
-    .catch(() => undefined);
-}
-
-export function notificarPagamentoAprovadoNativo(agora: number = Date.now()): void {
+export function notificarPagamentoAprovadoNativo(agora: number = Date.now(), rota = '/meuperfil/'): void {
   const servico = plataforma().notificacoes;
   if (!servico.presente()) return;
   void servico
@@ -118,7 +103,7 @@ export function notificarPagamentoAprovadoNativo(agora: number = Date.now()): vo
           titulo: 'Pagamento aprovado',
           corpo: 'Seu pagamento foi confirmado com sucesso.',
           em: new Date(agora + 1000),
-          extra: { rota: '/meuperfil/' },
+          extra: { rota },
           smallIcon: ICONE_NOTIFICACAO,
           largeIcon: ICONE_NOTIFICACAO,
         },
@@ -138,40 +123,144 @@ function irParaInicio(tentativas = 60): void {
   router.navigate('/index/', { clearPreviousHistory: true });
 }
 
-export function tratarPagamentoAprovadoNoApp(agora: number = Date.now()): void {
-  let snapshot: LinhaCarrinho[] = [];
-  passo('ler o carrinho pago', () => {
-    const s = estadoPagamento.__pagamentoCarrinhoSnapshot;
-    snapshot = Array.isArray(s) ? s.filter((l) => !!l && typeof l === 'object') : [];
+function irPara(rota: string, tentativas = 60): void {
+  const router = obterMainView()?.router;
+  if (!router) return;
+  if (router.allowPageChange === false && tentativas > 0) {
+    setTimeout(() => irPara(rota, tentativas - 1), 50);
+    return;
+  }
+  router.navigate(rota);
+}
+
+/** Where the customer sees what they bought: the one policy, the list of several, else the profile. */
+export function rotaDasApolices(apolices: readonly ApoliceComprada[]): string {
+  if (apolices.length === 1) return `/apolice/${(apolices[0] as ApoliceComprada).numero}/`;
+  return apolices.length > 1 ? '/apolices/' : '/meuperfil/';
+}
+
+/** "02/01/2027", the day as São Paulo counts it. */
+export function dataDaApolice(iso: string): string {
+  const t = Date.parse(iso);
+  if (!Number.isFinite(t)) return '—';
+  return dataSaoPaulo(t).split('-').reverse().join('/');
+}
+
+export const MSG_APROVADO = 'Pagamento aprovado. Obrigado pela sua compra!';
+
+/** The approval's words: the policies by number, plan and validity. */
+export function textoDaAprovacao(apolices: readonly ApoliceComprada[]): string {
+  if (apolices.length === 0) return MSG_APROVADO;
+  if (apolices.length === 1) {
+    const a = apolices[0] as ApoliceComprada;
+    return `${MSG_APROVADO} Sua apólice ${a.numero} (${a.plano}) vale de ${dataDaApolice(a.inicio)} a ${dataDaApolice(a.fim)}.`;
+  }
+  const numeros = apolices.map((a) => a.numero);
+  const lista = `${numeros.slice(0, -1).join(', ')} e ${numeros.at(-1)}`;
+  return `${MSG_APROVADO} Suas apólices ${lista} já estão no app.`;
+}
+
+/** Takes the paid lines out of the stored cart, keeping whatever was not paid. */
+export function tirarLinhasPagasDoCarrinho(pagas: readonly LinhaPaga[]): void {
+  if (pagas.length === 0) return;
+  const restante = restanteDoCarrinho(lerCarrinho(), pagas);
+  removerValorPagamento();
+  if (restante.length === 0) removerCarrinho();
+  else gravarCarrinho(restante);
+}
+
+/** Records the policies of an approval on the phone and re-runs the expiry reminders when any is new. */
+export function registrarApolices(
+  apolices: readonly ApoliceComprada[],
+  linhas: readonly LinhaCompraPlano[],
+  tipoCartao: string,
+): void {
+  if (registrarApolicesCompradas(apolices, linhas, tipoCartao)) chamarGancho('initNotificacaoVencimento');
+}
+
+export interface Aprovacao {
+  /** The cart as it was paid. */
+  carrinhoPago: LinhaCarrinho[];
+  /** The order lines it paid. */
+  pagas: LinhaPaga[];
+  metodo: string;
+  pagamentoId: string;
+  /** The policies the answer named; absent when it named none (an older backend), then asked for. */
+  apolices?: ApoliceComprada[];
+  agora?: number;
+}
+
+/**
+ * The policies of a payment, from the customer's list, for a backend whose payment answer does not
+ * name them yet: those whose payment reference is this payment.
+ */
+export async function buscarApolicesDoPagamento(pagamentoId: string): Promise<ApoliceComprada[]> {
+  const r = await requisitar<{ apolices?: unknown }>(urlApi(API.apolices), {
+    autenticado: true,
+    cache: 'no-store',
+    tempoLimiteMs: 15_000,
   });
+  if (!r.ok || !Array.isArray(r.data.apolices)) return [];
+  const doPagamento = r.data.apolices.filter(
+    (a) => (a as { pagamento?: { referencia?: unknown } } | null)?.pagamento?.referencia === pagamentoId,
+  );
+  return apolicesDaResposta({ apolices: doPagamento }).map(({ numero, plano, inicio, fim }) => ({
+    numero,
+    plano,
+    inicio,
+    fim,
+  }));
+}
+
+async function apolicesDoPagamento(a: Aprovacao, temPlanos: boolean): Promise<ApoliceComprada[]> {
+  if (a.apolices && a.apolices.length > 0) return a.apolices;
+  if (!temPlanos || !a.pagamentoId) return [];
+  return buscarApolicesDoPagamento(a.pagamentoId).catch(() => []);
+}
+
+export async function tratarPagamentoAprovadoNoApp(a: Aprovacao): Promise<void> {
+  const agora = a.agora ?? Date.now();
+  const snapshot = Array.isArray(a.carrinhoPago) ? a.carrinhoPago.filter((l) => !!l && typeof l === 'object') : [];
   let linhas: LinhaCompraPlano[] = [];
   passo('montar as compras de plano', () => {
     linhas = linhasCompraPlano(snapshot);
   });
-  let tipoCartao: ReturnType<typeof tipoCartaoDe> = 'credito';
-  passo('ler o tipo de cartão', () => {
-    tipoCartao = tipoCartaoDe(estadoPagamento.__pagamentoUltimoPaymentMethodId);
-  });
-  if (linhas.length > 0) {
-    let compraId: string | undefined;
-    passo('registrar a compra de plano', () => {
-      const antes = lerComprasPlanos().length;
-      chamarGancho('registrarCompraPlano', linhas, tipoCartao);
-      const compras = lerComprasPlanos();
-      if (compras.length > antes) compraId = compras.at(-1)?.id;
-    });
-    passo('informar a compra ao servidor', () => registrarNoBackend(linhas, tipoCartao, compraId));
-  }
+  const tipoCartao = tipoCartaoDe(a.metodo);
   passo('guardar a compra de produtos', () => {
     const compra = compraProdutoDe(snapshot, agora);
     if (compra) adicionarCompraProduto(compra);
   });
-  passo('limpar o carrinho', () => {
-    removerCarrinho();
-    removerValorPagamento();
+  passo('limpar o carrinho', () => tirarLinhasPagasDoCarrinho(a.pagas));
+  let apolices: ApoliceComprada[] = [];
+  try {
+    apolices = await apolicesDoPagamento(a, linhas.length > 0);
+  } catch (erro) {
+    console.error('[pagamento] falha ao ler as apólices:', erro);
+  }
+  passo('registrar as apólices', () => registrarApolices(apolices, linhas, tipoCartao));
+  const rota = rotaDasApolices(apolices);
+  // Home first, with the checkout dropped from the history, so that back from the policy lands there.
+  let emCasa = false;
+  const irParaCasa = () => {
+    if (emCasa) return;
+    emCasa = true;
+    clearTimeout(timer);
+    passo('voltar ao início', () => irParaInicio());
+  };
+  const timer = setTimeout(irParaCasa, 500);
+  passo('avisar o cliente', () => {
+    const verApolice = () => {
+      irParaCasa();
+      irPara(rota);
+    };
+    const botoes =
+      apolices.length > 0
+        ? [
+            { texto: 'Início', aoTocar: irParaCasa },
+            { texto: apolices.length === 1 ? 'Ver apólice' : 'Ver apólices', principal: true, aoTocar: verApolice },
+          ]
+        : [{ texto: 'OK', principal: true, aoTocar: irParaCasa }];
+    escolher(textoDaAprovacao(apolices), 'Pagamento aprovado', botoes);
   });
-  estadoPagamento.__pagamentoCarrinhoSnapshot = [];
-  passo('avisar o cliente', () => alerta('Pagamento aprovado. Obrigado pela sua compra!', 'Pagamento'));
-  passo('agendar a notificação', () => notificarPagamentoAprovadoNativo(agora));
-  setTimeout(() => passo('voltar ao início', () => irParaInicio()), 500);
+  passo('agendar a notificação', () => notificarPagamentoAprovadoNativo(agora, rota));
 }

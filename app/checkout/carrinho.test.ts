@@ -49,8 +49,10 @@ beforeEach(() => {
   dialogos = [];
   const app = {
     dialog: {
-      alert: (texto: string, titulo?: unknown) =>
-        dialogos.push({ tipo: 'alert', texto, titulo: typeof titulo === 'string' ? titulo : undefined }),
+      create: (d: { text: string; title: string }) => {
+        dialogos.push({ tipo: 'alert', texto: d.text, titulo: d.title });
+        return { open: () => {} };
+      },
       confirm: (texto: string, titulo: string, sim: () => void) =>
         dialogos.push({ tipo: 'confirm', texto, titulo, sim }),
     },

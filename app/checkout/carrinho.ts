@@ -21,6 +21,7 @@ import { gravarCarrinho, gravarValorPagamento, lerCarrinho, removerCarrinho } fr
 import { formatarMoeda } from '../state/dinheiro';
 import type { LinhaCarrinho } from '../state/linha-carrinho';
 import { alerta, confirmar, escaparHtml } from '../ui/avisos';
+import { linhaConfiancaDoItem } from '../ui/confianca-plano';
 import { el } from '../ui/dom';
 import { carrinhoTemPlanos as carrinhoGuardadoTemPlanos, verificarSaoPauloParaCompra } from './geolocalizacao';
 import './carrinho.css';
@@ -194,6 +195,7 @@ export function criarLinhaCarrinho(linha: LinhaCarrinho, indice: number, freteIs
         botao('remover', indice, 'Remover item', 'carrinho-remover', SVG_FECHAR),
       ),
       caracteristica ? el('p', { class: 'carrinho-linha-caracteristica', text: caracteristica }) : null,
+      plano ? linhaConfiancaDoItem(item) : null,
       base,
       plano ? null : linhaFrete(linha, freteIsento),
     ),
@@ -426,14 +428,10 @@ export function comprar(): void {
     compraEmAndamento = false;
     marcarVerificando(b, false);
   };
-  verificarSaoPauloParaCompra(
-    () => {
-      terminar();
-      irParaCheckout();
-    },
-    terminar,
-    obterApp(),
-  );
+  verificarSaoPauloParaCompra(() => {
+    terminar();
+    irParaCheckout();
+  }, terminar);
 }
 
 /** Attaches the buy action to the buy button, replacing any earlier one. */

@@ -4,6 +4,7 @@ import { criarGeolocalizacaoFake, type GeolocalizacaoFake } from '../platform/ge
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
 import type { AppF7 } from '../shell/globais';
 import { adicionarLinhaCarrinho } from '../state/linha-carrinho';
+import { usarAppNosAvisos } from '../ui/avisos';
 import {
   carrinhoTemPlanos,
   estaEmSaoPaulo,
@@ -70,31 +71,38 @@ describe('the position request', () => {
 
 function appComAlertas() {
   const alertas: { texto: string; titulo: string }[] = [];
-  const app = { dialog: { alert: (texto: string, titulo: string) => alertas.push({ texto, titulo }) } };
+  const app = {
+    dialog: {
+      create: (d: { text: string; title: string }) => {
+        alertas.push({ texto: d.text, titulo: d.title });
+        return { open: () => {} };
+      },
+    },
+  };
+  usarAppNosAvisos(app as unknown as AppF7);
   return { app: app as unknown as AppF7, alertas };
 }
 
-function verificar(app: AppF7 | null) {
+function verificar() {
   return new Promise<{ ok: unknown } | { falha: unknown }>((resolve) => {
     verificarSaoPauloParaCompra(
       (p) => resolve({ ok: p }),
       (m) => resolve({ falha: m }),
-      app,
     );
   });
 }
 
 describe('the gate', () => {
   it('inside the area it passes the position on without a dialog', async () => {
-    const { app, alertas } = appComAlertas();
-    expect(await verificar(app)).toEqual({ ok: { lat: -23.5505, lng: -46.6333, emSaoPaulo: true } });
+    const { alertas } = appComAlertas();
+    expect(await verificar()).toEqual({ ok: { lat: -23.5505, lng: -46.6333, emSaoPaulo: true } });
     expect(alertas).toEqual([]);
   });
 
   it('outside the area it says so and fails with the position', async () => {
     geo.definirPosicao({ latitude: -23.35, longitude: -46.6 });
-    const { app, alertas } = appComAlertas();
-    expect(await verificar(app)).toEqual({ falha: { lat: -23.35, lng: -46.6, emSaoPaulo: false } });
+    const { alertas } = appComAlertas();
+    expect(await verificar()).toEqual({ falha: { lat: -23.35, lng: -46.6, emSaoPaulo: false } });
     expect(alertas).toEqual([
       {
         titulo: 'Fora da área de cobertura',
@@ -111,8 +119,8 @@ describe('the gate', () => {
     [undefined, 'Tente novamente mais tarde.'],
   ] as const)('a failure with code %s ends the alert with its sentence', async (code, frase) => {
     geo.definirErro({ code, message: 'x' });
-    const { app, alertas } = appComAlertas();
-    const r = await verificar(app);
+    const { alertas } = appComAlertas();
+    const r = await verificar();
     expect(r).toHaveProperty('falha');
     expect(alertas).toEqual([
       { titulo: 'Erro de localização', texto: `Não foi possível verificar sua localização. ${frase}` },
@@ -123,7 +131,8 @@ describe('the gate', () => {
     geo.definirDisponivel(false);
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
-    await verificar(null);
+    usarAppNosAvisos(null);
+    await verificar();
     expect(alert).toHaveBeenCalledWith(
       'Erro de localização: Não foi possível verificar sua localização. Tente novamente mais tarde.',
     );
@@ -133,14 +142,10 @@ describe('the gate', () => {
     const falha = vi.fn();
     const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
     await new Promise<void>((resolve) => {
-      verificarSaoPauloParaCompra(
-        () => {
-          resolve();
-          throw new Error('boom');
-        },
-        falha,
-        appComAlertas().app,
-      );
+      verificarSaoPauloParaCompra(() => {
+        resolve();
+        throw new Error('boom');
+      }, falha);
     });
     await new Promise((r) => setTimeout(r, 0));
     expect(falha).not.toHaveBeenCalled();

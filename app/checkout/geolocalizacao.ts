@@ -5,11 +5,9 @@
  * its own cache, up to a minute old).
  */
 import { ErroGeolocalizacao, plataforma } from '../platform';
-import type { AppF7 } from '../shell/globais';
-import { obterApp } from '../shell/globais';
 import { ehLinhaPlano } from '../state/carrinho-calculo';
 import { lerCarrinho } from '../state/carrinho-store';
-import { escaparHtml } from '../ui/avisos';
+import { alerta } from '../ui/avisos';
 
 export const SAO_PAULO_BOUNDS = Object.freeze({ north: -23.356, south: -23.834, east: -46.365, west: -46.823 });
 
@@ -70,12 +68,8 @@ export async function obterPosicaoAtual(opcoes: OpcoesPosicaoGate = {}): Promise
   return { lat: p.latitude, lng: p.longitude, emSaoPaulo: estaEmSaoPaulo(p.latitude, p.longitude) };
 }
 
-function alertaGate(app: AppF7 | null | undefined, texto: string, titulo = TITULO_PADRAO): void {
-  if (app?.dialog && typeof app.dialog.alert === 'function') {
-    app.dialog.alert(escaparHtml(texto), escaparHtml(titulo));
-    return;
-  }
-  globalThis.alert?.(`${titulo}: ${texto}`);
+function alertaGate(texto: string, titulo = TITULO_PADRAO): void {
+  alerta(texto, titulo);
 }
 
 /**
@@ -85,7 +79,6 @@ function alertaGate(app: AppF7 | null | undefined, texto: string, titulo = TITUL
 export function verificarSaoPauloParaCompra(
   aoPassar: (p: PosicaoGate) => void,
   aoFalhar: (motivo: PosicaoGate | unknown) => void,
-  app: AppF7 | null = obterApp(),
 ): void {
   let respondido = false;
   const uma =
@@ -104,11 +97,11 @@ export function verificarSaoPauloParaCompra(
           passar(p);
           return;
         }
-        alertaGate(app, TEXTO_FORA_DA_AREA, TITULO_FORA_DA_AREA);
+        alertaGate(TEXTO_FORA_DA_AREA, TITULO_FORA_DA_AREA);
         falhar(p);
       },
       (erro: unknown) => {
-        alertaGate(app, INICIO_ERRO_LOCALIZACAO + fraseErroLocalizacao(erro), TITULO_ERRO_LOCALIZACAO);
+        alertaGate(INICIO_ERRO_LOCALIZACAO + fraseErroLocalizacao(erro), TITULO_ERRO_LOCALIZACAO);
         falhar(erro);
       },
     )

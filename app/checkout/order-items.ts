@@ -3,8 +3,11 @@
  * the order items sent with the payment, the payer's names, and the reading
  * of the payment form's submit data. Plain functions over plain records.
  */
+import { freteDoPedido } from '../../regras/frete';
+import { comQuantidade } from '../state/carrinho-calculo';
 import { CatalogoUtils } from '../state/catalogo-utils';
 import { arredondarCentavos, lerValorMonetario } from '../state/dinheiro';
+import type { LinhaCarrinho } from '../state/linha-carrinho';
 
 export const CATEGORIA_PADRAO_MP = 'MLB3530';
 
@@ -140,7 +143,7 @@ export function montarOrderItemsParaMp(carrinho: unknown, valor: number, categor
     });
     if (!plano) frete += fretePorUnidade(item) * unidades;
   });
-  if (!temPlano && frete > 0) {
+  if (freteDoPedido(temPlano, frete) > 0) {
     itens.push({
       id: 'frete-total',
       item_type: 'frete',
@@ -220,4 +223,34 @@ export function resolverPaymentMethodIdSubmit(dados: unknown): string {
   if (id === 'bank_transfer' || id === 'bankTransfer') return 'pix';
   if (id === 'ticket') return 'bolbradesco';
   return id;
+}
+
+/** The order lines (id and units) a payment paid: what is taken out of the cart once it is approved. */
+export interface LinhaPaga {
+  id: string;
+  quantidade: number;
+}
+
+export function linhasPagas(orderItems: readonly OrderItem[]): LinhaPaga[] {
+  return orderItems.filter((o) => o.item_type !== 'frete').map((o) => ({ id: o.id, quantidade: o.quantity }));
+}
+
+/**
+ * The cart without what was paid. The customer may have changed it since the payment was made:
+ * a paid line now holding more units keeps the units that were not paid, a line added since stays,
+ * and a paid line already gone takes nothing else with it.
+ */
+export function restanteDoCarrinho(carrinho: LinhaCarrinho[], pagas: readonly LinhaPaga[]): LinhaCarrinho[] {
+  const ids = montarOrderItemsParaMp(carrinho, 0).filter((o) => o.item_type !== 'frete');
+  const restante: (LinhaCarrinho | null)[] = [...carrinho];
+  for (const paga of pagas) {
+    const candidatos = ids.map((o, k) => (o.id === paga.id && restante[k] ? k : -1)).filter((k) => k >= 0);
+    // The same line twice in the cart: the one with the paid units first.
+    const k = candidatos.find((c) => ids[c]?.quantity === paga.quantidade) ?? candidatos[0];
+    if (k === undefined) continue;
+    const linha = restante[k] as LinhaCarrinho;
+    const sobra = unidadesDaLinha(linha) - paga.quantidade;
+    restante[k] = sobra >= 1 ? comQuantidade(linha, sobra) : null;
+  }
+  return restante.filter((l): l is LinhaCarrinho => l !== null);
 }

@@ -6,9 +6,9 @@ import { CHAVE_PUBLICA_TESTE, definirApiConfig } from '../platform/api-config';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
 import { type AppF7, definirApp, definirMainView, type MainViewF7 } from '../shell/globais';
 import type { PaginaF7 } from '../shell/tela';
-import { estadoPagamento, redefinirEstadoPagamento } from './estado-pagamento';
+import { redefinirEnvio } from './envio-pagamento';
 import type { ConstrutorBricks } from './mercadopago-validate';
-import { renderPaymentBrick, tela } from './pagamento';
+import { MSG_PAGAMENTO_INDISPONIVEL, tela } from './pagamento';
 
 type Config = {
   initialization: { amount: number; payer: Record<string, string> };
@@ -42,96 +42,26 @@ beforeEach(() => {
   usarArmazenamento(mem);
   usarPlataforma();
   alertas = [];
-  definirApp({ dialog: { alert: (t: string, ti: string) => alertas.push(`${ti}: ${t}`) } } as unknown as AppF7);
+  definirApp({
+    dialog: {
+      create: (d: { title: string; text: string }) => {
+        alertas.push(`${d.title}: ${d.text}`);
+        return { open: () => {} };
+      },
+    },
+  } as unknown as AppF7);
   definirMainView({ router: { navigate: vi.fn() } } as unknown as MainViewF7);
   definirApiConfig({ API_BASE_URL: 'http://api.teste', mercadoPagoPublicKey: CHAVE_PUBLICA_TESTE });
 });
 
 afterEach(() => {
   tela.beforeRemove?.({} as PaginaF7);
-  redefinirEstadoPagamento();
+  redefinirEnvio();
   vi.unstubAllGlobals();
   delete window.MercadoPago;
   for (const s of document.querySelectorAll('script[data-mp-sdk-v2]')) s.remove();
   definirApp(null);
   definirMainView(null);
-});
-
-describe('renderPaymentBrick', () => {
-  const opcoes = {
-    amount: 37.499,
-    payerEmail: '',
-    payerNome: '',
-    processUrl: 'http://api.teste/api/process_payment',
-    authToken: 'tok-1',
-    containerId: 'c1',
-    orderItems: [],
-  };
-
-  it('refuses an amount that is not a positive number', async () => {
-    const { builder } = builderFalso();
-    await expect(renderPaymentBrick(builder, { ...opcoes, amount: Number.NaN })).rejects.toThrow('amount_invalido');
-  });
-
-  it('mounts with the rounded amount, one instalment and payer names from the fallback e-mail', async () => {
-    const { builder, criados } = builderFalso();
-    const controlador = await renderPaymentBrick(builder, opcoes);
-    expect(estadoPagamento.paymentBrickController).toBe(controlador);
-    const { config } = criados[0] as (typeof criados)[number];
-    expect(config.initialization.amount).toBe(37.5);
-    expect(config.initialization.payer).toEqual({
-      email: 'pagamentos@quendoseguros.com.br',
-      firstName: 'pagamentos',
-      lastName: 'pagamentos',
-      first_name: 'pagamentos',
-      last_name: 'pagamentos',
-    });
-    expect(config.customization.paymentMethods).toMatchObject({
-      maxInstallments: 1,
-      creditCard: 'all',
-      bankTransfer: 'all',
-    });
-  });
-
-  it('a double tap sends one request; a lost answer is retried under the same key, an answer ends it', async () => {
-    const chaves: string[] = [];
-    let responder: (r: Response) => void = () => {};
-    const fetchFalso = vi.fn(
-      (_url: string, init: RequestInit) =>
-        new Promise<Response>((ok, falha) => {
-          chaves.push((init.headers as Record<string, string>)['X-Idempotency-Key'] as string);
-          if (chaves.length === 2) falha(new TypeError('Failed to fetch'));
-          else responder = ok;
-        }),
-    );
-    vi.stubGlobal('fetch', fetchFalso);
-    const { builder, criados } = builderFalso();
-    await renderPaymentBrick(builder, opcoes);
-    const { onSubmit } = (criados[0] as (typeof criados)[number]).config.callbacks;
-    const dados = { formData: { payment_method_id: 'master', token: 'tok', transaction_amount: 37.5 } };
-
-    const primeiro = onSubmit(dados);
-    const segundo = onSubmit(dados);
-    expect(segundo).toBe(primeiro);
-    await vi.waitFor(() => expect(fetchFalso).toHaveBeenCalledTimes(1));
-    responder(
-      new Response(JSON.stringify({ error: 'Recusado', status_detail: 'cc_rejected_other_reason' }), { status: 402 }),
-    );
-    await expect(primeiro).rejects.toThrow('Recusado (cc_rejected_other_reason)');
-    expect(alertas).toEqual(['Pagamento: Recusado (cc_rejected_other_reason)']);
-
-    await expect(onSubmit(dados)).rejects.toThrow('Failed to fetch');
-    expect(alertas[1]).toMatch(/^Pagamento: Sem ligação ao servidor da API/);
-    const terceiro = onSubmit(dados);
-    await vi.waitFor(() => expect(fetchFalso).toHaveBeenCalledTimes(3));
-    responder(new Response(JSON.stringify({ ok: true }), { status: 200 }));
-    await terceiro;
-    expect(chaves[1]).not.toBe(chaves[0]);
-    expect(chaves[2]).toBe(chaves[1]);
-    expect(alertas[2]).toBe('Pagamento: Pagamento aprovado. Obrigado pela sua compra!');
-    await onSubmit(dados);
-    expect(fetchFalso).toHaveBeenCalledTimes(3);
-  });
 });
 
 describe('the payment screen', () => {
@@ -168,8 +98,6 @@ describe('the payment screen', () => {
     expect(criados[0]?.tipo).toBe('payment');
     expect(criados[0]?.id).toMatch(/^paymentBrick_container_\d+$/);
     expect(document.querySelectorAll('script[data-mp-sdk-v2]')).toHaveLength(0);
-    // The snapshot is the cart as the store reads it: a line without its total gets it computed.
-    expect(estadoPagamento.__pagamentoCarrinhoSnapshot).toEqual([{ ...produto, total_item: 100 }]);
 
     tela.beforeRemove?.(p);
     expect(criados[0]?.desmontado).toBe(true);
@@ -201,8 +129,10 @@ describe('the payment screen', () => {
     sdkFalso();
     const p = pagina();
     tela.afterIn?.(p);
-    await vi.waitFor(() => expect(texto(p, '.js-pagamento-root')).toContain('Validação do Mercado Pago falhou ('));
+    await vi.waitFor(() => expect(texto(p, '.js-pagamento-root')).toContain(MSG_PAGAMENTO_INDISPONIVEL));
+    // The code is for the support team; the customer's words name no setting.
     expect(texto(p, '.js-pagamento-root code')).toBe('formato_chave_publica');
+    expect(texto(p, '.pagamento-explicacao')).not.toMatch(/chave|SDK|Mercado Pago/i);
   });
 
   it.each([
@@ -229,7 +159,7 @@ describe('the payment screen', () => {
     const p = pagina();
     tela.afterIn?.(p);
     await vi.waitFor(() =>
-      expect(texto(p, '.pagamento-falha')).toContain('Não foi possível carregar o formulário de cartão.'),
+      expect(texto(p, '.pagamento-falha')).toContain('Não foi possível carregar o formulário de pagamento.'),
     );
     expect(texto(p, '.pagamento-falha-detalhe')).toBe('b>chave/b> recusada');
   });

@@ -1,65 +1,32 @@
 /**
  * The payment screen (/pagamento/): loads and checks the provider's SDK,
- * shows the amount, mounts the payment form and sends its submit to the
- * backend. Every visit validates anew and mounts a fresh form in a container
- * of its own; leaving the screen unmounts it.
+ * shows the amount and mounts the payment form, whose submit and follow-up
+ * live beside it. Every visit is a record of its own that validates anew and
+ * mounts a fresh form in a container of its own; leaving the screen ends it.
  */
 import './pagamento.css';
 import { ApiConfig } from '../platform/api-config';
-import { obterMainView } from '../shell/globais';
 import type { PaginaF7, Tela } from '../shell/tela';
 import { apenasDigitos, cpfValido } from '../state/campos-pessoais';
 import { lerCarrinho, lerValorPagamento } from '../state/carrinho-store';
 import { formatarMoeda } from '../state/dinheiro';
 import type { LinhaCarrinho } from '../state/linha-carrinho';
-import {
-  guardarPagamentoPendente,
-  lerPagamentosPendentes,
-  type PagamentoServidor,
-  pagamentoPendente,
-  tomarPagamentoPendente,
-} from '../state/pagamentos';
 import { lerPerfilCliente } from '../state/perfil-cliente';
-import { lerToken, lerUltimoEmail } from '../state/sessao-guardada';
-import { alerta } from '../ui/avisos';
+import { lerUltimoEmail } from '../state/sessao-guardada';
 import { el } from '../ui/dom';
-import { consultarPagamentoServidor, seguirPagamento } from './acompanhamento';
-import { linhasCompraPlano, tipoCartaoDe, tratarPagamentoAprovadoNoApp } from './aprovacao';
-import { desmontarBrick, estadoPagamento } from './estado-pagamento';
-import { type ConstrutorBricks, type ControladorBrick, MercadoPagoValidacao } from './mercadopago-validate';
+import { gerarNovoPix, renderPaymentBrick } from './envio-pagamento';
+import { desmontarFormulario, encerrarVisita, novaVisita, type VisitaPagamento } from './estado-pagamento';
+import { MercadoPagoValidacao } from './mercadopago-validate';
 import {
   CATEGORIA_PADRAO_MP,
   calcularValorDoCarrinho,
   lerValorPagamentoNumero,
   montarOrderItemsParaMp,
-  nomesDoPagador,
-  type OrderItem,
 } from './order-items';
-import {
-  atualizarStatusPix,
-  mostrarDesfechoSemAprovacao,
-  mostrarTicketPixPagamento,
-  renderizarTicketPixInline,
-} from './pix';
-import {
-  completarDadosSubmit,
-  decidirRespostaPagamento,
-  enviarProcessPayment,
-  gerarChaveIdempotencia,
-  lerCorpoResposta,
-  mensagemFalhaTransporte,
-  obterUrlProcessPayment,
-} from './processo-pagamento';
+import { obterUrlProcessPayment } from './processo-pagamento';
+import { retomarPixPendente } from './seguimento-pagamento';
 
-/** The payer e-mail handed to the form when the customer has none (VITE_PAYER_EMAIL_FALLBACK). */
-const EMAIL_PAGADOR_PADRAO = (() => {
-  const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env ?? {};
-  const v = env.VITE_PAYER_EMAIL_FALLBACK;
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : 'pagamentos@quendoseguros.com.br';
-})();
-
-/** A bound on a request that would otherwise hang the form; its expiry counts as no answer. */
-const TEMPO_LIMITE_ENVIO_MS = 60000;
+export { renderPaymentBrick } from './envio-pagamento';
 
 export function obterEmailPagadorPagamento(): string {
   let email = '';
@@ -128,35 +95,25 @@ function estadoSemItens(area: HTMLElement): void {
   );
 }
 
+export const MSG_PAGAMENTO_INDISPONIVEL =
+  'Os pagamentos estão indisponíveis neste momento e nada foi cobrado. Tente de novo em instantes ou fale com a nossa Assistência.';
+
+/** What went wrong, for the support team: the customer reads it out, the screen never explains it. */
+function codigoParaAtendimento(codigo: string): HTMLElement {
+  return el('p', { class: 'pagamento-codigo' }, 'Código para o atendimento: ', el('code', { text: codigo }));
+}
+
 function estadoIndisponivel(area: HTMLElement, codigo: string | null, chave: string): void {
-  const explicacao = el('p', { class: 'pagamento-explicacao' });
-  if (codigo) {
-    explicacao.append(
-      'Validação do Mercado Pago falhou (',
-      el('code', { text: codigo.replace(/</g, '') }),
-      '). Confira a chave pública e o carregamento do SDK.',
-    );
-  } else if (!chave || !MercadoPagoValidacao.formatoChavePublicaValido(chave)) {
-    explicacao.append(
-      'Chave pública inválida ou ausente. Defina ',
-      el('code', { text: 'mercadoPagoPublicKey' }),
-      ' na configuração da API (',
-      el('code', { text: 'TEST-…' }),
-      ' ou ',
-      el('code', { text: 'APP_USR-…' }),
-      ').',
-    );
-  } else {
-    explicacao.append(
-      'Não foi possível inicializar o Mercado Pago (SDK ou bricks()). Verifique a conexão e a ordem dos scripts na index.',
-    );
-  }
+  const motivo =
+    codigo?.replace(/</g, '') ||
+    (!chave || !MercadoPagoValidacao.formatoChavePublicaValido(chave) ? 'chave_publica' : 'inicializacao');
   area.replaceChildren(
     el(
       'div',
       { class: 'pagamento-aviso' },
       el('h2', { class: 'pagamento-subtitulo', text: 'Pagamento' }),
-      explicacao,
+      el('p', { class: 'pagamento-explicacao', text: MSG_PAGAMENTO_INDISPONIVEL }),
+      codigoParaAtendimento(motivo),
       el(
         'div',
         { class: 'pagamento-acoes' },
@@ -172,15 +129,9 @@ function estadoFalhaFormulario(container: HTMLElement, detalhe: string): void {
     el(
       'div',
       { class: 'pagamento-falha', role: 'alert' },
-      el('p', { class: 'pagamento-falha-titulo', text: 'Não foi possível carregar o formulário de cartão.' }),
+      el('p', { class: 'pagamento-falha-titulo', text: 'Não foi possível carregar o formulário de pagamento.' }),
+      el('p', { text: 'Nada foi cobrado. Tente de novo em instantes ou fale com a nossa Assistência.' }),
       detalhe ? el('p', { class: 'pagamento-falha-detalhe', text: detalhe }) : null,
-      el(
-        'p',
-        {},
-        'Confira a chave pública em ',
-        el('code', { text: 'api-config' }),
-        ', a rede e o console (F12 / Logcat).',
-      ),
     ),
   );
 }
@@ -199,249 +150,10 @@ function detalheDaFalha(erro: unknown): string {
   return d.replace(/</g, '').slice(0, 220);
 }
 
-/* ---------- the payment form ---------- */
-
-export interface OpcoesMontagem {
-  amount: number;
-  payerEmail: string;
-  payerNome: string;
-  /** The payer's CPF, digits only, or empty. */
-  payerCpf?: string;
-  processUrl: string;
-  authToken: string;
-  containerId?: string;
-  orderItems: OrderItem[];
-}
-
-/** A submit whose outcome is unknown: its key is used again for the same body, so a retry can never charge twice. */
-let semResposta: { chave: string; corpo: string } | null = null;
-/** The submit in flight: a second tap joins it instead of sending again. */
-let envioEmCurso: Promise<void> | null = null;
-
-/** The pending payment this screen is following, if any. */
-let seguimento: { parar(): void } | null = null;
-
-function pararSeguimento(): void {
-  seguimento?.parar();
-  seguimento = null;
-}
-
-/** How a followed payment ended, on the screen: the approval as a card's, or the ticket replaced. */
-function concluirNaTela(p: PagamentoServidor): void {
-  tomarPagamentoPendente(p.id);
-  if (p.status === 'approved') {
-    try {
-      tratarPagamentoAprovadoNoApp();
-    } catch (erro) {
-      console.error('[pagamento] falha após a aprovação:', erro);
-    }
-    return;
-  }
-  const desfecho =
-    p.status === 'expired'
-      ? 'expirado'
-      : p.status === 'refunded' || p.status === 'charged_back'
-        ? 'estornado'
-        : 'recusado';
-  mostrarDesfechoSemAprovacao(desfecho, () => {
-    const raiz = estadoPagamento.__pagamentoPageRoot;
-    if (raiz?.isConnected) initPagamento(raiz);
-  });
-}
-
-function seguirNaTela(id: string): void {
-  pararSeguimento();
-  seguimento = seguirPagamento({
-    id,
-    aoConsultar: (p) => atualizarStatusPix(p.expiraEm),
-    aoConcluir: (p) => {
-      seguimento = null;
-      concluirNaTela(p);
-    },
-    aoPerder: () => {
-      seguimento = null;
-    },
-  });
-}
-
-const linhasPagas = (orderItems: OrderItem[]) =>
-  orderItems.filter((o) => o.item_type !== 'frete').map((o) => ({ id: o.id, quantidade: o.quantity }));
-
-/** Keeps the pending payment on the phone (so the next start can finish it) and follows it while the screen is up. */
-function acompanharPendente(id: string, metodo: string, orderItems: OrderItem[]): void {
-  const snapshot = estadoPagamento.__pagamentoCarrinhoSnapshot;
-  const valor = orderItems.reduce((s, o) => s + o.unit_price * o.quantity, 0);
-  guardarPagamentoPendente({
-    id,
-    metodo,
-    valor: Math.round(valor * 100) / 100,
-    criadoEm: Date.now(),
-    linhasPlano: linhasCompraPlano(Array.isArray(snapshot) ? snapshot : []),
-    tipoCartao: tipoCartaoDe(metodo),
-    itens: linhasPagas(orderItems),
-  });
-  seguirNaTela(id);
-}
-
-/**
- * Back on the payment screen with a PIX of this same cart still pending: its ticket is shown again and
- * followed, so the customer pays the code already issued rather than generating a second one.
- */
-async function retomarPixPendente(orderItems: OrderItem[], visita: number): Promise<void> {
-  const itens = JSON.stringify(linhasPagas(orderItems));
-  const pendente = lerPagamentosPendentes().find((p) => p.metodo === 'pix' && JSON.stringify(p.itens) === itens);
-  if (!pendente) return;
-  const r = await consultarPagamentoServidor(pendente.id);
-  if (visita !== visitaAtual || r.estado !== 'ok') return;
-  estadoPagamento.__pagamentoUltimoPaymentMethodId = 'pix';
-  if (!pagamentoPendente(r.pagamento.status)) {
-    concluirNaTela(r.pagamento);
-    return;
-  }
-  if (!r.pagamento.pix) return;
-  renderizarTicketPixInline(r.pagamento.pix);
-  atualizarStatusPix(r.pagamento.expiraEm);
-  seguirNaTela(pendente.id);
-}
-
-/** Sends one submit; resolves for an approved payment, rejects with the failure otherwise. */
-async function enviarSubmit(
-  dados: unknown,
-  opcoes: OpcoesMontagem,
-  valor: number,
-  nomes: ReturnType<typeof nomesDoPagador>,
-): Promise<void> {
-  const corpo = completarDadosSubmit(dados, {
-    valor,
-    email: opcoes.payerEmail,
-    nomes,
-    orderItems: opcoes.orderItems,
-    cpf: opcoes.payerCpf || undefined,
-  });
-  const metodo = typeof corpo.payment_method_id === 'string' ? corpo.payment_method_id.trim() : '';
-  estadoPagamento.__pagamentoUltimoPaymentMethodId = metodo;
-  console.info('[pagamento] POST', opcoes.processUrl, Object.keys(corpo));
-  const texto = JSON.stringify(corpo);
-  const chave = semResposta?.corpo === texto ? semResposta.chave : gerarChaveIdempotencia(Date.now());
-  let resposta: { status: number; texto: string };
-  try {
-    resposta = await enviarProcessPayment(opcoes.processUrl, corpo, opcoes.authToken, chave, TEMPO_LIMITE_ENVIO_MS);
-  } catch (erro) {
-    semResposta = { chave, corpo: texto };
-    alerta(mensagemFalhaTransporte(erro), 'Pagamento');
-    throw erro;
-  }
-  // 502: the backend could not learn the outcome and freed the key; 409: the first try is still running.
-  // Either way the same key must go again, or a retry could charge twice.
-  semResposta = resposta.status === 502 || resposta.status === 409 ? { chave, corpo: texto } : null;
-  const decisao = decidirRespostaPagamento(resposta.status, lerCorpoResposta(resposta.texto));
-  if (decisao.tipo === 'aprovado') {
-    try {
-      tratarPagamentoAprovadoNoApp();
-    } catch (erro) {
-      console.error('[pagamento] falha após a aprovação:', erro);
-    }
-    return;
-  }
-  if (decisao.tipo === 'pendente') {
-    try {
-      await mostrarTicketPixPagamento(decisao.ticket);
-    } catch (erro) {
-      console.error('[pagamento] ticket PIX:', erro);
-    }
-    if (decisao.id) {
-      try {
-        acompanharPendente(decisao.id, metodo, opcoes.orderItems);
-      } catch (erro) {
-        console.error('[pagamento] acompanhamento:', erro);
-      }
-    }
-  }
-  alerta(decisao.mensagem, 'Pagamento');
-  throw new Error(decisao.mensagem);
-}
-
-export function renderPaymentBrick(builder: ConstrutorBricks, opcoes: OpcoesMontagem): Promise<ControladorBrick> {
-  if (typeof opcoes.amount !== 'number' || !Number.isFinite(opcoes.amount) || opcoes.amount <= 0) {
-    return Promise.reject(new Error('amount_invalido'));
-  }
-  const valor = Math.round(opcoes.amount * 100) / 100;
-  const email = (opcoes.payerEmail ?? '').trim() || EMAIL_PAGADOR_PADRAO;
-  const nomes = nomesDoPagador(opcoes.payerNome ?? '', email);
-  const completas = { ...opcoes, payerEmail: email };
-  // Once this form's payment is approved, a further tap (the form may still be on screen for the
-  // moment before the app goes home) must not buy the cart a second time.
-  let aprovado = false;
-  const configuracao = {
-    locale: 'pt-BR',
-    initialization: {
-      amount: valor,
-      payer: {
-        email,
-        firstName: nomes.first_name,
-        lastName: nomes.last_name,
-        first_name: nomes.first_name,
-        last_name: nomes.last_name,
-        // The form fills its document field with it, so the customer does not type it again.
-        ...(opcoes.payerCpf ? { identification: { type: 'CPF', number: opcoes.payerCpf } } : {}),
-      },
-    },
-    customization: {
-      visual: { style: { theme: 'default', customVariables: {} } },
-      paymentMethods: {
-        creditCard: 'all',
-        debitCard: 'all',
-        ticket: 'all',
-        bankTransfer: 'all',
-        onboarding_credits: 'all',
-        wallet_purchase: 'all',
-        maxInstallments: 1,
-      },
-    },
-    callbacks: {
-      onReady: () => {},
-      onSubmit: (dados: unknown): Promise<void> => {
-        if (aprovado) return Promise.resolve();
-        if (envioEmCurso) return envioEmCurso;
-        const envio = enviarSubmit(dados, completas, valor, nomes)
-          .then(() => {
-            aprovado = true;
-          })
-          .finally(() => {
-            if (envioEmCurso === envio) envioEmCurso = null;
-          });
-        envioEmCurso = envio;
-        return envio;
-      },
-      onError: (erro: unknown) => console.error('Card Payment Brick onError', erro),
-    },
-  };
-  try {
-    return Promise.resolve(
-      builder.create('payment', opcoes.containerId || 'paymentBrick_container', configuracao),
-    ).then((controlador) => {
-      estadoPagamento.paymentBrickController = controlador;
-      return controlador;
-    });
-  } catch (erro) {
-    return Promise.reject(erro);
-  }
-}
-
 /* ---------- the screen ---------- */
 
-/** Bumped when the screen is left, so a visit still loading never mounts into a removed page. */
-let visitaAtual = 0;
-
-function raizDeTrabalho(raiz: unknown): ParentNode {
-  if (raiz instanceof HTMLElement) {
-    estadoPagamento.__pagamentoPageRoot = raiz;
-    return raiz;
-  }
-  const paginaAtual = (obterMainView()?.router as { currentPageEl?: HTMLElement } | undefined)?.currentPageEl;
-  if (paginaAtual?.dataset?.name === 'pagamento') return paginaAtual;
-  return paginaAtual ?? document;
-}
+/** The visit on screen; a visit still loading when it is left never mounts into a removed page. */
+let visitaAtual: VisitaPagamento | null = null;
 
 function doisQuadros(): Promise<void> {
   return new Promise((r) => {
@@ -458,9 +170,10 @@ function copiaProfunda(linhas: LinhaCarrinho[]): LinhaCarrinho[] {
   }
 }
 
-export function initPagamento(raiz?: unknown): void {
-  const visita = visitaAtual;
-  const base = raizDeTrabalho(raiz);
+/** Draws the visit's screen from the stored cart: the amount, then the form (or why there is none). */
+export function initPagamento(visita: VisitaPagamento): void {
+  if (visita.encerrada) return;
+  const base = visita.raiz;
   const carrinho = lerCarrinho();
   let valor = lerValorPagamentoNumero(lerValorPagamento());
   const doCarrinho = calcularValorDoCarrinho(carrinho);
@@ -476,49 +189,47 @@ export function initPagamento(raiz?: unknown): void {
   const area = base.querySelector<HTMLElement>('.js-pagamento-root');
   if (!area) return;
   if (carrinho.length === 0 || !(valor > 0)) {
-    desmontarBrick();
+    desmontarFormulario(visita);
     estadoSemItens(area);
     return;
   }
   const chave = (ApiConfig.mercadoPagoPublicKey ?? '').trim();
-  const builder = estadoPagamento.__mpBricksBuilderPagamento;
+  const builder = visita.construtor;
   if (
     !builder ||
     typeof builder.create !== 'function' ||
     !chave ||
     !MercadoPagoValidacao.formatoChavePublicaValido(chave) ||
-    estadoPagamento.__mpPagamentoValidacaoErro
+    visita.erroValidacao
   ) {
-    estadoIndisponivel(area, estadoPagamento.__mpPagamentoValidacaoErro, chave);
+    estadoIndisponivel(area, visita.erroValidacao, chave);
     return;
   }
-  desmontarBrick();
+  desmontarFormulario(visita);
   const containerId = `paymentBrick_container_${Date.now()}`;
   estadoFormulario(area, containerId);
   const container = area.querySelector<HTMLElement>(`#${containerId}`);
   if (!container) return;
-  const token = lerToken();
   void doisQuadros().then(() => {
-    if (visita !== visitaAtual || !container.isConnected) return;
-    estadoPagamento.__pagamentoCarrinhoSnapshot = copiaProfunda(carrinho);
+    if (visita.encerrada || !container.isConnected) return;
+    visita.carrinhoPago = copiaProfunda(carrinho);
     const orderItems = montarOrderItemsParaMp(carrinho, valor, CATEGORIA_PADRAO_MP);
-    void retomarPixPendente(orderItems, visita).catch((erro: unknown) =>
+    void retomarPixPendente(visita, orderItems).catch((erro: unknown) =>
       console.warn('[pagamento] PIX pendente não retomado', erro),
     );
-    renderPaymentBrick(builder, {
+    renderPaymentBrick(builder, visita, {
       amount: valor,
       payerEmail: obterEmailPagadorPagamento(),
       payerNome: obterNomePagadorPagamento(),
       payerCpf: obterCpfPagadorPagamento(),
       processUrl: obterUrlProcessPayment(),
-      authToken: token,
       containerId,
       orderItems,
     })
       .then((controlador) => {
         // Left (or replaced) while the form was mounting: take it down at once.
-        if (visita !== visitaAtual || !container.isConnected) {
-          if (estadoPagamento.paymentBrickController === controlador) desmontarBrick();
+        if (visita.encerrada || !container.isConnected) {
+          if (visita.controlador === controlador) desmontarFormulario(visita);
           else controlador?.unmount?.();
         }
       })
@@ -537,29 +248,28 @@ function removerPuxar(raiz: HTMLElement): void {
 }
 
 async function visitar(raiz: HTMLElement): Promise<void> {
-  const visita = visitaAtual;
+  if (visitaAtual) encerrarVisita(visitaAtual);
+  const visita = novaVisita(raiz);
+  visita.acoes = {
+    recomecar: () => initPagamento(visita),
+    gerarNovoPix: () => void gerarNovoPix(visita),
+  };
+  visitaAtual = visita;
   removerPuxar(raiz);
-  estadoPagamento.__mpPagamento = null;
-  estadoPagamento.__mpBricksBuilderPagamento = null;
-  estadoPagamento.__mpPagamentoValidacaoErro = null;
   const chave = (ApiConfig.mercadoPagoPublicKey ?? '').trim();
   try {
     const carregado = await MercadoPagoValidacao.garantirSdkCarregado();
-    if (!carregado) estadoPagamento.__mpPagamentoValidacaoErro = 'sdk_nao_carregado';
+    if (!carregado) visita.erroValidacao = 'sdk_nao_carregado';
     else {
       const r = MercadoPagoValidacao.criarInstanciaValidada(chave);
-      if (r.ok) {
-        estadoPagamento.__mpPagamento = r.mp;
-        estadoPagamento.__mpBricksBuilderPagamento = r.bricksBuilder;
-      } else {
-        estadoPagamento.__mpPagamentoValidacaoErro = r.erro || 'validacao_falhou';
-      }
+      if (r.ok) visita.construtor = r.bricksBuilder;
+      else visita.erroValidacao = r.erro || 'validacao_falhou';
     }
   } catch {
-    estadoPagamento.__mpPagamentoValidacaoErro = 'promise_erro';
+    visita.erroValidacao = 'promise_erro';
   }
   setTimeout(() => {
-    if (visita === visitaAtual && raiz.isConnected) initPagamento(raiz);
+    if (!visita.encerrada && raiz.isConnected) initPagamento(visita);
   }, 50);
 }
 
@@ -569,11 +279,7 @@ export const tela: Tela = {
     if (raiz) void visitar(raiz);
   },
   beforeRemove() {
-    visitaAtual += 1;
-    pararSeguimento();
-    desmontarBrick();
-    estadoPagamento.__mpPagamento = null;
-    estadoPagamento.__mpBricksBuilderPagamento = null;
-    estadoPagamento.__pagamentoPageRoot = null;
+    if (visitaAtual) encerrarVisita(visitaAtual);
+    visitaAtual = null;
   },
 };

@@ -43,11 +43,23 @@ const doServidor = (id: string, status: string): PagamentoServidor => ({
   criadoEm: '2026-03-10T12:00:00.000Z',
   aprovadoEm: status === 'approved' ? '2026-03-10T12:05:00.000Z' : null,
   expiraEm: null,
+  ...(status === 'approved'
+    ? {
+        apolices: [
+          {
+            numero: `QS-2026-0000${id.length}1`,
+            plano: 'Seguro Residencial',
+            inicio: '2026-03-10T12:05:00.000Z',
+            fim: '2026-04-09T12:05:00.000Z',
+          },
+        ],
+      }
+    : {}),
 });
 
 describe('the check of pending payments at start and on return', () => {
   let store: ReturnType<typeof criarArmazenamentoMemoria>;
-  let registrar: ReturnType<typeof vi.fn<(itens: unknown[], tipoCartao: string) => void>>;
+  let reagendar: ReturnType<typeof vi.fn<() => void>>;
   let estados: Record<string, Consulta>;
   let perguntas: string[];
   const consultar = async (id: string): Promise<Consulta> => {
@@ -59,8 +71,8 @@ describe('the check of pending payments at start and on return', () => {
     usarPlataforma();
     store = criarArmazenamentoMemoria({ authToken: 'tok', carrinho: JSON.stringify([residencial]) });
     usarArmazenamento(store);
-    registrar = vi.fn<(itens: unknown[], tipoCartao: string) => void>();
-    registrarGanchos({ registrarCompraPlano: registrar });
+    reagendar = vi.fn<() => void>();
+    registrarGanchos({ initNotificacaoVencimento: reagendar });
     estados = {};
     perguntas = [];
   });
@@ -69,26 +81,49 @@ describe('the check of pending payments at start and on return', () => {
     usarArmazenamento(null);
   });
 
-  it('an approval found there records the plan as PIX, clears the paid cart and says so in the inbox, once', async () => {
+  it('an approval found there records its policy as PIX, clears the paid cart and names the policy in the inbox, once', async () => {
     guardarPagamentoPendente(local('a'));
     estados.a = { estado: 'ok', pagamento: doServidor('a', 'approved') };
     await Promise.all([verificarPagamentosPendentes(consultar), verificarPagamentosPendentes(consultar)]);
     await verificarPagamentosPendentes(consultar);
-    expect(registrar).toHaveBeenCalledTimes(1);
-    expect(registrar).toHaveBeenCalledWith([{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }], 'pix');
+    expect(reagendar).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(store.getItem('comprasPlanos') ?? '[]')).toEqual([
+      expect.objectContaining({
+        numeroApolice: 'QS-2026-000011',
+        tipoCartao: 'pix',
+        itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
+        dataVencimento: Date.parse('2026-04-09T12:05:00.000Z'),
+      }),
+    ]);
     expect(lerCarrinho()).toEqual([]);
     expect(lerNotificacoesCaixa()).toEqual([
-      expect.objectContaining({ msg: MSG_PIX_CONFIRMADO, rota: '/meuperfil/', texto: expect.stringContaining('R$') }),
+      expect.objectContaining({
+        msg: MSG_PIX_CONFIRMADO,
+        rota: '/apolice/QS-2026-000011/',
+        texto:
+          'Recebemos o seu pagamento de R$\u00a089,90. Sua apólice QS-2026-000011 (Seguro Residencial) vale de 10/03/2026 a 09/04/2026.',
+      }),
     ]);
     expect(lerPagamentosPendentes()).toEqual([]);
   });
 
-  it('a cart changed since the payment keeps its other lines', async () => {
-    store.setItem('carrinho', JSON.stringify([residencial, camera]));
+  it.each<[string, LinhaCarrinho[], [string, number][]]>([
+    ['a line added since stays', [residencial, camera], [['Câmera', 1]]],
+    [
+      'a paid line raised to 3 keeps the 2 not paid',
+      [{ ...residencial, quantidade: 3, total_item: 269.7 }, camera],
+      [
+        ['Seguro Residencial', 2],
+        ['Câmera', 1],
+      ],
+    ],
+    ['a paid line already removed takes nothing else', [camera], [['Câmera', 1]]],
+  ])('a cart changed since the payment keeps what was not paid: %s', async (_caso, carrinho, esperado) => {
+    store.setItem('carrinho', JSON.stringify(carrinho));
     guardarPagamentoPendente(local('a'));
     estados.a = { estado: 'ok', pagamento: doServidor('a', 'approved') };
     await verificarPagamentosPendentes(consultar);
-    expect(lerCarrinho().map((l) => l.item.nome)).toEqual(['Câmera']);
+    expect(lerCarrinho().map((l) => [l.item.nome, l.quantidade])).toEqual(esperado);
   });
 
   it('an expiry leaves its own entry and records nothing; a payment still pending or unanswered waits', async () => {
@@ -96,7 +131,7 @@ describe('the check of pending payments at start and on return', () => {
     estados.expirou = { estado: 'ok', pagamento: doServidor('expirou', 'expired') };
     estados.esperando = { estado: 'ok', pagamento: doServidor('esperando', 'pending') };
     await verificarPagamentosPendentes(consultar);
-    expect(registrar).not.toHaveBeenCalled();
+    expect(store.getItem('comprasPlanos')).toBeNull();
     expect(lerNotificacoesCaixa().map((n) => n.msg)).toEqual([MSG_PIX_EXPIRADO]);
     expect(lerCarrinho()).toHaveLength(1);
     expect(lerPagamentosPendentes().map((p) => p.id)).toEqual(['esperando', 'sem-rede']);
@@ -112,6 +147,6 @@ describe('the check of pending payments at start and on return', () => {
     store.removeItem('authToken');
     await verificarPagamentosPendentes(consultar);
     expect(perguntas).toEqual([]);
-    expect(registrar).not.toHaveBeenCalled();
+    expect(store.getItem('comprasPlanos')).toBeNull();
   });
 });

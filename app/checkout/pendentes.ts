@@ -1,15 +1,13 @@
 /**
  * The check, at start and on each return to the foreground, of the payments
  * this phone saw pending: one question to the backend for each. A payment
- * that settled meanwhile finishes its purchase here (plans recorded with
- * their reminders, the cart cleared if it still holds the paid lines) and
- * leaves an entry in the inbox; one still pending waits for the next check.
+ * that settled meanwhile finishes its purchase here (its policies recorded
+ * with their reminders, the paid lines taken out of the cart, whatever the
+ * customer added since kept) and leaves an entry in the inbox; one still
+ * pending waits for the next check.
  * A payment the payment screen is following is left to it.
  */
-import { chamarGancho } from '../shell/ganchos';
-import { lerToken } from '../shell/sessao';
 import { adicionarNotificacaoAba } from '../state/caixa';
-import { gravarCarrinho, lerCarrinho, removerCarrinho, removerValorPagamento } from '../state/carrinho-store';
 import { formatarMoeda } from '../state/dinheiro';
 import { adicionarCompraProduto } from '../state/historico-compras';
 import {
@@ -19,8 +17,15 @@ import {
   pagamentoPendente,
   tomarPagamentoPendente,
 } from '../state/pagamentos';
+import { lerToken } from '../state/sessao-guardada';
 import { type Consulta, consultarPagamentoServidor, estaSendoSeguido } from './acompanhamento';
-import { montarOrderItemsParaMp } from './order-items';
+import {
+  buscarApolicesDoPagamento,
+  dataDaApolice,
+  registrarApolices,
+  rotaDasApolices,
+  tirarLinhasPagasDoCarrinho,
+} from './aprovacao';
 
 export const MSG_PIX_CONFIRMADO = 'Pagamento PIX confirmado';
 export const MSG_PAGAMENTO_APROVADO = 'Pagamento aprovado';
@@ -28,21 +33,29 @@ export const MSG_PIX_EXPIRADO = 'PIX expirado';
 export const MSG_PAGAMENTO_RECUSADO = 'Pagamento não aprovado';
 export const MSG_PAGAMENTO_ESTORNADO = 'Pagamento estornado';
 
-/** The inbox entry of a settled payment. */
+/** The inbox entry of a settled payment; an approval names the policies it made and opens them. */
 export function entradaDoDesfecho(local: PagamentoPendenteLocal, p: PagamentoServidor) {
   const valor = formatarMoeda(typeof p.valor === 'number' ? p.valor : local.valor);
   const pix = local.metodo === 'pix';
   switch (p.status) {
-    case 'approved':
+    case 'approved': {
+      const apolices = Array.isArray(p.apolices) ? p.apolices : [];
+      const a = apolices[0];
+      let texto = `Recebemos o seu pagamento de ${valor}.`;
+      if (apolices.length === 1 && a) {
+        texto += ` Sua apólice ${a.numero} (${a.plano}) vale de ${dataDaApolice(a.inicio)} a ${dataDaApolice(a.fim)}.`;
+      } else if (apolices.length > 1) {
+        texto += ` Suas apólices ${apolices.map((x) => x.numero).join(', ')} já estão no app.`;
+      } else if (local.linhasPlano.length > 0) {
+        texto += ' Seus planos já estão ativos.';
+      }
       return {
         msg: pix ? MSG_PIX_CONFIRMADO : MSG_PAGAMENTO_APROVADO,
-        texto:
-          local.linhasPlano.length > 0
-            ? `Recebemos o seu pagamento de ${valor}. Seus planos já estão ativos.`
-            : `Recebemos o seu pagamento de ${valor}.`,
-        rota: '/meuperfil/',
+        texto,
+        rota: rotaDasApolices(apolices),
         tipo: 'pagamento',
       };
+    }
     case 'expired':
       return {
         msg: MSG_PIX_EXPIRADO,
@@ -68,42 +81,29 @@ export function entradaDoDesfecho(local: PagamentoPendenteLocal, p: PagamentoSer
   }
 }
 
-/**
- * Takes the paid lines out of the cart when it still holds them all (same item, same quantity):
- * a cart the customer changed since is left as it is.
- */
-export function tirarLinhasPagasDoCarrinho(itens: PagamentoPendenteLocal['itens']): void {
-  if (itens.length === 0) return;
-  const carrinho = lerCarrinho();
-  const ids = montarOrderItemsParaMp(carrinho, 0).filter((o) => o.item_type !== 'frete');
-  const restantes = new Set(carrinho.map((_, i) => i));
-  for (const pago of itens) {
-    const i = ids.findIndex((o, k) => restantes.has(k) && o.id === pago.id && o.quantity === pago.quantidade);
-    if (i < 0) return;
-    restantes.delete(i);
-  }
-  removerValorPagamento();
-  if (restantes.size === 0) removerCarrinho();
-  else gravarCarrinho(carrinho.filter((_, i) => restantes.has(i)));
-}
-
 /** Finishes, away from the payment screen, a purchase whose payment settled. */
-export function concluirForaDaTela(local: PagamentoPendenteLocal, p: PagamentoServidor): void {
-  if (p.status === 'approved') {
-    if (local.linhasPlano.length > 0) chamarGancho('registrarCompraPlano', local.linhasPlano, local.tipoCartao);
-    const produtos = (Array.isArray(p.linhas) ? p.linhas : []).filter((l) => l.tipo === 'produto');
-    if (produtos.length > 0) {
-      const data = Date.parse(p.aprovadoEm ?? '');
-      adicionarCompraProduto({
-        data: Number.isFinite(data) ? data : Date.now(),
-        itens: produtos.map((l) => ({ nome: l.nome, quantidade: l.quantidade, total: l.total })),
-        frete: p.frete,
-        total: p.valor,
-      });
-    }
-    tirarLinhasPagasDoCarrinho(local.itens);
+export async function concluirForaDaTela(local: PagamentoPendenteLocal, p: PagamentoServidor): Promise<void> {
+  if (p.status !== 'approved') {
+    adicionarNotificacaoAba(entradaDoDesfecho(local, p));
+    return;
   }
-  adicionarNotificacaoAba(entradaDoDesfecho(local, p));
+  let apolices = Array.isArray(p.apolices) ? p.apolices : [];
+  if (apolices.length === 0 && local.linhasPlano.length > 0) {
+    apolices = await buscarApolicesDoPagamento(p.id).catch(() => []);
+  }
+  registrarApolices(apolices, local.linhasPlano, local.tipoCartao);
+  const produtos = (Array.isArray(p.linhas) ? p.linhas : []).filter((l) => l.tipo === 'produto');
+  if (produtos.length > 0) {
+    const data = Date.parse(p.aprovadoEm ?? '');
+    adicionarCompraProduto({
+      data: Number.isFinite(data) ? data : Date.now(),
+      itens: produtos.map((l) => ({ nome: l.nome, quantidade: l.quantidade, total: l.total })),
+      frete: p.frete,
+      total: p.valor,
+    });
+  }
+  tirarLinhasPagasDoCarrinho(local.itens);
+  adicionarNotificacaoAba(entradaDoDesfecho(local, { ...p, apolices }));
 }
 
 let emCurso: Promise<void> | null = null;
@@ -126,7 +126,7 @@ export function verificarPagamentosPendentes(
         }
         if (pagamentoPendente(r.pagamento.status)) continue;
         const tomado = tomarPagamentoPendente(local.id);
-        if (tomado) concluirForaDaTela(tomado, r.pagamento);
+        if (tomado) await concluirForaDaTela(tomado, r.pagamento);
       }
     } catch (erro) {
       console.warn('[pagamento] verificação dos pagamentos pendentes falhou', erro);

@@ -3,20 +3,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type PlataformaFake, usarPlataforma } from '../platform';
 import { criarNavegadorFake } from '../platform/navegador';
 import { type AppF7, definirApp } from '../shell/globais';
-import { estadoPagamento, redefinirEstadoPagamento } from './estado-pagamento';
-import { abrirUrlTicketPixNoApp, lerTicketPix, mostrarTicketPixPagamento } from './pix';
+import { abrirUrlTicketPixNoApp, lerTicketPix, MSG_PIX_COPIADO, mostrarTicketPixPagamento } from './pix';
 
 let plataforma: PlataformaFake;
-let dialogos: { tipo: string; titulo: string; texto: string; botoes?: string[] }[];
+let dialogos: { titulo: string; texto: string; botoes: string[] }[];
+let raizAtual: HTMLElement;
 
 function instalar(navegador = criarNavegadorFake()) {
   plataforma = usarPlataforma({ navegador }) as PlataformaFake;
   dialogos = [];
   definirApp({
     dialog: {
-      alert: (texto: string, titulo: string) => dialogos.push({ tipo: 'alert', titulo, texto }),
       create: (p: { title: string; text: string; buttons: { text: string }[] }) => {
-        dialogos.push({ tipo: 'confirm', titulo: p.title, texto: p.text, botoes: p.buttons.map((b) => b.text) });
+        dialogos.push({ titulo: p.title, texto: p.text, botoes: p.buttons.map((b) => b.text) });
         return { open: () => {} };
       },
     },
@@ -24,43 +23,46 @@ function instalar(navegador = criarNavegadorFake()) {
   const raiz = document.createElement('div');
   raiz.innerHTML = '<div class="js-pagamento-ticket-pix"></div>';
   document.body.replaceChildren(raiz);
-  estadoPagamento.__pagamentoPageRoot = raiz;
+  raizAtual = raiz;
   return raiz;
 }
 
 beforeEach(() => instalar());
 afterEach(() => {
-  redefinirEstadoPagamento();
   definirApp(null);
 });
 
 describe('the PIX ticket', () => {
-  it('a ticket with only a code copies it, says so in an alert and shows the text box and copy button', async () => {
+  it('a ticket with only a code copies it, says so in one dialog with an OK and shows the text box and copy button', () => {
     const raiz = instalar();
-    await mostrarTicketPixPagamento({ qr_code: ' 000201<x ' });
+    expect(mostrarTicketPixPagamento(raiz, { qr_code: ' 000201<x ' })).toBe(true);
     expect(plataforma.areaDeTransferencia.copiados).toEqual(['000201x']);
-    expect(dialogos).toHaveLength(1);
-    expect(dialogos[0]).toMatchObject({ tipo: 'alert', titulo: 'PIX gerado' });
-    expect(dialogos[0]?.texto).toContain('O código PIX copia e cola foi enviado para a área de transferência.');
+    expect(dialogos).toEqual([
+      { titulo: 'PIX gerado', texto: expect.stringContaining(MSG_PIX_COPIADO), botoes: ['OK'] },
+    ]);
     expect(raiz.querySelector('textarea')?.value).toBe('000201x');
-    expect([...raiz.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Copiar codigo PIX']);
+    expect([...raiz.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Copiar código PIX']);
     expect(raiz.querySelector('img')).toBeNull();
   });
 
-  it('a ticket with only a picture opens it as a data address and shows the picture', async () => {
+  it('never opens the ticket page by itself: the card offers it, and the picture is shown', () => {
     const raiz = instalar();
-    await mostrarTicketPixPagamento({ qr_code_base64: 'iVBORw0KGgo=' });
-    expect(plataforma.navegador.aberturas).toEqual([{ modo: 'app', url: 'data:image/png;base64,iVBORw0KGgo=' }]);
-    const img = raiz.querySelector('img');
-    expect(img?.getAttribute('alt')).toBe('QR Code PIX');
-    expect(raiz.querySelector('textarea')).toBeNull();
+    mostrarTicketPixPagamento(raiz, {
+      qr_code: 'abc',
+      qr_code_base64: 'iVBORw0KGgo=',
+      ticket_url: 'https://pix.example/t',
+    });
+    expect(plataforma.navegador.aberturas).toEqual([]);
+    expect(raiz.querySelector('img')?.getAttribute('alt')).toBe('QR Code PIX');
+    const abrir = [...raiz.querySelectorAll('button')].find((b) => b.textContent === 'Abrir página do PIX');
+    abrir?.click();
+    expect(plataforma.navegador.aberturas).toEqual([{ modo: 'app', url: 'https://pix.example/t' }]);
   });
 
-  it('never opens an address of another scheme, and offers the retry in a confirm', async () => {
-    await mostrarTicketPixPagamento({ qr_code: 'abc', ticket_url: 'javascript:alert(1)' });
-    expect(plataforma.navegador.aberturas).toEqual([]);
-    expect(dialogos[0]).toMatchObject({ tipo: 'confirm', botoes: ['Cancelar', 'Tentar abrir ticket PIX'] });
-    expect(dialogos[0]?.texto).toContain('Toque em &quot;Tentar abrir ticket PIX&quot;.');
+  it('offers no way to open an address of another scheme', () => {
+    mostrarTicketPixPagamento(raizAtual, { qr_code: 'abc', ticket_url: 'javascript:alert(1)' });
+    expect([...raizAtual.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Copiar código PIX']);
+    expect(dialogos).toHaveLength(1);
   });
 
   it.each([

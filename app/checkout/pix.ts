@@ -1,13 +1,14 @@
 /**
  * The PIX ticket of a pending payment: the copy-and-paste code to the
- * clipboard, the ticket page opened where the phone allows, a card under the
- * payment form, and a dialog. Nothing here can fail the payment flow.
+ * clipboard, a card under the payment form (the QR code, the code, and the
+ * ticket page for the customer to open if they want it), and one dialog. The
+ * card is where the confirmation appears, so nothing is opened over it by
+ * itself. Nothing here can fail the payment flow.
  */
 import { plataforma } from '../platform';
 import { copiarPorComando } from '../platform/area-de-transferencia';
-import { alerta, confirmar } from '../ui/avisos';
+import { alerta } from '../ui/avisos';
 import { el } from '../ui/dom';
-import { estadoPagamento } from './estado-pagamento';
 
 export interface TicketPix {
   codigo: string;
@@ -18,7 +19,6 @@ export interface TicketPix {
 const LIMITE_CODIGO = 5000;
 
 export const MSG_AGUARDANDO_PIX = 'Aguardando o pagamento. A confirmação aparece aqui assim que o banco concluir.';
-const ROTULO_TENTAR = 'Tentar abrir ticket PIX';
 
 function campo(t: Record<string, unknown>, k: string): string {
   const v = t[k];
@@ -67,22 +67,19 @@ function copiar(texto: string): void {
     .catch(() => undefined);
 }
 
-function enderecoDoTicket(t: TicketPix): string {
-  if (t.url) return t.url;
-  return t.imagemBase64 ? `data:image/png;base64,${t.imagemBase64}` : '';
-}
-
-export function renderizarTicketPixInline(ticket: unknown): void {
+export function renderizarTicketPixInline(raiz: ParentNode, ticket: unknown): void {
   const t = lerTicketPix(ticket);
   if (!t) return;
-  const raiz: ParentNode = estadoPagamento.__pagamentoPageRoot ?? document;
-  const area = raiz.querySelector<HTMLElement>('.js-pagamento-ticket-pix');
+  const area = areaDoTicket(raiz);
   if (!area) return;
   const card = el(
     'div',
     { class: 'pagamento-pix-card' },
     el('p', { class: 'pagamento-pix-titulo', text: 'PIX gerado' }),
-    el('p', { class: 'pagamento-pix-texto', text: 'Use o QR Code ou abra o ticket para pagar.' }),
+    el('p', {
+      class: 'pagamento-pix-texto',
+      text: 'Escaneie o QR Code ou use o código copia e cola no app do seu banco.',
+    }),
     el('p', {
       class: 'pagamento-pix-status js-pagamento-pix-status',
       role: 'status',
@@ -111,7 +108,7 @@ export function renderizarTicketPixInline(ticket: unknown): void {
     const botao = el('button', {
       type: 'button',
       class: 'button button-fill pagamento-botao',
-      text: 'Copiar codigo PIX',
+      text: 'Copiar código PIX',
     });
     botao.addEventListener('click', () => {
       const texto = caixa.value;
@@ -128,15 +125,18 @@ export function renderizarTicketPixInline(ticket: unknown): void {
     });
     card.append(caixa, botao);
   }
-  if (t.url) {
+  // The provider's own page of the ticket, for a customer who prefers it; never opened by itself.
+  const endereco = t.url;
+  if (endereco && podeAbrirTicket(endereco)) {
     const abrir = el('button', {
       type: 'button',
       class: 'button button-outline pagamento-botao',
-      text: 'Abrir ticket PIX',
+      text: 'Abrir página do PIX',
     });
     abrir.addEventListener('click', () => {
-      void abrirUrlTicketPixNoApp(t.url).then((ok) => {
-        if (!ok) alerta('Nao foi possivel abrir o ticket PIX neste dispositivo.', 'Pagamento');
+      void abrirUrlTicketPixNoApp(endereco).then((ok) => {
+        if (!ok)
+          alerta('Não foi possível abrir a página do PIX neste aparelho. Use o QR Code ou o código acima.', 'PIX');
       });
     });
     card.append(abrir);
@@ -144,73 +144,40 @@ export function renderizarTicketPixInline(ticket: unknown): void {
   area.replaceChildren(card);
 }
 
-/** Copies the code, tries the ticket page once, draws the card, then tells the customer what to do. */
-export async function mostrarTicketPixPagamento(ticket: unknown): Promise<void> {
+export const MSG_PIX_GERADO = 'PIX gerado. Escaneie o QR Code no app do seu banco para concluir o pagamento.';
+export const MSG_PIX_COPIADO = 'O código PIX copia e cola foi copiado para a área de transferência.';
+
+/** Copies the code, draws the card, then tells the customer, in one dialog, what to do. */
+export function mostrarTicketPixPagamento(raiz: ParentNode, ticket: unknown): boolean {
   const t = lerTicketPix(ticket);
-  if (!t) return;
-  const partes = ['PIX gerado. Escaneie o QR Code no app do seu banco para concluir o pagamento.'];
+  if (!t) return false;
+  const partes = [MSG_PIX_GERADO];
   if (t.codigo) {
-    partes.push('O código PIX copia e cola foi enviado para a área de transferência.');
     try {
       copiar(t.codigo);
+      partes.push(MSG_PIX_COPIADO);
     } catch {
       // the code is still in the card's text box
     }
   }
-  const endereco = enderecoDoTicket(t);
-  let abriu = false;
-  if (endereco) abriu = await abrirUrlTicketPixNoApp(endereco);
-  if (endereco && !abriu) {
-    partes.push(`Nao foi possivel abrir o ticket automaticamente. Toque em "${ROTULO_TENTAR}".`);
-  }
   try {
-    renderizarTicketPixInline(ticket);
+    renderizarTicketPixInline(raiz, ticket);
+    // The card is below the form: bring it up, it is where the customer pays and sees the confirmation.
+    areaDoTicket(raiz)?.firstElementChild?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
   } catch {
     // the dialog below still carries the instructions
   }
-  const mensagem = partes.join('\n\n');
-  if (endereco && !abriu) {
-    confirmarComRotulo(mensagem, () => void abrirUrlTicketPixNoApp(endereco));
-  } else {
-    const app = typeof window !== 'undefined' ? window.app : undefined;
-    if (app?.dialog?.alert) app.dialog.alert(escaparComQuebras(mensagem), 'PIX gerado');
-    else alerta(mensagem, 'PIX gerado');
-  }
+  alerta(partes.join(' '), 'PIX gerado');
+  return true;
 }
 
-function confirmarComRotulo(mensagem: string, aoTentar: () => void): void {
-  const app = typeof window !== 'undefined' ? window.app : undefined;
-  if (!app?.dialog?.create) {
-    confirmar(mensagem, aoTentar, undefined, 'PIX gerado');
-    return;
-  }
-  app.dialog
-    .create({
-      title: 'PIX gerado',
-      text: escaparComQuebras(mensagem),
-      buttons: [{ text: 'Cancelar' }, { text: ROTULO_TENTAR, strong: true, onClick: aoTentar }],
-      destroyOnClose: true,
-    })
-    .open();
-}
-
-function escaparComQuebras(texto: string): string {
-  return texto
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/\n/g, '<br>');
-}
-
-function areaDoTicket(): HTMLElement | null {
-  const raiz: ParentNode = estadoPagamento.__pagamentoPageRoot ?? document;
+function areaDoTicket(raiz: ParentNode): HTMLElement | null {
   return raiz.querySelector<HTMLElement>('.js-pagamento-ticket-pix');
 }
 
 /** "Aguardando o pagamento · válido até 12:30" once the backend has told when the code expires. */
-export function atualizarStatusPix(expiraEm: string | null): void {
-  const linha = areaDoTicket()?.querySelector<HTMLElement>('.js-pagamento-pix-status');
+export function atualizarStatusPix(raiz: ParentNode, expiraEm: string | null): void {
+  const linha = areaDoTicket(raiz)?.querySelector<HTMLElement>('.js-pagamento-pix-status');
   const t = expiraEm ? Date.parse(expiraEm) : Number.NaN;
   if (!linha || !Number.isFinite(t)) return;
   const hora = new Date(t).toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
@@ -238,8 +205,12 @@ const DESFECHOS: Record<DesfechoSemAprovacao, { titulo: string; texto: string; b
 };
 
 /** Replaces the ticket (or fills the empty area, for a card in review) with how the payment ended. */
-export function mostrarDesfechoSemAprovacao(desfecho: DesfechoSemAprovacao, aoTentarDeNovo: () => void): void {
-  const area = areaDoTicket();
+export function mostrarDesfechoSemAprovacao(
+  raiz: ParentNode,
+  desfecho: DesfechoSemAprovacao,
+  aoTentarDeNovo: () => void,
+): void {
+  const area = areaDoTicket(raiz);
   if (!area) return;
   const d = DESFECHOS[desfecho];
   const botao = el('button', { type: 'button', class: 'button button-fill pagamento-botao', text: d.botao });

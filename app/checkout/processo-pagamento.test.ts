@@ -4,12 +4,10 @@ import {
   decidirRespostaPagamento,
   type FontesUrlPagamento,
   gerarChaveIdempotencia,
-  lerCorpoResposta,
   MSG_401,
   MSG_503,
   MSG_PENDENTE,
-  MSG_SEM_LIGACAO,
-  mensagemFalhaTransporte,
+  MSG_RECUSADO,
   obterUrlProcessPayment,
 } from './processo-pagamento';
 
@@ -109,55 +107,57 @@ describe('the request body', () => {
 });
 
 describe('the decision on the answer', () => {
-  it.each([
-    ['200 ok', 200, '{"ok":true}', { tipo: 'aprovado' }],
+  it.each<[string, number, Record<string, unknown> | null, unknown]>([
+    ['200 ok', 200, { ok: true }, { tipo: 'aprovado' }],
     [
-      '200 pending',
+      '200 pending: no provider code in the words',
       200,
-      '{"ok":false,"pending":true,"id":"p-1","status_detail":"pending_waiting_transfer","ticket_data":{"qr_code":"x"}}',
-      {
-        tipo: 'pendente',
-        mensagem: `${MSG_PENDENTE} (pending_waiting_transfer)`,
-        ticket: { qr_code: 'x' },
-        id: 'p-1',
-      },
+      { ok: false, pending: true, id: 'p-1', status_detail: 'pending_waiting_transfer', ticket_data: { qr_code: 'x' } },
+      { tipo: 'pendente', mensagem: MSG_PENDENTE, ticket: { qr_code: 'x' }, id: 'p-1' },
     ],
     [
       '200 not ok',
       200,
-      '{"ok":false}',
-      { tipo: 'falha', mensagem: 'Não foi possível concluir o pagamento (HTTP 200).' },
+      { ok: false },
+      { tipo: 'falha', mensagem: expect.stringMatching(/^Não foi possível concluir o pagamento agora \(erro 200\)/) },
     ],
-    ['402 with detail', 402, '{"error":"E","status_detail":"D"}', { tipo: 'falha', mensagem: 'E (D)' }],
-    ['401 empty', 401, '', { tipo: 'falha', mensagem: MSG_401 }],
-    ['503', 503, '{}', { tipo: 'falha', mensagem: MSG_503 }],
-    ['500 not JSON', 500, '<html>erro</html>', { tipo: 'falha', mensagem: '<html>erro</html>' }],
     [
-      '200 HTML is no approval',
-      200,
-      '<html>{"ok":true}</html>',
-      { tipo: 'falha', mensagem: '<html>{"ok":true}</html>' },
+      "402 with the backend's words",
+      402,
+      { error: 'Pagamento recusado: saldo ou limite insuficiente.', status_detail: 'cc_rejected_insufficient_amount' },
+      { tipo: 'falha', mensagem: 'Pagamento recusado: saldo ou limite insuficiente.' },
     ],
-    ['200 empty', 200, '', { tipo: 'falha', mensagem: 'Não foi possível concluir o pagamento (HTTP 200).' }],
     [
-      '200 ok as text',
-      200,
-      '{"ok":"true"}',
-      { tipo: 'falha', mensagem: 'Não foi possível concluir o pagamento (HTTP 200).' },
+      '402 with a code in brackets drops the code',
+      402,
+      { error: 'Recusado (cc_rejected_other_reason)' },
+      { tipo: 'falha', mensagem: 'Recusado' },
     ],
-  ])('%s', (_caso, status, texto, esperado) => {
-    expect(decidirRespostaPagamento(status, lerCorpoResposta(texto))).toEqual(esperado);
-  });
-
-  it('cuts a body that is not JSON to 400 characters', () => {
-    expect(lerCorpoResposta('x'.repeat(500))?.error).toHaveLength(400);
-  });
-
-  it.each([
-    [new TypeError('Failed to fetch'), MSG_SEM_LIGACAO],
-    [new Error('Tempo esgotado'), 'Tempo esgotado'],
-    [{}, 'Erro de rede.'],
-  ])('a transport failure %#', (erro, mensagem) => {
-    expect(mensagemFalhaTransporte(erro)).toBe(mensagem);
+    [
+      '402 with only a known code',
+      402,
+      { status_detail: 'cc_rejected_bad_filled_date' },
+      { tipo: 'falha', mensagem: 'Pagamento recusado: data de validade inválida.' },
+    ],
+    [
+      '402 with only an unknown code',
+      402,
+      { status_detail: 'cc_rejected_xyz' },
+      { tipo: 'falha', mensagem: MSG_RECUSADO },
+    ],
+    ['401 whatever the body', 401, { error: 'Não autenticado.' }, { tipo: 'falha', mensagem: MSG_401 }],
+    ['503 empty', 503, {}, { tipo: 'falha', mensagem: MSG_503 }],
+    ['500 not JSON', 500, null, { tipo: 'falha', mensagem: expect.stringContaining('(erro 500)') }],
+    ['200 empty is no approval', 200, null, { tipo: 'falha', mensagem: expect.stringContaining('(erro 200)') }],
+    [
+      '200 ok as text is no approval',
+      200,
+      { ok: 'true' },
+      { tipo: 'falha', mensagem: expect.stringContaining('(erro 200)') },
+    ],
+  ])('%s', (_caso, status, corpo, esperado) => {
+    const decisao = decidirRespostaPagamento(status, corpo);
+    expect(decisao).toEqual(esperado);
+    if ('mensagem' in decisao) expect(decisao.mensagem).not.toMatch(/[a-z]+_[a-z]+/);
   });
 });

@@ -1,9 +1,10 @@
 /**
  * The process-payment request: its address, its idempotency key, the body
  * completed from the form's data, and the decision on the backend's answer.
- * Everything but `enviarProcessPayment` is a pure function.
+ * All pure functions; the submit sends it through the shell's request helper.
  */
 import { ApiConfig, getApiBaseUrl } from '../platform/api-config';
+import { API } from '../shell/api';
 import {
   extrairDadosBrickPagamento,
   type NomesPagador,
@@ -11,7 +12,7 @@ import {
   resolverPaymentMethodIdSubmit,
 } from './order-items';
 
-const CAMINHO = '/api/process_payment';
+const CAMINHO = API.processarPagamento;
 const ABSOLUTO = /^https?:\/\//i;
 
 /** Undoes an old misspelling that still turns up in configured addresses. */
@@ -105,18 +106,6 @@ export function completarDadosSubmit(dadosForm: unknown, ctx: ContextoSubmit): R
   return corpo;
 }
 
-/** An answer's body: parsed JSON, or text that is not JSON as its `error`; empty text is no body. */
-export function lerCorpoResposta(texto: string): Record<string, unknown> | null {
-  if (texto.trim() === '') return null;
-  try {
-    const v: unknown = JSON.parse(texto);
-    if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
-    return {};
-  } catch {
-    return { error: texto.slice(0, 400) };
-  }
-}
-
 export type DecisaoPagamento =
   | { tipo: 'aprovado' }
   | { tipo: 'pendente'; mensagem: string; ticket: unknown; id: string }
@@ -128,82 +117,59 @@ function textoDe(corpo: Record<string, unknown> | null, campo: string): string {
 }
 
 export const MSG_PENDENTE = 'Pagamento em análise. Aguarde a confirmação antes de pagar de novo.';
-export const MSG_401 = 'Sessão expirada ou não autenticado. Faça login novamente e tente pagar.';
-export const MSG_503 = 'Servidor sem MERCADOPAGO_ACCESS_TOKEN. Configure o backend.';
+export const MSG_401 = 'Sua sessão terminou. Entre de novo na sua conta e tente pagar.';
+export const MSG_503 = 'Os pagamentos estão indisponíveis no momento. Tente de novo mais tarde.';
+export const MSG_RECUSADO = 'Pagamento recusado: tente outro cartão ou outra forma de pagamento.';
+export const MSG_TEMPO_ESGOTADO =
+  'O servidor de pagamentos demorou a responder. Tente de novo: o mesmo pedido é reenviado e nada é cobrado duas vezes.';
 
+/** The provider's reasons in the customer's words; a code missing here is never shown as it is. */
+const DETALHES: Record<string, string> = {
+  cc_rejected_other_reason: 'Pagamento recusado: o emissor do cartão recusou o pagamento.',
+  cc_rejected_call_for_authorize: 'Pagamento recusado: autorize o pagamento com o emissor do cartão.',
+  cc_rejected_insufficient_amount: 'Pagamento recusado: saldo ou limite insuficiente.',
+  cc_rejected_bad_filled_security_code: 'Pagamento recusado: código de segurança inválido.',
+  cc_rejected_bad_filled_date: 'Pagamento recusado: data de validade inválida.',
+  cc_rejected_bad_filled_other: 'Pagamento recusado: confira os dados do cartão.',
+  cc_rejected_bad_filled_card_number: 'Pagamento recusado: confira o número do cartão.',
+  cc_rejected_card_disabled: 'Pagamento recusado: o cartão está bloqueado. Fale com o emissor.',
+  cc_rejected_duplicated_payment: 'Pagamento recusado: um pagamento igual acabou de ser feito.',
+  cc_rejected_high_risk: 'Pagamento recusado por segurança. Tente outra forma de pagamento.',
+  cc_rejected_max_attempts: 'Pagamento recusado: limite de tentativas atingido. Tente outro cartão.',
+  pending_contingency: 'O banco está processando o pagamento; avisamos assim que concluir.',
+  pending_review_manual: 'O pagamento está em análise; avisamos assim que concluir.',
+  pending_waiting_payment: 'Aguardando o pagamento.',
+  pending_waiting_transfer: 'Aguardando a transferência PIX.',
+};
+
+export function textoDoDetalhe(codigo: string): string {
+  return DETALHES[codigo] ?? '';
+}
+
+/** The backend's own words, unless they carry a provider code in brackets (older backends did). */
+function semCodigo(texto: string): string {
+  return texto.replace(/\s*\([a-z]+(?:_[a-z]+)+\)/g, '').trim();
+}
+
+/** The decision on the backend's answer: `corpo` is its JSON body, null when there was none or it was not JSON. */
 export function decidirRespostaPagamento(status: number, corpo: Record<string, unknown> | null): DecisaoPagamento {
   const sucesso = status >= 200 && status < 300;
-  const detalhe = textoDe(corpo, 'status_detail');
+  const detalhe = textoDoDetalhe(textoDe(corpo, 'status_detail'));
   if (sucesso && corpo?.ok === true) return { tipo: 'aprovado' };
   if (sucesso && corpo?.pending !== undefined && corpo.pending !== null && corpo.pending !== false) {
-    const base = textoDe(corpo, 'error') || MSG_PENDENTE;
     return {
       tipo: 'pendente',
-      mensagem: detalhe ? `${base} (${detalhe})` : base,
+      mensagem: semCodigo(textoDe(corpo, 'error')) || MSG_PENDENTE,
       ticket: corpo.ticket_data,
       id: textoDe(corpo, 'id'),
     };
   }
-  if (status === 401) {
-    return { tipo: 'falha', mensagem: textoDe(corpo, 'error') || textoDe(corpo, 'message') || MSG_401 };
-  }
-  if (status === 503) return { tipo: 'falha', mensagem: textoDe(corpo, 'error') || MSG_503 };
-  let mensagem =
-    textoDe(corpo, 'error') || textoDe(corpo, 'message') || `Não foi possível concluir o pagamento (HTTP ${status}).`;
-  if (status === 402 && detalhe) mensagem += ` (${detalhe})`;
-  return { tipo: 'falha', mensagem };
-}
-
-export const MSG_SEM_LIGACAO =
-  'Sem ligação ao servidor da API. Verifique a internet e se o endereço em api-config (API_BASE_URL / PROCESS_PAYMENT_URL) está correto. O pagamento usa POST /api/process_payment.';
-
-export function mensagemFalhaTransporte(erro: unknown): string {
-  let texto = '';
-  if (erro instanceof Error) texto = erro.message;
-  else if (typeof erro === 'string') texto = erro;
-  if (/failed to fetch/i.test(texto)) return MSG_SEM_LIGACAO;
-  return texto || 'Erro de rede.';
-}
-
-/**
- * Sends the request once; resolves with the status and the body's text, rejects on a transport failure.
- * Never answered from a cache and allowed across origins, since the backend may live elsewhere.
- */
-export async function enviarProcessPayment(
-  url: string,
-  corpo: Record<string, unknown>,
-  token: string,
-  chave: string,
-  tempoLimiteMs: number,
-): Promise<{ status: number; texto: string }> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    Accept: 'application/json',
-    'X-Idempotency-Key': chave,
+  const doBackend = semCodigo(textoDe(corpo, 'error') || textoDe(corpo, 'message'));
+  if (status === 401) return { tipo: 'falha', mensagem: MSG_401 };
+  if (status === 503) return { tipo: 'falha', mensagem: doBackend || MSG_503 };
+  if (status === 402) return { tipo: 'falha', mensagem: doBackend || detalhe || MSG_RECUSADO };
+  return {
+    tipo: 'falha',
+    mensagem: doBackend || `Não foi possível concluir o pagamento agora (erro ${status}). Tente de novo em instantes.`,
   };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), tempoLimiteMs);
-  try {
-    const resposta = await fetch(url, {
-      method: 'POST',
-      mode: 'cors',
-      cache: 'no-store',
-      headers,
-      body: JSON.stringify(corpo),
-      signal: controller.signal,
-    }).catch((erro: unknown) => {
-      if (controller.signal.aborted) throw new Error('Tempo esgotado ao falar com o servidor de pagamentos.');
-      throw erro;
-    });
-    let texto = '';
-    try {
-      texto = await resposta.text();
-    } catch {
-      texto = '';
-    }
-    return { status: resposta.status, texto };
-  } finally {
-    clearTimeout(timer);
-  }
 }

@@ -7,6 +7,7 @@
 
 import { getApiBaseUrl } from '../platform/api-config';
 import { gravarJson, lerJson } from '../platform/storage';
+import { API } from '../shell/api';
 import { requisitar } from '../shell/http';
 import { CatalogoUtils, type ItemCatalogo } from '../state/catalogo-utils';
 import { toast } from '../ui/avisos';
@@ -116,7 +117,7 @@ function urlContador(item: unknown, acao: 'curtida' | 'visualizacao'): string | 
   const base = getApiBaseUrl();
   const ref = CatalogoUtils.backendTipoEId(item);
   if (!base || !ref) return null;
-  return `${base}/${ref.tipo}/${ref.id}/${acao}`;
+  return `${base}${API.contador(ref.tipo, ref.id, acao)}`;
 }
 
 // ---- screen ---------------------------------------------------------------

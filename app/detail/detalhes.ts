@@ -21,6 +21,7 @@ import { formatarMoeda, lerValorMonetario } from '../state/dinheiro';
 import { adicionarLinhaCarrinho } from '../state/linha-carrinho';
 import { lerSelecaoDetalhe, removerDetalheTipo, removerSeguroTipo } from '../state/selecao';
 import { toast } from '../ui/avisos';
+import { blocoConfiancaPlano, lerConfiancaPlano } from '../ui/confianca-plano';
 import { desenharCoracoes } from '../ui/coracao';
 import { el } from '../ui/dom';
 import { icone } from '../ui/icones';
@@ -146,6 +147,15 @@ function preencherTabela(raiz: ParentNode, item: ItemCatalogo): void {
   if (secao) secao.hidden = detalhes.length === 0;
 }
 
+/** A plan's insurer, SUSEP process, deductible, exclusions and conditions; nothing for a product. */
+function preencherConfianca(raiz: ParentNode, item: ItemCatalogo): void {
+  const secao = raiz.querySelector<HTMLElement>('.detalhe-secao-confianca');
+  if (!secao) return;
+  const c = CatalogoUtils.itemEhPlano(item) ? lerConfiancaPlano(item) : null;
+  secao.replaceChildren(...(c ? [blocoConfiancaPlano(c)] : []));
+  secao.hidden = c === null;
+}
+
 function preencherFrete(raiz: ParentNode, item: ItemCatalogo): void {
   const wrap = porId(raiz, 'frete-wrap-detalhe');
   const barra = porId(raiz, 'frete-toolbar-detalhe');
@@ -216,6 +226,7 @@ export function preencherDetalhe(
   desenharCoracoes(lerAmeiIds());
 
   preencherTabela(raiz, item);
+  preencherConfianca(raiz, item);
 
   for (const b of raiz.querySelectorAll<HTMLElement>('.add-cart')) b.hidden = false;
   return { descricao, visualizacao };

@@ -5,6 +5,7 @@
  */
 
 import { idDoSlug, type SlugPlano } from '../../regras/planos';
+import { API } from '../shell/api';
 import { CatalogoUtils, type ItemCatalogo, precoPromocionalOuZero } from '../state/catalogo-utils';
 import { ehSlugPlano } from '../state/selecao';
 
@@ -104,7 +105,7 @@ function viaPlano(e: EntradaResolucao): Resolucao {
   return {
     ...base,
     acao: 'buscar',
-    caminho: `/planos/${id}`,
+    caminho: API.plano(id),
     falha: { titulo: PLANO, mensagem: MSG.planoFalhaBusca },
   };
 }
@@ -118,7 +119,7 @@ function viaSlug(e: EntradaResolucao, slug: SlugPlano): Resolucao {
   return {
     ...base,
     acao: 'buscar',
-    caminho: `/planos/${id}`,
+    caminho: API.plano(id),
     falha: { titulo: PLANO, mensagem: MSG.planoSlugFalhaBusca },
   };
 }
@@ -142,7 +143,7 @@ function viaProduto(e: EntradaResolucao): Resolucao {
   return {
     ...base,
     acao: 'buscar',
-    caminho: `/produtos/${id}`,
+    caminho: API.produto(id),
     falha: { titulo: PRODUTO, mensagem: MSG.produtoFalhaBusca },
   };
 }

@@ -130,7 +130,7 @@ export function construirPopupNotificacoes(
     vazia.append(ilustracao, el('p', { class: 'notif-vazia-legenda', text: TEXTO_CAIXA_VAZIA }));
     conteudo.append(vazia);
   } else {
-    for (const grupo of agruparNotificacoesPorData(entradas, agora)) {
+    for (const grupo of agruparNotificacoesPorData(entradas, agora, (n) => n.tipo === 'pagamento')) {
       const lista = el('ul', { class: 'notif-lista' });
       for (const n of grupo.itens) lista.append(cartao(n, grupo.rotulo, acoes));
       conteudo.append(

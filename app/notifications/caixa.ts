@@ -16,7 +16,7 @@ import {
   TEXTO_CAIXA_VAZIA,
   TITULO_COMPRA_PADRAO,
 } from '../state/caixa';
-import { escaparHtml } from '../ui/avisos';
+import { alertaEmLinhas } from '../ui/avisos';
 
 const SELETOR_SINO = '#btn-notification, .btn-notification';
 
@@ -48,9 +48,7 @@ export function textoAlertaCaixa(entradas: readonly NotificacaoCaixa[]): string 
 
 function mostrarAlertaCaixa(): void {
   const t = textoAlertaCaixa(lerNotificacoesCaixa());
-  const app = obterApp();
-  if (app?.dialog) app.dialog.alert(escaparHtml(t).replace(/\n/g, '<br>'));
-  else globalThis.alert?.(t);
+  alertaEmLinhas(t);
 }
 
 async function abrirCaixa(): Promise<void> {

@@ -39,13 +39,18 @@ export interface GrupoNotificacoes<T> {
   itens: T[];
 }
 
-/** Groups in display order, empty ones left out; stored order (oldest first) inside each. */
+/**
+ * Groups in display order, empty ones left out; stored order (oldest first) inside each, except
+ * that entries `primeiro` picks (what the customer's own money did) come before the rest of their group.
+ */
 export function agruparNotificacoesPorData<T extends { data?: unknown }>(
   entradas: readonly T[],
   agora: number,
+  primeiro: (e: T) => boolean = () => false,
 ): GrupoNotificacoes<T>[] {
   const porGrupo = new Map<GrupoData, T[]>();
-  for (const e of entradas) {
+  const ordenadas = [...entradas.filter(primeiro), ...entradas.filter((e) => !primeiro(e))];
+  for (const e of ordenadas) {
     const rotulo = obterGrupoData(e.data, agora);
     const lista = porGrupo.get(rotulo) ?? [];
     lista.push(e);

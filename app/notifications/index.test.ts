@@ -12,7 +12,6 @@ describe('loading the notifications subsystem', () => {
       'initListenerNotificacaoTrigger',
       'initListenerCliqueNotificacaoSeguro',
       'initListenerCliqueNotificacaoVencimento',
-      'registrarCompraPlano',
     ];
     expect(nomes.filter((n) => !temGancho(n))).toEqual([]);
   });

@@ -16,7 +16,6 @@ import {
   esquecerLembretesVencimento,
   initListenerCliqueNotificacaoVencimento,
   initNotificacaoVencimento,
-  registrarCompraPlano,
 } from './vencimento';
 
 registrarGanchos({
@@ -26,7 +25,6 @@ registrarGanchos({
   initListenerNotificacaoTrigger,
   initListenerCliqueNotificacaoSeguro,
   initListenerCliqueNotificacaoVencimento,
-  registrarCompraPlano,
   esquecerLembretesDoCliente: () => void esquecerLembretesVencimento(),
   sincronizarMensagens: () => void sincronizarMensagensServidor(),
 });
@@ -45,4 +43,4 @@ if (typeof document !== 'undefined') {
   plataforma().ciclo.aoDocumentoPronto(() => setTimeout(initNotificacoesIndex, 100));
 }
 
-export { ehItemPlano, registrarCompraPlano } from './vencimento';
+export { ehItemPlano } from './vencimento';

@@ -10,7 +10,6 @@ import {
   MS_DIA,
   montarAvisosAtraso,
   montarLembretesVencimento,
-  novaCompraPlano,
   rotuloCompra,
   vencimentoEfetivo,
 } from './vencimento-regras';
@@ -211,21 +210,5 @@ describe('toast where the phone has no notification service', () => {
     expect(escolherToastVencimento(compras, AGORA, sempre)?.texto).toBe(
       'Seu plano vence em 3 dias. Renove para continuar protegido.',
     );
-  });
-});
-
-describe('a new purchase record', () => {
-  it('takes its id and 30 days from the one clock reading, and only "debito" is debit', () => {
-    const itens = [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }];
-    expect(novaCompraPlano(itens, 'debito', AGORA, () => 0.5)).toEqual({
-      id: `compra-${AGORA}-i`,
-      dataCompra: AGORA,
-      dataVencimento: AGORA + 2_592_000_000,
-      itens,
-      tipoCartao: 'debito',
-    });
-    expect(novaCompraPlano(itens, 'DEBITO', AGORA).tipoCartao).toBe('credito');
-    expect(novaCompraPlano(itens, 'pix', AGORA).tipoCartao).toBe('pix');
-    expect(novaCompraPlano(itens, 'debito', AGORA).id).toMatch(new RegExp(`^compra-${AGORA}-[0-9a-z]{0,9}$`));
   });
 });

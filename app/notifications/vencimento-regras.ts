@@ -6,7 +6,7 @@
 import { DIAS_VALIDADE_PLANO, MS_VALIDADE_PLANO, NUMERO_APOLICE } from '../../regras/apolices';
 import { DIA_MS } from '../../regras/calendario';
 import type { NotificacaoLocal } from '../platform/notificacoes-locais';
-import type { CompraPlano, LinhaCompraPlano } from '../state/compras-planos';
+import type { CompraPlano } from '../state/compras-planos';
 import { ICON_NOTIFICACAO } from './icones';
 
 export { DIAS_VALIDADE_PLANO, MS_VALIDADE_PLANO };
@@ -212,21 +212,5 @@ export function escolherToastVencimento(
         ? 'Seu plano vence amanhã! Renove para continuar protegido.'
         : `Seu plano vence em ${dias} dias. Renove para continuar protegido.`,
     duracaoMs: 6000,
-  };
-}
-
-/** A new purchase record, valid 30 days from now. */
-export function novaCompraPlano(
-  itens: LinhaCompraPlano[],
-  tipoCartao: unknown,
-  agora: number,
-  aleatorio: () => number = Math.random,
-): CompraPlano {
-  return {
-    id: `compra-${agora}-${aleatorio().toString(36).slice(2, 11)}`,
-    dataCompra: agora,
-    dataVencimento: agora + MS_VALIDADE_PLANO,
-    itens,
-    tipoCartao: tipoCartao === 'debito' || tipoCartao === 'pix' ? tipoCartao : 'credito',
   };
 }

@@ -4,13 +4,13 @@ import { usarPlataforma } from '../platform';
 import { criarNotificacoesFake, type NotificacoesFake } from '../platform/notificacoes-locais';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
 import { type AppF7, definirApp } from '../shell/globais';
+import { registrarApolicesCompradas } from '../state/compras-planos';
 import { redefinirFilaToasts } from './fila-toasts';
 import {
   agendarNotificacoesVencimento,
   ehItemPlano,
   esquecerLembretesVencimento,
   exibirToastVencimentoFallback,
-  registrarCompraPlano,
 } from './vencimento';
 import { idParaNotifAtrasada, MS_DIA, montarLembretesVencimento } from './vencimento-regras';
 
@@ -40,19 +40,28 @@ beforeEach(() => {
   definirApp(null);
 });
 
-describe('registering a plan purchase', () => {
-  it('appends a 30-day record and schedules its debit reminders, noting the confirmed ids', async () => {
+describe('the policies of an approval', () => {
+  const apolice = (numero: string, inicio: number) => ({
+    numero,
+    plano: 'Seguro Residencial',
+    inicio: new Date(inicio).toISOString(),
+    fim: new Date(inicio + 30 * MS_DIA).toISOString(),
+  });
+
+  it("are recorded with the backend's validity and get their debit reminders, noting the confirmed ids", async () => {
     guardar([vencida('antiga', AGORA + 40 * MS_DIA, 'debito')]);
-    registrarCompraPlano([LINHA], 'debito', () => AGORA);
+    expect(registrarApolicesCompradas([apolice('QS-2026-000001', AGORA)], [LINHA], 'debito')).toBe(true);
     const [antiga, nova] = compras();
     expect(antiga.id).toBe('antiga');
-    expect(nova).toMatchObject({
+    expect(nova).toEqual({
+      id: 'QS-2026-000001',
+      numeroApolice: 'QS-2026-000001',
       dataCompra: AGORA,
       dataVencimento: AGORA + 30 * MS_DIA,
       itens: [LINHA],
       tipoCartao: 'debito',
     });
-    expect(nova.id).toMatch(new RegExp(`^compra-${AGORA}-`));
+    await agendarNotificacoesVencimento(fake, () => AGORA);
     await depois();
     const ids = fake.agendadas.map((n) => n.id);
     expect(ids).toEqual(expect.arrayContaining([2000, 2001, 2002, 2100, 2101, 2102]));
@@ -66,23 +75,25 @@ describe('registering a plan purchase', () => {
     expect(JSON.parse(store.dados.get('notifsVencimentoAgendadas') ?? '[]')).toHaveLength(6);
   });
 
-  it('with credit, records the purchase and schedules no reminder', async () => {
-    registrarCompraPlano([LINHA], 'credito', () => AGORA);
+  it('paid by credit, are recorded and get no reminder', async () => {
+    registrarApolicesCompradas([apolice('QS-2026-000002', AGORA)], [LINHA], 'credito');
+    await agendarNotificacoesVencimento(fake, () => AGORA);
     await depois();
     expect(compras()[0].tipoCartao).toBe('credito');
     expect(fake.agendadas).toEqual([]);
   });
 
-  it.each([[[]], [undefined], ['Seguro']])('with no lines (%j) writes and schedules nothing', async (itens) => {
-    registrarCompraPlano(itens as never, 'debito', () => AGORA);
-    await depois();
+  it('none, or one already recorded, writes nothing', () => {
+    expect(registrarApolicesCompradas([], [LINHA], 'debito')).toBe(false);
     expect(store.dados.has('comprasPlanos')).toBe(false);
-    expect(fake.pedidosPermissao).toBe(0);
+    registrarApolicesCompradas([apolice('QS-2026-000003', AGORA)], [LINHA], 'debito');
+    expect(registrarApolicesCompradas([apolice('QS-2026-000003', AGORA)], [LINHA], 'debito')).toBe(false);
+    expect(compras()).toHaveLength(1);
   });
 
-  it('over a stored list that is not JSON, keeps only the new purchase', () => {
+  it('over a stored list that is not JSON, keeps only the new policy', () => {
     store.dados.set('comprasPlanos', '[{quebrado');
-    registrarCompraPlano([LINHA], 'debito', () => AGORA);
+    registrarApolicesCompradas([apolice('QS-2026-000004', AGORA)], [LINHA], 'debito');
     expect(compras()).toHaveLength(1);
   });
 });

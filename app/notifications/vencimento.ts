@@ -9,7 +9,7 @@ import type { ServicoNotificacoesLocais } from '../platform/notificacoes-locais'
 import { gravar, gravarJson, lerJson, lerOuFalhar, remover } from '../platform/storage';
 import { type AppF7, obterApp } from '../shell/globais';
 import { CatalogoUtils } from '../state/catalogo-utils';
-import { gravarComprasPlanos, type LinhaCompraPlano, lerComprasPlanos } from '../state/compras-planos';
+import { lerComprasPlanos } from '../state/compras-planos';
 import { escaparHtml } from '../ui/avisos';
 import { enfileirarToast } from './fila-toasts';
 import { registrarToqueNotificacoes } from './toque';
@@ -18,7 +18,6 @@ import {
   escolherToastVencimento,
   montarAvisosAtraso,
   montarLembretesVencimento,
-  novaCompraPlano,
 } from './vencimento-regras';
 
 export const CHAVE_LEMBRETES_AGENDADOS = 'notifsVencimentoAgendadas';
@@ -141,21 +140,6 @@ export async function esquecerLembretesVencimento(
 
 export function initNotificacaoVencimento(): void {
   agendarNotificacoesVencimento().catch((erro) =>
-    console.warn('[notificações] verificação de vencimento falhou', erro),
-  );
-}
-
-/** Records an approved plan purchase for 30 days and re-runs the expiry check. */
-export function registrarCompraPlano(
-  itens: LinhaCompraPlano[],
-  tipoCartao: string,
-  relogio: () => number = Date.now,
-): void {
-  if (!Array.isArray(itens) || itens.length === 0) return;
-  const compras = lerComprasPlanos();
-  compras.push(novaCompraPlano(itens, tipoCartao, relogio()));
-  gravarComprasPlanos(compras);
-  agendarNotificacoesVencimento(plataforma().notificacoes, relogio).catch((erro) =>
     console.warn('[notificações] verificação de vencimento falhou', erro),
   );
 }

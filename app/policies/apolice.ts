@@ -4,8 +4,10 @@
  * the 24-hour call, and its claims with their timeline. A reminder tapped on
  * the phone opens this screen.
  */
+
 import { plataforma } from '../platform';
 import { getApiBaseUrl } from '../platform/api-config';
+import { API } from '../shell/api';
 import { carregarAssistencia24h, formatarTelefone } from '../shell/config-publica';
 import { navegar } from '../shell/globais';
 import { requisitar } from '../shell/http';
@@ -17,6 +19,7 @@ import { type ItemCatalogo, linhasComRenovacao } from '../state/linha-carrinho';
 import { alerta, toast } from '../ui/avisos';
 import { el } from '../ui/dom';
 import { type ApoliceDetalhe, baixarCertificado, buscarApolice, listarSinistros, type Sinistro } from './apolices-api';
+import { formularioCancelamento } from './cancelamento';
 import { cabecaApolice, dados, dataCurta, dataDoDia, valorPago } from './desenho';
 import './apolices.css';
 
@@ -31,6 +34,8 @@ const ICONE_DOCUMENTO =
   'M6 2h8l6 6v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zm7 1.5V9h5.5L13 3.5zM8 13h8v2H8zm0 4h8v2H8z';
 const ICONE_RENOVAR = 'M12 4V1L8 5l4 4V6a6 6 0 1 1-6 6H4a8 8 0 1 0 8-8z';
 const ICONE_ALERTA = 'M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z';
+const ICONE_CANCELAR =
+  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.6L15.6 17 12 13.4 8.4 17 7 15.6l3.6-3.6L7 8.4 8.4 7l3.6 3.6L15.6 7 17 8.4 13.4 12z';
 
 function icone(d: string): SVGSVGElement {
   const ns = 'http://www.w3.org/2000/svg';
@@ -67,7 +72,7 @@ async function itemDoPlano(planoId: number): Promise<ItemCatalogo | null> {
   if (guardado) return guardado as ItemCatalogo;
   const base = getApiBaseUrl();
   if (!base) return null;
-  const r = await requisitar<ItemCatalogo>(`${base}/planos/${planoId}`, { tempoLimiteMs: 15000 });
+  const r = await requisitar<ItemCatalogo>(`${base}${API.plano(planoId)}`, { tempoLimiteMs: 15000 });
   return r.ok && r.data && typeof r.data === 'object' && (r.data as { id?: unknown }).id === planoId ? r.data : null;
 }
 
@@ -183,16 +188,35 @@ function desenhar(raiz: HTMLElement, a: ApoliceDetalhe, sinistros: Sinistro[] | 
       ),
     );
   }
+  if (a.cancelavel) {
+    acoes.append(
+      botao('Cancelar seguro', 'apolice-botao-cancelar', ICONE_CANCELAR, 'btn-cancelar-seguro', (b) => {
+        if (raiz.querySelector('.cancelamento')) return;
+        const form = formularioCancelamento(
+          a,
+          (r) => desenhar(raiz, r.apolice, sinistros, linha24h),
+          () => {
+            form.remove();
+            b.focus();
+          },
+        );
+        acoes.after(form);
+        form.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+      }),
+    );
+  }
   const aviso =
-    a.situacao === 'vencida'
-      ? 'Esta apólice venceu. Renove para voltar a ter cobertura.'
-      : a.situacao === 'vencendo'
-        ? 'Sua apólice está perto do fim. Renove agora: a nova vigência começa quando esta terminar.'
-        : a.situacao === 'agendada'
-          ? 'Esta é uma renovação: a cobertura começa quando a apólice atual terminar.'
-          : a.situacao === 'cancelada'
-            ? 'Esta apólice foi cancelada e não tem mais cobertura.'
-            : '';
+    a.cancelamento && a.situacao !== 'cancelada'
+      ? `Cancelamento pedido em ${dataCurta(a.cancelamento.em)}. A cobertura continua até ${dataCurta(a.fim)} e o seguro não será renovado.`
+      : a.situacao === 'vencida'
+        ? 'Esta apólice venceu. Renove para voltar a ter cobertura.'
+        : a.situacao === 'vencendo'
+          ? 'Sua apólice está perto do fim. Renove agora: a nova vigência começa quando esta terminar.'
+          : a.situacao === 'agendada'
+            ? 'Esta é uma renovação: a cobertura começa quando a apólice atual terminar.'
+            : a.situacao === 'cancelada'
+              ? 'Esta apólice foi cancelada e não tem mais cobertura.'
+              : '';
   const cobertura = el(
     'section',
     { class: 'apolice-cartao', 'aria-labelledby': 'apolice-cobertura-titulo' },
@@ -219,6 +243,7 @@ function desenhar(raiz: HTMLElement, a: ApoliceDetalhe, sinistros: Sinistro[] | 
         ['Fim', dataCurta(a.fim)],
         ['Pagamento', `${a.pagamento.forma}, ${valorPago(a)}`],
         ['Comprada em', dataCurta(a.compradaEm)],
+        ...(a.seguradora ? [['Seguradora', a.seguradora] as [string, string]] : []),
       ]),
     ),
     acoes,

@@ -4,30 +4,27 @@
  * Portuguese message, never as a throw.
  */
 import type { TipoSinistro } from '../../regras/apolices';
-import { getApiBaseUrl } from '../platform/api-config';
-import { mensagemErroApi, requisitar } from '../shell/http';
-import { lerToken } from '../state/sessao-guardada';
+import { API, urlApi } from '../shell/api';
+import { MSG_SEM_CONEXAO, mensagemErroApi, requisitar } from '../shell/http';
+import { type Apolice, guardarApolices } from '../state/apolices';
 
-export type Situacao = 'agendada' | 'ativa' | 'vencendo' | 'vencida' | 'cancelada';
-
-export interface Apolice {
-  numero: string;
-  plano: string;
-  planoId: number | null;
-  status: string;
-  situacao: Situacao;
-  inicio: string;
-  fim: string;
-  diasRestantes: number;
-  renovavel: boolean;
-  aceitaSinistro: boolean;
-  compradaEm: string;
-  pagamento: { forma: string; referencia: string; valor: number };
-}
+export type { Apolice, Situacao } from '../state/apolices';
 
 export interface ApoliceDetalhe extends Apolice {
   cobertura: { resumo: string; itens: { caracteristica: string; detalhes: string }[]; descricao: string };
   tiposSinistro: TipoSinistro[];
+  seguradora?: string | null;
+  susep?: string | null;
+  condicoesGerais?: string | null;
+  exclusoes?: string[];
+  franquia?: string | null;
+}
+
+export interface ResultadoCancelamento {
+  apolice: ApoliceDetalhe;
+  /** What happens now, in the backend's words. */
+  mensagem: string;
+  reembolso: { valor: number; forma: string; situacao: 'devolvido' | 'em_processamento' } | null;
 }
 
 export interface Sinistro {
@@ -58,7 +55,6 @@ export interface CorpoSinistro {
 export type Resultado<T> =
   { ok: true; dados: T } | { ok: false; erro: string; semResposta: boolean; status: number; campo?: string };
 
-export const MSG_SEM_CONEXAO = 'Sem conexão com a Quendo Seguros. Confira a internet e tente de novo.';
 export const MSG_FALHA = 'Não foi possível carregar agora. Tente de novo em instantes.';
 
 function falha(r: { status: number; semResposta: boolean; data: unknown }): Resultado<never> {
@@ -72,19 +68,18 @@ function falha(r: { status: number; semResposta: boolean; data: unknown }): Resu
   };
 }
 
-const url = (caminho: string) => `${getApiBaseUrl()}${caminho}`;
-
 export async function listarApolices(): Promise<Resultado<Apolice[]>> {
-  const r = await requisitar<{ apolices?: Apolice[] }>(url('/api/apolices'), {
+  const r = await requisitar<{ apolices?: Apolice[] }>(urlApi(API.apolices), {
     autenticado: true,
     tempoLimiteMs: 20000,
   });
   if (!r.ok || !Array.isArray(r.data.apolices)) return falha(r);
+  guardarApolices(r.data.apolices, Date.now());
   return { ok: true, dados: r.data.apolices };
 }
 
 export async function buscarApolice(numero: string): Promise<Resultado<ApoliceDetalhe>> {
-  const r = await requisitar<{ apolice?: ApoliceDetalhe }>(url(`/api/apolices/${encodeURIComponent(numero)}`), {
+  const r = await requisitar<{ apolice?: ApoliceDetalhe }>(urlApi(API.apolice(numero)), {
     autenticado: true,
     tempoLimiteMs: 20000,
   });
@@ -94,7 +89,7 @@ export async function buscarApolice(numero: string): Promise<Resultado<ApoliceDe
 
 export async function listarSinistros(numero?: string): Promise<Resultado<Sinistro[]>> {
   const filtro = numero ? `?apolice=${encodeURIComponent(numero)}` : '';
-  const r = await requisitar<{ sinistros?: Sinistro[] }>(url(`/api/sinistros${filtro}`), {
+  const r = await requisitar<{ sinistros?: Sinistro[] }>(urlApi(`${API.sinistros}${filtro}`), {
     autenticado: true,
     tempoLimiteMs: 20000,
   });
@@ -103,7 +98,7 @@ export async function listarSinistros(numero?: string): Promise<Resultado<Sinist
 }
 
 export async function enviarSinistro(corpo: CorpoSinistro): Promise<Resultado<{ protocolo: string }>> {
-  const r = await requisitar<{ protocolo?: string }>(url('/api/sinistros'), {
+  const r = await requisitar<{ protocolo?: string }>(urlApi(API.sinistros), {
     method: 'POST',
     body: corpo,
     autenticado: true,
@@ -113,24 +108,23 @@ export async function enviarSinistro(corpo: CorpoSinistro): Promise<Resultado<{ 
   return { ok: true, dados: { protocolo: r.data.protocolo } };
 }
 
-/** The certificate's bytes; a PDF is not JSON, so this one is fetched by hand. */
+export async function cancelarApolice(numero: string, motivo: string): Promise<Resultado<ResultadoCancelamento>> {
+  const r = await requisitar<Partial<ResultadoCancelamento>>(urlApi(API.cancelamento(numero)), {
+    method: 'POST',
+    body: { motivo },
+    autenticado: true,
+    tempoLimiteMs: 60000,
+  });
+  if (!r.ok || !r.data.apolice || typeof r.data.mensagem !== 'string') return falha(r);
+  return {
+    ok: true,
+    dados: { apolice: r.data.apolice, mensagem: r.data.mensagem, reembolso: r.data.reembolso ?? null },
+  };
+}
+
+/** The certificate's bytes; a PDF is not JSON, so its body is kept as it came. */
 export async function baixarCertificado(numero: string): Promise<Resultado<Blob>> {
-  const token = lerToken();
-  try {
-    const r = await fetch(url(`/api/apolices/${encodeURIComponent(numero)}/certificado.pdf`), {
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-    });
-    if (!r.ok || !(r.headers.get('content-type') ?? '').startsWith('application/pdf')) {
-      let data: unknown = {};
-      try {
-        data = await r.json();
-      } catch {
-        data = {};
-      }
-      return falha({ status: r.status, semResposta: false, data });
-    }
-    return { ok: true, dados: await r.blob() };
-  } catch {
-    return falha({ status: 0, semResposta: true, data: {} });
-  }
+  const r = await requisitar(urlApi(API.certificado(numero)), { autenticado: true, bruto: true });
+  if (!r.ok || !r.bruto || !(r.tipo ?? '').startsWith('application/pdf')) return falha(r);
+  return { ok: true, dados: r.bruto };
 }

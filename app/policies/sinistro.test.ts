@@ -4,7 +4,6 @@ import { usarPlataforma } from '../platform';
 import { definirApiConfig } from '../platform/api-config';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
 import { formatarTelefone } from '../shell/config-publica';
-import { anotarApoliceNaCompra, lerComprasPlanos } from '../state/compras-planos';
 import { linhasComRenovacao } from '../state/linha-carrinho';
 import { guardarRascunhoSinistro, lerRascunhosSinistro } from '../state/rascunhos-sinistro';
 import { enviarRascunhos } from './envio-sinistro';
@@ -75,21 +74,6 @@ describe('renewal and reminders', () => {
     expect(linhasComRenovacao(linhas, plano, 89.9)).toEqual([
       { item: camera, quantidade: 1, total_item: 229.9 },
       { item: plano, quantidade: 1, total_item: 89.9 },
-    ]);
-  });
-
-  it('a purchase learns its policy number and the backend’s end of validity; an unknown id changes nothing', () => {
-    usarArmazenamento(
-      criarArmazenamentoMemoria({
-        comprasPlanos: JSON.stringify([
-          { id: 'c1', dataCompra: 1, dataVencimento: 2, itens: [], tipoCartao: 'debito' },
-        ]),
-      }),
-    );
-    expect(anotarApoliceNaCompra('outra', 'QS-2026-000009', 5)).toBe(false);
-    expect(anotarApoliceNaCompra('c1', 'QS-2026-000001', 99)).toBe(true);
-    expect(lerComprasPlanos()).toEqual([
-      { id: 'c1', dataCompra: 1, dataVencimento: 99, itens: [], tipoCartao: 'debito', numeroApolice: 'QS-2026-000001' },
     ]);
   });
 

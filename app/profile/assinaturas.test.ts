@@ -2,110 +2,48 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirApiConfig } from '../platform/api-config';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
-import type { CompraPlano } from '../state/compras-planos';
+import { MSG_SEM_CONEXAO } from '../shell/http';
+import type { Apolice } from '../state/apolices';
 import {
-  type AssinaturaEntrada,
-  assinaturasVisiveis,
-  DIA_MS,
-  desenharAssinaturas,
-  formatarDataPerfil,
+  desenharApolices,
   linhasCompraProduto,
-  mapearCompraLocalParaAssinatura,
-  mergeAssinaturasApiELocal,
+  MSG_SEM_ASSINATURAS,
   ordenarComprasProdutos,
   renderAssinaturasNoSheet,
   renderHistoricoProdutosPerfil,
-  textosAssinatura,
+  textosApolice,
 } from './assinaturas';
 
 const AGORA = Date.UTC(2026, 2, 10, 12);
-const compra = (extra: Partial<CompraPlano> = {}): CompraPlano => ({
-  id: 'c1',
-  dataCompra: AGORA - 5 * DIA_MS,
-  dataVencimento: AGORA + 25 * DIA_MS,
-  itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
-  tipoCartao: 'debito',
+const apolice = (extra: Partial<Apolice> = {}): Apolice => ({
+  numero: 'QS-2026-000123',
+  plano: 'Seguro Residencial',
+  planoId: 1,
+  status: 'Ativo',
+  situacao: 'ativa',
+  inicio: '2026-03-05T15:00:00.000Z',
+  fim: '2026-04-04T15:00:00.000Z',
+  diasRestantes: 25,
+  renovavel: false,
+  aceitaSinistro: true,
+  compradaEm: '2026-03-05T15:00:00.000Z',
+  pagamento: { forma: 'PIX', referencia: 'p-1', valor: 89.9 },
   ...extra,
 });
 
-describe('a phone purchase as a subscription entry', () => {
-  it('keeps id and lines, writes the dates as ISO text and tells whether it is overdue', () => {
-    expect(mapearCompraLocalParaAssinatura(compra(), AGORA)).toEqual({
-      id: 'c1',
-      itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
-      criadoEm: new Date(AGORA - 5 * DIA_MS).toISOString(),
-      dataVencimento: new Date(AGORA + 25 * DIA_MS).toISOString(),
-      atrasada: false,
-      tipoCartao: 'debito',
+describe('a policy in the side menu', () => {
+  it("uses the backend's words and the São Paulo day, and links only a policy number", () => {
+    expect(textosApolice(apolice({ status: 'Vence em 3 dias' }))).toEqual({
+      plano: 'Seguro Residencial',
+      numero: 'Apólice QS-2026-000123',
+      vigencia: 'Vigência: 05/03/2026 a 04/04/2026',
+      selo: 'Vence em 3 dias',
+      pagamento: 'PIX',
     });
-  });
-
-  it('without a stored expiry expires 30 days after the purchase, and without a card type is credit', () => {
-    const semVencimento = { ...compra({ dataCompra: AGORA - 31 * DIA_MS, tipoCartao: '' }) } as Partial<CompraPlano>;
-    delete semVencimento.dataVencimento;
-    const a = mapearCompraLocalParaAssinatura(semVencimento as CompraPlano, AGORA);
-    expect(a.dataVencimento).toBe(new Date(AGORA - DIA_MS).toISOString());
-    expect(a.atrasada).toBe(true);
-    expect(a.tipoCartao).toBe('credito');
-    expect(textosAssinatura(a).cabecalho).toMatch(/· Cartão: Crédito$/);
-  });
-
-  it('is overdue only once now is past the expiry', () => {
-    const c = compra({ dataVencimento: AGORA });
-    expect(mapearCompraLocalParaAssinatura(c, AGORA).atrasada).toBe(false);
-    expect(mapearCompraLocalParaAssinatura(c, AGORA + 1).atrasada).toBe(true);
-  });
-});
-
-describe('choosing and ordering the list', () => {
-  const doBackend: AssinaturaEntrada = {
-    id: 9,
-    itens: [{ nome: 'Comercial' }],
-    criadoEm: '2026-03-01T10:00:00.000Z',
-    dataVencimento: '2026-03-31T10:00:00.000Z',
-    atrasada: true,
-    tipoCartao: 'credito',
-  };
-
-  it('shows the backend list alone when it has an entry, taking its overdue flag as sent', () => {
-    const r = mergeAssinaturasApiELocal([doBackend], [compra()], AGORA);
-    expect(r).toEqual([doBackend]);
-    expect(r[0]).not.toBe(doBackend);
-  });
-
-  it.each([
-    ['an empty list', []],
-    ['no list', undefined],
-    ['an object', { assinaturas: [] }],
-  ])('falls back to the phone purchases on %s', (_caso, api) => {
-    expect(mergeAssinaturasApiELocal(api, [compra(), compra({ id: 'c2' })], AGORA).map((a) => a.id)).toEqual([
-      'c1',
-      'c2',
-    ]);
-  });
-
-  it('drops cancelled entries, counts a missing status as active, and sorts newest first with invalid dates last', () => {
-    const lista = [
-      { ...doBackend, id: 'velha', criadoEm: '2026-01-01T00:00:00Z' },
-      { ...doBackend, id: 'sem-data', criadoEm: 'ontem' },
-      { ...doBackend, id: 'cancelada', criadoEm: '2026-03-05T00:00:00Z', status: 'cancelado' },
-      { ...doBackend, id: 'nova', criadoEm: '2026-03-02T00:00:00Z', status: 'ativo' },
-      { ...doBackend, id: 'meio', criadoEm: '2026-02-01T00:00:00Z' },
-    ];
-    expect(assinaturasVisiveis(lista).map((a) => a.id)).toEqual(['nova', 'meio', 'velha', 'sem-data']);
-  });
-
-  it('card texts: card type, plan names with a default, expiry and badge', () => {
-    expect(textosAssinatura({ ...doBackend, itens: [{ nome: 'A' }, { nome: '' }], dataVencimento: '' })).toEqual({
-      cabecalho: `${formatarDataPerfil(Date.parse(doBackend.criadoEm))} · Cartão: Crédito`,
-      planos: 'A, Plano',
-      vencimento: 'Vencimento: —',
-      selo: 'Em atraso',
-    });
-    expect(textosAssinatura({ ...doBackend, criadoEm: 'x', atrasada: false, tipoCartao: 'debito' })).toMatchObject({
-      cabecalho: '— · Cartão: Débito',
-      selo: 'Ativo',
-    });
+    const lista = document.createElement('div');
+    desenharApolices(lista, [apolice(), apolice({ numero: 'javascript:alert(1)', plano: '<b>x</b>' })]);
+    expect([...lista.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['/apolice/QS-2026-000123/']);
+    expect(lista.querySelector('b')).toBeNull();
   });
 });
 
@@ -155,44 +93,51 @@ describe('rendering', () => {
     expect(lista.textContent).toBe('Nenhuma compra de produto registrada ainda.');
   });
 
-  it('without a session token shows the phone purchases and sends nothing', async () => {
-    const f = vi.fn();
-    vi.stubGlobal('fetch', f);
-    store.setItem('comprasPlanos', JSON.stringify([compra()]));
-    await renderAssinaturasNoSheet(document, () => AGORA);
-    expect(f).not.toHaveBeenCalled();
-    expect(document.getElementById('sheet-lista-assinaturas')?.textContent).toContain('Seguro Residencial');
-  });
+  const sheet = () => document.getElementById('sheet-lista-assinaturas') as HTMLElement;
 
-  it('a backend list of one cancelled subscription hides the phone purchases', async () => {
+  it('reads the policies from the backend with the session and keeps a copy', async () => {
     store.setItem('authToken', 'tok');
-    store.setItem('comprasPlanos', JSON.stringify([compra()]));
     const f = vi.fn(
       async () =>
         new Response(
           JSON.stringify({
-            assinaturas: [{ id: 1, itens: [], criadoEm: '2026-01-01T00:00:00Z', status: 'cancelado' }],
+            apolices: [apolice(), apolice({ numero: 'QS-2026-000124', status: 'Cancelado', situacao: 'cancelada' })],
           }),
         ),
     );
     vi.stubGlobal('fetch', f);
     await renderAssinaturasNoSheet(document, () => AGORA);
     expect(f).toHaveBeenCalledWith(
-      'https://b.dev/api/auth/assinaturas/planos',
+      'https://b.dev/api/apolices',
       expect.objectContaining({ headers: expect.objectContaining({ Authorization: 'Bearer tok' }) }),
     );
-    expect(document.getElementById('sheet-lista-assinaturas')?.textContent).toBe(
-      'Nenhum plano ou assinatura registrada.',
+    expect([...sheet().querySelectorAll('.perfil-assinatura-selo')].map((e) => e.textContent)).toEqual([
+      'Ativo',
+      'Cancelado',
+    ]);
+    expect(JSON.parse(store.getItem('apolicesGuardadas') ?? '{}')).toMatchObject({
+      em: AGORA,
+      apolices: [{ numero: 'QS-2026-000123' }, { numero: 'QS-2026-000124' }],
+    });
+  });
+
+  it('an empty list says how a policy arrives', async () => {
+    store.setItem('authToken', 'tok');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"apolices":[]}')),
     );
+    await renderAssinaturasNoSheet(document, () => AGORA);
+    expect(sheet().textContent).toBe(MSG_SEM_ASSINATURAS);
   });
 
   it.each([
     ['a refusal', () => new Response('{"error":"x"}', { status: 500 })],
     ['an answer that is not JSON', () => new Response('<html>', { status: 200 })],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('falls back to the phone purchases on %s, showing "Carregando…" meanwhile', async (_caso, resposta) => {
+  ])('on %s shows the kept copy, saying from when, with "Carregando…" meanwhile', async (_caso, resposta) => {
     store.setItem('authToken', 'tok');
-    store.setItem('comprasPlanos', JSON.stringify([compra()]));
+    store.setItem('apolicesGuardadas', JSON.stringify({ apolices: [apolice()], em: Date.UTC(2026, 2, 9, 17, 5) }));
     let soltar: () => void = () => {};
     const espera = new Promise<void>((r) => {
       soltar = r;
@@ -205,10 +150,23 @@ describe('rendering', () => {
       }),
     );
     const feito = renderAssinaturasNoSheet(document, () => AGORA);
-    expect(document.getElementById('sheet-lista-assinaturas')?.textContent).toBe('Carregando…');
+    expect(sheet().textContent).toBe('Carregando…');
     soltar();
     await feito;
-    expect(document.getElementById('sheet-lista-assinaturas')?.textContent).toContain('Seguro Residencial');
+    expect(sheet().querySelector('.perfil-lista-aviso')?.textContent).toBe(
+      'Lista de 09/03/2026 às 14:05: não foi possível atualizá-la agora.',
+    );
+    expect(sheet().textContent).toContain('Seguro Residencial');
+  });
+
+  it('offline with no copy says so; without a session it asks nothing', async () => {
+    const f = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    vi.stubGlobal('fetch', f);
+    await renderAssinaturasNoSheet(document, () => AGORA);
+    expect(f).not.toHaveBeenCalled();
+    store.setItem('authToken', 'tok');
+    await renderAssinaturasNoSheet(document, () => AGORA);
+    expect(sheet().textContent).toBe(MSG_SEM_CONEXAO);
   });
 
   const pagamento = (status: string, extra: Record<string, unknown> = {}) => ({
@@ -258,52 +216,5 @@ describe('rendering', () => {
     );
     await renderHistoricoProdutosPerfil();
     expect(lista.textContent).toContain('Guardada no celular');
-  });
-
-  it('the side menu says when a plan was refunded, and names PIX as such', async () => {
-    store.setItem('authToken', 'tok');
-    const base = { itens: [{ nome: 'Seguro Residencial' }], criadoEm: new Date(AGORA).toISOString(), atrasada: false };
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        async () =>
-          new Response(
-            JSON.stringify({
-              assinaturas: [
-                { ...base, id: 1, tipoCartao: 'pix', status: 'ativo' },
-                { ...base, id: 2, tipoCartao: 'credito', status: 'estornado' },
-              ],
-            }),
-          ),
-      ),
-    );
-    await renderAssinaturasNoSheet(document, () => AGORA);
-    const cards = [...document.querySelectorAll('#sheet-lista-assinaturas .perfil-assinatura-card')];
-    expect(cards.map((c) => c.querySelector('.perfil-assinatura-selo')?.textContent)).toEqual(['Ativo', 'Estornado']);
-    expect(cards[0]?.textContent).toContain('· PIX');
-  });
-});
-
-describe('a subscription the backend numbered', () => {
-  it('links its card to the policy; a number of another shape draws no link', () => {
-    const base: AssinaturaEntrada = {
-      id: 1,
-      itens: [{ nome: 'Seguro Residencial' }],
-      criadoEm: new Date(AGORA).toISOString(),
-      dataVencimento: new Date(AGORA + 30 * DIA_MS).toISOString(),
-      atrasada: false,
-      tipoCartao: 'debito',
-    };
-    const lista = document.createElement('div');
-    desenharAssinaturas(lista, [
-      { ...base, numero: 'QS-2026-000123' },
-      { ...base, id: 2, numero: 'javascript:alert(1)' },
-      { ...base, id: 3 },
-    ]);
-    expect([...lista.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent])).toEqual([
-      ['/apolice/QS-2026-000123/', 'Ver apólice QS-2026-000123'],
-    ]);
-    const compra = { id: 'c', dataCompra: AGORA, itens: [], tipoCartao: 'debito', numeroApolice: 'QS-2026-000001' };
-    expect(mapearCompraLocalParaAssinatura(compra as unknown as CompraPlano, AGORA).numero).toBe('QS-2026-000001');
   });
 });

@@ -1,49 +1,29 @@
 /**
- * Purchases in the profile: the customer's payments on the page, plans and
- * subscriptions in the side menu. Both come from the backend when it knows
- * any, each with its real state; offline, or before the backend kept them,
- * the purchases the phone recorded itself are shown.
+ * Purchases in the profile: the customer's payments on the page, and in the
+ * side menu "Planos e assinaturas", the policies as the backend lists them,
+ * in its words. Offline the side menu shows the last list the backend gave,
+ * saying from when; the phone never works out a policy's state itself.
  */
 
+import { NUMERO_APOLICE } from '../../regras/apolices';
+import { dataHoraSaoPaulo, dataSaoPaulo } from '../../regras/calendario';
 import { getApiBaseUrl } from '../platform/api-config';
-import { requisitar } from '../shell/http';
-import { lerToken } from '../shell/sessao';
-import { type CompraPlano, lerComprasPlanos } from '../state/compras-planos';
+import { API, urlApi } from '../shell/api';
+import { MSG_SEM_CONEXAO, requisitar } from '../shell/http';
+import { type Apolice, guardarApolices, lerApolicesGuardadas } from '../state/apolices';
 import { formatarMoeda } from '../state/dinheiro';
 import { type CompraProduto, lerHistoricoComprasProdutos } from '../state/historico-compras';
 import { type PagamentoServidor, rotuloStatusPagamento } from '../state/pagamentos';
+import { lerToken } from '../state/sessao-guardada';
 import { el } from '../ui/dom';
 
-export const DIA_MS = 86400000;
-export const DIAS_VALIDADE_PLANO = 30;
-
 export const MSG_SEM_COMPRAS_PRODUTOS = 'Nenhuma compra de produto registrada ainda.';
-export const MSG_SEM_ASSINATURAS = 'Nenhum plano ou assinatura registrada.';
+export const MSG_SEM_ASSINATURAS =
+  'Você ainda não tem planos. A apólice aparece aqui assim que o pagamento for aprovado.';
 export const MSG_CARREGANDO = 'Carregando…';
-
-export interface AssinaturaEntrada {
-  id: unknown;
-  itens: Array<{ nome?: unknown }>;
-  criadoEm: string;
-  dataVencimento: string;
-  atrasada: boolean;
-  tipoCartao: string;
-  status?: string;
-  /** The policy number, when the backend made one of it: the card then opens that policy. */
-  numero?: string;
-}
-
-const NUMERO_APOLICE = /^QS-\d{4}-\d{6,9}$/;
 
 function comoLista<T = unknown>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
-}
-
-function iso(ms: unknown): string {
-  const n = typeof ms === 'number' ? ms : typeof ms === 'string' && ms.trim() !== '' ? Number(ms) : Number.NaN;
-  if (!Number.isFinite(n)) return '';
-  const d = new Date(n);
-  return Number.isNaN(d.getTime()) ? '' : d.toISOString();
 }
 
 /** "05 de jan. de 2026"; an invalid time gives "—". */
@@ -63,67 +43,31 @@ function dataDeTexto(t: unknown): number {
   return typeof t === 'string' && t !== '' ? Date.parse(t) : Number.NaN;
 }
 
-/** A plan purchase recorded on the phone, in the shape the backend lists subscriptions. */
-export function mapearCompraLocalParaAssinatura(c: CompraPlano, agora: number): AssinaturaEntrada {
-  const compra = typeof c.dataCompra === 'number' ? c.dataCompra : Number(c.dataCompra);
-  const vencimentoGuardado = typeof c.dataVencimento === 'number' ? c.dataVencimento : Number(c.dataVencimento);
-  const vencimento =
-    c.dataVencimento !== undefined && c.dataVencimento !== null && Number.isFinite(vencimentoGuardado)
-      ? vencimentoGuardado
-      : compra + DIAS_VALIDADE_PLANO * DIA_MS;
-  return {
-    id: c.id,
-    itens: comoLista(c.itens),
-    criadoEm: iso(compra),
-    dataVencimento: iso(vencimento),
-    atrasada: Number.isFinite(vencimento) && agora > vencimento,
-    tipoCartao: c.tipoCartao || 'credito',
-    ...(typeof c.numeroApolice === 'string' ? { numero: c.numeroApolice } : {}),
-  };
+function diaSP(iso: string): string {
+  const t = Date.parse(iso);
+  return Number.isNaN(t) ? '—' : dataSaoPaulo(t).split('-').reverse().join('/');
 }
 
-/** The backend's list when it holds any entry (a copy), else the phone's purchases. */
-export function mergeAssinaturasApiELocal(
-  apiAssinaturas: unknown,
-  localCompras: CompraPlano[],
-  agora: number,
-): AssinaturaEntrada[] {
-  const api = comoLista<AssinaturaEntrada>(apiAssinaturas);
-  if (api.length > 0) return api.map((a) => ({ ...a }));
-  return localCompras.map((c) => mapearCompraLocalParaAssinatura(c, agora));
-}
-
-/** Cancelled entries dropped, newest first; entries without a valid date go last. */
-export function assinaturasVisiveis(lista: AssinaturaEntrada[]): AssinaturaEntrada[] {
-  return lista
-    .filter((a) => a && typeof a === 'object' && a.status !== 'cancelado')
-    .map((a, i) => ({ a, i, t: dataDeTexto(a.criadoEm) }))
-    .sort((x, y) => {
-      const tx = Number.isNaN(x.t) ? Number.NEGATIVE_INFINITY : x.t;
-      const ty = Number.isNaN(y.t) ? Number.NEGATIVE_INFINITY : y.t;
-      return ty === tx ? x.i - y.i : ty > tx ? 1 : -1;
-    })
-    .map((x) => x.a);
-}
-
-/** The texts of one subscription card. */
-export function textosAssinatura(a: AssinaturaEntrada): {
-  cabecalho: string;
-  planos: string;
-  vencimento: string;
+/** The texts of one policy's card in the side menu. */
+export function textosApolice(a: Apolice): {
+  plano: string;
+  numero: string;
+  vigencia: string;
   selo: string;
+  pagamento: string;
 } {
-  const nomes = comoLista<{ nome?: unknown }>(a.itens).map((i) =>
-    i && typeof i.nome === 'string' && i.nome !== '' ? i.nome : 'Plano',
-  );
-  const criado = dataDeTexto(a.criadoEm);
-  const vence = dataDeTexto(a.dataVencimento);
   return {
-    cabecalho: `${Number.isNaN(criado) ? '—' : formatarDataPerfil(criado)} · ${a.tipoCartao === 'pix' ? 'PIX' : `Cartão: ${a.tipoCartao === 'debito' ? 'Débito' : 'Crédito'}`}`,
-    planos: nomes.join(', '),
-    vencimento: `Vencimento: ${Number.isNaN(vence) ? '—' : formatarDataPerfil(vence)}`,
-    selo: a.status === 'estornado' ? 'Estornado' : a.atrasada === true ? 'Em atraso' : 'Ativo',
+    plano: a.plano || 'Plano',
+    numero: `Apólice ${a.numero}`,
+    vigencia: `Vigência: ${diaSP(a.inicio)} a ${diaSP(a.fim)}`,
+    selo: a.status,
+    pagamento: a.pagamento?.forma ?? '',
   };
+}
+
+/** When the copy shown offline was given: "Lista de 02/01/2027 às 14:05: …". */
+export function textoDaCopia(em: number): string {
+  return `Lista de ${dataHoraSaoPaulo(em)}: não foi possível atualizá-la agora.`;
 }
 
 /** Newest first; a purchase without a date counts as time 0; equal times keep their order. */
@@ -220,9 +164,8 @@ export async function renderHistoricoProdutosPerfil(raiz: ParentNode = document)
   if (!lista) return;
   const minha = ++geracaoCompras;
   desenharComprasLocais(lista);
-  const base = getApiBaseUrl();
   if (!lerToken()) return;
-  const r = await requisitar<{ pagamentos?: unknown }>(`${base}/api/pagamentos`, {
+  const r = await requisitar<{ pagamentos?: unknown }>(urlApi(API.pagamentos), {
     autenticado: true,
     cache: 'no-store',
   });
@@ -253,15 +196,16 @@ function desenharComprasLocais(lista: HTMLElement): void {
   }
 }
 
-export function desenharAssinaturas(lista: HTMLElement, entradas: AssinaturaEntrada[]): void {
+export function desenharApolices(lista: HTMLElement, apolices: readonly Apolice[], copiaDe?: number): void {
   lista.replaceChildren();
-  const visiveis = assinaturasVisiveis(entradas);
-  if (visiveis.length === 0) {
+  if (copiaDe !== undefined)
+    lista.append(el('p', { class: 'perfil-lista-aviso', role: 'status', text: textoDaCopia(copiaDe) }));
+  if (apolices.length === 0) {
     lista.append(vazio(MSG_SEM_ASSINATURAS));
     return;
   }
-  for (const a of visiveis) {
-    const t = textosAssinatura(a);
+  for (const a of apolices) {
+    const t = textosApolice(a);
     lista.append(
       el(
         'article',
@@ -269,20 +213,18 @@ export function desenharAssinaturas(lista: HTMLElement, entradas: AssinaturaEntr
         el(
           'div',
           { class: 'perfil-assinatura-topo' },
-          el('span', { class: 'perfil-assinatura-cabecalho', text: t.cabecalho }),
-          el('span', {
-            class: `perfil-assinatura-selo${a.status === 'estornado' ? ' encerrada' : a.atrasada === true ? ' atrasada' : ''}`,
-            text: t.selo,
-          }),
+          el('span', { class: 'perfil-assinatura-cabecalho', text: t.numero }),
+          el('span', { class: 'perfil-assinatura-selo', 'data-situacao': a.situacao, text: t.selo }),
         ),
-        el('p', { class: 'perfil-assinatura-planos', text: t.planos }),
-        el('p', { class: 'perfil-assinatura-vencimento', text: t.vencimento }),
-        typeof a.numero === 'string' && NUMERO_APOLICE.test(a.numero)
+        el('p', { class: 'perfil-assinatura-planos', text: t.plano }),
+        el('p', { class: 'perfil-assinatura-vencimento', text: t.vigencia }),
+        t.pagamento ? el('p', { class: 'perfil-assinatura-pagamento', text: `Pagamento: ${t.pagamento}` }) : null,
+        NUMERO_APOLICE.test(a.numero)
           ? el('a', {
               href: `/apolice/${a.numero}/`,
               'data-route': `/apolice/${a.numero}/`,
               class: 'perfil-assinatura-link prevent-router',
-              text: `Ver apólice ${a.numero}`,
+              text: 'Ver apólice',
             })
           : null,
       ),
@@ -299,18 +241,25 @@ export async function renderAssinaturasNoSheet(raiz: ParentNode = document, agor
   if (!lista) return;
   const minha = ++geracao;
   lista.replaceChildren(el('p', { class: 'perfil-lista-vazia perfil-carregando', text: MSG_CARREGANDO }));
-  const token = lerToken();
-  const locais = lerComprasPlanos();
-  const base = getApiBaseUrl();
-  if (!base || !token) {
-    desenharAssinaturas(lista, mergeAssinaturasApiELocal([], locais, agora()));
+  const r =
+    getApiBaseUrl() && lerToken()
+      ? await requisitar<{ apolices?: unknown }>(urlApi(API.apolices), {
+          autenticado: true,
+          cache: 'no-store',
+          tempoLimiteMs: 20_000,
+        })
+      : null;
+  if (minha !== geracao) return;
+  if (r?.ok && Array.isArray(r.data?.apolices)) {
+    const apolices = r.data.apolices as Apolice[];
+    guardarApolices(apolices, agora());
+    desenharApolices(lista, apolices);
     return;
   }
-  const r = await requisitar<{ assinaturas?: unknown }>(`${base}/api/auth/assinaturas/planos`, {
-    autenticado: true,
-    cache: 'no-store',
-  });
-  if (minha !== geracao) return;
-  const api = r.ok && Array.isArray(r.data?.assinaturas) ? r.data.assinaturas : [];
-  desenharAssinaturas(lista, mergeAssinaturasApiELocal(api, locais, agora()));
+  const copia = lerApolicesGuardadas();
+  if (copia) {
+    desenharApolices(lista, copia.apolices, copia.em);
+    return;
+  }
+  lista.replaceChildren(vazio(r && !r.semResposta ? 'Não foi possível carregar seus planos agora.' : MSG_SEM_CONEXAO));
 }

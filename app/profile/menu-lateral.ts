@@ -4,8 +4,11 @@
  * profile page as a class and is mirrored for assistive technology.
  */
 import { getApiBaseUrl } from '../platform/api-config';
+import { API, urlApi } from '../shell/api';
 import { obterApp, obterMainView } from '../shell/globais';
-import { lerToken, limparSessaoApp } from '../shell/sessao';
+import { requisitar } from '../shell/http';
+import { limparSessaoApp } from '../shell/sessao';
+import { lerToken } from '../state/sessao-guardada';
 import { renderAssinaturasNoSheet } from './assinaturas';
 
 export const CLASSE_ABERTO = 'perfil-menu-lateral-aberto';
@@ -103,18 +106,13 @@ export function fecharMenuLateralPerfil(): void {
 
 /** Tells the backend to end the session; the phone never waits for or depends on the answer. */
 function encerrarSessaoNoBackend(token: string): void {
-  const base = getApiBaseUrl();
-  if (!base) return;
-  try {
-    void fetch(`${base}/api/auth/logout`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-      // keepalive lets the request finish while the page changes.
-      keepalive: true,
-    }).catch(() => {});
-  } catch {
-    // a failed send leaves the session to expire on its own
-  }
+  if (!getApiBaseUrl()) return;
+  // The token goes by hand: the stored session is cleared at once, before any answer.
+  void requisitar(urlApi(API.logout), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    keepalive: true,
+  });
 }
 
 /** "Sair": close the menu, end the session here and on the backend, show the login screen. */

@@ -231,15 +231,15 @@ describe('side menu and sign-out', () => {
   });
 
   it('each opening asks the backend for the subscriptions again', () => {
-    const f = vi.fn(async () => new Response('{"assinaturas":[]}'));
+    const f = vi.fn(async () => new Response('{"apolices":[]}'));
     vi.stubGlobal('fetch', f);
     initMenuLateralPerfil(pagina());
     abrirMenuLateralPerfil();
     fecharMenuLateralPerfil();
     abrirMenuLateralPerfil();
-    expect(
-      (f.mock.calls as unknown as string[][]).filter((c) => String(c[0]).endsWith('/api/auth/assinaturas/planos')),
-    ).toHaveLength(2);
+    expect((f.mock.calls as unknown as string[][]).filter((c) => String(c[0]).endsWith('/api/apolices'))).toHaveLength(
+      2,
+    );
   });
 
   it('a shortcut closes the menu before navigating', () => {

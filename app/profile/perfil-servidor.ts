@@ -2,10 +2,11 @@
  * The profile's two requests: GET /api/auth/me to bring the stored profile up
  * to date, and PUT /api/auth/perfil to send a change (the photo).
  */
-import { ApiConfig, getApiBaseUrl } from '../platform/api-config';
+import { getApiBaseUrl } from '../platform/api-config';
+import { API, buscarConta, urlApi } from '../shell/api';
 import { type RespostaApi, requisitar } from '../shell/http';
-import { lerToken } from '../shell/sessao';
 import { CAMPOS_OPCIONAIS_PERFIL, type PerfilCliente } from '../state/perfil-cliente';
+import { lerToken } from '../state/sessao-guardada';
 
 const CAMPOS_PUT = ['nome', 'email', ...CAMPOS_OPCIONAIS_PERFIL] as const;
 
@@ -28,7 +29,7 @@ export type ResultadoEnvioPerfil =
 export async function enviarPerfilApi(perfil: Partial<PerfilCliente> | null): Promise<ResultadoEnvioPerfil> {
   const token = lerToken();
   if (!getApiBaseUrl() || !token) return { ok: true, localOnly: true };
-  const r: RespostaApi<Record<string, unknown>> = await requisitar(ApiConfig.getUrl('/api/auth/perfil'), {
+  const r: RespostaApi<Record<string, unknown>> = await requisitar(urlApi(API.perfil), {
     method: 'PUT',
     body: corpoPutPerfil(perfil),
     autenticado: true,
@@ -40,10 +41,7 @@ export async function enviarPerfilApi(perfil: Partial<PerfilCliente> | null): Pr
 export async function buscarContaServidor(): Promise<Record<string, unknown> | null> {
   const token = lerToken();
   if (!getApiBaseUrl() || !token) return null;
-  const r = await requisitar<Record<string, unknown>>(ApiConfig.getUrl('/api/auth/me'), {
-    autenticado: true,
-    cache: 'no-store',
-  });
+  const r = await buscarConta();
   const id = r.data?.id;
   if (!r.ok || id === undefined || id === null || id === '') return null;
   return r.data;

@@ -3,13 +3,15 @@
  * than one screen reads it: the 24-hour assistance line. Empty when the
  * backend names none or cannot be reached; the call buttons then stay hidden.
  */
+
 import { getApiBaseUrl } from '../platform/api-config';
+import { API } from './api';
 import { requisitar } from './http';
 
 export async function carregarAssistencia24h(): Promise<string> {
   const base = getApiBaseUrl();
   if (!base) return '';
-  const r = await requisitar<{ assistencia24h?: unknown }>(`${base}/config/public`, { cache: 'no-store' });
+  const r = await requisitar<{ assistencia24h?: unknown }>(`${base}${API.configPublica}`, { cache: 'no-store' });
   const n = r.ok ? r.data.assistencia24h : '';
   return typeof n === 'string' && /^\+?\d{8,15}$/.test(n) ? n : '';
 }

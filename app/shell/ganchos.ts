@@ -4,7 +4,6 @@
  * name and does nothing for one that is not (yet) there, so a missing or
  * not-yet-loaded feature never stops the shell.
  */
-import type { LinhaCompraPlano } from '../state/compras-planos';
 import type { AppF7 } from './globais';
 
 export interface Ganchos {
@@ -25,8 +24,6 @@ export interface Ganchos {
   initListenerNotificacaoTrigger(): void;
   initListenerCliqueNotificacaoSeguro(): void;
   initListenerCliqueNotificacaoVencimento(): void;
-  /** Plan purchases: records an approved purchase for 30 days and re-runs the expiry check. */
-  registrarCompraPlano(itens: LinhaCompraPlano[], tipoCartao: string): void;
   /** Notifications: the account was deleted; cancel its expiry reminders on this phone and forget them. */
   esquecerLembretesDoCliente(): void;
   /** Notifications: merge the server's inbox into the phone's (start, return, pull-to-refresh). */

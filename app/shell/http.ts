@@ -14,7 +14,16 @@ export interface RespostaApi<T = unknown> {
   json: boolean;
   /** True when no answer came (connection error, abort, time limit). */
   semResposta: boolean;
+  /** True when the time limit ran out before the answer came. */
+  esgotado?: boolean;
+  /** The body as it came, for a request asked `bruto` and answered with success. */
+  bruto?: Blob;
+  /** The answer's Content-Type, '' when none came. */
+  tipo?: string;
 }
+
+/** The one text shown when the backend cannot be reached. */
+export const MSG_SEM_CONEXAO = 'Sem conexão com a Quendo Seguros. Confira a internet e tente de novo.';
 
 export interface OpcoesRequisicao {
   method?: string;
@@ -26,6 +35,12 @@ export interface OpcoesRequisicao {
   tempoLimiteMs?: number;
   signal?: AbortSignal;
   cache?: RequestCache;
+  /** Sent as X-Idempotency-Key: the backend then acts on the same key only once. */
+  chaveIdempotencia?: string;
+  /** The success body is kept as bytes (`bruto`) instead of parsed as JSON; a failure still reads its JSON error. */
+  bruto?: boolean;
+  /** Lets the request finish while the page goes away (sign-out). */
+  keepalive?: boolean;
 }
 
 /** Reads a whole answer as text and parses it; a bad body never throws. */
@@ -90,7 +105,8 @@ export function esquecerAdiantadas(): void {
 }
 
 export async function requisitar<T = unknown>(url: string, opcoes: OpcoesRequisicao = {}): Promise<RespostaApi<T>> {
-  const simples = (opcoes.method ?? 'GET') === 'GET' && !opcoes.autenticado && !opcoes.headers && !opcoes.signal;
+  const simples =
+    (opcoes.method ?? 'GET') === 'GET' && !opcoes.autenticado && !opcoes.headers && !opcoes.signal && !opcoes.bruto;
   const adiantada = simples ? adiantadas.get(url) : undefined;
   if (adiantada) {
     adiantadas.delete(url);
@@ -102,14 +118,22 @@ export async function requisitar<T = unknown>(url: string, opcoes: OpcoesRequisi
 async function enviar<T>(url: string, opcoes: OpcoesRequisicao): Promise<RespostaApi<T>> {
   const headers: Record<string, string> = { Accept: 'application/json', ...(opcoes.headers ?? {}) };
   if (opcoes.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (opcoes.chaveIdempotencia) headers['X-Idempotency-Key'] = opcoes.chaveIdempotencia;
   if (opcoes.autenticado) {
     const token = lerToken();
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   const controller = new AbortController();
+  let esgotado = false;
   const abortar = () => controller.abort();
   opcoes.signal?.addEventListener('abort', abortar);
-  const timer = opcoes.tempoLimiteMs !== undefined ? setTimeout(abortar, opcoes.tempoLimiteMs) : undefined;
+  const timer =
+    opcoes.tempoLimiteMs !== undefined
+      ? setTimeout(() => {
+          esgotado = true;
+          abortar();
+        }, opcoes.tempoLimiteMs)
+      : undefined;
   try {
     const resposta = await fetch(url, {
       method: opcoes.method ?? 'GET',
@@ -117,11 +141,17 @@ async function enviar<T>(url: string, opcoes: OpcoesRequisicao): Promise<Respost
       body: opcoes.body !== undefined ? JSON.stringify(opcoes.body) : undefined,
       signal: controller.signal,
       cache: opcoes.cache,
+      ...(opcoes.keepalive ? { keepalive: true } : {}),
     });
+    const tipo = resposta.headers?.get?.('content-type') ?? '';
+    if (opcoes.bruto && resposta.ok) {
+      const bruto = await resposta.blob();
+      return { ok: true, status: resposta.status, data: {} as T, json: false, semResposta: false, bruto, tipo };
+    }
     const lida = await parseJsonResposta<T>(resposta);
-    return { ...lida, ok: lida.ok && lida.json, semResposta: false };
+    return { ...lida, ok: lida.ok && lida.json && !opcoes.bruto, semResposta: false, tipo };
   } catch {
-    return { ok: false, status: 0, data: {} as T, json: false, semResposta: true };
+    return { ok: false, status: 0, data: {} as T, json: false, semResposta: true, esgotado };
   } finally {
     if (timer !== undefined) clearTimeout(timer);
     opcoes.signal?.removeEventListener('abort', abortar);

@@ -6,10 +6,20 @@
 
 import { getApiBaseUrl } from '../platform/api-config';
 import { gravar, lerOuFalhar, remover } from '../platform/storage';
+import { removerApolicesGuardadas } from '../state/apolices';
 import { removerPerfilCliente } from '../state/perfil-cliente';
-import { gravarToken as gravarTokenGuardado, lerTokenOuFalhar, removerSessaoGuardada } from '../state/sessao-guardada';
+import {
+  gravarToken as gravarTokenGuardado,
+  lerToken,
+  lerTokenOuFalhar,
+  removerSessaoGuardada,
+} from '../state/sessao-guardada';
+import { API } from './api';
 import { tomarChecagemAdiantada } from './checagem-adiantada';
 import { ehRotaLogin } from './globais';
+
+/** The one reader of the stored token ('' when there is none), for the layers above the shell. */
+export { lerToken } from '../state/sessao-guardada';
 export const CHAVE_DARK_MODE = 'darkMode';
 export const APP_FIRST_LAUNCH_KEY = 'appPrimeiroLaunchConcluido';
 export const SESSAO_VALIDACAO_TTL_MS = 20000;
@@ -103,16 +113,6 @@ export function ultimaValidacaoSessaoOk(): number {
   return _ultimaValidacaoSessaoOk;
 }
 
-/** The stored token, or null; a storage error reads as no token. */
-export function lerToken(): string | null {
-  try {
-    const t = lerTokenOuFalhar();
-    return t ? t : null;
-  } catch {
-    return null;
-  }
-}
-
 export function gravarToken(token: string): boolean {
   return gravarTokenGuardado(token);
 }
@@ -124,6 +124,7 @@ export function marcarSessaoBackendOk(): void {
 export function limparSessaoApp(): void {
   removerSessaoGuardada();
   removerPerfilCliente();
+  removerApolicesGuardadas();
   remover(CHAVE_DARK_MODE);
   _ultimaValidacaoSessaoOk = 0;
 }
@@ -172,7 +173,7 @@ function perguntarAoBackend(base: string, token: string): Promise<ResultadoSessa
       controller.abort();
       responder({ ok: false, motivo: 'rede' });
     }, SESSAO_TEMPO_LIMITE_MS);
-    const url = `${base}/api/auth/me`;
+    const url = `${base}${API.conta}`;
     const adiantada = tomarChecagemAdiantada(url, token);
     Promise.resolve()
       .then(

@@ -2,10 +2,12 @@
  * The privacy terms from the backend: their text and version (public), the version the
  * signed-in customer last accepted, and a new acceptance.
  */
-import { ApiConfig, getApiBaseUrl } from '../platform/api-config';
+import { getApiBaseUrl } from '../platform/api-config';
+import { lerToken } from '../state/sessao-guardada';
+import { API, buscarConta, urlApi } from './api';
 import { obterMainView, rotaAtual } from './globais';
 import { type RespostaApi, requisitar } from './http';
-import { alterarContaVerificada, contaVerificada, estaOnlineAgora, lerToken } from './sessao';
+import { alterarContaVerificada, contaVerificada, estaOnlineAgora } from './sessao';
 
 export interface TermosPrivacidade {
   versao: string;
@@ -21,7 +23,7 @@ export interface SituacaoTermos {
 /** The current terms, or null when the backend could not give them. */
 export async function buscarTermos(): Promise<TermosPrivacidade | null> {
   if (!getApiBaseUrl()) return null;
-  const r = await requisitar<Record<string, unknown>>(ApiConfig.getUrl('/api/privacidade'), { tempoLimiteMs: 10_000 });
+  const r = await requisitar<Record<string, unknown>>(urlApi(API.privacidade), { tempoLimiteMs: 10_000 });
   const { versao, titulo, texto } = r.data ?? {};
   if (!r.ok || typeof versao !== 'string' || typeof texto !== 'string') return null;
   return { versao, titulo: typeof titulo === 'string' ? titulo : 'Política de privacidade', texto };
@@ -48,17 +50,13 @@ export async function consultarSituacaoTermos(): Promise<SituacaoTermos | null> 
   if (!getApiBaseUrl() || !lerToken()) return null;
   const conhecida = situacaoDaConta(await contaVerificada());
   if (conhecida) return conhecida;
-  const r = await requisitar<Record<string, unknown>>(ApiConfig.getUrl('/api/auth/me'), {
-    autenticado: true,
-    cache: 'no-store',
-    tempoLimiteMs: 10_000,
-  });
+  const r = await buscarConta(10_000);
   return r.ok ? situacaoDaConta(r.data) : null;
 }
 
 /** Records the acceptance; once the backend took it, what the app knows of the account says so too. */
 export async function aceitarTermos(versao: string): Promise<RespostaApi<Record<string, unknown>>> {
-  const r = await requisitar<Record<string, unknown>>(ApiConfig.getUrl('/api/auth/consentimento'), {
+  const r = await requisitar<Record<string, unknown>>(urlApi(API.consentimento), {
     method: 'POST',
     body: { versao },
     autenticado: true,

@@ -27,13 +27,38 @@ export function lerCarrinho(): LinhaCarrinho[] {
   return linhasLimpas(lerJson<unknown>(CHAVE_CARRINHO, []));
 }
 
+const ouvintes = new Set<() => void>();
+
+/**
+ * Calls `fn` after every change of the stored cart, so a badge drawn earlier follows a change made
+ * away from its screen (a payment settled in the background). Returns the way to stop.
+ */
+export function ouvirCarrinho(fn: () => void): () => void {
+  ouvintes.add(fn);
+  return () => ouvintes.delete(fn);
+}
+
+function avisarMudanca(): void {
+  for (const fn of ouvintes) {
+    try {
+      fn();
+    } catch (erro) {
+      console.error('[carrinho] falha ao avisar mudança', erro);
+    }
+  }
+}
+
 /** Writes the lines in the same clean form, so a damaged line is never stored back. */
 export function gravarCarrinho(linhas: LinhaCarrinho[]): boolean {
-  return gravarJson(CHAVE_CARRINHO, linhasLimpas(linhas));
+  const ok = gravarJson(CHAVE_CARRINHO, linhasLimpas(linhas));
+  avisarMudanca();
+  return ok;
 }
 
 export function removerCarrinho(): boolean {
-  return remover(CHAVE_CARRINHO);
+  const ok = remover(CHAVE_CARRINHO);
+  avisarMudanca();
+  return ok;
 }
 
 /** Number of lines (not units), as the cart badges show it. */

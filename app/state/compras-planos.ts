@@ -36,17 +36,30 @@ export function gravarComprasPlanos(compras: CompraPlano[]): boolean {
 }
 
 /**
- * Ties a recorded purchase to the policy the backend made of it, and takes the
- * backend's end of validity (a renewal starts when the current policy ends, so
- * it runs past the phone's own 30 days). False when the purchase is not stored.
+ * Records the policies an approved payment made, with the validity the backend gave them: what the
+ * expiry reminders read. A policy already recorded (the same approval seen twice) is not added again.
+ * Answers whether anything new was recorded.
  */
-export function anotarApoliceNaCompra(compraId: string, numeroApolice: string, dataVencimento?: number): boolean {
+export function registrarApolicesCompradas(
+  apolices: readonly { numero: string; plano: string; inicio: string; fim: string }[],
+  linhas: readonly LinhaCompraPlano[],
+  tipoCartao: string,
+): boolean {
   const compras = lerComprasPlanos();
-  const compra = compras.find((c) => c.id === compraId);
-  if (!compra) return false;
-  compra.numeroApolice = numeroApolice;
-  if (typeof dataVencimento === 'number' && Number.isFinite(dataVencimento) && dataVencimento > 0) {
-    compra.dataVencimento = dataVencimento;
+  const conhecidas = new Set(compras.map((c) => c.numeroApolice).filter((n) => typeof n === 'string'));
+  const novas = apolices.filter((a) => !conhecidas.has(a.numero));
+  if (novas.length === 0) return false;
+  for (const a of novas) {
+    // A payment of one plan makes one policy: its lines are that plan's; of several, the plan's own line.
+    const itens = apolices.length === 1 ? [...linhas] : linhas.filter((l) => l.nome === a.plano);
+    compras.push({
+      id: a.numero,
+      dataCompra: Date.parse(a.inicio),
+      dataVencimento: Date.parse(a.fim),
+      itens: itens.length > 0 ? itens : [{ nome: a.plano, quantidade: 1, total: 0 }],
+      tipoCartao,
+      numeroApolice: a.numero,
+    });
   }
   return gravarComprasPlanos(compras);
 }

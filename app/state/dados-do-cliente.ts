@@ -4,6 +4,7 @@
  * product purchases, the inbox and the selected item. Each key is cleared by its own module.
  */
 import { removerFavoritos } from './amei-store';
+import { removerApolicesGuardadas } from './apolices';
 import { removerCaixa } from './caixa';
 import { removerCarrinho, removerValorPagamento } from './carrinho-store';
 import { removerComprasPlanos } from './compras-planos';
@@ -20,6 +21,7 @@ export function apagarDadosDoClienteNoAparelho(): void {
   removerValorPagamento();
   removerFavoritos();
   removerComprasPlanos();
+  removerApolicesGuardadas();
   removerHistoricoComprasProdutos();
   removerCaixa();
   removerSelecaoDetalhe();

@@ -22,6 +22,31 @@ export interface LinhaPagamentoServidor {
   total: number;
 }
 
+/** A policy the backend made of an approved payment, as its answer names it (times as ISO text). */
+export interface ApoliceComprada {
+  numero: string;
+  plano: string;
+  inicio: string;
+  fim: string;
+}
+
+/** The well-formed policies of a payment's answer; anything else in the list is left out. */
+export function apolicesDaResposta(corpo: unknown): ApoliceComprada[] {
+  const lista = (corpo as { apolices?: unknown } | null)?.apolices;
+  if (!Array.isArray(lista)) return [];
+  return lista.filter((a): a is ApoliceComprada => {
+    if (!a || typeof a !== 'object') return false;
+    const r = a as Record<string, unknown>;
+    return (
+      typeof r.numero === 'string' &&
+      r.numero !== '' &&
+      typeof r.plano === 'string' &&
+      Number.isFinite(Date.parse(String(r.inicio))) &&
+      Number.isFinite(Date.parse(String(r.fim)))
+    );
+  });
+}
+
 /** One payment of `GET /api/pagamentos` (amounts in reais, times as ISO text). */
 export interface PagamentoServidor {
   id: string;
@@ -35,6 +60,8 @@ export interface PagamentoServidor {
   aprovadoEm: string | null;
   expiraEm: string | null;
   pix?: { qr_code: string; ticket_url: string; qr_code_base64?: string };
+  /** The policies made of it, once approved. */
+  apolices?: ApoliceComprada[];
 }
 
 export const rotuloStatusPagamento = rotuloPagamento;

@@ -65,19 +65,42 @@ function tornarAcessivel(dialogo: DialogoF7 | null | undefined): void {
   });
 }
 
+/** The button of a dialog that only informs: nothing is being asked, so no "Sim". */
+export const ROTULO_OK = 'OK';
+
 export function alerta(texto: string, titulo = '', aoFechar?: () => void): void {
+  escolher(texto, titulo, [{ texto: ROTULO_OK, principal: true, aoTocar: aoFechar }]);
+}
+
+/** An alert whose text keeps its line breaks (a purchase summary, line by line). */
+export function alertaEmLinhas(texto: string, titulo = ''): void {
+  escolher(texto, titulo, [{ texto: ROTULO_OK, principal: true }], true);
+}
+
+export interface BotaoDialogo {
+  texto: string;
+  /** The confirming button: drawn strong and focused when the dialog opens (keep it last). */
+  principal?: boolean;
+  aoTocar?: () => void;
+}
+
+/** A dialog whose buttons say what they do. Before the framework is up, the browser's alert, then the last button. */
+export function escolher(texto: string, titulo: string, botoes: BotaoDialogo[], emLinhas = false): void {
   const app = obterApp();
   if (!app?.dialog) {
-    globalThis.alert?.(texto);
-    aoFechar?.();
+    globalThis.alert?.(titulo ? `${titulo}: ${texto}` : texto);
+    botoes.at(-1)?.aoTocar?.();
     return;
   }
-  // Without a title of its own the dialog shows the app's name.
-  tornarAcessivel(
-    titulo
-      ? app.dialog.alert(escaparHtml(texto), escaparHtml(titulo), aoFechar)
-      : app.dialog.alert(escaparHtml(texto), aoFechar),
-  );
+  const dialogo = app.dialog.create({
+    // Without a title of its own the dialog shows the app's name.
+    title: escaparHtml(titulo || 'Quendo Seguros'),
+    text: emLinhas ? escaparHtml(texto).replace(/\n/g, '<br>') : escaparHtml(texto),
+    buttons: botoes.map((b) => ({ text: escaparHtml(b.texto), strong: b.principal === true, onClick: b.aoTocar })),
+    destroyOnClose: true,
+  });
+  tornarAcessivel(dialogo as unknown as DialogoF7);
+  dialogo.open();
 }
 
 export function confirmar(texto: string, aoSim: () => void, aoCancelar?: () => void, titulo = ''): void {

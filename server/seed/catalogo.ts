@@ -32,6 +32,18 @@ export const PLANOS: NovoItem[] = [
     tipo_catalogo: 'plano',
     categoria: 'Residencial',
     tipos_sinistro: ['roubo_furto', 'incendio', 'danos_eletricos', 'vazamento', 'outro'],
+    seguradora: 'Aurora Brasil Seguros S.A.',
+    susep: '15414.900481/2025-37',
+    condicoesGerais: '/media/condicoes/seguro-residencial.pdf',
+    exclusoes: [
+      'Desgaste natural, falta de manutenção e defeitos de fabricação',
+      'Furto simples, sem vestígios de arrombamento',
+      'Alagamento e enchente',
+      'Joias, dinheiro e obras de arte não declarados',
+      'Atos intencionais do segurado ou de quem mora com ele',
+    ],
+    franquia:
+      'R$ 300,00 por ocorrência de roubo ou furto qualificado e de danos elétricos; sem franquia para incêndio e assistência 24h',
   },
   {
     id: 2,
@@ -58,6 +70,18 @@ export const PLANOS: NovoItem[] = [
     tipo_catalogo: 'plano',
     categoria: 'Comercial',
     tipos_sinistro: ['roubo_furto', 'incendio', 'danos_eletricos', 'quebra_vidros', 'outro'],
+    seguradora: 'Serra Azul Seguradora S.A.',
+    susep: '15414.900733/2025-08',
+    condicoesGerais: '/media/condicoes/seguro-comercial.pdf',
+    exclusoes: [
+      'Mercadorias em trânsito, fora do estabelecimento',
+      'Furto simples, sem vestígios de arrombamento',
+      'Alagamento e enchente',
+      'Danos a vitrines por falta de manutenção',
+      'Multas, lucros cessantes e paralisação do negócio',
+    ],
+    franquia:
+      '10% dos prejuízos, no mínimo R$ 800,00, por ocorrência de roubo e de quebra de vidros; sem franquia para incêndio',
   },
   {
     id: 5,
@@ -84,6 +108,18 @@ export const PLANOS: NovoItem[] = [
     tipo_catalogo: 'plano',
     categoria: 'Comercial',
     tipos_sinistro: ['roubo_furto', 'incendio', 'danos_eletricos', 'quebra_vidros', 'outro'],
+    seguradora: 'Serra Azul Seguradora S.A.',
+    susep: '15414.900734/2025-52',
+    condicoesGerais: '/media/condicoes/seguro-comercial-120.pdf',
+    exclusoes: [
+      'Estabelecimentos com mais de 120 m²',
+      'Mercadorias em trânsito, fora do estabelecimento',
+      'Furto simples, sem vestígios de arrombamento',
+      'Alagamento e enchente',
+      'Lucros cessantes além de 3 meses',
+    ],
+    franquia:
+      '10% dos prejuízos, no mínimo R$ 1.000,00, por ocorrência de roubo, quebra de vidros e danos elétricos; sem franquia para incêndio',
   },
 ];
 

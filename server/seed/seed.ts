@@ -72,7 +72,11 @@ export async function semear(banco: Banco, opcoes: OpcoesSemente): Promise<void>
     ['planos', PLANOS],
     ['produtos', PRODUTOS],
   ] as const) {
-    if ((await repos.catalogo.contar(tipo)) > 0) continue;
+    if ((await repos.catalogo.contar(tipo)) > 0) {
+      // A demo catalog stored before plans named their insurer and conditions gets them now.
+      for (const item of itens) if (item.seguradora) await repos.catalogo.completarConfianca(tipo, item);
+      continue;
+    }
     await banco.db.transaction().execute(async (trx) => {
       const r = criarRepositorios(trx, banco.motor);
       for (const [ordem, item] of itens.entries()) await r.catalogo.inserir(tipo, item, ordem);

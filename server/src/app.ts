@@ -6,7 +6,7 @@ import { rotasConta } from './auth/conta-routes';
 import { rotasPerfil } from './auth/perfil-routes';
 import { rotasRecuperacao } from './auth/recuperacao-routes';
 import { criarRequireAuth } from './auth/require-auth';
-import { rotasAuth } from './auth/routes';
+import { criarFilaDoServidor, rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
 import { midiaEstatica } from './catalog/midia-estatica';
 import { rotasCatalogo } from './catalog/routes';
@@ -122,22 +122,24 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   app.decorate('contexto', ctx);
   app.decorateRequest('usuario', null);
   app.decorate('requireAuth', criarRequireAuth(ctx));
+  app.decorate('filaHash', criarFilaDoServidor(config));
   registrarSeguranca(app, config);
   // Before the 404 and 405 answers: a preflight is answered whatever the path.
   registrarCors(app, config.corsOrigins);
   registrarOrigem(app, config);
   registrarTratamentoDeErros(app);
 
-  rotasSaude(app, ctx, opcoes.aceitando ?? (() => true));
-  rotasAuth(app, ctx);
-  rotasPerfil(app, ctx);
-  rotasConta(app, ctx);
-  rotasPrivacidade(app, ctx);
+  // Every route group is a plugin, registered the same way, each in its own scope.
+  app.register(rotasSaude, { ctx, aceitando: opcoes.aceitando ?? (() => true) });
+  app.register(rotasAuth, { ctx });
+  app.register(rotasPerfil, { ctx });
+  app.register(rotasConta, { ctx });
+  app.register(rotasPrivacidade, { ctx });
   const correio = opcoes.correio ?? criarCorreio(config);
-  rotasRecuperacao(app, ctx, correio);
+  app.register(rotasRecuperacao, { ctx, correio });
   const versoesMidia = criarVersoesMidia(PASTA_MIDIA);
-  rotasCatalogo(app, ctx, versoesMidia);
-  rotasConfigPublica(app, ctx);
+  app.register(rotasCatalogo, { ctx, versoes: versoesMidia });
+  app.register(rotasConfigPublica, { ctx });
   const processador =
     opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;
   const liquidacao = criarLiquidacao({
@@ -152,7 +154,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   app.addHook('onClose', () => liquidacao.ocioso());
   const apolicesDoPagamentoDe = async (usuarioId: number, pagamentoId: string) =>
     apolicesDoPagamento(await ctx.repos.apolices.listarDoUsuario(usuarioId), pagamentoId, ctx.agora());
-  rotasPagamento(app, {
+  app.register(rotasPagamento, {
     apolicesDoPagamento: apolicesDoPagamentoDe,
     pagamentos: ctx.repos.pagamentos,
     buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
@@ -163,7 +165,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     liquidacao,
     pixExpiracaoMs: config.pixExpiracaoMs,
   });
-  rotasLiquidacao(app, {
+  app.register(rotasLiquidacao, {
     apolicesDoPagamento: apolicesDoPagamentoDe,
     pagamentos: ctx.repos.pagamentos,
     processador,
@@ -172,12 +174,16 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     agora: ctx.agora,
     sandbox: !config.production,
   });
-  rotasAssinaturas(app, { assinaturas: ctx.repos.assinaturas, pagamentos: ctx.repos.pagamentos, agora: ctx.agora });
-  rotasApolices(app, ctx);
+  app.register(rotasAssinaturas, {
+    assinaturas: ctx.repos.assinaturas,
+    pagamentos: ctx.repos.pagamentos,
+    agora: ctx.agora,
+  });
+  app.register(rotasApolices, { ctx });
   const correioSinistros = criarCorreioSinistros({ ctx, correio, log: app.log });
   app.decorate('correioSinistros', correioSinistros);
   app.addHook('onClose', () => correioSinistros.ocioso());
-  rotasSinistros(app, ctx, correioSinistros);
+  app.register(rotasSinistros, { ctx, correio: correioSinistros });
   rotasMensagens(app, ctx);
   rotasPainel(app, ctx, {
     origemPublica: () => app.origemPublica(),
@@ -189,7 +195,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
   // Pictures and videos seen once must still show without signal (see catalog/midia-estatica.ts).
   midiaEstatica(app, { raiz: PASTA_MIDIA, versoes: versoesMidia });
-  rotasUploadsAposentadas(app);
+  app.register(rotasUploadsAposentadas);
   if (fs.existsSync(config.appDir) && fs.statSync(config.appDir).isDirectory()) {
     app.register(fastifyStatic, {
       root: config.appDir,

@@ -102,6 +102,27 @@ function urlPostgresValida(valor: string): boolean {
   }
 }
 
+/** A phone as dialled: digits with an optional leading +, 8 to 15 of them (DDD or country code included, or 0800). */
+const telefone = z
+  .string()
+  .transform((v) => (v.trim().startsWith('+') ? '+' : '') + v.replace(/\D/g, ''))
+  .refine(
+    (v) => v === '' || /^\+?\d{8,15}$/.test(v),
+    'esperado um telefone de 8 a 15 dígitos (DDD ou DDI incluído, ou 0800)',
+  );
+
+/**
+ * Development stand-ins for the broker's registration and service lines, so every screen that
+ * shows them can be tried; production shows only what it is given.
+ */
+const ATENDIMENTO_DEV = {
+  CORRETORA_SUSEP: '202036001',
+  SAC_TELEFONE: '08007700800',
+  SAC_HORARIO: 'Todos os dias, 24 horas',
+  OUVIDORIA_TELEFONE: '08007700900',
+  OUVIDORIA_HORARIO: 'Dias úteis, das 9h às 18h',
+};
+
 const esquema = z.object({
   PORT: inteiro('3000', 0, 65535),
   HOST: texto('0.0.0.0').pipe(z.string().min(1)),
@@ -154,15 +175,12 @@ const esquema = z.object({
       .transform((v) => v.replace(/\D/g, ''))
       .refine((v) => v === '' || (v.length >= 10 && v.length <= 15), 'esperado um número com DDI, 10 a 15 dígitos'),
   ),
-  ASSISTENCIA_24H: texto('').pipe(
-    z
-      .string()
-      .transform((v) => (v.trim().startsWith('+') ? '+' : '') + v.replace(/\D/g, ''))
-      .refine(
-        (v) => v === '' || /^\+?\d{8,15}$/.test(v),
-        'esperado um telefone de 8 a 15 dígitos (DDD ou DDI incluído, ou 0800)',
-      ),
-  ),
+  ASSISTENCIA_24H: texto('').pipe(telefone),
+  CORRETORA_SUSEP: z.string().trim().max(40, 'no máximo 40 caracteres').optional(),
+  SAC_TELEFONE: z.string().trim().optional(),
+  SAC_HORARIO: z.string().trim().max(80, 'no máximo 80 caracteres').optional(),
+  OUVIDORIA_TELEFONE: z.string().trim().optional(),
+  OUVIDORIA_HORARIO: z.string().trim().max(80, 'no máximo 80 caracteres').optional(),
   SINISTROS_EMAIL: texto('').pipe(z.union([z.literal(''), z.email('esperado um endereço de e-mail')])),
   SINISTRO_FOTO_MAX_KB: inteiro('600', 50, 5000),
   SMTP_HOST: texto(''),
@@ -259,6 +277,11 @@ export interface Config {
   assistenciaWhatsapp: string;
   /** The 24-hour assistance line, digits with an optional leading +; empty hides the call button. */
   assistencia24h: string;
+  /** The broker's registration at SUSEP, printed with the SAC and Ouvidoria lines; empty hides it. */
+  corretoraSusep: string;
+  /** Customer service (SAC) and the ombudsman (Ouvidoria): a phone (digits) and its hours; an empty phone hides one. */
+  sac: { telefone: string; horario: string };
+  ouvidoria: { telefone: string; horario: string };
   /** Where new claims are e-mailed (the broker's claims team); empty sends none. */
   sinistrosEmail: string;
   /** Largest claim photo accepted, as the length of its data URL. */
@@ -297,6 +320,24 @@ function lerTermos(arquivo: string, versao: string): Config['termosPrivacidade']
   }
   if (texto === '') throw new ConfigInvalida('Configuração inválida: PRIVACY_TERMS_FILE: o arquivo está vazio');
   return { versao, texto };
+}
+
+/** The broker's registration and service lines: as given, else the development stand-ins outside production. */
+function atendimento(
+  v: Pick<z.infer<typeof esquema>, keyof typeof ATENDIMENTO_DEV>,
+  production: boolean,
+): Pick<Config, 'corretoraSusep' | 'sac' | 'ouvidoria'> {
+  const valor = (nome: keyof typeof ATENDIMENTO_DEV) => v[nome] ?? (production ? '' : ATENDIMENTO_DEV[nome]);
+  const fone = (nome: 'SAC_TELEFONE' | 'OUVIDORIA_TELEFONE') => {
+    const r = telefone.safeParse(valor(nome));
+    if (!r.success) throw new ConfigInvalida(`Configuração inválida: ${nome}: ${r.error.issues[0]?.message ?? ''}`);
+    return r.data;
+  };
+  return {
+    corretoraSusep: valor('CORRETORA_SUSEP'),
+    sac: { telefone: fone('SAC_TELEFONE'), horario: valor('SAC_HORARIO') },
+    ouvidoria: { telefone: fone('OUVIDORIA_TELEFONE'), horario: valor('OUVIDORIA_HORARIO') },
+  };
 }
 
 /** Reads the settings from the given environment (the process's by default). */
@@ -403,6 +444,7 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     intervaloVarreduraPagamentosMs: v.PAYMENT_SWEEP_INTERVAL_SECONDS * 1000,
     assistenciaWhatsapp: v.ASSISTENCIA_WHATSAPP,
     assistencia24h: v.ASSISTENCIA_24H,
+    ...atendimento(v, production),
     sinistrosEmail: v.SINISTROS_EMAIL.toLowerCase(),
     sinistroFotoMaxBytes: v.SINISTRO_FOTO_MAX_KB * 1024,
     correio: {

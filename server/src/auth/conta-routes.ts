@@ -44,7 +44,7 @@ function tokenHashDaRequisicao(request: FastifyRequest): string {
   return m ? hashToken(m[1]) : '';
 }
 
-export function rotasConta(app: FastifyInstance, ctx: Contexto): void {
+export async function rotasConta(app: FastifyInstance, { ctx }: { ctx: Contexto }): Promise<void> {
   const { usuarios, sessoes, recuperacao, consentimentos } = ctx.repos;
   const politica = criarPoliticaLogin(ctx);
 

@@ -108,7 +108,7 @@ function respostaDeErro(campos: ErrosDeCampo) {
 
 const soDigitos = (v: unknown) => (typeof v === 'string' ? v.replace(/\D/g, '') : '');
 
-export function rotasPerfil(app: FastifyInstance, ctx: Contexto): void {
+export async function rotasPerfil(app: FastifyInstance, { ctx }: { ctx: Contexto }): Promise<void> {
   const { usuarios } = ctx.repos;
 
   // Signed-in routes: the scope checks the session once; handlers get the customer.

@@ -96,7 +96,10 @@ async function registrarTodos(contagens: [Limitador, string][]): Promise<number>
   return -1;
 }
 
-export function rotasRecuperacao(app: FastifyInstance, ctx: Contexto, correio: Correio): void {
+export async function rotasRecuperacao(
+  app: FastifyInstance,
+  { ctx, correio }: { ctx: Contexto; correio: Correio },
+): Promise<void> {
   const { usuarios, sessoes, recuperacao } = ctx.repos;
   const limites = ctx.config.recuperacao;
   const custo = custoCodigo(ctx.scrypt);

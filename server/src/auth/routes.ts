@@ -79,15 +79,19 @@ export async function privacidadeDaConta(ctx: Contexto, usuarioId: number) {
   return { versaoAtual: ctx.config.termosPrivacidade.versao, versaoAceita: ultimo?.versao ?? null };
 }
 
-export function rotasAuth(app: FastifyInstance, ctx: Contexto): void {
-  const { usuarios, sessoes } = ctx.repos;
-  const fila = criarFilaHash({
-    simultaneos: ctx.config.hashConcurrency,
-    maxAguardando: ctx.config.hashQueueMax,
-    simultaneosPorCliente: ctx.config.hashConcurrencyPerClient,
-    aguardandoPorCliente: ctx.config.hashQueuePerClient,
+/** The hash queue of the whole instance, shared by every route that hashes (sign-in, sign-up, recovery, account). */
+export function criarFilaDoServidor(config: Contexto['config']): FilaHash {
+  return criarFilaHash({
+    simultaneos: config.hashConcurrency,
+    maxAguardando: config.hashQueueMax,
+    simultaneosPorCliente: config.hashConcurrencyPerClient,
+    aguardandoPorCliente: config.hashQueuePerClient,
   });
-  app.decorate('filaHash', fila);
+}
+
+export async function rotasAuth(app: FastifyInstance, { ctx }: { ctx: Contexto }): Promise<void> {
+  const { usuarios, sessoes } = ctx.repos;
+  const fila = app.filaHash;
   const verificar = (ip: string, senha: string, hash: string) =>
     fila.executar(clienteDaFila(ip), () => verificarSenha(senha, hash));
   const hashear = (ip: string, senha: string) =>

@@ -53,7 +53,10 @@ function servirInstantaneo(instantaneo: Instantaneo<RepresentacaoJson>) {
   };
 }
 
-export function rotasCatalogo(app: FastifyInstance, ctx: Contexto, versoes: VersoesMidia): void {
+export async function rotasCatalogo(
+  app: FastifyInstance,
+  { ctx, versoes }: { ctx: Contexto; versoes: VersoesMidia },
+): Promise<void> {
   const { catalogo, midia } = ctx.repos;
   const instantaneo = (produzir: () => Promise<unknown>) =>
     criarInstantaneo({

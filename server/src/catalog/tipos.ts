@@ -28,6 +28,14 @@ export interface ItemCatalogo {
   categoria_mp?: string;
   /** A plan's kinds of claim (codes of the shared rules); products have none. */
   tipos_sinistro?: string[];
+  /** Plans: who insures it, the product's SUSEP process number, the general conditions' address. */
+  seguradora?: string;
+  susep?: string;
+  condicoesGerais?: string;
+  /** Plans: what it does not cover. */
+  exclusoes?: string[];
+  /** Plans: the deductible, as the conditions word it. */
+  franquia?: string;
 }
 
 export type NovoItem = Omit<ItemCatalogo, 'curtidas' | 'visualizacoes'> & {

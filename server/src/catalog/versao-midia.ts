@@ -127,7 +127,13 @@ export function criarVersoesMidia(raiz: string): VersoesMidia {
     versaoConhecida,
     versionar,
     versionarItens: (itens) =>
-      Promise.all(itens.map(async (item) => (item.imagem ? { ...item, imagem: await versionar(item.imagem) } : item))),
+      Promise.all(
+        itens.map(async (item) => ({
+          ...item,
+          ...(item.imagem ? { imagem: await versionar(item.imagem) } : {}),
+          ...(item.condicoesGerais ? { condicoesGerais: await versionar(item.condicoesGerais) } : {}),
+        })),
+      ),
     async versionarRegistro(registro) {
       return {
         index: {

@@ -76,6 +76,13 @@ export interface TabelaCatalogo {
   principal_caracteristica: string | null;
   /** JSON text: a list of { caracteristica, detalhes }. */
   detalhes: string;
+  /** Plans only: the insurer, the product's SUSEP process, the general conditions' address. */
+  seguradora: string | null;
+  susep: string | null;
+  condicoes_gerais: string | null;
+  /** JSON text: a list of what the plan does not cover. */
+  exclusoes: string | null;
+  franquia: string | null;
   likes: string | null;
   curtidas: Generated<number>;
   visualizacoes: Generated<number>;

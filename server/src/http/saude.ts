@@ -12,7 +12,10 @@ const ESPERA_PRONTIDAO_MS = 2000;
  * instance takes traffic (for a load balancer). The server migrates before it listens, so an
  * instance that answers at all has its schema up to date.
  */
-export function rotasSaude(app: FastifyInstance, ctx: Contexto, aceitando: () => boolean): void {
+export async function rotasSaude(
+  app: FastifyInstance,
+  { ctx, aceitando }: { ctx: Contexto; aceitando: () => boolean },
+): Promise<void> {
   app.get('/health', async () => ({ status: 'ok' }));
 
   app.get('/ready', async (request, reply) => {

@@ -8,7 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MSG_NAO_ENCONTRADO } from './erros';
 
-export function rotasUploadsAposentadas(app: FastifyInstance): void {
+export async function rotasUploadsAposentadas(app: FastifyInstance): Promise<void> {
   const naoHaMais = async (_request: unknown, reply: import('fastify').FastifyReply) =>
     reply.code(404).header('cache-control', 'no-store').send({ error: MSG_NAO_ENCONTRADO });
   app.get('/uploads', naoHaMais);

@@ -83,7 +83,7 @@ function enderecoProprio(app: FastifyInstance): string | null {
   return `http://${host}:${a.port}`;
 }
 
-export function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLiquidacao): void {
+export async function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLiquidacao): Promise<void> {
   const { pagamentos, liquidacao } = deps;
 
   app.post(CAMINHO_NOTIFICACOES, { bodyLimit: 8 * 1024 }, async (request, reply) => {

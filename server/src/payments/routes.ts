@@ -128,7 +128,7 @@ export interface ApoliceDoPagamento {
   fim: string;
 }
 
-export function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): void {
+export async function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): Promise<void> {
   const { pagamentos, processador } = deps;
 
   async function cobrar(

@@ -5,11 +5,15 @@
  * same as one that does not exist, so numbers cannot be probed.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import { NUMERO_APOLICE } from '../../../regras/apolices';
 import { dataHoraSaoPaulo } from '../../../regras/calendario';
 import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import type { Contexto } from '../contexto';
+import { limparTexto } from '../http/texto';
+import { ProcessadorIndisponivel, RecusaProcessador } from '../payments/processador';
 import { apresentarApolices, cpfMascarado, detalharApolice, iniciais, planosDaApolice } from './apolices';
+import { diaBrasilia, mensagemDoCancelamento, regraDoCancelamento } from './cancelamento';
 import { gerarCertificado } from './certificado';
 import type { RegistroApolice } from './tipos';
 
@@ -17,18 +21,52 @@ export const MSG_APOLICE_NAO_ENCONTRADA = 'Apólice não encontrada.';
 export const MSG_CERTIFICADO_CANCELADA = 'Esta apólice foi cancelada: não há certificado para ela.';
 export const MSG_MUITOS_CERTIFICADOS = 'Muitos certificados pedidos em pouco tempo. Tente de novo em alguns minutos.';
 
+export const MSG_JA_CANCELADA = 'Esta apólice já está cancelada.';
+export const MSG_REEMBOLSO_RECUSADO =
+  'Não conseguimos devolver o valor pelo meio de pagamento. Fale com o SAC para concluir o cancelamento.';
+export const MSG_REEMBOLSO_INDISPONIVEL =
+  'O meio de pagamento não respondeu. Nada foi cobrado nem cancelado ainda: tente de novo em alguns minutos.';
+const MSG_MUITOS_CANCELAMENTOS = 'Muitas tentativas de cancelamento. Tente de novo mais tarde.';
+const MSG_MOTIVO = 'Conte o motivo em até 500 caracteres.';
+
 const CODIGO_VERIFICACAO = /^[0-9a-f]{32}$/;
+
+const corpoCancelamento = z.object(
+  {
+    motivo: z.string(MSG_MOTIVO).transform(limparTexto).pipe(z.string().trim().max(500, MSG_MOTIVO)).optional(),
+  },
+  MSG_MOTIVO,
+);
 
 /** Links printed in a certificate start with the configured public origin, never with the request's Host. */
 function urlBase(request: FastifyRequest): string {
   return request.server.origemPublica();
 }
 
+/** "Rua Augusta, 1500 — São Paulo/SP — CEP 01304-001", from what the profile holds. */
+export function enderecoDoPerfil(p: {
+  endereco: string | null;
+  cidade: string | null;
+  estado: string | null;
+  cep: string | null;
+}): string {
+  const cep = p.cep && /^\d{8}$/.test(p.cep) ? `CEP ${p.cep.slice(0, 5)}-${p.cep.slice(5)}` : '';
+  const cidade = [p.cidade, p.estado].filter((x) => x).join('/');
+  return [p.endereco, cidade, cep].filter((x) => x).join(' — ');
+}
+
+/** A document of ours (`/media/...`) as an address that works off this server too. */
+function enderecoAbsoluto(base: string, endereco: string | null): string | null {
+  if (!endereco) return null;
+  if (/^https:\/\//i.test(endereco)) return endereco;
+  return endereco.startsWith('/') ? `${base}${endereco}` : null;
+}
+
 export function urlDeVerificacao(base: string, codigo: string): string {
   return `${base}/apolices/verificar/${codigo}`;
 }
 
-export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
+export async function rotasApolices(app: FastifyInstance, { ctx }: { ctx: Contexto }): Promise<void> {
   const { apolices, catalogo, usuarios } = ctx.repos;
   // A certificate costs a PDF and a QR code: enough for any customer, not for a loop.
   const certificadosPorConta = ctx.limitador({ nome: 'certificado-conta', max: 30, janelaMs: 10 * 60 * 1000 });
@@ -49,6 +87,8 @@ export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
   }
 
   // Signed-in routes: the scope checks the session once; handlers get the customer.
+  const cancelamentosPorConta = ctx.limitador({ nome: 'cancelamento-conta', max: 10, janelaMs: 60 * 60 * 1000 });
+
   escopoDoCliente(app, (cliente) => {
     cliente.get('/api/apolices', async (request) => {
       const usuario = clienteDe(request);
@@ -62,6 +102,75 @@ export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
       const achada = await apoliceDoCliente(usuario.id, numero);
       if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
       return { apolice: achada.detalhe };
+    });
+
+    cliente.post('/api/apolices/:numero/cancelamento', async (request, reply) => {
+      const usuario = clienteDe(request);
+      const { numero } = request.params as { numero: string };
+      const corpo = corpoCancelamento.safeParse(request.body ?? {});
+      if (!corpo.success) return reply.code(400).send({ error: corpo.error.issues[0]?.message ?? MSG_MOTIVO });
+      const achada = await apoliceDoCliente(usuario.id, numero);
+      if (!achada) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
+      const { registro, detalhe } = achada;
+      const a = registro.assinatura;
+      // A refund already made (the answer to an earlier try was lost) is finished below, not refused.
+      const devolvida = registro.pagamento.status === 'refunded';
+      if (a.canceladaEm !== null || (detalhe.situacao === 'cancelada' && !devolvida)) {
+        return reply.code(409).send({ error: MSG_JA_CANCELADA, apolice: detalhe });
+      }
+      if (detalhe.situacao === 'vencida' && !devolvida) {
+        return reply.code(409).send({
+          error: `Esta apólice terminou em ${diaBrasilia(a.venceEm)}: não há o que cancelar.`,
+          apolice: detalhe,
+        });
+      }
+      if (!(await cancelamentosPorConta.registrar(String(usuario.id)))) {
+        return reply.code(429).send({ error: MSG_MUITOS_CANCELAMENTOS });
+      }
+      const motivo = corpo.data.motivo ?? '';
+      const agora = ctx.agora();
+      const regra = devolvida ? 'devolucao-integral' : regraDoCancelamento(a, agora);
+      let mensagem: string;
+      let reembolso: { valor: number; forma: string; situacao: 'devolvido' | 'em_processamento' } | null = null;
+      if (regra === 'devolucao-integral') {
+        const pagamento = await ctx.repos.pagamentos.buscarPagamento(registro.pagamento.id);
+        if (!pagamento) return reply.code(404).send({ error: MSG_APOLICE_NAO_ENCONTRADA });
+        // What the policy cost: a cart with products too gives back only the plans' part.
+        const valorPlanos = registro.pagamento.planos.reduce((t, l) => t + l.totalCentavos, 0);
+        const valorCentavos =
+          valorPlanos > 0 && valorPlanos < pagamento.valorCentavos ? valorPlanos : pagamento.valorCentavos;
+        let emProcessamento = false;
+        // Already refunded (a retry after a lost answer): nothing to ask the processor again.
+        if (pagamento.status !== 'refunded') {
+          try {
+            const r = await app.liquidacao.reembolsar(pagamento, { chave: `cancelamento-${a.numero}`, valorCentavos });
+            emProcessamento = r.reembolso.status !== 'approved';
+          } catch (erro) {
+            if (erro instanceof ProcessadorIndisponivel)
+              return reply.code(503).send({ error: MSG_REEMBOLSO_INDISPONIVEL });
+            if (erro instanceof RecusaProcessador) {
+              request.log.warn({ numero: a.numero, motivo: erro.statusDetail }, 'reembolso do cancelamento recusado');
+              return reply.code(409).send({ error: MSG_REEMBOLSO_RECUSADO });
+            }
+            throw erro;
+          }
+        }
+        await ctx.repos.assinaturas.registrarCancelamento(a.id, { em: agora, motivo, status: 'estornado' });
+        reembolso = {
+          valor: valorCentavos / 100,
+          forma: detalhe.pagamento.forma,
+          situacao: emProcessamento ? 'em_processamento' : 'devolvido',
+        };
+        mensagem = mensagemDoCancelamento({ regra, valorCentavos, forma: detalhe.pagamento.forma, emProcessamento });
+      } else {
+        if (!(await ctx.repos.assinaturas.registrarCancelamento(a.id, { em: agora, motivo }))) {
+          return reply.code(409).send({ error: MSG_JA_CANCELADA });
+        }
+        mensagem = mensagemDoCancelamento({ regra, fim: a.venceEm });
+      }
+      request.log.info({ numero: a.numero, regra }, 'apólice cancelada pelo cliente');
+      const depois = await apoliceDoCliente(usuario.id, numero);
+      return { apolice: depois?.detalhe ?? detalhe, mensagem, reembolso };
     });
 
     cliente.get('/api/apolices/:numero/certificado.pdf', async (request, reply) => {
@@ -78,8 +187,15 @@ export function rotasApolices(app: FastifyInstance, ctx: Contexto): void {
         apolice: achada.detalhe,
         nomeCliente: usuario.nome,
         cpfMascarado: cpfMascarado(perfil.cpf),
+        endereco: enderecoDoPerfil(perfil),
         urlVerificacao: urlDeVerificacao(urlBase(request), achada.registro.assinatura.codigoVerificacao),
+        urlCondicoes: enderecoAbsoluto(urlBase(request), achada.detalhe.condicoesGerais),
         assistencia24h: ctx.config.assistencia24h,
+        atendimento: {
+          corretoraSusep: ctx.config.corretoraSusep,
+          sac: ctx.config.sac,
+          ouvidoria: ctx.config.ouvidoria,
+        },
         emitidoEm: ctx.agora(),
       });
       return reply

@@ -221,6 +221,20 @@ describe.each(MOTORES)('policies on %s', (motor) => {
     expect(texto).not.toContain('123.456.789');
     expect(texto).toContain('Seguro Residencial');
     expect(texto).toContain('Assistência 24 horas: 08007701234');
+    // Who insures it, under which SUSEP process, what it leaves out, and whom to call.
+    for (const trecho of [
+      'Aurora Brasil Seguros S.A. · Processo SUSEP',
+      '15414.900481/2025-37',
+      'Franquia',
+      'Alagamento e enchente',
+      'Condições gerais do seguro: http://localhost',
+      '/media/condicoes/seguro-residencial.pdf',
+      'SAC: 0800 770 0800 (Todos os dias, 24 horas)',
+      'Ouvidoria: 0800 770 0900',
+      'registro SUSEP nº 202036001',
+    ]) {
+      expect(texto).toContain(trecho);
+    }
 
     const qr = imagens.map((i) => jsQR(i.rgba, i.largura, i.altura)).find((q) => q !== null);
     expect(qr?.data).toMatch(/^http:\/\/localhost(:\d+)?\/apolices\/verificar\/[0-9a-f]{32}$/);
@@ -251,6 +265,27 @@ describe.each(MOTORES)('policies on %s', (motor) => {
     const desconhecido = await amb.app.inject({ method: 'GET', url: `/apolices/verificar/${'0'.repeat(32)}` });
     expect(desconhecido.statusCode).toBe(404);
     expect(desconhecido.body).toContain('Certificado não encontrado');
+  });
+
+  it('prints a name outside Latin-1 as typed, with the insured address, in an embedded font', async () => {
+    const numero = await comprarPlano(amb, token);
+    const conta = await amb.app.contexto.repos.usuarios.buscarPorEmail(EMAIL);
+    await amb.db.updateTable('usuarios').set({ nome: 'Łukasz Nguyễn' }).where('email', '=', EMAIL).execute();
+    await amb.app.contexto.repos.usuarios.gravarPerfil(Number(conta?.id), {
+      cpf: CPF,
+      endereco: 'Rua Żółta, 12',
+      cidade: 'São Paulo',
+      estado: 'SP',
+      cep: '01304001',
+    });
+    token = await entrar(amb, EMAIL, SENHA);
+    const r = await get(`/api/apolices/${numero}/certificado.pdf`);
+    expect(r.statusCode).toBe(200);
+    const { texto, fontes } = lerPdf(r.rawPayload);
+    expect(texto).toContain('Łukasz Nguyễn');
+    expect(texto).toContain('Rua Żółta, 12 — São Paulo/SP — CEP 01304-001');
+    expect(fontes.some((f) => /\+DejaVuSans$/.test(f))).toBe(true);
+    expect(r.rawPayload.toString('latin1')).not.toMatch(/\/BaseFont \/Helvetica/);
   });
 
   it('serves the 24-hour line in the public configuration', async () => {

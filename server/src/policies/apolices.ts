@@ -13,6 +13,7 @@ import {
   tiposSinistroDaApolice,
 } from '../../../regras/apolices';
 import type { ItemCatalogo } from '../catalog/tipos';
+import { prazoDeArrependimento } from './cancelamento';
 import type { RegistroApolice } from './tipos';
 
 export interface ApoliceResumo {
@@ -31,6 +32,12 @@ export interface ApoliceResumo {
   aceitaSinistro: boolean;
   compradaEm: string;
   pagamento: { forma: string; referencia: string; valor: number };
+  /** "Cancelar seguro" applies: not ended and not cancelled already. */
+  cancelavel: boolean;
+  /** Until when a cancellation gives all the money back (ISO-8601). */
+  arrependimentoAte: string;
+  /** The customer's cancellation, when asked for (the cover may run to `fim` after it). */
+  cancelamento: { em: string; motivo: string } | null;
 }
 
 export interface ApoliceDetalhe extends ApoliceResumo {
@@ -41,6 +48,12 @@ export interface ApoliceDetalhe extends ApoliceResumo {
     descricao: string;
   };
   tiposSinistro: TipoSinistro[];
+  /** What the plan tells before it is bought, as the catalog keeps it now; null where it tells nothing. */
+  seguradora: string | null;
+  susep: string | null;
+  condicoesGerais: string | null;
+  exclusoes: string[];
+  franquia: string | null;
 }
 
 export function formaDePagamento(metodo: string, tipoCartao: string): string {
@@ -90,7 +103,7 @@ export function apresentarApolices(registros: readonly RegistroApolice[], agora:
       inicio: new Date(a.inicioEm).toISOString(),
       fim: new Date(a.venceEm).toISOString(),
       diasRestantes: e.diasRestantes,
-      renovavel: podeRenovar.has(i),
+      renovavel: podeRenovar.has(i) && a.canceladaEm === null,
       aceitaSinistro: aceitaSinistro(e.situacao),
       compradaEm: new Date(a.criadoEm).toISOString(),
       pagamento: {
@@ -98,6 +111,12 @@ export function apresentarApolices(registros: readonly RegistroApolice[], agora:
         referencia: r.pagamento.id,
         valor: r.pagamento.valorCentavos / 100,
       },
+      cancelavel: a.canceladaEm === null && e.situacao !== 'vencida' && e.situacao !== 'cancelada',
+      arrependimentoAte: new Date(prazoDeArrependimento(a.criadoEm)).toISOString(),
+      cancelamento:
+        a.canceladaEm === null
+          ? null
+          : { em: new Date(a.canceladaEm).toISOString(), motivo: a.cancelamentoMotivo ?? '' },
     };
   });
 }
@@ -153,6 +172,11 @@ export function detalharApolice(
       descricao: plano?.descricao ?? '',
     },
     tiposSinistro: tiposSinistroDaApolice(planos.map((p) => p.tipos_sinistro)),
+    seguradora: plano?.seguradora ?? null,
+    susep: plano?.susep ?? null,
+    condicoesGerais: plano?.condicoesGerais ?? null,
+    exclusoes: plano?.exclusoes ?? [],
+    franquia: plano?.franquia ?? null,
   };
 }
 

@@ -7,14 +7,35 @@ import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { dataHoraSaoPaulo } from '../../../regras/calendario';
 import type { ApoliceDetalhe } from './apolices';
+import { FONTE, FONTE_NEGRITO, registrarFontes } from './fontes-pdf';
+
+export interface Atendimento {
+  /** The broker's SUSEP registration; empty when not configured. */
+  corretoraSusep: string;
+  sac: { telefone: string; horario: string };
+  ouvidoria: { telefone: string; horario: string };
+}
 
 export interface DadosCertificado {
   apolice: ApoliceDetalhe;
   nomeCliente: string;
   cpfMascarado: string;
+  /** The insured address, one line; empty when the profile has none. */
+  endereco: string;
   urlVerificacao: string;
+  /** The general conditions' absolute address; null when the plan names none. */
+  urlCondicoes: string | null;
   assistencia24h: string;
+  atendimento: Atendimento;
   emitidoEm: number;
+}
+
+/** "08007700800" → "0800 770 0800", "11987654321" → "(11) 98765-4321"; others as they are. */
+export function telefoneLegivel(t: string): string {
+  if (/^0[38]00\d{7}$/.test(t)) return `${t.slice(0, 4)} ${t.slice(4, 7)} ${t.slice(7)}`;
+  if (/^\d{11}$/.test(t)) return `(${t.slice(0, 2)}) ${t.slice(2, 7)}-${t.slice(7)}`;
+  if (/^\d{10}$/.test(t)) return `(${t.slice(0, 2)}) ${t.slice(2, 6)}-${t.slice(6)}`;
+  return t;
 }
 
 const AZUL = '#0b3d91';
@@ -52,6 +73,7 @@ export async function gerarCertificado(d: DadosCertificado): Promise<Buffer> {
       CreationDate: new Date(d.emitidoEm),
     },
   });
+  registrarFontes(doc);
   const partes: Buffer[] = [];
   doc.on('data', (b: Buffer) => partes.push(b));
   const fim = new Promise<Buffer>((resolve, reject) => {
@@ -61,20 +83,20 @@ export async function gerarCertificado(d: DadosCertificado): Promise<Buffer> {
 
   const largura = doc.page.width - 100;
   doc.rect(0, 0, doc.page.width, 90).fill(AZUL);
-  doc.fillColor('#ffffff').font('Helvetica-Bold').fontSize(22).text('QUENDO SEGUROS', 50, 30);
-  doc.font('Helvetica').fontSize(11).text('Corretora de seguros', 50, 58);
+  doc.fillColor('#ffffff').font(FONTE_NEGRITO).fontSize(22).text('QUENDO SEGUROS', 50, 30);
+  doc.font(FONTE).fontSize(11).text('Corretora de seguros', 50, 58);
 
-  doc.fillColor(TINTA).font('Helvetica-Bold').fontSize(18).text('Certificado de seguro', 50, 115);
-  doc.font('Helvetica').fontSize(12).fillColor(CINZA).text(`Apólice nº ${a.numero}`, 50, 140);
+  doc.fillColor(TINTA).font(FONTE_NEGRITO).fontSize(18).text('Certificado de seguro', 50, 115);
+  doc.font(FONTE).fontSize(12).fillColor(CINZA).text(`Apólice nº ${a.numero}`, 50, 140);
 
   const campo = (rotulo: string, valor: string) => {
     doc
-      .font('Helvetica-Bold')
+      .font(FONTE_NEGRITO)
       .fontSize(10)
       .fillColor(CINZA)
       .text(rotulo.toUpperCase(), { width: largura - 170 });
     doc
-      .font('Helvetica')
+      .font(FONTE)
       .fontSize(12)
       .fillColor(TINTA)
       .text(valor, { width: largura - 170 });
@@ -84,7 +106,9 @@ export async function gerarCertificado(d: DadosCertificado): Promise<Buffer> {
   doc.y = 175;
   campo('Segurado', d.nomeCliente || 'Cliente Quendo Seguros');
   campo('CPF', d.cpfMascarado);
+  campo('Endereço do segurado', d.endereco || 'não informado');
   campo('Plano', a.plano);
+  if (a.seguradora) campo('Seguradora', a.susep ? `${a.seguradora} · Processo SUSEP ${a.susep}` : a.seguradora);
   campo(
     'Vigência',
     `De ${dataHoraSaoPaulo(Date.parse(a.inicio))} a ${dataHoraSaoPaulo(Date.parse(a.fim))} (horário de Brasília)`,
@@ -98,7 +122,7 @@ export async function gerarCertificado(d: DadosCertificado): Promise<Buffer> {
   const xQr = 50 + largura - ladoQr;
   doc.image(qr, xQr, 175, { width: ladoQr, height: ladoQr });
   doc
-    .font('Helvetica')
+    .font(FONTE)
     .fontSize(8)
     .fillColor(CINZA)
     .text('Confira a validade deste certificado lendo o QR Code.', xQr, 175 + ladoQr + 6, {
@@ -114,34 +138,76 @@ export async function gerarCertificado(d: DadosCertificado): Promise<Buffer> {
     .strokeColor('#dfe4ee')
     .stroke();
   doc.moveDown(0.8);
-  doc.font('Helvetica-Bold').fontSize(13).fillColor(TINTA).text('Coberturas', 50, doc.y, { width: largura });
+  doc.font(FONTE_NEGRITO).fontSize(13).fillColor(TINTA).text('Coberturas', 50, doc.y, { width: largura });
   doc.moveDown(0.3);
   if (a.cobertura.resumo) {
-    doc.font('Helvetica').fontSize(11).fillColor(CINZA).text(a.cobertura.resumo, { width: largura });
+    doc.font(FONTE).fontSize(11).fillColor(CINZA).text(a.cobertura.resumo, { width: largura });
     doc.moveDown(0.4);
   }
   if (a.cobertura.itens.length > 0) {
     for (const item of a.cobertura.itens) {
       doc
-        .font('Helvetica-Bold')
+        .font(FONTE_NEGRITO)
         .fontSize(11)
         .fillColor(TINTA)
         .text(`• ${item.caracteristica}`, { continued: item.detalhes !== '', width: largura });
-      if (item.detalhes) doc.font('Helvetica').text(`: ${item.detalhes}`);
+      if (item.detalhes) doc.font(FONTE).text(`: ${item.detalhes}`);
     }
   } else if (a.cobertura.descricao) {
-    doc.font('Helvetica').fontSize(11).fillColor(TINTA).text(semMarcacao(a.cobertura.descricao), { width: largura });
+    doc.font(FONTE).fontSize(11).fillColor(TINTA).text(semMarcacao(a.cobertura.descricao), { width: largura });
+  }
+
+  if (a.franquia) {
+    doc.moveDown(0.6);
+    doc.font(FONTE_NEGRITO).fontSize(11).fillColor(TINTA).text('Franquia', { width: largura });
+    doc.font(FONTE).fontSize(10).fillColor(CINZA).text(a.franquia, { width: largura });
+  }
+  if (a.exclusoes.length > 0) {
+    doc.moveDown(0.6);
+    doc.font(FONTE_NEGRITO).fontSize(11).fillColor(TINTA).text('Principais exclusões', { width: largura });
+    doc
+      .font(FONTE)
+      .fontSize(10)
+      .fillColor(CINZA)
+      .text(a.exclusoes.map((e) => `• ${e}`).join('\n'), { width: largura });
+  }
+  if (d.urlCondicoes) {
+    doc.moveDown(0.6);
+    doc
+      .font(FONTE)
+      .fontSize(10)
+      .fillColor(CINZA)
+      .text(`Condições gerais do seguro: ${d.urlCondicoes}`, { width: largura, link: d.urlCondicoes });
   }
 
   doc.moveDown(1.2);
   if (d.assistencia24h) {
-    doc.font('Helvetica-Bold').fontSize(11).fillColor(AZUL).text(`Assistência 24 horas: ${d.assistencia24h}`, {
+    doc.font(FONTE_NEGRITO).fontSize(11).fillColor(AZUL).text(`Assistência 24 horas: ${d.assistencia24h}`, {
       width: largura,
     });
     doc.moveDown(0.4);
   }
+  const { corretoraSusep, sac, ouvidoria } = d.atendimento;
+  const contatos = [
+    sac.telefone ? `SAC: ${telefoneLegivel(sac.telefone)}${sac.horario ? ` (${sac.horario})` : ''}` : '',
+    ouvidoria.telefone
+      ? `Ouvidoria: ${telefoneLegivel(ouvidoria.telefone)}${ouvidoria.horario ? ` (${ouvidoria.horario})` : ''}`
+      : '',
+  ].filter((c) => c);
+  if (contatos.length > 0) {
+    doc.font(FONTE).fontSize(10).fillColor(TINTA).text(contatos.join('   ·   '), { width: largura });
+    doc.moveDown(0.4);
+  }
+  if (corretoraSusep) {
+    doc
+      .font(FONTE)
+      .fontSize(9)
+      .fillColor(CINZA)
+      .text(`Quendo Seguros, corretora de seguros, registro SUSEP nº ${corretoraSusep}.`, { width: largura });
+    doc.moveDown(0.3);
+  }
   doc
-    .font('Helvetica')
+    .font(FONTE)
     .fontSize(9)
     .fillColor(CINZA)
     .text(

@@ -86,10 +86,10 @@ function paraEntrada(a: Assinatura, agora: number) {
   };
 }
 
-export function rotasAssinaturas(
+export async function rotasAssinaturas(
   app: FastifyInstance,
   deps: { assinaturas: RepositorioAssinaturas; pagamentos: RepositorioPagamentos; agora: () => number },
-): void {
+): Promise<void> {
   const { assinaturas, pagamentos } = deps;
 
   // Signed-in routes: the scope checks the session once; handlers get the customer.

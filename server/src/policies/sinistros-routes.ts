@@ -146,7 +146,10 @@ export function emailSinistro(
   };
 }
 
-export function rotasSinistros(app: FastifyInstance, ctx: Contexto, correio: Pick<CorreioSinistros, 'enviar'>): void {
+export async function rotasSinistros(
+  app: FastifyInstance,
+  { ctx, correio }: { ctx: Contexto; correio: Pick<CorreioSinistros, 'enviar'> },
+): Promise<void> {
   const { apolices, sinistros } = ctx.repos;
   const { sinistroFotoMaxBytes, sinistrosEmail } = ctx.config;
   const esquema = esquemaSinistro(sinistroFotoMaxBytes);

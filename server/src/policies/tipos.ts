@@ -23,6 +23,9 @@ export interface Assinatura {
   numero: string;
   /** The certificate's public verification code. */
   codigoVerificacao: string;
+  /** When the customer asked to cancel it; null while nobody did. */
+  canceladaEm: number | null;
+  cancelamentoMotivo: string | null;
 }
 
 /** What creating a subscription takes; its number, code and validity are worked out when it is stored. */
@@ -64,6 +67,11 @@ export interface RepositorioAssinaturas {
   buscarDoPagamento(pagamentoId: string): Promise<Assinatura | undefined>;
   /** Ends the payment's subscription (refund, chargeback). */
   encerrarDoPagamento(pagamentoId: string, status: string): Promise<void>;
+  /**
+   * Records the customer's cancellation once (and, given `status`, ends the subscription);
+   * false when it was already cancelled.
+   */
+  registrarCancelamento(id: number, c: { em: number; motivo: string; status?: string }): Promise<boolean>;
   listarDoUsuario(usuarioId: number): Promise<Assinatura[]>;
 }
 

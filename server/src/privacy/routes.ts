@@ -54,7 +54,7 @@ ${partes.join('\n')}
 `;
 }
 
-export function rotasPrivacidade(app: FastifyInstance, ctx: Contexto): void {
+export async function rotasPrivacidade(app: FastifyInstance, { ctx }: { ctx: Contexto }): Promise<void> {
   const { versao, texto } = ctx.config.termosPrivacidade;
   const pagina = paginaDosTermos(versao, texto);
 

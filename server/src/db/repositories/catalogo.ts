@@ -46,7 +46,21 @@ function paraItem(l: Linha): ItemCatalogo {
     categoria: l.categoria,
     ...(l.categoria_mp !== null ? { categoria_mp: l.categoria_mp } : {}),
     ...(tipos !== null ? { tipos_sinistro: tipos } : {}),
+    ...(l.seguradora !== null ? { seguradora: l.seguradora } : {}),
+    ...(l.susep !== null ? { susep: l.susep } : {}),
+    ...(l.condicoes_gerais !== null ? { condicoesGerais: l.condicoes_gerais } : {}),
+    ...(l.exclusoes !== null ? { exclusoes: lerLista(l.exclusoes) } : {}),
+    ...(l.franquia !== null ? { franquia: l.franquia } : {}),
   };
+}
+
+function lerLista(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 const COLUNAS = [
@@ -67,6 +81,11 @@ const COLUNAS = [
   'categoria',
   'categoria_mp',
   'tipos_sinistro',
+  'seguradora',
+  'susep',
+  'condicoes_gerais',
+  'exclusoes',
+  'franquia',
 ] as const;
 
 function consultasDe(db: Consultas, tipo: TipoCatalogo) {
@@ -130,6 +149,20 @@ export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
       const l = await q[tipo].buscar(id);
       return l ? paraItem(l) : undefined;
     },
+    /**
+     * Gives a plan its insurer, conditions, exclusions and deductible when it has none yet (a
+     * catalog stored before plans carried them); true when it changed.
+     */
+    async completarConfianca(tipo: TipoCatalogo, item: NovoItem): Promise<boolean> {
+      const r = await db
+        .updateTable(tabela(tipo))
+        .set(colunasDeConfianca(item))
+        .where('id', '=', item.id)
+        .where('nome', '=', item.nome)
+        .where('seguradora', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
     /** Inserts an item; an id already present is left as it is. */
     async inserir(tipo: TipoCatalogo, item: NovoItem, ordem: number): Promise<void> {
       const frete = item.frete ?? null;
@@ -154,11 +187,22 @@ export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
           categoria: item.categoria,
           categoria_mp: item.categoria_mp ?? null,
           tipos_sinistro: item.tipos_sinistro ? JSON.stringify(item.tipos_sinistro) : null,
+          ...colunasDeConfianca(item),
           ordem,
         })
         .onConflict((oc) => oc.column('id').doNothing())
         .execute();
     },
+  };
+}
+
+function colunasDeConfianca(item: NovoItem) {
+  return {
+    seguradora: item.seguradora ?? null,
+    susep: item.susep ?? null,
+    condicoes_gerais: item.condicoesGerais ?? null,
+    exclusoes: item.exclusoes ? JSON.stringify(item.exclusoes) : null,
+    franquia: item.franquia ?? null,
   };
 }
 

@@ -60,6 +60,8 @@ export function paraAssinatura(l: Selectable<TabelaAssinaturas>): Assinatura {
     venceEm: Number(l.vence_em),
     numero: l.numero ?? '',
     codigoVerificacao: l.codigo_verificacao ?? '',
+    canceladaEm: l.cancelada_em === null || l.cancelada_em === undefined ? null : Number(l.cancelada_em),
+    cancelamentoMotivo: l.cancelamento_motivo ?? null,
   };
 }
 
@@ -433,6 +435,16 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
 
     async encerrarDoPagamento(pagamentoId, status) {
       await db.updateTable('assinaturas').set({ status }).where('pagamento_id', '=', pagamentoId).execute();
+    },
+
+    async registrarCancelamento(id, c) {
+      const r = await db
+        .updateTable('assinaturas')
+        .set({ cancelada_em: c.em, cancelamento_motivo: c.motivo, ...(c.status ? { status: c.status } : {}) })
+        .where('id', '=', id)
+        .where('cancelada_em', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
     },
 
     emTransacao(fn) {
