@@ -9,7 +9,7 @@ import { criarRequireAuth } from './auth/require-auth';
 import { criarFilaDoServidor, rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
 import { midiaEstatica } from './catalog/midia-estatica';
-import { rotasCatalogo } from './catalog/routes';
+import { type MudancasDoCatalogo, rotasCatalogo } from './catalog/routes';
 import { criarVersoesMidia } from './catalog/versao-midia';
 import { type Config, PASTA_MIDIA } from './config';
 import { type Contexto, criarContexto } from './contexto';
@@ -138,7 +138,9 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   const correio = opcoes.correio ?? criarCorreio(config);
   app.register(rotasRecuperacao, { ctx, correio });
   const versoesMidia = criarVersoesMidia(PASTA_MIDIA);
-  app.register(rotasCatalogo, { ctx, versoes: versoesMidia });
+  // Set once the catalog's routes are registered; before that there is no list to rebuild.
+  const mudancasDoCatalogo: MudancasDoCatalogo = { mudou: () => {} };
+  app.register(rotasCatalogo, { ctx, versoes: versoesMidia, mudancas: mudancasDoCatalogo });
   app.register(rotasConfigPublica, { ctx });
   const processador =
     opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;
@@ -188,7 +190,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   rotasPainel(app, ctx, {
     origemPublica: () => app.origemPublica(),
     correioSinistros,
-    catalogoMudou: (tipo) => app.catalogoMudou(tipo),
+    catalogoMudou: (tipo) => mudancasDoCatalogo.mudou(tipo),
     liquidacao,
   });
 

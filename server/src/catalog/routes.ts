@@ -10,11 +10,9 @@ import type { VersoesMidia } from './versao-midia';
 
 const ID_VALIDO = /^[1-9][0-9]{0,9}$/;
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The staff changed an item of `tipo`: this instance's lists are built again. */
-    catalogoMudou(tipo: TipoCatalogo): void;
-  }
+/** Filled in by the routes: the staff changed an item of `tipo`, this instance's lists are built again. */
+export interface MudancasDoCatalogo {
+  mudou(tipo: TipoCatalogo): void;
 }
 
 const NAO_ENCONTRADO: Record<TipoCatalogo, string> = {
@@ -55,7 +53,7 @@ function servirInstantaneo(instantaneo: Instantaneo<RepresentacaoJson>) {
 
 export async function rotasCatalogo(
   app: FastifyInstance,
-  { ctx, versoes }: { ctx: Contexto; versoes: VersoesMidia },
+  { ctx, versoes, mudancas }: { ctx: Contexto; versoes: VersoesMidia; mudancas?: MudancasDoCatalogo },
 ): Promise<void> {
   const { catalogo, midia } = ctx.repos;
   const instantaneo = (produzir: () => Promise<unknown>) =>
@@ -110,7 +108,7 @@ export async function rotasCatalogo(
   }
 
   // A change from the console shows here at once; other instances see it within VALIDADE_LISTAS_MS.
-  app.decorate('catalogoMudou', (tipo: TipoCatalogo) => listas[tipo].invalidar());
+  if (mudancas) mudancas.mudou = (tipo) => listas[tipo].invalidar();
 
   const registroMidia = instantaneo(async () => versoes.versionarRegistro(lerRegistroMidia(await midia.ler())));
   semLogDeAcesso(app, (escopo) => escopo.get('/midia', servirInstantaneo(registroMidia)));
