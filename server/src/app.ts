@@ -25,7 +25,6 @@ import { rotasUploadsAposentadas } from './http/uploads';
 export const LIMITE_CORPO_PADRAO = 16 * 1024;
 
 import { rotasSaude } from './http/saude';
-import { avisarPagamento } from './inbox/pagamentos';
 import { rotasMensagens } from './inbox/routes';
 import { type Correio, criarCorreio } from './mail/correio';
 import { criarProcessador } from './payments/escolha';
@@ -149,7 +148,6 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     processador,
     log: app.log,
     planos: efeitosDasApolices,
-    avisar: avisarPagamento,
   });
   app.decorate('liquidacao', liquidacao);
   // Work started by a notification finishes before the database is closed.

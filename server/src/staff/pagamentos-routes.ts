@@ -10,6 +10,7 @@ import { rotuloPagamento } from '../../../regras/pagamentos';
 import type { Contexto } from '../contexto';
 import { validarCorpo } from '../http/erros';
 import { limparTexto } from '../http/texto';
+import { avisarPagamento } from '../inbox/pagamentos';
 import type { Liquidacao } from '../payments/liquidacao';
 import { ProcessadorIndisponivel, RecusaProcessador } from '../payments/processador';
 import { auditar } from './escopo';
@@ -108,6 +109,9 @@ export function rotasPagamentosEquipe(escopo: FastifyInstance, ctx: Contexto, li
       depois: { status: depois.status, reembolso: resultado.reembolso.status, motivo: corpo.motivo },
     });
     const concluido = depois.status === 'refunded';
+    // The customer did not ask for it: every phone of theirs hears of it. (A withdrawal the customer
+    // asks for in the app is told there.)
+    if (concluido) await avisarPagamento(ctx.repos, depois, 'approved', 'refunded', ctx.agora());
     return reply.code(concluido ? 200 : 202).send({
       ...apresentar(depois),
       reembolso: { status: resultado.reembolso.status, valorCentavos: resultado.reembolso.valorCentavos },
