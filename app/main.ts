@@ -27,6 +27,7 @@ import './notifications';
 import { normalizarMidia, primeirasImagensDaHome } from './catalog/midia-registro';
 import { plataforma } from './platform';
 import { getApiBaseUrl } from './platform/api-config';
+import { SELETOR_LINKS_DO_APARELHO } from './platform/link-do-aparelho';
 import { preCarregarRota, rotas } from './rotas';
 import { avisarSeSemConexao } from './shell/aviso-sem-conexao';
 import { coresSemEstiloEmbutido } from './shell/cores-f7';
@@ -77,6 +78,8 @@ const app = new Framework7({
   // Press feedback is the app's own (ui/button-animations), and none on the bottom bar; the
   // ripple would also write inline style attributes, which the content policy refuses.
   touch: { touchRipple: false },
+  // The router takes every other link: a call, a mail or a download it took would never happen.
+  clicks: { externalLinks: `.external, ${SELETOR_LINKS_DO_APARELHO}` },
   dialog: { buttonOk: 'Sim', buttonCancel: 'Cancelar', title: 'Quendo Seguros' },
   routes: rotas,
 });

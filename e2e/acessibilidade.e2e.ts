@@ -14,7 +14,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { precoEfetivo } from '../app/state/carrinho-calculo';
 import type { ItemCatalogo, LinhaCarrinho } from '../app/state/linha-carrinho';
 import { adicionarLinhaCarrinho } from '../app/state/linha-carrinho';
-import { capturar, esperarRota, sessaoDemo, usarAmbiente } from './harness';
+import { capturar, esperarRota, sessaoDemo, tempo, usarAmbiente } from './harness';
 
 interface CasoTela {
   nome: string;
@@ -188,7 +188,12 @@ const TELAS: CasoTela[] = [
     pronto: '.page-current .perfil-compra-card',
     acao: abrirMenuPerfil,
   },
-  { nome: 'assistencia', rota: '/asstecnica/', pronto: '.page-current #btnEnviarWhatsApp:not([aria-disabled="true"])' },
+  {
+    nome: 'assistencia',
+    rota: '/asstecnica/',
+    pronto:
+      '.page-current :is(#btnEnviarWhatsApp:not([aria-disabled="true"]), #assistencia-outros-contatos:not([hidden]))',
+  },
   { nome: 'editar-dados', rota: '/editarperfil/', pronto: '.page-current #btn-salvar-perfil' },
   { nome: 'alterar-senha', rota: '/alterarsenha/', pronto: '.page-current #btn-alterar-senha' },
   { nome: 'meus-dados', rota: '/meusdados/', pronto: '.page-current .conta-sessao' },
@@ -239,7 +244,7 @@ async function abrirTela(caso: CasoTela, tema: (typeof TEMAS)[number]): Promise<
   await p.evaluate(() => document.fonts.ready);
   await telaQuieta(p);
   // Toasts of the steps above (a heart's "Amei!") are not part of the screen.
-  await p.waitForFunction(() => !document.querySelector('.toast'), undefined, { timeout: 5000 });
+  await p.waitForFunction(() => !document.querySelector('.toast'), undefined, { timeout: tempo(5000) });
   await caso.acao?.(p);
   return p;
 }
@@ -513,7 +518,7 @@ describe('keyboard', () => {
     await p.keyboard.press('Enter');
     await p.waitForFunction(() => !document.querySelector('.dialog'));
     await p.waitForFunction(() => document.activeElement?.classList.contains('search-input'), undefined, {
-      timeout: 3000,
+      timeout: tempo(3000),
     });
   });
 });

@@ -318,6 +318,11 @@ describe('Meus seguros', () => {
     await p.click('.page-current #btn-enviar-sinistro');
     await expect.poll(() => p.locator('.page-current #erro-descricao').textContent()).toContain('Descreva');
     await p.locator('.page-current .sinistro-tipo', { hasText: 'Danos elétricos' }).click();
+    // The kind chosen, the papers to gather and the deadline show.
+    const orientacao = p.locator('.page-current #sinistro-orientacao .sinistro-documentos');
+    await orientacao.waitFor();
+    expect(await orientacao.textContent()).toContain('Laudo técnico');
+    expect(await orientacao.textContent()).toContain('até 30 dias');
     await p.fill(
       '.page-current #sinistro-data',
       await p.evaluate(() => new Date(Date.now() - 3 * 3_600_000).toISOString().slice(0, 10)),
@@ -334,20 +339,46 @@ describe('Meus seguros', () => {
     await fim.waitFor();
     const protocolo = /SIN-\d{4}-\d{6}/.exec((await fim.textContent()) ?? '')?.[0];
     expect(protocolo).toBeDefined();
+    // The claims e-mail is set in this run: the team was told, and the screen says so.
+    expect(await fim.locator('#sinistro-enviado-texto').textContent()).toContain('já recebeu a comunicação');
+    expect(await fim.locator('.sinistro-documentos').textContent()).toContain('Laudo técnico');
     await capturar(p, 'sinistro-enviado-claro');
 
     const { corpo } = await api(`/api/sinistros?apolice=${numero}`, {}, conta);
     expect(corpo.sinistros).toEqual([expect.objectContaining({ protocolo, fotos: 2, tipoNome: 'Danos elétricos' })]);
     await p.click('.page-current #sinistro-voltar');
     await esperarRota(p, `/apolice/${numero}/`);
-    await p.locator('.page-current .sinistro-linha', { hasText: `Protocolo ${protocolo}` }).waitFor();
+    const linha = p.locator('.page-current .sinistro-linha', { hasText: `Protocolo ${protocolo}` });
+    await linha.waitFor();
+    // Each step reached shows its day; the claim opens on what was sent, photos included.
+    const hoje = await p.evaluate(() => new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo' }).format());
+    expect(await linha.locator('.sinistro-linha-tempo li[data-feito="true"]').textContent()).toBe(`Recebido · ${hoje}`);
+    await linha.locator('summary').click();
+    await expect.poll(() => linha.locator('.sinistro-detalhe-fotos img').count()).toBe(2);
+    await expect
+      .poll(() =>
+        linha
+          .locator('.sinistro-detalhe-fotos img')
+          .evaluateAll((is) => is.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
+    expect(await linha.locator('.sinistro-detalhe-dados').textContent()).toContain('Um raio queimou a geladeira');
+    await linha.scrollIntoViewIfNeeded();
+    await capturar(p, 'sinistro-aberto-claro');
+    await p.emulateMedia({ colorScheme: 'dark' });
+    await p.waitForFunction(() => document.body.classList.contains('dark-mode'));
+    await capturar(p, 'sinistro-aberto-escuro');
   });
 
   it('a claim written offline is kept, and sent once when the connection returns', async () => {
     const conta = await novaConta();
     const numero = await comprarPorApi(conta);
     const p = await abrir(conta);
-    await navegarQuandoLivre(p, `/apolice/${numero}/sinistro/`);
+    // As a customer gets there: from the policy, whose screen is then loaded on the phone.
+    await navegarQuandoLivre(p, `/apolice/${numero}/`);
+    await esperarRota(p, `/apolice/${numero}/`);
+    await p.click('.page-current #btn-sinistro');
+    await esperarRota(p, `/apolice/${numero}/sinistro/`);
     await p.locator('.page-current .sinistro-tipo', { hasText: 'Vazamento' }).waitFor();
     const rede = (online: boolean) =>
       p.evaluate(
@@ -372,6 +403,10 @@ describe('Meus seguros', () => {
     await p.click('.page-current #btn-enviar-sinistro');
     await p.locator('.page-current #sinistro-enviado', { hasText: 'Guardado no aparelho' }).waitFor();
     expect(await p.evaluate(() => JSON.parse(localStorage.getItem('rascunhosSinistro') ?? '[]').length)).toBe(1);
+    // Back on the policy, still offline: it cannot load, and says why.
+    await p.click('.page-current #sinistro-voltar');
+    await esperarRota(p, `/apolice/${numero}/`);
+    await p.locator('.page-current #apolice-detalhe [role="alert"]', { hasText: 'Sem conexão' }).waitFor();
 
     await p.context().setOffline(false);
     // The connection comes back twice in a row: one claim all the same.
@@ -380,6 +415,10 @@ describe('Meus seguros', () => {
     await rede(true);
     await p.waitForFunction(() => JSON.parse(localStorage.getItem('rascunhosSinistro') ?? '[]').length === 0);
     await p.locator('.toast', { hasText: 'Sinistro enviado. Protocolo' }).first().waitFor();
+    // The policy comes back by itself, with the claim just sent in its list.
+    await p.locator('.page-current .sinistro-linha', { hasText: 'Vazamento' }).waitFor();
+    expect(await p.locator('.page-current #apolice-detalhe [role="alert"]').count()).toBe(0);
+    await capturar(p, 'apolice-volta-da-rede-claro');
     const { corpo } = await api(`/api/sinistros?apolice=${numero}`, {}, conta);
     const deste = (corpo.sinistros as { descricao: string; fotos: number }[]).filter((s) => s.descricao === descricao);
     expect(deste).toEqual([expect.objectContaining({ fotos: 1 })]);

@@ -1,7 +1,7 @@
 /** Press feedback on the app's buttons: ripple, shrink and dimming; none on the bottom bar. */
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { esperarRota, sessaoDemo, usarAmbiente } from './harness';
+import { esperarRota, sessaoDemo, tempo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
 let sessao: Record<string, string>;
@@ -254,7 +254,12 @@ describe('button effects on every screen', () => {
       armazenamento: {},
       abrir: ['.btn-sheet-perfil', '.perfil-menu-lateral.panel-in'],
     },
-    { tela: 'assistance', rota: '/asstecnica/', pronto: '#btnEnviarWhatsApp', armazenamento: {} },
+    {
+      tela: 'assistance',
+      rota: '/asstecnica/',
+      pronto: ':is(#btnEnviarWhatsApp:not([aria-disabled="true"]), #assistencia-outros-contatos:not([hidden]))',
+      armazenamento: {},
+    },
     {
       tela: 'inbox popup',
       rota: '/index/',
@@ -283,7 +288,7 @@ describe('button effects on every screen', () => {
     }
     // The set-up follows what is drawn: wait for it, naming whatever it missed. (Polled from here: the
     // page's content policy refuses code handed over as text.)
-    await expect.poll(() => p.evaluate(botoesSemEfeito), { timeout: 3000 }).toEqual([]);
+    await expect.poll(() => p.evaluate(botoesSemEfeito), { timeout: tempo(3000) }).toEqual([]);
     expect(
       await p.evaluate(
         () => document.querySelectorAll('#menuPrincipal [data-ripple], #menuPrincipal [data-scale-anim]').length,

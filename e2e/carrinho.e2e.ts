@@ -54,11 +54,9 @@ const dialogo = (p: Page) => p.locator('.dialog.modal-in');
 
 async function capturarNosDoisTemas(p: Page, nome: string): Promise<void> {
   // Let transitions and dialogs settle before the picture.
-  await p.waitForTimeout(500);
   await capturar(p, `${nome}-claro`);
   await p.emulateMedia({ colorScheme: 'dark' });
   await p.waitForFunction(() => document.body.classList.contains('dark-mode'));
-  await p.waitForTimeout(200);
   await capturar(p, `${nome}-escuro`);
   await p.emulateMedia({ colorScheme: 'light' });
   await p.waitForFunction(() => !document.body.classList.contains('dark-mode'));

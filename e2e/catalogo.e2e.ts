@@ -156,11 +156,12 @@ describe('the home screen', () => {
 });
 
 describe('search and categories', () => {
-  it('"RESID" opens the residential plan and "assistência" opens assistance', async () => {
+  it('"RESID" lists the residential plan, which opens from the list, and "assistência" opens assistance', async () => {
     const { p } = await abrirLogado();
     await p.locator('#planos .plano-card').first().waitFor();
     await p.fill('.search-input', 'RESID');
     await p.press('.search-input', 'Enter');
+    await p.click('.page-current .busca-resultado[data-id="1"][data-tipo="plano"]');
     await esperarRota(p, '/detalhes/');
     await p.waitForFunction(() => document.getElementById('nome-detalhe')?.textContent === 'Seguro Residencial');
     expect(await p.evaluate(() => localStorage.getItem('detalhe'))).toBe('1');
@@ -179,7 +180,6 @@ describe('search and categories', () => {
     await p.press('.search-input', 'Enter');
     await alertaAberto(p).waitFor();
     expect(await alertaAberto(p).textContent()).toBe('Nenhum resultado encontrado para "helicóptero".');
-    await p.waitForTimeout(500);
     await capturar(p, 'busca-sem-resultado');
   });
   it('the category buttons scroll to products, to plans and back to the top', async () => {
@@ -227,7 +227,6 @@ describe('the plans screen', () => {
       .evaluateAll((a) => a.map((x) => x.getAttribute('data-id')));
     expect(ids).toEqual(['1', '2', '5']);
     expect(await p.locator('#menuPrincipal .tab-link.active').getAttribute('href')).toBe('/seguro/');
-    await p.waitForTimeout(400);
     await capturar(p, 'seguro');
   });
 
@@ -337,7 +336,6 @@ describe('the video slider', () => {
       expect(botao?.y).toBeGreaterThanOrEqual(quadro?.base as number);
       expect(botao?.direita).toBeLessThanOrEqual(quadro?.direita as number);
       await p.locator('.page-current .video-slider-wrapper').scrollIntoViewIfNeeded();
-      await p.waitForTimeout(400);
       await capturar(p, `home-video-${tema === 'light' ? 'claro' : 'escuro'}`);
     },
   );

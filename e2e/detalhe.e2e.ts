@@ -34,11 +34,9 @@ async function abrirDetalhe(p: Page, card: string, nome: string): Promise<void> 
 }
 
 async function capturarNosDoisTemas(p: Page, nome: string): Promise<void> {
-  await p.waitForTimeout(400);
   await capturar(p, `${nome}-claro`);
   await p.emulateMedia({ colorScheme: 'dark' });
   await p.waitForFunction(() => document.body.classList.contains('dark-mode'));
-  await p.waitForTimeout(200);
   await capturar(p, `${nome}-escuro`);
   await p.emulateMedia({ colorScheme: 'light' });
   await p.waitForFunction(() => !document.body.classList.contains('dark-mode'));
@@ -69,7 +67,6 @@ describe('the detail screen', () => {
     expect(Number(await texto(p, '#views-count-detalhe'))).toBe(antes + 1);
     expect(await contadorBackend('planos', 1, 'visualizacoes')).toBe(antes + 1);
     expect(await p.locator('#menuPrincipal').isVisible()).toBe(false);
-    await p.waitForTimeout(300);
     await capturar(p, 'detalhe-plano');
     await voltarParaHome(p);
     expect(await p.locator('#menuPrincipal').isVisible()).toBe(true);
@@ -268,7 +265,6 @@ describe('favourites', () => {
         preco: 'R$\u00a0229,90',
       },
     ]);
-    await p.waitForTimeout(300);
     await capturar(p, 'favoritos');
 
     // A plan favourite opens its plan, a product favourite its product.

@@ -11,6 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { caminhoChromium } from './chromium';
+import { tempo } from './fator-tempo';
+
+export { FATOR_TEMPO, tempo } from './fator-tempo';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const PASTA_CAPTURAS = join(RAIZ, 'e2e', 'screenshots');
@@ -47,7 +50,7 @@ export async function iniciarServidor(env: Record<string, string> = {}): Promise
   });
   let saida = '';
   const url = await new Promise<string>((ok, falha) => {
-    const limite = setTimeout(() => falha(new Error(`o servidor não subiu:\n${saida}`)), 60000);
+    const limite = setTimeout(() => falha(new Error(`o servidor não subiu:\n${saida}`)), tempo(60000));
     const ler = (b: Buffer) => {
       saida += b.toString();
       const m = /servidor em (http:\/\/localhost:\d+)/.exec(saida);
@@ -70,7 +73,7 @@ export async function iniciarServidor(env: Record<string, string> = {}): Promise
       if (filho.exitCode === null) {
         const saiu = new Promise((r) => filho.once('exit', r));
         filho.kill('SIGTERM');
-        await Promise.race([saiu, new Promise((r) => setTimeout(r, 5000))]);
+        await Promise.race([saiu, new Promise((r) => setTimeout(r, tempo(5000)))]);
         if (filho.exitCode === null) filho.kill('SIGKILL');
       }
       rmSync(pasta, { recursive: true, force: true });
@@ -99,6 +102,8 @@ export interface ConfigFakes {
   ciclo?: Record<string, unknown>;
   notificacoes?: Record<string, unknown>;
   geolocalizacao?: Record<string, unknown>;
+  /** Services left to the browser build: the test sees the real call or download. */
+  servicosWeb?: ('discador' | 'arquivos')[];
 }
 
 export interface OpcoesContexto extends BrowserContextOptions {
@@ -116,6 +121,9 @@ export async function novoContexto(navegador: Browser, opcoes: OpcoesContexto = 
     timezoneId: 'America/Sao_Paulo',
     ...resto,
   });
+  // Every wait for the page (a locator, a function, a navigation) gets the machine's time.
+  contexto.setDefaultTimeout(tempo(30000));
+  contexto.setDefaultNavigationTimeout(tempo(30000));
   await contexto.addInitScript((cfg) => {
     (window as unknown as { __QUENDO_FAKE_PLATFORM__: unknown }).__QUENDO_FAKE_PLATFORM__ = cfg;
   }, fakes);
@@ -148,13 +156,29 @@ export async function sessaoDemo(servidor: Servidor): Promise<Record<string, str
   };
 }
 
+/**
+ * Waits until nothing on the page moves: no page sliding, and every CSS transition or
+ * animation that ends has ended (spinners and shimmers, which never end, do not count).
+ */
+export async function esperarQuieto(pagina: Page): Promise<void> {
+  await pagina.waitForFunction(() => {
+    if (document.querySelector('.view-main[class*="router-transition"], .page-transitioning')) return false;
+    return document.getAnimations().every((a) => {
+      if (a.playState !== 'running' && !a.pending) return true;
+      return a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY;
+    });
+  });
+}
+
+/** A screenshot of the page at rest (a dialog fully open, a page fully in). */
 export async function capturar(pagina: Page, nome: string): Promise<void> {
+  await esperarQuieto(pagina);
   mkdirSync(PASTA_CAPTURAS, { recursive: true });
   await pagina.screenshot({ path: join(PASTA_CAPTURAS, `${nome}.png`) });
 }
 
 /** Waits until the main view shows the given route. */
-export async function esperarRota(pagina: Page, rota: string, timeout = 10000): Promise<void> {
+export async function esperarRota(pagina: Page, rota: string, timeout = tempo(10000)): Promise<void> {
   await pagina.waitForFunction(
     (r) => {
       const w = window as unknown as { mainView?: { router?: { currentRoute?: { path?: string } } } };

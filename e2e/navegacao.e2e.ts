@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { capturar, esperarRota, sessaoDemo, usarAmbiente } from './harness';
+import { capturar, esperarRota, sessaoDemo, tempo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
 let sessao: Record<string, string>;
@@ -56,7 +56,7 @@ describe('navigation during a page transition', () => {
       await p.waitForFunction(
         () => !document.querySelector('.view-main')?.className.includes('router-transition'),
         null,
-        { timeout: 5000 },
+        { timeout: tempo(5000) },
       );
       expect(await p.locator('.page-current').evaluate((e) => getComputedStyle(e).pointerEvents)).not.toBe('none');
       await capturar(p, `navegacao-transicao-${aba.replaceAll('/', '')}`);

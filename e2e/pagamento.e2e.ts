@@ -83,7 +83,6 @@ describe('the payment screen', () => {
     const p = await abrirPagamento({ carrinho: [linhaCamera(2)], valor: '499.6' });
     await esperarFormulario(p);
     expect(await p.locator('.page-current .js-pagamento-valor-total').textContent()).toBe('R$\u00a0499,60');
-    await p.waitForTimeout(300);
     await capturar(p, 'pagamento-formulario-claro');
     await preencherCartao(p, 'credit_card', 'APRO Mariana');
     await enviar(p);
@@ -218,7 +217,6 @@ describe('the payment screen', () => {
       await capturar(p, `pagamento-pix-${escuro ? 'escuro' : 'claro'}`);
       if (escuro) {
         await p.locator('.page-current .page-content').evaluate((e) => e.scrollTo(0, 0));
-        await p.waitForTimeout(200);
         await capturar(p, 'pagamento-formulario-escuro');
       }
       expect(await lerChave(p, 'carrinho')).not.toBeNull();

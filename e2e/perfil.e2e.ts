@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { capturar, esperarRota, type OpcoesContexto, sessaoDemo, usarAmbiente } from './harness';
+import { capturar, esperarRota, type OpcoesContexto, sessaoDemo, tempo, usarAmbiente } from './harness';
 import { gravarPng } from './imagem-teste';
 
 const NUMERO_ASSISTENCIA = '5511987654321';
@@ -267,7 +267,7 @@ describe('the side menu', () => {
         );
       },
       aberto,
-      { timeout: 3000 },
+      { timeout: tempo(3000) },
     );
   }
 
@@ -411,7 +411,6 @@ describe('the side menu', () => {
     expect(await p.evaluate(() => document.body.classList.contains('dark-mode'))).toBe(true);
     await capturar(p, 'perfil-escuro');
     await abrirMenu(p);
-    await p.waitForTimeout(350);
     await capturar(p, 'perfil-menu-escuro');
   });
 
@@ -507,22 +506,41 @@ describe('the assistance screen', () => {
     expect(await p.inputValue('#mensagemWhatsApp')).toBe('  Meu alarme & a câmera não conectam  ');
   });
 
-  it('says the contact is unavailable when the backend gives no number and the app has none', async () => {
+  it('with no WhatsApp line, offers the other contacts in plain words, in light and dark', async () => {
     const contexto = await ambiente.contexto({ armazenamento: { ...sessao } });
     const p = await contexto.newPage();
     await p.route('**/config/public', (r) =>
-      r.fulfill({ status: 200, contentType: 'application/json', body: '{"assistenciaWhatsapp":"12345"}' }),
+      r.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          assistenciaWhatsapp: '12345',
+          assistencia24h: '08007701234',
+          assistenciaEmail: 'atendimento@quendo.dev',
+        }),
+      }),
     );
     await p.goto(`${ambiente.servidor.url}/`);
     await esperarRota(p, '/index/');
     await p.click('#menuPrincipal a[href="/asstecnica/"]');
     await esperarRota(p, '/asstecnica/');
-    await p.locator('#btnEnviarWhatsApp:not([aria-disabled])').waitFor();
-    await p.click('#btnEnviarWhatsApp');
-    await alertaAberto(p).waitFor();
-    expect(await alertaAberto(p).textContent()).toBe(
-      'Número de contato indisponível. Verifique a configuração no servidor.',
+    const outros = p.locator('.page-current #assistencia-outros-contatos');
+    await outros.waitFor();
+    expect(await p.locator('.page-current #assistencia-whatsapp .assistencia-texto').textContent()).toBe(
+      'O atendimento por WhatsApp não está disponível agora. Fale com a gente por um dos contatos abaixo.',
     );
+    expect(await p.locator('.page-current #btnEnviarWhatsApp').isVisible()).toBe(false);
+    expect(await outros.locator('a').allTextContents()).toEqual([
+      'Escrever para atendimento@quendo.dev',
+      'Comunicar um sinistro em Meus seguros',
+    ]);
+    await p.locator('.page-current #btnLigar24h').waitFor();
+    await capturar(p, 'assistencia-sem-whatsapp-claro');
+    await p.emulateMedia({ colorScheme: 'dark' });
+    await p.waitForFunction(() => document.body.classList.contains('dark-mode'));
+    await capturar(p, 'assistencia-sem-whatsapp-escuro');
+    await outros.locator('a[href="/apolices/"]').click();
+    await esperarRota(p, '/apolices/');
     expect(await aberturas(p)).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { capturar, esperarRota, navegarQuandoLivre, sessaoDemo, usarAmbiente } from './harness';
+import { capturar, esperarRota, navegarQuandoLivre, sessaoDemo, tempo, usarAmbiente } from './harness';
 
 // PIX payments that settle after the submit, on the real backend with the sandbox playing the bank.
 const ambiente = usarAmbiente();
@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 
 /** What the app and the backend do in the background takes a few of their polling turns. */
-const ESPERA = { timeout: 10_000 };
+const ESPERA = { timeout: tempo(10_000) };
 
 const carrinhoDoPlano = () => JSON.stringify([{ item: residencial, quantidade: 1, total_item: 89.9 }]);
 
@@ -220,7 +220,6 @@ describe('a plan paid by PIX', () => {
       await card.waitFor();
       expect(await card.locator('.pagamento-pix-titulo').textContent()).toBe('PIX expirado');
       expect(await p.locator('.page-current .pagamento-pix-qr').count()).toBe(0);
-      await p.waitForTimeout(400);
       await capturar(p, `pix-expirado-${escuro ? 'escuro' : 'claro'}`);
       expect(await lerChave(p, 'carrinho')).not.toBeNull();
       expect(JSON.parse((await lerChave(p, 'pagamentosPendentes')) ?? '[]')).toEqual([]);

@@ -119,7 +119,7 @@ describe('pull-to-refresh', () => {
     {
       tela: 'assistance',
       rota: '/asstecnica/',
-      pronto: '#btnEnviarWhatsApp:not([aria-disabled="true"])',
+      pronto: ':is(#btnEnviarWhatsApp:not([aria-disabled="true"]), #assistencia-outros-contatos:not([hidden]))',
       barra: true,
       midia: false,
     },

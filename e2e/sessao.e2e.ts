@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CONTA_DEMO, capturar, esperarRota, type OpcoesContexto, sessaoDemo, usarAmbiente } from './harness';
+import { CONTA_DEMO, capturar, esperarRota, type OpcoesContexto, sessaoDemo, tempo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
 
@@ -317,7 +317,7 @@ describe('offline', () => {
     const contexto = await ambiente.contexto({ armazenamento, offline: true, fakes: { online: false } });
     const pedidosBackend = await servirOffline(contexto, () => true);
     const p = await contexto.newPage();
-    const alerta = p.waitForEvent('dialog', { timeout: 10000 }).then(async (d) => {
+    const alerta = p.waitForEvent('dialog', { timeout: tempo(10000) }).then(async (d) => {
       const texto = d.message();
       await d.accept();
       return texto;
@@ -363,7 +363,6 @@ describe('the back button', () => {
     await dialogo.waitFor();
     expect(await dialogo.locator('.dialog-text').textContent()).toBe('Deseja sair do aplicativo?');
     expect(await dialogo.locator('.dialog-button').allTextContents()).toEqual(['Cancelar', 'Sim']);
-    await p.waitForTimeout(500);
     await capturar(p, 'sair-do-app');
     await dialogo.locator('.dialog-button', { hasText: 'Cancelar' }).click();
     const fechado = () =>

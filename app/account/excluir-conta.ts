@@ -6,10 +6,11 @@
 import { chamarGancho } from '../shell/ganchos';
 import { obterMainView } from '../shell/globais';
 import { limparSessaoApp } from '../shell/sessao';
-import type { Tela } from '../shell/tela';
+import type { PaginaF7, Tela } from '../shell/tela';
 import { apagarDadosDoClienteNoAparelho } from '../state/dados-do-cliente';
 import { alerta, confirmar } from '../ui/avisos';
 import { excluirConta } from './conta-servidor';
+import { mostrarConsequencias } from './exclusao-consequencias';
 import { campo, enviarFormulario, mostrarErros, mostrarMsg, telaDeConta } from './formulario';
 import './conta.css';
 
@@ -52,4 +53,14 @@ function pedir(pagina: HTMLElement): void {
   confirmar(MSG_CONFIRMAR, () => void excluir(pagina, senha), undefined, 'Excluir conta');
 }
 
-export const tela: Tela = telaDeConta({ formulario: '#form-excluir-conta', aoEnviar: pedir });
+const telaDoFormulario = telaDeConta({ formulario: '#form-excluir-conta', aoEnviar: pedir });
+
+export const tela: Tela = {
+  ...telaDoFormulario,
+  init(p: PaginaF7) {
+    telaDoFormulario.init?.(p);
+    // What the customer still has, asked of the backend before the password is typed.
+    const consequencias = p.el.querySelector<HTMLElement>('#exclusao-consequencias');
+    if (consequencias) void mostrarConsequencias(consequencias);
+  },
+};

@@ -2,6 +2,8 @@
  * "Meus dados" (/meusdados/): what the backend keeps about the customer, in sections, with a
  * JSON download of the whole record and a way to end sessions open on other devices.
  */
+import { estadoDaApolice, nomeTipoSinistro } from '../../regras/apolices';
+import { rotuloPagamento } from '../../regras/pagamentos';
 import { plataforma } from '../platform';
 import type { Tela } from '../shell/tela';
 import { mascararCep, mascararCpf, mascararTelefone } from '../state/campos-pessoais';
@@ -28,15 +30,6 @@ const ROTULOS_PERFIL: [string, string, (v: unknown) => string][] = [
   ['cep', 'CEP', (v) => mascararCep(v)],
   ['estado', 'UF', String],
 ];
-
-const STATUS: Record<string, string> = {
-  approved: 'Aprovado',
-  pending: 'Aguardando pagamento',
-  in_process: 'Em análise',
-  rejected: 'Recusado',
-  cancelled: 'Cancelado',
-  refunded: 'Devolvido',
-};
 
 const FORMATO_DATA_HORA = new Intl.DateTimeFormat('pt-BR', {
   day: '2-digit',
@@ -125,7 +118,7 @@ function secaoPagamentos(d: Registro): HTMLElement {
   const ul = el('ul', { class: 'conta-lista' });
   for (const p of pagamentos) {
     const valor = formatarMoeda(Number(p.valorCentavos ?? 0) / 100);
-    const status = STATUS[String(p.status)] ?? String(p.status ?? '');
+    const status = rotuloPagamento(String(p.status ?? ''));
     ul.append(linha(dataHora(p.criadoEm), `${valor} · ${status}`));
   }
   return secao('Pagamentos', pagamentos.length > 0 ? ul : vazio('Nenhum pagamento registrado.'));
@@ -152,8 +145,68 @@ function secaoPrivacidade(d: Registro): HTMLElement {
   return secao('Política de privacidade', aceites.length > 0 ? ul : vazio('Nenhum aceite registrado.'));
 }
 
-/** Sections the backend adds later (policies, claims) appear as a count until they get their own drawing. */
-const CONHECIDAS = new Set(['geradoEm', 'conta', 'perfil', 'privacidade', 'sessoes', 'pagamentos', 'assinaturas']);
+function instante(v: unknown): number {
+  const t = typeof v === 'string' ? Date.parse(v) : Number.NaN;
+  return Number.isNaN(t) ? 0 : t;
+}
+
+function secaoApolices(d: Registro, agora: number): HTMLElement {
+  const apolices = lista(d.apolices);
+  const ul = el('ul', { class: 'conta-lista' });
+  for (const a of apolices) {
+    const pagamento = (a.pagamento ?? {}) as Registro;
+    const { status } = estadoDaApolice(
+      {
+        statusAssinatura: String(a.status ?? ''),
+        statusPagamento: String(pagamento.status ?? ''),
+        inicio: instante(a.inicioEm),
+        fim: instante(a.venceEm),
+      },
+      agora,
+    );
+    const planos = lista(a.planos)
+      .map((l) => String(l.nome ?? ''))
+      .filter(Boolean)
+      .join(', ');
+    ul.append(
+      linha(`${String(a.numero ?? '')}${planos ? ` · ${planos}` : ''}`, `${status} · até ${dataCurta(a.venceEm)}`),
+    );
+  }
+  return secao('Apólices', apolices.length > 0 ? ul : vazio('Nenhuma apólice.'));
+}
+
+const STATUS_SINISTRO: Record<string, string> = {
+  recebido: 'Recebido',
+  em_analise: 'Em análise',
+  concluido: 'Concluído',
+};
+
+function secaoSinistros(d: Registro): HTMLElement {
+  const sinistros = lista(d.sinistros);
+  const ul = el('ul', { class: 'conta-lista' });
+  for (const s of sinistros) {
+    ul.append(
+      linha(
+        String(s.protocolo ?? ''),
+        `${nomeTipoSinistro(String(s.tipo ?? ''))} · ${STATUS_SINISTRO[String(s.status)] ?? 'Em análise'}`,
+      ),
+    );
+  }
+  return secao('Sinistros', sinistros.length > 0 ? ul : vazio('Nenhum sinistro comunicado.'));
+}
+
+/** Sections the backend adds later appear as a count, under a readable title, until they get their own drawing. */
+const CONHECIDAS = new Set([
+  'geradoEm',
+  'conta',
+  'perfil',
+  'privacidade',
+  'sessoes',
+  'pagamentos',
+  'assinaturas',
+  'apolices',
+  'sinistros',
+]);
 
 function desenhar(pagina: HTMLElement, d: Registro): void {
   const destino = pagina.querySelector<HTMLElement>('#meus-dados-conteudo');
@@ -173,6 +226,8 @@ function desenhar(pagina: HTMLElement, d: Registro): void {
     secaoSessoes(pagina, d),
     secaoPagamentos(d),
     secaoAssinaturas(d),
+    secaoApolices(d, Date.now()),
+    secaoSinistros(d),
     ...extras,
     secaoPrivacidade(d),
   );

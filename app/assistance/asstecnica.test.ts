@@ -11,6 +11,7 @@ import {
   escolherNumero,
   initAssistenciaTecnicaPage,
   MENSAGEM_PADRAO,
+  MSG_NUMERO_INDISPONIVEL,
   normalizarDigitosWhatsapp,
   numeroAssistenciaAtual,
   urlWhatsapp,
@@ -118,12 +119,31 @@ describe('sending', () => {
     expect(navegador.aberturas).toHaveLength(1);
   });
 
-  it('with neither a configured nor a default number, the send ends in the alert (the plain one without the framework)', async () => {
-    definirPadraoAssistencia('123');
-    vi.stubGlobal('fetch', config({ assistenciaWhatsapp: '' }));
-    await initAssistenciaTecnicaPage(document.querySelector('.page') as HTMLElement);
-    (document.getElementById('btnEnviarWhatsApp') as HTMLButtonElement).click();
-    expect(alertas).toEqual(['Número de contato indisponível.']);
-    expect(navegador.aberturas).toEqual([]);
-  });
+  it.each([
+    ['with an e-mail', { assistenciaWhatsapp: '', assistenciaEmail: 'atendimento@quendo.dev' }, true],
+    ['without one', { assistenciaWhatsapp: '', assistenciaEmail: 'não é e-mail' }, false],
+  ])(
+    'with neither a configured nor a default number, the card offers the other contacts (%s)',
+    async (_c, corpo, comEmail) => {
+      definirPadraoAssistencia('123');
+      vi.stubGlobal('fetch', config(corpo));
+      await initAssistenciaTecnicaPage(document.querySelector('.page') as HTMLElement);
+      const botao = document.getElementById('btnEnviarWhatsApp') as HTMLButtonElement;
+      expect(botao.hidden).toBe(true);
+      expect((document.getElementById('mensagemWhatsApp') as HTMLElement).hidden).toBe(true);
+      const texto = document.querySelector('#assistencia-whatsapp .assistencia-texto')?.textContent ?? '';
+      expect(texto).toBe(MSG_NUMERO_INDISPONIVEL);
+      expect(texto).not.toMatch(/servidor|configura/i);
+      const links = [...document.querySelectorAll<HTMLAnchorElement>('#assistencia-outros-contatos a')].map((a) =>
+        a.getAttribute('href'),
+      );
+      expect(links).toEqual([
+        ...(comEmail ? ['mailto:atendimento@quendo.dev?subject=Assist%C3%AAncia'] : []),
+        '/apolices/',
+      ]);
+      botao.click();
+      expect(navegador.aberturas).toEqual([]);
+      expect(alertas).toEqual([]);
+    },
+  );
 });

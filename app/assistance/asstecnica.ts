@@ -12,6 +12,7 @@ import { obterApp } from '../shell/globais';
 import { requisitar } from '../shell/http';
 import type { PaginaF7, Tela } from '../shell/tela';
 import { alerta } from '../ui/avisos';
+import { el } from '../ui/dom';
 import { mostrarAtendimentoLegal } from './atendimento-legal';
 import '../ui/marca.css';
 import './asstecnica.css';
@@ -36,11 +37,18 @@ export const WHATSAPP_CLICK_TO_CHAT_URL = (envTexto('VITE_WHATSAPP_CLICK_TO_CHAT
 );
 export const MINIMO_DIGITOS_WHATSAPP = 10;
 export const MENSAGEM_PADRAO = 'Olá! Preciso de assistência técnica.';
-export const MSG_NUMERO_INDISPONIVEL = 'Número de contato indisponível. Verifique a configuração no servidor.';
+export const MSG_NUMERO_INDISPONIVEL =
+  'O atendimento por WhatsApp não está disponível agora. Fale com a gente por um dos contatos abaixo.';
 export const MSG_WHATSAPP_NAO_ABRIU = 'Não foi possível abrir o WhatsApp neste aparelho. Tente novamente.';
 
 let padrao = ASSISTENCIA_WHATSAPP_PADRAO;
 let assistenciaWhatsappNumero = padrao;
+let assistenciaEmail = '';
+
+/** The assistance e-mail the backend names, when it is a plain address. */
+export function emailAssistencia(valor: unknown): string {
+  return typeof valor === 'string' && /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(valor.trim()) ? valor.trim() : '';
+}
 
 /** For tests: another default, and the current number back to it. */
 export function definirPadraoAssistencia(numero: string): void {
@@ -68,8 +76,14 @@ export async function carregarContatoAssistencia(): Promise<string> {
     assistenciaWhatsappNumero = padrao;
     return assistenciaWhatsappNumero;
   }
-  const r = await requisitar<{ assistenciaWhatsapp?: unknown }>(`${base}${API.configPublica}`, { cache: 'no-store' });
+  const r = await requisitar<{ assistenciaWhatsapp?: unknown; assistenciaEmail?: unknown }>(
+    `${base}${API.configPublica}`,
+    {
+      cache: 'no-store',
+    },
+  );
   assistenciaWhatsappNumero = r.ok ? escolherNumero(r.data?.assistenciaWhatsapp, padrao) : padrao;
+  assistenciaEmail = r.ok ? emailAssistencia(r.data?.assistenciaEmail) : '';
   return assistenciaWhatsappNumero;
 }
 
@@ -79,7 +93,7 @@ function enviar(escopo: ParentNode): void {
   const numero = assistenciaWhatsappNumero || padrao;
   if (numero.length < MINIMO_DIGITOS_WHATSAPP) {
     if (obterApp()) alerta(MSG_NUMERO_INDISPONIVEL);
-    else globalThis.alert?.('Número de contato indisponível.');
+    else globalThis.alert?.(MSG_NUMERO_INDISPONIVEL);
     return;
   }
   // Opened within the tap, so the web view keeps its permission to open a window.
@@ -115,6 +129,34 @@ async function mostrarLigar24h(escopo: ParentNode, sinal: AbortSignal): Promise<
   );
 }
 
+/**
+ * No WhatsApp line: the card offers the other ways to reach a person instead of a button
+ * that can only fail (the 24-hour line has its own card below when it is set).
+ */
+function semWhatsapp(escopo: ParentNode): void {
+  const card = escopo.querySelector<HTMLElement>('#assistencia-whatsapp');
+  if (!card) return;
+  for (const parte of card.querySelectorAll<HTMLElement>('.assistencia-so-whatsapp')) parte.hidden = true;
+  const texto = card.querySelector<HTMLElement>('.assistencia-texto');
+  if (texto) texto.textContent = MSG_NUMERO_INDISPONIVEL;
+  const outros = card.querySelector<HTMLElement>('#assistencia-outros-contatos');
+  if (!outros) return;
+  const links: HTMLElement[] = [];
+  if (assistenciaEmail) {
+    const a = el('a', {
+      href: `mailto:${assistenciaEmail}?subject=${encodeURIComponent('Assistência')}`,
+      class: 'assistencia-contato external',
+      text: `Escrever para ${assistenciaEmail}`,
+    });
+    links.push(a);
+  }
+  links.push(
+    el('a', { href: '/apolices/', class: 'assistencia-contato', text: 'Comunicar um sinistro em Meus seguros' }),
+  );
+  outros.replaceChildren(...links);
+  outros.hidden = false;
+}
+
 const ligacoes = new WeakMap<ParentNode, AbortController>();
 
 export async function initAssistenciaTecnicaPage(pagina?: HTMLElement | null): Promise<void> {
@@ -132,6 +174,10 @@ export async function initAssistenciaTecnicaPage(pagina?: HTMLElement | null): P
   }
   // A later start of the same screen took over while this one was loading.
   if (controle.signal.aborted) return;
+  if ((assistenciaWhatsappNumero || padrao).length < MINIMO_DIGITOS_WHATSAPP) {
+    semWhatsapp(escopo);
+    return;
+  }
   const botao = escopo.querySelector<HTMLElement>('#btnEnviarWhatsApp');
   if (!botao) return;
   botao.addEventListener(

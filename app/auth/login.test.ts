@@ -7,7 +7,8 @@ import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storag
 import { MSG_SEM_CONEXAO } from '../shell/http';
 import { redefinirSessao, ultimaValidacaoSessaoOk } from '../shell/sessao';
 import { perfilCompleto } from '../state/perfil-cliente';
-import { formatarCepDigitando, initLoginPage, mensagemFalhaRegistro, validarNovaSenha, validarRegistro } from './login';
+import { errosRegistro, resumoErros } from './campos-registro';
+import { formatarCepDigitando, initLoginPage, mensagemFalhaRegistro, validarNovaSenha } from './login';
 
 const MARCACAO = readFileSync(join(import.meta.dirname, '..', 'login.html'), 'utf8');
 let store: ReturnType<typeof criarArmazenamentoMemoria>;
@@ -137,34 +138,57 @@ describe('form rules', () => {
   const ok = {
     nome: 'A',
     email: 'a@b.c',
+    telefone: '11987654321',
     senha: '123456',
+    confirmaSenha: '123456',
     endereco: 'Rua',
     cidade: 'SP',
     cep: '01304001',
     estado: 'SP',
+    aceiteTermos: true,
   };
   it.each([
-    [{ nome: '' }, 'Preencha nome, e-mail e senha.'],
-    [{ cidade: '' }, 'Preencha o endereço completo e a cidade.'],
-    [{ cep: '0130400' }, 'Informe um CEP válido (8 dígitos).'],
-    [{ estado: 'S1' }, 'Escolha uma UF válida (ex.: SP).'],
+    [{}, []],
+    [{ telefone: '1132221234' }, []],
+    [{ nome: '' }, [['nome', 'Informe seu nome completo.']]],
+    [{ email: 'a@b' }, [['email', 'Informe um e-mail válido.']]],
+    [{ confirmaSenha: '123457' }, [['confirmaSenha', 'As senhas não conferem.']]],
+    // An empty phone and two different passwords: each is told on its own field.
+    [
+      { telefone: '', confirmaSenha: '123457' },
+      [
+        ['telefone', 'Informe um celular ou telefone fixo com DDD, como (11) 98765-4321.'],
+        ['confirmaSenha', 'As senhas não conferem.'],
+      ],
+    ],
+    [{ senha: '1', confirmaSenha: '1' }, [['senha', 'A senha deve ter no mínimo 6 caracteres.']]],
+    [
+      { cidade: '', cep: '1', estado: 'S1' },
+      [
+        ['cidade', 'Informe a cidade.'],
+        ['cep', 'Informe um CEP válido (8 dígitos).'],
+        ['estado', 'Escolha uma UF válida (ex.: SP).'],
+      ],
+    ],
     // Two letters that name no state are refused here as the backend refuses them.
-    [{ estado: 'XX' }, 'Escolha uma UF válida (ex.: SP).'],
-    [{ senha: '12345' }, 'A senha deve ter no mínimo 6 caracteres.'],
-    [{ senha: '12345', cep: '1' }, 'Informe um CEP válido (8 dígitos).'],
-    [{ senha: '12345', estado: 'S' }, 'Escolha uma UF válida (ex.: SP).'],
-    [{ cidade: '', cep: '1', estado: '1' }, 'Preencha o endereço completo e a cidade.'],
-    [{}, ''],
-    [{ telefone: '11987654321', confirmaSenha: '123456', aceiteTermos: true }, ''],
-    [{ telefone: '', aceiteTermos: true }, 'Informe um celular ou telefone fixo com DDD, como (11) 98765-4321.'],
-    [{ telefone: '1132221234' }, ''],
-    [{ telefone: '20987654321', cidade: '' }, 'Informe um celular ou telefone fixo com DDD, como (11) 98765-4321.'],
-    [{ confirmaSenha: '123457' }, 'As senhas não conferem.'],
-    [{ confirmaSenha: '123457', senha: '1' }, 'A senha deve ter no mínimo 6 caracteres.'],
-    [{ aceiteTermos: false }, 'Para criar a conta, leia e aceite a política de privacidade.'],
-    [{ aceiteTermos: false, confirmaSenha: 'x' }, 'As senhas não conferem.'],
-  ])('registration with %j → %j', (mudanca, mensagem) => {
-    expect(validarRegistro({ ...ok, ...mudanca })).toBe(mensagem);
+    [{ estado: 'XX' }, [['estado', 'Escolha uma UF válida (ex.: SP).']]],
+    [{ aceiteTermos: false }, [['aceiteTermos', 'Para criar a conta, leia e aceite a política de privacidade.']]],
+  ])('registration with %j → %j', (mudanca, erros) => {
+    expect(errosRegistro({ ...ok, ...mudanca })).toEqual(erros);
+  });
+
+  it.each([
+    [[], ''],
+    [[['senha', 'A senha deve ter no mínimo 6 caracteres.']], 'A senha deve ter no mínimo 6 caracteres.'],
+    [
+      [
+        ['nome', 'x'],
+        ['cep', 'y'],
+      ],
+      'Confira os campos destacados.',
+    ],
+  ] as [[string, string][], string][])('the summary of %j is %j', (erros, resumo) => {
+    expect(resumoErros(erros)).toBe(resumo);
   });
 
   it.each([

@@ -2,20 +2,12 @@
  * The login screen: sign-in, registration and recovery panels, and the entry
  * into the app once the backend has accepted an account.
  */
+
 import { obterMainView } from '../shell/globais';
 import { mostrarBarra } from '../shell/navegacao';
 import { gravarToken, guardarContaVerificada, marcarSessaoBackendOk } from '../shell/sessao';
 import { buscarTermos, type TermosPrivacidade } from '../shell/termos-privacidade';
-import {
-  apenasDigitos,
-  cepValido,
-  MSG_CEP,
-  MSG_TELEFONE,
-  MSG_UF,
-  mascararTelefone,
-  telefoneValido,
-  ufValida,
-} from '../state/campos-pessoais';
+import { apenasDigitos, mascararTelefone } from '../state/campos-pessoais';
 import { gravarPerfilCliente, perfilCompleto, perfilCurto } from '../state/perfil-cliente';
 import { gravarSessaoGuardada, lerUltimoEmail } from '../state/sessao-guardada';
 import { desenharTermos } from '../ui/termos';
@@ -28,6 +20,13 @@ import {
   type RespostaAuth,
   urlAuth,
 } from './auth-client';
+import {
+  errosRegistro,
+  MSG_ACEITE_TERMOS,
+  marcarErrosRegistro,
+  prepararCamposRegistro,
+  resumoErros,
+} from './campos-registro';
 
 type Painel = 'login' | 'registro' | 'reset';
 
@@ -164,34 +163,9 @@ export function formatarCepDigitando(val: string): string {
   return d.length > 5 ? `${d.slice(0, 5)}-${d.slice(5)}` : d;
 }
 
-export const MSG_SENHAS_DIFERENTES = 'As senhas não conferem.';
-export const MSG_ACEITE_TERMOS = 'Para criar a conta, leia e aceite a política de privacidade.';
+export { MSG_ACEITE_TERMOS, MSG_SENHAS_DIFERENTES } from './campos-registro';
 export const MSG_TERMOS_INDISPONIVEIS =
   'Não foi possível carregar a política de privacidade. Verifique a conexão e tente de novo.';
-
-/** The registration checks, in order; the first failure's message, or '' when all pass. */
-export function validarRegistro(c: {
-  nome: string;
-  email: string;
-  senha: string;
-  endereco: string;
-  cidade: string;
-  cep: string;
-  estado: string;
-  telefone?: string;
-  confirmaSenha?: string;
-  aceiteTermos?: boolean;
-}): string {
-  if (!c.nome || !c.email || !c.senha) return 'Preencha nome, e-mail e senha.';
-  if (c.telefone !== undefined && !telefoneValido(c.telefone)) return MSG_TELEFONE;
-  if (!c.endereco || !c.cidade) return 'Preencha o endereço completo e a cidade.';
-  if (!cepValido(c.cep)) return MSG_CEP;
-  if (!ufValida(c.estado)) return MSG_UF;
-  if (c.senha.length < 6) return 'A senha deve ter no mínimo 6 caracteres.';
-  if (c.confirmaSenha !== undefined && c.confirmaSenha !== c.senha) return MSG_SENHAS_DIFERENTES;
-  if (c.aceiteTermos === false) return MSG_ACEITE_TERMOS;
-  return '';
-}
 
 /** The message of a registration that did not enter the app. */
 export function mensagemFalhaRegistro(r: RespostaAuth): string {
@@ -255,13 +229,15 @@ async function registrar(evento: Event): Promise<void> {
     telefone: apenasDigitos(valor('reg-telefone')),
   };
   showMsg('registro-msg', '', false);
-  const problema = validarRegistro({
+  // Each field's own problem beside it: a password typed twice differently is never told as another field's.
+  const erros = errosRegistro({
     ...campos,
     confirmaSenha: valor('reg-confirma-senha'),
     aceiteTermos: porId<HTMLInputElement>('reg-aceite-termos')?.checked === true,
   });
-  if (problema) {
-    showMsg('registro-msg', problema, true);
+  marcarErrosRegistro(erros);
+  if (erros.length > 0) {
+    showMsg('registro-msg', resumoErros(erros), true);
     return;
   }
   const btn = porId<HTMLButtonElement>('btn-registro');
@@ -408,6 +384,7 @@ export function initLoginPage(): void {
 
   on('form-login-submit', 'submit', (e) => void entrar(e));
   on('form-registro-submit', 'submit', (e) => void registrar(e));
+  prepararCamposRegistro(signal);
   on('form-esqueci-senha-submit', 'submit', (e) => void redefinirSenha(e));
   on('btn-enviar-codigo-reset', 'click', (e) => void enviarCodigo(e));
 

@@ -7,8 +7,13 @@ import { prepararAmbiente } from './teste-apoio';
 vi.mock('../ui/avisos', () => ({ alerta: vi.fn(), toast: vi.fn() }));
 
 const catalogo = [
-  { id: 1, nome: 'Seguro Residencial' },
-  { id: 2, nome: 'Seguro Comercial' },
+  {
+    id: 1,
+    nome: 'Seguro Residencial',
+    detalhes: [{ caracteristica: 'Incêndio, raio e explosão', detalhes: 'Até R$ 300.000,00' }],
+    descricao: '<p>Proteção para a sua casa.</p><ul><li>Roubo e <strong>furto</strong> qualificado</li></ul>',
+  },
+  { id: 2, nome: 'Seguro Comercial', principal_caracteristica: 'Imóvel e estoque', categoria: 'Comercial' },
   { id: 7, nome: 'Seguro Incêndio Total' },
   { id: 3, nome: 'Alarme residencial' },
   { id: 4, nome: 'Kit Técnica Pro' },
@@ -19,21 +24,50 @@ const catalogo = [
 ];
 
 describe('resolverBusca', () => {
+  const um = (id: string, nome: string, detalheTipo: 'plano' | 'produto', onde = '') => ({
+    id,
+    nome,
+    detalheTipo,
+    onde,
+  });
+  const itens = (termo: string, ...lista: ReturnType<typeof um>[]) => ({ tipo: 'itens', termo, itens: lista });
   it.each<[string, unknown]>([
-    ['RESID', { tipo: 'item', id: '1', detalheTipo: 'plano' }],
-    ['  alarme ', { tipo: 'item', id: '3', detalheTipo: 'produto' }],
+    ['RESID', itens('resid', um('1', 'Seguro Residencial', 'plano'), um('3', 'Alarme residencial', 'produto'))],
+    ['  alarme ', itens('alarme', um('3', 'Alarme residencial', 'produto'))],
     [' Assistência ', { tipo: 'assistencia' }],
     ['kit tecnica', { tipo: 'assistencia' }],
     ['asstecnica', { tipo: 'assistencia' }],
     ['   ', { tipo: 'nada' }],
     ['Xyz Abc', { tipo: 'semResultado', termo: 'xyz abc' }],
     // Accents and case do not matter on either side.
-    ['camera', { tipo: 'item', id: '14', detalheTipo: 'produto' }],
-    ['CÂMERA wi', { tipo: 'item', id: '14', detalheTipo: 'produto' }],
-    ['incendio', { tipo: 'item', id: '7', detalheTipo: 'plano' }],
-    ['INCÊNDIO', { tipo: 'item', id: '7', detalheTipo: 'plano' }],
-    ['fumaça elétrico', { tipo: 'item', id: '6', detalheTipo: 'produto' }],
-    ['fumaca eletrico', { tipo: 'item', id: '6', detalheTipo: 'produto' }],
+    ['camera', itens('camera', um('14', 'Câmera Wi-Fi Full HD', 'produto'))],
+    ['CÂMERA wi', itens('câmera wi', um('14', 'Câmera Wi-Fi Full HD', 'produto'))],
+    // A name first, then what a plan covers.
+    [
+      'incendio',
+      itens(
+        'incendio',
+        um('7', 'Seguro Incêndio Total', 'plano'),
+        um('1', 'Seguro Residencial', 'plano', 'Incêndio, raio e explosão'),
+      ),
+    ],
+    [
+      'INCÊNDIO',
+      itens(
+        'incêndio',
+        um('7', 'Seguro Incêndio Total', 'plano'),
+        um('1', 'Seguro Residencial', 'plano', 'Incêndio, raio e explosão'),
+      ),
+    ],
+    // The description is read as text: a word split by markup still matches.
+    [
+      'furto qualificado',
+      itens('furto qualificado', um('1', 'Seguro Residencial', 'plano', 'Roubo e furto qualificado')),
+    ],
+    ['strong', { tipo: 'semResultado', termo: 'strong' }],
+    ['estoque', itens('estoque', um('2', 'Seguro Comercial', 'plano', 'Imóvel e estoque'))],
+    ['fumaça elétrico', itens('fumaça elétrico', um('6', 'Detector de Fumac\u0327a Ele\u0301trico', 'produto'))],
+    ['fumaca eletrico', itens('fumaca eletrico', um('6', 'Detector de Fumac\u0327a Ele\u0301trico', 'produto'))],
     ['ASSISTÊNCIA', { tipo: 'assistencia' }],
     ['assisténcia', { tipo: 'assistencia' }],
     ['TECNICA', { tipo: 'assistencia' }],
@@ -68,15 +102,39 @@ describe('search and category bindings', () => {
   });
   const campo = () => document.querySelector('.search-input') as HTMLInputElement;
 
-  it('Enter runs one search, even after binding twice', () => {
-    campo().value = 'RESID';
+  it('Enter runs one search, even after binding twice: a single hit is listed, and tapping it opens it', () => {
+    campo().value = 'alarme';
     const ev = new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true });
     campo().dispatchEvent(ev);
     expect(ev.defaultPrevented).toBe(true);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(document.querySelectorAll('.busca-resultados')).toHaveLength(1);
+    const achados = document.querySelectorAll<HTMLButtonElement>('.busca-resultado');
+    expect([...achados].map((b) => b.textContent)).toEqual(['Alarme residencialProduto']);
+    achados[0]?.click();
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(navigate).toHaveBeenCalledWith('/detalhes/');
-    expect(store.dados.get('detalhe')).toBe('1');
-    expect(store.dados.get('detalheTipo')).toBe('plano');
+    expect(store.dados.get('detalhe')).toBe('3');
+    expect(store.dados.get('detalheTipo')).toBe('produto');
+  });
+
+  it('a new search replaces the list, one with no hit removes it, and "Limpar busca" empties the field', () => {
+    campo().value = 'seguro';
+    campo().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(document.querySelector('.busca-resultados-titulo')?.textContent).toBe('3 resultados para "seguro"');
+    campo().value = 'alarme';
+    campo().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(document.querySelectorAll('.busca-resultados')).toHaveLength(1);
+    expect(document.querySelector('.busca-resultados-titulo')?.textContent).toBe('1 resultado para "alarme"');
+    document.querySelector<HTMLElement>('.busca-resultados-fechar')?.click();
+    expect(document.querySelector('.busca-resultados')).toBeNull();
+    expect(campo().value).toBe('');
+    campo().value = 'alarme';
+    campo().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    campo().value = 'helicóptero';
+    campo().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(document.querySelector('.busca-resultados')).toBeNull();
+    expect(alerta).toHaveBeenCalledWith('Nenhum resultado encontrado para "helicóptero".');
   });
 
   it('the icon with an empty field does nothing; submitting the form searches', () => {

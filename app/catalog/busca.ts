@@ -1,6 +1,7 @@
 /**
- * The home screen's search (a jump to the first matching item, or to the
- * assistance screen) and its category buttons (scrolling, not filtering).
+ * The home screen's search (a list of the matching items, by name and by what
+ * they cover, or the assistance screen) and its category buttons (scrolling,
+ * not filtering).
  * Both bind one handler for the whole document; binding again replaces it.
  */
 import { navegar } from '../shell/globais';
@@ -8,6 +9,7 @@ import { lerCatalogoMisto } from '../state/catalogo-cache';
 import { CatalogoUtils } from '../state/catalogo-utils';
 import { gravarSelecaoDetalhe } from '../state/selecao';
 import { alerta } from '../ui/avisos';
+import { el } from '../ui/dom';
 import { campoTexto } from './render-grade';
 
 export const PALAVRAS_ASSISTENCIA = ['assistencia', 'assistência', 'asstecnica', 'técnica', 'tecnica'];
@@ -36,14 +38,53 @@ function pedeAssistencia(termo: string): boolean {
   return ASSISTENCIA_DOBRADAS.some((p) => t.includes(p));
 }
 
+export interface Acerto {
+  id: string;
+  nome: string;
+  detalheTipo: 'plano' | 'produto';
+  /** Where a match outside the name was found ("Incêndio, raio e explosão"); empty for the name itself. */
+  onde: string;
+}
+
 export type ResultadoBusca =
   | { tipo: 'nada' }
   | { tipo: 'assistencia' }
   | { tipo: 'catalogoVazio' }
-  | { tipo: 'item'; id: string; detalheTipo: 'plano' | 'produto' }
+  | { tipo: 'itens'; termo: string; itens: Acerto[] }
   | { tipo: 'semResultado'; termo: string };
 
-/** The decision of one search over a catalog, without side effects. */
+/** Markup's text only: tags dropped, the usual entities read, spaces collapsed. */
+function textoSemMarcacao(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The texts an item is searched in, the name first: what it covers is where a customer looks. */
+function textosDoItem(item: Record<string, unknown>): string[] {
+  const detalhes = Array.isArray(item.detalhes) ? item.detalhes : [];
+  return [
+    campoTexto(item.nome),
+    campoTexto(item.principal_caracteristica),
+    campoTexto(item.categoria),
+    ...detalhes.flatMap((d) =>
+      d && typeof d === 'object'
+        ? [
+            campoTexto((d as Record<string, unknown>).caracteristica),
+            campoTexto((d as Record<string, unknown>).detalhes),
+          ]
+        : [],
+    ),
+    ...textoSemMarcacao(campoTexto(item.descricao))
+      .split(/(?<=[.!?])\s+/)
+      .filter(Boolean),
+  ].filter((t) => t !== '');
+}
+
+/** The decision of one search over a catalog, without side effects: every item that matches, names first. */
 export function resolverBusca(texto: unknown, catalogo: readonly unknown[]): ResultadoBusca {
   const termo = normalizarBusca(texto);
   if (!termo) return { tipo: 'nada' };
@@ -52,24 +93,84 @@ export function resolverBusca(texto: unknown, catalogo: readonly unknown[]): Res
   // Only marks (a lone accent) fold to nothing, which every name would contain: nothing matches it.
   const dobrado = dobrarTexto(termo).trim();
   if (!dobrado) return { tipo: 'semResultado', termo };
+  const peloNome: Acerto[] = [];
+  const peloResto: Acerto[] = [];
+  const vistos = new Set<string>();
   for (const item of catalogo) {
     if (typeof item !== 'object' || item === null) continue;
-    const nome = dobrarTexto(campoTexto((item as Record<string, unknown>).nome));
-    if (nome.includes(dobrado)) {
-      return {
-        tipo: 'item',
-        id: campoTexto((item as Record<string, unknown>).id),
-        detalheTipo: CatalogoUtils.itemEhPlano(item) ? 'plano' : 'produto',
-      };
+    const registro = item as Record<string, unknown>;
+    const id = campoTexto(registro.id);
+    const detalheTipo = CatalogoUtils.itemEhPlano(item) ? 'plano' : 'produto';
+    const chave = `${detalheTipo}:${id}`;
+    if (!id || vistos.has(chave)) continue;
+    const [nome = '', ...resto] = textosDoItem(registro);
+    const acerto = { id, nome: campoTexto(registro.nome), detalheTipo } as const;
+    if (dobrarTexto(nome).includes(dobrado)) {
+      vistos.add(chave);
+      peloNome.push({ ...acerto, onde: '' });
+      continue;
+    }
+    const onde = resto.find((t) => dobrarTexto(t).includes(dobrado));
+    if (onde !== undefined) {
+      vistos.add(chave);
+      peloResto.push({ ...acerto, onde });
     }
   }
-  return { tipo: 'semResultado', termo };
+  const itens = [...peloNome, ...peloResto];
+  return itens.length > 0 ? { tipo: 'itens', termo, itens } : { tipo: 'semResultado', termo };
 }
 
-export function executarBuscaPesquisa(texto: unknown): void {
+function abrirAcerto(a: Acerto): void {
+  gravarSelecaoDetalhe(a.id, a.detalheTipo);
+  navegar('/detalhes/');
+}
+
+/** The results under the search field: always a list, one hit too, so the customer sees what matched. */
+export function mostrarResultados(form: Element, termo: string, itens: readonly Acerto[]): HTMLElement {
+  form.parentElement?.querySelector('.busca-resultados')?.remove();
+  const titulo = itens.length === 1 ? `1 resultado para "${termo}"` : `${itens.length} resultados para "${termo}"`;
+  const fechar = el('button', { type: 'button', class: 'busca-resultados-fechar', text: 'Limpar busca' });
+  const painel = el(
+    'section',
+    { class: 'busca-resultados', 'aria-label': 'Resultados da busca' },
+    el('div', { class: 'busca-resultados-topo' }, el('h2', { class: 'busca-resultados-titulo', text: titulo }), fechar),
+    el(
+      'ul',
+      { class: 'busca-resultados-lista' },
+      ...itens.map((a) => {
+        const botao = el(
+          'button',
+          { type: 'button', class: 'busca-resultado', 'data-id': a.id, 'data-tipo': a.detalheTipo },
+          el('span', { class: 'busca-resultado-nome', text: a.nome }),
+          el('span', {
+            class: 'busca-resultado-onde',
+            text: `${a.detalheTipo === 'plano' ? 'Plano' : 'Produto'}${a.onde ? ` · ${a.onde}` : ''}`,
+          }),
+        );
+        botao.addEventListener('click', () => abrirAcerto(a));
+        return el('li', {}, botao);
+      }),
+    ),
+  );
+  fechar.addEventListener('click', () => {
+    painel.remove();
+    const campo = form.querySelector<HTMLInputElement>('.search-input');
+    if (campo) {
+      campo.value = '';
+      campo.focus();
+    }
+  });
+  form.after(painel);
+  return painel;
+}
+
+export function executarBuscaPesquisa(texto: unknown, form?: Element | null): void {
   const termo = normalizarBusca(texto);
   // The assistance words are checked before the catalog is read at all.
   const r = resolverBusca(termo, termo && !pedeAssistencia(termo) ? lerCatalogoMisto() : []);
+  const origem =
+    form ?? document.querySelector('.page-current form.form-search') ?? document.querySelector('form.form-search');
+  if (r.tipo !== 'itens') origem?.parentElement?.querySelector('.busca-resultados')?.remove();
   switch (r.tipo) {
     case 'nada':
       return;
@@ -79,9 +180,9 @@ export function executarBuscaPesquisa(texto: unknown): void {
     case 'catalogoVazio':
       alerta(MSG_AGUARDE_CATALOGO);
       return;
-    case 'item':
-      gravarSelecaoDetalhe(r.id, r.detalheTipo);
-      navegar('/detalhes/');
+    case 'itens':
+      if (origem) mostrarResultados(origem, r.termo, r.itens);
+      else if (r.itens[0]) abrirAcerto(r.itens[0]);
       return;
     case 'semResultado':
       alerta(mensagemSemResultado(r.termo));
@@ -102,7 +203,7 @@ export function initSearchPesquisa(): void {
     const form = e.target instanceof Element ? e.target.closest('form.form-search') : null;
     if (!form) return;
     e.preventDefault();
-    executarBuscaPesquisa(form.querySelector<HTMLInputElement>('.search-input')?.value ?? '');
+    executarBuscaPesquisa(form.querySelector<HTMLInputElement>('.search-input')?.value ?? '', form);
   };
   const aoTeclar = (e: Event) => {
     const k = e as KeyboardEvent;
@@ -110,14 +211,14 @@ export function initSearchPesquisa(): void {
     if (!campo || (k.key !== 'Enter' && k.keyCode !== 13)) return;
     // Stops the form's own submit, so one Enter is one search.
     e.preventDefault();
-    executarBuscaPesquisa(campo.value);
+    executarBuscaPesquisa(campo.value, campo.closest('form.form-search'));
   };
   const aoTocar = (e: Event) => {
     const ic = e.target instanceof Element ? e.target.closest('.icone-busca') : null;
     if (!ic) return;
     e.preventDefault();
     const campo = campoDoIcone(ic);
-    if (campo) executarBuscaPesquisa(campo.value);
+    if (campo) executarBuscaPesquisa(campo.value, campo.closest('form.form-search'));
   };
   manipuladoresBusca = [
     ['submit', aoEnviar],

@@ -6,7 +6,7 @@
  */
 
 import { resolverUrlApiAsset } from '../platform/api-config';
-import { normalizarRota, obterApp, obterMainView } from '../shell/globais';
+import { navegar, normalizarRota, obterApp, obterMainView } from '../shell/globais';
 import type { PaginaF7, Tela } from '../shell/tela';
 import {
   calcularTotais,
@@ -19,10 +19,12 @@ import {
 } from '../state/carrinho-calculo';
 import { gravarCarrinho, gravarValorPagamento, lerCarrinho, removerCarrinho } from '../state/carrinho-store';
 import { formatarMoeda } from '../state/dinheiro';
+import { lerEnderecoEntrega } from '../state/endereco-entrega';
 import type { LinhaCarrinho } from '../state/linha-carrinho';
 import { alerta, confirmar, escaparHtml } from '../ui/avisos';
 import { linhaConfiancaDoItem } from '../ui/confianca-plano';
 import { el } from '../ui/dom';
+import { desenharEnderecoEntrega } from '../ui/endereco-entrega';
 import { carrinhoTemPlanos as carrinhoGuardadoTemPlanos, verificarSaoPauloParaCompra } from './geolocalizacao';
 import './carrinho.css';
 
@@ -233,6 +235,10 @@ export function calcularTotal(): TotaisCarrinho {
   const frete = no('frete');
   if (frete) frete.textContent = formatarMoeda(t.frete);
   mostrar('linhaFrete', t.mostraFrete);
+  // Products are delivered: the address shows before the customer goes to pay.
+  const totais = no('toolbarTotais');
+  const temProduto = linhas.some((l) => !ehLinhaPlano(l));
+  if (totais) desenharEnderecoEntrega(totais, lerEnderecoEntrega(), () => navegar('/editarperfil/'), temProduto);
   const total = no('totalCarrinho');
   if (total) total.textContent = formatarMoeda(t.total);
   __freteCarrinho = t.frete;

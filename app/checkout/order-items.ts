@@ -92,7 +92,7 @@ export function calcularValorDoCarrinho(linhas: unknown): number {
     if (itemEhPlanoPagamento(linha)) temPlano = true;
     else frete += fretePorUnidade(itemDe(linha)) * unidadesDaLinha(linha);
   }
-  const total = soma + (temPlano ? 0 : frete);
+  const total = soma + freteDoPedido(temPlano, frete);
   return Number.isFinite(total) ? total : 0;
 }
 

@@ -5,7 +5,7 @@ import { definirApiConfig } from '../platform/api-config';
 import { usarArmazenamento } from '../platform/storage';
 import { definirApp } from '../shell/globais';
 import type { PaginaF7 } from '../shell/tela';
-import { appComToasts, armazenamentoNovo, esperarTarefas, stubFetch } from '../shell/teste-apoio';
+import { appComToasts, armazenamentoNovo, esperarTarefas, routerFalso, stubFetch } from '../shell/teste-apoio';
 import type { ItemCatalogo } from '../state/catalogo-utils';
 import { desvincularToqueLike } from './curtidas';
 import { adicionarAoCarrinho, iniciarDetalhe, tela, textoToastCarrinho } from './detalhes';
@@ -244,7 +244,11 @@ describe('add to cart', () => {
     botao.click();
     expect(JSON.parse(mem.getItem('carrinho') as string)).toEqual([{ item: produto7, quantidade: 2, total_item: 100 }]);
     expect(toasts.map((t) => t.texto)).toEqual(['Fone adicionado ao carrinho', 'Fone agora com 2 no carrinho']);
-    expect(toasts[0]).toMatchObject({ posicao: 'center', duracao: 2000 });
+    expect(toasts[0]).toMatchObject({ posicao: 'center', duracao: 4000, botao: 'Ver carrinho' });
+    // The toast's button leads to the cart.
+    const router = routerFalso();
+    toasts[0]?.aoBotao?.();
+    expect(router.navigate).toHaveBeenCalledWith('/carrinho/');
   });
 
   it.each<[string, ItemCatalogo, string]>([

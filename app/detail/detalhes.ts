@@ -5,6 +5,7 @@
  */
 
 import { getApiBaseUrl } from '../platform/api-config';
+import { navegar } from '../shell/globais';
 import { requisitar } from '../shell/http';
 import type { PaginaF7, Tela } from '../shell/tela';
 import { lerAmeiIds } from '../state/amei-store';
@@ -18,12 +19,14 @@ import {
   urlImagemCatalogo,
 } from '../state/catalogo-utils';
 import { formatarMoeda, lerValorMonetario } from '../state/dinheiro';
+import { lerEnderecoEntrega } from '../state/endereco-entrega';
 import { adicionarLinhaCarrinho } from '../state/linha-carrinho';
 import { lerSelecaoDetalhe, removerDetalheTipo, removerSeguroTipo } from '../state/selecao';
 import { toast } from '../ui/avisos';
 import { blocoConfiancaPlano, lerConfiancaPlano } from '../ui/confianca-plano';
 import { desenharCoracoes } from '../ui/coracao';
 import { el } from '../ui/dom';
+import { desenharEnderecoEntrega } from '../ui/endereco-entrega';
 import { icone } from '../ui/icones';
 import {
   atualizarContadorLike,
@@ -159,11 +162,15 @@ function preencherConfianca(raiz: ParentNode, item: ItemCatalogo): void {
 function preencherFrete(raiz: ParentNode, item: ItemCatalogo): void {
   const wrap = porId(raiz, 'frete-wrap-detalhe');
   const barra = porId(raiz, 'frete-toolbar-detalhe');
+  const secaoPreco = wrap?.parentElement;
   if (CatalogoUtils.itemEhPlano(item)) {
     mostrar(wrap, false);
     mostrar(barra, false);
+    if (secaoPreco) desenharEnderecoEntrega(secaoPreco, null, () => undefined, false);
     return;
   }
+  // A product is delivered: where to is on screen before it goes to the cart.
+  if (secaoPreco) desenharEnderecoEntrega(secaoPreco, lerEnderecoEntrega(), () => navegar('/editarperfil/'));
   let n = parseMoneyDetalhe(item.frete);
   if (!Number.isFinite(n) || n < 0) n = 0;
   const valor = formatarMoeda(n);
@@ -298,7 +305,12 @@ function vincularCarrinho(inst: InstanciaDetalhe): void {
     const item = inst.item;
     if (!item) return;
     const unidades = adicionarAoCarrinho(item, 1);
-    toast(textoToastCarrinho(item, unidades), { posicao: 'center', duracaoMs: 2000 });
+    // The way to the cart is in the confirmation itself.
+    toast(textoToastCarrinho(item, unidades), {
+      posicao: 'center',
+      duracaoMs: 4000,
+      acao: { texto: 'Ver carrinho', aoTocar: () => navegar('/carrinho/') },
+    });
   });
 }
 

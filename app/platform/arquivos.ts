@@ -6,6 +6,7 @@
  */
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { clicarLinkDoAparelho } from './link-do-aparelho';
 
 export interface ArquivoParaEntregar {
   /** A file name without folders, e.g. apolice-QS-2026-000001.pdf. */
@@ -46,14 +47,8 @@ export function criarArquivosWeb(): ServicoArquivos {
       if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return { entregue: false };
       const url = URL.createObjectURL(conteudo);
       try {
-        const a = document.createElement('a');
-        a.href = url;
-        a.download = nomeSeguro(nome);
-        a.style.display = 'none';
-        document.body.appendChild(a);
-        a.click();
-        a.remove();
-        return { entregue: true, modo: 'baixado' };
+        // A cancelled click means no file: the screen must not say it was saved.
+        return clicarLinkDoAparelho(url, nomeSeguro(nome)) ? { entregue: true, modo: 'baixado' } : { entregue: false };
       } catch {
         return { entregue: false };
       } finally {

@@ -2,6 +2,8 @@
  * Placing a phone call: the phone's dialler opens with the number filled in
  * (`tel:`), and the customer presses call. Nothing is dialled by itself.
  */
+import { clicarLinkDoAparelho } from './link-do-aparelho';
+
 export interface ServicoDiscador {
   /** Opens the dialler on `numero` (digits, an optional leading +). */
   ligar(opcoes: { numero: string }): Promise<{ aberto: boolean }>;
@@ -18,14 +20,7 @@ function abrirTel(numero: string): { aberto: boolean } {
   if (!url || typeof window === 'undefined') return { aberto: false };
   try {
     // A link click, not a page change: the app's page stays where it is.
-    const a = document.createElement('a');
-    a.href = url;
-    a.rel = 'noopener';
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    return { aberto: true };
+    return { aberto: clicarLinkDoAparelho(url) };
   } catch {
     return { aberto: false };
   }

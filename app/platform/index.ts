@@ -89,6 +89,11 @@ export interface ConfigPlataformaFake {
   geolocalizacao?: ConfigGeolocalizacaoFake;
   navegador?: ConfigNavegadorFake;
   areaDeTransferencia?: { ok?: boolean };
+  /**
+   * Services taken from the browser build instead of their fake, so a browser test
+   * sees the very click the customer's browser gets (the call, the download).
+   */
+  servicosWeb?: ('discador' | 'arquivos')[];
 }
 
 declare global {
@@ -99,7 +104,8 @@ declare global {
 }
 
 export function criarPlataformaFake(config: ConfigPlataformaFake = {}): PlataformaFake {
-  return {
+  const web = new Set(config.servicosWeb ?? []);
+  const fake: PlataformaFake = {
     rede: criarRedeFake(config.online),
     ciclo: criarCicloFake(config.ciclo),
     notificacoes: criarNotificacoesFake(config.notificacoes),
@@ -109,6 +115,9 @@ export function criarPlataformaFake(config: ConfigPlataformaFake = {}): Platafor
     discador: criarDiscadorFake(),
     arquivos: criarArquivosFake(),
   };
+  if (web.has('discador')) fake.discador = { ...fake.discador, ...criarDiscadorWeb() };
+  if (web.has('arquivos')) fake.arquivos = { ...fake.arquivos, ...criarArquivosWeb() };
+  return fake;
 }
 
 function criarPlataformaCapacitor(): Plataforma {

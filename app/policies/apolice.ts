@@ -4,8 +4,7 @@
  * the 24-hour call, and its claims with their timeline. A reminder tapped on
  * the phone opens this screen.
  */
-
-import { plataforma } from '../platform';
+import { type Escuta, plataforma } from '../platform';
 import { getApiBaseUrl } from '../platform/api-config';
 import { API } from '../shell/api';
 import { carregarAssistencia24h, formatarTelefone } from '../shell/config-publica';
@@ -21,6 +20,8 @@ import { el } from '../ui/dom';
 import { type ApoliceDetalhe, baixarCertificado, buscarApolice, listarSinistros, type Sinistro } from './apolices-api';
 import { formularioCancelamento } from './cancelamento';
 import { cabecaApolice, dados, dataCurta, dataDoDia, valorPago } from './desenho';
+import { enviarRascunhos } from './envio-sinistro';
+import { detalhesSinistro, etapasComDatas } from './orientacao-sinistro';
 import './apolices.css';
 
 export const MSG_PLANO_INDISPONIVEL =
@@ -126,25 +127,14 @@ function secaoSinistros(lista: Sinistro[]): HTMLElement {
     return secao;
   }
   for (const s of lista) {
-    const feitos = new Set(s.historico.map((h) => h.status));
-    const etapas = el(
-      'ol',
-      { class: 'sinistro-linha-tempo', 'aria-label': `Andamento: ${s.statusNome}` },
-      ...[
-        ['recebido', 'Recebido'],
-        ['em_analise', 'Em análise'],
-        ['concluido', 'Concluído'],
-      ].map(([status, nome]) =>
-        el('li', { 'data-feito': feitos.has(status as string) ? 'true' : 'false', text: nome }),
-      ),
-    );
     secao.append(
       el(
         'div',
-        { class: 'sinistro-linha' },
+        { class: 'sinistro-linha', 'data-protocolo': s.protocolo },
         el('strong', { text: `Protocolo ${s.protocolo}` }),
         el('span', { text: `${s.tipoNome} em ${dataDoDia(s.data)} · ${s.statusNome}` }),
-        etapas,
+        etapasComDatas(s),
+        detalhesSinistro(s),
       ),
     );
   }
@@ -263,9 +253,33 @@ function naoEncontrada(raiz: HTMLElement, texto: string, tentar?: () => void): v
   raiz.replaceChildren(el('div', { class: 'apolice-cartao apolice-vazio', role: 'alert' }, ...partes, voltar));
 }
 
+const esperasDaRede = new WeakMap<HTMLElement, Escuta>();
+
+function pararDeEsperarRede(pagina: HTMLElement): void {
+  void esperasDaRede.get(pagina)?.remove();
+  esperasDaRede.delete(pagina);
+}
+
+/**
+ * Loaded while offline: the screen comes back by itself once the network returns, after the
+ * claims kept on the phone have gone, so a claim written offline shows in the list at once.
+ */
+function recarregarQuandoVoltarARede(pagina: HTMLElement, numero: string): void {
+  if (esperasDaRede.has(pagina)) return;
+  const escuta = plataforma().rede.aoMudar(({ online }) => {
+    if (!online || !pagina.isConnected) return;
+    pararDeEsperarRede(pagina);
+    void enviarRascunhos()
+      .catch(() => undefined)
+      .then(() => carregarApolice(pagina, numero));
+  });
+  esperasDaRede.set(pagina, escuta);
+}
+
 export async function carregarApolice(pagina: HTMLElement, numero: string): Promise<void> {
   const raiz = pagina.querySelector<HTMLElement>('#apolice-detalhe');
   if (!raiz) return;
+  pararDeEsperarRede(pagina);
   const [apolice, sinistros, linha24h] = await Promise.all([
     buscarApolice(numero),
     listarSinistros(numero),
@@ -274,6 +288,7 @@ export async function carregarApolice(pagina: HTMLElement, numero: string): Prom
   raiz.setAttribute('aria-busy', 'false');
   if (!apolice.ok) {
     naoEncontrada(raiz, apolice.erro, apolice.status === 404 ? undefined : () => void carregarApolice(pagina, numero));
+    if (apolice.semResposta) recarregarQuandoVoltarARede(pagina, numero);
     return;
   }
   desenhar(raiz, apolice.dados, sinistros.ok ? sinistros.dados : null, linha24h);
@@ -283,5 +298,8 @@ export const tela: Tela = {
   init(p: PaginaF7) {
     const numero = String(p.route?.params?.numero ?? '');
     void carregarApolice(p.el, numero);
+  },
+  beforeRemove(p: PaginaF7) {
+    pararDeEsperarRede(p.el);
   },
 };

@@ -40,6 +40,8 @@ export interface Sinistro {
   statusNome: string;
   historico: { status: string; nome: string; em: string }[];
   criadoEm: string;
+  /** Whether the claims team was e-mailed it; absent from an older backend. */
+  equipeAvisada?: boolean;
 }
 
 export interface CorpoSinistro {
@@ -97,15 +99,30 @@ export async function listarSinistros(numero?: string): Promise<Resultado<Sinist
   return { ok: true, dados: r.data.sinistros };
 }
 
-export async function enviarSinistro(corpo: CorpoSinistro): Promise<Resultado<{ protocolo: string }>> {
-  const r = await requisitar<{ protocolo?: string }>(urlApi(API.sinistros), {
+export async function enviarSinistro(
+  corpo: CorpoSinistro,
+): Promise<Resultado<{ protocolo: string; equipeAvisada: boolean }>> {
+  const r = await requisitar<{ protocolo?: string; sinistro?: { equipeAvisada?: unknown } }>(urlApi(API.sinistros), {
     method: 'POST',
     body: corpo,
     autenticado: true,
     tempoLimiteMs: 60000,
   });
   if (!r.ok || typeof r.data.protocolo !== 'string') return falha(r);
-  return { ok: true, dados: { protocolo: r.data.protocolo } };
+  return { ok: true, dados: { protocolo: r.data.protocolo, equipeAvisada: r.data.sinistro?.equipeAvisada === true } };
+}
+
+/** A claim's photos as image addresses (data URLs), in the order they were sent. */
+export async function buscarFotosSinistro(protocolo: string): Promise<Resultado<string[]>> {
+  const r = await requisitar<{ fotos?: unknown }>(urlApi(API.fotosSinistro(protocolo)), {
+    autenticado: true,
+    tempoLimiteMs: 30000,
+  });
+  if (!r.ok || !Array.isArray(r.data.fotos)) return falha(r);
+  const fotos = r.data.fotos.filter(
+    (f): f is string => typeof f === 'string' && /^data:image\/(png|jpeg);base64,/.test(f),
+  );
+  return { ok: true, dados: fotos };
 }
 
 export async function cancelarApolice(numero: string, motivo: string): Promise<Resultado<ResultadoCancelamento>> {

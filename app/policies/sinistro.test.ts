@@ -7,7 +7,7 @@ import { formatarTelefone } from '../shell/config-publica';
 import { linhasComRenovacao } from '../state/linha-carrinho';
 import { guardarRascunhoSinistro, lerRascunhosSinistro } from '../state/rascunhos-sinistro';
 import { enviarRascunhos } from './envio-sinistro';
-import { tiposDoFormulario, validarSinistro } from './sinistro';
+import { textoEnviado, tiposDoFormulario, validarSinistro } from './sinistro';
 
 const completo = {
   tipo: 'incendio',
@@ -17,6 +17,16 @@ const completo = {
 };
 
 describe('the claim form', () => {
+  it.each([
+    [true, /já recebeu a comunicação/],
+    [false, /ficou registrada na sua apólice\. Para a análise começar, ligue/],
+  ])('once sent, says the team knows only when it was told (told: %s)', (avisada, texto) => {
+    const t = textoEnviado('SIN-2026-000001', avisada);
+    expect(t).toMatch(/^Protocolo SIN-2026-000001\. /);
+    expect(t).toMatch(texto);
+    if (!avisada) expect(t).not.toMatch(/equipe/);
+  });
+
   it.each([
     ['a complete form', {}, {}],
     ['no kind', { tipo: '' }, { tipo: 'Escolha o que aconteceu.' }],

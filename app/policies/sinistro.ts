@@ -15,6 +15,7 @@ import { guardarRascunhoSinistro, novaChaveSinistro } from '../state/rascunhos-s
 import { el } from '../ui/dom';
 import { encolherFoto, TAMANHO_FOTO_SINISTRO } from '../ui/encolher-foto';
 import { type ApoliceDetalhe, buscarApolice, type CorpoSinistro, enviarSinistro } from './apolices-api';
+import { caixaDocumentos } from './orientacao-sinistro';
 import './apolices.css';
 
 export const MAX_FOTOS = 5;
@@ -134,6 +135,13 @@ async function adicionarFotos(pagina: HTMLElement, estado: Estado, arquivos: Fil
   );
 }
 
+/** What the customer is told once the backend has the claim: the team is said to know only when it was told. */
+export function textoEnviado(protocolo: string, equipeAvisada: boolean): string {
+  return equipeAvisada
+    ? `Protocolo ${protocolo}. Nossa equipe de sinistros já recebeu a comunicação e vai falar com você; acompanhe o andamento na sua apólice.`
+    : `Protocolo ${protocolo}. A comunicação ficou registrada na sua apólice. Para a análise começar, ligue para a assistência 24 horas ou fale com a gente pela Assistência e informe o protocolo.`;
+}
+
 function concluir(pagina: HTMLElement, estado: Estado, titulo: string, texto: string): void {
   const form = pagina.querySelector<HTMLElement>('#form-sinistro');
   const fim = pagina.querySelector<HTMLElement>('#sinistro-enviado');
@@ -143,6 +151,9 @@ function concluir(pagina: HTMLElement, estado: Estado, titulo: string, texto: st
   const p = fim.querySelector('#sinistro-enviado-texto');
   if (h) h.textContent = titulo;
   if (p) p.textContent = texto;
+  // What to gather next stays in view after the form goes.
+  const tipo = form.querySelector<HTMLInputElement>('input[name="tipo"]:checked')?.value;
+  fim.querySelector('#sinistro-enviado-documentos')?.replaceChildren(...(tipo ? [caixaDocumentos(tipo)] : []));
   fim.hidden = false;
   fim.focus();
   const voltar = fim.querySelector<HTMLAnchorElement>('#sinistro-voltar');
@@ -215,12 +226,7 @@ async function enviar(pagina: HTMLElement, estado: Estado): Promise<void> {
   try {
     const r = await enviarSinistro(corpo);
     if (r.ok) {
-      concluir(
-        pagina,
-        estado,
-        'Sinistro comunicado',
-        `Protocolo ${r.dados.protocolo}. Nossa equipe vai analisar e falar com você; acompanhe o andamento na sua apólice.`,
-      );
+      concluir(pagina, estado, 'Sinistro comunicado', textoEnviado(r.dados.protocolo, r.dados.equipeAvisada));
       return;
     }
     if (r.semResposta) {
@@ -294,7 +300,11 @@ export function iniciarSinistro(pagina: HTMLElement, numero: string): void {
   for (const campo of ['data', 'local', 'descricao'] as const) {
     pagina.querySelector(`#sinistro-${campo}`)?.addEventListener('input', () => mostrarErro(pagina, campo, undefined));
   }
-  pagina.querySelector('#sinistro-tipos')?.addEventListener('change', () => mostrarErro(pagina, 'tipo', undefined));
+  pagina.querySelector('#sinistro-tipos')?.addEventListener('change', () => {
+    mostrarErro(pagina, 'tipo', undefined);
+    const tipo = pagina.querySelector<HTMLInputElement>('input[name="tipo"]:checked')?.value;
+    pagina.querySelector('#sinistro-orientacao')?.replaceChildren(...(tipo ? [caixaDocumentos(tipo)] : []));
+  });
   pagina.querySelector<HTMLFormElement>('#form-sinistro')?.addEventListener('submit', (e) => {
     e.preventDefault();
     void enviar(pagina, estado);

@@ -270,12 +270,25 @@ export function permitirGestoMenu(pagina: HTMLElement, permitir: boolean): void 
   else f7.disableSwipe();
 }
 
+/**
+ * The framework lets one panel slide at a time and unlocks the others when a slide ends. A page
+ * removed mid-slide (Sair closes the menu and leaves at once) never reports that end: without
+ * this, no panel would open again until the app reloads.
+ */
+function liberarOutrosPaineis(): void {
+  const app = obterApp() as unknown as { panel?: { allowOpen?: boolean } } | null;
+  if (app?.panel) app.panel.allowOpen = true;
+}
+
 /** The page is going away: the panel's framework instance and its backdrop go with it. */
 export function destruirMenuLateralPerfil(pagina: HTMLElement): void {
   const m = menus.get(pagina);
   if (!m) return;
   m.ligacoes.abort();
   try {
+    if (m.f7?.opened) m.f7.close(false);
+    if (m.anim.fase === 'abrindo' || m.anim.fase === 'fechando') liberarOutrosPaineis();
+    m.anim.fase = 'fechado';
     m.f7?.destroy();
   } catch {
     // already gone with the page

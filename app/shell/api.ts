@@ -39,6 +39,7 @@ export const API = {
   certificado: (numero: string) => `/api/apolices/${seg(numero)}/certificado.pdf`,
   cancelamento: (numero: string) => `/api/apolices/${seg(numero)}/cancelamento`,
   sinistros: '/api/sinistros',
+  fotosSinistro: (protocolo: string) => `/api/sinistros/${seg(protocolo)}/fotos`,
 } as const;
 
 /** The address of a path on the configured backend. */

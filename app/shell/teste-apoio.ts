@@ -13,12 +13,30 @@ export function armazenamentoNovo(inicial: Record<string, string> = {}) {
 }
 
 /** Installs an app object whose toasts are recorded as { texto, posicao, duracao }. */
-export function appComToasts(): { texto: string; posicao: unknown; duracao: unknown }[] {
-  const toasts: { texto: string; posicao: unknown; duracao: unknown }[] = [];
+export function appComToasts(): {
+  texto: string;
+  posicao: unknown;
+  duracao: unknown;
+  botao?: string;
+  aoBotao?: () => void;
+}[] {
+  const toasts: { texto: string; posicao: unknown; duracao: unknown; botao?: string; aoBotao?: () => void }[] = [];
   const app = {
     toast: {
-      create: (p: { text: string; position: unknown; closeTimeout: unknown }) => {
-        toasts.push({ texto: p.text, posicao: p.position, duracao: p.closeTimeout });
+      create: (p: {
+        text: string;
+        position: unknown;
+        closeTimeout: unknown;
+        closeButton?: boolean;
+        closeButtonText?: string;
+        on?: { closeButtonClick?: () => void };
+      }) => {
+        toasts.push({
+          texto: p.text,
+          posicao: p.position,
+          duracao: p.closeTimeout,
+          ...(p.closeButton ? { botao: p.closeButtonText, aoBotao: p.on?.closeButtonClick } : {}),
+        });
         return { open: () => {} };
       },
     },

@@ -122,6 +122,8 @@ export interface OpcoesToast {
   duracaoMs?: number;
   botaoFechar?: boolean;
   cssClass?: string;
+  /** A button on the toast that leads on ("Ver carrinho"); the toast still closes by itself. */
+  acao?: { texto: string; aoTocar: () => void };
 }
 
 export function toast(texto: string, opcoes: OpcoesToast = {}): void {
@@ -132,10 +134,11 @@ export function toast(texto: string, opcoes: OpcoesToast = {}): void {
       text: escaparHtml(texto),
       position: opcoes.posicao ?? 'center',
       closeTimeout: opcoes.botaoFechar ? undefined : (opcoes.duracaoMs ?? 2000),
-      closeButton: opcoes.botaoFechar ?? false,
-      closeButtonText: 'Fechar',
-      cssClass: opcoes.cssClass,
+      closeButton: (opcoes.botaoFechar ?? false) || !!opcoes.acao,
+      closeButtonText: opcoes.acao ? escaparHtml(opcoes.acao.texto) : 'Fechar',
+      cssClass: [opcoes.cssClass, opcoes.acao ? 'toast-com-acao' : ''].filter(Boolean).join(' ') || undefined,
       destroyOnClose: true,
+      on: opcoes.acao ? { closeButtonClick: opcoes.acao.aoTocar } : {},
     })
     .open();
 }

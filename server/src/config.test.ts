@@ -41,6 +41,7 @@ describe('lerConfig', () => {
       recuperacao: { codigosPorCliente: 3, codigosPorEmail: 10, codigosPorDia: 20, errosPorDia: 30 },
       assistenciaWhatsapp: '',
       assistencia24h: '',
+      assistenciaEmail: '',
       corretoraSusep: '202036001',
       sac: { telefone: '08007700800', horario: 'Todos os dias, 24 horas' },
       ouvidoria: { telefone: '08007700900', horario: 'Dias úteis, das 9h às 18h' },
@@ -225,6 +226,7 @@ describe('lerConfig', () => {
   it.each([
     ['ASSISTENCIA_24H', '190'],
     ['SINISTROS_EMAIL', 'sinistros'],
+    ['ASSISTENCIA_EMAIL', 'atendimento@'],
     ['SINISTRO_FOTO_MAX_KB', '10'],
     ['PUBLIC_URL', 'https://seguros.quendo.com.br/caminho'],
   ])('refuses %s=%s, naming the setting', (nome, valor) => {

@@ -176,6 +176,7 @@ const esquema = z.object({
       .refine((v) => v === '' || (v.length >= 10 && v.length <= 15), 'esperado um número com DDI, 10 a 15 dígitos'),
   ),
   ASSISTENCIA_24H: texto('').pipe(telefone),
+  ASSISTENCIA_EMAIL: texto('').pipe(z.union([z.literal(''), z.email('esperado um endereço de e-mail')])),
   CORRETORA_SUSEP: z.string().trim().max(40, 'no máximo 40 caracteres').optional(),
   SAC_TELEFONE: z.string().trim().optional(),
   SAC_HORARIO: z.string().trim().max(80, 'no máximo 80 caracteres').optional(),
@@ -277,6 +278,8 @@ export interface Config {
   assistenciaWhatsapp: string;
   /** The 24-hour assistance line, digits with an optional leading +; empty hides the call button. */
   assistencia24h: string;
+  /** The assistance e-mail address offered beside (or instead of) WhatsApp; empty offers none. */
+  assistenciaEmail: string;
   /** The broker's registration at SUSEP, printed with the SAC and Ouvidoria lines; empty hides it. */
   corretoraSusep: string;
   /** Customer service (SAC) and the ombudsman (Ouvidoria): a phone (digits) and its hours; an empty phone hides one. */
@@ -444,6 +447,7 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     intervaloVarreduraPagamentosMs: v.PAYMENT_SWEEP_INTERVAL_SECONDS * 1000,
     assistenciaWhatsapp: v.ASSISTENCIA_WHATSAPP,
     assistencia24h: v.ASSISTENCIA_24H,
+    assistenciaEmail: v.ASSISTENCIA_EMAIL.toLowerCase(),
     ...atendimento(v, production),
     sinistrosEmail: v.SINISTROS_EMAIL.toLowerCase(),
     sinistroFotoMaxBytes: v.SINISTRO_FOTO_MAX_KB * 1024,

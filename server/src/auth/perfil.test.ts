@@ -260,6 +260,7 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
       expect(r.json()).toEqual({
         assistenciaWhatsapp: '551130004000',
         assistencia24h: '',
+        assistenciaEmail: '',
         corretoraSusep: '202036001',
         sac: { telefone: '08007700800', horario: 'Todos os dias, 24 horas' },
         ouvidoria: { telefone: '08007700900', horario: 'Dias úteis, das 9h às 18h' },

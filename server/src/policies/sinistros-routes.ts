@@ -90,6 +90,8 @@ export function apresentarSinistro(s: Sinistro) {
       em: new Date(h.em).toISOString(),
     })),
     criadoEm: new Date(s.criadoEm).toISOString(),
+    // Whether the claims team was e-mailed: the app says the team knows only when it does.
+    equipeAvisada: s.notificadoEm !== null,
   };
 }
 
@@ -218,11 +220,15 @@ export async function rotasSinistros(
           ano: anoDaApolice(agora),
           agora,
         });
-        // The claim is kept whatever the mail does; one not sent waits in the outbox for its retry.
-        if (novo && sinistrosEmail) await correio.enviar({ sinistroId: sinistro.id, destino: 'equipe' });
+        let avisado = sinistro;
+        if (novo && sinistrosEmail) {
+          // The claim is kept whatever the mail does; one not sent waits in the outbox for its retry.
+          await correio.enviar({ sinistroId: sinistro.id, destino: 'equipe' });
+          avisado = (await sinistros.buscarPorId(sinistro.id)) ?? sinistro;
+        }
         return reply
           .code(novo ? 201 : 200)
-          .send({ protocolo: sinistro.protocolo, sinistro: apresentarSinistro(sinistro) });
+          .send({ protocolo: sinistro.protocolo, sinistro: apresentarSinistro(avisado) });
       },
     );
 
@@ -232,6 +238,16 @@ export async function rotasSinistros(
       const lista = await sinistros.listarDoUsuario(usuario.id);
       const filtrada = typeof apolice === 'string' ? lista.filter((s) => s.numeroApolice === apolice) : lista;
       return { sinistros: filtrada.map(apresentarSinistro) };
+    });
+
+    // A claim's photos, for its owner only: another customer's protocol answers as unknown.
+    cliente.get('/api/sinistros/:protocolo/fotos', async (request, reply) => {
+      const usuario = clienteDe(request);
+      const { protocolo } = request.params as { protocolo: string };
+      const sinistro = (await sinistros.listarDoUsuario(usuario.id)).find((s) => s.protocolo === protocolo);
+      if (!sinistro) return reply.code(404).send({ error: 'Sinistro não encontrado.' });
+      const fotos = await sinistros.fotos(sinistro.id);
+      return { fotos: fotos.map((f) => `data:${f.tipo};base64,${f.base64}`) };
     });
   });
 }

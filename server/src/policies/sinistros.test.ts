@@ -67,6 +67,7 @@ describe.each(MOTORES)('claims on %s', (motor) => {
     const r = await enviar(corpo({ chave: 'rascunho-abc12345' }));
     expect(r.statusCode).toBe(201);
     expect(r.json().protocolo).toBe('SIN-2026-000001');
+    expect(r.json().sinistro.equipeAvisada).toBe(true);
     expect(await contar('sinistro_fotos')).toBe(2);
 
     const caixa = path.join(amb.dir, 'caixa');
@@ -136,6 +137,29 @@ describe.each(MOTORES)('claims on %s', (motor) => {
     expect(await contar('sinistros')).toBe(0);
   });
 
+  it('shows a claim’s photos to its owner, in the order sent, and to nobody else', async () => {
+    const { protocolo } = (await enviar(corpo())).json() as { protocolo: string };
+    const fotos = (auth: string) =>
+      amb.app.inject({
+        method: 'GET',
+        url: `/api/sinistros/${protocolo}/fotos`,
+        headers: { authorization: `Bearer ${auth}` },
+      });
+    const minhas = await fotos(token);
+    expect(minhas.statusCode).toBe(200);
+    expect(minhas.json().fotos).toEqual([png(8), JPEG]);
+    expect(minhas.headers['cache-control']).toBe('no-store');
+    await amb.app.contexto.repos.usuarios.criar({
+      email: 'curioso@quendo.dev',
+      nome: 'Outro Cliente',
+      senhaHash: await gerarHashSenha('outra-senha', SCRYPT_TESTE),
+      agora: amb.relogio.agora,
+    });
+    const outro = await entrar(amb, 'curioso@quendo.dev', 'outra-senha');
+    expect((await fotos(outro)).statusCode).toBe(404);
+    expect((await amb.app.inject({ method: 'GET', url: `/api/sinistros/${protocolo}/fotos` })).statusCode).toBe(401);
+  });
+
   it("takes the kinds of claim the plan's catalog entry lists, in the policy's answer and at the claim alike", async () => {
     // The broker narrows the home plan to two kinds: nothing of its name decides any more.
     await amb.db
@@ -201,5 +225,32 @@ describe.each(MOTORES)('claims on %s', (motor) => {
     const r = await enviar(corpo({ fotos: [png(2), 'x'.repeat(6 * 50 * 1024)] }));
     expect(r.statusCode).toBe(413);
     expect(await contar('sinistros')).toBe(0);
+  });
+});
+
+describe.each(MOTORES)('claims with no claims e-mail set (%s)', (motor) => {
+  it('are kept, and the answer says the team was not told', async () => {
+    const amb = await criarAmbiente({ motor, env: { SINISTROS_EMAIL: '' } });
+    try {
+      const token = await entrar(amb, EMAIL, SENHA);
+      const numero = await comprarPlano(amb, token);
+      amb.relogio.agora += 6 * 3_600_000;
+      const r = await amb.app.inject({
+        method: 'POST',
+        url: '/api/sinistros',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          apolice: numero,
+          tipo: 'incendio',
+          data: '2026-03-10',
+          local: 'Rua das Flores, 120',
+          descricao: 'Um curto-circuito começou um incêndio na cozinha.',
+        },
+      });
+      expect(r.statusCode).toBe(201);
+      expect(r.json().sinistro.equipeAvisada).toBe(false);
+    } finally {
+      await amb.fechar();
+    }
   });
 });

@@ -8,6 +8,7 @@ export async function rotasConfigPublica(app: FastifyInstance, { ctx }: { ctx: C
     return {
       assistenciaWhatsapp: ctx.config.assistenciaWhatsapp,
       assistencia24h: ctx.config.assistencia24h,
+      assistenciaEmail: ctx.config.assistenciaEmail,
       // What the law asks to be shown: who the broker is at SUSEP and how to reach SAC and Ouvidoria.
       corretoraSusep: ctx.config.corretoraSusep,
       sac: ctx.config.sac,
