@@ -68,8 +68,10 @@ describe('the console’s other screens', () => {
     await semViolacoesGraves(p, `equipe ${tema}`);
 
     await menu.getByRole('link', { name: 'Auditoria' }).click();
-    await p.locator('.pn-tabela tbody tr').first().waitFor();
-    const acoes = await p.locator('.pn-tabela tbody tr td:nth-child(3)').allTextContents();
+    // The audit's own table, not the staff table it replaces.
+    const auditoria = p.locator('table', { has: p.locator('caption', { hasText: 'Auditoria' }) });
+    await auditoria.locator('tbody tr').first().waitFor();
+    const acoes = await auditoria.locator('tbody tr td:nth-child(3)').allTextContents();
     expect(acoes).toEqual(expect.arrayContaining(['Adicionou à equipe', 'Enviou mensagem', 'Consultou cliente']));
     await capturar(p, `painel-auditoria-${sufixo}`);
     await semViolacoesGraves(p, `auditoria ${tema}`);
