@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { CHECAGEM_ADIANTADA } from './app/shell/checagem-adiantada.ts';
+import { MIDIA_ADIANTADA } from './app/shell/midia-adiantada.ts';
 import {
   ARQUIVO_INFO_BUILD,
   type InfoBuild,
@@ -92,7 +93,8 @@ export default defineConfig(({ command, mode }) => {
       preCarregarRotaInicial({
         documento: 'index.html',
         modulos: ['catalog/home.ts', 'pages/partials/index.page.html?raw'],
-        dados: ['/midia'].map((c) => `${apiBase.replace(/\/$/, '')}${c}`),
+        // The media record's first pictures are the largest paint: the document asks for it itself.
+        midia: { url: `${apiBase.replace(/\/$/, '')}/midia`, global: MIDIA_ADIANTADA, chaveToken: 'authToken' },
         checagemSessao: {
           url: `${apiBase.replace(/\/$/, '')}/api/auth/me`,
           chaveToken: 'authToken',

@@ -41,7 +41,8 @@ import {
   obterMainView,
   rotaAtual,
 } from './shell/globais';
-import { adiantarGet } from './shell/http';
+import { adiantarGet, adotarAdiantada, type RespostaApi } from './shell/http';
+import { tomarMidiaAdiantada } from './shell/midia-adiantada';
 import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/navegacao';
 import { protegerNavegacao, type ViewNavegavel } from './shell/navegacao-segura';
 import { manterSoPaginaAtualAcessivel } from './shell/paginas-inertes';
@@ -103,9 +104,14 @@ if (lerToken()) {
   if (base) {
     for (const caminho of [API.planos, API.produtos]) adiantarGet(`${base}${caminho}`);
     // The home screen's first pictures load while the session check and the screen itself are still on their way.
-    adiantarGet(`${base}${API.midia}`, (r) => {
+    const urlMidia = `${base}${API.midia}`;
+    const aoChegarMidia = (r: RespostaApi<unknown>) => {
       if (r.ok) preCarregarImagens(primeirasImagensDaHome(normalizarMidia(r.data)));
-    });
+    };
+    // The document asked for it already (and hinted its pictures as it arrived): its answer is taken over.
+    const doDocumento = tomarMidiaAdiantada(urlMidia);
+    if (doDocumento) adotarAdiantada(urlMidia, doDocumento, aoChegarMidia);
+    else adiantarGet(urlMidia, aoChegarMidia);
   }
 }
 

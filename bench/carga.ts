@@ -1,7 +1,8 @@
 /**
  * The catalog under load: GET /planos and /produtos with 100 connections on
- * loopback, as a ratio of a bare `node:http` hello-world measured in the same
- * run on the same machine, and the view counter's POST under the same load.
+ * loopback, on SQLite and on PostgreSQL, each as a ratio of a bare `node:http`
+ * hello-world measured in the same run on the same machine, and the view
+ * counter's POST under the same load.
  * Both servers run in their own processes, the backend exactly as `npm run
  * serve` starts it (request log included, sent nowhere).
  */
@@ -10,11 +11,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
+import { argumentosDoServidor } from '../e2e/harness';
 import { CONTAGENS_POR_ITEM } from '../server/src/catalog/routes';
+import { iniciarClusterPostgres, pastaBinariosPostgres } from '../server/test/cluster-postgres';
 import { portaLivre } from './porta-livre';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const CONEXOES = 100;
+/**
+ * Threads of the load generator. With one, autocannon itself saturates first on answers of a
+ * few KB (the ratio then tells its parsing cost as much as the server's); more show the server's.
+ */
+const THREADS = Math.max(1, Number(process.env.BENCH_CARGA_THREADS ?? 1));
 
 interface Processo {
   url: string;
@@ -57,10 +66,10 @@ async function iniciarHello(): Promise<Processo> {
   return { url, parar: () => parar(filho) };
 }
 
-async function iniciarBackend(): Promise<Processo> {
+async function iniciarBackend(envBanco: Record<string, string>): Promise<Processo> {
   const pasta = mkdtempSync(join(tmpdir(), 'quendo-carga-'));
   const porta = await portaLivre();
-  const filho = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server/src/server.ts')], {
+  const filho = spawn(process.execPath, argumentosDoServidor(), {
     cwd: RAIZ,
     env: {
       ...process.env,
@@ -68,7 +77,9 @@ async function iniciarBackend(): Promise<Processo> {
       PORT: String(porta),
       HOST: '127.0.0.1',
       DATABASE_FILE: join(pasta, 'quendo.db'),
+      DATABASE_URL: '',
       APP_DIR: join(RAIZ, 'dist'),
+      ...envBanco,
     },
     stdio: 'ignore',
   });
@@ -81,6 +92,43 @@ async function iniciarBackend(): Promise<Processo> {
       rmSync(pasta, { recursive: true, force: true });
     },
   };
+}
+
+interface BancoPostgres {
+  rotulo: string;
+  url: string;
+  fechar(): Promise<void>;
+}
+
+/**
+ * The PostgreSQL of the load figures: a schema of its own on `BENCH_DATABASE_URL` (or
+ * `TEST_DATABASE_URL`), else a throwaway cluster, else none (PGlite runs in a test's own
+ * process and cannot serve another one).
+ */
+async function bancoPostgres(): Promise<BancoPostgres | undefined> {
+  const dado = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (dado) {
+    const esquema = `carga_${process.pid}_${Date.now()}`;
+    const cliente = new pg.Client({ connectionString: dado });
+    await cliente.connect();
+    await cliente.query(`CREATE SCHEMA ${esquema}`);
+    await cliente.end();
+    const u = new URL(dado);
+    u.searchParams.set('options', `-c search_path=${esquema}`);
+    return {
+      rotulo: 'servidor de BENCH_DATABASE_URL/TEST_DATABASE_URL',
+      url: u.toString(),
+      async fechar() {
+        const c = new pg.Client({ connectionString: dado });
+        await c.connect();
+        await c.query(`DROP SCHEMA ${esquema} CASCADE`);
+        await c.end();
+      },
+    };
+  }
+  if (!pastaBinariosPostgres()) return undefined;
+  const cluster = await iniciarClusterPostgres();
+  return { rotulo: 'cluster local descartável', url: cluster.url, fechar: () => cluster.destruir() };
 }
 
 interface Medida {
@@ -103,7 +151,7 @@ async function medir(
   extra: Partial<autocannon.Options> = {},
   aquecer = true,
 ): Promise<Medida> {
-  const base = { url, connections: CONEXOES, pipelining: 1, ...extra };
+  const base = { url, connections: CONEXOES, pipelining: 1, ...(THREADS > 1 ? { workers: THREADS } : {}), ...extra };
   if (aquecer) await autocannon({ ...base, duration: 1 });
   const r = await autocannon({ ...base, duration: duracaoS });
   const total = r.requests.total;
@@ -146,26 +194,40 @@ export async function medirCarga(
   duracaoS = Number(process.env.BENCH_CARGA_S ?? 5),
   rodadas = Number(process.env.BENCH_CARGA_RODADAS ?? 3),
 ): Promise<void> {
-  console.log(`\n## Catálogo sob carga (${CONEXOES} conexões, loopback, ${rodadas} rodadas de ${duracaoS} s)`);
+  console.log(
+    `\n## Catálogo sob carga (${CONEXOES} conexões, cliente de ${THREADS} thread(s), loopback, ${rodadas} rodadas de ${duracaoS} s)`,
+  );
+  const postgres = await bancoPostgres();
   const hello = await iniciarHello();
-  const backend = await iniciarBackend();
+  const motores: { nome: string; processo: Processo }[] = [];
   try {
-    const alvos = ['/planos', '/produtos'];
+    motores.push({ nome: 'SQLite', processo: await iniciarBackend({}) });
+    if (postgres) {
+      motores.push({ nome: 'PostgreSQL', processo: await iniciarBackend({ DATABASE_URL: postgres.url }) });
+    } else {
+      console.log('  (PostgreSQL não instalado: só SQLite; defina BENCH_DATABASE_URL ou PG_BIN)');
+    }
+    const backend = motores[0]?.processo as Processo;
+    const alvos = motores.flatMap((m) =>
+      ['/planos', '/produtos'].map((caminho) => ({ motor: m.nome, caminho, url: `${m.processo.url}${caminho}` })),
+    );
     const referencias: Medida[] = [];
-    const medidas = new Map<string, Medida[]>(alvos.map((a) => [a, []]));
+    const medidas = new Map<string, Medida[]>(alvos.map((a) => [a.url, []]));
+    // Turns: the reference, then every target, so drift of the shared machine hits them alike.
     for (let i = 0; i < rodadas; i++) {
       referencias.push(await medir(hello.url, duracaoS, {}, i === 0));
-      for (const alvo of alvos) medidas.get(alvo)?.push(await medir(`${backend.url}${alvo}`, duracaoS, {}, i === 0));
+      for (const alvo of alvos) medidas.get(alvo.url)?.push(await medir(alvo.url, duracaoS, {}, i === 0));
     }
     const rpsHello = mediana(referencias.map((m) => m.rps));
     console.log(`  hello-world node:http (referência)  ${fmt(rpsHello).padStart(7)} req/s  ${falhas(referencias)}`);
+    if (postgres) console.log(`  PostgreSQL: ${postgres.rotulo}`);
     for (const alvo of alvos) {
-      const ms = medidas.get(alvo) ?? [];
+      const ms = medidas.get(alvo.url) ?? [];
       const razao = mediana(ms.map((m, i) => m.rps / (referencias[i]?.rps ?? Number.NaN)));
       const razoes = ms.map((m, i) => (m.rps / (referencias[i]?.rps ?? Number.NaN)).toFixed(2)).join(' ');
       console.log(
-        `  GET ${alvo.padEnd(30)} ${fmt(mediana(ms.map((m) => m.rps))).padStart(7)} req/s  razão ${razao.toFixed(2)} ` +
-          `(meta ≥ 0.50; rodadas ${razoes})  ${falhas(ms)} (meta 0)  ${detalhe(ms[ms.length - 1] as Medida)}`,
+        `  ${alvo.motor.padEnd(10)} GET ${alvo.caminho.padEnd(19)} ${fmt(mediana(ms.map((m) => m.rps))).padStart(7)} req/s  razão ${razao.toFixed(2)} ` +
+          `(meta ≥ 0.75; rodadas ${razoes})  ${falhas(ms)} (meta 0)  ${detalhe(ms[ms.length - 1] as Medida)}`,
       );
     }
 
@@ -195,6 +257,7 @@ export async function medirCarga(
         `outros 4xx ${fmt(post.s4xx - post.s429)}  ${falhas([post])}  (meta: 2xx ≤ ${CONTAGENS_POR_ITEM} por minuto para um item e endereço, o resto 429; 0 erros, 0 5xx)`,
     );
   } finally {
-    await Promise.all([hello.parar(), backend.parar()]);
+    await Promise.all([hello.parar(), ...motores.map((m) => m.processo.parar())]);
+    await postgres?.fechar();
   }
 }

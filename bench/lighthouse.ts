@@ -16,6 +16,28 @@ export interface ResultadoLighthouse {
   fcpMs: number;
   tbtMs: number;
   cls: number;
+  /** The element of the largest paint, as Lighthouse names it (selector and a bit of its markup). */
+  lcpElemento: string;
+  /** Where the largest paint's time went: time to first byte, load delay, load time, render delay (ms). */
+  lcpFases: Record<string, number>;
+}
+
+interface ItemLcp {
+  node?: { selector?: string; snippet?: string; nodeLabel?: string };
+  phase?: string;
+  timing?: number;
+}
+
+/** Lighthouse 12's LCP element audit: a list of two tables, the element and its phases. */
+function elementoLcp(auditoria: { details?: { items?: { items?: ItemLcp[] }[] } } | undefined) {
+  const tabelas = auditoria?.details?.items ?? [];
+  const no = tabelas.flatMap((t) => t.items ?? []).find((i) => i.node)?.node;
+  const fases: Record<string, number> = {};
+  for (const i of tabelas.flatMap((t) => t.items ?? [])) {
+    if (i.phase && typeof i.timing === 'number') fases[i.phase] = i.timing;
+  }
+  const rotulo = no ? `${no.selector ?? '?'} ${(no.snippet ?? '').slice(0, 90)}` : '(nenhum)';
+  return { rotulo, fases };
 }
 
 export interface OpcoesLighthouse {
@@ -57,8 +79,9 @@ export async function rodarLighthouse(
     if (process.env.LH_COPIA) writeFileSync(process.env.LH_COPIA, readFileSync(saida));
     const r = JSON.parse(readFileSync(saida, 'utf8')) as {
       categories: { performance: { score: number } };
-      audits: Record<string, { numericValue?: number }>;
+      audits: Record<string, { numericValue?: number; details?: { items?: { items?: ItemLcp[] }[] } }>;
     };
+    const lcp = elementoLcp(r.audits['largest-contentful-paint-element']);
     const n = (k: string) => r.audits[k]?.numericValue ?? Number.NaN;
     return {
       pontuacao: Math.round(r.categories.performance.score * 100),
@@ -66,6 +89,8 @@ export async function rodarLighthouse(
       fcpMs: n('first-contentful-paint'),
       tbtMs: n('total-blocking-time'),
       cls: n('cumulative-layout-shift'),
+      lcpElemento: lcp.rotulo,
+      lcpFases: lcp.fases,
     };
   } finally {
     rmSync(pasta, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { caminhoChromium } from '../e2e/chromium';
 import { abrirNavegador, iniciarServidor, type Servidor, sessaoDemo } from '../e2e/harness';
+import { ataquesComSaude } from './ataques';
 import { benchBanco } from './banco';
 import { medirCarga } from './carga';
 import { inundacoes, justicaEntreClientes } from './inundacao';
@@ -42,17 +43,26 @@ async function primeiraTela(): Promise<void> {
 
 const EXECUCOES_LIGHTHOUSE = 5;
 
-function imprimirLighthouse(titulo: string, execucoes: ResultadoLighthouse[], metaPontuacao: number): void {
+function imprimirLighthouse(
+  titulo: string,
+  execucoes: ResultadoLighthouse[],
+  metaPontuacao: number,
+  metaLcpMs = 2000,
+): void {
   console.log(`\n## Lighthouse (mobile, desempenho), ${titulo}`);
   execucoes.forEach((r, i) => {
+    const fases = Object.entries(r.lcpFases)
+      .map(([f, ms]) => `${f} ${Math.round(ms)}`)
+      .join(', ');
     console.log(
       `  execução ${i + 1}: ${r.pontuacao}  LCP ${Math.round(r.lcpMs)} ms  FCP ${Math.round(r.fcpMs)} ms  TBT ${Math.round(r.tbtMs)} ms  CLS ${r.cls.toFixed(3)}`,
     );
+    console.log(`    elemento do LCP: ${r.lcpElemento}${fases ? `  (${fases})` : ''}`);
   });
   const m = (f: (r: ResultadoLighthouse) => number) => mediana(execucoes.map(f));
   console.log(`  mediana de ${execucoes.length}: ${m((r) => r.pontuacao)} (meta ≥ ${metaPontuacao})`);
   console.log(
-    `  LCP ${Math.round(m((r) => r.lcpMs))} ms (meta ≤ 2000)  TBT ${Math.round(m((r) => r.tbtMs))} ms (meta ≤ 150)  CLS ${m((r) => r.cls).toFixed(3)} (meta ≤ 0,02)`,
+    `  LCP ${Math.round(m((r) => r.lcpMs))} ms (meta ≤ ${metaLcpMs})  TBT ${Math.round(m((r) => r.tbtMs))} ms (meta ≤ 150)  CLS ${m((r) => r.cls).toFixed(3)} (meta ≤ 0,02)`,
   );
 }
 
@@ -61,11 +71,11 @@ async function lighthouse(servidor: Servidor): Promise<void> {
   const login: ResultadoLighthouse[] = [];
   for (let i = 0; i < EXECUCOES_LIGHTHOUSE; i++)
     login.push(await rodarLighthouse(`${servidor.url}/login.html`, chrome));
-  imprimirLighthouse('/login.html', login, 98);
+  imprimirLighthouse('/login.html', login, 100);
   const sessao = await sessaoDemo(servidor);
   const inicio: ResultadoLighthouse[] = [];
   for (let i = 0; i < EXECUCOES_LIGHTHOUSE; i++) inicio.push(await rodarLighthouseLogado(servidor.url, chrome, sessao));
-  imprimirLighthouse('início com sessão (/ com a sessão guardada)', inicio, 95);
+  imprimirLighthouse('início com sessão (/ com a sessão guardada)', inicio, 99, 1500);
 }
 
 async function grades(): Promise<void> {
@@ -133,6 +143,10 @@ if (process.argv.includes('--so-inundacao')) {
   await inundacoes();
   process.exit(0);
 }
+if (process.argv.includes('--so-ataques')) {
+  await ataquesComSaude();
+  process.exit(0);
+}
 if (process.argv.includes('--so-pagamentos')) {
   await benchPagamentos();
   process.exit(0);
@@ -156,3 +170,4 @@ try {
 }
 if (!soGrades) await medirCarga();
 if (!soGrades) await inundacoes();
+if (!soGrades) await ataquesComSaude();

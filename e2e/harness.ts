@@ -4,7 +4,7 @@
  * services are replaced by the app's own fakes, switched on before any script.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,9 +26,21 @@ export interface Servidor {
   parar(): Promise<void>;
 }
 
+/** The compiled backend that `npm run build` emits and `npm run serve` runs. */
+export const SERVIDOR_COMPILADO = join(RAIZ, 'dist-server', 'server', 'src', 'server.js');
+
+/**
+ * The arguments of `node` that start the backend as production does: its compiled form, built
+ * with the app by `npm run build`, so what the browser tests drive is the artifact itself.
+ */
+export function argumentosDoServidor(): string[] {
+  if (!existsSync(SERVIDOR_COMPILADO)) throw new Error('Servidor compilado ausente: rode `npm run build` antes.');
+  return [SERVIDOR_COMPILADO];
+}
+
 export async function iniciarServidor(env: Record<string, string> = {}): Promise<Servidor> {
   const pasta = mkdtempSync(join(tmpdir(), 'quendo-e2e-'));
-  const filho: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server/src/server.ts')], {
+  const filho: ChildProcess = spawn(process.execPath, argumentosDoServidor(), {
     cwd: RAIZ,
     env: {
       ...process.env,

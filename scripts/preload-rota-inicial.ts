@@ -25,6 +25,34 @@ interface OpcoesPreload {
    * as it is read, with the stored token; the shell takes its answer over (`window[global]`).
    */
   checagemSessao?: { url: string; chaveToken: string; global: string };
+  /**
+   * The media record, asked for by a script of the document, which then hints the record's
+   * first pictures (the largest paint) at once; the shell takes its answer over (`window[global]`).
+   */
+  midia?: { url: string; global: string; chaveToken: string };
+}
+
+/**
+ * The document's script that, with a stored session, asks for the media record and, once it arrives, preloads the
+ * first banner and the first video's poster, resolved as the app resolves them
+ * (`resolverUrlApiAsset`): absolute addresses as they are, `img/` under `/media/catalog/`,
+ * paths on the backend named by `url`.
+ */
+export function scriptMidiaAdiantada(c: { url: string; global: string; chaveToken: string }): string {
+  const [url, global, chave] = [c.url, c.global, c.chaveToken].map((v) => JSON.stringify(v));
+  // Without a stored session the document goes to the login one: nothing to ask for.
+  return (
+    `(() => { try { if (!localStorage.getItem(${chave}) || navigator.onLine === false) return; var u = ${url}; ` +
+    "var base = new URL(u, location.href); var resolver = function (s) { if (typeof s !== 'string' || (s = s.trim()) === '') return ''; " +
+    "if (/^https?:[/][/]/i.test(s)) return s; if (s.indexOf('img/') === 0) { if (s.indexOf('img/default') === 0) return ''; s = '/media/catalog/' + s.slice(4); } " +
+    "return new URL(s.charAt(0) === '/' ? s : '/' + s, base).href; }; " +
+    'var dicas = function (m) { var i = (m && m.index) || {}; var b = (i.banners || [])[0] || {}; var v = (i.videos || [])[0] || {}; ' +
+    "[resolver(b.src), resolver(v.poster)].forEach(function (h) { if (!h) return; var l = document.createElement('link'); " +
+    "l.rel = 'preload'; l.as = 'image'; l.href = h; l.setAttribute('fetchpriority', 'high'); document.head.appendChild(l); }); }; " +
+    `window[${global}] = { url: u, resposta: fetch(u, { headers: { Accept: 'application/json' } }).then(function (r) { ` +
+    'if (r.ok) r.clone().json().then(dicas, function () {}); return r; }) }; ' +
+    '} catch (e) {} })();'
+  );
 }
 
 /** The document's script that sends the session check with the stored token, before the shell has loaded. */
@@ -75,10 +103,20 @@ export function preCarregarRotaInicial(opcoes: OpcoesPreload): Plugin {
           throw new Error(`preload-rota-inicial: nenhum módulo de ${opcoes.modulos.join(', ')} no build`);
         // Files the document already loads need no hint.
         const novos = (f: string) => !html.includes(`/${f}"`);
+        // The requests sent ahead go at the top of the head, right after the charset: an inline
+        // script below a stylesheet waits for it to load, and these must not wait for anything.
+        const adiantados = [
+          ...(opcoes.checagemSessao ? [scriptChecagemSessao(opcoes.checagemSessao)] : []),
+          ...(opcoes.midia ? [scriptMidiaAdiantada(opcoes.midia)] : []),
+        ]
+          .map((codigo) => `\n    <script>${codigo}</script>`)
+          .join('');
+        const charset = /<meta charset="utf-8"\s*\/?>/i;
+        if (adiantados !== '' && !charset.test(html)) {
+          throw new Error(`preload-rota-inicial: ${opcoes.documento} sem <meta charset="utf-8">`);
+        }
+        const comAdiantados = html.replace(charset, (m) => `${m}${adiantados}`);
         const tags: HtmlTagDescriptor[] = [
-          ...(opcoes.checagemSessao
-            ? [{ tag: 'script', children: scriptChecagemSessao(opcoes.checagemSessao), injectTo: 'head' as const }]
-            : []),
           // crossorigin: the shell's fetch() is a CORS request, and a hint is used only by a request of its mode.
           ...(opcoes.dados ?? []).map((href) => ({
             tag: 'link',
@@ -97,7 +135,7 @@ export function preCarregarRotaInicial(opcoes: OpcoesPreload): Plugin {
             injectTo: 'head' as const,
           })),
         ];
-        return { html, tags };
+        return { html: comAdiantados, tags };
       },
     },
   };

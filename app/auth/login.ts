@@ -277,10 +277,19 @@ async function registrar(evento: Event): Promise<void> {
   showMsg('registro-msg', mensagemFalhaRegistro(r), true);
 }
 
+/**
+ * The id the backend gave the latest code request, sent back with the code: only this device's
+ * tries then count against that code. Kept for the run only; without it the backend still checks
+ * the code by its older rules.
+ */
+let pedidoRecuperacao: { email: string; pedido: string } | null = null;
+
 export async function enviarCodigoRecuperacao(email: string): Promise<RespostaAuth> {
   const url = urlAuth('esqueci-senha/solicitar-codigo');
   if (!url) throw new Error('api_nao_configurada');
-  return postarAuth(url, { email });
+  const r = await postarAuth(url, { email });
+  if (r.ok && typeof r.data.pedido === 'string') pedidoRecuperacao = { email, pedido: r.data.pedido };
+  return r;
 }
 
 export async function confirmarCodigoRecuperacao(
@@ -290,7 +299,10 @@ export async function confirmarCodigoRecuperacao(
 ): Promise<RespostaAuth> {
   const url = urlAuth('esqueci-senha/confirmar-codigo');
   if (!url) throw new Error('api_nao_configurada');
-  return postarAuth(url, { email, codigo, novaSenha });
+  const pedido = pedidoRecuperacao?.email === email ? pedidoRecuperacao.pedido : undefined;
+  const r = await postarAuth(url, { email, codigo, novaSenha, ...(pedido ? { pedido } : {}) });
+  if (r.ok) pedidoRecuperacao = null;
+  return r;
 }
 
 async function enviarCodigo(evento: Event): Promise<void> {

@@ -99,6 +99,24 @@ export function adiantarGet(url: string, aoChegar?: (resposta: RespostaApi<unkno
   if (aoChegar) void resposta.then(aoChegar);
 }
 
+/** Takes over, as `adiantarGet` would have sent it, a request the start document sent itself for `url`. */
+export function adotarAdiantada(
+  url: string,
+  resposta: Promise<Response>,
+  aoChegar?: (resposta: RespostaApi<unknown>) => void,
+): void {
+  if (adiantadas.has(url)) return;
+  const lida: Promise<RespostaApi<unknown>> = resposta.then(
+    async (r) => {
+      const l = await parseJsonResposta<unknown>(r);
+      return { ...l, ok: l.ok && l.json, semResposta: false };
+    },
+    () => ({ ok: false, status: 0, data: {}, json: false, semResposta: true }),
+  );
+  adiantadas.set(url, { em: Date.now(), resposta: lida });
+  if (aoChegar) void lida.then(aoChegar);
+}
+
 /** For tests. */
 export function esquecerAdiantadas(): void {
   adiantadas.clear();

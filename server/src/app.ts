@@ -5,10 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { rotasConta } from './auth/conta-routes';
 import { rotasPerfil } from './auth/perfil-routes';
 import { rotasRecuperacao } from './auth/recuperacao-routes';
-import { criarRequireAuth } from './auth/require-auth';
+import { criarExigirConsentimento, criarRequireAuth } from './auth/require-auth';
 import { criarFilaDoServidor, rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
 import { midiaEstatica } from './catalog/midia-estatica';
+import { criarRespostasRapidas } from './catalog/resposta-rapida';
 import { type MudancasDoCatalogo, rotasCatalogo } from './catalog/routes';
 import { criarVersoesMidia } from './catalog/versao-midia';
 import { type Config, PASTA_MIDIA } from './config';
@@ -105,7 +106,10 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     scrypt: opcoes.scrypt ?? SCRYPT_PADRAO,
   });
 
+  const aceitando = opcoes.aceitando ?? (() => true);
+  const rapidas = criarRespostasRapidas(aceitando);
   const app = Fastify({
+    serverFactory: rapidas.fabricaDeServidor,
     logger: opcoesDeLog(opcoes.logger ?? false, opcoes.destinoDoLog),
     logController: controleDeLog(),
     bodyLimit: LIMITE_CORPO_PADRAO,
@@ -121,6 +125,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   app.decorate('contexto', ctx);
   app.decorateRequest('usuario', null);
   app.decorate('requireAuth', criarRequireAuth(ctx));
+  app.decorate('exigirConsentimento', criarExigirConsentimento(ctx));
   app.decorate('filaHash', criarFilaDoServidor(config));
   registrarSeguranca(app, config);
   // Before the 404 and 405 answers: a preflight is answered whatever the path.
@@ -128,8 +133,9 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   registrarOrigem(app, config);
   registrarTratamentoDeErros(app);
 
+  rapidas.ligar(app);
   // Every route group is a plugin, registered the same way, each in its own scope.
-  app.register(rotasSaude, { ctx, aceitando: opcoes.aceitando ?? (() => true) });
+  app.register(rotasSaude, { ctx, aceitando });
   app.register(rotasAuth, { ctx });
   app.register(rotasPerfil, { ctx });
   app.register(rotasConta, { ctx });
@@ -139,7 +145,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   const versoesMidia = criarVersoesMidia(PASTA_MIDIA);
   // Set once the catalog's routes are registered; before that there is no list to rebuild.
   const mudancasDoCatalogo: MudancasDoCatalogo = { mudou: () => {} };
-  app.register(rotasCatalogo, { ctx, versoes: versoesMidia, mudancas: mudancasDoCatalogo });
+  app.register(rotasCatalogo, { ctx, versoes: versoesMidia, mudancas: mudancasDoCatalogo, rapidas });
   app.register(rotasConfigPublica, { ctx });
   const processador =
     opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;
@@ -160,10 +166,11 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     buscarItem: (tipo, id) => ctx.repos.catalogo.buscar(tipo, id),
     processador,
     agora: ctx.agora,
-    servirSdkLocal: !config.production,
+    servirSdkLocal: config.demonstracao,
     origemPublica: () => app.origemPublica(),
     liquidacao,
     pixExpiracaoMs: config.pixExpiracaoMs,
+    limitador: ctx.limitador,
   });
   app.register(rotasLiquidacao, {
     apolicesDoPagamento: apolicesDoPagamentoDe,
@@ -172,7 +179,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     liquidacao,
     segredoNotificacoes: config.webhookSecret,
     agora: ctx.agora,
-    sandbox: !config.production,
+    sandbox: config.demonstracao,
   });
   app.register(rotasAssinaturas, {
     assinaturas: ctx.repos.assinaturas,

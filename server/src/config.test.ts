@@ -48,11 +48,14 @@ describe('lerConfig', () => {
       sinistrosEmail: '',
       sinistroFotoMaxBytes: 600 * 1024,
       correio: { smtp: null, pastaCaixaDev: path.join(RAIZ_PROJETO, 'data', 'mailbox') },
-      processadorPagamento: 'sandbox',
+      // NODE_ENV not set and listening on every interface: no demo data, no sandbox.
+      demonstracao: false,
+      processadorPagamento: null,
       mercadoPagoAccessToken: '',
-      webhookSecret: expect.any(String),
+      webhookSecret: null,
       pixExpiracaoMs: 30 * 60_000,
       intervaloVarreduraPagamentosMs: 60_000,
+      retencaoNotificacoesMs: 30 * 24 * 60 * 60 * 1000,
       termosPrivacidade: { versao: VERSAO_TERMOS_PADRAO, texto: TEXTO_TERMOS_PADRAO },
     });
   });
@@ -79,7 +82,11 @@ describe('lerConfig', () => {
   });
 
   it.each([
-    [{}, 'sandbox'],
+    [{}, null],
+    [{ NODE_ENV: 'development' }, 'sandbox'],
+    [{ NODE_ENV: 'test' }, 'sandbox'],
+    [{ HOST: '127.0.0.1' }, 'sandbox'],
+    [{ HOST: '::1' }, 'sandbox'],
     [{ NODE_ENV: 'production', CORS_ORIGINS: 'https://app.quendo.com.br', PUBLIC_URL: 'https://quendo.com.br' }, null],
     [
       {
@@ -91,8 +98,18 @@ describe('lerConfig', () => {
       },
       'mercadopago',
     ],
-    [{ PAYMENT_PROCESSOR: 'mercadopago', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' }, 'mercadopago'],
-    [{ PAYMENT_PROCESSOR: 'sandbox', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' }, 'sandbox'],
+    [
+      {
+        PAYMENT_PROCESSOR: 'mercadopago',
+        MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc',
+        PAYMENT_WEBHOOK_SECRET: 'segredo-do-painel-1234',
+      },
+      'mercadopago',
+    ],
+    [
+      { NODE_ENV: 'development', PAYMENT_PROCESSOR: 'sandbox', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' },
+      'sandbox',
+    ],
   ])('chooses the payment processor from %j', (env, processador) => {
     expect(lerConfig(env).processadorPagamento).toBe(processador);
   });
@@ -110,6 +127,12 @@ describe('lerConfig', () => {
       },
       'PAYMENT_WEBHOOK_SECRET: obrigatório',
     ],
+    // A staging server with a real token: never the development key.
+    [
+      { NODE_ENV: 'development', MERCADOPAGO_ACCESS_TOKEN: 'TEST-1234567890-abc' },
+      'PAYMENT_WEBHOOK_SECRET: obrigatório',
+    ],
+    [{ PAYMENT_PROCESSOR: 'sandbox' }, 'PAYMENT_PROCESSOR: sandbox só'],
     [{ PAYMENT_WEBHOOK_SECRET: 'curto' }, 'PAYMENT_WEBHOOK_SECRET:'],
     [
       {

@@ -9,11 +9,22 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { TEXTO_TERMOS_PADRAO, VERSAO_TERMOS_PADRAO } from './privacy/termos-padrao';
 
-/** The project root: two levels above this file (server/src). */
-export const RAIZ_PROJETO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PASTA_DESTE_MODULO = path.dirname(fileURLToPath(import.meta.url));
 
-/** Seeded media (catalog images, banners, videos); part of the code base, not a setting. */
-export const PASTA_MIDIA = path.join(RAIZ_PROJETO, 'server', 'seed', 'media');
+/**
+ * The project root: the nearest folder above this file that holds package.json, so
+ * relative settings mean the same whether the server runs from its sources or compiled.
+ */
+function raizDoProjeto(): string {
+  for (let pasta = PASTA_DESTE_MODULO; ; pasta = path.dirname(pasta)) {
+    if (fs.existsSync(path.join(pasta, 'package.json'))) return pasta;
+    if (path.dirname(pasta) === pasta) return path.resolve(PASTA_DESTE_MODULO, '..', '..');
+  }
+}
+export const RAIZ_PROJETO = raizDoProjeto();
+
+/** Seeded media (catalog images, banners, videos); part of the code base, not a setting: it travels with the code. */
+export const PASTA_MIDIA = path.join(PASTA_DESTE_MODULO, '..', 'seed', 'media');
 
 const ORIGENS_PADRAO = 'https://localhost,http://localhost,capacitor://localhost,http://localhost:5173';
 
@@ -92,6 +103,12 @@ const confiancaProxy = texto('false').transform((v, ctx): ConfiancaProxy => {
   }
   return lista;
 });
+
+/** True when the server listens on the loopback interface only (nobody else can reach it). */
+function soLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
 
 function urlPostgresValida(valor: string): boolean {
   try {
@@ -200,6 +217,7 @@ const esquema = z.object({
   PAYMENT_WEBHOOK_SECRET: texto('').pipe(z.union([z.literal(''), z.string().min(16, 'ao menos 16 caracteres')])),
   PIX_EXPIRATION_MINUTES: inteiro('30', 5, 1440),
   PAYMENT_SWEEP_INTERVAL_SECONDS: inteiro('60', 5, 3600),
+  PAYMENT_NOTIFICATIONS_RETENTION_DAYS: inteiro('30', 1, 3650),
   PRIVACY_TERMS_FILE: texto(''),
   PRIVACY_TERMS_VERSION: texto('').pipe(
     z.string().regex(/^$|^[A-Za-z0-9][A-Za-z0-9._-]{0,39}$/, 'esperado até 40 letras, dígitos, ".", "_" ou "-"'),
@@ -207,8 +225,8 @@ const esquema = z.object({
 });
 
 /**
- * Signs the sandbox's notifications outside production when no secret is set. Never accepted in
- * production: there the secret is the one the provider's dashboard shows.
+ * Signs the sandbox's notifications when no secret is set. Never used with a real provider
+ * token: there the secret is the one the provider's dashboard shows.
  */
 const SEGREDO_NOTIFICACOES_DEV = 'quendo-desenvolvimento-notificacoes';
 
@@ -274,6 +292,12 @@ export interface Config {
   /** Sign-in attempts, good or bad, of one account and client pair per minute. */
   loginAttemptsPerMinute: number;
   production: boolean;
+  /**
+   * Demo customer, sandbox processor and its endpoints: only in development on purpose
+   * (NODE_ENV set to development or test) or on a server listening on loopback only. A server
+   * that merely forgot NODE_ENV=production gets none of them.
+   */
+  demonstracao: boolean;
   /** The technical-assistance WhatsApp number, digits only; empty when not set. */
   assistenciaWhatsapp: string;
   /** The 24-hour assistance line, digits with an optional leading +; empty hides the call button. */
@@ -299,6 +323,8 @@ export interface Config {
   pixExpiracaoMs: number;
   /** How often each instance tries the sweep of pending payments (one runs at a time). */
   intervaloVarreduraPagamentosMs: number;
+  /** Processed notifications older than this are removed by the housekeeping sweep. */
+  retencaoNotificacoesMs: number;
   /** The privacy terms customers accept at registration; a new version asks them again. */
   termosPrivacidade: { versao: string; texto: string };
 }
@@ -360,9 +386,15 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
   }
   if (problemasSmtp.length > 0) throw new ConfigInvalida(`Configuração inválida: ${problemasSmtp.join('; ')}`);
   const production = v.NODE_ENV === 'production';
+  const demonstracao = !production && (Boolean(env.NODE_ENV?.trim()) || soLoopback(v.HOST));
   // The sandbox approves made-up cards, so it must never serve real customers.
   if (production && v.PAYMENT_PROCESSOR === 'sandbox') {
     throw new ConfigInvalida('Configuração inválida: PAYMENT_PROCESSOR: sandbox não é permitido em produção');
+  }
+  if (!demonstracao && v.PAYMENT_PROCESSOR === 'sandbox') {
+    throw new ConfigInvalida(
+      'Configuração inválida: PAYMENT_PROCESSOR: sandbox só com NODE_ENV=development ou HOST de loopback (127.0.0.1)',
+    );
   }
   if (v.PAYMENT_PROCESSOR === 'mercadopago' && !v.MERCADOPAGO_ACCESS_TOKEN) {
     throw new ConfigInvalida(
@@ -370,14 +402,15 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     );
   }
   const processadorPagamento =
-    v.PAYMENT_PROCESSOR ?? (v.MERCADOPAGO_ACCESS_TOKEN ? 'mercadopago' : production ? null : 'sandbox');
-  if (production && processadorPagamento === 'mercadopago' && !v.PAYMENT_WEBHOOK_SECRET) {
+    v.PAYMENT_PROCESSOR ?? (v.MERCADOPAGO_ACCESS_TOKEN ? 'mercadopago' : demonstracao ? 'sandbox' : null);
+  // A real token charges real money: its notifications are signed with the provider's secret, never a known one.
+  if (processadorPagamento === 'mercadopago' && !v.PAYMENT_WEBHOOK_SECRET) {
     throw new ConfigInvalida(
-      'Configuração inválida: PAYMENT_WEBHOOK_SECRET: obrigatório em produção com PAYMENT_PROCESSOR=mercadopago',
+      'Configuração inválida: PAYMENT_WEBHOOK_SECRET: obrigatório com o token do provedor (MERCADOPAGO_ACCESS_TOKEN)',
     );
   }
   const webhookSecret =
-    v.PAYMENT_WEBHOOK_SECRET || (processadorPagamento && !production ? SEGREDO_NOTIFICACOES_DEV : null);
+    v.PAYMENT_WEBHOOK_SECRET || (processadorPagamento === 'sandbox' ? SEGREDO_NOTIFICACOES_DEV : null);
   // Production must name its own origins: the development ones would let any local page call the API.
   if (production && (v.CORS_ORIGINS === undefined || v.CORS_ORIGINS === '')) {
     throw new ConfigInvalida('Configuração inválida: CORS_ORIGINS: obrigatório em produção');
@@ -440,11 +473,13 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     maxSessionsPerUser: v.MAX_SESSIONS_PER_USER,
     loginAttemptsPerMinute: v.LOGIN_ATTEMPTS_PER_MINUTE,
     production,
+    demonstracao,
     processadorPagamento,
     mercadoPagoAccessToken: v.MERCADOPAGO_ACCESS_TOKEN,
     webhookSecret,
     pixExpiracaoMs: v.PIX_EXPIRATION_MINUTES * 60_000,
     intervaloVarreduraPagamentosMs: v.PAYMENT_SWEEP_INTERVAL_SECONDS * 1000,
+    retencaoNotificacoesMs: v.PAYMENT_NOTIFICATIONS_RETENTION_DAYS * 24 * 60 * 60 * 1000,
     assistenciaWhatsapp: v.ASSISTENCIA_WHATSAPP,
     assistencia24h: v.ASSISTENCIA_24H,
     assistenciaEmail: v.ASSISTENCIA_EMAIL.toLowerCase(),

@@ -9,6 +9,7 @@ import { criarRepositorioEquipe } from './db/repositories/equipe';
 import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMensagens } from './db/repositories/mensagens';
 import { criarRepositorioMidia } from './db/repositories/midia';
+import { criarRepositorioNotificacoes } from './db/repositories/notificacoes';
 import {
   criarArmazemSandbox,
   criarRepositorioAssinaturas,
@@ -51,6 +52,7 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     sandbox: criarArmazemSandbox(db),
     equipe: criarRepositorioEquipe(db),
     mensagens: criarRepositorioMensagens(db),
+    notificacoes: criarRepositorioNotificacoes(db),
   };
 }
 

@@ -58,7 +58,7 @@ async function iniciar(): Promise<void> {
   }
 
   const banco = await abrir(config);
-  if (!config.production) {
+  if (config.demonstracao) {
     await definirEsperaSqlite(banco, 10_000);
     await semear(banco, { email: config.seedEmail, senha: config.seedPassword });
     await definirEsperaSqlite(banco, ESPERA_SQLITE_REQUISICAO_MS);

@@ -17,7 +17,7 @@ export interface Cliente {
   ): Promise<{ status: number; corpo: Record<string, unknown>; cabecalhos: Headers }>;
   /** Any request, raw headers allowed (Host included); the body is read and dropped. */
   bruto(
-    metodo: 'GET' | 'POST',
+    metodo: 'GET' | 'POST' | 'PUT',
     caminho: string,
     cabecalhos?: Record<string, string>,
     corpo?: string,

@@ -319,14 +319,14 @@ describe.each(MOTORES)('accounts and sessions on %s', (motor) => {
     it('stores names and addresses without control or direction-override characters', async () => {
       const r = await registrar({
         ...conta,
-        nome: 'Jo\u0000ão\u0007 \u202eavliS\u202c da Silva',
+        nome: 'Jo\u0001ão\u0007 \u202eavliS\u202c da Silva',
         endereco: '\u200fRua\u2066 das Flores\u2069, 10\r\n',
-        cidade: '\u0000 \u0000',
+        cidade: '\u0001 \u0002',
       });
       expect(r.statusCode).toBe(400);
       const ok = await registrar({
         ...conta,
-        nome: 'Jo\u0000ão\u0007 \u202eSilva\u202c',
+        nome: 'Jo\u0001ão\u0007 \u202eSilva\u202c',
         endereco: '\u200fRua\u2066 A\u2069, 10\r\n',
       });
       expect(ok.statusCode).toBe(201);

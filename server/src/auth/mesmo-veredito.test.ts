@@ -57,7 +57,13 @@ describe('one verdict on the personal fields, at sign-up and in the profile', ()
       method: 'POST',
       url: '/api/auth/registro',
       remoteAddress: `10.1.${Math.floor(n / 200)}.${n % 200}`,
-      payload: { ...BASE, email: `cliente${n}@exemplo.com.br`, ...mudanca },
+      payload: {
+        ...BASE,
+        email: `cliente${n}@exemplo.com.br`,
+        aceiteTermos: true,
+        termosVersao: amb.config.termosPrivacidade.versao,
+        ...mudanca,
+      },
     });
   }
 

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { MSG_CPF_FIXO } from '../../../regras/campos-pessoais';
 import type { Contexto } from '../contexto';
+import { ENVIOS_POR_CLIENTE, enviosPorCliente } from '../http/envios';
 import { fotoValida } from '../http/imagens';
 import { CAMPOS_PESSOAIS, type ErrosDeCampo, errosDeCampo } from './campos';
 import { clienteDe, escopoDoCliente } from './require-auth';
@@ -110,10 +111,19 @@ const soDigitos = (v: unknown) => (typeof v === 'string' ? v.replace(/\D/g, '') 
 
 export async function rotasPerfil(app: FastifyInstance, { ctx }: { ctx: Contexto }): Promise<void> {
   const { usuarios } = ctx.repos;
+  const envios = enviosPorCliente(ENVIOS_POR_CLIENTE);
 
   // Signed-in routes: the scope checks the session once; handlers get the customer.
   escopoDoCliente(app, (cliente) => {
-    cliente.put('/api/auth/perfil', { bodyLimit: LIMITE_CORPO_PERFIL }, async (request, reply) => {
+    const opcoes = {
+      // After the scope's session check: uploads in flight per client, then the accepted terms.
+      onRequest: envios.onRequest,
+      onResponse: envios.onResponse,
+      onRequestAbort: envios.onRequestAbort,
+      preHandler: cliente.exigirConsentimento,
+      bodyLimit: LIMITE_CORPO_PERFIL,
+    };
+    cliente.put('/api/auth/perfil', opcoes, async (request, reply) => {
       const conta = clienteDe(request);
       const atual = await usuarios.perfil(conta.id);
       const { validar, limpar } = separar(request.body);
@@ -145,7 +155,9 @@ export async function rotasPerfil(app: FastifyInstance, { ctx }: { ctx: Contexto
       }
       for (const campo of limpar) novo[campo] = null;
       const nome = corpo.nome ?? conta.nome;
-      await usuarios.atualizarConta(conta.id, { nome, perfil: novo as unknown as typeof atual });
+      if (!(await usuarios.atualizarConta(conta.id, { nome, perfil: novo as unknown as typeof atual }))) {
+        return reply.code(409).send(respostaDeErro({ cpf: MSG_CPF_FIXO }));
+      }
       return {
         id: conta.id,
         nome,

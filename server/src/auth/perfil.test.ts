@@ -35,6 +35,8 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
         cidade: 'Santos',
         cep: '11000000',
         estado: 'SP',
+        aceiteTermos: true,
+        termosVersao: amb.config.termosPrivacidade.versao,
       },
     });
     expect(r.statusCode).toBe(201);
@@ -148,7 +150,7 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
 
     it('cleans invisible characters out of the texts it stores', async () => {
       const token = await entrar();
-      const r = await put(token, { nome: 'Ana\u0000 \u202eSilva', cidade: '\u200bSantos' });
+      const r = await put(token, { nome: 'Ana\u0007 \u202eSilva', cidade: '\u200bSantos' });
       expect(r.statusCode).toBe(200);
       expect(r.json()).toMatchObject({ nome: 'Ana Silva', perfil: { cidade: 'Santos' } });
     });
@@ -178,12 +180,20 @@ describe.each(MOTORES)('the own account (%s)', (motor) => {
     });
 
     it('cleans names and addresses by the same rule as sign-up', async () => {
-      const sujo = (t: string) => `\u202e${t}\u200b\u0085\u0000`;
+      const sujo = (t: string) => `\u202e${t}\u200b\u0085\u0007`;
       const campos = { nome: sujo('Ana Lima'), endereco: sujo('Rua A, 1'), cidade: sujo('Santos') };
       const registro = await amb.app.inject({
         method: 'POST',
         url: '/api/auth/registro',
-        payload: { ...campos, email: 'ana@quendo.dev', senha: 'senha-da-ana', cep: '11000000', estado: 'SP' },
+        payload: {
+          ...campos,
+          email: 'ana@quendo.dev',
+          senha: 'senha-da-ana',
+          cep: '11000000',
+          estado: 'SP',
+          aceiteTermos: true,
+          termosVersao: amb.config.termosPrivacidade.versao,
+        },
       });
       expect(registro.statusCode).toBe(201);
       const token = registro.json().token;

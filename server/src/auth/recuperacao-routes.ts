@@ -13,13 +13,19 @@
  * Limits are kept per e-mail whether or not it has an account, so that no
  * answer tells which e-mails do. Requests count per e-mail *and* client, with a
  * larger cap per e-mail across clients and a daily one, so another client's
- * requests never use up the customer's. Wrong codes count per e-mail and client
- * (five per code), so another client's guesses never spend the code the
- * customer holds; their total per e-mail and day is capped, which bounds
- * guessing however many codes are asked for. No account, no live code and a
- * wrong code get the same answer after the same work.
+ * requests never use up the customer's.
+ *
+ * Each request answers a random `pedido` (kept only as its hash, beside the
+ * code); the app sends it back with the code. A code is tried only with its own
+ * `pedido`, five times at most, so another client's guesses never touch it and
+ * no cap shared across clients is needed: guessing is bounded by the codes an
+ * e-mail may ask for in a day, five tries each. A confirmation without `pedido`
+ * (older app versions, or an app restarted between the two steps) goes by the
+ * earlier rules: five wrong codes per e-mail and client, and a daily cap per
+ * e-mail across clients, which others can use up for that path only.
+ * No account, no live code and a wrong code get the same answer after the same work.
  */
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Contexto } from '../contexto';
@@ -67,7 +73,13 @@ const esquemaConfirmar = z.object({
     .trim()
     .regex(/^\d{6}$/),
   novaSenha: z.string().min(6).max(1024),
+  pedido: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{16,64}$/)
+    .optional(),
 });
+
+const hashDoPedido = (pedido: string) => createHash('sha256').update(pedido).digest('hex');
 
 /** A code is short-lived and its guesses are capped: a lighter hash than a password's is enough. */
 function custoCodigo(senhas: ParametrosScrypt): ParametrosScrypt {
@@ -115,6 +127,12 @@ export async function rotasRecuperacao(
   // Longer than a code lives; a new code asked for by the pair starts its count again.
   const errosPorPar = ctx.limitador({ nome: 'recuperacao-erros-par', max: MAX_TENTATIVAS_CODIGO, janelaMs: JANELA_MS });
   const errosPorDia = ctx.limitador({ nome: 'recuperacao-erros-dia', max: limites.errosPorDia, janelaMs: DIA_MS });
+  // Keyed by the request's own id: only whoever asked for the code can spend its tries.
+  const errosPorPedido = ctx.limitador({
+    nome: 'recuperacao-erros-pedido',
+    max: MAX_TENTATIVAS_CODIGO,
+    janelaMs: JANELA_MS,
+  });
   const par = (email: string, ip: string) => `${ip} ${email}`;
   /** Every code hash waits its turn in the sign-in queue, as the sender's. */
   const naFila = <T>(ip: string, tarefa: () => Promise<T>) => app.filaHash.executar(clienteDaFila(ip), tarefa);
@@ -165,9 +183,12 @@ export async function rotasRecuperacao(
     }
     // A new code brings the pair's tries back (the day's cap still holds).
     await errosPorPar.limpar(par(email, ip));
-    if (!usuario) return { ok: true, mensagem: MSG_CODIGO_ENVIADO };
+    // Handed out for an unknown e-mail too, so the answer tells nothing.
+    const pedido = randomBytes(16).toString('base64url');
+    const enviado = { ok: true, mensagem: MSG_CODIGO_ENVIADO, pedido };
+    if (!usuario) return enviado;
     const agora = ctx.agora();
-    await recuperacao.substituir(usuario.id, codigoHash, agora, agora + VALIDADE_CODIGO_MS);
+    await recuperacao.substituir(usuario.id, codigoHash, agora, agora + VALIDADE_CODIGO_MS, hashDoPedido(pedido));
     try {
       await correio.enviar(emailRecuperacao(usuario.email, usuario.nome, codigo, VALIDADE_CODIGO_MS / 60000));
     } catch (erro) {
@@ -179,7 +200,7 @@ export async function rotasRecuperacao(
       );
       return reply.code(502).send({ error: MSG_FALHA_ENVIO });
     }
-    return { ok: true, mensagem: MSG_CODIGO_ENVIADO };
+    return enviado;
   });
 
   app.post('/api/auth/esqueci-senha/confirmar-codigo', { bodyLimit: 16 * 1024 }, async (request, reply) => {
@@ -191,20 +212,34 @@ export async function rotasRecuperacao(
     const { email } = corpo;
     const ip = request.ip;
     const chavePar = par(email, ip);
+    const pedidoHash = corpo.pedido === undefined ? null : hashDoPedido(corpo.pedido);
     if (!(await confirmacoesPorIp.registrar(ip))) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
     // The try is counted before the code is checked, so parallel guesses cannot pass the limits;
     // a good code takes it back.
-    const erros = await errosPorPar.contar(chavePar);
-    if (erros > MAX_TENTATIVAS_CODIGO) return reply.code(400).send({ error: MSG_CODIGO_ESGOTADO });
-    if (!(await errosPorDia.registrar(email))) {
-      await errosPorPar.desfazer(chavePar);
-      return reply.code(429).send({ error: MSG_ERROS_DO_DIA });
+    let erros: number;
+    let devolver: () => Promise<unknown>;
+    let limpar: () => Promise<unknown>;
+    if (pedidoHash !== null) {
+      erros = await errosPorPedido.contar(pedidoHash);
+      if (erros > MAX_TENTATIVAS_CODIGO) return reply.code(400).send({ error: MSG_CODIGO_ESGOTADO });
+      devolver = () => errosPorPedido.desfazer(pedidoHash);
+      limpar = () => errosPorPedido.limpar(pedidoHash);
+    } else {
+      erros = await errosPorPar.contar(chavePar);
+      if (erros > MAX_TENTATIVAS_CODIGO) return reply.code(400).send({ error: MSG_CODIGO_ESGOTADO });
+      if (!(await errosPorDia.registrar(email))) {
+        await errosPorPar.desfazer(chavePar);
+        return reply.code(429).send({ error: MSG_ERROS_DO_DIA });
+      }
+      devolver = () => Promise.all([errosPorPar.desfazer(chavePar), errosPorDia.desfazer(email)]);
+      limpar = () => Promise.all([errosPorPar.limpar(chavePar), errosPorDia.desfazer(email)]);
     }
-    const devolver = () => Promise.all([errosPorPar.desfazer(chavePar), errosPorDia.desfazer(email)]);
 
     const agora = ctx.agora();
     const usuario = await usuarios.buscarPorEmail(email);
-    const ativo = await recuperacao.ativo(usuario?.id ?? 0, agora);
+    const vivo = await recuperacao.ativo(usuario?.id ?? 0, agora);
+    // With a `pedido`, only the code of that very request can match.
+    const ativo = pedidoHash !== null && vivo?.pedidoHash !== pedidoHash ? undefined : vivo;
     let confere: boolean;
     try {
       const hash = ativo?.codigoHash ?? (await obterHashFicticio());
@@ -237,7 +272,7 @@ export async function rotasRecuperacao(
     await usuarios.atualizarSenha(usuario.id, senhaHash);
     await sessoes.removerDoUsuario(usuario.id);
     await recuperacao.removerDoUsuario(usuario.id);
-    await Promise.all([errosPorPar.limpar(chavePar), errosPorDia.desfazer(email)]);
+    await limpar();
     return { ok: true, mensagem: 'Senha atualizada. Faça login com a nova senha.' };
   });
 }

@@ -129,7 +129,11 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
       const { amb, smtp } = await ambienteSmtp();
       const r = await solicitar(amb, `  ${EMAIL.toUpperCase()} `);
       expect(r.statusCode).toBe(200);
-      expect(r.json()).toEqual({ ok: true, mensagem: MSG_CODIGO_ENVIADO });
+      expect(r.json()).toEqual({
+        ok: true,
+        mensagem: MSG_CODIGO_ENVIADO,
+        pedido: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      });
       expect(smtp.autenticacoes).toEqual(['avisos:segredo-smtp']);
       expect(smtp.recebidas).toHaveLength(1);
       const m = smtp.recebidas[0] as ParsedMail;
@@ -153,7 +157,11 @@ describe.each(MOTORES)('password recovery (%s)', (motor: MotorDeTeste) => {
       const { amb, smtp } = await ambienteSmtp();
       const r = await solicitar(amb, 'ninguem@quendo.dev');
       expect(r.statusCode).toBe(200);
-      expect(r.json()).toEqual({ ok: true, mensagem: MSG_CODIGO_ENVIADO });
+      expect(r.json()).toEqual({
+        ok: true,
+        mensagem: MSG_CODIGO_ENVIADO,
+        pedido: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      });
       expect(smtp.recebidas).toHaveLength(0);
     });
 

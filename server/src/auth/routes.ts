@@ -69,6 +69,7 @@ function falhaDoRegistro(issues: Parameters<typeof errosDeCampo>[0]): { error: s
   return { error: outros ? MSG_REGISTRO_INVALIDO : (Object.values(campos)[0] as string), campos };
 }
 
+export const MSG_EMAIL_RESERVADO = 'Este e-mail não pode receber mensagens. Informe outro e-mail.';
 export const MSG_ACEITE_TERMOS = 'Para criar a conta, leia e aceite a política de privacidade.';
 export const MSG_TERMOS_MUDARAM =
   'A política de privacidade foi atualizada. Leia a nova versão e aceite para continuar.';
@@ -166,6 +167,10 @@ export async function rotasAuth(app: FastifyInstance, { ctx }: { ctx: Contexto }
     // Accepted while the form was open on an older text: the customer must see the new one.
     if (corpo.aceiteTermos && corpo.termosVersao !== versaoTermos) {
       return reply.code(409).send({ error: MSG_TERMOS_MUDARAM, versaoAtual: versaoTermos });
+    }
+    // Reserved for names that can never be delivered to, such as removed accounts' placeholders.
+    if (corpo.email.endsWith('.invalid')) {
+      return reply.code(400).send({ error: MSG_EMAIL_RESERVADO, campos: { email: MSG_EMAIL_RESERVADO } });
     }
     if (!(await registrosPorIp.registrar(request.ip))) return reply.code(429).send({ error: MSG_MUITAS_TENTATIVAS });
     if (await usuarios.buscarPorEmail(corpo.email)) return reply.code(409).send({ error: MSG_EMAIL_EM_USO });

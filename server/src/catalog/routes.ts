@@ -5,10 +5,13 @@ import { semLogDeAcesso } from '../http/log-de-acesso';
 import { criarInstantaneo, type Instantaneo } from './instantaneo';
 import { lerRegistroMidia } from './midia';
 import { enviarRepresentacao, type RepresentacaoJson, representarJson } from './representacao';
+import type { RespostasRapidas } from './resposta-rapida';
 import { TIPOS_CATALOGO, type TipoCatalogo } from './tipos';
 import type { VersoesMidia } from './versao-midia';
 
 const ID_VALIDO = /^[1-9][0-9]{0,9}$/;
+/** The largest id an INTEGER column holds on every engine. */
+export const ID_MAXIMO = 2_147_483_647;
 
 /** Filled in by the routes: the staff changed an item of `tipo`, this instance's lists are built again. */
 export interface MudancasDoCatalogo {
@@ -28,7 +31,8 @@ export const MSG_CONTADOR_LIMITE = 'Muitas requisições. Aguarde um instante e 
 /** The id of the path, or undefined after answering 400. */
 function idDoCaminho(request: FastifyRequest, reply: FastifyReply): number | undefined {
   const bruto = (request.params as { id?: unknown }).id;
-  if (typeof bruto !== 'string' || !ID_VALIDO.test(bruto)) {
+  // Beyond what the column holds PostgreSQL fails the query: such an id names nothing.
+  if (typeof bruto !== 'string' || !ID_VALIDO.test(bruto) || Number(bruto) > ID_MAXIMO) {
     reply.code(400).send({ error: MSG_ID_INVALIDO });
     return undefined;
   }
@@ -53,7 +57,12 @@ function servirInstantaneo(instantaneo: Instantaneo<RepresentacaoJson>) {
 
 export async function rotasCatalogo(
   app: FastifyInstance,
-  { ctx, versoes, mudancas }: { ctx: Contexto; versoes: VersoesMidia; mudancas?: MudancasDoCatalogo },
+  {
+    ctx,
+    versoes,
+    mudancas,
+    rapidas,
+  }: { ctx: Contexto; versoes: VersoesMidia; mudancas?: MudancasDoCatalogo; rapidas?: RespostasRapidas },
 ): Promise<void> {
   const { catalogo, midia } = ctx.repos;
   const instantaneo = (produzir: () => Promise<unknown>) =>
@@ -74,6 +83,7 @@ export async function rotasCatalogo(
 
   for (const tipo of TIPOS_CATALOGO) {
     semLogDeAcesso(app, (escopo) => escopo.get(`/${tipo}`, servirInstantaneo(listas[tipo])));
+    rapidas?.registrar(`/${tipo}`, listas[tipo].fresco);
 
     app.get(`/${tipo}/:id`, async (request, reply) => {
       const id = idDoCaminho(request, reply);
@@ -112,4 +122,5 @@ export async function rotasCatalogo(
 
   const registroMidia = instantaneo(async () => versoes.versionarRegistro(lerRegistroMidia(await midia.ler())));
   semLogDeAcesso(app, (escopo) => escopo.get('/midia', servirInstantaneo(registroMidia)));
+  rapidas?.registrar('/midia', registroMidia.fresco);
 }

@@ -117,6 +117,8 @@ export interface TabelaCodigosRecuperacao {
   expira_em: number;
   tentativas: Generated<number>;
   usado_em: number | null;
+  /** SHA-256 of the random id handed to whoever asked for the code; null for codes of older versions. */
+  pedido_hash: Generated<string | null>;
 }
 
 export interface TabelaPagamentos {
@@ -239,6 +241,9 @@ export interface TabelaAssinaturas {
   numero: string | null;
   /** Random, hex: the certificate's public verification address. */
   codigo_verificacao: string | null;
+  /** The holder's name and CPF as they were at issue: what the certificate prints and verifies. */
+  titular_nome: Generated<string | null>;
+  titular_cpf: Generated<string | null>;
   /** When the customer asked to cancel it (past the withdrawal days it runs to its end and is not renewed). */
   cancelada_em: number | null;
   cancelamento_motivo: string | null;

@@ -16,6 +16,7 @@ export const MSG_REQUISICAO_INVALIDA = 'Requisição inválida.';
 export const MSG_TEMPO_ESGOTADO = 'A requisição demorou demais e foi encerrada.';
 export const MSG_CABECALHOS_GRANDES = 'Os cabeçalhos da requisição são grandes demais.';
 export const MSG_ERRO_INTERNO = 'Erro interno do servidor.';
+export const MSG_CARACTERE_NULO = 'A requisição tem um caractere inválido (nulo).';
 
 /** Fastify's own error codes, mapped to our status and text. */
 const POR_CODIGO: Record<string, { status: number; error: string }> = {
@@ -25,6 +26,7 @@ const POR_CODIGO: Record<string, { status: number; error: string }> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, error: MSG_JSON_INVALIDO },
   FST_ERR_BAD_URL: { status: 400, error: MSG_ENDERECO_INVALIDO },
   QUENDO_JSON_ANINHADO: { status: 400, error: MSG_ANINHAMENTO },
+  QUENDO_JSON_NULO: { status: 400, error: MSG_CARACTERE_NULO },
   FST_ERR_MAX_PARAM_LENGTH: { status: 414, error: MSG_ENDERECO_INVALIDO },
 };
 
@@ -161,6 +163,11 @@ export function registrarTratamentoDeErros(app: FastifyInstance): void {
       reply.code(400).send({ error: MSG_PREFLIGHT });
       return;
     }
+    // PostgreSQL refuses a NUL in any text, so a path or query carrying one could only fail later.
+    if (/%00/.test(request.url)) {
+      reply.code(400).send({ error: MSG_CARACTERE_NULO });
+      return;
+    }
     if (request.is404) {
       responderSemRota(metodosDe, request, reply);
       return;
@@ -186,8 +193,30 @@ export function registrarTratamentoDeErros(app: FastifyInstance): void {
       done(erro, undefined);
       return;
     }
+    // A NUL can only come escaped; no text field of ours takes one (PostgreSQL refuses it).
+    if (/\\u0000/i.test(texto) && contemNulo(texto)) {
+      const erro = new Error(MSG_CARACTERE_NULO) as FastifyError;
+      erro.statusCode = 400;
+      erro.code = 'QUENDO_JSON_NULO';
+      done(erro, undefined);
+      return;
+    }
     padrao(request, texto, done);
   });
+}
+
+/** True when a string (or key) of the JSON text holds a NUL; text that does not parse is left to the parser. */
+function contemNulo(texto: string): boolean {
+  let achou = false;
+  try {
+    JSON.parse(texto, (chave, valor) => {
+      if (chave.includes('\0') || (typeof valor === 'string' && valor.includes('\0'))) achou = true;
+      return valor;
+    });
+  } catch {
+    return false;
+  }
+  return achou;
 }
 
 /** Validates a body; on failure answers 400 with `mensagem` and returns undefined. */

@@ -59,7 +59,31 @@ describe.each(MOTORES)('throttles and sweeps on %s', (motor) => {
         { chave: 'a:2', contagem: 1, fim: agora + 1 },
       ])
       .execute();
-    expect(await varrer(amb.app.contexto, agora)).toEqual({ sessoes: 1201, limites: 1 });
+    // Processed notifications go after the retention; pending ones and recent ones stay.
+    const dia = 24 * 60 * 60 * 1000;
+    const retencao = amb.config.retencaoNotificacoesMs;
+    await db
+      .insertInto('notificacoes_pagamento')
+      .values(
+        [
+          ['velha', agora - retencao - dia, agora - retencao - dia],
+          ['recente', agora - retencao - dia, agora - retencao + dia],
+          ['pendente', agora - retencao - dia, null],
+        ].map(([recurso, recebida, processada]) => ({
+          recurso_id: String(recurso),
+          request_id: 'r',
+          recebida_em: Number(recebida),
+          processar_apos: Number(recebida),
+          processada_em: processada === null ? null : Number(processada),
+        })),
+      )
+      .execute();
+    expect(await varrer(amb.app.contexto, agora)).toEqual({ sessoes: 1201, limites: 1, notificacoes: 1 });
+    expect(
+      (await db.selectFrom('notificacoes_pagamento').select('recurso_id').orderBy('recurso_id').execute()).map(
+        (n) => n.recurso_id,
+      ),
+    ).toEqual(['pendente', 'recente']);
     expect(
       (await db.selectFrom('sessoes').select('token_hash').orderBy('token_hash').execute()).map((s) => s.token_hash),
     ).toEqual(['h1201', 'h1202']);

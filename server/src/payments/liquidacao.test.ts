@@ -466,7 +466,8 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
 
     it('on two instances at once: one sweeps, and each payment moves once', async () => {
       const ids = [];
-      for (let i = 0; i < 6; i++) ids.push(await pagar(corpoPlano()));
+      // A customer holds a few unpaid PIX at most: the rest wait as cards under review.
+      for (let i = 0; i < 6; i++) ids.push(await pagar(i < 3 ? corpoPlano() : corpoPlano('master', 'CONT Mariana')));
       for (const id of ids) await noProcessador(id, { status: 'approved', status_detail: 'accredited' });
       // On SQLite the second instance has a connection of its own to the same file, as another process would.
       const outroBanco = motor === 'sqlite' ? abrirBanco({ arquivo: amb.config.databaseFile }) : amb.banco;
@@ -482,8 +483,8 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
         expect(executadas).toHaveLength(1);
         // The lease is given back: the next turn may run on either.
         expect((await instancias[1]?.liquidacao.varrer())?.executada).toBe(true);
-        for (const id of ids) {
-          expect(await historico(id)).toEqual(['pending:submit', 'approved:varredura']);
+        for (const [i, id] of ids.entries()) {
+          expect(await historico(id)).toEqual([i < 3 ? 'pending:submit' : 'in_process:submit', 'approved:varredura']);
           expect(await assinaturas(id)).toHaveLength(1);
         }
       } finally {

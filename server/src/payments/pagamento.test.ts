@@ -56,12 +56,13 @@ describe.each(MOTORES)('payments on %s', (motor) => {
   }
 
   async function outroCliente(): Promise<string> {
-    await amb.app.contexto.repos.usuarios.criar({
+    const id = await amb.app.contexto.repos.usuarios.criar({
       email: 'outro@quendo.dev',
       nome: 'Outro Cliente',
       senhaHash: await gerarHashSenha('outra-senha', SCRYPT_TESTE),
       agora: amb.relogio.agora,
     });
+    await amb.app.contexto.repos.consentimentos.registrar(id, amb.config.termosPrivacidade.versao, amb.relogio.agora);
     return entrar('outro@quendo.dev', 'outra-senha');
   }
 

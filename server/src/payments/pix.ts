@@ -72,8 +72,28 @@ export function lerCamposEmv(texto: string): Map<string, string> {
   return campos;
 }
 
-/** The QR code of a text as a PNG, Base64 without the data-URL prefix. */
-export async function qrPngBase64(texto: string): Promise<string> {
-  const url = await QRCode.toDataURL(texto, { errorCorrectionLevel: 'M', margin: 2, width: 440 });
-  return url.replace(/^data:image\/png;base64,/, '');
+/** QR pictures drawn lately, by text: a code is drawn once however often its ticket is viewed. */
+const QRS_GUARDADOS = 500;
+const qrs = new Map<string, Promise<string>>();
+
+/**
+ * The QR code of a text as a PNG, Base64 without the data-URL prefix. Drawing one costs
+ * milliseconds of the event loop, so each text is drawn once and kept (the latest few hundred);
+ * parallel views of a new ticket wait for the same drawing.
+ */
+export function qrPngBase64(texto: string): Promise<string> {
+  const guardado = qrs.get(texto);
+  if (guardado) {
+    // Most recently used last, so the oldest goes first.
+    qrs.delete(texto);
+    qrs.set(texto, guardado);
+    return guardado;
+  }
+  const desenho = QRCode.toDataURL(texto, { errorCorrectionLevel: 'M', margin: 2, width: 440 }).then((url) =>
+    url.replace(/^data:image\/png;base64,/, ''),
+  );
+  qrs.set(texto, desenho);
+  desenho.catch(() => qrs.delete(texto));
+  while (qrs.size > QRS_GUARDADOS) qrs.delete(qrs.keys().next().value as string);
+  return desenho;
 }

@@ -94,6 +94,8 @@ export interface RepositorioPagamentos {
   concluirChave(usuarioId: number, chave: string, status: number, corpo: string, agora: number): Promise<void>;
   /** The outcome is unknown: the next request with this key asks the processor again, under the same key. */
   liberarChave(usuarioId: number, chave: string, agora: number): Promise<void>;
+  /** Drops a key still in progress whose attempt was refused before any charge (a limit): a retry starts afresh. */
+  removerChave(usuarioId: number, chave: string): Promise<void>;
   /**
    * Inserts the payment, or updates it by its id; its status is only replaced while the
    * submit has not settled it (a notification may have been faster).
@@ -103,6 +105,8 @@ export interface RepositorioPagamentos {
   buscarPorIdExterno(idExterno: string): Promise<Pagamento | undefined>;
   /** The customer's payments, newest first. */
   listarDoUsuario(usuarioId: number, limite: number): Promise<Pagamento[]>;
+  /** PIX of the customer still payable at `agora` (pending, or being created). */
+  contarPixAbertos(usuarioId: number, agora: number): Promise<number>;
 
   /** Moves the payment from `de` to `para` in one conditional statement; true for the one call that did. */
   transicionar(t: Transicao): Promise<boolean>;

@@ -13,6 +13,7 @@ import { z } from 'zod';
 import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import type { ItemCatalogo, TipoCatalogo } from '../catalog/tipos';
 import { validarCorpo } from '../http/erros';
+import type { Limitador, RegraLimite } from '../http/limite';
 import type { Liquidacao } from './liquidacao';
 import { qrPngBase64 } from './pix';
 import {
@@ -36,6 +37,21 @@ export const MSG_EM_PROCESSAMENTO =
 export const MSG_RESULTADO_INCERTO =
   'Não foi possível confirmar o pagamento com o provedor. Tente de novo: a mesma tentativa nunca é cobrada duas vezes.';
 export const MSG_PROVEDOR_RECUSOU_CONFIG = 'Pagamentos indisponíveis no momento. Tente mais tarde.';
+export const MSG_MUITOS_PAGAMENTOS = 'Muitas tentativas de pagamento. Aguarde alguns minutos e tente novamente.';
+export const MSG_MUITAS_RECUSAS = 'Muitos pagamentos com cartão recusados. Aguarde uma hora ou pague com PIX.';
+export const MSG_PIX_ABERTOS =
+  'Você já tem PIX aguardando pagamento. Pague um deles ou aguarde o prazo acabar antes de gerar outro.';
+
+/**
+ * Each new attempt is a charge at the provider and a row for the sweep, and declined cards are
+ * how stolen numbers get tested: limited per account and per client address. A request that
+ * repeats a key already used (a retry) is never counted.
+ */
+export const PAGAMENTOS_POR_CONTA: RegraLimite = { nome: 'pagamento-conta', max: 20, janelaMs: 60 * 60 * 1000 };
+export const PAGAMENTOS_POR_IP: RegraLimite = { nome: 'pagamento-ip', max: 60, janelaMs: 60 * 60 * 1000 };
+export const RECUSAS_POR_CONTA: RegraLimite = { nome: 'pagamento-recusas-conta', max: 5, janelaMs: 60 * 60 * 1000 };
+/** PIX codes a customer may hold unpaid at once. */
+export const MAX_PIX_ABERTOS = 3;
 
 const CHAVE = /^[A-Za-z0-9_-]{8,100}$/;
 const ID_PAGAMENTO = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -115,6 +131,8 @@ export interface DependenciasPagamento {
   liquidacao: Liquidacao;
   /** How long a PIX code may be paid. */
   pixExpiracaoMs: number;
+  /** Throttles shared by every instance. */
+  limitador: (regra: RegraLimite) => Limitador;
   /** The policies made for a payment of the customer, in the fields and formats of their list. */
   apolicesDoPagamento: (usuarioId: number, pagamentoId: string) => Promise<ApoliceDoPagamento[]>;
 }
@@ -130,6 +148,25 @@ export interface ApoliceDoPagamento {
 
 export async function rotasPagamento(app: FastifyInstance, deps: DependenciasPagamento): Promise<void> {
   const { pagamentos, processador } = deps;
+  const porConta = deps.limitador(PAGAMENTOS_POR_CONTA);
+  const porIp = deps.limitador(PAGAMENTOS_POR_IP);
+  const recusas = deps.limitador(RECUSAS_POR_CONTA);
+
+  /** Refuses a new attempt past the limits; null when it may go on. */
+  async function recusaDaTentativa(usuarioId: number, ip: string, metodo: string): Promise<Resposta | null> {
+    const conta = String(usuarioId);
+    if (metodo !== 'pix' && (await recusas.bloqueado(conta)))
+      return { status: 429, corpo: { error: MSG_MUITAS_RECUSAS } };
+    if (metodo === 'pix' && (await pagamentos.contarPixAbertos(usuarioId, deps.agora())) >= MAX_PIX_ABERTOS) {
+      return { status: 409, corpo: { error: MSG_PIX_ABERTOS } };
+    }
+    if (!(await porIp.registrar(ip))) return { status: 429, corpo: { error: MSG_MUITOS_PAGAMENTOS } };
+    if (!(await porConta.registrar(conta))) {
+      await porIp.desfazer(ip);
+      return { status: 429, corpo: { error: MSG_MUITOS_PAGAMENTOS } };
+    }
+    return null;
+  }
 
   async function cobrar(
     pagamentoId: string,
@@ -257,49 +294,68 @@ export async function rotasPagamento(app: FastifyInstance, deps: DependenciasPag
 
   // Signed-in routes: the scope checks the session once; handlers get the customer.
   escopoDoCliente(app, (cliente) => {
-    cliente.post('/api/process_payment', { bodyLimit: 12 * 1024 }, async (request, reply) => {
-      const usuario = clienteDe(request);
-      if (!processador) return reply.code(503).send({ error: MSG_SEM_PROCESSADOR });
-      const chave = request.headers['x-idempotency-key'];
-      if (typeof chave !== 'string' || !CHAVE.test(chave)) return reply.code(400).send({ error: MSG_CHAVE_INVALIDA });
-      const corpo = validarCorpo(esquemaPagamento, request.body, reply, MSG_CORPO_INVALIDO);
-      if (!corpo) return reply;
+    cliente.post(
+      '/api/process_payment',
+      { bodyLimit: 12 * 1024, preHandler: cliente.exigirConsentimento },
+      async (request, reply) => {
+        const usuario = clienteDe(request);
+        if (!processador) return reply.code(503).send({ error: MSG_SEM_PROCESSADOR });
+        const chave = request.headers['x-idempotency-key'];
+        if (typeof chave !== 'string' || !CHAVE.test(chave)) return reply.code(400).send({ error: MSG_CHAVE_INVALIDA });
+        const corpo = validarCorpo(esquemaPagamento, request.body, reply, MSG_CORPO_INVALIDO);
+        if (!corpo) return reply;
 
-      // Refused before any key is taken: the app's total is never what we charge.
-      const pedido = await calcularPedido(corpo.order_items, deps.buscarItem);
-      if (!pedido.ok) return reply.code(400).send({ error: pedido.erro });
-      if (Math.round(corpo.transaction_amount * 100) !== pedido.totalCentavos) {
-        return reply.code(400).send({ error: MSG_VALOR_DIVERGENTE });
-      }
+        // Refused before any key is taken: the app's total is never what we charge.
+        const pedido = await calcularPedido(corpo.order_items, deps.buscarItem);
+        if (!pedido.ok) return reply.code(400).send({ error: pedido.erro });
+        if (Math.round(corpo.transaction_amount * 100) !== pedido.totalCentavos) {
+          return reply.code(400).send({ error: MSG_VALOR_DIVERGENTE });
+        }
 
-      const hash = hashDoPedido(usuario.id, corpo);
-      const criada = await pagamentos.reservarChave({
-        chave,
-        usuarioId: usuario.id,
-        hashCorpo: hash,
-        pagamentoId: randomUUID(),
-        agora: deps.agora(),
-      });
-      const limite = Date.now() + ESPERA_MAX_MS;
-      let dono = criada;
-      for (;;) {
-        const reg = await pagamentos.lerChave(usuario.id, chave);
-        if (!reg) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
-        if (reg.hashCorpo !== hash) {
-          return reply.code(422).send({ error: MSG_CHAVE_REUSADA });
+        const hash = hashDoPedido(usuario.id, corpo);
+        const criada = await pagamentos.reservarChave({
+          chave,
+          usuarioId: usuario.id,
+          hashCorpo: hash,
+          pagamentoId: randomUUID(),
+          agora: deps.agora(),
+        });
+        // Only the request that made the key counts as an attempt: its retries and duplicates never do.
+        if (criada) {
+          const recusa = await recusaDaTentativa(usuario.id, request.ip, corpo.payment_method_id);
+          if (recusa) {
+            await pagamentos.removerChave(usuario.id, chave);
+            return reply.code(recusa.status).header('retry-after', '60').send(recusa.corpo);
+          }
         }
-        if (!dono) {
-          if (reg.estado === 'concluida') return repetir(reply, reg.respostaStatus ?? 200, reg.respostaCorpo);
-          dono = await pagamentos.assumirChave(usuario.id, chave, deps.agora() - CHAVE_PARADA_MS, deps.agora());
+        const limite = Date.now() + ESPERA_MAX_MS;
+        let dono = criada;
+        for (;;) {
+          const reg = await pagamentos.lerChave(usuario.id, chave);
+          if (!reg) {
+            // Its first submit was refused by a limit, which this duplicate shares.
+            if (await porConta.bloqueado(String(usuario.id))) {
+              return reply.code(429).header('retry-after', '60').send({ error: MSG_MUITOS_PAGAMENTOS });
+            }
+            return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
+          }
+          if (reg.hashCorpo !== hash) {
+            return reply.code(422).send({ error: MSG_CHAVE_REUSADA });
+          }
+          if (!dono) {
+            if (reg.estado === 'concluida') return repetir(reply, reg.respostaStatus ?? 200, reg.respostaCorpo);
+            dono = await pagamentos.assumirChave(usuario.id, chave, deps.agora() - CHAVE_PARADA_MS, deps.agora());
+          }
+          if (dono) {
+            const r = await cobrar(reg.pagamentoId, chave, usuario.id, corpo, request);
+            if (r.status === 402) await recusas.registrar(String(usuario.id));
+            return reply.code(r.status).send(r.corpo);
+          }
+          if (Date.now() > limite) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
+          await espera(INTERVALO_ESPERA_MS);
         }
-        if (dono) {
-          const r = await cobrar(reg.pagamentoId, chave, usuario.id, corpo, request);
-          return reply.code(r.status).send(r.corpo);
-        }
-        if (Date.now() > limite) return reply.code(409).send({ error: MSG_EM_PROCESSAMENTO });
-        await espera(INTERVALO_ESPERA_MS);
-      }
-    });
+      },
+    );
   });
 
   app.get('/pagamentos/pix/:id', async (request, reply) => {

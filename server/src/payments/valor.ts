@@ -60,6 +60,9 @@ export async function calcularPedido(itens: ItemPedidoEntrada[], buscar: BuscarI
       return { ok: false, erro: 'Um item do pedido não está no catálogo. Volte ao carrinho e adicione-o de novo.' };
     const tipo = m[1] as 'plano' | 'produto';
     const catalogoId = Number(m[2]);
+    // Beyond what an INTEGER column holds nothing is in the catalog (PostgreSQL would fail the query).
+    if (catalogoId > 2_147_483_647)
+      return { ok: false, erro: 'Um item do pedido não está no catálogo. Volte ao carrinho e adicione-o de novo.' };
     const item = await buscar(tipo === 'plano' ? 'planos' : 'produtos', catalogoId);
     if (!item) return { ok: false, erro: 'Um item do pedido não está mais disponível. Volte ao carrinho.' };
     const preco = lerDinheiro(

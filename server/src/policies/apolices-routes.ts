@@ -182,11 +182,13 @@ export async function rotasApolices(app: FastifyInstance, { ctx }: { ctx: Contex
       if (!(await certificadosPorConta.registrar(String(usuario.id)))) {
         return reply.code(429).send({ error: MSG_MUITOS_CERTIFICADOS });
       }
+      // Printed from the policy's own copy of its holder, never from the account as it is now.
+      const { titular } = achada.registro;
       const perfil = await usuarios.perfil(usuario.id);
       const pdf = await gerarCertificado({
         apolice: achada.detalhe,
-        nomeCliente: usuario.nome,
-        cpfMascarado: cpfMascarado(perfil.cpf),
+        nomeCliente: titular.nome ?? '',
+        cpfMascarado: cpfMascarado(titular.cpf),
         endereco: enderecoDoPerfil(perfil),
         urlVerificacao: urlDeVerificacao(urlBase(request), achada.registro.assinatura.codigoVerificacao),
         urlCondicoes: enderecoAbsoluto(urlBase(request), achada.detalhe.condicoesGerais),

@@ -268,7 +268,6 @@ describe.each(MOTORES)('policies on %s', (motor) => {
   });
 
   it('prints a name outside Latin-1 as typed, with the insured address, in an embedded font', async () => {
-    const numero = await comprarPlano(amb, token);
     const conta = await amb.app.contexto.repos.usuarios.buscarPorEmail(EMAIL);
     await amb.db.updateTable('usuarios').set({ nome: 'Łukasz Nguyễn' }).where('email', '=', EMAIL).execute();
     await amb.app.contexto.repos.usuarios.gravarPerfil(Number(conta?.id), {
@@ -279,6 +278,8 @@ describe.each(MOTORES)('policies on %s', (motor) => {
       cep: '01304001',
     });
     token = await entrar(amb, EMAIL, SENHA);
+    // The holder's name is the one at issue: the account is renamed before the purchase.
+    const numero = await comprarPlano(amb, token);
     const r = await get(`/api/apolices/${numero}/certificado.pdf`);
     expect(r.statusCode).toBe(200);
     const { texto, fontes } = lerPdf(r.rawPayload);

@@ -17,7 +17,8 @@ import {
 import { dataSaoPaulo } from '../../../regras/calendario';
 import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import type { Contexto } from '../contexto';
-import { fotoValida } from '../http/imagens';
+import { ENVIOS_POR_CLIENTE, enviosPorCliente } from '../http/envios';
+import { fotoValida, ImagensOcupadas, reencodarImagem } from '../http/imagens';
 import { limparTexto } from '../http/texto';
 import type { Mensagem } from '../mail/correio';
 import { apresentarApolices, planosDaApolice } from './apolices';
@@ -28,6 +29,9 @@ import type { FotoSinistro, Sinistro, StatusSinistro } from './tipos';
 export const MAX_FOTOS_SINISTRO = 5;
 export const MSG_APOLICE_SEM_COBERTURA =
   'Esta apólice não está vigente: só é possível comunicar sinistros de uma apólice ativa.';
+export const MSG_FOTOS_OCUPADO = 'Muitas fotos sendo recebidas agora. Tente enviar de novo em alguns segundos.';
+export const msgFotoIlegivel = (n: number) =>
+  `A foto ${n} não pôde ser lida como imagem JPEG ou PNG. Tire a foto de novo ou escolha outra.`;
 export const MSG_MUITOS_SINISTROS =
   'Muitos sinistros comunicados em pouco tempo. Se for urgente, ligue para a assistência 24 horas.';
 
@@ -157,13 +161,21 @@ export async function rotasSinistros(
   const esquema = esquemaSinistro(sinistroFotoMaxBytes);
   const porConta = ctx.limitador({ nome: 'sinistro-conta', max: 10, janelaMs: 24 * 60 * 60 * 1000 });
   const porIp = ctx.limitador({ nome: 'sinistro-ip', max: 30, janelaMs: 60 * 60 * 1000 });
+  const envios = enviosPorCliente(ENVIOS_POR_CLIENTE);
 
   // Signed-in routes: the scope checks the session once; handlers get the customer.
   escopoDoCliente(app, (cliente) => {
     cliente.post(
       '/api/sinistros',
       // Five photos at their limit, their data-URL headers and the text fields.
-      { bodyLimit: MAX_FOTOS_SINISTRO * sinistroFotoMaxBytes + 32 * 1024 },
+      {
+        bodyLimit: MAX_FOTOS_SINISTRO * sinistroFotoMaxBytes + 32 * 1024,
+        // After the scope's session check: uploads in flight per client, then the accepted terms.
+        onRequest: envios.onRequest,
+        onResponse: envios.onResponse,
+        onRequestAbort: envios.onRequestAbort,
+        preHandler: cliente.exigirConsentimento,
+      },
       async (request, reply) => {
         const usuario = clienteDe(request);
         const r = esquema.safeParse(request.body);
@@ -206,7 +218,22 @@ export async function rotasSinistros(
           return reply.code(429).send({ error: MSG_MUITOS_SINISTROS });
         }
 
-        const fotos = corpo.fotos.map(fotoParaAnexo);
+        // Only pixels are kept: each photo is decoded and encoded again before it is stored or mailed.
+        const fotos: FotoSinistro[] = [];
+        try {
+          for (const [n, anexo] of corpo.fotos.map(fotoParaAnexo).entries()) {
+            const base64 = await reencodarImagem(anexo.tipo, anexo.base64);
+            if (base64 === null) {
+              await Promise.all([porIp.desfazer(request.ip), porConta.desfazer(String(usuario.id))]);
+              return reply.code(400).send({ error: msgFotoIlegivel(n + 1), campo: 'fotos' });
+            }
+            fotos.push({ tipo: anexo.tipo, base64 });
+          }
+        } catch (erro) {
+          if (!(erro instanceof ImagensOcupadas)) throw erro;
+          await Promise.all([porIp.desfazer(request.ip), porConta.desfazer(String(usuario.id))]);
+          return reply.code(503).header('retry-after', '5').send({ error: MSG_FOTOS_OCUPADO });
+        }
         const { sinistro, novo } = await sinistros.criar({
           usuarioId: usuario.id,
           assinaturaId: registro.assinatura.id,

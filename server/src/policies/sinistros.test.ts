@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import jpeg from 'jpeg-js';
 import { simpleParser } from 'mailparser';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,7 +15,12 @@ function png(lado: number, ruido = false): string {
   for (let i = 0; i < imagem.data.length; i++) imagem.data[i] = ruido ? Math.floor(Math.random() * 256) : 200;
   return `data:image/png;base64,${PNG.sync.write(imagem).toString('base64')}`;
 }
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64')}`;
+/** A real JPEG of `lado` pixels. */
+function jpegReal(lado: number): string {
+  const data = Buffer.alloc(lado * lado * 4, 120);
+  return `data:image/jpeg;base64,${Buffer.from(jpeg.encode({ data, width: lado, height: lado }, 80).data).toString('base64')}`;
+}
+const JPEG = jpegReal(8);
 
 describe.each(MOTORES)('claims on %s', (motor) => {
   let amb: Ambiente;
@@ -183,12 +189,13 @@ describe.each(MOTORES)('claims on %s', (motor) => {
   });
 
   it('takes claims only on the customer’s own policy in force', async () => {
-    await amb.app.contexto.repos.usuarios.criar({
+    const id = await amb.app.contexto.repos.usuarios.criar({
       email: 'outro@quendo.dev',
       nome: 'Outro Cliente',
       senhaHash: await gerarHashSenha('outra-senha', SCRYPT_TESTE),
       agora: amb.relogio.agora,
     });
+    await amb.app.contexto.repos.consentimentos.registrar(id, amb.config.termosPrivacidade.versao, amb.relogio.agora);
     const outro = await entrar(amb, 'outro@quendo.dev', 'outra-senha');
     const alheio = await enviar(corpo(), outro);
     expect(alheio.statusCode).toBe(404);

@@ -51,7 +51,7 @@ export interface OutraAssinatura {
 export interface RepositorioAssinaturas {
   /** Runs `fn` in one transaction with a repository bound to it (the caller's, when it is in one). */
   emTransacao<T>(fn: (r: RepositorioAssinaturas) => Promise<T>): Promise<T>;
-  /** Stores the payment's subscription, not yet numbered; undefined when that payment already has one. */
+  /** Stores the payment's subscription, not yet numbered; undefined when that payment already has one or its account is gone. */
   inserir(a: NovaAssinatura): Promise<number | undefined>;
   /** The next policy number of `ano`; holds the counter's lock to the end of the transaction. */
   proximoNumero(ano: number): Promise<number>;
@@ -78,6 +78,8 @@ export interface RepositorioAssinaturas {
 /** A policy as stored: a subscription with the payment that bought it. */
 export interface RegistroApolice {
   assinatura: Assinatura;
+  /** The holder as at issue (null fields when the account had none). */
+  titular: { nome: string | null; cpf: string | null };
   pagamento: {
     id: string;
     status: string;

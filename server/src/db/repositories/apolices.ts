@@ -38,6 +38,7 @@ export function criarRepositorioApolices(db: Consultas) {
 
   const paraRegistro = (l: Linha): RegistroApolice => ({
     assinatura: paraAssinatura(l),
+    titular: { nome: l.titular_nome, cpf: l.titular_cpf },
     pagamento: {
       id: l.pagamento_id,
       status: l.pagamento_status,
@@ -67,14 +68,10 @@ export function criarRepositorioApolices(db: Consultas) {
       return l ? paraRegistro(l) : undefined;
     },
 
-    /** The policy behind a certificate's verification code, with its holder's name. */
+    /** The policy behind a certificate's verification code, with its holder's name as at issue. */
     async buscarPorCodigo(codigo: string): Promise<(RegistroApolice & { nomeCliente: string }) | undefined> {
-      const l = await consulta()
-        .leftJoin('usuarios as u', 'u.id', 'a.usuario_id')
-        .select('u.nome as nome_cliente')
-        .where('a.codigo_verificacao', '=', codigo)
-        .executeTakeFirst();
-      return l ? { ...paraRegistro(l), nomeCliente: l.nome_cliente ?? '' } : undefined;
+      const l = await consulta().where('a.codigo_verificacao', '=', codigo).executeTakeFirst();
+      return l ? { ...paraRegistro(l), nomeCliente: l.titular_nome ?? '' } : undefined;
     },
 
     /**

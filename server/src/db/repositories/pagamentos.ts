@@ -137,6 +137,15 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
         .execute();
     },
 
+    async removerChave(usuarioId, chave) {
+      await db
+        .deleteFrom('chaves_idempotencia')
+        .where('usuario_id', '=', usuarioId)
+        .where('chave', '=', chave)
+        .where('estado', '=', 'em_andamento')
+        .execute();
+    },
+
     async liberarChave(usuarioId, chave, agora) {
       await db
         .updateTable('chaves_idempotencia')
@@ -198,6 +207,18 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
       if (idExterno === '') return undefined;
       const l = await db.selectFrom('pagamentos').selectAll().where('id_externo', '=', idExterno).executeTakeFirst();
       return l ? paraPagamento(l) : undefined;
+    },
+
+    async contarPixAbertos(usuarioId, agora) {
+      const r = await db
+        .selectFrom('pagamentos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('usuario_id', '=', usuarioId)
+        .where('metodo', '=', 'pix')
+        .where('status', 'in', ['processando', 'pending', 'in_process'])
+        .where('pix_expira_em', '>', agora)
+        .executeTakeFirst();
+      return Number(r?.n ?? 0);
     },
 
     async listarDoUsuario(usuarioId, limite) {
@@ -452,6 +473,13 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
     },
 
     async inserir(a) {
+      // A payment settled after its customer deleted the account (a PIX paid late) insures nobody.
+      const conta = await db
+        .selectFrom('usuarios')
+        .select('removido_em')
+        .where('id', '=', a.usuarioId)
+        .executeTakeFirst();
+      if (!conta || conta.removido_em !== null) return undefined;
       const inserida = await db
         .insertInto('assinaturas')
         .values({
@@ -497,9 +525,24 @@ export function criarRepositorioAssinaturas(db: Consultas): RepositorioAssinatur
     },
 
     async numerar(id, n) {
+      // The holder is frozen into the policy: later edits of the account never change a certificate.
+      const titular = await db
+        .selectFrom('assinaturas as a')
+        .innerJoin('usuarios as u', 'u.id', 'a.usuario_id')
+        .leftJoin('perfis as pf', 'pf.usuario_id', 'u.id')
+        .select(['u.nome', 'pf.cpf'])
+        .where('a.id', '=', id)
+        .executeTakeFirst();
       const l = await db
         .updateTable('assinaturas')
-        .set({ numero: n.numero, codigo_verificacao: n.codigoVerificacao, inicio_em: n.inicio, vence_em: n.fim })
+        .set({
+          numero: n.numero,
+          codigo_verificacao: n.codigoVerificacao,
+          inicio_em: n.inicio,
+          vence_em: n.fim,
+          titular_nome: titular?.nome ?? null,
+          titular_cpf: titular?.cpf ?? null,
+        })
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Consultas } from '../connection';
 import { prepararUma } from '../preparadas';
@@ -29,6 +30,8 @@ export interface NovoUsuario {
 }
 
 export const NOME_CONTA_REMOVIDA = 'Conta removida';
+/** The domain of removed accounts' e-mails; registration refuses it (and every `.invalid` one). */
+export const DOMINIO_CONTA_REMOVIDA = 'conta-removida.invalid';
 
 const PERFIL_VAZIO: Perfil = {
   dataNascimento: null,
@@ -130,9 +133,10 @@ export function criarRepositorioUsuarios(db: Consultas) {
     },
     /**
      * Removes what identifies the customer: profile (with the photo), sessions, recovery codes,
-     * consents and payment idempotency keys go; the account row stays only so that payments and
-     * subscriptions, which the accounting and insurance rules keep, still point somewhere, with
-     * its name, e-mail and password replaced. The e-mail is free for a new account at once.
+     * consents and payment idempotency keys go; claims are detached from the account; the account
+     * row stays only so that payments and subscriptions, which the accounting and insurance rules
+     * keep, still point somewhere, with its name, e-mail and password replaced. The e-mail is free
+     * for a new account at once.
      */
     /**
      * The console's customer search: by part of the name or e-mail (any case), or by the last
@@ -178,10 +182,13 @@ export function criarRepositorioUsuarios(db: Consultas) {
       await db.deleteFrom('consentimentos').where('usuario_id', '=', usuarioId).execute();
       await db.deleteFrom('chaves_idempotencia').where('usuario_id', '=', usuarioId).execute();
       await db.deleteFrom('mensagens').where('usuario_id', '=', usuarioId).execute();
+      // Claims stay for the insurer, no longer the account's: the policy they are on identifies them.
+      await db.updateTable('sinistros').set({ usuario_id: null }).where('usuario_id', '=', usuarioId).execute();
       await db
         .updateTable('usuarios')
         .set({
-          email: `removido-${usuarioId}@conta-removida.invalid`,
+          // Random, not the id: nobody can take the address first and make the deletion fail.
+          email: `removido-${randomBytes(12).toString('hex')}@${DOMINIO_CONTA_REMOVIDA}`,
           nome: NOME_CONTA_REMOVIDA,
           // Not a hash of anything: no password can ever match it.
           senha_hash: '!',
@@ -193,14 +200,41 @@ export function criarRepositorioUsuarios(db: Consultas) {
     async atualizarSenha(usuarioId: number, senhaHash: string): Promise<void> {
       await db.updateTable('usuarios').set({ senha_hash: senhaHash }).where('id', '=', usuarioId).execute();
     },
-    /** The name and the whole profile row of an account, together. */
-    async atualizarConta(usuarioId: number, dados: { nome: string; perfil: Perfil }): Promise<void> {
+    /**
+     * The name and the whole profile row of an account, together. The CPF is set once: false,
+     * with nothing changed, when another one is stored already (a parallel save got there first).
+     */
+    async atualizarConta(usuarioId: number, dados: { nome: string; perfil: Perfil }): Promise<boolean> {
       if (!db.isTransaction) {
-        await db.transaction().execute((trx) => criarRepositorioUsuarios(trx).atualizarConta(usuarioId, dados));
-        return;
+        return db.transaction().execute((trx) => criarRepositorioUsuarios(trx).atualizarConta(usuarioId, dados));
+      }
+      const cpf = dados.perfil.cpf;
+      if (cpf !== null) {
+        await db
+          .insertInto('perfis')
+          .values({ usuario_id: usuarioId, cpf })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        // A conditional update: on PostgreSQL a parallel save waits for this row and then sees its CPF.
+        const r = await db
+          .updateTable('perfis')
+          .set({ cpf })
+          .where('usuario_id', '=', usuarioId)
+          .where((eb) => eb.or([eb('cpf', 'is', null), eb('cpf', '=', cpf)]))
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return false;
+        // Policies issued before the CPF was given take it now; it can never change after this.
+        await db
+          .updateTable('assinaturas')
+          .set({ titular_cpf: cpf })
+          .where('usuario_id', '=', usuarioId)
+          .where('titular_cpf', 'is', null)
+          .where('numero', 'is not', null)
+          .execute();
       }
       await db.updateTable('usuarios').set({ nome: dados.nome }).where('id', '=', usuarioId).execute();
       await gravarPerfil(usuarioId, dados.perfil);
+      return true;
     },
     /** A new account and its profile, together or not at all. Throws on an e-mail already taken. */
     async criarComPerfil(dados: NovoUsuario, perfil: Partial<Perfil>): Promise<number> {
