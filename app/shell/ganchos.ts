@@ -26,6 +26,8 @@ export interface Ganchos {
   initListenerCliqueNotificacaoVencimento(): void;
   /** Notifications: the account was deleted; cancel its expiry reminders on this phone and forget them. */
   esquecerLembretesDoCliente(): void;
+  /** Notifications: merge the server's inbox into the phone's (start, return, pull-to-refresh). */
+  sincronizarMensagens(): void;
   /** Login screen bindings (also run by pull-to-refresh on the login screen). */
   initLoginPage(): void;
 }
