@@ -24,6 +24,8 @@ const PASTAS_DO_SERVIDOR = {
   'public-config': [],
   http: ['db'],
   db: ['catalog', 'payments', 'policies'],
+  inbox: ['auth', 'db', 'http', 'payments'],
+  staff: ['auth', 'catalog', 'db', 'http', 'inbox', 'mail', 'payments', 'policies'],
 };
 
 const regrasDasPastasDoServidor = Object.entries(PASTAS_DO_SERVIDOR).map(([pasta, podeImportar]) => ({
@@ -109,6 +111,14 @@ module.exports = {
       severity: 'error',
       from: { path: '^app/([^/]+)/', pathNot: `^app/(${CAMADAS_DE_BAIXO})/` },
       to: { path: '^app/', pathNot: `^app/($1|${CAMADAS_DE_BAIXO})/` },
+    },
+    {
+      name: 'painel-so-ui-e-platform',
+      comment:
+        "The broker's console is its own program: it reuses the drawing helpers, tokens and phone-service layer, never the customer app's state, shell or screens.",
+      severity: 'error',
+      from: { path: '^app/painel/' },
+      to: { path: '^app/', pathNot: '^app/(painel|ui|platform)/' },
     },
     {
       name: 'topo-so-no-topo',

@@ -115,7 +115,11 @@ export default defineConfig(({ command, mode }) => {
       manifest: true,
       target: 'es2020',
       rolldownOptions: {
-        input: Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),
+        // The broker's console is a document of its own, served at /painel/.
+        input: {
+          ...Object.fromEntries(documentos.map((d) => [d, resolve(raiz, `${d}.html`)])),
+          painel: resolve(raiz, 'painel/index.html'),
+        },
         output: {
           // The home screen's modules, with the shared ones they import, in one chunk: with a
           // stored session they load with the shell, and each chunk more is one more request

@@ -170,7 +170,10 @@ function enviarSinistrosGuardados(): void {
 
 servicos.rede.aoMudar(({ online }) => {
   if (!online) tratarFicouOffline(rotaAtual());
-  else enviarSinistrosGuardados();
+  else {
+    enviarSinistrosGuardados();
+    chamarGancho('sincronizarMensagens');
+  }
 });
 setTimeout(enviarSinistrosGuardados, 3000);
 
@@ -239,6 +242,7 @@ function onDeviceReady(): void {
     initTemaSistema();
     chamarGancho('mutarTodosVideosPropagandaSemPausar');
     setTimeout(() => chamarGancho('initNotificacaoVencimento'), 400);
+    chamarGancho('sincronizarMensagens');
   });
   servicos.ciclo.addListener('botaoVoltar', () => {
     tratarBotaoVoltar(() => {

@@ -166,6 +166,14 @@ describe('a plan paid by PIX', () => {
         };
         localStorage.setItem('notificacoesCompra', JSON.stringify([promo]));
       });
+      // This phone has already shown the server's news of this file's earlier refunds.
+      await p.evaluate(async () => {
+        const r = await fetch('/api/mensagens', {
+          headers: { authorization: `Bearer ${localStorage.getItem('authToken')}` },
+        });
+        const { mensagens } = (await r.json()) as { mensagens: { id: number }[] };
+        localStorage.setItem('mensagensServidorMescladas', JSON.stringify(mensagens.map((m) => m.id)));
+      });
       // The app goes away with the ticket still pending; the customer pays in the bank's app meanwhile.
       await p.goto('about:blank');
       await noBanco(id, 'pagar');

@@ -15,7 +15,8 @@ import { build, type Plugin } from 'esbuild';
 
 const RAIZ = path.resolve(import.meta.dirname, '..');
 export const PASTA_SAIDA = path.join(RAIZ, 'dist-server');
-const ENTRADA = path.join(RAIZ, 'server', 'src', 'server.ts');
+/** The server, and the staff command a production host runs (`npm run equipe`). */
+const ENTRADAS = [path.join(RAIZ, 'server', 'src', 'server.ts'), path.join(RAIZ, 'server', 'src', 'staff', 'cli.ts')];
 const PASTA_MIGRACOES = path.join(RAIZ, 'server', 'src', 'db', 'migrations');
 /** Node 20 is the oldest the project runs on. */
 const ALVO = 'node20';
@@ -90,7 +91,7 @@ export async function compilarServidor(): Promise<{ modulos: number; apoio: numb
     .readdirSync(PASTA_MIGRACOES)
     .filter((f) => f.endsWith('.ts') && !ehTeste(f))
     .map((f) => path.join(PASTA_MIGRACOES, f));
-  const pendentes = [ENTRADA, ...migracoes];
+  const pendentes = [...ENTRADAS, ...migracoes];
   const compilados = new Set<string>();
   fs.rmSync(PASTA_SAIDA, { recursive: true, force: true });
   // Each round compiles the modules the previous one found imported, until none is new.

@@ -19,6 +19,7 @@ import { el } from '../ui/dom';
 import './caixa-popup.css';
 import { agruparNotificacoesPorData, type GrupoData } from './grupos-data';
 import { ICONE_ESCUDO, ICONE_SACOLA, ICONE_SINO, ILUSTRACAO_CAIXA_VAZIA, svg } from './icones';
+import { marcarMensagensLidas } from './mensagens-servidor';
 
 const MS_FECHAR = 350;
 
@@ -37,7 +38,7 @@ function horaDaEntrada(n: NotificacaoCaixa, grupo: GrupoData): string {
 
 function iconeDaEntrada(n: NotificacaoCaixa): string {
   if (n.tipo === 'produto') return ICONE_SACOLA;
-  if (n.tipo === 'seguro' || n.rota === '/seguro/') return ICONE_ESCUDO;
+  if (n.tipo === 'seguro' || n.rota === '/seguro/' || n.rota === '/apolices/') return ICONE_ESCUDO;
   return ICONE_SINO;
 }
 
@@ -222,6 +223,9 @@ export async function abrirPopupNotificacoes(agora: number = Date.now()): Promis
         if (focoAntes?.isConnected) focoAntes.focus({ preventScroll: true });
         // Only what was shown goes; entries that arrived meanwhile wait for the next opening.
         removerNotificacoesExibidas(armazenadas);
+        void marcarMensagensLidas(
+          entradas.map((e) => e.servidorId).filter((id): id is number => typeof id === 'number'),
+        );
         aberto = false;
         const p = popup;
         popup = null;

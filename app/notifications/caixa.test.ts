@@ -7,6 +7,8 @@ import { definirApp } from '../shell/globais';
 import {
   adicionarNotificacaoAba,
   lerNotificacoesCaixa,
+  mensagensNovas,
+  mesclarMensagensServidor,
   type NotificacaoCaixa,
   removerNotificacoesExibidas,
 } from '../state/caixa';
@@ -130,5 +132,47 @@ describe('the alert where there are no popups', () => {
     expect(textoAlertaCaixa([resumo])).toBe(
       'Compra realizada com sucesso\n\n• Câmera (x2) – R$\u00a0300,00\n• Item (x1) – R$\u00a00,00\n\nTotal: R$\u00a01.234,50',
     );
+  });
+});
+
+describe('merging the server inbox', () => {
+  const msg = (id: number, criadaEm: string, titulo = `Mensagem ${id}`) => ({
+    id,
+    tipo: 'sinistro',
+    titulo,
+    texto: `Texto ${id}`,
+    criadaEm,
+    lida: false,
+  });
+
+  it('adds the messages after the phone’s own entries, oldest first, and never twice', () => {
+    adicionarNotificacaoAba({ msg: 'Compra realizada', tipo: 'compra' }, 1000);
+    const servidor = [msg(8, '2026-03-10T12:05:00.000Z'), msg(7, '2026-03-10T12:00:00.000Z')];
+    expect(mesclarMensagensServidor(servidor, 2000)).toBe(2);
+    expect(lerNotificacoesCaixa().map((n) => [n.msg, n.servidorId, n.rota])).toEqual([
+      ['Compra realizada', undefined, ''],
+      ['Mensagem 7', 7, '/apolices/'],
+      ['Mensagem 8', 8, '/apolices/'],
+    ]);
+    expect(contagem()).toBe('3');
+    // The same answer again (a return, a pull): nothing new.
+    expect(mesclarMensagensServidor(servidor, 3000)).toBe(0);
+    expect(lerNotificacoesCaixa()).toHaveLength(3);
+  });
+
+  it('a message shown and removed from the inbox does not come back; a newer one does', () => {
+    mesclarMensagensServidor([msg(1, '2026-03-10T12:00:00.000Z')]);
+    removerNotificacoesExibidas(1);
+    expect(lerNotificacoesCaixa()).toEqual([]);
+    expect(mesclarMensagensServidor([msg(2, '2026-03-11T08:00:00.000Z'), msg(1, '2026-03-10T12:00:00.000Z')])).toBe(1);
+    expect(lerNotificacoesCaixa().map((n) => n.servidorId)).toEqual([2]);
+  });
+
+  it('ignores what is not a message and keeps the entries it has when the stored ids are unreadable', () => {
+    store.dados.set('mensagensServidorMescladas', '{quebrado');
+    expect(mesclarMensagensServidor([null, { id: 'x' }, { ...msg(3, '2026-03-10T12:00:00.000Z'), titulo: 5 }])).toBe(0);
+    expect(
+      mensagensNovas([msg(4, '2026-03-10T12:00:00.000Z'), msg(4, '2026-03-10T12:00:00.000Z')], [], []),
+    ).toHaveLength(1);
   });
 });

@@ -28,6 +28,8 @@ export interface Ganchos {
   esquecerLembretesDoCliente(): void;
   /** Notifications: a policy's automatic renewal changed; build the expiry reminders again. */
   refazerLembretesVencimento(): void;
+  /** Notifications: merge the server's inbox into the phone's (start, return, pull-to-refresh). */
+  sincronizarMensagens(): void;
   /** Login screen bindings (also run by pull-to-refresh on the login screen). */
   initLoginPage(): void;
 }

@@ -27,6 +27,7 @@ function aoPuxar(concluir: () => void): void {
     }
   };
   chamarGancho('limparCacheMidia');
+  chamarGancho('sincronizarMensagens');
   const view = obterMainView();
   const router = view?.router;
   if (!router || typeof router.refreshPage !== 'function') {

@@ -1,11 +1,14 @@
 /**
  * The notification inbox (`notificacoesCompra`): entries appended as
- * notifications arrive or payments settle, shown by the inbox popup and removed
- * once they have been shown there. This module is the key's only reader and
- * writer; whoever draws the inbox's count listens with `ouvirCaixa`.
+ * notifications arrive or payments settle, or merged from the server's inbox,
+ * shown by the inbox popup and removed once they have been shown there. The
+ * server messages this phone has merged already (`mensagensServidorMescladas`)
+ * are remembered, so one shown and removed never comes back. This module is the
+ * keys' only reader and writer; whoever draws the inbox's count listens with
+ * `ouvirCaixa`.
  */
 import { type NotificacaoRecebida, rotaDoPayload } from '../platform/notificacoes-locais';
-import { gravarJson, ler, remover } from '../platform/storage';
+import { gravarJson, ler, lerJson, remover } from '../platform/storage';
 import { formatarMoeda, lerValorMonetario } from './dinheiro';
 
 const ouvintes = new Set<() => void>();
@@ -27,6 +30,9 @@ function avisarMudanca(): void {
 }
 
 export const CHAVE_NOTIFICACOES_CAIXA = 'notificacoesCompra';
+export const CHAVE_MENSAGENS_MESCLADAS = 'mensagensServidorMescladas';
+/** Ids remembered; the server answers its newest 200, so older ones never come again. */
+export const MAX_MESCLADAS = 500;
 
 export const TITULO_COMPRA_PADRAO = 'Compra realizada com sucesso';
 export const TEXTO_CAIXA_VAZIA = 'Nenhuma notificação nova';
@@ -40,6 +46,17 @@ export interface NotificacaoCaixa {
   tipo: string;
   itens?: unknown;
   total?: unknown;
+  /** The id of the server message this entry came from. */
+  servidorId?: number;
+}
+
+/** A message of the server's inbox, as `GET /api/mensagens` answers it. */
+export interface MensagemServidor {
+  id: number;
+  tipo: string;
+  titulo: string;
+  texto: string;
+  criadaEm: string;
 }
 
 export interface EntradaCaixa {
@@ -139,8 +156,77 @@ export function linhaTotalCaixa(n: NotificacaoCaixa): string | null {
   return n.total === undefined || n.total === null ? null : `Total: ${formatarMoeda(lerValorMonetario(n.total))}`;
 }
 
+/** Where tapping the entry leads: claims, refunds and renewals are about the customer's policies. */
+const ROTA_DO_TIPO: Record<string, string> = { sinistro: '/apolices/', estorno: '/apolices/', renovacao: '/apolices/' };
+
+/** A server message as an inbox entry. */
+export function entradaDeMensagemServidor(m: MensagemServidor, agora: number): NotificacaoCaixa {
+  const data = Date.parse(m.criadaEm);
+  return {
+    ...novaEntradaCaixa(
+      {
+        msg: m.titulo,
+        texto: m.texto,
+        data: Number.isFinite(data) ? data : agora,
+        rota: ROTA_DO_TIPO[m.tipo] ?? '',
+        tipo: `servidor-${m.tipo}`,
+      },
+      agora,
+    ),
+    servidorId: m.id,
+  };
+}
+
+const ehMensagem = (v: unknown): v is MensagemServidor => {
+  const r = v as Record<string, unknown> | null;
+  return (
+    !!r &&
+    typeof r === 'object' &&
+    Number.isSafeInteger(r.id) &&
+    typeof r.titulo === 'string' &&
+    typeof r.texto === 'string' &&
+    typeof r.tipo === 'string' &&
+    typeof r.criadaEm === 'string'
+  );
+};
+
+/**
+ * Which server messages join the inbox: those this phone never merged and that are not in it
+ * already, oldest first. Pure: `entradas` and `mescladas` are what the phone holds.
+ */
+export function mensagensNovas(
+  mensagens: readonly unknown[],
+  entradas: readonly NotificacaoCaixa[],
+  mescladas: readonly number[],
+): MensagemServidor[] {
+  const vistas = new Set<number>(mescladas);
+  for (const e of entradas) if (typeof e.servidorId === 'number') vistas.add(e.servidorId);
+  const novas = new Map<number, MensagemServidor>();
+  for (const m of mensagens) if (ehMensagem(m) && !vistas.has(m.id)) novas.set(m.id, m);
+  return [...novas.values()].sort((a, b) => Date.parse(a.criadaEm) - Date.parse(b.criadaEm) || a.id - b.id);
+}
+
+export function lerMensagensMescladas(): number[] {
+  const v = lerJson<unknown>(CHAVE_MENSAGENS_MESCLADAS, []);
+  return Array.isArray(v) ? v.filter((n): n is number => Number.isSafeInteger(n)) : [];
+}
+
+/** Adds the server's messages this phone has not merged yet after the phone's own entries; answers how many. */
+export function mesclarMensagensServidor(mensagens: readonly unknown[], agora: number = Date.now()): number {
+  const mescladas = lerMensagensMescladas();
+  const novas = mensagensNovas(mensagens, lerNotificacoesCaixa(), mescladas);
+  if (novas.length === 0) return 0;
+  const lista = lerListaBruta() ?? [];
+  for (const m of novas) lista.push(entradaDeMensagemServidor(m, agora));
+  gravarJson(CHAVE_NOTIFICACOES_CAIXA, lista);
+  gravarJson(CHAVE_MENSAGENS_MESCLADAS, [...mescladas, ...novas.map((m) => m.id)].slice(-MAX_MESCLADAS));
+  avisarMudanca();
+  return novas.length;
+}
+
 /** Empties the inbox (the customer's account is gone). */
 export function removerCaixa(): void {
   remover(CHAVE_NOTIFICACOES_CAIXA);
+  remover(CHAVE_MENSAGENS_MESCLADAS);
   avisarMudanca();
 }

@@ -1,6 +1,6 @@
 /**
- * Demo data for development and the browser tests: one customer, the catalog
- * and the media record. Each part is written only when missing, so a restart
+ * Demo data for development and the browser tests: one customer, two staff
+ * members of the console, the catalog and the media record. Each part is written only when missing, so a restart
  * keeps counters, sessions and any change made through the app.
  */
 import { gerarHashSenha, type ParametrosScrypt, SCRYPT_PADRAO } from '../src/auth/senhas';
@@ -40,6 +40,12 @@ export const CLIENTE_DEMO = {
   },
 };
 
+/** The console's demo staff, with the demo customer's password. */
+export const EQUIPE_DEMO = [
+  { email: 'equipe@quendo.dev', papel: 'admin' },
+  { email: 'atendimento@quendo.dev', papel: 'atendimento' },
+] as const;
+
 /**
  * Safe to run from several instances at once: each insert gives way to a row already there, and the
  * customer and profile are written in one transaction.
@@ -77,4 +83,11 @@ export async function semear(banco: Banco, opcoes: OpcoesSemente): Promise<void>
     });
   }
   if ((await repos.midia.ler()) === undefined) await repos.midia.gravar(MIDIA);
+  // One hash for both: each costs the full work factor, and a start should not pay it twice.
+  let hashEquipe: Promise<string> | undefined;
+  for (const membro of EQUIPE_DEMO) {
+    if (await repos.equipe.buscarPorEmail(membro.email)) continue;
+    hashEquipe ??= gerarHashSenha(opcoes.senha, opcoes.scrypt ?? SCRYPT_PADRAO);
+    await repos.equipe.criarSeAusente({ ...membro, senhaHash: await hashEquipe, agora: opcoes.agora ?? Date.now() });
+  }
 }

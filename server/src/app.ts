@@ -10,7 +10,7 @@ import { criarFilaDoServidor, rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
 import { midiaEstatica } from './catalog/midia-estatica';
 import { criarRespostasRapidas } from './catalog/resposta-rapida';
-import { rotasCatalogo } from './catalog/routes';
+import { type MudancasDoCatalogo, rotasCatalogo } from './catalog/routes';
 import { criarVersoesMidia } from './catalog/versao-midia';
 import { type Config, PASTA_MIDIA } from './config';
 import { type Contexto, criarContexto } from './contexto';
@@ -26,6 +26,7 @@ import { rotasUploadsAposentadas } from './http/uploads';
 export const LIMITE_CORPO_PADRAO = 16 * 1024;
 
 import { rotasSaude } from './http/saude';
+import { rotasMensagens } from './inbox/routes';
 import { type Correio, criarCorreio } from './mail/correio';
 import { criarProcessador } from './payments/escolha';
 import { criarLiquidacao, type Liquidacao } from './payments/liquidacao';
@@ -37,10 +38,12 @@ import { rotasPagamento } from './payments/routes';
 import { apolicesDoPagamento } from './policies/apolices';
 import { rotasApolices } from './policies/apolices-routes';
 import { efeitosDasApolices } from './policies/assinaturas';
+import { type CorreioSinistros, criarCorreioSinistros } from './policies/correio-sinistros';
 import { rotasAssinaturas } from './policies/routes';
 import { rotasSinistros } from './policies/sinistros-routes';
 import { rotasPrivacidade } from './privacy/routes';
 import { rotasConfigPublica } from './public-config/routes';
+import { rotasPainel } from './staff/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +51,8 @@ declare module 'fastify' {
     contexto: Contexto;
     /** Payments settling after the submit: notifications, queries, the sweep. */
     liquidacao: Liquidacao;
+    /** The claim e-mails' outbox and its retry. */
+    correioSinistros: CorreioSinistros;
   }
 }
 
@@ -140,11 +145,18 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   const correio = opcoes.correio ?? criarCorreio(config);
   app.register(rotasRecuperacao, { ctx, correio });
   const versoesMidia = criarVersoesMidia(PASTA_MIDIA);
-  app.register(rotasCatalogo, { ctx, versoes: versoesMidia, rapidas });
+  // Set once the catalog's routes are registered; before that there is no list to rebuild.
+  const mudancasDoCatalogo: MudancasDoCatalogo = { mudou: () => {} };
+  app.register(rotasCatalogo, { ctx, versoes: versoesMidia, mudancas: mudancasDoCatalogo, rapidas });
   app.register(rotasConfigPublica, { ctx });
   const processador =
     opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;
-  const liquidacao = criarLiquidacao({ ctx, processador, log: app.log, planos: efeitosDasApolices });
+  const liquidacao = criarLiquidacao({
+    ctx,
+    processador,
+    log: app.log,
+    planos: efeitosDasApolices,
+  });
   app.decorate('liquidacao', liquidacao);
   const renovacoes = criarRenovacoes({
     ctx,
@@ -194,7 +206,17 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     vistasRenovacao: (ids) => renovacoes.vistas(ids),
     aoCancelar: (id) => renovacoes.encerrarDaCancelada(id),
   });
-  app.register(rotasSinistros, { ctx, correio });
+  const correioSinistros = criarCorreioSinistros({ ctx, correio, log: app.log });
+  app.decorate('correioSinistros', correioSinistros);
+  app.addHook('onClose', () => correioSinistros.ocioso());
+  app.register(rotasSinistros, { ctx, correio: correioSinistros });
+  rotasMensagens(app, ctx);
+  rotasPainel(app, ctx, {
+    origemPublica: () => app.origemPublica(),
+    correioSinistros,
+    catalogoMudou: (tipo) => mudancasDoCatalogo.mudou(tipo),
+    liquidacao,
+  });
 
   // Each folder under its own prefix; @fastify/static refuses paths that leave its root.
   // Pictures and videos seen once must still show without signal (see catalog/midia-estatica.ts).

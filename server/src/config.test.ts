@@ -21,6 +21,8 @@ describe('lerConfig', () => {
       seedEmail: 'cliente@quendo.dev',
       seedPassword: 'quendo123',
       sessionTtlMs: 30 * 86_400_000,
+      staffSessionTtlMs: 12 * 3_600_000,
+      staffTotpObrigatorio: false,
       maxSessionsPerUser: 10,
       loginAttemptsPerMinute: 5,
       production: false,
@@ -132,6 +134,15 @@ describe('lerConfig', () => {
     ],
     [{ PAYMENT_PROCESSOR: 'sandbox' }, 'PAYMENT_PROCESSOR: sandbox só'],
     [{ PAYMENT_WEBHOOK_SECRET: 'curto' }, 'PAYMENT_WEBHOOK_SECRET:'],
+    [
+      {
+        NODE_ENV: 'production',
+        CORS_ORIGINS: 'https://app.quendo.com.br',
+        PUBLIC_URL: 'https://quendo.com.br',
+        STAFF_TOTP_REQUIRED: 'false',
+      },
+      'STAFF_TOTP_REQUIRED:',
+    ],
     [{ PIX_EXPIRATION_MINUTES: '2' }, 'PIX_EXPIRATION_MINUTES:'],
     [{ PAYMENT_SWEEP_INTERVAL_SECONDS: 'logo' }, 'PAYMENT_SWEEP_INTERVAL_SECONDS:'],
   ])('refuses the payment settings %j', (env, nome) => {

@@ -176,6 +176,13 @@ const esquema = z.object({
   SEED_EMAIL: texto('cliente@quendo.dev').pipe(z.email().transform((v) => v.toLowerCase())),
   SEED_PASSWORD: texto('quendo123').pipe(z.string().min(6)),
   SESSION_TTL_DAYS: inteiro('30', 1, 365),
+  STAFF_SESSION_TTL_HOURS: inteiro('12', 1, 168),
+  STAFF_TOTP_REQUIRED: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? undefined : v))
+    .pipe(z.enum(['true', 'false']).optional()),
   MAX_SESSIONS_PER_USER: inteiro('10', 1, 100_000),
   LOGIN_ATTEMPTS_PER_MINUTE: inteiro('5', 1, 100_000),
   NODE_ENV: texto('development').pipe(z.enum(['development', 'production', 'test'])),
@@ -276,6 +283,10 @@ export interface Config {
   seedEmail: string;
   seedPassword: string;
   sessionTtlMs: number;
+  /** How long a staff sign-in lasts. */
+  staffSessionTtlMs: number;
+  /** Staff sign in with a TOTP code too (always in production). */
+  staffTotpObrigatorio: boolean;
   /** Live sessions a customer may hold; a new sign-in ends the oldest beyond it. */
   maxSessionsPerUser: number;
   /** Sign-in attempts, good or bad, of one account and client pair per minute. */
@@ -412,6 +423,10 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
   if (production && !v.PUBLIC_URL) {
     throw new ConfigInvalida('Configuração inválida: PUBLIC_URL: obrigatório em produção');
   }
+  // A staff password alone opens customers' data: production always asks for the second factor.
+  if (production && v.STAFF_TOTP_REQUIRED === 'false') {
+    throw new ConfigInvalida('Configuração inválida: STAFF_TOTP_REQUIRED: o segundo fator é obrigatório em produção');
+  }
   if (v.HASH_CONCURRENCY_PER_CLIENT > v.HASH_CONCURRENCY) {
     throw new ConfigInvalida('Configuração inválida: HASH_CONCURRENCY_PER_CLIENT: não pode passar de HASH_CONCURRENCY');
   }
@@ -453,6 +468,8 @@ export function lerConfig(env: Record<string, string | undefined> = process.env)
     seedEmail: v.SEED_EMAIL,
     seedPassword: v.SEED_PASSWORD,
     sessionTtlMs: v.SESSION_TTL_DAYS * 24 * 60 * 60 * 1000,
+    staffSessionTtlMs: v.STAFF_SESSION_TTL_HOURS * 60 * 60 * 1000,
+    staffTotpObrigatorio: production || v.STAFF_TOTP_REQUIRED === 'true',
     maxSessionsPerUser: v.MAX_SESSIONS_PER_USER,
     loginAttemptsPerMinute: v.LOGIN_ATTEMPTS_PER_MINUTE,
     production,

@@ -5,7 +5,9 @@ import { criarRepositorioApolices } from './db/repositories/apolices';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
 import { criarRepositorioConsentimentos } from './db/repositories/consentimentos';
 import { criarRepositorioDadosPessoais } from './db/repositories/dados-pessoais';
+import { criarRepositorioEquipe } from './db/repositories/equipe';
 import { criarRepositorioLimites } from './db/repositories/limites';
+import { criarRepositorioMensagens } from './db/repositories/mensagens';
 import { criarRepositorioMidia } from './db/repositories/midia';
 import { criarRepositorioNotificacoes } from './db/repositories/notificacoes';
 import {
@@ -50,6 +52,8 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     sinistros: criarRepositorioSinistros(db),
     sandbox: criarArmazemSandbox(db),
     renovacoes: criarRepositorioRenovacoes(db),
+    equipe: criarRepositorioEquipe(db),
+    mensagens: criarRepositorioMensagens(db),
     notificacoes: criarRepositorioNotificacoes(db),
   };
 }

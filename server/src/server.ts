@@ -5,6 +5,7 @@ import { abrirBanco, type Banco, definirEsperaSqlite } from './db/connection';
 import { EsquemaMaisNovo, FalhaNaMigracao, migrar } from './db/migrate';
 import { iniciarVarreduras } from './db/varredura';
 import { iniciarVarreduraPagamentos } from './payments/varredura';
+import { iniciarReenvioSinistros } from './policies/correio-sinistros';
 
 /** How long a request waits on another SQLite writer before answering 503. */
 const ESPERA_SQLITE_REQUISICAO_MS = 50;
@@ -66,6 +67,7 @@ async function iniciar(): Promise<void> {
   let aceitando = true;
   const app = buildApp({ config, banco, logger: true, aceitando: () => aceitando });
   const varreduras = iniciarVarreduras(app.contexto, app.log);
+  const reenvioSinistros = iniciarReenvioSinistros(app.correioSinistros, app.log);
   const varreduraPagamentos = iniciarVarreduraPagamentos(
     app.liquidacao,
     app.log,
@@ -80,6 +82,7 @@ async function iniciar(): Promise<void> {
     app.log.info(`${sinal} recebido, encerrando`);
     varreduras.parar();
     varreduraPagamentos.parar();
+    reenvioSinistros.parar();
     // Requests in flight may finish within the bound; after it their connections are cut.
     // A keep-alive connection whose request finished would hold the close open: drop those as they go idle.
     const ociosas = setInterval(() => app.server.closeIdleConnections(), 100);
@@ -96,7 +99,10 @@ async function iniciar(): Promise<void> {
       clearInterval(ociosas);
       // A query cut off at the bound still holds its pool connection: closing waits for it only briefly.
       const breve = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
-      await Promise.race([Promise.all([varreduras.concluida(), varreduraPagamentos.concluida()]), breve(2000)]);
+      await Promise.race([
+        Promise.all([varreduras.concluida(), varreduraPagamentos.concluida(), reenvioSinistros.concluida()]),
+        breve(2000),
+      ]);
       await Promise.race([banco.fechar().catch(() => {}), breve(2000)]);
       process.exit(0);
     }

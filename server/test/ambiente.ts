@@ -18,9 +18,13 @@ import { semear } from '../seed/seed';
 import { buildApp } from '../src/app';
 import type { ParametrosScrypt } from '../src/auth/senhas';
 import { type Config, lerConfig } from '../src/config';
+import { criarRepositorios } from '../src/contexto';
 import type { Banco } from '../src/db/connection';
 import { migrar } from '../src/db/migrate';
 import type { Tabelas } from '../src/db/tabelas';
+import type { Correio } from '../src/mail/correio';
+import { criarProcessador } from '../src/payments/escolha';
+import type { ProcessadorPagamento } from '../src/payments/processador';
 import { abrirBancoDeTeste, type MotorDeTeste } from './bancos';
 
 export { MOTORES, type MotorDeTeste } from './bancos';
@@ -52,6 +56,10 @@ export interface OpcoesAmbiente {
   scrypt?: ParametrosScrypt;
   /** Adds routes of the test's own to the app before it is ready. */
   antesDePronto?: (app: FastifyInstance) => void;
+  /** Wraps the payment processor the settings choose (the sandbox), e.g. to make it fail. */
+  embrulharProcessador?: (p: ProcessadorPagamento) => ProcessadorPagamento;
+  /** Outgoing mail; by default the development mailbox in the temp folder. */
+  correio?: Correio;
   /** Receives the request log, one JSON line per call; no log when not given. */
   log?: (linha: string) => void;
 }
@@ -77,6 +85,18 @@ export async function criarAmbiente(opcoes: OpcoesAmbiente = {}): Promise<Ambien
     banco,
     agora: () => relogio.agora,
     scrypt: opcoes.scrypt ?? SCRYPT_TESTE,
+    ...(opcoes.correio ? { correio: opcoes.correio } : {}),
+    ...(opcoes.embrulharProcessador
+      ? {
+          processador: opcoes.embrulharProcessador(
+            criarProcessador(
+              config,
+              criarRepositorios(banco.db, banco.motor).sandbox,
+              () => relogio.agora,
+            ) as ProcessadorPagamento,
+          ),
+        }
+      : {}),
     ...(opcoes.log ? { logger: true, destinoDoLog: { write: opcoes.log } } : {}),
   });
   opcoes.antesDePronto?.(app);

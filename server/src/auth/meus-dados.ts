@@ -69,8 +69,20 @@ export const SECOES_DOS_DADOS: readonly SecaoDosDados[] = [
         descricao: s.descricao,
         status: s.status,
         fotos: s.fotos,
-        historico: s.historico.map((h) => ({ status: h.status, em: iso(h.em) })),
+        historico: s.historico.map((h) => ({ status: h.status, mensagem: h.mensagem, em: iso(h.em) })),
         criadoEm: iso(s.criadoEm),
+      }));
+    },
+  },
+  {
+    chave: 'mensagens',
+    async ler(repos, usuarioId) {
+      return (await repos.mensagens.listar(usuarioId, 10_000)).map((m) => ({
+        tipo: m.tipo,
+        titulo: m.titulo,
+        texto: m.texto,
+        criadaEm: iso(m.criadaEm),
+        lidaEm: m.lidaEm === null ? null : iso(m.lidaEm),
       }));
     },
   },

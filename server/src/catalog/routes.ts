@@ -13,6 +13,11 @@ const ID_VALIDO = /^[1-9][0-9]{0,9}$/;
 /** The largest id an INTEGER column holds on every engine. */
 export const ID_MAXIMO = 2_147_483_647;
 
+/** Filled in by the routes: the staff changed an item of `tipo`, this instance's lists are built again. */
+export interface MudancasDoCatalogo {
+  mudou(tipo: TipoCatalogo): void;
+}
+
 const NAO_ENCONTRADO: Record<TipoCatalogo, string> = {
   planos: 'Plano não encontrado.',
   produtos: 'Produto não encontrado.',
@@ -52,7 +57,12 @@ function servirInstantaneo(instantaneo: Instantaneo<RepresentacaoJson>) {
 
 export async function rotasCatalogo(
   app: FastifyInstance,
-  { ctx, versoes, rapidas }: { ctx: Contexto; versoes: VersoesMidia; rapidas?: RespostasRapidas },
+  {
+    ctx,
+    versoes,
+    mudancas,
+    rapidas,
+  }: { ctx: Contexto; versoes: VersoesMidia; mudancas?: MudancasDoCatalogo; rapidas?: RespostasRapidas },
 ): Promise<void> {
   const { catalogo, midia } = ctx.repos;
   const instantaneo = (produzir: () => Promise<unknown>) =>
@@ -106,6 +116,9 @@ export async function rotasCatalogo(
       });
     }
   }
+
+  // A change from the console shows here at once; other instances see it within VALIDADE_LISTAS_MS.
+  if (mudancas) mudancas.mudou = (tipo) => listas[tipo].invalidar();
 
   const registroMidia = instantaneo(async () => versoes.versionarRegistro(lerRegistroMidia(await midia.ler())));
   semLogDeAcesso(app, (escopo) => escopo.get('/midia', servirInstantaneo(registroMidia)));

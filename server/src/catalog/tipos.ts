@@ -42,3 +42,13 @@ export type NovoItem = Omit<ItemCatalogo, 'curtidas' | 'visualizacoes'> & {
   curtidas?: number;
   visualizacoes?: number;
 };
+
+/** What the staff may change of an item from the console. */
+export interface CamposEditaveis {
+  nome?: string;
+  preco?: number;
+  preco_promocional?: number | null;
+  descricao?: string | null;
+  principal_caracteristica?: string | null;
+  detalhes?: Caracteristica[];
+}

@@ -332,6 +332,85 @@ export interface TabelaSinistroHistorico {
   sinistro_id: number;
   status: string;
   em: number;
+  /** What the staff told the customer at this step; null for the first one. */
+  mensagem: Generated<string | null>;
+  /** The staff member who took the step; null for the customer's own. */
+  equipe_id: Generated<number | null>;
+}
+
+/** A claim e-mail to send: to the team (a new claim) or to the customer (a step). */
+export interface TabelaSinistroEmails {
+  id: Generated<number>;
+  sinistro_id: number;
+  /** `equipe` or `cliente`. */
+  destino: string;
+  /** The step a customer e-mail tells of. */
+  historico_id: number | null;
+  tentativas: Generated<number>;
+  proxima_em: number;
+  enviado_em: number | null;
+  /** The last failure, for the console; never the message's content. */
+  erro: string | null;
+  criado_em: number;
+}
+
+/** One message of a customer's inbox on the server. */
+export interface TabelaMensagens {
+  id: Generated<number>;
+  usuario_id: number;
+  /** Unique per customer: the same event written twice is one message. */
+  chave: string;
+  tipo: string;
+  titulo: string;
+  texto: string;
+  criada_em: number;
+  lida_em: number | null;
+}
+
+/** A member of the broker's staff; never a customer, whatever the e-mail. */
+export interface TabelaEquipe {
+  id: Generated<number>;
+  email: string;
+  papel: string;
+  /** Null until the one-time link has been used. */
+  senha_hash: string | null;
+  /** The confirmed second-factor secret (base32); null until enrolled. */
+  totp_segredo: string | null;
+  /** A secret shown for enrolment and not yet confirmed by a code. */
+  totp_pendente: string | null;
+  /** The time step of the last code accepted: a code is good once. */
+  totp_ultimo_passo: number | null;
+  criado_em: number;
+  desativado_em: number | null;
+}
+
+export interface TabelaEquipeSessoes {
+  token_hash: string;
+  equipe_id: number;
+  criada_em: number;
+  expira_em: number;
+}
+
+export interface TabelaEquipeConvites {
+  token_hash: string;
+  equipe_id: number;
+  expira_em: number;
+  usado_em: number | null;
+}
+
+/** One action of the staff; rows are never changed or removed (the database refuses). */
+export interface TabelaAuditoria {
+  id: Generated<number>;
+  equipe_id: number | null;
+  equipe_email: string;
+  acao: string;
+  alvo_tipo: string;
+  alvo_id: string;
+  /** JSON of the values before and after, where the action changed values. */
+  antes: string | null;
+  depois: string | null;
+  ip: string | null;
+  em: number;
 }
 
 export interface Tabelas {
@@ -359,4 +438,10 @@ export interface Tabelas {
   compras: TabelaCompras;
   travas: TabelaTravas;
   sandbox_pagamentos: TabelaSandboxPagamentos;
+  equipe: TabelaEquipe;
+  equipe_sessoes: TabelaEquipeSessoes;
+  equipe_convites: TabelaEquipeConvites;
+  auditoria: TabelaAuditoria;
+  mensagens: TabelaMensagens;
+  sinistro_emails: TabelaSinistroEmails;
 }

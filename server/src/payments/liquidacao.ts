@@ -115,11 +115,24 @@ export interface EfeitosDoPlano {
   desfeito(r: Repositorios, pagamentoId: string): Promise<void>;
 }
 
+/**
+ * Tells the customer of a payment's step (the inbox provides it), inside the step's transaction.
+ * Steps taken in the submit's own answer are the app's to show.
+ */
+export type AvisoDoPagamento = (
+  r: Repositorios,
+  p: Pagamento,
+  de: string,
+  para: EstadoPagamento,
+  agora: number,
+) => Promise<void>;
+
 export interface OpcoesLiquidacao {
   ctx: Pick<Contexto, 'repos' | 'transacao' | 'agora'>;
   processador: ProcessadorPagamento | null;
   log: FastifyBaseLogger;
   planos: EfeitosDoPlano;
+  avisar?: AvisoDoPagamento;
 }
 
 function confere(p: Pagamento, c: ConsultaProcessador): boolean {
@@ -175,7 +188,7 @@ async function efeitos(
   }
 }
 
-export function criarLiquidacao({ ctx, processador, log, planos }: OpcoesLiquidacao): Liquidacao {
+export function criarLiquidacao({ ctx, processador, log, planos, avisar }: OpcoesLiquidacao): Liquidacao {
   const { repos } = ctx;
   const dono = randomUUID();
   const emCurso = new Set<Promise<unknown>>();
@@ -233,6 +246,8 @@ export function criarLiquidacao({ ctx, processador, log, planos }: OpcoesLiquida
           criadoEm: agora,
         });
         await efeitos(planos, r, novo, de, para, agora);
+        // An approval in the submit's own answer is shown by the app at once; later ones reach every phone.
+        if (origem !== 'submit' && avisar) await avisar(r, novo, de, para, agora);
         return true;
       });
       if (feito) {

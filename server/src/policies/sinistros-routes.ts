@@ -20,9 +20,10 @@ import type { Contexto } from '../contexto';
 import { ENVIOS_POR_CLIENTE, enviosPorCliente } from '../http/envios';
 import { fotoValida, ImagensOcupadas, reencodarImagem } from '../http/imagens';
 import { limparTexto } from '../http/texto';
-import type { Correio, Mensagem } from '../mail/correio';
+import type { Mensagem } from '../mail/correio';
 import { apresentarApolices, planosDaApolice } from './apolices';
 import { MSG_APOLICE_NAO_ENCONTRADA } from './apolices-routes';
+import type { CorreioSinistros } from './correio-sinistros';
 import type { FotoSinistro, Sinistro, StatusSinistro } from './tipos';
 
 export const MAX_FOTOS_SINISTRO = 5;
@@ -34,10 +35,12 @@ export const msgFotoIlegivel = (n: number) =>
 export const MSG_MUITOS_SINISTROS =
   'Muitos sinistros comunicados em pouco tempo. Se for urgente, ligue para a assistência 24 horas.';
 
-const NOMES_STATUS: Record<StatusSinistro, string> = {
+export const NOMES_STATUS: Record<StatusSinistro, string> = {
   recebido: 'Recebido',
   em_analise: 'Em análise',
+  documentos_pendentes: 'Documentos pendentes',
   concluido: 'Concluído',
+  negado: 'Negado',
 };
 
 function dataValida(v: string): boolean {
@@ -87,6 +90,7 @@ export function apresentarSinistro(s: Sinistro) {
     historico: s.historico.map((h) => ({
       status: h.status,
       nome: NOMES_STATUS[h.status],
+      ...(h.mensagem ? { mensagem: h.mensagem } : {}),
       em: new Date(h.em).toISOString(),
     })),
     criadoEm: new Date(s.criadoEm).toISOString(),
@@ -150,7 +154,7 @@ export function emailSinistro(
 
 export async function rotasSinistros(
   app: FastifyInstance,
-  { ctx, correio }: { ctx: Contexto; correio: Correio },
+  { ctx, correio }: { ctx: Contexto; correio: Pick<CorreioSinistros, 'enviar'> },
 ): Promise<void> {
   const { apolices, sinistros } = ctx.repos;
   const { sinistroFotoMaxBytes, sinistrosEmail } = ctx.config;
@@ -245,15 +249,9 @@ export async function rotasSinistros(
         });
         let avisado = sinistro;
         if (novo && sinistrosEmail) {
-          // The claim is kept whatever the mail does; one not sent stays unmarked for the team to find.
-          try {
-            await correio.enviar(emailSinistro(sinistrosEmail, sinistro, usuario, apolice.plano, fotos));
-            const em = ctx.agora();
-            await sinistros.marcarNotificado(sinistro.id, em);
-            avisado = { ...sinistro, notificadoEm: em };
-          } catch (erro) {
-            request.log.error({ protocolo: sinistro.protocolo, err: erro }, 'e-mail do sinistro não enviado');
-          }
+          // The claim is kept whatever the mail does; one not sent waits in the outbox for its retry.
+          await correio.enviar({ sinistroId: sinistro.id, destino: 'equipe' });
+          avisado = (await sinistros.buscarPorId(sinistro.id)) ?? sinistro;
         }
         return reply
           .code(novo ? 201 : 200)

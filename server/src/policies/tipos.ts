@@ -110,7 +110,31 @@ export interface RegistroApolice {
   };
 }
 
-export type StatusSinistro = 'recebido' | 'em_analise' | 'concluido';
+export const STATUS_SINISTRO = ['recebido', 'em_analise', 'documentos_pendentes', 'concluido', 'negado'] as const;
+export type StatusSinistro = (typeof STATUS_SINISTRO)[number];
+
+/** One step of a claim's history. */
+export interface PassoSinistro {
+  id: number;
+  status: StatusSinistro;
+  em: number;
+  /** What the staff told the customer; null for the first step. */
+  mensagem: string | null;
+}
+
+/** A claim e-mail waiting in the outbox. */
+export interface EmailSinistro {
+  id: number;
+  sinistroId: number;
+  protocolo: string;
+  destino: 'equipe' | 'cliente';
+  historicoId: number | null;
+  tentativas: number;
+  proximaEm: number;
+  enviadoEm: number | null;
+  erro: string | null;
+  criadoEm: number;
+}
 
 export interface FotoSinistro {
   tipo: 'image/jpeg' | 'image/png';
@@ -131,7 +155,7 @@ export interface Sinistro {
   descricao: string;
   status: StatusSinistro;
   fotos: number;
-  historico: { status: StatusSinistro; em: number }[];
+  historico: PassoSinistro[];
   notificadoEm: number | null;
   criadoEm: number;
 }

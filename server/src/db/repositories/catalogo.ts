@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Caracteristica, ItemCatalogo, NovoItem, TipoCatalogo } from '../../catalog/tipos';
+import type { CamposEditaveis, Caracteristica, ItemCatalogo, NovoItem, TipoCatalogo } from '../../catalog/tipos';
 import type { Consultas, Motor } from '../connection';
 import { preparar, prepararUma } from '../preparadas';
 import type { TabelaCatalogo } from '../tabelas';
@@ -135,6 +135,19 @@ export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirst();
       return Number(r?.n ?? 0);
+    },
+    /** Changes the given fields of one item; answers the item as it is now, or undefined when unknown. */
+    async atualizar(tipo: TipoCatalogo, id: number, campos: CamposEditaveis): Promise<ItemCatalogo | undefined> {
+      const valores: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(campos)) {
+        if (v === undefined) continue;
+        valores[k] = k === 'detalhes' ? JSON.stringify(v) : v;
+      }
+      if (Object.keys(valores).length > 0) {
+        await db.updateTable(tabela(tipo)).set(valores).where('id', '=', id).execute();
+      }
+      const l = await q[tipo].buscar(id);
+      return l ? paraItem(l) : undefined;
     },
     /**
      * Gives a plan its insurer, conditions, exclusions and deductible when it has none yet (a

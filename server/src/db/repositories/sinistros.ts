@@ -4,7 +4,14 @@
  * the first time, also when both copies arrive at once.
  */
 
-import type { FotoSinistro, NovoSinistro, Sinistro, StatusSinistro } from '../../policies/tipos';
+import {
+  type EmailSinistro,
+  type FotoSinistro,
+  type NovoSinistro,
+  type Sinistro,
+  STATUS_SINISTRO,
+  type StatusSinistro,
+} from '../../policies/tipos';
 import type { Consultas } from '../connection';
 import { proximoDaSequencia } from './sequencias';
 
@@ -16,10 +23,19 @@ function emTransacao<T>(db: Consultas, fn: (trx: Consultas) => Promise<T>): Prom
   return db.isTransaction ? fn(db) : db.transaction().execute(fn);
 }
 
-const lerStatus = (s: string): StatusSinistro => (s === 'em_analise' || s === 'concluido' ? s : 'recebido');
+const lerStatus = (s: string): StatusSinistro =>
+  (STATUS_SINISTRO as readonly string[]).includes(s) ? (s as StatusSinistro) : 'recebido';
 
 export function criarRepositorioSinistros(db: Consultas) {
-  async function listar(filtro: { usuarioId?: number; id?: number }): Promise<Sinistro[]> {
+  async function listar(filtro: {
+    usuarioId?: number;
+    id?: number;
+    protocolo?: string;
+    status?: StatusSinistro[];
+    criadoAte?: number;
+    maisAntigosPrimeiro?: boolean;
+    limite?: number;
+  }): Promise<Sinistro[]> {
     let q = db
       .selectFrom('sinistros as s')
       .innerJoin('assinaturas as a', 'a.id', 's.assinatura_id')
@@ -27,12 +43,18 @@ export function criarRepositorioSinistros(db: Consultas) {
       .select('a.numero as numero_apolice');
     if (filtro.usuarioId !== undefined) q = q.where('s.usuario_id', '=', filtro.usuarioId);
     if (filtro.id !== undefined) q = q.where('s.id', '=', filtro.id);
-    const linhas = await q.orderBy('s.criado_em', 'desc').orderBy('s.id', 'desc').execute();
+    if (filtro.protocolo !== undefined) q = q.where('s.protocolo', '=', filtro.protocolo);
+    if (filtro.status !== undefined) q = q.where('s.status', 'in', filtro.status);
+    if (filtro.criadoAte !== undefined) q = q.where('s.criado_em', '<=', filtro.criadoAte);
+    const ordem = filtro.maisAntigosPrimeiro ? 'asc' : 'desc';
+    q = q.orderBy('s.criado_em', ordem).orderBy('s.id', ordem);
+    if (filtro.limite !== undefined) q = q.limit(filtro.limite);
+    const linhas = await q.execute();
     if (linhas.length === 0) return [];
     const ids = linhas.map((l) => Number(l.id));
     const historico = await db
       .selectFrom('sinistro_historico')
-      .select(['sinistro_id', 'status', 'em'])
+      .select(['id', 'sinistro_id', 'status', 'em', 'mensagem'])
       .where('sinistro_id', 'in', ids)
       .orderBy('em')
       .orderBy('id')
@@ -59,7 +81,7 @@ export function criarRepositorioSinistros(db: Consultas) {
         fotos: Number(fotos.find((f) => Number(f.sinistro_id) === id)?.n ?? 0),
         historico: historico
           .filter((h) => Number(h.sinistro_id) === id)
-          .map((h) => ({ status: lerStatus(h.status), em: Number(h.em) })),
+          .map((h) => ({ id: Number(h.id), status: lerStatus(h.status), em: Number(h.em), mensagem: h.mensagem })),
         notificadoEm: l.notificado_em === null ? null : Number(l.notificado_em),
         criadoEm: Number(l.criado_em),
       };
@@ -79,6 +101,11 @@ export function criarRepositorioSinistros(db: Consultas) {
   return {
     listarDoUsuario: (usuarioId: number) => listar({ usuarioId }),
     buscarPorChave,
+    buscarPorProtocolo: async (protocolo: string) => (await listar({ protocolo }))[0],
+    buscarPorId: async (id: number) => (await listar({ id }))[0],
+    /** The staff's queue: oldest first. */
+    fila: (f: { status?: StatusSinistro[]; criadoAte?: number; limite: number }) =>
+      listar({ ...f, maisAntigosPrimeiro: true }),
 
     /** Creates the claim, or finds the one this key already made (`novo` false). */
     async criar(s: NovoSinistro): Promise<{ sinistro: Sinistro; novo: boolean }> {
@@ -137,12 +164,110 @@ export function criarRepositorioSinistros(db: Consultas) {
       }
     },
 
-    /** The broker's team moves a claim on; each step is kept in its history. */
-    async mudarStatus(id: number, status: StatusSinistro, agora: number): Promise<void> {
-      await emTransacao(db, async (trx) => {
-        await trx.updateTable('sinistros').set({ status, atualizado_em: agora }).where('id', '=', id).execute();
-        await trx.insertInto('sinistro_historico').values({ sinistro_id: id, status, em: agora }).execute();
+    /**
+     * The broker's team moves a claim on; each step is kept in its history. With `de`, only a claim
+     * still in one of those statuses moves (two staff at once: one wins); answers the step's id, or
+     * undefined when it did not move.
+     */
+    async mudarStatus(
+      id: number,
+      status: StatusSinistro,
+      agora: number,
+      passo: { mensagem?: string | null; equipeId?: number | null; de?: readonly StatusSinistro[] } = {},
+    ): Promise<number | undefined> {
+      return emTransacao(db, async (trx) => {
+        let q = trx.updateTable('sinistros').set({ status, atualizado_em: agora }).where('id', '=', id);
+        if (passo.de) q = q.where('status', 'in', [...passo.de]);
+        const r = await q.executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return undefined;
+        const h = await trx
+          .insertInto('sinistro_historico')
+          .values({
+            sinistro_id: id,
+            status,
+            em: agora,
+            mensagem: passo.mensagem ?? null,
+            equipe_id: passo.equipeId ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return Number(h.id);
       });
+    },
+
+    /** Puts a claim e-mail in the outbox, due at once. */
+    async agendarEmail(e: {
+      sinistroId: number;
+      destino: 'equipe' | 'cliente';
+      historicoId?: number | null;
+      agora: number;
+    }): Promise<number> {
+      const r = await db
+        .insertInto('sinistro_emails')
+        .values({
+          sinistro_id: e.sinistroId,
+          destino: e.destino,
+          historico_id: e.historicoId ?? null,
+          proxima_em: e.agora,
+          enviado_em: null,
+          erro: null,
+          criado_em: e.agora,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(r.id);
+    },
+    /** Unsent e-mails: those due by `agora` (the retry), or all of them (the console). */
+    async emailsPendentes(f: { vencidosAte?: number; limite: number; id?: number }): Promise<EmailSinistro[]> {
+      let q = db
+        .selectFrom('sinistro_emails as e')
+        .innerJoin('sinistros as s', 's.id', 'e.sinistro_id')
+        .selectAll('e')
+        .select('s.protocolo')
+        .where('e.enviado_em', 'is', null);
+      if (f.vencidosAte !== undefined) q = q.where('e.proxima_em', '<=', f.vencidosAte);
+      if (f.id !== undefined) q = q.where('e.id', '=', f.id);
+      const linhas = await q.orderBy('e.proxima_em').orderBy('e.id').limit(f.limite).execute();
+      return linhas.map((l) => ({
+        id: Number(l.id),
+        sinistroId: Number(l.sinistro_id),
+        protocolo: l.protocolo,
+        destino: l.destino === 'cliente' ? 'cliente' : 'equipe',
+        historicoId: l.historico_id === null ? null : Number(l.historico_id),
+        tentativas: Number(l.tentativas),
+        proximaEm: Number(l.proxima_em),
+        enviadoEm: null,
+        erro: l.erro,
+        criadoEm: Number(l.criado_em),
+      }));
+    },
+    /**
+     * Takes a due e-mail for one sender: pushes its next try to `ate` so that another instance
+     * leaves it alone meanwhile; false when someone else took it first.
+     */
+    async reservarEmail(id: number, proximaEm: number, ate: number): Promise<boolean> {
+      const r = await db
+        .updateTable('sinistro_emails')
+        .set({ proxima_em: ate })
+        .where('id', '=', id)
+        .where('proxima_em', '=', proximaEm)
+        .where('enviado_em', 'is', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    async emailEnviado(id: number, agora: number): Promise<void> {
+      await db
+        .updateTable('sinistro_emails')
+        .set((eb) => ({ enviado_em: agora, erro: null, tentativas: eb('tentativas', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+    },
+    async emailFalhou(id: number, erro: string, proximaEm: number): Promise<void> {
+      await db
+        .updateTable('sinistro_emails')
+        .set((eb) => ({ erro: erro.slice(0, 300), proxima_em: proximaEm, tentativas: eb('tentativas', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
     },
 
     async marcarNotificado(id: number, agora: number): Promise<void> {

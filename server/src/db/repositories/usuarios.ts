@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Consultas } from '../connection';
 import { prepararUma } from '../preparadas';
 
@@ -137,6 +138,39 @@ export function criarRepositorioUsuarios(db: Consultas) {
      * keep, still point somewhere, with its name, e-mail and password replaced. The e-mail is free
      * for a new account at once.
      */
+    /**
+     * The console's customer search: by part of the name or e-mail (any case), or by the last
+     * digits of the CPF when `q` is digits only. Removed accounts are left out.
+     */
+    async buscarClientes(q: string, limite: number) {
+      const termo = q.trim().toLowerCase();
+      const digitos = /^\d{2,11}$/.test(termo);
+      const escapado = termo.replace(/[\\%_]/g, (c) => `\\${c}`);
+      let consulta = db
+        .selectFrom('usuarios as u')
+        .leftJoin('perfis as p', 'p.usuario_id', 'u.id')
+        .select(['u.id', 'u.nome', 'u.email', 'u.criado_em', 'p.cpf', 'p.telefone', 'p.cidade', 'p.estado'])
+        .where('u.removido_em', 'is', null);
+      consulta = digitos
+        ? consulta.where(sql<boolean>`p.cpf LIKE ${`%${escapado}`} ESCAPE '\\'`)
+        : consulta.where((eb) =>
+            eb.or([
+              eb(sql`LOWER(u.nome)`, 'like', sql<string>`${`%${escapado}%`} ESCAPE '\\'`),
+              eb(sql`LOWER(u.email)`, 'like', sql<string>`${`%${escapado}%`} ESCAPE '\\'`),
+            ]),
+          );
+      const linhas = await consulta.orderBy('u.nome').orderBy('u.id').limit(limite).execute();
+      return linhas.map((l) => ({
+        id: Number(l.id),
+        nome: l.nome,
+        email: l.email,
+        criadoEm: Number(l.criado_em),
+        cpf: l.cpf,
+        telefone: l.telefone,
+        cidade: l.cidade,
+        estado: l.estado,
+      }));
+    },
     async removerConta(usuarioId: number, agora: number): Promise<void> {
       if (!db.isTransaction) {
         await db.transaction().execute((trx) => criarRepositorioUsuarios(trx).removerConta(usuarioId, agora));
@@ -147,6 +181,7 @@ export function criarRepositorioUsuarios(db: Consultas) {
       await db.deleteFrom('codigos_recuperacao').where('usuario_id', '=', usuarioId).execute();
       await db.deleteFrom('consentimentos').where('usuario_id', '=', usuarioId).execute();
       await db.deleteFrom('chaves_idempotencia').where('usuario_id', '=', usuarioId).execute();
+      await db.deleteFrom('mensagens').where('usuario_id', '=', usuarioId).execute();
       // Claims stay for the insurer, no longer the account's: the policy they are on identifies them.
       await db.updateTable('sinistros').set({ usuario_id: null }).where('usuario_id', '=', usuarioId).execute();
       await db

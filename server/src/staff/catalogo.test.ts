@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
+import { entrar } from '../../test/apolices';
+import { MSG_VALOR_DIVERGENTE } from '../payments/routes';
+
+const tokenDe = (nome: string) =>
+  `qs_tok_${Buffer.from(JSON.stringify({ nome, final: '6351', n: 'abc' })).toString('base64url')}`;
+
+describe.each(MOTORES)('the console’s catalog and customers on %s', (motor) => {
+  let amb: Ambiente;
+  let admin: string;
+  let atendimento: string;
+  beforeEach(async () => {
+    amb = await criarAmbiente({ motor });
+    const painel = async (email: string) =>
+      (await amb.app.inject({ method: 'POST', url: '/api/painel/login', payload: { email, senha: SENHA } })).json()
+        .token as string;
+    admin = await painel('equipe@quendo.dev');
+    atendimento = await painel('atendimento@quendo.dev');
+  });
+  afterEach(() => amb.fechar());
+
+  const pedir = (
+    metodo: 'GET' | 'PUT',
+    url: string,
+    token: string,
+    payload?: object,
+    headers: Record<string, string> = {},
+  ) =>
+    amb.app.inject({
+      method: metodo,
+      url,
+      headers: { authorization: `Bearer ${token}`, ...headers },
+      ...(payload ? { payload } : {}),
+    });
+
+  const pagar = async (cliente: string, valor: number, n: number) =>
+    amb.app.inject({
+      method: 'POST',
+      url: '/api/process_payment',
+      headers: { authorization: `Bearer ${cliente}`, 'x-idempotency-key': `qs-preco-${n}-${Date.now()}` },
+      payload: {
+        token: tokenDe('APRO Mariana'),
+        payment_method_id: 'debmaster',
+        transaction_amount: valor,
+        installments: 1,
+        payer: { email: EMAIL },
+        order_items: [{ id: 'plano-1', quantity: 1 }],
+      },
+    });
+
+  it('a new price is what the catalog shows and the payment charges at once; the old one is refused; the audit keeps both', async () => {
+    const lista = await amb.app.inject({ method: 'GET', url: '/planos' });
+    const etag = lista.headers.etag as string;
+    expect(lista.json()[0]).toMatchObject({ id: 1, preco: 119.9, preco_promocional: 89.9 });
+
+    expect((await pedir('PUT', '/api/painel/planos/1', atendimento, { preco: 129.9 })).statusCode).toBe(403);
+    const r = await pedir('PUT', '/api/painel/planos/1', admin, { preco: 129.9, preco_promocional: 99.9 });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toMatchObject({ preco: 129.9, preco_promocional: 99.9 });
+
+    // The app's cached copy is stale: its revalidation gets the new list.
+    const depois = await amb.app.inject({ method: 'GET', url: '/planos', headers: { 'if-none-match': etag } });
+    expect(depois.statusCode).toBe(200);
+    expect(depois.json()[0]).toMatchObject({ preco: 129.9, preco_promocional: 99.9 });
+
+    const cliente = await entrar(amb, EMAIL, SENHA);
+    const velho = await pagar(cliente, 89.9, 1);
+    expect(velho.statusCode).toBe(400);
+    expect(velho.json().error).toBe(MSG_VALOR_DIVERGENTE);
+    expect((await pagar(cliente, 99.9, 2)).statusCode).toBe(200);
+
+    const [entrada] = (await pedir('GET', '/api/painel/auditoria?tipo=planos', admin)).json().entradas;
+    expect(entrada).toMatchObject({
+      quem: 'equipe@quendo.dev',
+      acao: 'planos_alterado',
+      alvo: { tipo: 'planos', id: '1' },
+      antes: { preco: 119.9, preco_promocional: 89.9 },
+      depois: { preco: 129.9, preco_promocional: 99.9 },
+    });
+  });
+
+  it.each([
+    ['a promotional price above the price', { preco_promocional: 500 }],
+    ['a price of zero', { preco: 0 }],
+    ['a field the console does not edit', { curtidas: 1000 }],
+    ['fractions of a cent', { preco: 10.555 }],
+  ])('refuses %s and changes nothing', async (_caso, corpo) => {
+    expect((await pedir('PUT', '/api/painel/produtos/3', admin, corpo)).statusCode).toBe(400);
+    expect(await amb.db.selectFrom('auditoria').select('acao').where('alvo_tipo', '=', 'produtos').execute()).toEqual(
+      [],
+    );
+  });
+
+  it('finds customers by name, e-mail or the last digits of the CPF, never showing the whole CPF', async () => {
+    const buscar = async (q: string, token = atendimento) =>
+      pedir('GET', `/api/painel/clientes?q=${encodeURIComponent(q)}`, token);
+    for (const q of ['albuquerque', 'CLIENTE@quendo', '4725', '25']) {
+      const r = await buscar(q);
+      expect(r.json().clientes, q).toEqual([
+        expect.objectContaining({ nome: 'Mariana Albuquerque Souza', email: EMAIL, cpf: '***.***.***-25' }),
+      ]);
+      expect(r.body).not.toContain('52998224725');
+      expect(r.body).not.toMatch(/senha|scrypt/i);
+    }
+    expect((await buscar('9999')).json().clientes).toEqual([]);
+    // A wildcard typed in is a character, not a pattern.
+    expect((await buscar('%%%')).json().clientes).toEqual([]);
+    expect((await buscar('ab')).statusCode).toBe(400);
+    const id = (await buscar('mariana')).json().clientes[0].id;
+    const ficha = await pedir('GET', `/api/painel/clientes/${id}`, atendimento);
+    expect(ficha.json()).toMatchObject({
+      nome: 'Mariana Albuquerque Souza',
+      cpf: '***.***.***-25',
+      apolices: [],
+      sinistros: [],
+    });
+    expect(ficha.body).not.toContain('52998224725');
+  });
+});
