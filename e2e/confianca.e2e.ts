@@ -172,8 +172,14 @@ describe('giving a policy up', () => {
       });
       const [pago] = ((await pagamentos.json()) as { pagamentos: { status: string }[] }).pagamentos;
       expect(pago?.status).toBe('refunded');
-      const caixa = await p.evaluate(() => JSON.parse(localStorage.getItem('notificacoesCompra') ?? '[]'));
-      expect(caixa).toEqual([expect.objectContaining({ msg: `Apólice ${numero} cancelada` })]);
+      // One entry, the backend's (every phone of the account gets the same one).
+      const caixa = () => p.evaluate(() => JSON.parse(localStorage.getItem('notificacoesCompra') ?? '[]'));
+      await expect.poll(caixa).toEqual([
+        expect.objectContaining({
+          msg: 'Pagamento estornado',
+          texto: `Seu pagamento de R$ 89,90 foi estornado. A apólice ${numero} foi cancelada.`,
+        }),
+      ]);
     });
   }
 });

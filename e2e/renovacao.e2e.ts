@@ -187,8 +187,11 @@ describe('automatic renewal', () => {
     // Read again: still one entry.
     await navegarQuandoLivre(p, '/apolices/');
     await p.locator('.page-current .apolice-cartao').first().waitFor();
-    const caixa = await p.evaluate(() => JSON.parse(localStorage.getItem('notificacoesCompra') ?? '[]'));
-    expect(caixa.filter((e: { msg: string }) => e.msg === 'Não foi possível renovar seu seguro')).toHaveLength(1);
+    const falhas = async () =>
+      (await p.evaluate(() => JSON.parse(localStorage.getItem('notificacoesCompra') ?? '[]'))).filter(
+        (e: { msg: string }) => e.msg === 'Não foi possível renovar seu seguro',
+      ).length;
+    await expect.poll(falhas).toBe(1);
 
     await navegarQuandoLivre(p, '/index/');
     await esperarRota(p, '/index/');
@@ -196,6 +199,8 @@ describe('automatic renewal', () => {
     const popup = p.locator('.popup-notificacoes.modal-in');
     await popup.waitFor();
     await expect.poll(() => popup.textContent()).toContain('Não foi possível renovar seu seguro');
+    // The home screen brought the inbox in again: still the one entry.
+    expect(((await popup.textContent()) ?? '').split('Não foi possível renovar seu seguro')).toHaveLength(2);
     // The popup's opening animation ends before the picture.
     await p.waitForFunction(
       () => document.querySelector('.popup-notificacoes')?.getAnimations({ subtree: true }).length === 0,

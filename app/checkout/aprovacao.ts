@@ -185,8 +185,7 @@ export function registrarApolices(
   if (tipoCartao !== 'credito' || renovacao === null) return;
   const [unica] = apolices;
   if (renovacao && unica && apolices.length === 1) {
-    if (receberRenovacao({ ...unica, renovacaoAutomatica: renovacao }, Date.now()))
-      chamarGancho('refazerLembretesVencimento');
+    if (receberRenovacao({ ...unica, renovacaoAutomatica: renovacao })) chamarGancho('refazerLembretesVencimento');
     return;
   }
   for (const a of apolices) void lerRenovacaoDaApolice(a.numero).catch(() => undefined);
@@ -198,8 +197,7 @@ async function lerRenovacaoDaApolice(numero: string): Promise<void> {
     cache: 'no-store',
     tempoLimiteMs: 15_000,
   });
-  if (r.ok && r.data.apolice && receberRenovacao(r.data.apolice, Date.now()))
-    chamarGancho('refazerLembretesVencimento');
+  if (r.ok && r.data.apolice && receberRenovacao(r.data.apolice)) chamarGancho('refazerLembretesVencimento');
 }
 
 export interface Aprovacao {

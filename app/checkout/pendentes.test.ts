@@ -126,9 +126,10 @@ describe('the check of pending payments at start and on return', () => {
     expect(lerCarrinho().map((l) => [l.item.nome, l.quantidade])).toEqual(esperado);
   });
 
-  it('an expiry leaves its own entry and records nothing; a payment still pending or unanswered waits', async () => {
-    for (const id of ['expirou', 'esperando', 'sem-rede']) guardarPagamentoPendente(local(id));
+  it('an expiry leaves its own entry and records nothing; a refund is the backend inbox’s to tell; a payment still pending or unanswered waits', async () => {
+    for (const id of ['expirou', 'estornado', 'esperando', 'sem-rede']) guardarPagamentoPendente(local(id));
     estados.expirou = { estado: 'ok', pagamento: doServidor('expirou', 'expired') };
+    estados.estornado = { estado: 'ok', pagamento: doServidor('estornado', 'refunded') };
     estados.esperando = { estado: 'ok', pagamento: doServidor('esperando', 'pending') };
     await verificarPagamentosPendentes(consultar);
     expect(store.getItem('comprasPlanos')).toBeNull();

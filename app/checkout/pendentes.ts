@@ -31,9 +31,11 @@ export const MSG_PIX_CONFIRMADO = 'Pagamento PIX confirmado';
 export const MSG_PAGAMENTO_APROVADO = 'Pagamento aprovado';
 export const MSG_PIX_EXPIRADO = 'PIX expirado';
 export const MSG_PAGAMENTO_RECUSADO = 'Pagamento não aprovado';
-export const MSG_PAGAMENTO_ESTORNADO = 'Pagamento estornado';
 
-/** The inbox entry of a settled payment; an approval names the policies it made and opens them. */
+/**
+ * The inbox entry of a settled payment; an approval names the policies it made and opens them.
+ * Null for money given back: the backend's inbox tells every phone of that, with its policy.
+ */
 export function entradaDoDesfecho(local: PagamentoPendenteLocal, p: PagamentoServidor) {
   const valor = formatarMoeda(typeof p.valor === 'number' ? p.valor : local.valor);
   const pix = local.metodo === 'pix';
@@ -65,12 +67,7 @@ export function entradaDoDesfecho(local: PagamentoPendenteLocal, p: PagamentoSer
       };
     case 'refunded':
     case 'charged_back':
-      return {
-        msg: MSG_PAGAMENTO_ESTORNADO,
-        texto: `O pagamento de ${valor} foi estornado.`,
-        rota: '/meuperfil/',
-        tipo: 'pagamento',
-      };
+      return null;
     default:
       return {
         msg: MSG_PAGAMENTO_RECUSADO,
@@ -84,7 +81,8 @@ export function entradaDoDesfecho(local: PagamentoPendenteLocal, p: PagamentoSer
 /** Finishes, away from the payment screen, a purchase whose payment settled. */
 export async function concluirForaDaTela(local: PagamentoPendenteLocal, p: PagamentoServidor): Promise<void> {
   if (p.status !== 'approved') {
-    adicionarNotificacaoAba(entradaDoDesfecho(local, p));
+    const entrada = entradaDoDesfecho(local, p);
+    if (entrada) adicionarNotificacaoAba(entrada);
     return;
   }
   let apolices = Array.isArray(p.apolices) ? p.apolices : [];
@@ -103,7 +101,8 @@ export async function concluirForaDaTela(local: PagamentoPendenteLocal, p: Pagam
     });
   }
   tirarLinhasPagasDoCarrinho(local.itens);
-  adicionarNotificacaoAba(entradaDoDesfecho(local, { ...p, apolices }));
+  const entrada = entradaDoDesfecho(local, { ...p, apolices });
+  if (entrada) adicionarNotificacaoAba(entrada);
 }
 
 let emCurso: Promise<void> | null = null;

@@ -5,6 +5,7 @@
  * The backend decides; its message is what the customer is told, and it stays
  * in the inbox.
  */
+import { chamarGancho } from '../shell/ganchos';
 import { adicionarNotificacaoAba } from '../state/caixa';
 import { formatarMoeda } from '../state/dinheiro';
 import { alerta } from '../ui/avisos';
@@ -81,12 +82,16 @@ export function formularioCancelamento(
         erro.hidden = false;
         return;
       }
-      adicionarNotificacaoAba({
-        msg: `Apólice ${a.numero} cancelada`,
-        texto: r.dados.mensagem,
-        rota: `/apolice/${a.numero}/`,
-        tipo: 'apolice',
-      });
+      // Money given back is told by the backend's inbox, on every phone: brought in now, not written twice.
+      if (r.dados.reembolso) chamarGancho('sincronizarMensagens');
+      else {
+        adicionarNotificacaoAba({
+          msg: `Apólice ${a.numero} cancelada`,
+          texto: r.dados.mensagem,
+          rota: `/apolice/${a.numero}/`,
+          tipo: 'apolice',
+        });
+      }
       aoCancelar(r.dados);
       alerta(r.dados.mensagem, 'Cancelamento do seguro');
     });

@@ -23,14 +23,16 @@ export const MSG_DESLIGADA = 'Renovação automática desligada. Você será lem
 export const MSG_LIGADA = 'Renovação automática ligada.';
 const ID_SHEET_FORM = 'renovacao-cartao-form';
 
-/** Takes the backend's renewals into the phone (reminders, inbox); rebuilds the reminders when one changed. */
+/** Takes the backend's renewals into the phone's reminders; rebuilds them when one changed. */
 export function anotarRenovacoes(
-  apolices: readonly { numero: string; plano: string; renovacaoAutomatica?: RenovacaoAutomatica | null }[],
-  agora: number = Date.now(),
+  apolices: readonly { numero: string; renovacaoAutomatica?: RenovacaoAutomatica | null }[],
 ): void {
   let mudou = false;
-  for (const a of apolices) mudou = receberRenovacao(a, agora) || mudou;
-  if (mudou) chamarGancho('refazerLembretesVencimento');
+  for (const a of apolices) mudou = receberRenovacao(a) || mudou;
+  if (!mudou) return;
+  chamarGancho('refazerLembretesVencimento');
+  // A failure just seen is in the backend's inbox: brought in now rather than at the next return.
+  if (apolices.some((a) => a.renovacaoAutomatica?.ultimaFalha)) chamarGancho('sincronizarMensagens');
 }
 
 /** "Renova automaticamente" and the like, for the list and the side menu; null when it does not apply. */
@@ -179,7 +181,7 @@ export function secaoRenovacao(
           alerta(resposta.erro, 'Renovação automática');
           return;
         }
-        anotarRenovacoes([{ numero: a.numero, plano: a.plano, renovacaoAutomatica: resposta.renovacao }]);
+        anotarRenovacoes([{ numero: a.numero, renovacaoAutomatica: resposta.renovacao }]);
         toast(querLigada ? MSG_LIGADA : MSG_DESLIGADA);
         aoMudar(resposta.renovacao);
       } finally {

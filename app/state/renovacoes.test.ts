@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { criarArmazenamentoMemoria, usarArmazenamento } from '../platform/storage';
 import { lerNotificacoesCaixa } from './caixa';
 import { lerComprasPlanos } from './compras-planos';
-import { type RenovacaoAutomatica, receberRenovacao, TITULO_FALHA_RENOVACAO } from './renovacoes';
+import { type RenovacaoAutomatica, receberRenovacao } from './renovacoes';
 
 const AGORA = Date.UTC(2026, 3, 1, 12);
 const NUMERO = 'QS-2026-000001';
@@ -26,36 +26,21 @@ const falhou = (id: string): RenovacaoAutomatica => ({
   ...ligada,
   ultimaFalha: { id, em: new Date(AGORA).toISOString(), motivo: 'O cartão recusou a cobrança.' },
 });
-const apolice = (r: RenovacaoAutomatica | null) => ({
-  numero: NUMERO,
-  plano: 'Seguro Residencial',
-  renovacaoAutomatica: r,
-});
+const apolice = (r: RenovacaoAutomatica | null) => ({ numero: NUMERO, renovacaoAutomatica: r });
 
 beforeEach(() => usarArmazenamento(criarArmazenamentoMemoria({ comprasPlanos: JSON.stringify([compra]) })));
 afterEach(() => usarArmazenamento(null));
 
 describe('a policy’s renewal as the phone takes it in', () => {
-  it('on: the purchase renews itself (no reminders); failed: it no longer does, and says so once per failure', () => {
-    expect(receberRenovacao(apolice(ligada), AGORA)).toBe(true);
+  it('on: the purchase renews itself (no reminders); failed: it no longer does, and the phone writes no inbox entry of its own', () => {
+    expect(receberRenovacao(apolice(ligada))).toBe(true);
     expect(lerComprasPlanos()[0]?.renovaAutomatica).toBe(true);
-    expect(receberRenovacao(apolice(ligada), AGORA)).toBe(false);
+    expect(receberRenovacao(apolice(ligada))).toBe(false);
 
-    expect(receberRenovacao(apolice(falhou('f1')), AGORA)).toBe(true);
+    expect(receberRenovacao(apolice(falhou('f1')))).toBe(true);
     expect(lerComprasPlanos()[0]?.renovaAutomatica).toBe(false);
-    receberRenovacao(apolice(falhou('f1')), AGORA);
-    receberRenovacao(apolice(falhou('f1')), AGORA);
-    const caixa = lerNotificacoesCaixa();
-    expect(caixa).toHaveLength(1);
-    expect(caixa[0]).toMatchObject({ msg: TITULO_FALHA_RENOVACAO, rota: `/apolice/${NUMERO}/`, tipo: 'renovacao' });
-    // A new failure (another charge) is another entry.
-    receberRenovacao(apolice(falhou('f2')), AGORA);
-    expect(lerNotificacoesCaixa()).toHaveLength(2);
-  });
-
-  it('adds no entry when the backend’s inbox already holds the failure', () => {
-    receberRenovacao(apolice(falhou('f1')), AGORA, true);
-    expect(lerNotificacoesCaixa()).toHaveLength(0);
-    expect(lerComprasPlanos()[0]?.renovaAutomatica).not.toBe(true);
+    receberRenovacao(apolice(falhou('f2')));
+    // The backend's inbox tells of each failure, once, on every phone.
+    expect(lerNotificacoesCaixa()).toEqual([]);
   });
 });

@@ -26,6 +26,8 @@ import { rotasUploadsAposentadas } from './http/uploads';
 export const LIMITE_CORPO_PADRAO = 16 * 1024;
 
 import { rotasSaude } from './http/saude';
+import { criarFilaDeEmails } from './inbox/emails';
+import { criarAvisosDePagamento } from './inbox/pagamentos';
 import { rotasMensagens } from './inbox/routes';
 import { type Correio, criarCorreio } from './mail/correio';
 import { criarProcessador } from './payments/escolha';
@@ -151,18 +153,19 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   app.register(rotasConfigPublica, { ctx });
   const processador =
     opcoes.processador === undefined ? criarProcessador(config, ctx.repos.sandbox, ctx.agora) : opcoes.processador;
+  const filaDeEmails = criarFilaDeEmails({ repos: ctx.repos, correio, log: app.log, agora: ctx.agora });
   const liquidacao = criarLiquidacao({
     ctx,
     processador,
     log: app.log,
     planos: efeitosDasApolices,
+    avisar: criarAvisosDePagamento(filaDeEmails),
   });
   app.decorate('liquidacao', liquidacao);
   const renovacoes = criarRenovacoes({
     ctx,
     processador,
     liquidacao,
-    correio,
     log: app.log,
     origemPublica: () => app.origemPublica(),
   });

@@ -5,6 +5,7 @@ import { criarRepositorioApolices } from './db/repositories/apolices';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
 import { criarRepositorioConsentimentos } from './db/repositories/consentimentos';
 import { criarRepositorioDadosPessoais } from './db/repositories/dados-pessoais';
+import { criarRepositorioEmails } from './db/repositories/emails';
 import { criarRepositorioEquipe } from './db/repositories/equipe';
 import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMensagens } from './db/repositories/mensagens';
@@ -55,6 +56,7 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     equipe: criarRepositorioEquipe(db),
     mensagens: criarRepositorioMensagens(db),
     notificacoes: criarRepositorioNotificacoes(db),
+    emails: criarRepositorioEmails(db),
   };
 }
 

@@ -152,6 +152,9 @@ export interface TabelaPagamentos {
   renova_assinatura_id?: number | null;
   /** A renewal charge: the provider's subscription it belongs to. */
   assinatura_externa?: string | null;
+  /** A charge for a policy that no longer renews: when it is next tried to give back; null when none is owed. */
+  devolver_em?: number | null;
+  devolucao_tentativas?: Generated<number>;
 }
 
 /** One change of a payment's state; rows are only ever added. */
@@ -255,6 +258,23 @@ export interface TabelaAssinaturas {
   renova_id?: number | null;
 }
 
+/** A customer's e-mail waiting for the mail server (see migration 0120). */
+export interface TabelaEmailsSaida {
+  id: Generated<number>;
+  usuario_id: number;
+  /** One e-mail per event: a writer that runs twice leaves one. */
+  chave: string;
+  assunto: string;
+  texto: string;
+  html: string;
+  tentativas: Generated<number>;
+  /** When it is tried next; null once sent. */
+  proxima_em: number | null;
+  erro: string | null;
+  criado_em: number;
+  enviado_em: number | null;
+}
+
 /** A plan that renews itself on the customer's card (see migration 0081). */
 export interface TabelaRenovacoes {
   id: string;
@@ -277,6 +297,10 @@ export interface TabelaRenovacoes {
   falha_detalhe: string | null;
   falha_avisada: string | null;
   desligada_em: number | null;
+  /** The provider's subscription still to be cancelled there (the renewal is off here already). */
+  cancelar_externo?: string | null;
+  cancelamento_tentativas?: Generated<number>;
+  cancelamento_em?: number | null;
   criado_em: number;
   atualizado_em: number;
 }
@@ -444,4 +468,5 @@ export interface Tabelas {
   auditoria: TabelaAuditoria;
   mensagens: TabelaMensagens;
   sinistro_emails: TabelaSinistroEmails;
+  emails_saida: TabelaEmailsSaida;
 }

@@ -3,7 +3,8 @@
  * makes the change (so it happens once, with it): an approved charge makes
  * the next policy, which starts where the one it renews ends and names it,
  * and the renewal moves on to it; a refused one marks the renewal as failed
- * (the policy stays in force until its end), and a final refusal turns it off.
+ * (the policy stays in force until its end), and a final refusal turns it off. A charge for a
+ * policy that no longer renews makes nothing and is marked to be given back.
  */
 import type { Repositorios } from '../contexto';
 import type { EstadoPagamento } from './estados';
@@ -35,6 +36,13 @@ export async function efeitosDaCobranca(
   const renovacao = await r.renovacoes.buscarPorExterno(p.assinaturaExterna);
   if (!renovacao) return;
   if (para === 'approved') {
+    // A charge for a policy that no longer renews (cancelled, refunded, its renewal turned off)
+    // buys nothing: it is owed back, and given back once this step commits.
+    const renovada = await r.assinaturas.buscarPorId(renovaId);
+    if (!renovacao.ativa || !renovada || renovada.status !== 'ativo' || renovada.canceladaEm !== null) {
+      await r.renovacoes.marcarDevolucao(p.id, agora);
+      return;
+    }
     // However late the charge is settled here, the period it paid starts where the last one ended.
     const fimDaRenovada = renovacao.assinaturaId === renovaId ? renovacao.proximaCobrancaEm : null;
     const feita = await aprovar(r, p, agora, fimDaRenovada ?? undefined);

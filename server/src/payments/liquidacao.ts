@@ -94,9 +94,12 @@ export interface Liquidacao {
 }
 
 export interface Extensao {
-  prefixo: string;
-  tratar(recursoId: string): Promise<ResultadoNotificacao>;
+  /** Notifications whose resource id starts with `prefixo:` are this extension's to handle. */
+  prefixo?: string;
+  tratar?(recursoId: string): Promise<ResultadoNotificacao>;
   varrer(): Promise<number>;
+  /** Inside the transaction of each step of a payment, after its effects. */
+  noPasso?(r: Repositorios, p: Pagamento, de: string, para: EstadoPagamento, agora: number): Promise<void>;
   aoMudar(p: Pagamento, de: string, para: EstadoPagamento): Promise<void>;
 }
 
@@ -119,20 +122,27 @@ export interface EfeitosDoPlano {
  * Tells the customer of a payment's step (the inbox provides it), inside the step's transaction.
  * Steps taken in the submit's own answer are the app's to show.
  */
-export type AvisoDoPagamento = (
-  r: Repositorios,
-  p: Pagamento,
-  de: string,
-  para: EstadoPagamento,
-  agora: number,
-) => Promise<void>;
+export interface AvisosDoPagamento {
+  mudou(r: Repositorios, p: Pagamento, de: string, para: EstadoPagamento, agora: number): Promise<void>;
+  /** Part of an approved payment given back (it stays approved). */
+  devolvido(
+    r: Repositorios,
+    p: Pagamento,
+    d: { valorCentavos: number; chave: string; emProcessamento: boolean },
+    agora: number,
+  ): Promise<void>;
+  /** After the transaction committed: sends what it queued (e-mails). */
+  enviar(): Promise<void>;
+  /** In each sweep: what could not be sent before; answers how many went. */
+  reenviar(): Promise<number>;
+}
 
 export interface OpcoesLiquidacao {
   ctx: Pick<Contexto, 'repos' | 'transacao' | 'agora'>;
   processador: ProcessadorPagamento | null;
   log: FastifyBaseLogger;
   planos: EfeitosDoPlano;
-  avisar?: AvisoDoPagamento;
+  avisar?: AvisosDoPagamento;
 }
 
 function confere(p: Pagamento, c: ConsultaProcessador): boolean {
@@ -246,12 +256,14 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
           criadoEm: agora,
         });
         await efeitos(planos, r, novo, de, para, agora);
+        for (const e of extensoes) await e.noPasso?.(r, novo, de, para, agora);
         // An approval in the submit's own answer is shown by the app at once; later ones reach every phone.
-        if (origem !== 'submit' && avisar) await avisar(r, novo, de, para, agora);
+        if (origem !== 'submit' && avisar) await avisar.mudou(r, novo, de, para, agora);
         return true;
       });
       if (feito) {
         log.info({ pagamentoId: novo.id, de, para, origem }, 'pagamento mudou de estado');
+        if (avisar) await avisar.enviar().catch((erro: unknown) => log.warn({ err: erro }, 'aviso da mudança adiado'));
         for (const e of extensoes) {
           await e.aoMudar(novo, de, para).catch((erro: unknown) => log.warn({ err: erro }, 'aviso da mudança adiado'));
         }
@@ -274,9 +286,9 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
   async function processarNotificacao(n: NotificacaoRecebida): Promise<ResultadoNotificacao> {
     if (!processador) return 'adiada';
     let consulta: ConsultaProcessador | undefined;
-    const extensao = extensoes.find((e) => n.recursoId.startsWith(`${e.prefixo}:`));
+    const extensao = extensoes.find((e) => e.prefixo && e.tratar && n.recursoId.startsWith(`${e.prefixo}:`));
     try {
-      if (extensao) {
+      if (extensao?.prefixo && extensao.tratar) {
         const resultado = await extensao.tratar(n.recursoId.slice(extensao.prefixo.length + 1));
         await repos.pagamentos.concluirNotificacao(n.id, resultado, ctx.agora());
         return resultado;
@@ -386,6 +398,12 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
         });
         if (lote.length < LOTE || performance.now() > limite || !(await renovar())) break;
       }
+      if (avisar) {
+        await avisar.reenviar().catch((erro: unknown) => {
+          log.warn({ err: erro }, 'reenvio de avisos adiado');
+          return 0;
+        });
+      }
       for (const e of extensoes) {
         if (performance.now() > limite) break;
         resumo.consultados += await e.varrer().catch((erro: unknown) => {
@@ -408,16 +426,36 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
       throw new RecusaProcessador('invalid_status', 'Só um pagamento aprovado pode ser reembolsado.');
     }
     const parcial = pedido.valorCentavos !== undefined && pedido.valorCentavos < pagamento.valorCentavos;
-    const reembolso = await processador.reembolsar(pagamento.idExterno, {
+    const pedidoReembolso = {
       chaveIdempotencia: pedido.chave,
       ...(parcial ? { valorCentavos: pedido.valorCentavos } : {}),
-    });
+    };
+    // A renewal charge is the provider's own: its money is refunded through the charge.
+    const reembolso =
+      pagamento.renovaAssinaturaId != null && ehRecorrente(processador)
+        ? await processador.reembolsarCobranca(pagamento.idExterno, pedidoReembolso)
+        : await processador.reembolsar(pagamento.idExterno, pedidoReembolso);
     log.info(
       { pagamentoId: pagamento.id, valorCentavos: reembolso.valorCentavos, status: reembolso.status },
       'reembolso pedido ao processador',
     );
+    if (parcial) {
+      if (avisar && (reembolso.status === 'approved' || reembolso.status === 'in_process')) {
+        const emProcessamento = reembolso.status !== 'approved';
+        await ctx.transacao((r) =>
+          avisar.devolvido(
+            r,
+            pagamento,
+            { valorCentavos: reembolso.valorCentavos, chave: pedido.chave, emProcessamento },
+            ctx.agora(),
+          ),
+        );
+        await avisar.enviar().catch((erro: unknown) => log.warn({ err: erro }, 'aviso do reembolso adiado'));
+      }
+      return { pagamento, reembolso };
+    }
     // A refund still in process is finished by the processor's notification (or the sweep's reading).
-    if (parcial || reembolso.status !== 'approved') return { pagamento, reembolso };
+    if (reembolso.status !== 'approved') return { pagamento, reembolso };
     const depois = await aplicar(
       pagamento,
       { status: 'refunded', statusDetail: 'refunded', idExterno: pagamento.idExterno },

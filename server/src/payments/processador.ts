@@ -150,6 +150,8 @@ export interface ProcessadorRecorrente {
   statusAssinatura(idExterno: string): Promise<string | undefined>;
   consultarCobranca(idExterno: string): Promise<ConsultaCobranca | undefined>;
   cobrancasDaAssinatura(idExterno: string): Promise<ConsultaCobranca[]>;
+  /** Gives back a charge's money, as `reembolsar` does a payment's (the same errors and keys). */
+  reembolsarCobranca(idCobranca: string, pedido: PedidoReembolso): Promise<ResultadoReembolso>;
 }
 
 export function ehRecorrente(p: ProcessadorPagamento | null): p is ProcessadorPagamento & ProcessadorRecorrente {

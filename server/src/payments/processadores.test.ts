@@ -274,3 +274,51 @@ describe('provider processor, against a stand-in of the provider API', () => {
     );
   });
 });
+
+describe("the provider's renewal charges, against a stand-in of the provider API", () => {
+  let agente: MockAgent;
+  const anterior = getGlobalDispatcher();
+  const api = () => agente.get('https://api.mercadopago.com');
+  beforeEach(() => {
+    agente = new MockAgent();
+    agente.disableNetConnect();
+    setGlobalDispatcher(agente);
+  });
+  afterEach(async () => {
+    setGlobalDispatcher(anterior);
+    await agente.close();
+  });
+  const provedor = () =>
+    criarProcessadorProvedor({ accessToken: 'TEST-123456789012', timeoutMs: 2000, atrasoInicialMs: 1 });
+
+  it('gives a charge back through the payment it made, under our key; a charge with none is a refusal', async () => {
+    let chave = '';
+    api()
+      .intercept({ path: '/authorized_payments/7001', method: 'GET' })
+      .reply(200, { id: 7001, preapproval_id: 'pre-1', payment: { id: 88123, status: 'approved' } });
+    api()
+      .intercept({ path: '/v1/payments/88123/refunds', method: 'POST' })
+      .reply((opts) => {
+        const h = opts.headers as Record<string, string>;
+        chave = h['X-Idempotency-Key'] ?? h['x-idempotency-key'] ?? '';
+        return { statusCode: 201, data: { id: 9, payment_id: 88123, amount: 89.9, status: 'approved' } };
+      });
+    expect(await provedor().reembolsarCobranca('7001', { chaveIdempotencia: 'devolucao-abc' })).toEqual({
+      id: '9',
+      status: 'approved',
+      valorCentavos: 8990,
+    });
+    expect(chave).toBe('devolucao-abc');
+
+    api()
+      .intercept({ path: '/authorized_payments/7002', method: 'GET' })
+      .reply(200, { id: 7002, preapproval_id: 'pre-1', status: 'scheduled' });
+    await expect(provedor().reembolsarCobranca('7002', { chaveIdempotencia: 'x' })).rejects.toBeInstanceOf(
+      RecusaProcessador,
+    );
+    api().intercept({ path: '/authorized_payments/7003', method: 'GET' }).reply(503, {}).times(4);
+    await expect(provedor().reembolsarCobranca('7003', { chaveIdempotencia: 'x' })).rejects.toBeInstanceOf(
+      ProcessadorIndisponivel,
+    );
+  });
+});

@@ -266,34 +266,48 @@ export function criarProcessadorProvedor(opcoes: OpcoesProvedor): ProcessadorPag
       };
     },
 
-    async reembolsar(idExterno: string, pedido: PedidoReembolso): Promise<ResultadoReembolso> {
-      const requestOptions = { idempotencyKey: pedido.chaveIdempotencia };
-      let r: Awaited<ReturnType<PaymentRefund['total']>>;
+    reembolsar: reembolsarPagamento,
+
+    async reembolsarCobranca(id, pedido) {
+      let pagamento: string;
       try {
-        r =
-          pedido.valorCentavos === undefined
-            ? await reembolsos.total({ payment_id: idExterno, requestOptions })
-            : await reembolsos.create({
-                payment_id: idExterno,
-                body: { amount: paraReais(pedido.valorCentavos) },
-                requestOptions,
-              });
+        // The charge's money is the provider's payment it made; that is what is refunded.
+        pagamento = String((await faturas.get({ id })).payment?.id ?? '');
       } catch (erro) {
-        const status = statusDoErro(erro);
-        if (status === 401 || status === 403)
-          throw new ProcessadorMalConfigurado('credenciais recusadas pelo provedor');
-        // 400 (not refundable, amount over the balance) and 404 (no such payment) are answers, not outages.
-        if (status === 400 || status === 404) {
-          throw new RecusaProcessador(codigoDoErro(erro), 'O provedor recusou o reembolso.');
-        }
-        throw new ProcessadorIndisponivel('provedor sem resposta conclusiva');
+        if (statusDoErro(erro) === 404) throw new RecusaProcessador('not_found', 'Cobrança desconhecida do provedor.');
+        throw erroDoProvedor(erro);
       }
-      const valor = Number(r.amount);
-      return {
-        id: String(r.id ?? ''),
-        status: String(r.status ?? ''),
-        valorCentavos: Number.isFinite(valor) ? Math.round(valor * 100) : (pedido.valorCentavos ?? 0),
-      };
+      if (!pagamento) throw new RecusaProcessador('invalid_status', 'Esta cobrança não tem pagamento a devolver.');
+      return reembolsarPagamento(pagamento, pedido);
     },
   };
+
+  async function reembolsarPagamento(idExterno: string, pedido: PedidoReembolso): Promise<ResultadoReembolso> {
+    const requestOptions = { idempotencyKey: pedido.chaveIdempotencia };
+    let r: Awaited<ReturnType<PaymentRefund['total']>>;
+    try {
+      r =
+        pedido.valorCentavos === undefined
+          ? await reembolsos.total({ payment_id: idExterno, requestOptions })
+          : await reembolsos.create({
+              payment_id: idExterno,
+              body: { amount: paraReais(pedido.valorCentavos) },
+              requestOptions,
+            });
+    } catch (erro) {
+      const status = statusDoErro(erro);
+      if (status === 401 || status === 403) throw new ProcessadorMalConfigurado('credenciais recusadas pelo provedor');
+      // 400 (not refundable, amount over the balance) and 404 (no such payment) are answers, not outages.
+      if (status === 400 || status === 404) {
+        throw new RecusaProcessador(codigoDoErro(erro), 'O provedor recusou o reembolso.');
+      }
+      throw new ProcessadorIndisponivel('provedor sem resposta conclusiva');
+    }
+    const valor = Number(r.amount);
+    return {
+      id: String(r.id ?? ''),
+      status: String(r.status ?? ''),
+      valorCentavos: Number.isFinite(valor) ? Math.round(valor * 100) : (pedido.valorCentavos ?? 0),
+    };
+  }
 }

@@ -61,11 +61,40 @@ export interface RepositorioRenovacoes {
   avancar(id: string, r: { de: number; para: number; proximaCobrancaEm: number; agora: number }): Promise<void>;
   /** A refused charge; a final one also turns the renewal off. */
   marcarFalha(id: string, falha: FalhaRenovacao, final: boolean): Promise<void>;
-  /** True for the one call that may tell the customer of this failure. */
-  avisarFalha(id: string, falhaId: string): Promise<boolean>;
   /** Active renewals whose charge is overdue and due to be asked about. */
   aConsultar(agora: number, limite: number): Promise<Renovacao[]>;
   adiarConsulta(id: string, consultas: number, proxima: number): Promise<void>;
   /** Frees the period of the policy for a new charge: drops it from charges that did not pay it. */
   liberarPeriodo(assinaturaId: number): Promise<void>;
+
+  /**
+   * Off here, and its provider subscription queued to be cancelled there (due at once); true for
+   * the call that did it. Nothing when it is off already or has no subscription.
+   */
+  desligarECancelar(id: string, agora: number): Promise<boolean>;
+  /** Subscriptions still to be cancelled at the provider, due by `agora` (of one renewal when `id` is given). */
+  cancelamentosDevidos(agora: number, limite: number, id?: string): Promise<TarefaPendente[]>;
+  /** Takes a pending task for one worker until `ate`; false when another took it first. */
+  reservarCancelamento(t: TarefaPendente, ate: number): Promise<boolean>;
+  /** The provider confirmed it; false when the task changed meanwhile. */
+  cancelamentoFeito(t: TarefaPendente): Promise<void>;
+  cancelamentoFalhou(t: TarefaPendente, proxima: number): Promise<void>;
+
+  /** A charge whose money is owed back (its policy no longer renews), due at once. */
+  marcarDevolucao(pagamentoId: string, agora: number): Promise<void>;
+  devolucoesDevidas(agora: number, limite: number, pagamentoId?: string): Promise<TarefaPendente[]>;
+  reservarDevolucao(t: TarefaPendente, ate: number): Promise<boolean>;
+  devolucaoFeita(t: TarefaPendente): Promise<void>;
+  devolucaoFalhou(t: TarefaPendente, proxima: number): Promise<void>;
+}
+
+/** Work left by a committed change, retried until it is done: a cancellation or a refund at the provider. */
+export interface TarefaPendente {
+  /** The renewal's id, or the payment's. */
+  id: string;
+  /** The provider's subscription to cancel (cancellations only). */
+  externo: string;
+  tentativas: number;
+  /** When it was due, as read: the reservation is taken from this value. */
+  em: number;
 }

@@ -8,6 +8,7 @@ import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SCRYPT_TESTE, SENHA } fro
 import { gerarHashSenha } from '../auth/senhas';
 import { cabecalhoAssinatura } from './assinatura-notificacao';
 import { CAMINHO_NOTIFICACOES } from './liquidacao-routes';
+import { ProcessadorIndisponivel, type ProcessadorRecorrente } from './processador';
 import { cobrancaDaFatura } from './provedor';
 
 const SEGREDO = 'segredo-de-teste-das-renovacoes';
@@ -18,6 +19,8 @@ const tokenDe = (nome: string, final = '6351') =>
 describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) => {
   let amb: Ambiente;
   let token: string;
+  /** What the provider is asked to do, and whether it answers. */
+  let provedor: { cancelamentos: string[]; devolucoes: string[]; fora: boolean };
 
   const auth = (t = token) => ({ authorization: `Bearer ${t}` });
 
@@ -65,20 +68,31 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
     return r;
   }
 
-  /** The charge's notification, signed as the provider sends it. */
-  function notificacao(cobrancaId: string) {
+  /** A notification signed as the provider sends it (a charge's by default). */
+  function notificacao(id: string, tipo = 'subscription_authorized_payment') {
     const requestId = randomUUID();
     return {
       method: 'POST' as const,
-      url: `${CAMINHO_NOTIFICACOES}?data.id=${cobrancaId}&type=subscription_authorized_payment`,
+      url: `${CAMINHO_NOTIFICACOES}?data.id=${id}&type=${tipo}`,
       headers: {
         'content-type': 'application/json',
         'x-request-id': requestId,
-        'x-signature': cabecalhoAssinatura(SEGREDO, cobrancaId, requestId, amb.relogio.agora),
+        'x-signature': cabecalhoAssinatura(SEGREDO, id, requestId, amb.relogio.agora),
       },
-      payload: JSON.stringify({ type: 'subscription_authorized_payment', data: { id: cobrancaId } }),
+      payload: JSON.stringify({ type: tipo, data: { id } }),
     };
   }
+
+  const caixa = async (t = token) =>
+    (await amb.app.inject({ method: 'GET', url: '/api/mensagens', headers: auth(t) })).json().mensagens as {
+      titulo: string;
+      texto: string;
+      tipo: string;
+    }[];
+  const assinaturaNoProvedor = async () =>
+    (await amb.db.selectFrom('sandbox_pagamentos').select('status').where('id', 'like', 'sbx-pre-%').execute()).map(
+      (l) => l.status,
+    );
 
   const apolicesDoCliente = () => amb.db.selectFrom('assinaturas').selectAll().orderBy('id').execute();
   /** Messages in the development mailbox with this subject. */
@@ -92,7 +106,27 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
   }
 
   beforeEach(async () => {
-    amb = await criarAmbiente({ motor, env: { PAYMENT_WEBHOOK_SECRET: SEGREDO } });
+    provedor = { cancelamentos: [], devolucoes: [], fora: false };
+    amb = await criarAmbiente({
+      motor,
+      env: { PAYMENT_WEBHOOK_SECRET: SEGREDO },
+      embrulharProcessador: (p) => {
+        const r = p as typeof p & ProcessadorRecorrente;
+        return {
+          ...r,
+          async cancelarAssinatura(id: string) {
+            if (provedor.fora) throw new ProcessadorIndisponivel('tempo esgotado');
+            provedor.cancelamentos.push(id);
+            return r.cancelarAssinatura(id);
+          },
+          async reembolsarCobranca(id: string, pedido: Parameters<ProcessadorRecorrente['reembolsarCobranca']>[1]) {
+            if (provedor.fora) throw new ProcessadorIndisponivel('tempo esgotado');
+            provedor.devolucoes.push(`${id}:${pedido.chaveIdempotencia}`);
+            return r.reembolsarCobranca(id, pedido);
+          },
+        };
+      },
+    });
     token = await entrar(EMAIL, SENHA);
   });
   afterEach(async () => {
@@ -227,6 +261,10 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
     expect(vista.situacao).not.toBe('vencida');
     expect(vista.renovacaoAutomatica.ultimaFalha).toMatchObject({ motivo: 'O cartão recusou a cobrança.' });
     expect(await emails('Não foi possível renovar seu seguro')).toHaveLength(1);
+    // In the server's inbox, so every phone of the account sees it, once per charge.
+    const falhas = (await caixa()).filter((m) => m.titulo === 'Não foi possível renovar seu seguro');
+    expect(falhas).toEqual([expect.objectContaining({ tipo: 'renovacao' })]);
+    expect(falhas[0]?.texto).toContain(`apólice ${numero}`);
     expect(await apolicesDoCliente()).toHaveLength(1);
     // The provider's retry goes through: the next period follows and the failure is cleared.
     const retentativa = await cobrar(numero, 'APRO');
@@ -247,6 +285,7 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
     expect(r.ultimaFalha).not.toBeNull();
     expect(await apolicesDoCliente()).toHaveLength(1);
     expect(await emails('Não foi possível renovar seu seguro')).toHaveLength(1);
+    expect((await caixa()).filter((m) => m.titulo === 'Não foi possível renovar seu seguro')).toHaveLength(1);
   });
 
   it('turned off, cancelled at the provider; turned on again only with a new card; nobody else’s', async () => {
@@ -323,20 +362,42 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
     expect(await apolicesDoCliente()).toHaveLength(1);
   });
 
-  it('a charge the provider still makes for a cancelled policy is found by the sweep and notified, and applies nothing', async () => {
-    const { numero, apolice } = await comprar({ renovar: true });
+  it.each<[string, (numero: string, pagamentoId: string) => Promise<unknown>]>([
+    [
+      'the customer cancelled the policy while the provider could not be told',
+      (numero) =>
+        amb.db
+          .updateTable('assinaturas')
+          .set({ cancelada_em: amb.relogio.agora })
+          .where('numero', '=', numero)
+          .execute(),
+    ],
+    [
+      'the customer turned the renewal off',
+      (numero) =>
+        amb.app.inject({
+          method: 'PUT',
+          url: `/api/apolices/${numero}/renovacao`,
+          headers: auth(),
+          payload: { ativa: false },
+        }),
+    ],
+    [
+      'the purchase was refunded',
+      async (_numero, id) => {
+        await amb.app.inject({ method: 'POST', url: `/api/sandbox/pagamentos/${id}/estornar` });
+        await amb.app.liquidacao.ocioso();
+      },
+    ],
+  ])('a charge the provider still makes after %s applies nothing and is given back once', async (_caso, preparar) => {
+    const { numero, id, apolice } = await comprar({ renovar: true });
     const [pre] = await amb.db.selectFrom('sandbox_pagamentos').select('id').where('id', 'like', 'sbx-pre-%').execute();
     const vence = Number(apolice?.vence_em);
-    // Cancelled while the provider could not be told (the renewal is still on here and there).
-    await amb.db
-      .updateTable('assinaturas')
-      .set({ cancelada_em: amb.relogio.agora })
-      .where('numero', '=', numero)
-      .execute();
+    await preparar(numero, id);
     await amb.db
       .insertInto('sandbox_pagamentos')
       .values({
-        id: 'sbx-inv-cancelada',
+        id: 'sbx-inv-indevida',
         referencia: String(pre?.id),
         status: 'approved',
         status_detail: 'accredited',
@@ -347,24 +408,151 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
       })
       .execute();
     amb.relogio.agora = vence + 2 * 60 * 60_000;
-    expect((await amb.app.inject(notificacao('sbx-inv-cancelada'))).statusCode).toBe(200);
+    token = await entrar(EMAIL, SENHA);
+    // The first try to give it back finds the provider down: kept, and owed.
+    provedor.fora = true;
+    expect((await amb.app.inject(notificacao('sbx-inv-indevida'))).statusCode).toBe(200);
     await amb.app.liquidacao.ocioso();
+    const cobranca = () =>
+      amb.db
+        .selectFrom('pagamentos')
+        .select(['id', 'status'])
+        .where('id_externo', '=', 'sbx-inv-indevida')
+        .executeTakeFirst();
+    expect(await cobranca()).toMatchObject({ status: 'approved' });
+    const devolvidas = async () => (await caixa()).filter((m) => m.titulo === 'Cobrança devolvida');
+    expect(await devolvidas()).toEqual([]);
+
+    provedor.fora = false;
+    amb.relogio.agora += 10 * 60_000;
+    await Promise.all([
+      ...Array.from({ length: 50 }, () => amb.app.inject(notificacao('sbx-inv-indevida'))),
+      amb.app.liquidacao.varrer(),
+      amb.app.liquidacao.varrer(),
+    ]);
+    await amb.app.liquidacao.ocioso();
+    amb.relogio.agora += 60 * 60_000;
     await amb.app.liquidacao.varrer();
+
     expect(await apolicesDoCliente()).toHaveLength(1);
-    const cobrancas = await amb.db
-      .selectFrom('pagamentos')
-      .select('id')
-      .where('renova_assinatura_id', 'is not', null)
+    const feita = await cobranca();
+    expect(feita).toMatchObject({ status: 'refunded' });
+    const passos = await amb.db
+      .selectFrom('pagamentos_historico')
+      .select(['para', 'origem'])
+      .where('pagamento_id', '=', String(feita?.id))
+      .orderBy('id')
       .execute();
-    expect(cobrancas).toEqual([]);
-    const ren = await amb.db.selectFrom('renovacoes').select('ativa').execute();
-    expect(ren).toEqual([{ ativa: 0 }]);
+    expect(passos).toEqual([
+      { para: 'approved', origem: 'notificacao' },
+      { para: 'refunded', origem: 'reembolso' },
+    ]);
+    // One refund at the provider, under a key that is the same on every try.
+    expect(new Set(provedor.devolucoes)).toEqual(new Set([`sbx-inv-indevida:devolucao-${feita?.id}`]));
     const noProvedor = await amb.db
       .selectFrom('sandbox_pagamentos')
-      .select('status')
-      .where('id', '=', String(pre?.id))
-      .execute();
-    expect(noProvedor).toEqual([{ status: 'cancelled' }]);
+      .select('reembolsos')
+      .where('id', '=', 'sbx-inv-indevida')
+      .executeTakeFirst();
+    expect(JSON.parse(String(noProvedor?.reembolsos))).toHaveLength(1);
+    const [aviso, ...mais] = await devolvidas();
+    expect(mais).toEqual([]);
+    expect(aviso?.texto).toContain('R$ 89,90');
+    expect(aviso?.texto).toContain(numero);
+    const [email, ...outros] = await emails('Cobrança devolvida');
+    expect(outros).toEqual([]);
+    expect(email?.text).toContain(`apólice ${numero}`);
+    expect(await assinaturaNoProvedor()).toEqual(['cancelled']);
+  });
+
+  it.each<[string, (numero: string, pagamentoId: string) => Promise<unknown>]>([
+    [
+      'from the staff console',
+      async (_numero, id) => {
+        const login = await amb.app.inject({
+          method: 'POST',
+          url: '/api/painel/login',
+          payload: { email: 'equipe@quendo.dev', senha: SENHA },
+        });
+        const r = await amb.app.inject({
+          method: 'POST',
+          url: `/api/painel/pagamentos/${id}/estorno`,
+          headers: { authorization: `Bearer ${login.json().token}` },
+          payload: { motivo: 'Pedido do cliente por telefone.' },
+        });
+        expect(r.statusCode).toBe(200);
+      },
+    ],
+    [
+      'by the customer, within the days of withdrawal',
+      async (numero) => {
+        const r = await amb.app.inject({
+          method: 'POST',
+          url: `/api/apolices/${numero}/cancelamento`,
+          headers: auth(),
+          payload: { motivo: 'Desisti' },
+        });
+        expect(r.json().reembolso).toMatchObject({ situacao: 'devolvido' });
+      },
+    ],
+    [
+      'at the provider (refund notified)',
+      (_numero, id) => amb.app.inject({ method: 'POST', url: `/api/sandbox/pagamentos/${id}/estornar` }),
+    ],
+    [
+      'at the provider (chargeback notified)',
+      async (_numero, id) => {
+        await amb.db
+          .updateTable('sandbox_pagamentos')
+          .set({ status: 'charged_back', status_detail: 'reimbursed' })
+          .where('id', '=', id)
+          .execute();
+        await amb.app.inject(notificacao(id, 'payment'));
+      },
+    ],
+  ])(
+    'money given back %s ends the policy, stops its renewal at the provider once, and tells the customer',
+    async (_caso, devolver) => {
+      const { numero, id } = await comprar({ renovar: true });
+      await devolver(numero, id);
+      await amb.app.liquidacao.ocioso();
+      await amb.app.liquidacao.varrer();
+      amb.relogio.agora += 24 * 60 * 60_000;
+      await amb.app.liquidacao.varrer();
+
+      const vista = (await ver(numero)).json().apolice;
+      expect(vista.situacao).toBe('cancelada');
+      expect(vista.renovacaoAutomatica).toMatchObject({ ativa: false, proximaCobranca: null });
+      expect(await assinaturaNoProvedor()).toEqual(['cancelled']);
+      expect(provedor.cancelamentos).toHaveLength(1);
+      const estornos = (await caixa()).filter((m) => m.tipo === 'estorno');
+      expect(estornos).toHaveLength(1);
+      expect(estornos[0]?.texto).toBe(`Seu pagamento de R$ 89,90 foi estornado. A apólice ${numero} foi cancelada.`);
+      const [email, ...outros] = await emails('Pagamento estornado');
+      expect(outros).toEqual([]);
+      expect(email?.text).toContain(`Seu pagamento de R$ 89,90 foi estornado. A apólice ${numero} foi cancelada.`);
+    },
+  );
+
+  it('a renewal stopped by a refund while the provider is down is cancelled there by a later sweep, never marked done before', async () => {
+    const { numero, id } = await comprar({ renovar: true });
+    provedor.fora = true;
+    await amb.app.inject({ method: 'POST', url: `/api/sandbox/pagamentos/${id}/estornar` });
+    await amb.app.liquidacao.ocioso();
+    await amb.app.liquidacao.varrer();
+    expect((await ver(numero)).json().apolice.renovacaoAutomatica).toMatchObject({ ativa: false });
+    expect(await assinaturaNoProvedor()).toEqual(['authorized']);
+    const pendente = () => amb.db.selectFrom('renovacoes').select('cancelar_externo').executeTakeFirst();
+    expect((await pendente())?.cancelar_externo).toMatch(/^sbx-pre-/);
+
+    provedor.fora = false;
+    amb.relogio.agora += 5 * 60_000;
+    await Promise.all([amb.app.liquidacao.varrer(), amb.app.liquidacao.varrer()]);
+    amb.relogio.agora += 60 * 60_000;
+    await amb.app.liquidacao.varrer();
+    expect(await assinaturaNoProvedor()).toEqual(['cancelled']);
+    expect(provedor.cancelamentos).toHaveLength(1);
+    expect((await pendente())?.cancelar_externo).toBeNull();
   });
 
   it('a plan paid by credit card without consent can be put on renewal later; one paid by PIX cannot', async () => {

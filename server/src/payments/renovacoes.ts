@@ -12,10 +12,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { DIAS_VALIDADE_PLANO } from '../../../regras/apolices';
-import { dataSaoPaulo } from '../../../regras/calendario';
 import { textoConsentimentoRenovacao } from '../../../regras/renovacao';
 import type { Contexto } from '../contexto';
-import { ehRecusa } from './cobrancas';
 import type { EstadoPagamento } from './estados';
 import type { Liquidacao, ResultadoNotificacao } from './liquidacao';
 import {
@@ -63,6 +61,11 @@ export const ASSUNTO_FALHA = 'Não foi possível renovar seu seguro';
 const CONSULTA_MAX_MS = 12 * 60 * 60_000;
 const CONSULTA_BASE_MS = 60 * 60_000;
 const LOTE = 100;
+/** A cancellation or refund the provider did not confirm is tried again after this, doubling each time. */
+const PAUSA_INICIAL_MS = 60_000;
+const PAUSA_MAXIMA_MS = 6 * 60 * 60_000;
+/** How long a worker holds such a task before another instance may take it. */
+const RESERVA_MS = 5 * 60_000;
 
 /** What the customer is shown of a policy's renewal. */
 export interface RenovacaoAutomatica {
@@ -112,13 +115,6 @@ function idDaCobranca(idExterno: string): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 
-const brl = (centavos: number) =>
-  new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(centavos / 100);
-
-function escapar(texto: string): string {
-  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 export type ResultadoMudanca =
   { ok: true; renovacao: RenovacaoAutomatica | null } | { ok: false; status: number; erro: string };
 
@@ -144,16 +140,10 @@ export interface Renovacoes {
   assinaturaExternaDe(assinatura: Assinatura): Promise<string | null>;
 }
 
-/** Outgoing e-mail (the project's mail module, handed in by the app). */
-export interface Correio {
-  enviar(m: { para: string; assunto: string; texto: string; html: string }): Promise<void>;
-}
-
 export interface OpcoesRenovacoes {
   ctx: Pick<Contexto, 'repos' | 'transacao' | 'agora'>;
   processador: ProcessadorPagamento | null;
   liquidacao: Liquidacao;
-  correio: Correio;
   log: FastifyBaseLogger;
   origemPublica: () => string;
 }
@@ -184,25 +174,72 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
     });
   }
 
-  /**
-   * A policy the customer cancelled is never renewed: its subscription is cancelled at the provider
-   * and turned off here. True when the renewal's policy is cancelled.
-   */
-  async function encerrarSeCancelada(ren: Renovacao): Promise<boolean> {
-    if (ren.assinaturaId === null) return false;
-    const apolice = await repos.assinaturas.buscarPorId(ren.assinaturaId);
-    if (!apolice || apolice.canceladaEm === null) return false;
-    if (ren.ativa) {
-      if (ren.idExterno && recorrente) {
-        // Off here regardless: a charge the provider still makes is refused below, never a new period.
-        await recorrente
-          .cancelarAssinatura(ren.idExterno)
-          .catch((erro: unknown) =>
-            log.warn({ renovacaoId: ren.id, motivo: (erro as Error).name }, 'assinatura não cancelada no provedor'),
-          );
+  const pausa = (tentativas: number) => Math.min(PAUSA_MAXIMA_MS, PAUSA_INICIAL_MS * 2 ** tentativas);
+
+  /** Cancels at the provider the subscriptions of renewals that stopped; one not confirmed is tried again later. */
+  async function cancelarPendentes(renovacaoId?: string): Promise<number> {
+    if (!recorrente) return 0;
+    let feitos = 0;
+    for (const t of await repos.renovacoes.cancelamentosDevidos(ctx.agora(), LOTE, renovacaoId)) {
+      if (!(await repos.renovacoes.reservarCancelamento(t, ctx.agora() + RESERVA_MS))) continue;
+      try {
+        await recorrente.cancelarAssinatura(t.externo);
+        await repos.renovacoes.cancelamentoFeito(t);
+        feitos += 1;
+      } catch (erro) {
+        await repos.renovacoes.cancelamentoFalhou(t, ctx.agora() + pausa(t.tentativas));
+        log.warn(
+          { renovacaoId: t.id, tentativas: t.tentativas + 1, motivo: (erro as Error).name },
+          'assinatura não cancelada no provedor; nova tentativa depois',
+        );
       }
-      await repos.renovacoes.desligar(ren.id, ctx.agora());
     }
+    return feitos;
+  }
+
+  /** Gives back charges made for policies that no longer renew; one not confirmed is tried again later. */
+  async function devolverPendentes(pagamentoId?: string): Promise<number> {
+    let feitas = 0;
+    for (const t of await repos.renovacoes.devolucoesDevidas(ctx.agora(), LOTE, pagamentoId)) {
+      if (!(await repos.renovacoes.reservarDevolucao(t, ctx.agora() + RESERVA_MS))) continue;
+      const p = await repos.pagamentos.buscarPagamento(t.id);
+      if (p?.status !== 'approved') {
+        // Given back already (by the staff, or by the provider itself).
+        await repos.renovacoes.devolucaoFeita(t);
+        continue;
+      }
+      try {
+        // The same key on every try: the money goes back once, however often this runs.
+        const { pagamento } = await liquidacao.reembolsar(p, { chave: `devolucao-${p.id}` });
+        if (pagamento.status !== 'approved') {
+          await repos.renovacoes.devolucaoFeita(t);
+          feitas += 1;
+          log.info({ pagamentoId: p.id }, 'cobrança de apólice que não renova devolvida');
+          continue;
+        }
+        // Still in process at the provider: asked again later under the same key.
+        await repos.renovacoes.devolucaoFalhou(t, ctx.agora() + pausa(t.tentativas));
+      } catch (erro) {
+        await repos.renovacoes.devolucaoFalhou(t, ctx.agora() + pausa(t.tentativas));
+        log.warn(
+          { pagamentoId: p.id, tentativas: t.tentativas + 1, motivo: (erro as Error).name },
+          'cobrança de apólice que não renova ainda não devolvida',
+        );
+      }
+    }
+    return feitas;
+  }
+
+  /**
+   * A renewal whose policy no longer renews (cancelled by the customer, refunded, ended) stops,
+   * and its subscription is cancelled at the provider. True when it no longer renews.
+   */
+  async function encerrarSeNaoRenova(ren: Renovacao): Promise<boolean> {
+    if (ren.assinaturaId === null) return !ren.ativa;
+    const apolice = await repos.assinaturas.buscarPorId(ren.assinaturaId);
+    const segue = !!apolice && apolice.canceladaEm === null && apolice.status === 'ativo';
+    if (segue) return !ren.ativa;
+    if (await repos.renovacoes.desligarECancelar(ren.id, ctx.agora())) await cancelarPendentes(ren.id);
     return true;
   }
 
@@ -216,14 +253,15 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       log.warn({ cobranca: c.idExterno }, 'cobrança de uma assinatura desconhecida');
       return 'desconhecida';
     }
-    if (await encerrarSeCancelada(ren)) {
+    let p = await repos.pagamentos.buscarPorIdExterno(c.idExterno);
+    if (!p && (await encerrarSeNaoRenova(ren))) {
+      // Nothing taken, nothing to do; money taken is kept as a payment below and given back.
+      if (c.status !== 'approved') return 'sem-mudanca';
       log.warn(
         { cobranca: c.idExterno, renovacaoId: ren.id },
-        'cobrança da renovação de uma apólice cancelada; nada aplicado',
+        'cobrança de uma apólice que não renova; será devolvida',
       );
-      return 'sem-mudanca';
     }
-    let p = await repos.pagamentos.buscarPorIdExterno(c.idExterno);
     if (!p) {
       if (ren.assinaturaId === null) return 'desconhecida';
       const agora = ctx.agora();
@@ -292,9 +330,12 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
     const agora = ctx.agora();
     const lote = await repos.renovacoes.aConsultar(agora, LOTE);
     for (const ren of lote) {
-      if (!ren.idExterno || (await encerrarSeCancelada(ren))) continue;
+      if (!ren.idExterno) continue;
+      // Charges the provider made before it stopped are still found, and given back.
+      const naoRenova = await encerrarSeNaoRenova(ren);
       const cobrancas = await recorrente.cobrancasDaAssinatura(ren.idExterno);
       for (const c of cobrancas) await aplicarCobranca(c, 'varredura');
+      if (naoRenova) continue;
       const depois = (await repos.renovacoes.buscarPorExterno(ren.idExterno)) ?? ren;
       // Still waiting on the same policy: asked again later, further apart each time.
       if (depois.ativa && depois.assinaturaId === ren.assinaturaId) {
@@ -303,45 +344,24 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
         await repos.renovacoes.adiarConsulta(ren.id, consultas, agora + espera);
       }
     }
-    return lote.length;
+    return lote.length + (await cancelarPendentes()) + (await devolverPendentes());
   }
 
-  async function avisarPorEmail(usuarioId: number, assunto: string, linhas: string[]) {
-    const usuario = await repos.usuarios.buscarPorId(usuarioId);
-    if (!usuario) return;
-    await o.correio
-      .enviar({
-        para: usuario.email,
-        assunto,
-        texto: `Olá, ${usuario.nome}.\n\n${linhas.join('\n\n')}\n\nQuendo Seguros`,
-        html: `<p>Olá, ${escapar(usuario.nome)}.</p>${linhas.map((l) => `<p>${escapar(l)}</p>`).join('')}<p>Quendo Seguros</p>`,
-      })
-      .catch((erro: unknown) => log.warn({ err: erro }, 'e-mail da renovação não enviado'));
-  }
-
-  /** After a charge's change is committed (once, by whoever made it): the customer is told. */
+  /** After a payment's step is committed (once, by whoever made it): the work it left at the provider. */
   async function aoMudar(p: Pagamento, _de: string, para: EstadoPagamento) {
-    if (p.renovaAssinaturaId == null || !p.assinaturaExterna) return;
-    const ren = await repos.renovacoes.buscarPorExterno(p.assinaturaExterna);
-    if (!ren) return;
-    const antiga = (await repos.assinaturas.listarDoUsuario(p.usuarioId)).find((a) => a.id === p.renovaAssinaturaId);
-    const plano = planoDe(p.linhas);
-    if (para === 'approved') {
-      const nova = await repos.assinaturas.buscarDoPagamento(p.id);
-      if (!nova) return;
-      await avisarPorEmail(p.usuarioId, 'Seu seguro foi renovado', [
-        `Cobramos ${brl(p.valorCentavos)} no cartão final ${ren.cartaoFinal ?? '----'} pela renovação do ${plano}.`,
-        `Nova apólice ${nova.numero}, de ${dataSaoPaulo(nova.inicioEm).split('-').reverse().join('/')} a ${dataSaoPaulo(nova.venceEm).split('-').reverse().join('/')}${antiga ? `, renova a apólice ${antiga.numero}` : ''}.`,
-        `Referência do pagamento: ${p.id}.`,
-      ]);
-    } else if (ehRecusa(para, p.statusDetail) && (await repos.renovacoes.avisarFalha(ren.id, p.id))) {
-      await avisarPorEmail(p.usuarioId, ASSUNTO_FALHA, [
-        `Não conseguimos cobrar a renovação do ${plano}${antiga ? ` (apólice ${antiga.numero})` : ''}. ${motivoDaFalha(p.statusDetail)}`,
-        antiga
-          ? `Sua apólice continua valendo até ${dataSaoPaulo(antiga.venceEm).split('-').reverse().join('/')}. Para continuar protegido depois disso, abra o app e use "Renovar", ou ligue a renovação automática com outro cartão.`
-          : 'Para continuar protegido, abra o app e use "Renovar".',
-      ]);
+    if (para === 'refunded' || para === 'charged_back') {
+      const ren = await renovacaoDoPagamento(p);
+      if (ren) await cancelarPendentes(ren.id);
+      return;
     }
+    if (para === 'approved' && p.renovaAssinaturaId != null) await devolverPendentes(p.id);
+  }
+
+  /** The renewal a payment belongs to: the purchase that agreed to it, or one of its charges. */
+  async function renovacaoDoPagamento(p: Pagamento): Promise<Renovacao | undefined> {
+    if (p.renovaAssinaturaId != null && p.assinaturaExterna)
+      return repos.renovacoes.buscarPorExterno(p.assinaturaExterna);
+    return repos.renovacoes.buscarDoPagamento(p.id);
   }
 
   async function consentir(p: Pagamento, agora: number) {
@@ -360,7 +380,21 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
     });
   }
 
-  liquidacao.estender({ prefixo: PREFIXO_COBRANCA, tratar: tratarCobranca, varrer, aoMudar });
+  liquidacao.estender({
+    prefixo: PREFIXO_COBRANCA,
+    tratar: tratarCobranca,
+    varrer,
+    aoMudar,
+    // Money given back, however it was (the staff, the customer, the provider): no further charge.
+    async noPasso(r, p, _de, para, agora) {
+      if (para !== 'refunded' && para !== 'charged_back') return;
+      const ren =
+        p.renovaAssinaturaId != null && p.assinaturaExterna
+          ? await r.renovacoes.buscarPorExterno(p.assinaturaExterna)
+          : await r.renovacoes.buscarDoPagamento(p.id);
+      if (ren) await r.renovacoes.desligarECancelar(ren.id, agora);
+    },
+  });
   liquidacao.estender({
     prefixo: PREFIXO_ASSINATURA,
     tratar: tratarAssinatura,
@@ -465,7 +499,7 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
 
     async encerrarDaCancelada(assinaturaId) {
       const [ren] = await repos.renovacoes.dasAssinaturas([assinaturaId]);
-      if (ren) await encerrarSeCancelada(ren);
+      if (ren) await encerrarSeNaoRenova(ren);
     },
 
     async assinaturaExternaDe(assinatura) {

@@ -170,6 +170,35 @@ export function criarProcessadorSandbox(
     return r;
   }
 
+  async function reembolsar(idExterno: string, pedido: PedidoReembolso): Promise<ResultadoReembolso> {
+    const r = await armazem.buscar(idExterno);
+    if (!r) throw new RecusaProcessador('not_found', 'Pagamento desconhecido do processador.');
+    const feitos = r.reembolsos ?? [];
+    // A retry under the same key answers the refund already made, as the provider does.
+    const repetido = feitos.find((f) => f.chave === pedido.chaveIdempotencia);
+    if (repetido) return { id: repetido.id, status: 'approved', valorCentavos: repetido.valorCentavos };
+    if (r.status !== 'approved') {
+      throw new RecusaProcessador('invalid_status', 'Só um pagamento aprovado pode ser reembolsado.');
+    }
+    const devolvido = feitos.reduce((t, f) => t + f.valorCentavos, 0);
+    const resta = r.valorCentavos - devolvido;
+    const valor = pedido.valorCentavos ?? resta;
+    if (!Number.isInteger(valor) || valor <= 0 || valor > resta) {
+      throw new RecusaProcessador('invalid_amount', 'Valor de reembolso maior que o saldo do pagamento.');
+    }
+    const reembolso = { chave: pedido.chaveIdempotencia, id: `${r.id}-r${feitos.length + 1}`, valorCentavos: valor };
+    // Parts given back leave the payment approved until nothing is left, as the provider reports it.
+    const tudo = valor === resta;
+    await armazem.salvar({
+      ...r,
+      status: tudo ? 'refunded' : r.status,
+      statusDetail: tudo ? 'refunded' : 'partially_refunded',
+      atualizadoEm: agora(),
+      reembolsos: [...feitos, reembolso],
+    });
+    return { id: reembolso.id, status: 'approved', valorCentavos: valor };
+  }
+
   return {
     nome: 'sandbox',
     async criar(pedido: PedidoPagamento): Promise<ResultadoProcessador> {
@@ -286,34 +315,8 @@ export function criarProcessadorSandbox(
       return novo;
     },
 
-    async reembolsar(idExterno: string, pedido: PedidoReembolso): Promise<ResultadoReembolso> {
-      const r = await armazem.buscar(idExterno);
-      if (!r) throw new RecusaProcessador('not_found', 'Pagamento desconhecido do processador.');
-      const feitos = r.reembolsos ?? [];
-      // A retry under the same key answers the refund already made, as the provider does.
-      const repetido = feitos.find((f) => f.chave === pedido.chaveIdempotencia);
-      if (repetido) return { id: repetido.id, status: 'approved', valorCentavos: repetido.valorCentavos };
-      if (r.status !== 'approved') {
-        throw new RecusaProcessador('invalid_status', 'Só um pagamento aprovado pode ser reembolsado.');
-      }
-      const devolvido = feitos.reduce((t, f) => t + f.valorCentavos, 0);
-      const resta = r.valorCentavos - devolvido;
-      const valor = pedido.valorCentavos ?? resta;
-      if (!Number.isInteger(valor) || valor <= 0 || valor > resta) {
-        throw new RecusaProcessador('invalid_amount', 'Valor de reembolso maior que o saldo do pagamento.');
-      }
-      const reembolso = { chave: pedido.chaveIdempotencia, id: `${r.id}-r${feitos.length + 1}`, valorCentavos: valor };
-      // Parts given back leave the payment approved until nothing is left, as the provider reports it.
-      const tudo = valor === resta;
-      await armazem.salvar({
-        ...r,
-        status: tudo ? 'refunded' : r.status,
-        statusDetail: tudo ? 'refunded' : 'partially_refunded',
-        atualizadoEm: agora(),
-        reembolsos: [...feitos, reembolso],
-      });
-      return { id: reembolso.id, status: 'approved', valorCentavos: valor };
-    },
+    reembolsarCobranca: (id, pedido) => reembolsar(id, pedido),
+    reembolsar,
 
     async mudar(id, acao, t) {
       const r = await armazem.buscar(id);

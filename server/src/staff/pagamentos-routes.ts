@@ -2,7 +2,7 @@
  * Payments in the console (financeiro, admin): the latest payments with their customer, one
  * payment with its history steps, and the refund. A refund goes to the processor first (its
  * refund client for the provider) and then along the payment's refund path, which ends the policy
- * and the purchase and tells the customer in the inbox; the reason is audited.
+ * and the purchase, stops its renewal and tells the customer; the reason is audited.
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -10,7 +10,6 @@ import { rotuloPagamento } from '../../../regras/pagamentos';
 import type { Contexto } from '../contexto';
 import { validarCorpo } from '../http/erros';
 import { limparTexto } from '../http/texto';
-import { avisarPagamento } from '../inbox/pagamentos';
 import type { Liquidacao } from '../payments/liquidacao';
 import { ProcessadorIndisponivel, RecusaProcessador } from '../payments/processador';
 import { auditar } from './escopo';
@@ -108,10 +107,8 @@ export function rotasPagamentosEquipe(escopo: FastifyInstance, ctx: Contexto, li
       antes: { status: p.status, valorCentavos: p.valorCentavos },
       depois: { status: depois.status, reembolso: resultado.reembolso.status, motivo: corpo.motivo },
     });
+    // The refund's step tells the customer (inbox and e-mail) and stops the renewal it paid for.
     const concluido = depois.status === 'refunded';
-    // The customer did not ask for it: every phone of theirs hears of it. (A withdrawal the customer
-    // asks for in the app is told there.)
-    if (concluido) await avisarPagamento(ctx.repos, depois, 'approved', 'refunded', ctx.agora());
     return reply.code(concluido ? 200 : 202).send({
       ...apresentar(depois),
       reembolso: { status: resultado.reembolso.status, valorCentavos: resultado.reembolso.valorCentavos },

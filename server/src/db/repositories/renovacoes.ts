@@ -1,5 +1,5 @@
 /** Automatic renewals: every change is one statement, conditional where two callers may meet. */
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Renovacao, RepositorioRenovacoes } from '../../payments/renovacao-repositorio';
 import type { LinhaPedido } from '../../payments/valor';
 import type { Consultas } from '../connection';
@@ -137,16 +137,6 @@ export function criarRepositorioRenovacoes(db: Consultas): RepositorioRenovacoes
         .where('id', '=', id)
         .execute();
     },
-    async avisarFalha(id, falhaId) {
-      const r = await db
-        .updateTable('renovacoes')
-        .set({ falha_avisada: falhaId })
-        .where('id', '=', id)
-        .where('falha_id', '=', falhaId)
-        .where((eb) => eb.or([eb('falha_avisada', 'is', null), eb('falha_avisada', '!=', falhaId)]))
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) > 0;
-    },
     async aConsultar(agora, limite) {
       const l = await db
         .selectFrom('renovacoes')
@@ -171,6 +161,105 @@ export function criarRepositorioRenovacoes(db: Consultas): RepositorioRenovacoes
         .set({ renova_assinatura_id: null })
         .where('renova_assinatura_id', '=', assinaturaId)
         .where('status', 'in', ['rejected', 'cancelled', 'expired', 'erro'])
+        .execute();
+    },
+
+    async desligarECancelar(id, agora) {
+      const r = await db
+        .updateTable('renovacoes')
+        .set({
+          ativa: 0,
+          desligada_em: agora,
+          proxima_consulta_em: null,
+          cancelar_externo: sql<string>`id_externo`,
+          cancelamento_tentativas: 0,
+          cancelamento_em: agora,
+          atualizado_em: agora,
+        })
+        .where('id', '=', id)
+        .where('ativa', '=', 1)
+        .where('id_externo', 'is not', null)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    async cancelamentosDevidos(agora, limite, id) {
+      let q = db
+        .selectFrom('renovacoes')
+        .select(['id', 'cancelar_externo', 'cancelamento_tentativas', 'cancelamento_em'])
+        .where('cancelamento_em', '<=', agora)
+        .where('cancelar_externo', 'is not', null);
+      if (id !== undefined) q = q.where('id', '=', id);
+      const l = await q.orderBy('cancelamento_em').limit(limite).execute();
+      return l.map((x) => ({
+        id: x.id,
+        externo: x.cancelar_externo ?? '',
+        tentativas: Number(x.cancelamento_tentativas),
+        em: Number(x.cancelamento_em),
+      }));
+    },
+    async reservarCancelamento(t, ate) {
+      const r = await db
+        .updateTable('renovacoes')
+        .set({ cancelamento_em: ate })
+        .where('id', '=', t.id)
+        .where('cancelamento_em', '=', t.em)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    async cancelamentoFeito(t) {
+      await db
+        .updateTable('renovacoes')
+        .set({ cancelar_externo: null, cancelamento_em: null })
+        .where('id', '=', t.id)
+        .where('cancelar_externo', '=', t.externo)
+        .execute();
+    },
+    async cancelamentoFalhou(t, proxima) {
+      await db
+        .updateTable('renovacoes')
+        .set({ cancelamento_tentativas: t.tentativas + 1, cancelamento_em: proxima })
+        .where('id', '=', t.id)
+        .where('cancelar_externo', '=', t.externo)
+        .execute();
+    },
+    async marcarDevolucao(pagamentoId, agora) {
+      await db
+        .updateTable('pagamentos')
+        .set({ devolver_em: agora, devolucao_tentativas: 0 })
+        .where('id', '=', pagamentoId)
+        .execute();
+    },
+    async devolucoesDevidas(agora, limite, pagamentoId) {
+      let q = db
+        .selectFrom('pagamentos')
+        .select(['id', 'devolucao_tentativas', 'devolver_em'])
+        .where('devolver_em', '<=', agora);
+      if (pagamentoId !== undefined) q = q.where('id', '=', pagamentoId);
+      const l = await q.orderBy('devolver_em').limit(limite).execute();
+      return l.map((x) => ({
+        id: x.id,
+        externo: '',
+        tentativas: Number(x.devolucao_tentativas ?? 0),
+        em: Number(x.devolver_em),
+      }));
+    },
+    async reservarDevolucao(t, ate) {
+      const r = await db
+        .updateTable('pagamentos')
+        .set({ devolver_em: ate })
+        .where('id', '=', t.id)
+        .where('devolver_em', '=', t.em)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    async devolucaoFeita(t) {
+      await db.updateTable('pagamentos').set({ devolver_em: null }).where('id', '=', t.id).execute();
+    },
+    async devolucaoFalhou(t, proxima) {
+      await db
+        .updateTable('pagamentos')
+        .set({ devolucao_tentativas: t.tentativas + 1, devolver_em: proxima })
+        .where('id', '=', t.id)
         .execute();
     },
   };
