@@ -172,8 +172,13 @@ describe('giving a policy up', () => {
       });
       const [pago] = ((await pagamentos.json()) as { pagamentos: { status: string }[] }).pagamentos;
       expect(pago?.status).toBe('refunded');
-      // One entry, the backend's (every phone of the account gets the same one).
-      const caixa = () => p.evaluate(() => JSON.parse(localStorage.getItem('notificacoesCompra') ?? '[]'));
+      // One entry of this policy, the backend's (every phone of the account gets the same one).
+      const caixa = async () =>
+        (
+          (await p.evaluate(() => JSON.parse(localStorage.getItem('notificacoesCompra') ?? '[]'))) as {
+            texto: string;
+          }[]
+        ).filter((e) => e.texto.includes(numero));
       await expect.poll(caixa).toEqual([
         expect.objectContaining({
           msg: 'Pagamento estornado',
