@@ -5,6 +5,7 @@
  */
 import { anoSaoPaulo, DIA_MS } from './calendario';
 import { pagamentoDesfeito } from './pagamentos';
+import type { RenovacaoAutomatica } from './renovacao';
 
 export const DIAS_VALIDADE_PLANO = 30;
 export const MS_VALIDADE_PLANO = DIAS_VALIDADE_PLANO * DIA_MS;
@@ -41,6 +42,34 @@ export function formatarNumero(prefixo: string, ano: number, n: number): string 
 }
 
 export type Situacao = 'agendada' | 'ativa' | 'vencendo' | 'vencida' | 'cancelada';
+
+/** A policy as `GET /api/apolices` lists it, and as the phone keeps the list offline. */
+export interface ApoliceResumo {
+  numero: string;
+  /** The plan's name (the names, in the rare payment of several plans). */
+  plano: string;
+  /** The catalog id of the plan, for "Renovar"; null when the payment kept none. */
+  planoId: number | null;
+  /** The state in the customer's words. */
+  status: string;
+  situacao: Situacao;
+  /** ISO-8601 instants. */
+  inicio: string;
+  fim: string;
+  diasRestantes: number;
+  renovavel: boolean;
+  aceitaSinistro: boolean;
+  compradaEm: string;
+  pagamento: { forma: string; referencia: string; valor: number };
+  /** "Cancelar seguro" applies: not ended and not cancelled already. */
+  cancelavel: boolean;
+  /** Until when a cancellation gives all the money back (ISO-8601). */
+  arrependimentoAte: string;
+  /** The customer's cancellation, when asked for (the cover may run to `fim` after it). */
+  cancelamento: { em: string; motivo: string } | null;
+  /** Given by the routes: null for a policy that does not renew itself (or already renewed into the next one). */
+  renovacaoAutomatica?: RenovacaoAutomatica | null;
+}
 
 export interface EstadoApolice {
   situacao: Situacao;

@@ -1,7 +1,19 @@
 /**
  * Automatic renewal on the card: the words of the consent, the same on the
- * checkout line and in what the backend keeps of it.
+ * checkout line and in what the backend keeps of it, and what a policy shows of it.
  */
+
+/** What the customer is shown of a policy's renewal. */
+export interface RenovacaoAutomatica {
+  ativa: boolean;
+  /** ISO-8601 instant of the next charge; null when off. */
+  proximaCobranca: string | null;
+  /** Reais. */
+  valor: number;
+  /** Last four digits of the card. */
+  cartao: string | null;
+  ultimaFalha: { id: string; em: string; motivo: string } | null;
+}
 
 export const TEXTO_RENOVACAO = 'Renovar automaticamente todo mês no cartão';
 

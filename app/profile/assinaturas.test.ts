@@ -28,6 +28,9 @@ const apolice = (extra: Partial<Apolice> = {}): Apolice => ({
   aceitaSinistro: true,
   compradaEm: '2026-03-05T15:00:00.000Z',
   pagamento: { forma: 'PIX', referencia: 'p-1', valor: 89.9 },
+  cancelavel: true,
+  arrependimentoAte: '2026-03-12T15:00:00.000Z',
+  cancelamento: null,
   ...extra,
 });
 

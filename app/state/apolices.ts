@@ -4,37 +4,15 @@
  * profile can still show them offline. This module is the key's only reader
  * and writer; the words of a policy's state are the backend's, never redone here.
  */
-import type { Situacao } from '../../regras/apolices';
+import type { ApoliceResumo, Situacao } from '../../regras/apolices';
 import { gravarJson, lerJson, remover } from '../platform/storage';
-import type { RenovacaoAutomatica } from './renovacoes';
 
 export const CHAVE_APOLICES_GUARDADAS = 'apolicesGuardadas';
 
 export type { Situacao };
 
-export interface Apolice {
-  numero: string;
-  plano: string;
-  planoId: number | null;
-  /** The state in the customer's words. */
-  status: string;
-  situacao: Situacao;
-  inicio: string;
-  fim: string;
-  diasRestantes: number;
-  renovavel: boolean;
-  aceitaSinistro: boolean;
-  compradaEm: string;
-  pagamento: { forma: string; referencia: string; valor: number };
-  /** "Cancelar seguro" applies. */
-  cancelavel?: boolean;
-  /** Until when a cancellation gives all the money back. */
-  arrependimentoAte?: string;
-  /** The customer's cancellation, when asked for; the cover may run to `fim` after it. */
-  cancelamento?: { em: string; motivo: string } | null;
-  /** Null for a policy that does not renew itself (or already renewed into the next one). */
-  renovacaoAutomatica?: RenovacaoAutomatica | null;
-}
+/** One shape on both sides; an older copy on the phone may lack the later fields (see `lerApolicesGuardadas`). */
+export type Apolice = ApoliceResumo;
 
 export interface ApolicesGuardadas {
   apolices: Apolice[];
@@ -42,7 +20,11 @@ export interface ApolicesGuardadas {
   em: number;
 }
 
-function valida(v: unknown): v is Apolice {
+/** As an older version kept it: without the fields that came later. */
+type CopiaGuardada = Omit<Apolice, 'cancelavel' | 'arrependimentoAte' | 'cancelamento'> &
+  Partial<Pick<Apolice, 'cancelavel' | 'arrependimentoAte' | 'cancelamento'>>;
+
+function valida(v: unknown): v is CopiaGuardada {
   if (!v || typeof v !== 'object') return false;
   const a = v as Record<string, unknown>;
   return (
@@ -60,7 +42,17 @@ export function lerApolicesGuardadas(): ApolicesGuardadas | null {
   if (!v || typeof v !== 'object') return null;
   const r = v as { apolices?: unknown; em?: unknown };
   if (!Array.isArray(r.apolices) || typeof r.em !== 'number') return null;
-  return { apolices: r.apolices.filter(valida), em: r.em };
+  // A copy kept by an older version lacks what came later: nothing to cancel or renew from it.
+  const apolices = r.apolices.filter(valida).map(
+    (a): Apolice => ({
+      cancelavel: false,
+      arrependimentoAte: '',
+      cancelamento: null,
+      renovacaoAutomatica: null,
+      ...a,
+    }),
+  );
+  return { apolices, em: r.em };
 }
 
 export function guardarApolices(apolices: Apolice[], agora: number): boolean {

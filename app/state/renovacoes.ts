@@ -3,15 +3,10 @@
  * of that policy learns whether it renews itself (its expiry reminders depend on it). A failed
  * renewal is told by the backend's inbox, once per charge, on every phone of the account.
  */
+import type { RenovacaoAutomatica } from '../../regras/renovacao';
 import { anotarRenovacaoDaApolice } from './compras-planos';
 
-export interface RenovacaoAutomatica {
-  ativa: boolean;
-  proximaCobranca: string | null;
-  valor: number;
-  cartao: string | null;
-  ultimaFalha: { id: string; em: string; motivo: string } | null;
-}
+export type { RenovacaoAutomatica };
 
 /** Renews by itself: on, and not failed. */
 export function renovaSozinha(r: RenovacaoAutomatica | null | undefined): boolean {

@@ -12,7 +12,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { DIAS_VALIDADE_PLANO } from '../../../regras/apolices';
-import { textoConsentimentoRenovacao } from '../../../regras/renovacao';
+import { type RenovacaoAutomatica, textoConsentimentoRenovacao } from '../../../regras/renovacao';
 import type { Contexto } from '../contexto';
 import type { EstadoPagamento } from './estados';
 import type { Liquidacao, ResultadoNotificacao } from './liquidacao';
@@ -67,17 +67,7 @@ const PAUSA_MAXIMA_MS = 6 * 60 * 60_000;
 /** How long a worker holds such a task before another instance may take it. */
 const RESERVA_MS = 5 * 60_000;
 
-/** What the customer is shown of a policy's renewal. */
-export interface RenovacaoAutomatica {
-  ativa: boolean;
-  /** ISO-8601 instant of the next charge; null when off. */
-  proximaCobranca: string | null;
-  /** Reais. */
-  valor: number;
-  /** Last four digits of the card. */
-  cartao: string | null;
-  ultimaFalha: { id: string; em: string; motivo: string } | null;
-}
+export type { RenovacaoAutomatica };
 
 const MOTIVOS: Record<string, string> = {
   cc_rejected_insufficient_amount: 'O cartão não tinha saldo ou limite suficiente.',

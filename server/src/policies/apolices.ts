@@ -5,10 +5,10 @@
  */
 
 import {
+  type ApoliceResumo,
   aceitaSinistro,
   estadoDaApolice,
   renovaveis,
-  type Situacao,
   type TipoSinistro,
   tiposSinistroDaApolice,
 } from '../../../regras/apolices';
@@ -16,29 +16,7 @@ import type { ItemCatalogo } from '../catalog/tipos';
 import { prazoDeArrependimento } from './cancelamento';
 import type { RegistroApolice } from './tipos';
 
-export interface ApoliceResumo {
-  numero: string;
-  /** The plan's name (the names, in the rare payment of several plans). */
-  plano: string;
-  /** The catalog id of the plan, for "Renovar"; null when the payment kept none. */
-  planoId: number | null;
-  status: string;
-  situacao: Situacao;
-  /** ISO-8601 instants. */
-  inicio: string;
-  fim: string;
-  diasRestantes: number;
-  renovavel: boolean;
-  aceitaSinistro: boolean;
-  compradaEm: string;
-  pagamento: { forma: string; referencia: string; valor: number };
-  /** "Cancelar seguro" applies: not ended and not cancelled already. */
-  cancelavel: boolean;
-  /** Until when a cancellation gives all the money back (ISO-8601). */
-  arrependimentoAte: string;
-  /** The customer's cancellation, when asked for (the cover may run to `fim` after it). */
-  cancelamento: { em: string; motivo: string } | null;
-}
+export type { ApoliceResumo };
 
 export interface ApoliceDetalhe extends ApoliceResumo {
   cobertura: {
