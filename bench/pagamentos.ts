@@ -5,7 +5,8 @@
  *     of 500, for one customer and for 200: how fast each wave is applied (every approval makes a
  *     policy, so a customer's later waves meet more policies of their own);
  *   - one sweep over 10,000 pending payments (half paid at the sandbox, half not), all due.
- * `npm run bench -- --so-pagamentos` runs this part alone.
+ * `npm run bench -- --so-pagamentos` runs this part alone; `BENCH_MOTORES=postgres` (a comma list)
+ * only those engines.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -219,7 +220,10 @@ export async function benchPagamentos(): Promise<void> {
     const urlPg = url || cluster?.url;
     if (urlPg) motores.push(['postgres', () => abrirPostgresDeTeste(urlPg, POOL)]);
     else console.log('  (sem PostgreSQL instalado nem BENCH_DATABASE_URL: só SQLite e PGlite)');
+    // BENCH_MOTORES=postgres (or a comma list) measures only those engines.
+    const so = process.env.BENCH_MOTORES?.split(',').filter(Boolean);
     for (const [rotulo, abrir] of motores) {
+      if (so && !so.includes(rotulo)) continue;
       for (const clientes of [1, 200]) await medirNotificacoes(rotulo, abrir, clientes);
       await medirVarredura(rotulo, abrir);
     }

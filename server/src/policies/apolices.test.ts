@@ -111,6 +111,17 @@ describe.each(MOTORES)('policies on %s', (motor) => {
     expect(vigencias[0]?.inicio).toBe(amb.relogio.agora);
     for (let i = 1; i < vigencias.length; i++) expect(vigencias[i]?.inicio).toBe(vigencias[i - 1]?.fim);
     expect(new Set(feitas.map((c) => c.codigoVerificacao)).size).toBe(20);
+    // Past a million policies in a year the number takes more digits, never fewer.
+    await amb.db.updateTable('sequencias').set({ ultimo: 999_999 }).where('nome', '=', 'apolice').execute();
+    const milionesima = await criarApolice(repo, {
+      usuarioId,
+      pagamentoId: await pagamentoAprovado(usuarioId),
+      itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
+      tipoCartao: 'debito',
+      status: 'ativo',
+      criadoEm: amb.relogio.agora,
+    });
+    expect(milionesima?.numero).toBe('QS-2026-1000000');
   });
 
   it('lists the customer’s policy with its number, state, dates and payment, and nobody else’s', async () => {

@@ -5,7 +5,7 @@
  * refund or chargeback. Runs inside the caller's transaction.
  */
 import { randomBytes } from 'node:crypto';
-import { anoDaApolice, formatarNumero, vigenciaDaNovaApolice } from '../../../regras/apolices';
+import { anoDaApolice, vigenciaDaNovaApolice } from '../../../regras/apolices';
 import type { Pagamento } from '../payments/repositorio';
 import type { Assinatura, NovaAssinatura, RepositorioAssinaturas, TipoCartao } from './tipos';
 
@@ -21,7 +21,8 @@ export function tipoCartaoDoMetodo(metodo: string): TipoCartao {
  * renews a policy of the same plan still running, from that policy's end. Undefined when the
  * payment already has one. One transaction: the customer's lock makes a purchase of theirs a
  * moment earlier visible here, so two renewals never overlap; only the latest policy of each
- * plan is read, and the year's counter, which every purchase waits on, is taken last.
+ * plan is read, and the year's counter, which every purchase waits on, is taken last, with the
+ * numbering itself.
  */
 export function criarApolice(assinaturas: RepositorioAssinaturas, a: NovaAssinatura): Promise<Assinatura | undefined> {
   return assinaturas.emTransacao(async (r) => {
@@ -32,14 +33,14 @@ export function criarApolice(assinaturas: RepositorioAssinaturas, a: NovaAssinat
     await r.travarCliente(a.usuarioId);
     const doMesmoPlano = planos.length > 0 ? await r.ultimasDosPlanos(a.usuarioId, planos) : [];
     const vigencia = vigenciaDaNovaApolice(a.inicioEm ?? a.criadoEm, doMesmoPlano);
-    await r.anotarPlanos(id, a.usuarioId, planos, vigencia.fim);
-    const ano = anoDaApolice(a.criadoEm);
-    const n = await r.proximoNumero(ano);
     return r.numerar(id, {
-      numero: formatarNumero('QS', ano, n),
+      prefixo: 'QS',
+      ano: anoDaApolice(a.criadoEm),
       codigoVerificacao: randomBytes(16).toString('hex'),
       inicio: vigencia.inicio,
       fim: vigencia.fim,
+      usuarioId: a.usuarioId,
+      planoIds: planos,
     });
   });
 }

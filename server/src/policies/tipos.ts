@@ -60,10 +60,11 @@ export interface OutraAssinatura {
 export interface RepositorioAssinaturas {
   /** Runs `fn` in one transaction with a repository bound to it (the caller's, when it is in one). */
   emTransacao<T>(fn: (r: RepositorioAssinaturas) => Promise<T>): Promise<T>;
-  /** Stores the payment's subscription, not yet numbered; undefined when that payment already has one or its account is gone. */
+  /**
+   * Stores the payment's subscription, not yet numbered, with its holder as the account reads now;
+   * undefined when that payment already has one or its account is gone.
+   */
   inserir(a: NovaAssinatura): Promise<number | undefined>;
-  /** The next policy number of `ano`; holds the counter's lock to the end of the transaction. */
-  proximoNumero(ano: number): Promise<number>;
   /** Catalog ids of the plans a payment bought. */
   planosDoPagamento(pagamentoId: string): Promise<number[]>;
   /** The customer's other subscriptions, whatever their state. */
@@ -75,12 +76,22 @@ export interface RepositorioAssinaturas {
    * an index: the same cost however many policies the customer holds.
    */
   ultimasDosPlanos(usuarioId: number, planoIds: readonly number[]): Promise<{ inicio: number; fim: number }[]>;
-  /** Records which plans a policy covers, with its end, for `ultimasDosPlanos`. */
-  anotarPlanos(id: number, usuarioId: number, planoIds: readonly number[], fim: number): Promise<void>;
-  /** Gives a stored subscription its number, verification code and validity. */
+  /**
+   * Gives a stored subscription the next number of `ano` (`formatarNumero(prefixo, ano, n)`), its
+   * verification code and validity, and records the plans it covers for `ultimasDosPlanos`. Holds
+   * the year's counter to the end of the transaction: the last step of a new policy.
+   */
   numerar(
     id: number,
-    n: { numero: string; codigoVerificacao: string; inicio: number; fim: number },
+    n: {
+      prefixo: string;
+      ano: number;
+      codigoVerificacao: string;
+      inicio: number;
+      fim: number;
+      usuarioId: number;
+      planoIds: readonly number[];
+    },
   ): Promise<Assinatura>;
   buscarDoPagamento(pagamentoId: string): Promise<Assinatura | undefined>;
   buscarPorNumero(numero: string): Promise<Assinatura | undefined>;

@@ -3,7 +3,8 @@
  * key's state is one conditional statement, so concurrent requests on any
  * number of instances agree on which one charges.
  */
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
+import { formatarNumero } from '../../../../regras/apolices';
 import type { EstadoChave, Pagamento, RepositorioPagamentos } from '../../payments/repositorio';
 import type { ArmazemSandbox, ReembolsoSandbox } from '../../payments/sandbox';
 import type { LinhaPedido } from '../../payments/valor';
@@ -542,34 +543,48 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
     },
 
     async inserir(a) {
-      // A payment settled after its customer deleted the account (a PIX paid late) insures nobody.
-      const conta = await db
-        .selectFrom('usuarios')
-        .select('removido_em')
-        .where('id', '=', a.usuarioId)
-        .executeTakeFirst();
-      if (!conta || conta.removido_em !== null) return undefined;
+      // One statement: a payment settled after its customer deleted the account (a PIX paid late)
+      // insures nobody, and the holder is frozen into the policy as the account reads now, so later
+      // edits of the account never change a certificate.
       const inserida = await db
         .insertInto('assinaturas')
-        .values({
-          usuario_id: a.usuarioId,
-          pagamento_id: a.pagamentoId,
-          itens: JSON.stringify(a.itens),
-          tipo_cartao: a.tipoCartao,
-          status: a.status,
-          criado_em: a.criadoEm,
-          inicio_em: a.criadoEm,
-          vence_em: a.criadoEm,
-          renova_id: a.renovaId ?? null,
-        })
+        .columns([
+          'usuario_id',
+          'pagamento_id',
+          'itens',
+          'tipo_cartao',
+          'status',
+          'criado_em',
+          'inicio_em',
+          'vence_em',
+          'renova_id',
+          'titular_nome',
+          'titular_cpf',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('usuarios as u')
+            .leftJoin('perfis as pf', 'pf.usuario_id', 'u.id')
+            .select([
+              'u.id',
+              sql<string>`cast(${a.pagamentoId} as text)`.as('pagamento_id'),
+              sql<string>`cast(${JSON.stringify(a.itens)} as text)`.as('itens'),
+              sql<string>`cast(${a.tipoCartao} as text)`.as('tipo_cartao'),
+              sql<string>`cast(${a.status} as text)`.as('status'),
+              sql<number>`cast(${a.criadoEm} as bigint)`.as('criado_em'),
+              sql<number>`cast(${a.criadoEm} as bigint)`.as('inicio_em'),
+              sql<number>`cast(${a.criadoEm} as bigint)`.as('vence_em'),
+              sql<number | null>`cast(${a.renovaId ?? null} as integer)`.as('renova_id'),
+              'u.nome',
+              'pf.cpf',
+            ])
+            .where('u.id', '=', a.usuarioId)
+            .where('u.removido_em', 'is', null),
+        )
         .onConflict((oc) => oc.column('pagamento_id').doNothing())
         .returning('id')
         .executeTakeFirst();
       return inserida ? Number(inserida.id) : undefined;
-    },
-
-    proximoNumero(ano) {
-      return proximoDaSequencia(db, 'apolice', ano);
     },
 
     async planosDoPagamento(pagamentoId) {
@@ -605,16 +620,6 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
       return fins;
     },
 
-    async anotarPlanos(id, usuarioId, planos, fim) {
-      const unicos = [...new Set(planos)].filter((p) => Number.isSafeInteger(p));
-      if (unicos.length === 0) return;
-      await db
-        .insertInto('apolices_planos')
-        .values(unicos.map((plano_id) => ({ assinatura_id: id, usuario_id: usuarioId, plano_id, vence_em: fim })))
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    },
-
     async outrasDoUsuario(usuarioId, excetoId) {
       const outras = await db
         .selectFrom('assinaturas as a')
@@ -633,23 +638,50 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
     },
 
     async numerar(id, n) {
-      // The holder is frozen into the policy: later edits of the account never change a certificate.
-      const titular = await db
-        .selectFrom('assinaturas as a')
-        .innerJoin('usuarios as u', 'u.id', 'a.usuario_id')
-        .leftJoin('perfis as pf', 'pf.usuario_id', 'u.id')
-        .select(['u.nome', 'pf.cpf'])
-        .where('a.id', '=', id)
-        .executeTakeFirst();
+      const planos = [...new Set(n.planoIds)].filter((p) => Number.isSafeInteger(p));
+      if (motor === 'postgres') {
+        // One statement: the year's counter, which every new policy waits on, is held only from
+        // here to the commit. The number is written as `formatarNumero` writes it.
+        const anotar =
+          planos.length === 0
+            ? sql``
+            : sql`, planos AS (
+                INSERT INTO apolices_planos (assinatura_id, usuario_id, plano_id, vence_em)
+                VALUES ${sql.join(planos.map((p) => sql`(${id}, ${n.usuarioId}, ${p}, ${n.fim})`))}
+                ON CONFLICT DO NOTHING)`;
+        const r = await sql<Selectable<TabelaAssinaturas>>`
+          WITH n AS (
+            INSERT INTO sequencias (nome, ano, ultimo) VALUES ('apolice', ${n.ano}, 1)
+            ON CONFLICT (nome, ano) DO UPDATE SET ultimo = sequencias.ultimo + 1
+            RETURNING ultimo
+          )${anotar}
+          UPDATE assinaturas SET
+            numero = ${`${n.prefixo}-${n.ano}-`} || CASE WHEN n.ultimo < 1000000 THEN lpad(n.ultimo::text, 6, '0') ELSE n.ultimo::text END,
+            codigo_verificacao = ${n.codigoVerificacao},
+            inicio_em = ${n.inicio},
+            vence_em = ${n.fim}
+          FROM n
+          WHERE assinaturas.id = ${id}
+          RETURNING assinaturas.*`.execute(db);
+        const l = r.rows[0];
+        if (!l) throw new Error('apólice sem linha para numerar');
+        return paraAssinatura(l);
+      }
+      if (planos.length > 0) {
+        await db
+          .insertInto('apolices_planos')
+          .values(planos.map((plano_id) => ({ assinatura_id: id, usuario_id: n.usuarioId, plano_id, vence_em: n.fim })))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+      const ultimo = await proximoDaSequencia(db, 'apolice', n.ano);
       const l = await db
         .updateTable('assinaturas')
         .set({
-          numero: n.numero,
+          numero: formatarNumero(n.prefixo, n.ano, ultimo),
           codigo_verificacao: n.codigoVerificacao,
           inicio_em: n.inicio,
           vence_em: n.fim,
-          titular_nome: titular?.nome ?? null,
-          titular_cpf: titular?.cpf ?? null,
         })
         .where('id', '=', id)
         .returningAll()
