@@ -27,8 +27,8 @@ const NOTIFICACOES = Number(process.env.BENCH_NOTIFICACOES ?? 2000);
 const PENDENTES = Number(process.env.BENCH_PENDENTES ?? 10_000);
 const SIMULTANEAS = 50;
 const ONDA = 500;
-/** The production default of DATABASE_POOL_SIZE. */
-const POOL = 10;
+/** The production default of DATABASE_POOL_SIZE (`BENCH_POOL` to try another). */
+const POOL = Number(process.env.BENCH_POOL ?? 10);
 
 const linhaPlano = {
   tipo: 'plano',
