@@ -92,6 +92,8 @@ export interface TabelaCatalogo {
   /** JSON text: the codes of the kinds of claim a plan takes, in the order the form lists them. */
   tipos_sinistro: string | null;
   ordem: Generated<number>;
+  /** 0 once taken off sale from the console. */
+  ativo: Generated<number>;
 }
 
 export interface TabelaMidia {
