@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { abrirCaixa, contagemDoSino, esperarCaixaFechada, entradasGuardadas as inbox, ONTEM } from './caixa-de-entrada';
 import { capturar, esperarRota, sessaoDemo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
@@ -21,26 +22,6 @@ async function abrirLogado(extra: Record<string, string> = {}): Promise<Page> {
   await esperarRota(p, '/index/');
   return p;
 }
-
-const contagemDoSino = (p: Page) => p.locator('.page-current #btn-notification').getAttribute('data-count');
-const inbox = (p: Page) => p.evaluate(() => localStorage.getItem('notificacoesCompra'));
-
-async function abrirCaixa(p: Page): Promise<void> {
-  await p.locator('.page-current #btn-notification').click();
-  await p.locator('.popup-notificacoes.modal-in').waitFor();
-  await p.locator('.popup-notificacoes .notif-pagina:not(.notif-crescendo)').waitFor();
-}
-
-async function esperarCaixaFechada(p: Page): Promise<void> {
-  await p.waitForFunction(() => document.querySelector('.popup-notificacoes') === null);
-}
-
-const ONTEM = () => {
-  const d = new Date();
-  d.setDate(d.getDate() - 1);
-  d.setHours(10, 15, 0, 0);
-  return d.getTime();
-};
 
 describe('the server inbox on the phone', () => {
   it('a message from the broker’s staff reaches the inbox beside the phone’s own, once, and is marked read on the server', async () => {

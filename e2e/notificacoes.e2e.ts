@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { abrirCaixa, contagemDoSino, esperarCaixaFechada, entradasGuardadas as inbox, ONTEM } from './caixa-de-entrada';
 import { capturar, esperarRota, type OpcoesContexto, sessaoDemo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
@@ -36,27 +37,6 @@ const comFake = <T, A>(p: Page, fn: (f: Fake, arg: A) => T, arg: A) =>
     },
     [fn.toString(), arg] as const,
   );
-
-const contagemDoSino = (p: Page) => p.locator('.page-current #btn-notification').getAttribute('data-count');
-const inbox = (p: Page) => p.evaluate(() => localStorage.getItem('notificacoesCompra'));
-
-/** Opens the popup from the bell and waits for its growing animation to end. */
-async function abrirCaixa(p: Page): Promise<void> {
-  await p.locator('.page-current #btn-notification').click();
-  await p.locator('.popup-notificacoes.modal-in').waitFor();
-  await p.locator('.popup-notificacoes .notif-pagina:not(.notif-crescendo)').waitFor();
-}
-
-async function esperarCaixaFechada(p: Page): Promise<void> {
-  await p.waitForFunction(() => document.querySelector('.popup-notificacoes') === null);
-}
-
-const ONTEM = () => {
-  const d = new Date();
-  d.setDate(d.getDate() - 1);
-  d.setHours(10, 15, 0, 0);
-  return d.getTime();
-};
 
 describe('the notification inbox', () => {
   it('a notification the phone shows arrives in the inbox, the bell counts it, and the popup empties it on closing', async () => {

@@ -41,6 +41,22 @@ export const UFS = [
   'TO',
 ] as const;
 
+/**
+ * The account's optional fields, in the order the profile form sends them. A
+ * null one means "leave as stored", an empty text means "remove".
+ */
+export const CAMPOS_OPCIONAIS_PERFIL = [
+  'dataNascimento',
+  'idade',
+  'cpf',
+  'telefone',
+  'endereco',
+  'cidade',
+  'cep',
+  'estado',
+  'foto',
+] as const;
+
 export const MSG_CPF = 'CPF inválido. Confira os 11 dígitos.';
 export const MSG_CPF_FIXO = 'O CPF já está cadastrado e só pode ser alterado pelo atendimento.';
 export const MSG_TELEFONE = 'Informe um celular ou telefone fixo com DDD, como (11) 98765-4321.';

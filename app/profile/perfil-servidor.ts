@@ -2,10 +2,12 @@
  * The profile's two requests: GET /api/auth/me to bring the stored profile up
  * to date, and PUT /api/auth/perfil to send a change (the photo).
  */
+
+import { CAMPOS_OPCIONAIS_PERFIL } from '../../regras/campos-pessoais';
 import { getApiBaseUrl } from '../platform/api-config';
 import { API, buscarConta, urlApi } from '../shell/api';
 import { type RespostaApi, requisitar } from '../shell/http';
-import { CAMPOS_OPCIONAIS_PERFIL, type PerfilCliente } from '../state/perfil-cliente';
+import type { PerfilCliente } from '../state/perfil-cliente';
 import { lerToken } from '../state/sessao-guardada';
 
 const CAMPOS_PUT = ['nome', 'email', ...CAMPOS_OPCIONAIS_PERFIL] as const;

@@ -10,24 +10,14 @@
 import { type NotificacaoRecebida, rotaDoPayload } from '../platform/notificacoes-locais';
 import { gravarJson, ler, lerJson, remover } from '../platform/storage';
 import { formatarMoeda, lerValorMonetario } from './dinheiro';
+import { criarOuvintes } from './ouvintes';
 
-const ouvintes = new Set<() => void>();
+const ouvintes = criarOuvintes('caixa');
 
 /** Calls `fn` after every change of the stored inbox; returns the way to stop. */
-export function ouvirCaixa(fn: () => void): () => void {
-  ouvintes.add(fn);
-  return () => ouvintes.delete(fn);
-}
+export const ouvirCaixa = ouvintes.ouvir;
 
-function avisarMudanca(): void {
-  for (const fn of ouvintes) {
-    try {
-      fn();
-    } catch (erro) {
-      console.error('[caixa] falha ao avisar mudança', erro);
-    }
-  }
-}
+const avisarMudanca = ouvintes.avisar;
 
 export const CHAVE_NOTIFICACOES_CAIXA = 'notificacoesCompra';
 export const CHAVE_MENSAGENS_MESCLADAS = 'mensagensServidorMescladas';

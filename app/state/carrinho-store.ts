@@ -5,6 +5,7 @@
 import { gravar, gravarJson, ler, lerJson, remover } from '../platform/storage';
 import { normalizarLinha } from './carrinho-calculo';
 import type { LinhaCarrinho } from './linha-carrinho';
+import { criarOuvintes } from './ouvintes';
 
 export const CHAVE_CARRINHO = 'carrinho';
 
@@ -27,26 +28,15 @@ export function lerCarrinho(): LinhaCarrinho[] {
   return linhasLimpas(lerJson<unknown>(CHAVE_CARRINHO, []));
 }
 
-const ouvintes = new Set<() => void>();
+const ouvintes = criarOuvintes('carrinho');
 
 /**
  * Calls `fn` after every change of the stored cart, so a badge drawn earlier follows a change made
  * away from its screen (a payment settled in the background). Returns the way to stop.
  */
-export function ouvirCarrinho(fn: () => void): () => void {
-  ouvintes.add(fn);
-  return () => ouvintes.delete(fn);
-}
+export const ouvirCarrinho = ouvintes.ouvir;
 
-function avisarMudanca(): void {
-  for (const fn of ouvintes) {
-    try {
-      fn();
-    } catch (erro) {
-      console.error('[carrinho] falha ao avisar mudança', erro);
-    }
-  }
-}
+const avisarMudanca = ouvintes.avisar;
 
 /** Writes the lines in the same clean form, so a damaged line is never stored back. */
 export function gravarCarrinho(linhas: LinhaCarrinho[]): boolean {

@@ -2,21 +2,10 @@
  * The stored customer profile (`perfilCliente`). Sign-in writes the short
  * form; the profile fetch and the profile screen write the full one.
  */
+import { CAMPOS_OPCIONAIS_PERFIL } from '../../regras/campos-pessoais';
 import { gravarJson, lerJson, remover } from '../platform/storage';
 
 export const CHAVE_PERFIL = 'perfilCliente';
-
-export const CAMPOS_OPCIONAIS_PERFIL = [
-  'dataNascimento',
-  'idade',
-  'cpf',
-  'telefone',
-  'endereco',
-  'cidade',
-  'cep',
-  'estado',
-  'foto',
-] as const;
 
 export interface PerfilCliente {
   id: number | string;

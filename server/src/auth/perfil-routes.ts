@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { MSG_CPF_FIXO } from '../../../regras/campos-pessoais';
+import { CAMPOS_OPCIONAIS_PERFIL, MSG_CPF_FIXO } from '../../../regras/campos-pessoais';
 import type { Contexto } from '../contexto';
 import { ENVIOS_POR_CLIENTE, enviosPorCliente } from '../http/envios';
 import { fotoValida } from '../http/imagens';
@@ -71,19 +71,7 @@ const esquemaPerfil = z.object({
     .optional(),
 });
 
-const CAMPOS_PERFIL = [
-  'dataNascimento',
-  'idade',
-  'cpf',
-  'telefone',
-  'endereco',
-  'cidade',
-  'cep',
-  'estado',
-  'foto',
-] as const;
-
-type CampoPerfil = (typeof CAMPOS_PERFIL)[number];
+type CampoPerfil = (typeof CAMPOS_OPCIONAIS_PERFIL)[number];
 
 /**
  * Splits a body into what to validate and what to clear: a null optional field
@@ -93,7 +81,7 @@ function separar(corpo: unknown): { validar: unknown; limpar: CampoPerfil[] } {
   if (!corpo || typeof corpo !== 'object' || Array.isArray(corpo)) return { validar: corpo, limpar: [] };
   const validar: Record<string, unknown> = { ...(corpo as Record<string, unknown>) };
   const limpar: CampoPerfil[] = [];
-  for (const campo of CAMPOS_PERFIL) {
+  for (const campo of CAMPOS_OPCIONAIS_PERFIL) {
     if (validar[campo] === null) delete validar[campo];
     else if (typeof validar[campo] === 'string' && (validar[campo] as string).trim() === '') {
       delete validar[campo];
@@ -133,7 +121,8 @@ export async function rotasPerfil(app: FastifyInstance, { ctx }: { ctx: Contexto
       // A field sent back as stored is no change: older data that today's rules would refuse
       // must not block an unrelated change such as a new photo.
       const v = validar as Record<string, unknown>;
-      for (const campo of CAMPOS_PERFIL) if (v[campo] !== undefined && v[campo] === atual[campo]) delete v[campo];
+      for (const campo of CAMPOS_OPCIONAIS_PERFIL)
+        if (v[campo] !== undefined && v[campo] === atual[campo]) delete v[campo];
       if (atual.cpf && typeof v.cpf === 'string' && soDigitos(v.cpf) === soDigitos(atual.cpf)) delete v.cpf;
       if (v.nome === conta.nome) delete v.nome;
 
@@ -149,7 +138,7 @@ export async function rotasPerfil(app: FastifyInstance, { ctx }: { ctx: Contexto
       const corpo = r.data;
 
       const novo = { ...atual } as Record<string, unknown>;
-      for (const campo of CAMPOS_PERFIL) {
+      for (const campo of CAMPOS_OPCIONAIS_PERFIL) {
         const v = (corpo as Record<string, unknown>)[campo];
         if (v !== undefined) novo[campo] = v;
       }

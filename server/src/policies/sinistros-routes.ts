@@ -15,6 +15,7 @@ import {
   tiposSinistroDaApolice,
 } from '../../../regras/apolices';
 import { dataSaoPaulo } from '../../../regras/calendario';
+import { documentosDoSinistro } from '../../../regras/sinistros';
 import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import type { Contexto } from '../contexto';
 import { ENVIOS_POR_CLIENTE, enviosPorCliente } from '../http/envios';
@@ -126,6 +127,7 @@ export function emailSinistro(
     ['Local', s.local],
     ['Fotos', String(fotos.length)],
   ];
+  const documentos = documentosDoSinistro(s.tipo);
   const texto = [
     'Novo sinistro comunicado pelo app.',
     '',
@@ -133,11 +135,15 @@ export function emailSinistro(
     '',
     'Descrição:',
     s.descricao,
+    '',
+    'Documentos pedidos ao segurado:',
+    ...documentos.map((d) => `- ${d}`),
   ].join('\n');
   const html = `<!doctype html><html lang="pt-BR"><body style="font-family:Arial,Helvetica,sans-serif;color:#14213d;line-height:1.5">
 <p>Novo sinistro comunicado pelo app.</p>
 <table cellpadding="4">${linhas.map(([r, v]) => `<tr><th align="left">${escapar(r)}</th><td>${escapar(v)}</td></tr>`).join('')}</table>
 <p><strong>Descrição:</strong></p><p style="white-space:pre-wrap">${escapar(s.descricao)}</p>
+<p><strong>Documentos pedidos ao segurado:</strong></p><ul>${documentos.map((d) => `<li>${escapar(d)}</li>`).join('')}</ul>
 </body></html>`;
   return {
     para,
@@ -248,9 +254,12 @@ export async function rotasSinistros(
           agora,
         });
         let avisado = sinistro;
-        if (novo && sinistrosEmail) {
+        if (novo) {
           // The claim is kept whatever the mail does; one not sent waits in the outbox for its retry.
-          await correio.enviar({ sinistroId: sinistro.id, destino: 'equipe' });
+          if (sinistrosEmail) await correio.enviar({ sinistroId: sinistro.id, destino: 'equipe' });
+          // The customer's receipt: the protocol, the papers to gather and the deadline.
+          const recebido = sinistro.historico.find((h) => h.status === 'recebido');
+          if (recebido) await correio.enviar({ sinistroId: sinistro.id, destino: 'cliente', historicoId: recebido.id });
           avisado = (await sinistros.buscarPorId(sinistro.id)) ?? sinistro;
         }
         return reply
