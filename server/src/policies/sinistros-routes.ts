@@ -15,17 +15,15 @@ import {
   tiposSinistroDaApolice,
 } from '../../../regras/apolices';
 import { dataSaoPaulo } from '../../../regras/calendario';
-import { documentosDoSinistro } from '../../../regras/sinistros';
 import { clienteDe, escopoDoCliente } from '../auth/require-auth';
 import type { Contexto } from '../contexto';
 import { ENVIOS_POR_CLIENTE, enviosPorCliente } from '../http/envios';
 import { fotoValida, ImagensOcupadas, reencodarImagem } from '../http/imagens';
 import { limparTexto } from '../http/texto';
-import type { Mensagem } from '../mail/correio';
 import { apresentarApolices, planosDaApolice } from './apolices';
 import { MSG_APOLICE_NAO_ENCONTRADA } from './apolices-routes';
 import type { CorreioSinistros } from './correio-sinistros';
-import type { FotoSinistro, Sinistro, StatusSinistro } from './tipos';
+import { type FotoSinistro, NOMES_STATUS, type Sinistro } from './tipos';
 
 export const MAX_FOTOS_SINISTRO = 5;
 export const MSG_APOLICE_SEM_COBERTURA =
@@ -35,14 +33,6 @@ export const msgFotoIlegivel = (n: number) =>
   `A foto ${n} não pôde ser lida como imagem JPEG ou PNG. Tire a foto de novo ou escolha outra.`;
 export const MSG_MUITOS_SINISTROS =
   'Muitos sinistros comunicados em pouco tempo. Se for urgente, ligue para a assistência 24 horas.';
-
-export const NOMES_STATUS: Record<StatusSinistro, string> = {
-  recebido: 'Recebido',
-  em_analise: 'Em análise',
-  documentos_pendentes: 'Documentos pendentes',
-  concluido: 'Concluído',
-  negado: 'Negado',
-};
 
 function dataValida(v: string): boolean {
   const d = new Date(`${v}T00:00:00Z`);
@@ -103,59 +93,6 @@ export function apresentarSinistro(s: Sinistro) {
 function fotoParaAnexo(dataUrl: string): FotoSinistro {
   const png = dataUrl.startsWith('data:image/png');
   return { tipo: png ? 'image/png' : 'image/jpeg', base64: dataUrl.slice(dataUrl.indexOf(',') + 1) };
-}
-
-function escapar(t: string): string {
-  return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-export function emailSinistro(
-  para: string,
-  s: Sinistro,
-  cliente: { nome: string; email: string },
-  plano: string,
-  fotos: FotoSinistro[],
-): Mensagem {
-  const linhas: [string, string][] = [
-    ['Protocolo', s.protocolo],
-    ['Apólice', s.numeroApolice],
-    ['Plano', plano],
-    ['Segurado', cliente.nome],
-    ['E-mail do segurado', cliente.email],
-    ['O que aconteceu', nomeTipoSinistro(s.tipo)],
-    ['Data do ocorrido', s.dataOcorrencia.split('-').reverse().join('/')],
-    ['Local', s.local],
-    ['Fotos', String(fotos.length)],
-  ];
-  const documentos = documentosDoSinistro(s.tipo);
-  const texto = [
-    'Novo sinistro comunicado pelo app.',
-    '',
-    ...linhas.map(([r, v]) => `${r}: ${v}`),
-    '',
-    'Descrição:',
-    s.descricao,
-    '',
-    'Documentos pedidos ao segurado:',
-    ...documentos.map((d) => `- ${d}`),
-  ].join('\n');
-  const html = `<!doctype html><html lang="pt-BR"><body style="font-family:Arial,Helvetica,sans-serif;color:#14213d;line-height:1.5">
-<p>Novo sinistro comunicado pelo app.</p>
-<table cellpadding="4">${linhas.map(([r, v]) => `<tr><th align="left">${escapar(r)}</th><td>${escapar(v)}</td></tr>`).join('')}</table>
-<p><strong>Descrição:</strong></p><p style="white-space:pre-wrap">${escapar(s.descricao)}</p>
-<p><strong>Documentos pedidos ao segurado:</strong></p><ul>${documentos.map((d) => `<li>${escapar(d)}</li>`).join('')}</ul>
-</body></html>`;
-  return {
-    para,
-    assunto: `Sinistro ${s.protocolo} — apólice ${s.numeroApolice}`,
-    texto,
-    html,
-    anexos: fotos.map((f, i) => ({
-      nome: `foto-${i + 1}.${f.tipo === 'image/png' ? 'png' : 'jpg'}`,
-      tipo: f.tipo,
-      conteudo: Buffer.from(f.base64, 'base64'),
-    })),
-  };
 }
 
 export async function rotasSinistros(
