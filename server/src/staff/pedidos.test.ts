@@ -205,4 +205,29 @@ describe.each(MOTORES)('product orders in the console on %s', (motor) => {
     expect(await amb.app.caixaDeSaida.reenviarPendentes()).toEqual({ enviados: 1, falhas: 0 });
     expect((await pedir('GET', `/api/painel/pedidos/${id}`, atendimento)).json().emailPendente).toBe(false);
   });
+  it('a removed account takes its delivery addresses along, but for the order still to be shipped', async () => {
+    const { cliente, atendimento } = await preparar();
+    const entregue = await comprarProduto(cliente);
+    const aEnviar = await comprarProduto(cliente);
+    const [primeiro] = (await pedir('GET', '/api/painel/pedidos', atendimento)).json().pedidos;
+    await pedir('POST', `/api/painel/pedidos/${primeiro.id}/envio`, atendimento, { codigoRastreio: 'RR473124829BR' });
+    await pedir('POST', `/api/painel/pedidos/${primeiro.id}/entrega`, atendimento);
+
+    const r = await amb.app.inject({
+      method: 'DELETE',
+      url: '/api/auth/conta',
+      headers: { authorization: `Bearer ${cliente}` },
+      payload: { senha: SENHA },
+    });
+    expect(r.statusCode).toBe(200);
+    const enderecos = async (tabela: 'pagamentos' | 'compras', coluna: 'id' | 'pagamento_id', id: string) =>
+      (await amb.db.selectFrom(tabela).select('endereco_entrega').where(coluna, '=', id).executeTakeFirst())
+        ?.endereco_entrega;
+    expect(await enderecos('pagamentos', 'id', entregue)).toBeNull();
+    expect(await enderecos('pagamentos', 'id', aEnviar)).toBeNull();
+    expect(await enderecos('compras', 'pagamento_id', entregue)).toBeNull();
+    const pendente = (await pedir('GET', '/api/painel/pedidos?status=pago', atendimento)).json().pedidos;
+    expect(pendente).toEqual([expect.objectContaining({ pagamentoId: aEnviar, endereco: ENDERECO })]);
+    expect(await amb.db.selectFrom('emails_saida').select('id').execute()).toEqual([]);
+  });
 });
