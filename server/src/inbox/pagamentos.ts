@@ -39,7 +39,6 @@ export interface AvisosDePagamento {
     agora: number,
   ): Promise<void>;
   enviar(): Promise<void>;
-  reenviar(): Promise<number>;
 }
 
 export function criarAvisosDePagamento(fila: FilaDeEmails): AvisosDePagamento {
@@ -136,7 +135,6 @@ export function criarAvisosDePagamento(fila: FilaDeEmails): AvisosDePagamento {
 
   return {
     enviar: () => fila.enviarAgendados(),
-    reenviar: () => fila.enviarDevidos(),
     async mudou(r, p, de, para, agora) {
       if ((para === 'refunded' || para === 'charged_back') && de !== para) return estorno(r, p, agora);
       if (p.renovaAssinaturaId == null) return;

@@ -131,10 +131,8 @@ export interface AvisosDoPagamento {
     d: { valorCentavos: number; chave: string; emProcessamento: boolean },
     agora: number,
   ): Promise<void>;
-  /** After the transaction committed: sends what it queued (e-mails). */
+  /** After the transaction committed: sends what it queued (e-mails, retried by their outbox). */
   enviar(): Promise<void>;
-  /** In each sweep: what could not be sent before; answers how many went. */
-  reenviar(): Promise<number>;
 }
 
 export interface OpcoesLiquidacao {
@@ -190,6 +188,7 @@ async function efeitos(
         freteCentavos: p.freteCentavos,
         totalCentavos: p.valorCentavos,
         criadoEm: agora,
+        enderecoEntrega: p.enderecoEntrega ?? null,
       });
     }
   } else if ((para === 'refunded' || para === 'charged_back') && de === 'approved') {
@@ -397,12 +396,6 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
           else if (!ehPendente(depois.status)) resumo.liquidados += 1;
         });
         if (lote.length < LOTE || performance.now() > limite || !(await renovar())) break;
-      }
-      if (avisar) {
-        await avisar.reenviar().catch((erro: unknown) => {
-          log.warn({ err: erro }, 'reenvio de avisos adiado');
-          return 0;
-        });
       }
       for (const e of extensoes) {
         if (performance.now() > limite) break;

@@ -5,7 +5,7 @@
  */
 import { type Selectable, sql } from 'kysely';
 import { formatarNumero } from '../../../../regras/apolices';
-import type { EstadoChave, Pagamento, RepositorioPagamentos } from '../../payments/repositorio';
+import type { EnderecoEntrega, EstadoChave, Pagamento, RepositorioPagamentos } from '../../payments/repositorio';
 import type { ArmazemSandbox, ReembolsoSandbox } from '../../payments/sandbox';
 import type { LinhaPedido } from '../../payments/valor';
 import type { Assinatura, RepositorioAssinaturas } from '../../policies/tipos';
@@ -45,6 +45,7 @@ function paraPagamento(l: Selectable<TabelaPagamentos>): Pagamento {
     proximaConsultaEm: l.proxima_consulta_em === null ? null : Number(l.proxima_consulta_em),
     criadoEm: Number(l.criado_em),
     atualizadoEm: Number(l.atualizado_em),
+    ...(l.endereco_entrega ? { enderecoEntrega: json<EnderecoEntrega | null>(l.endereco_entrega, null) } : {}),
     // Only renewal charges carry these.
     ...(l.renova_assinatura_id == null && l.assinatura_externa == null
       ? {}
@@ -227,6 +228,7 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
           proxima_consulta_em: p.proximaConsultaEm,
           criado_em: p.criadoEm,
           atualizado_em: p.atualizadoEm,
+          ...(p.enderecoEntrega ? { endereco_entrega: JSON.stringify(p.enderecoEntrega) } : {}),
         })
         .onConflict((oc) =>
           oc
@@ -414,6 +416,7 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
           total_centavos: c.totalCentavos,
           status: 'aprovada',
           criado_em: c.criadoEm,
+          endereco_entrega: c.enderecoEntrega ? JSON.stringify(c.enderecoEntrega) : null,
         })
         .onConflict((oc) => oc.column('pagamento_id').doNothing())
         .execute();
