@@ -5,7 +5,7 @@
  */
 import { execFile } from 'node:child_process';
 import { CONTA_DEMO, iniciarServidor } from '../e2e/harness';
-import { type Cliente, criarCliente } from '../server/test/clientes';
+import { type Cliente, clientesPorEndereco } from '../server/test/clientes';
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -63,15 +63,8 @@ const DURACAO_MS = 5000;
 export async function ataquesComSaude(): Promise<void> {
   // The production limits of sign-in and sessions.
   const servidor = await iniciarServidor({ LOGIN_ATTEMPTS_PER_MINUTE: '5', MAX_SESSIONS_PER_USER: '10' });
-  const clientes = new Map<number, Cliente>();
-  const de = (n: number) => {
-    let c = clientes.get(n);
-    if (!c) {
-      c = criarCliente(servidor.url, n);
-      clientes.set(n, c);
-    }
-    return c;
-  };
+  const clientes = clientesPorEndereco(() => servidor.url);
+  const de = clientes.de;
   try {
     console.log('\n## /health durante inundações de um cliente (endereços 127.0.0.N próprios)');
     const repouso = await saude(servidor.url, 3000);
@@ -133,7 +126,7 @@ export async function ataquesComSaude(): Promise<void> {
     );
     console.log('  meta: /health abaixo de 50 ms (p95) em todos os casos; nenhum 5xx');
   } finally {
-    await Promise.all([...clientes.values()].map((c) => c.fechar()));
+    await clientes.fechar();
     await servidor.parar();
   }
 }

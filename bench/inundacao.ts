@@ -5,7 +5,7 @@
  */
 import net from 'node:net';
 import { CONTA_DEMO, iniciarServidor } from '../e2e/harness';
-import { type Cliente, criarCliente } from '../server/test/clientes';
+import { type Cliente, clientesPorEndereco } from '../server/test/clientes';
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -193,15 +193,8 @@ export async function justicaEntreClientes(): Promise<void> {
   ];
   for (const [nome, inundar] of cenarios) {
     const servidor = await iniciarServidor({ LOGIN_ATTEMPTS_PER_MINUTE: '5', MAX_SESSIONS_PER_USER: '10' });
-    const clientes = new Map<number, Cliente>();
-    const de = (n: number) => {
-      let c = clientes.get(n);
-      if (!c) {
-        c = criarCliente(servidor.url, n);
-        clientes.set(n, c);
-      }
-      return c;
-    };
+    const clientes = clientesPorEndereco(() => servidor.url);
+    const de = clientes.de;
     try {
       let fim = false;
       const inundacao = inundar(servidor.url, de).finally(() => {
@@ -230,7 +223,7 @@ export async function justicaEntreClientes(): Promise<void> {
       );
       console.log(linha('/planos', leituras));
     } finally {
-      await Promise.all([...clientes.values()].map((c) => c.fechar()));
+      await clientes.fechar();
       await servidor.parar();
     }
   }

@@ -11,7 +11,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../server/src/db/sqlite-nativo';
-import { capturar, esperarRota, navegarQuandoLivre, sessaoDemo, usarAmbiente } from './harness';
+import {
+  armazenamentoDe,
+  cadastrarCliente,
+  capturar,
+  esperarRota,
+  lerFake,
+  navegarQuandoLivre,
+  sessaoDemo,
+  usarAmbiente,
+} from './harness';
 import { gravarPng } from './imagem-teste';
 
 const ambiente = usarAmbiente({ ASSISTENCIA_24H: '0800 770 1234', SINISTROS_EMAIL: 'sinistros@quendo.dev' });
@@ -40,38 +49,11 @@ const api = async (caminho: string, init: RequestInit = {}, conta: Record<string
   return { status: r.status, corpo: (await r.json()) as Record<string, unknown> };
 };
 
-let contas = 0;
 /** A customer of its own, so that one test's policies never renew another's. Answers the stored session. */
-async function novaConta(): Promise<Record<string, string>> {
-  contas += 1;
-  // As the app registers: with consent to the current privacy terms, or the start asks for it first.
-  const { termosVersao } = (await (await fetch(`${ambiente.servidor.url}/config/public`)).json()) as {
-    termosVersao: string;
-  };
-  const r = await fetch(`${ambiente.servidor.url}/api/auth/registro`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      nome: 'Mariana de Souza Lima',
-      email: `segurado-${Date.now()}-${contas}@quendo.dev`,
-      senha: 'casa-protegida-2026',
-      endereco: 'Rua das Flores, 120',
-      cidade: 'São Paulo',
-      cep: '01310100',
-      estado: 'SP',
-      aceiteTermos: true,
-      termosVersao,
-    }),
-  });
-  const conta = (await r.json()) as { token: string; id: number; nome: string; email: string };
-  if (!conta.token) throw new Error(`cadastro falhou: ${r.status}`);
-  return {
-    authToken: conta.token,
-    perfilCliente: JSON.stringify({ id: conta.id, nome: conta.nome, email: conta.email }),
-    ultimoAuthEmail: conta.email,
-    appPrimeiroLaunchConcluido: '1',
-  };
-}
+const novaConta = async () =>
+  armazenamentoDe(
+    await cadastrarCliente(ambiente.servidor, { nome: 'Mariana de Souza Lima', endereco: 'Rua das Flores, 120' }),
+  );
 
 let compras = 0;
 /** A plan bought through the API, as the app does it; answers the policy number. */
@@ -135,14 +117,6 @@ async function abrir(
   await p.goto(`${ambiente.servidor.url}/`);
   await esperarRota(p, '/index/');
   return p;
-}
-
-async function fake<T>(p: Page, caminho: string): Promise<T> {
-  return p.evaluate((c) => {
-    const w = window as unknown as { __quendoFake: Record<string, Record<string, unknown>> };
-    const [servico, prop] = c.split('.') as [string, string];
-    return JSON.parse(JSON.stringify(w.__quendoFake[servico]?.[prop] ?? null));
-  }, caminho) as Promise<T>;
 }
 
 async function semViolacoes(p: Page): Promise<void> {
@@ -232,13 +206,13 @@ describe('Meus seguros', () => {
 
     await p.click('.page-current #btn-certificado');
     await expect
-      .poll(() => fake<{ nome: string; tipo: string; inicio: string; tamanho: number }[]>(p, 'arquivos.entregues'))
+      .poll(() => lerFake<{ nome: string; tipo: string; inicio: string; tamanho: number }[]>(p, 'arquivos.entregues'))
       .toEqual([
         { nome: `apolice-${numero}.pdf`, tipo: 'application/pdf', inicio: '%PDF-', tamanho: expect.any(Number) },
       ]);
 
     await p.click('.page-current #btn-ligar-24h');
-    await expect.poll(() => fake<string[]>(p, 'discador.chamadas')).toEqual(['tel:08007701234']);
+    await expect.poll(() => lerFake<string[]>(p, 'discador.chamadas')).toEqual(['tel:08007701234']);
   });
 
   it('the policies read well in dark mode', async () => {
@@ -441,6 +415,6 @@ describe('Meus seguros', () => {
     await capturar(p, 'assistencia-24h-claro');
     await semViolacoes(p);
     await p.click('.page-current #btnLigar24h');
-    await expect.poll(() => fake<string[]>(p, 'discador.chamadas')).toEqual(['tel:08007701234']);
+    await expect.poll(() => lerFake<string[]>(p, 'discador.chamadas')).toEqual(['tel:08007701234']);
   });
 });

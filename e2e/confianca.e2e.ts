@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { capturar, esperarRota, navegarQuandoLivre, sessaoDemo, usarAmbiente } from './harness';
+import { capturar, esperarRota, lerFake, navegarQuandoLivre, sessaoDemo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
 let sessao: Record<string, string>;
@@ -26,14 +26,6 @@ async function abrir(armazenamento: Record<string, string> = {}, escuro = false)
   await p.goto(`${ambiente.servidor.url}/`);
   await esperarRota(p, '/index/');
   return p;
-}
-
-async function fake<T>(p: Page, caminho: string): Promise<T> {
-  return p.evaluate((c) => {
-    const w = window as unknown as { __quendoFake: Record<string, Record<string, unknown>> };
-    const [servico, prop] = c.split('.') as [string, string];
-    return JSON.parse(JSON.stringify(w.__quendoFake[servico]?.[prop] ?? null));
-  }, caminho) as Promise<T>;
 }
 
 let compras = 0;
@@ -88,8 +80,8 @@ describe('before buying', () => {
       await p.waitForTimeout(300);
       await capturar(p, `confianca-detalhe-${escuro ? 'escuro' : 'claro'}`);
       await bloco.getByRole('button', { name: 'Ler as condições gerais (PDF)' }).click();
-      await expect.poll(() => fake<{ url: string }[]>(p, 'navegador.aberturas')).toHaveLength(1);
-      const [aberto] = await fake<{ url: string }[]>(p, 'navegador.aberturas');
+      await expect.poll(() => lerFake<{ url: string }[]>(p, 'navegador.aberturas')).toHaveLength(1);
+      const [aberto] = await lerFake<{ url: string }[]>(p, 'navegador.aberturas');
       expect(aberto?.url).toMatch(/\/media\/condicoes\/seguro-residencial\.pdf\?v=\w+$/);
       const doc = await fetch(aberto?.url ?? '');
       expect(doc.headers.get('content-type')).toBe('application/pdf');
@@ -126,7 +118,7 @@ describe('before buying', () => {
     expect(await bloco.textContent()).toContain('Dias úteis, das 9h às 18h');
     expect(await bloco.textContent()).toContain('registro SUSEP nº 202036001');
     await bloco.getByRole('button', { name: 'Ligar para SAC · 0800 770 0800' }).click();
-    await expect.poll(() => fake<string[]>(p, 'discador.chamadas')).toEqual(['tel:08007700800']);
+    await expect.poll(() => lerFake<string[]>(p, 'discador.chamadas')).toEqual(['tel:08007700800']);
     await bloco.scrollIntoViewIfNeeded();
     await p.waitForTimeout(300);
     await capturar(p, 'confianca-assistencia-claro');

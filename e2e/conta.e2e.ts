@@ -5,36 +5,12 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { capturar, esperarRota, navegarQuandoLivre, usarAmbiente } from './harness';
+import { cadastrarCliente, capturar, esperarRota, navegarQuandoLivre, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
 
-let sequencia = 0;
-
 /** A new customer of its own for each test, registered through the API (with consent). */
-async function novoCliente(): Promise<{ email: string; senha: string; token: string }> {
-  const versao = ((await (await fetch(`${ambiente.servidor.url}/config/public`)).json()) as { termosVersao: string })
-    .termosVersao;
-  const email = `cliente${++sequencia}-${Date.now()}@exemplo.com.br`;
-  const senha = 'senha-da-conta-1';
-  const r = await fetch(`${ambiente.servidor.url}/api/auth/registro`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      nome: 'Paula Ribeiro',
-      email,
-      senha,
-      endereco: 'Rua das Flores, 10',
-      cidade: 'São Paulo',
-      cep: '01310100',
-      estado: 'SP',
-      aceiteTermos: true,
-      termosVersao: versao,
-    }),
-  });
-  const corpo = (await r.json()) as { token: string };
-  return { email, senha, token: corpo.token };
-}
+const novoCliente = () => cadastrarCliente(ambiente.servidor);
 
 async function entrarPeloFormulario(p: Page, email: string, senha: string): Promise<void> {
   await p.fill('#login-email', email);

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { Agent, fetch as fetchDe } from 'undici';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { caminhoChromium } from './chromium';
 import { tempo } from './fator-tempo';
@@ -151,6 +152,21 @@ export async function novoContexto(navegador: Browser, opcoes: OpcoesContexto = 
   return contexto;
 }
 
+/** What a signed-in app keeps of its customer: the storage a context starts with. */
+export function armazenamentoDe(conta: {
+  token: string;
+  id: number;
+  nome: string;
+  email: string;
+}): Record<string, string> {
+  return {
+    authToken: conta.token,
+    perfilCliente: JSON.stringify({ id: conta.id, nome: conta.nome, email: conta.email }),
+    ultimoAuthEmail: conta.email,
+    appPrimeiroLaunchConcluido: '1',
+  };
+}
+
 /** Signs the demo customer in through the API and returns the storage of a signed-in app. */
 export async function sessaoDemo(servidor: Servidor): Promise<Record<string, string>> {
   const r = await fetch(`${servidor.url}/api/auth/login`, {
@@ -160,12 +176,60 @@ export async function sessaoDemo(servidor: Servidor): Promise<Record<string, str
   });
   const conta = (await r.json()) as { token: string; id: number; nome: string; email: string };
   if (!conta.token) throw new Error(`login da conta demo falhou: ${r.status}`);
-  return {
-    authToken: conta.token,
-    perfilCliente: JSON.stringify({ id: conta.id, nome: conta.nome, email: conta.email }),
-    ultimoAuthEmail: conta.email,
-    appPrimeiroLaunchConcluido: '1',
-  };
+  return armazenamentoDe(conta);
+}
+
+export interface ClienteNovo {
+  email: string;
+  senha: string;
+  token: string;
+  id: number;
+  nome: string;
+}
+
+let cadastros = 0;
+
+/**
+ * A customer of its own, registered through the API with consent to the current privacy terms,
+ * as the app registers (without it the start asks for consent first). `origem` sends the sign-up
+ * from an address of its own, for files that register more than the per-address limit allows.
+ */
+export async function cadastrarCliente(
+  servidor: Servidor,
+  dados: { nome?: string; endereco?: string; origem?: string } = {},
+): Promise<ClienteNovo> {
+  cadastros += 1;
+  const { termosVersao } = (await (await fetch(`${servidor.url}/config/public`)).json()) as { termosVersao: string };
+  const email = `cliente-${process.pid}-${Date.now()}-${cadastros}@exemplo.com.br`;
+  const senha = 'senha-da-conta-1';
+  const r = await fetchDe(`${servidor.url}/api/auth/registro`, {
+    ...(dados.origem ? { dispatcher: new Agent({ localAddress: dados.origem }) } : {}),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      nome: dados.nome ?? 'Paula Ribeiro',
+      email,
+      senha,
+      endereco: dados.endereco ?? 'Rua das Flores, 10',
+      cidade: 'São Paulo',
+      cep: '01310100',
+      estado: 'SP',
+      aceiteTermos: true,
+      termosVersao,
+    }),
+  });
+  const corpo = (await r.json()) as { token: string; id: number; nome: string };
+  if (!corpo.token) throw new Error(`cadastro falhou: ${r.status}`);
+  return { email, senha, ...corpo };
+}
+
+/** Reads a value the platform fakes recorded in the page (`servico.propriedade`); null when absent. */
+export async function lerFake<T>(p: Page, caminho: string): Promise<T> {
+  return p.evaluate((c) => {
+    const w = window as unknown as { __quendoFake: Record<string, Record<string, unknown>> };
+    const [servico, prop] = c.split('.') as [string, string];
+    return JSON.parse(JSON.stringify(w.__quendoFake[servico]?.[prop] ?? null));
+  }, caminho) as Promise<T>;
 }
 
 /**

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { capturar, esperarRota, navegarQuandoLivre, sessaoDemo, usarAmbiente } from './harness';
+import { capturar, esperarRota, lerFake, navegarQuandoLivre, sessaoDemo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
 let sessao: Record<string, string>;
@@ -70,14 +70,6 @@ async function dialogo(p: Page, texto: string | RegExp) {
 
 const lerChave = (p: Page, k: string) => p.evaluate((chave) => localStorage.getItem(chave), k);
 
-async function fake<T>(p: Page, f: string): Promise<T> {
-  return p.evaluate((campo) => {
-    const w = window as unknown as { __quendoFake: Record<string, Record<string, unknown>> };
-    const [servico, prop] = campo.split('.') as [string, string];
-    return JSON.parse(JSON.stringify(w.__quendoFake[servico]?.[prop]));
-  }, f) as Promise<T>;
-}
-
 describe('the payment screen', () => {
   it('a product cart paid by credit card APRO is approved, clears the cart and returns home', async () => {
     const p = await abrirPagamento({ carrinho: [linhaCamera(2)], valor: '499.6' });
@@ -103,7 +95,7 @@ describe('the payment screen', () => {
         total: 499.6,
       },
     ]);
-    const agendadas = await fake<{ titulo: string; extra: { rota: string } }[]>(p, 'notificacoes.agendadas');
+    const agendadas = await lerFake<{ titulo: string; extra: { rota: string } }[]>(p, 'notificacoes.agendadas');
     expect(agendadas.filter((n) => n.titulo === 'Pagamento aprovado')).toEqual([
       expect.objectContaining({ extra: { rota: '/meuperfil/' } }),
     ]);
@@ -198,19 +190,19 @@ describe('the payment screen', () => {
       await card.waitFor();
       const codigo = await card.locator('textarea').inputValue();
       expect(codigo).toMatch(/^000201.*6304[0-9A-F]{4}$/);
-      expect(await fake<string[]>(p, 'areaDeTransferencia.copiados')).toContain(codigo);
+      expect(await lerFake<string[]>(p, 'areaDeTransferencia.copiados')).toContain(codigo);
       expect(
         await card
           .locator('img[alt="QR Code PIX"]')
           .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
       ).toBe(true);
       // The ticket page is the customer's to open; the QR screen stays where the confirmation appears.
-      expect(await fake<{ url: string }[]>(p, 'navegador.aberturas')).toEqual([]);
+      expect(await lerFake<{ url: string }[]>(p, 'navegador.aberturas')).toEqual([]);
       await d.locator('.dialog-button').click();
       await p.waitForFunction(() => !document.querySelector('.dialog.modal-in, .dialog-backdrop.backdrop-in'));
       await card.getByRole('button', { name: 'Abrir página do PIX' }).click();
       await expect
-        .poll(async () => (await fake<{ url: string }[]>(p, 'navegador.aberturas'))[0]?.url)
+        .poll(async () => (await lerFake<{ url: string }[]>(p, 'navegador.aberturas'))[0]?.url)
         .toMatch(/\/pagamentos\/pix\/[0-9a-f-]{36}$/);
       await p.waitForTimeout(500);
       await card.scrollIntoViewIfNeeded();

@@ -7,63 +7,27 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { Agent, fetch as fetchDe } from 'undici';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Database } from '../server/src/db/sqlite-nativo';
-import { capturar, esperarRota, navegarQuandoLivre, type OpcoesContexto, usarAmbiente } from './harness';
+import {
+  armazenamentoDe,
+  type ClienteNovo,
+  cadastrarCliente,
+  capturar,
+  esperarRota,
+  navegarQuandoLivre,
+  type OpcoesContexto,
+  usarAmbiente,
+} from './harness';
 
 const ambiente = usarAmbiente({ ASSISTENCIA_24H: '0800 770 1234' });
 
 let sequencia = 0;
-let versaoTermos = '';
 
-beforeAll(async () => {
-  versaoTermos = ((await (await fetch(`${ambiente.servidor.url}/config/public`)).json()) as { termosVersao: string })
-    .termosVersao;
-});
+/** A customer of its own, each from an address of its own: the backend limits sign-ups per client address. */
+const novoCliente = () => cadastrarCliente(ambiente.servidor, { origem: `127.0.0.${10 + ++sequencia}` });
 
-interface Cliente {
-  email: string;
-  senha: string;
-  token: string;
-  id: number;
-  nome: string;
-}
-
-/** A customer of its own, registered through the API with consent, as the app registers. */
-async function novoCliente(): Promise<Cliente> {
-  const email = `novo${++sequencia}-${Date.now()}@exemplo.com.br`;
-  const senha = 'senha-da-conta-1';
-  // Each from an address of its own: the backend limits sign-ups per client address.
-  const r = await fetchDe(`${ambiente.servidor.url}/api/auth/registro`, {
-    dispatcher: new Agent({ localAddress: `127.0.0.${10 + sequencia}` }),
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      nome: 'Paula Ribeiro',
-      email,
-      senha,
-      endereco: 'Rua das Flores, 10',
-      cidade: 'São Paulo',
-      cep: '01310100',
-      estado: 'SP',
-      aceiteTermos: true,
-      termosVersao: versaoTermos,
-    }),
-  });
-  const corpo = (await r.json()) as { token: string; id: number; nome: string };
-  if (!corpo.token) throw new Error(`cadastro falhou: ${r.status}`);
-  return { email, senha, ...corpo };
-}
-
-const armazenamentoDe = (c: Cliente) => ({
-  authToken: c.token,
-  perfilCliente: JSON.stringify({ id: c.id, nome: c.nome, email: c.email }),
-  ultimoAuthEmail: c.email,
-  appPrimeiroLaunchConcluido: '1',
-});
-
-async function api(c: Cliente, caminho: string, corpo: unknown, extras: Record<string, string> = {}) {
+async function api(c: ClienteNovo, caminho: string, corpo: unknown, extras: Record<string, string> = {}) {
   const r = await fetch(`${ambiente.servidor.url}${caminho}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${c.token}`, ...extras },
@@ -73,7 +37,7 @@ async function api(c: Cliente, caminho: string, corpo: unknown, extras: Record<s
 }
 
 /** One home plan bought through the API, as the app does it; answers the policy number. */
-async function comprarPlano(c: Cliente): Promise<string> {
+async function comprarPlano(c: ClienteNovo): Promise<string> {
   const pago = await api(
     c,
     '/api/process_payment',
@@ -111,7 +75,7 @@ function vigiarCliquesDeLink(): void {
 const cliquesDeLink = (p: Page) =>
   p.evaluate(() => (window as unknown as { __cliquesDeLink: { href: string; cancelado: boolean }[] }).__cliquesDeLink);
 
-async function abrir(c: Cliente, opcoes: OpcoesContexto = {}): Promise<Page> {
+async function abrir(c: ClienteNovo, opcoes: OpcoesContexto = {}): Promise<Page> {
   const contexto = await ambiente.contexto({
     armazenamento: armazenamentoDe(c),
     acceptDownloads: true,

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { capturar, esperarRota, navegarQuandoLivre, usarAmbiente } from './harness';
+import { armazenamentoDe, cadastrarCliente, capturar, esperarRota, navegarQuandoLivre, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
 
@@ -17,23 +17,10 @@ let contas = 0;
 async function clienteComRenovacao(): Promise<{ conta: Record<string, string>; numero: string }> {
   contas += 1;
   const base = ambiente.servidor.url;
-  const { termosVersao } = (await (await fetch(`${base}/config/public`)).json()) as { termosVersao: string };
-  const r = await fetch(`${base}/api/auth/registro`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      nome: 'Mariana de Souza Lima',
-      email: `renova-${Date.now()}-${contas}@quendo.dev`,
-      senha: 'casa-protegida-2026',
-      endereco: 'Rua das Flores, 120',
-      cidade: 'São Paulo',
-      cep: '01310100',
-      estado: 'SP',
-      aceiteTermos: true,
-      termosVersao,
-    }),
+  const c = await cadastrarCliente(ambiente.servidor, {
+    nome: 'Mariana de Souza Lima',
+    endereco: 'Rua das Flores, 120',
   });
-  const c = (await r.json()) as { token: string; id: number; nome: string; email: string };
   const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${c.token}` };
   const pago = await fetch(`${base}/api/process_payment`, {
     method: 'POST',
@@ -52,12 +39,7 @@ async function clienteComRenovacao(): Promise<{ conta: Record<string, string>; n
   expect(pago.status).toBe(200);
   const lista = (await (await fetch(`${base}/api/apolices`, { headers })).json()) as { apolices: { numero: string }[] };
   return {
-    conta: {
-      authToken: c.token,
-      perfilCliente: JSON.stringify({ id: c.id, nome: c.nome, email: c.email }),
-      ultimoAuthEmail: c.email,
-      appPrimeiroLaunchConcluido: '1',
-    },
+    conta: armazenamentoDe(c),
     numero: lista.apolices[0]?.numero ?? '',
   };
 }

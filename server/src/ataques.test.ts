@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MSG_CPF_FIXO } from '../../regras/campos-pessoais';
 import { type Ambiente, criarAmbiente, MOTORES, SCRYPT_TESTE } from '../test/ambiente';
 import { comprarPlano } from '../test/apolices';
-import { type Cliente, criarCliente } from '../test/clientes';
+import { type Cliente, clientesPorEndereco } from '../test/clientes';
 import { lerPdf } from '../test/pdf';
 import { MSG_CODIGO_ESGOTADO } from './auth/recuperacao-routes';
 import { MSG_SEM_CONSENTIMENTO } from './auth/require-auth';
@@ -35,7 +35,9 @@ const PUBLICO = 'https://seguros.quendo.test';
 
 let amb: Ambiente;
 let base: string;
-const clientes = new Map<number, Cliente>();
+const clientes = clientesPorEndereco(() => base);
+/** The client at 127.0.0.n (one per address, reused). */
+const de = clientes.de;
 beforeAll(async () => {
   amb = await criarAmbiente({
     env: { PUBLIC_URL: PUBLICO },
@@ -51,19 +53,9 @@ beforeAll(async () => {
   base = await amb.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => {
-  await Promise.all([...clientes.values()].map((c) => c.fechar()));
+  await clientes.fechar();
   await amb.fechar();
 });
-
-/** The client at 127.0.0.n (one per address, reused). */
-function de(n: number): Cliente {
-  let c = clientes.get(n);
-  if (!c) {
-    c = criarCliente(base, n);
-    clientes.set(n, c);
-  }
-  return c;
-}
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -410,24 +402,16 @@ describe('attacks of one client on the others', () => {
 describe.each(MOTORES)('attacks of one client on the others, on %s', (motor) => {
   let amb: Ambiente;
   let base: string;
-  const clientes = new Map<number, Cliente>();
+  const clientes = clientesPorEndereco(() => base);
+  const de = clientes.de;
   beforeAll(async () => {
     amb = await criarAmbiente({ motor, env: { PUBLIC_URL: PUBLICO } });
     base = await amb.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {
-    await Promise.all([...clientes.values()].map((c) => c.fechar()));
+    await clientes.fechar();
     await amb.fechar();
   });
-
-  function de(n: number): Cliente {
-    let c = clientes.get(n);
-    if (!c) {
-      c = criarCliente(base, n);
-      clientes.set(n, c);
-    }
-    return c;
-  }
 
   /** A customer signed up through the app's route (terms accepted), from address `n`. */
   async function registrar(n: number, email: string, nome = 'Ana Lima', aceite = true) {

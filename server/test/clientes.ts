@@ -52,3 +52,22 @@ export function criarCliente(base: string, n: number): Cliente {
     fechar: () => agente.close(),
   };
 }
+
+/** One client per address, made on first use and reused; `fechar` closes them all. */
+export function clientesPorEndereco(base: () => string): { de(n: number): Cliente; fechar(): Promise<void> } {
+  const clientes = new Map<number, Cliente>();
+  return {
+    de(n) {
+      let c = clientes.get(n);
+      if (!c) {
+        c = criarCliente(base(), n);
+        clientes.set(n, c);
+      }
+      return c;
+    },
+    async fechar() {
+      await Promise.all([...clientes.values()].map((c) => c.fechar()));
+      clientes.clear();
+    },
+  };
+}

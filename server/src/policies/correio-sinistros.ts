@@ -5,11 +5,12 @@
  * unsent. The message is built when it is sent, from the claim as it is then.
  */
 import type { FastifyBaseLogger } from 'fastify';
+import { nomeTipoSinistro } from '../../../regras/apolices';
+import { documentosDoSinistro, TEXTO_PRAZO_SINISTRO } from '../../../regras/sinistros';
 import type { Contexto } from '../contexto';
 import type { Correio, Mensagem } from '../mail/correio';
 import { apresentarApolices } from './apolices';
-import { emailSinistro, NOMES_STATUS } from './sinistros-routes';
-import type { EmailSinistro, PassoSinistro, Sinistro } from './tipos';
+import { type EmailSinistro, type FotoSinistro, NOMES_STATUS, type PassoSinistro, type Sinistro } from './tipos';
 
 export const PAUSA_INICIAL_MS = 60_000;
 export const PAUSA_MAXIMA_MS = 6 * 60 * 60 * 1000;
@@ -25,24 +26,98 @@ function escapar(t: string): string {
   return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The customer's e-mail of one step of their claim. */
+/** The claims team's e-mail of a new claim, with its photos attached. */
+export function emailSinistro(
+  para: string,
+  s: Sinistro,
+  cliente: { nome: string; email: string },
+  plano: string,
+  fotos: FotoSinistro[],
+): Mensagem {
+  const linhas: [string, string][] = [
+    ['Protocolo', s.protocolo],
+    ['Apólice', s.numeroApolice],
+    ['Plano', plano],
+    ['Segurado', cliente.nome],
+    ['E-mail do segurado', cliente.email],
+    ['O que aconteceu', nomeTipoSinistro(s.tipo)],
+    ['Data do ocorrido', s.dataOcorrencia.split('-').reverse().join('/')],
+    ['Local', s.local],
+    ['Fotos', String(fotos.length)],
+  ];
+  const documentos = documentosDoSinistro(s.tipo);
+  const texto = [
+    'Novo sinistro comunicado pelo app.',
+    '',
+    ...linhas.map(([r, v]) => `${r}: ${v}`),
+    '',
+    'Descrição:',
+    s.descricao,
+    '',
+    'Documentos pedidos ao segurado:',
+    ...documentos.map((d) => `- ${d}`),
+  ].join('\n');
+  const html = `<!doctype html><html lang="pt-BR"><body style="font-family:Arial,Helvetica,sans-serif;color:#14213d;line-height:1.5">
+<p>Novo sinistro comunicado pelo app.</p>
+<table cellpadding="4">${linhas.map(([r, v]) => `<tr><th align="left">${escapar(r)}</th><td>${escapar(v)}</td></tr>`).join('')}</table>
+<p><strong>Descrição:</strong></p><p style="white-space:pre-wrap">${escapar(s.descricao)}</p>
+<p><strong>Documentos pedidos ao segurado:</strong></p><ul>${documentos.map((d) => `<li>${escapar(d)}</li>`).join('')}</ul>
+</body></html>`;
+  return {
+    para,
+    assunto: `Sinistro ${s.protocolo} — apólice ${s.numeroApolice}`,
+    texto,
+    html,
+    anexos: fotos.map((f, i) => ({
+      nome: `foto-${i + 1}.${f.tipo === 'image/png' ? 'png' : 'jpg'}`,
+      tipo: f.tipo,
+      conteudo: Buffer.from(f.base64, 'base64'),
+    })),
+  };
+}
+
+/** Steps after which the customer has papers to gather: the claim just made, and the staff asking for them. */
+const PASSOS_COM_DOCUMENTOS = new Set(['recebido', 'documentos_pendentes']);
+
+/**
+ * The customer's e-mail of one step of their claim. The first step is the receipt of the claim
+ * itself; it and a request for documents list the papers for the claim's kind and the deadline.
+ */
 export function emailPassoSinistro(para: string, nome: string, s: Sinistro, passo: PassoSinistro): Mensagem {
   const status = NOMES_STATUS[passo.status];
+  const recebido = passo.status === 'recebido';
+  const abertura = recebido
+    ? `Recebemos o seu sinistro ${s.protocolo} (apólice ${s.numeroApolice}). Guarde este número: é por ele que o atendimento acompanha o seu caso.`
+    : `O sinistro ${s.protocolo} (apólice ${s.numeroApolice}) está agora: ${status}.`;
+  const documentos = PASSOS_COM_DOCUMENTOS.has(passo.status) ? documentosDoSinistro(s.tipo) : [];
   const linhas = [
     `Olá, ${nome}.`,
     '',
-    `O sinistro ${s.protocolo} (apólice ${s.numeroApolice}) está agora: ${status}.`,
+    abertura,
     ...(passo.mensagem ? ['', passo.mensagem] : []),
+    ...(documentos.length
+      ? ['', 'Documentos para separar:', ...documentos.map((d) => `- ${d}`), '', TEXTO_PRAZO_SINISTRO]
+      : []),
     '',
     'Acompanhe pelo app Quendo Seguros, em Meus seguros.',
   ];
   const html = `<!doctype html><html lang="pt-BR"><body style="font-family:Arial,Helvetica,sans-serif;color:#14213d;line-height:1.5">
 <p>Olá, ${escapar(nome)}.</p>
-<p>O sinistro <strong>${escapar(s.protocolo)}</strong> (apólice ${escapar(s.numeroApolice)}) está agora: <strong>${escapar(status)}</strong>.</p>
+${
+  recebido
+    ? `<p>Recebemos o seu sinistro <strong>${escapar(s.protocolo)}</strong> (apólice ${escapar(s.numeroApolice)}). Guarde este número: é por ele que o atendimento acompanha o seu caso.</p>`
+    : `<p>O sinistro <strong>${escapar(s.protocolo)}</strong> (apólice ${escapar(s.numeroApolice)}) está agora: <strong>${escapar(status)}</strong>.</p>`
+}
 ${passo.mensagem ? `<p style="white-space:pre-wrap">${escapar(passo.mensagem)}</p>` : ''}
+${
+  documentos.length
+    ? `<p><strong>Documentos para separar:</strong></p><ul>${documentos.map((d) => `<li>${escapar(d)}</li>`).join('')}</ul><p>${escapar(TEXTO_PRAZO_SINISTRO)}</p>`
+    : ''
+}
 <p>Acompanhe pelo app Quendo Seguros, em Meus seguros.</p>
 </body></html>`;
-  return { para, assunto: `Sinistro ${s.protocolo}: ${status}`, texto: linhas.join('\n'), html };
+  const assunto = recebido ? `Sinistro ${s.protocolo} recebido` : `Sinistro ${s.protocolo}: ${status}`;
+  return { para, assunto, texto: linhas.join('\n'), html };
 }
 
 export interface CorreioSinistros {

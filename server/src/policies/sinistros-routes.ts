@@ -20,11 +20,10 @@ import type { Contexto } from '../contexto';
 import { ENVIOS_POR_CLIENTE, enviosPorCliente } from '../http/envios';
 import { fotoValida, ImagensOcupadas, reencodarImagem } from '../http/imagens';
 import { limparTexto } from '../http/texto';
-import type { Mensagem } from '../mail/correio';
 import { apresentarApolices, planosDaApolice } from './apolices';
 import { MSG_APOLICE_NAO_ENCONTRADA } from './apolices-routes';
 import type { CorreioSinistros } from './correio-sinistros';
-import type { FotoSinistro, Sinistro, StatusSinistro } from './tipos';
+import { type FotoSinistro, NOMES_STATUS, type Sinistro } from './tipos';
 
 export const MAX_FOTOS_SINISTRO = 5;
 export const MSG_APOLICE_SEM_COBERTURA =
@@ -34,14 +33,6 @@ export const msgFotoIlegivel = (n: number) =>
   `A foto ${n} não pôde ser lida como imagem JPEG ou PNG. Tire a foto de novo ou escolha outra.`;
 export const MSG_MUITOS_SINISTROS =
   'Muitos sinistros comunicados em pouco tempo. Se for urgente, ligue para a assistência 24 horas.';
-
-export const NOMES_STATUS: Record<StatusSinistro, string> = {
-  recebido: 'Recebido',
-  em_analise: 'Em análise',
-  documentos_pendentes: 'Documentos pendentes',
-  concluido: 'Concluído',
-  negado: 'Negado',
-};
 
 function dataValida(v: string): boolean {
   const d = new Date(`${v}T00:00:00Z`);
@@ -102,54 +93,6 @@ export function apresentarSinistro(s: Sinistro) {
 function fotoParaAnexo(dataUrl: string): FotoSinistro {
   const png = dataUrl.startsWith('data:image/png');
   return { tipo: png ? 'image/png' : 'image/jpeg', base64: dataUrl.slice(dataUrl.indexOf(',') + 1) };
-}
-
-function escapar(t: string): string {
-  return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-export function emailSinistro(
-  para: string,
-  s: Sinistro,
-  cliente: { nome: string; email: string },
-  plano: string,
-  fotos: FotoSinistro[],
-): Mensagem {
-  const linhas: [string, string][] = [
-    ['Protocolo', s.protocolo],
-    ['Apólice', s.numeroApolice],
-    ['Plano', plano],
-    ['Segurado', cliente.nome],
-    ['E-mail do segurado', cliente.email],
-    ['O que aconteceu', nomeTipoSinistro(s.tipo)],
-    ['Data do ocorrido', s.dataOcorrencia.split('-').reverse().join('/')],
-    ['Local', s.local],
-    ['Fotos', String(fotos.length)],
-  ];
-  const texto = [
-    'Novo sinistro comunicado pelo app.',
-    '',
-    ...linhas.map(([r, v]) => `${r}: ${v}`),
-    '',
-    'Descrição:',
-    s.descricao,
-  ].join('\n');
-  const html = `<!doctype html><html lang="pt-BR"><body style="font-family:Arial,Helvetica,sans-serif;color:#14213d;line-height:1.5">
-<p>Novo sinistro comunicado pelo app.</p>
-<table cellpadding="4">${linhas.map(([r, v]) => `<tr><th align="left">${escapar(r)}</th><td>${escapar(v)}</td></tr>`).join('')}</table>
-<p><strong>Descrição:</strong></p><p style="white-space:pre-wrap">${escapar(s.descricao)}</p>
-</body></html>`;
-  return {
-    para,
-    assunto: `Sinistro ${s.protocolo} — apólice ${s.numeroApolice}`,
-    texto,
-    html,
-    anexos: fotos.map((f, i) => ({
-      nome: `foto-${i + 1}.${f.tipo === 'image/png' ? 'png' : 'jpg'}`,
-      tipo: f.tipo,
-      conteudo: Buffer.from(f.base64, 'base64'),
-    })),
-  };
 }
 
 export async function rotasSinistros(
@@ -248,9 +191,12 @@ export async function rotasSinistros(
           agora,
         });
         let avisado = sinistro;
-        if (novo && sinistrosEmail) {
+        if (novo) {
           // The claim is kept whatever the mail does; one not sent waits in the outbox for its retry.
-          await correio.enviar({ sinistroId: sinistro.id, destino: 'equipe' });
+          if (sinistrosEmail) await correio.enviar({ sinistroId: sinistro.id, destino: 'equipe' });
+          // The customer's receipt: the protocol, the papers to gather and the deadline.
+          const recebido = sinistro.historico.find((h) => h.status === 'recebido');
+          if (recebido) await correio.enviar({ sinistroId: sinistro.id, destino: 'cliente', historicoId: recebido.id });
           avisado = (await sinistros.buscarPorId(sinistro.id)) ?? sinistro;
         }
         return reply

@@ -77,13 +77,23 @@ describe.each(MOTORES)('claims on %s', (motor) => {
     expect(await contar('sinistro_fotos')).toBe(2);
 
     const caixa = path.join(amb.dir, 'caixa');
-    const [arquivo] = fs.readdirSync(caixa);
-    const mensagem = await simpleParser(fs.readFileSync(path.join(caixa, arquivo as string)));
-    expect(mensagem.to && 'text' in mensagem.to ? mensagem.to.text : '').toBe('sinistros@quendo.dev');
-    expect(mensagem.subject).toBe(`Sinistro SIN-2026-000001 — apólice ${numero}`);
-    expect(mensagem.text).toContain('Danos elétricos');
-    expect(mensagem.text).toContain('10/03/2026');
-    expect(mensagem.attachments.map((a) => a.contentType)).toEqual(['image/png', 'image/jpeg']);
+    const emails = await Promise.all(
+      fs.readdirSync(caixa).map(async (f) => simpleParser(fs.readFileSync(path.join(caixa, f)))),
+    );
+    const para = (m: (typeof emails)[number]) => (m.to && 'text' in m.to ? m.to.text : '');
+    expect(emails.map(para).sort()).toEqual([EMAIL, 'sinistros@quendo.dev'].sort());
+    const daEquipe = emails.find((m) => para(m) === 'sinistros@quendo.dev');
+    expect(daEquipe?.subject).toBe(`Sinistro SIN-2026-000001 — apólice ${numero}`);
+    expect(daEquipe?.text).toContain('Danos elétricos');
+    expect(daEquipe?.text).toContain('10/03/2026');
+    expect(daEquipe?.text).toContain('Laudo técnico de uma assistência dizendo a causa do dano');
+    expect(daEquipe?.attachments.map((a) => a.contentType)).toEqual(['image/png', 'image/jpeg']);
+    // The customer's receipt names the protocol and the papers to gather for this kind of claim.
+    const recibo = emails.find((m) => para(m) === EMAIL);
+    expect(recibo?.subject).toBe('Sinistro SIN-2026-000001 recebido');
+    expect(recibo?.text).toContain('Laudo técnico de uma assistência dizendo a causa do dano');
+    expect(recibo?.text).not.toContain('Boletim de ocorrência (B.O.)');
+    expect(recibo?.text).toContain('30 dias');
 
     const lista = (await listar()).json().sinistros;
     expect(lista).toEqual([
@@ -115,7 +125,8 @@ describe.each(MOTORES)('claims on %s', (motor) => {
     expect(depois.statusCode).toBe(200);
     expect(depois.json().protocolo).toBe('SIN-2026-000001');
     expect(await contar('sinistros')).toBe(1);
-    expect(fs.readdirSync(path.join(amb.dir, 'caixa'))).toHaveLength(1);
+    // One e-mail to the team and one receipt to the customer, however often the draft came.
+    expect(fs.readdirSync(path.join(amb.dir, 'caixa'))).toHaveLength(2);
     // Another draft is another claim.
     expect((await enviar(corpo({ chave: 'rascunho-offline-2' }))).json().protocolo).toBe('SIN-2026-000002');
   });

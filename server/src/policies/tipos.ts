@@ -113,6 +113,15 @@ export interface RegistroApolice {
 export const STATUS_SINISTRO = ['recebido', 'em_analise', 'documentos_pendentes', 'concluido', 'negado'] as const;
 export type StatusSinistro = (typeof STATUS_SINISTRO)[number];
 
+/** What the customer and the staff read for each status. */
+export const NOMES_STATUS: Record<StatusSinistro, string> = {
+  recebido: 'Recebido',
+  em_analise: 'Em análise',
+  documentos_pendentes: 'Documentos pendentes',
+  concluido: 'Concluído',
+  negado: 'Negado',
+};
+
 /** One step of a claim's history. */
 export interface PassoSinistro {
   id: number;

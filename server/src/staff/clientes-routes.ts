@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import { apresentarApolices, cpfMascarado } from '../policies/apolices';
-import { NOMES_STATUS } from '../policies/sinistros-routes';
+import { NOMES_STATUS } from '../policies/tipos';
 import { auditar } from './escopo';
 
 export const MSG_BUSCA_CURTA = 'Digite ao menos 3 letras do nome ou do e-mail, ou os últimos dígitos do CPF.';

@@ -14,8 +14,7 @@ import { limparTexto } from '../http/texto';
 import { enviarMensagem } from '../inbox/mensagens';
 import { apresentarApolices } from '../policies/apolices';
 import type { CorreioSinistros } from '../policies/correio-sinistros';
-import { NOMES_STATUS } from '../policies/sinistros-routes';
-import { type Sinistro, STATUS_SINISTRO, type StatusSinistro } from '../policies/tipos';
+import { NOMES_STATUS, type Sinistro, STATUS_SINISTRO, type StatusSinistro } from '../policies/tipos';
 import { membro } from './escopo';
 
 /** What staff may move a claim to; "Recebido" is the customer's own first step. */

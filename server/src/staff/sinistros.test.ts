@@ -116,9 +116,15 @@ describe.each(MOTORES)('claims moved by the staff on %s', (motor) => {
     const emails = await Promise.all(
       fs.readdirSync(caixa).map(async (f) => simpleParser(fs.readFileSync(path.join(caixa, f)))),
     );
-    const doCliente = emails.find((m) => (m.to && 'text' in m.to ? m.to.text : '') === EMAIL);
-    expect(doCliente?.subject).toBe(`Sinistro ${protocolo}: Documentos pendentes`);
-    expect(doCliente?.text).toContain(mensagem);
+    const doCliente = emails.filter((m) => (m.to && 'text' in m.to ? m.to.text : '') === EMAIL);
+    expect(doCliente.map((m) => m.subject).sort()).toEqual([
+      `Sinistro ${protocolo} recebido`,
+      `Sinistro ${protocolo}: Documentos pendentes`,
+    ]);
+    const pedido = doCliente.find((m) => m.subject === `Sinistro ${protocolo}: Documentos pendentes`);
+    expect(pedido?.text).toContain(mensagem);
+    // Asked for documents, the customer is told again which ones.
+    expect(pedido?.text).toContain('Documentos para separar:');
 
     const auditoria = (await pedir('GET', '/api/painel/auditoria?tipo=sinistro', admin)).json().entradas;
     expect(auditoria).toEqual([
@@ -161,7 +167,7 @@ describe.each(MOTORES)('claims moved by the staff on %s', (motor) => {
   });
 
   it('an e-mail that fails is retried with a growing pause until sent; the console lists it meanwhile', async () => {
-    let falhas = 3;
+    let falhas = 5;
     const tentativas: string[] = [];
     const { protocolo, atendimento } = await preparar((base) => ({
       ...base,
@@ -174,8 +180,8 @@ describe.each(MOTORES)('claims moved by the staff on %s', (motor) => {
         await base.enviar(m);
       },
     }));
-    // The team's e-mail of the new claim failed once already.
-    expect(tentativas).toEqual(['sinistros@quendo.dev']);
+    // The team's e-mail of the new claim and the customer's receipt failed once already.
+    expect(tentativas).toEqual(['sinistros@quendo.dev', EMAIL]);
     await pedir('POST', `/api/painel/sinistros/${protocolo}/status`, atendimento, {
       status: 'em_analise',
       mensagem: 'Recebemos e estamos analisando.',
@@ -184,17 +190,19 @@ describe.each(MOTORES)('claims moved by the staff on %s', (motor) => {
     expect(pendentes).toEqual([
       expect.objectContaining({ protocolo, destino: 'equipe', tentativas: 1, erro: 'servidor de e-mail fora do ar' }),
       expect.objectContaining({ protocolo, destino: 'cliente', tentativas: 1 }),
+      expect.objectContaining({ protocolo, destino: 'cliente', tentativas: 1 }),
     ]);
 
     // Not due yet: nothing is tried.
     expect(await amb.app.correioSinistros.reenviarPendentes()).toEqual({ enviados: 0, falhas: 0 });
     amb.relogio.agora += PAUSA_INICIAL_MS;
-    // The third failure; the fourth try goes through.
-    expect(await amb.app.correioSinistros.reenviarPendentes()).toEqual({ enviados: 1, falhas: 1 });
+    // The last two failures; the third goes through.
+    expect(await amb.app.correioSinistros.reenviarPendentes()).toEqual({ enviados: 1, falhas: 2 });
+    // Failed twice, they wait twice as long.
     amb.relogio.agora += PAUSA_INICIAL_MS;
     expect(await amb.app.correioSinistros.reenviarPendentes()).toEqual({ enviados: 0, falhas: 0 });
     amb.relogio.agora += PAUSA_INICIAL_MS;
-    expect(await amb.app.correioSinistros.reenviarPendentes()).toEqual({ enviados: 1, falhas: 0 });
+    expect(await amb.app.correioSinistros.reenviarPendentes()).toEqual({ enviados: 2, falhas: 0 });
     expect((await pedir('GET', '/api/painel/emails-nao-enviados', atendimento)).json().emails).toEqual([]);
     const [linha] = await amb.db.selectFrom('sinistros').select('notificado_em').execute();
     expect(linha?.notificado_em).not.toBeNull();
