@@ -4,10 +4,37 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CONTA_DEMO, capturar, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
+
+beforeAll(async () => {
+  // A PIX paid at the sandbox's bank: the provider's signed notification settles it.
+  const { url } = ambiente.servidor;
+  const login = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(CONTA_DEMO),
+  });
+  const token = ((await login.json()) as { token: string }).token;
+  const pix = await fetch(`${url}/api/process_payment`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      'x-idempotency-key': `qs-telas-${Date.now()}`,
+    },
+    body: JSON.stringify({
+      payment_method_id: 'pix',
+      transaction_amount: 89.9,
+      payer: { email: CONTA_DEMO.email },
+      order_items: [{ id: 'plano-1', quantity: 1 }],
+    }),
+  });
+  const { id } = (await pix.json()) as { id: string };
+  expect((await fetch(`${url}/api/sandbox/pagamentos/${id}/pagar`, { method: 'POST' })).status).toBe(200);
+});
 
 async function entrarComoAdmin(tema: 'light' | 'dark'): Promise<Page> {
   const contexto = await ambiente.contexto({
@@ -78,6 +105,13 @@ describe('the console’s other screens', () => {
 
     await menu.getByRole('link', { name: 'Pagamentos' }).click();
     await p.getByRole('heading', { name: 'Pagamentos' }).waitFor();
+    await p.locator('.pn-tabela tbody tr').first().getByRole('button', { name: 'Abrir' }).click();
+    const notificacao = p.getByRole('list', { name: 'Notificações do provedor sobre este pagamento' }).locator('li');
+    await notificacao.first().waitFor();
+    expect(await notificacao.first().textContent()).toMatch(
+      /^Mudou a situação do pagamentoPagamento · assinada · recebida em \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}$/,
+    );
+    await capturar(p, `painel-pagamento-${sufixo}`);
     await semViolacoesGraves(p, `pagamentos ${tema}`);
   });
 });

@@ -101,8 +101,8 @@ describe('the broker’s console', () => {
     await p.getByLabel('Senha').fill(CONTA_DEMO.senha);
     await p.getByRole('button', { name: 'Entrar' }).click();
     await p.locator('.pn-menu').waitFor();
-    // Claims and customers only: the role sees no other function.
-    expect(await p.locator('.pn-menu a').allTextContents()).toEqual(['Sinistros', 'Clientes']);
+    // Claims, customers and orders only: the role sees no other function.
+    expect(await p.locator('.pn-menu a').allTextContents()).toEqual(['Sinistros', 'Clientes', 'Pedidos']);
   });
 
   it.each(TEMAS)(
@@ -156,4 +156,57 @@ describe('the broker’s console', () => {
     }[];
     expect(planos[0]?.preco_promocional).toBe(Number(novo.replace(',', '.')));
   });
+  it.each(TEMAS)(
+    'an admin edits a plan’s coverage and claim kinds, and takes a product off sale and back (%s)',
+    async (tema) => {
+      const sufixo = tema === 'light' ? 'claro' : 'escuro';
+      const p = await abrir(tema);
+      p.on('dialog', (d) => void d.accept());
+      await entrar(p, 'equipe@quendo.dev');
+      await p.locator('.pn-menu').getByRole('link', { name: 'Catálogo' }).click();
+      const plano = p.locator('.pn-tabela tbody tr').nth(1);
+      await plano.getByRole('button', { name: 'Editar' }).click();
+      await p.getByRole('button', { name: 'Adicionar cobertura' }).click();
+      const n = await p.locator('.pn-linha-cobertura').count();
+      await p.getByLabel(`Cobertura ${n}`, { exact: true }).fill(`Vidros ${sufixo}`);
+      await p.getByLabel(`Limite ou detalhe da cobertura ${n}`).fill('Até R$ 3.000,00');
+      const vendaval = p.getByLabel('Vazamento');
+      const marcado = await vendaval.isChecked();
+      await vendaval.setChecked(!marcado);
+      await capturar(p, `painel-catalogo-plano-${sufixo}`);
+      await semViolacoesGraves(p, `catálogo plano ${tema}`);
+      await p.getByRole('button', { name: 'Salvar alterações' }).click();
+      await p.getByText('alterações salvas').waitFor();
+      const servido = (await (await fetch(`${ambiente.servidor.url}/planos/2`)).json()) as {
+        detalhes: { caracteristica: string }[];
+        tipos_sinistro: string[];
+      };
+      expect(servido.detalhes.at(-1)?.caracteristica).toBe(`Vidros ${sufixo}`);
+      expect(servido.tipos_sinistro.includes('vazamento')).toBe(!marcado);
+
+      await p.getByRole('button', { name: 'Produtos' }).click();
+      // The products' own table, not the plans' it replaces.
+      const produto = p
+        .locator('table', { has: p.locator('caption', { hasText: 'Produtos' }) })
+        .locator('tbody tr')
+        .last();
+      await produto.waitFor();
+      const nome = (await produto.locator('td').first().textContent()) as string;
+      await produto.getByRole('button', { name: 'Editar' }).click();
+      await p.getByLabel('Produto à venda no app').uncheck();
+      await p.getByRole('button', { name: 'Salvar alterações' }).click();
+      await p.getByText(/Fora de venda: não aparece no app/).waitFor();
+      expect(await produto.textContent()).toContain('Fora de venda');
+      await capturar(p, `painel-catalogo-fora-${sufixo}`);
+      await semViolacoesGraves(p, `catálogo fora de venda ${tema}`);
+      const nomes = async () =>
+        ((await (await fetch(`${ambiente.servidor.url}/produtos`)).json()) as { nome: string }[]).map((i) => i.nome);
+      expect(await nomes()).not.toContain(nome);
+
+      await p.getByLabel('Produto à venda no app').check();
+      await p.getByRole('button', { name: 'Salvar alterações' }).click();
+      await p.getByText(/Já valem no app/).waitFor();
+      expect(await nomes()).toContain(nome);
+    },
+  );
 });

@@ -136,9 +136,9 @@ describe('the alert where there are no popups', () => {
 });
 
 describe('merging the server inbox', () => {
-  const msg = (id: number, criadaEm: string, titulo = `Mensagem ${id}`) => ({
+  const msg = (id: number, criadaEm: string, titulo = `Mensagem ${id}`, tipo = 'sinistro') => ({
     id,
-    tipo: 'sinistro',
+    tipo,
     titulo,
     texto: `Texto ${id}`,
     criadaEm,
@@ -147,12 +147,13 @@ describe('merging the server inbox', () => {
 
   it('adds the messages after the phone’s own entries, oldest first, and never twice', () => {
     adicionarNotificacaoAba({ msg: 'Compra realizada', tipo: 'compra' }, 1000);
-    const servidor = [msg(8, '2026-03-10T12:05:00.000Z'), msg(7, '2026-03-10T12:00:00.000Z')];
+    // A claim's step opens the policies; an order's, the profile where the purchase is.
+    const servidor = [msg(8, '2026-03-10T12:05:00.000Z', 'Mensagem 8', 'pedido'), msg(7, '2026-03-10T12:00:00.000Z')];
     expect(mesclarMensagensServidor(servidor, 2000)).toBe(2);
     expect(lerNotificacoesCaixa().map((n) => [n.msg, n.servidorId, n.rota])).toEqual([
       ['Compra realizada', undefined, ''],
       ['Mensagem 7', 7, '/apolices/'],
-      ['Mensagem 8', 8, '/apolices/'],
+      ['Mensagem 8', 8, '/meuperfil/'],
     ]);
     expect(contagem()).toBe('3');
     // The same answer again (a return, a pull): nothing new.

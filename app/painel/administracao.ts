@@ -173,6 +173,8 @@ const ACOES: Record<string, string> = {
   produtos_alterado: 'Alterou produto',
   pagamento_estornado: 'Estornou pagamento',
   campanha_enviada: 'Enviou mensagem',
+  pedido_enviado: 'Marcou pedido como enviado',
+  pedido_entregue: 'Marcou pedido como entregue',
 };
 
 const valores = (v: unknown) => (v && typeof v === 'object' ? JSON.stringify(v) : '—');

@@ -50,9 +50,10 @@ export function aviso(): { el: HTMLElement; erro(t: string): void; ok(t: string)
 
 export function tabela(titulo: string, cabecalhos: string[], linhas: Filho[][]): HTMLElement {
   if (linhas.length === 0) return el('p', { class: 'pn-vazio', text: 'Nada encontrado.' });
+  // A table wider than its column scrolls: keyboard users reach the scroll through the region.
   return el(
     'div',
-    { class: 'pn-tabela-rolagem' },
+    { class: 'pn-tabela-rolagem', role: 'region', 'aria-label': titulo, tabindex: 0 },
     el(
       'table',
       { class: 'pn-tabela' },

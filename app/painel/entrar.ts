@@ -69,7 +69,13 @@ export function telaEntrar(raiz: HTMLElement, aoEntrar: () => void): void {
         inscricao.replaceChildren(
           el('p', { text: 'Primeiro acesso: leia o QR code com um aplicativo autenticador.' }),
           el('img', { src: r.dados.inscricao.qr, alt: 'QR code do segundo fator', width: 200, height: 200 }),
-          el('p', { class: 'pn-suave' }, 'Ou digite a chave: ', el('code', { text: r.dados.inscricao.segredo })),
+          el(
+            'p',
+            { class: 'pn-suave' },
+            'Ou digite a chave: ',
+            // In groups of four, as authenticator apps take it typed by hand.
+            el('code', { class: 'pn-chave', text: r.dados.inscricao.segredo.replace(/(.{4})(?=.)/g, '$1 ') }),
+          ),
         );
       }
       codigo.focus();

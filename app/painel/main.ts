@@ -12,6 +12,7 @@ import { telaClientes } from './clientes';
 import { el } from './comum';
 import { telaDefinirSenha, telaEntrar } from './entrar';
 import { telaPagamentos } from './pagamentos';
+import { telaPedidos } from './pedidos';
 import { encerrarSessao, lerSessao, type Membro, pode } from './sessao';
 import { telaSinistros } from './sinistros';
 
@@ -31,6 +32,12 @@ const TELAS: Tela[] = [
     nome: 'Pagamentos',
     permissao: 'pagamentos',
     abrir: (r, m) => telaPagamentos(r, pode(m, 'estornos')),
+  },
+  {
+    caminho: 'pedidos',
+    nome: 'Pedidos',
+    permissao: 'pedidos',
+    abrir: (r, m) => telaPedidos(r, pode(m, 'expedicao')),
   },
   { caminho: 'mensagens', nome: 'Mensagens', permissao: 'mensagens', abrir: (r) => telaMensagens(r) },
   { caminho: 'equipe', nome: 'Equipe', permissao: 'equipe', abrir: (r, m) => telaEquipe(r, m.id) },

@@ -1,4 +1,7 @@
-/** Payments (financeiro, admin): the latest with their state, one with its steps, and the refund. */
+/**
+ * Payments (financeiro, admin): the latest with their state, one with its steps and the provider's
+ * notifications about it, and the refund.
+ */
 import { api } from './api';
 import { aviso, botao, campo, el, tabela, titulo } from './comum';
 import { centavos, quando } from './formato';
@@ -15,6 +18,7 @@ interface Detalhe extends Pagamento {
   itens: { nome: string; quantidade: number; totalCentavos: number }[];
   estornavel: boolean;
   historico: { paraNome: string; origem: string; em: string }[];
+  notificacoes: { recebidaEm: string; tipo: string; assinada: boolean; resultadoNome: string }[];
 }
 
 const ORIGENS: Record<string, string> = {
@@ -103,6 +107,23 @@ export function telaPagamentos(raiz: HTMLElement, podeEstornar: boolean): void {
             el('li', { text: `${h.paraNome} — ${ORIGENS[h.origem] ?? h.origem}, ${quando(h.em)}` }),
           ),
         ),
+        el('h3', { text: 'Notificações do provedor' }),
+        p.notificacoes.length === 0
+          ? el('p', { class: 'pn-suave', text: 'Nenhuma notificação recebida sobre este pagamento.' })
+          : el(
+              'ul',
+              { class: 'pn-historico pn-notificacoes', 'aria-label': 'Notificações do provedor sobre este pagamento' },
+              ...p.notificacoes.map((n) =>
+                el(
+                  'li',
+                  {},
+                  el('strong', { text: n.resultadoNome }),
+                  el('p', {
+                    text: `${n.tipo} · ${n.assinada ? 'assinada' : 'aviso sem assinatura, conferido no provedor'} · recebida em ${quando(n.recebidaEm)}`,
+                  }),
+                ),
+              ),
+            ),
         podeEstornar && p.estornavel
           ? el(
               'div',

@@ -227,4 +227,38 @@ describe('rendering', () => {
     await renderHistoricoProdutosPerfil();
     expect(lista.textContent).toContain('Guardada no celular');
   });
+  it('a product order shows where it is, and its tracking code once shipped', async () => {
+    store.setItem('authToken', 'tok');
+    const pedido = (status: string, statusNome: string, codigo: string | null, enviadoEm: string | null) => ({
+      status,
+      statusNome,
+      codigoRastreio: codigo,
+      enviadoEm,
+      entregueEm: null,
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () =>
+          new Response(
+            JSON.stringify({
+              pagamentos: [
+                pagamento('approved', {
+                  pedido: pedido('enviado', 'Enviado', 'RR473124829BR', '2027-01-03T13:00:00.000Z'),
+                }),
+                pagamento('approved', { pedido: pedido('pago', 'Aguardando envio', null, null) }),
+                pagamento('approved'),
+              ],
+            }),
+          ),
+      ),
+    );
+    await renderHistoricoProdutosPerfil();
+    const cartoes = [...document.querySelectorAll('#lista-compras-produtos .perfil-compra-card')];
+    expect(cartoes.map((c) => c.querySelector('.perfil-compra-entrega')?.textContent ?? null)).toEqual([
+      'Entrega: Enviado em 03/01/2027Código de rastreio: RR473124829BR',
+      'Entrega: Aguardando envio',
+      null,
+    ]);
+  });
 });

@@ -120,6 +120,9 @@ export function linhasPagamentoServidor(p: PagamentoServidor): {
   itens: string[];
   frete: string;
   total: string;
+  /** "Entrega: Enviado em 03/01/2027", with the tracking code apart; empty without products. */
+  entrega: string;
+  rastreio: string;
 } {
   const criado = dataDeTexto(p.criadoEm);
   const itens = comoLista<{ nome?: unknown; quantidade?: unknown; total?: unknown }>(p.linhas).map((l) => {
@@ -133,6 +136,20 @@ export function linhasPagamentoServidor(p: PagamentoServidor): {
     itens,
     frete: typeof p.frete === 'number' && p.frete > 0 ? `Frete: ${formatarMoedaPerfil(p.frete)}` : '',
     total: `Total: ${formatarMoedaPerfil(p.valor)}`,
+    ...textosEntrega(p.pedido),
+  };
+}
+
+/** The delivery lines of a payment's order, in the backend's words. */
+export function textosEntrega(pedido: PagamentoServidor['pedido']): { entrega: string; rastreio: string } {
+  if (!pedido || typeof pedido.statusNome !== 'string' || !pedido.statusNome) return { entrega: '', rastreio: '' };
+  const quando =
+    pedido.status === 'entregue' ? pedido.entregueEm : pedido.status === 'enviado' ? pedido.enviadoEm : null;
+  const dia = typeof quando === 'string' && quando ? ` em ${diaSP(quando)}` : '';
+  const codigo = typeof pedido.codigoRastreio === 'string' ? pedido.codigoRastreio : '';
+  return {
+    entrega: `Entrega: ${pedido.statusNome}${dia}`,
+    rastreio: codigo ? `Código de rastreio: ${codigo}` : '',
   };
 }
 
@@ -153,6 +170,13 @@ function desenharPagamentos(lista: HTMLElement, pagamentos: PagamentoServidor[])
         ...l.itens.map((t) => el('p', { class: 'perfil-compra-item', text: t })),
         l.frete && el('p', { class: 'perfil-compra-frete', text: l.frete }),
         el('p', { class: 'perfil-compra-total', text: l.total }),
+        l.entrega &&
+          el(
+            'p',
+            { class: 'perfil-compra-entrega', 'data-entrega': p.pedido?.status ?? '' },
+            l.entrega,
+            l.rastreio && el('span', { class: 'perfil-compra-rastreio', text: l.rastreio }),
+          ),
       ),
     );
   }

@@ -147,7 +147,13 @@ export function linhaTotalCaixa(n: NotificacaoCaixa): string | null {
 }
 
 /** Where tapping the entry leads: claims, refunds and renewals are about the customer's policies. */
-const ROTA_DO_TIPO: Record<string, string> = { sinistro: '/apolices/', estorno: '/apolices/', renovacao: '/apolices/' };
+const ROTA_DO_TIPO: Record<string, string> = {
+  sinistro: '/apolices/',
+  estorno: '/apolices/',
+  renovacao: '/apolices/',
+  // Orders are followed where the customer sees what they bought.
+  pedido: '/meuperfil/',
+};
 
 /** A server message as an inbox entry. */
 export function entradaDeMensagemServidor(m: MensagemServidor, agora: number): NotificacaoCaixa {

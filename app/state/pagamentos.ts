@@ -62,6 +62,16 @@ export interface PagamentoServidor {
   pix?: { qr_code: string; ticket_url: string; qr_code_base64?: string };
   /** The policies made of it, once approved. */
   apolices?: ApoliceComprada[];
+  /** Where its products are, once approved: paid (waiting to ship), shipped, delivered. */
+  pedido?: PedidoServidor;
+}
+
+export interface PedidoServidor {
+  status: string;
+  statusNome: string;
+  codigoRastreio: string | null;
+  enviadoEm: string | null;
+  entregueEm: string | null;
 }
 
 export const rotuloStatusPagamento = rotuloPagamento;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { NOMES_ENTREGA } from '../../regras/pedidos';
 import { rotasConta } from './auth/conta-routes';
 import { rotasPerfil } from './auth/perfil-routes';
 import { rotasRecuperacao } from './auth/recuperacao-routes';
@@ -28,6 +29,7 @@ export const LIMITE_CORPO_PADRAO = 16 * 1024;
 import { rotasSaude } from './http/saude';
 import { rotasMensagens } from './inbox/routes';
 import { type Correio, criarCorreio } from './mail/correio';
+import { type CaixaDeSaida, criarCaixaDeSaida } from './mail/saida';
 import { criarProcessador } from './payments/escolha';
 import { criarLiquidacao, type Liquidacao } from './payments/liquidacao';
 import { rotasLiquidacao } from './payments/liquidacao-routes';
@@ -53,6 +55,8 @@ declare module 'fastify' {
     liquidacao: Liquidacao;
     /** The claim e-mails' outbox and its retry. */
     correioSinistros: CorreioSinistros;
+    /** The outbox of other e-mails written ahead (orders' steps) and its retry. */
+    caixaDeSaida: CaixaDeSaida;
   }
 }
 
@@ -182,6 +186,13 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     pixExpiracaoMs: config.pixExpiracaoMs,
     renovacoes,
     limitador: ctx.limitador,
+    enderecoEntrega: async (usuarioId) => {
+      const p = await ctx.repos.usuarios.perfil(usuarioId);
+      const endereco = (p.endereco ?? '').trim();
+      const cidade = (p.cidade ?? '').trim();
+      if (!endereco || !cidade) return null;
+      return { endereco, cidade, estado: (p.estado ?? '').trim().toUpperCase(), cep: (p.cep ?? '').trim() };
+    },
   });
   app.register(rotasLiquidacao, {
     apolicesDoPagamento: apolicesDoPagamentoDe,
@@ -194,6 +205,21 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     avisosPorEndereco: ctx.limitador({ nome: 'avisos-pagamento-ip', max: 300, janelaMs: 60_000 }),
     renovacoes,
     buscarApolice: (numero) => ctx.repos.assinaturas.buscarPorNumero(numero),
+    pedidosDoCliente: async (usuarioId) =>
+      new Map(
+        (await ctx.repos.pedidos.doUsuario(usuarioId))
+          .filter((p) => !p.estornado)
+          .map((p) => [
+            p.pagamentoId,
+            {
+              status: p.entrega,
+              statusNome: NOMES_ENTREGA[p.entrega],
+              codigoRastreio: p.codigoRastreio,
+              enviadoEm: p.enviadoEm === null ? null : new Date(p.enviadoEm).toISOString(),
+              entregueEm: p.entregueEm === null ? null : new Date(p.entregueEm).toISOString(),
+            },
+          ]),
+      ),
   });
   app.register(rotasRenovacao, { ctx, renovacoes });
   app.register(rotasAssinaturas, {
@@ -211,7 +237,16 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   app.addHook('onClose', () => correioSinistros.ocioso());
   app.register(rotasSinistros, { ctx, correio: correioSinistros });
   rotasMensagens(app, ctx);
+  const caixaDeSaida = criarCaixaDeSaida({
+    tabela: ctx.repos.emailsSaida,
+    correio,
+    agora: ctx.agora,
+    aoFalhar: (e) => app.log.warn(e, 'e-mail não enviado; nova tentativa mais tarde'),
+  });
+  app.decorate('caixaDeSaida', caixaDeSaida);
+  app.addHook('onClose', () => caixaDeSaida.ocioso());
   rotasPainel(app, ctx, {
+    caixaDeSaida,
     origemPublica: () => app.origemPublica(),
     correioSinistros,
     catalogoMudou: (tipo) => mudancasDoCatalogo.mudou(tipo),

@@ -5,6 +5,7 @@ import { criarRepositorioApolices } from './db/repositories/apolices';
 import { criarRepositorioCatalogo } from './db/repositories/catalogo';
 import { criarRepositorioConsentimentos } from './db/repositories/consentimentos';
 import { criarRepositorioDadosPessoais } from './db/repositories/dados-pessoais';
+import { criarRepositorioEmailsSaida } from './db/repositories/emails-saida';
 import { criarRepositorioEquipe } from './db/repositories/equipe';
 import { criarRepositorioLimites } from './db/repositories/limites';
 import { criarRepositorioMensagens } from './db/repositories/mensagens';
@@ -15,6 +16,7 @@ import {
   criarRepositorioAssinaturas,
   criarRepositorioPagamentos,
 } from './db/repositories/pagamentos';
+import { criarRepositorioPedidos } from './db/repositories/pedidos';
 import { criarRepositorioRecuperacao } from './db/repositories/recuperacao';
 import { criarRepositorioRenovacoes } from './db/repositories/renovacoes';
 import { criarRepositorioSessoes } from './db/repositories/sessoes';
@@ -55,6 +57,8 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     equipe: criarRepositorioEquipe(db),
     mensagens: criarRepositorioMensagens(db),
     notificacoes: criarRepositorioNotificacoes(db),
+    pedidos: criarRepositorioPedidos(db),
+    emailsSaida: criarRepositorioEmailsSaida(db),
   };
 }
 

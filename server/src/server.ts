@@ -4,6 +4,7 @@ import { type Config, ConfigInvalida, lerConfig } from './config';
 import { abrirBanco, type Banco, definirEsperaSqlite } from './db/connection';
 import { EsquemaMaisNovo, FalhaNaMigracao, migrar } from './db/migrate';
 import { iniciarVarreduras } from './db/varredura';
+import { iniciarReenvioSaida } from './mail/saida';
 import { iniciarVarreduraPagamentos } from './payments/varredura';
 import { iniciarReenvioSinistros } from './policies/correio-sinistros';
 
@@ -68,6 +69,10 @@ async function iniciar(): Promise<void> {
   const app = buildApp({ config, banco, logger: true, aceitando: () => aceitando });
   const varreduras = iniciarVarreduras(app.contexto, app.log);
   const reenvioSinistros = iniciarReenvioSinistros(app.correioSinistros, app.log);
+  const reenvioSaida = iniciarReenvioSaida(app.caixaDeSaida, (r) => {
+    if (r instanceof Error) app.log.warn({ err: r }, 'reenvio de e-mails adiado');
+    else if (r.enviados > 0 || r.falhas > 0) app.log.info(r, 'reenvio de e-mails');
+  });
   const varreduraPagamentos = iniciarVarreduraPagamentos(
     app.liquidacao,
     app.log,
@@ -83,6 +88,7 @@ async function iniciar(): Promise<void> {
     varreduras.parar();
     varreduraPagamentos.parar();
     reenvioSinistros.parar();
+    reenvioSaida.parar();
     // Requests in flight may finish within the bound; after it their connections are cut.
     // A keep-alive connection whose request finished would hold the close open: drop those as they go idle.
     const ociosas = setInterval(() => app.server.closeIdleConnections(), 100);

@@ -90,7 +90,7 @@ describe.each(MOTORES)('catalog answers kept by the phone (%s)', (motor) => {
   it('100 requests arriving together after a write read the list from the database once', async () => {
     await get('/planos');
     await amb.app.inject({ method: 'POST', url: '/planos/1/visualizacao', remoteAddress: '10.1.1.2' });
-    const listar = vi.spyOn(amb.app.contexto.repos.catalogo, 'listar');
+    const listar = vi.spyOn(amb.app.contexto.repos.catalogo, 'listarAVenda');
     const respostas = await Promise.all(Array.from({ length: 100 }, () => get('/planos')));
     expect(listar).toHaveBeenCalledTimes(1);
     expect(respostas.every((r) => r.statusCode === 200)).toBe(true);

@@ -72,8 +72,8 @@ export async function rotasCatalogo(
       agora: ctx.agora,
     });
   const listas: Record<TipoCatalogo, Instantaneo<RepresentacaoJson>> = {
-    planos: instantaneo(async () => versoes.versionarItens(await catalogo.listar('planos'))),
-    produtos: instantaneo(async () => versoes.versionarItens(await catalogo.listar('produtos'))),
+    planos: instantaneo(async () => versoes.versionarItens(await catalogo.listarAVenda('planos'))),
+    produtos: instantaneo(async () => versoes.versionarItens(await catalogo.listarAVenda('produtos'))),
   };
   // The counters are public; without a limit anyone could inflate them, or probe ids through the 404s.
   // An address may be a carrier's, shared by many customers: it gets many counts a minute across
@@ -89,7 +89,8 @@ export async function rotasCatalogo(
       const id = idDoCaminho(request, reply);
       if (id === undefined) return reply;
       const item = await catalogo.buscar(tipo, id);
-      if (!item) return reply.code(404).send({ error: NAO_ENCONTRADO[tipo] });
+      // Off sale is gone for the shop; a policy of it reads the plan through its own routes.
+      if (!item || item.ativo === false) return reply.code(404).send({ error: NAO_ENCONTRADO[tipo] });
       // The same picture address as in the list, so the copy the phone keeps serves both.
       const [versionado] = await versoes.versionarItens([item]);
       return versionado;

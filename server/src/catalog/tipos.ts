@@ -36,6 +36,11 @@ export interface ItemCatalogo {
   exclusoes?: string[];
   /** Plans: the deductible, as the conditions word it. */
   franquia?: string;
+  /**
+   * False once taken off sale from the console (the public lists leave it out and pricing refuses it);
+   * absent while it is on sale, so the public answers keep their shape.
+   */
+  ativo?: false;
 }
 
 export type NovoItem = Omit<ItemCatalogo, 'curtidas' | 'visualizacoes'> & {
@@ -51,4 +56,7 @@ export interface CamposEditaveis {
   descricao?: string | null;
   principal_caracteristica?: string | null;
   detalhes?: Caracteristica[];
+  /** Plans only: the kinds of claim it covers (codes of the shared rules). */
+  tipos_sinistro?: string[];
+  ativo?: boolean;
 }

@@ -92,6 +92,8 @@ export interface TabelaCatalogo {
   /** JSON text: the codes of the kinds of claim a plan takes, in the order the form lists them. */
   tipos_sinistro: string | null;
   ordem: Generated<number>;
+  /** 0 once taken off sale from the console. */
+  ativo: Generated<number>;
 }
 
 export interface TabelaMidia {
@@ -148,6 +150,8 @@ export interface TabelaPagamentos {
   proxima_consulta_em: number | null;
   criado_em: number;
   atualizado_em: number;
+  /** JSON text: where the products go, as the checkout showed it; null for plans only. */
+  endereco_entrega?: string | null;
   /** A renewal charge: the policy whose next period it pays (one charge per policy). */
   renova_assinatura_id?: number | null;
   /** A renewal charge: the provider's subscription it belongs to. */
@@ -191,6 +195,31 @@ export interface TabelaCompras {
   total_centavos: number;
   /** aprovada or estornada. */
   status: string;
+  criado_em: number;
+  /** JSON text: the delivery address the checkout showed ({ endereco, cidade, estado, cep }); null before it was kept. */
+  endereco_entrega: Generated<string | null>;
+  /** pago, enviado or entregue. */
+  entrega: Generated<string>;
+  codigo_rastreio: Generated<string | null>;
+  enviado_em: Generated<number | null>;
+  entregue_em: Generated<number | null>;
+}
+
+/** An e-mail as written, waiting until the mail server accepts it. */
+export interface TabelaEmailsSaida {
+  id: Generated<number>;
+  usuario_id: number | null;
+  /** What the e-mail is about (pedido, ...), with `referencia` unique: a writer that runs twice queues one. */
+  assunto_tipo: string;
+  referencia: string;
+  para: string;
+  assunto: string;
+  texto: string;
+  html: string;
+  tentativas: Generated<number>;
+  proxima_em: number;
+  enviado_em: number | null;
+  erro: string | null;
   criado_em: number;
 }
 
@@ -444,4 +473,5 @@ export interface Tabelas {
   auditoria: TabelaAuditoria;
   mensagens: TabelaMensagens;
   sinistro_emails: TabelaSinistroEmails;
+  emails_saida: TabelaEmailsSaida;
 }

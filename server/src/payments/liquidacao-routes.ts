@@ -53,6 +53,17 @@ export interface DependenciasLiquidacao {
   /** The sandbox's stand-in for the provider's due dates. */
   renovacoes?: Renovacoes;
   buscarApolice?: (numero: string) => Promise<ApoliceRenovavel | undefined>;
+  /** The customer's product orders on their way, by payment id. */
+  pedidosDoCliente?: (usuarioId: number) => Promise<Map<string, PedidoDoCliente>>;
+}
+
+/** Where a payment's products are, as the customer reads it beside the payment. */
+export interface PedidoDoCliente {
+  status: string;
+  statusNome: string;
+  codigoRastreio: string | null;
+  enviadoEm: string | null;
+  entregueEm: string | null;
 }
 
 export const MSG_RENOVACAO_NAO_ENCONTRADA = 'Renovação automática não encontrada para esta apólice.';
@@ -161,7 +172,13 @@ export async function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLi
     cliente.get('/api/pagamentos', async (request, reply) => {
       const usuario = clienteDe(request);
       const lista = await pagamentos.listarDoUsuario(usuario.id, LISTA_MAX);
-      return reply.header('Cache-Control', 'no-store').send({ pagamentos: lista.map(paraSaida) });
+      const pedidos = (await deps.pedidosDoCliente?.(usuario.id)) ?? new Map<string, PedidoDoCliente>();
+      return reply.header('Cache-Control', 'no-store').send({
+        pagamentos: lista.map((p) => {
+          const pedido = pedidos.get(p.id);
+          return { ...paraSaida(p), ...(pedido ? { pedido } : {}) };
+        }),
+      });
     });
 
     cliente.get('/api/pagamentos/:id', async (request, reply) => {

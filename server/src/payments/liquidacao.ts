@@ -180,6 +180,7 @@ async function efeitos(
         freteCentavos: p.freteCentavos,
         totalCentavos: p.valorCentavos,
         criadoEm: agora,
+        enderecoEntrega: p.enderecoEntrega ?? null,
       });
     }
   } else if ((para === 'refunded' || para === 'charged_back') && de === 'approved') {

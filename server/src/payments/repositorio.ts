@@ -20,6 +20,13 @@ export interface RegistroChave {
   atualizadaEm: number;
 }
 
+export interface EnderecoEntrega {
+  endereco: string;
+  cidade: string;
+  estado: string;
+  cep: string;
+}
+
 export interface Pagamento {
   id: string;
   usuarioId: number;
@@ -41,6 +48,8 @@ export interface Pagamento {
   proximaConsultaEm: number | null;
   criadoEm: number;
   atualizadoEm: number;
+  /** Where the products go, as the checkout showed it (the profile's address then); absent for plans only. */
+  enderecoEntrega?: EnderecoEntrega | null;
   /** A renewal charge: the policy whose next period it pays. */
   renovaAssinaturaId?: number | null;
   /** A renewal charge: the provider's subscription it belongs to (what its query must name). */
@@ -81,6 +90,7 @@ export interface Compra {
   freteCentavos: number;
   totalCentavos: number;
   criadoEm: number;
+  enderecoEntrega?: EnderecoEntrega | null;
 }
 
 export interface RepositorioPagamentos {

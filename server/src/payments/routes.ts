@@ -24,7 +24,7 @@ import {
   type ResultadoProcessador,
 } from './processador';
 import type { Renovacoes } from './renovacoes';
-import type { Pagamento, RepositorioPagamentos } from './repositorio';
+import type { EnderecoEntrega, Pagamento, RepositorioPagamentos } from './repositorio';
 import { calcularPedido } from './valor';
 
 export const MSG_SEM_PROCESSADOR = 'Pagamentos indisponíveis: servidor sem MERCADOPAGO_ACCESS_TOKEN configurado.';
@@ -141,6 +141,8 @@ export interface DependenciasPagamento {
   limitador: (regra: RegraLimite) => Limitador;
   /** The policies made for a payment of the customer, in the fields and formats of their list. */
   apolicesDoPagamento: (usuarioId: number, pagamentoId: string) => Promise<ApoliceDoPagamento[]>;
+  /** The customer's delivery address (what the cart shows before paying); null without street or city. */
+  enderecoEntrega?: (usuarioId: number) => Promise<EnderecoEntrega | null>;
 }
 
 /** A policy as the payment's answer names it (the items of `GET /api/apolices`, four of their fields). */
@@ -188,6 +190,10 @@ export async function rotasPagamento(app: FastifyInstance, deps: DependenciasPag
       return { status: 400, corpo: { error: pedido.erro } };
     }
     const agora = deps.agora();
+    // Products go where the checkout said they would: the profile's address as it is now.
+    const enderecoEntrega = pedido.linhas.some((l) => l.tipo === 'produto')
+      ? ((await deps.enderecoEntrega?.(usuarioId)) ?? null)
+      : null;
     const registro: Pagamento = (await pagamentos.buscarPagamento(pagamentoId)) ?? {
       id: pagamentoId,
       usuarioId,
@@ -208,6 +214,7 @@ export async function rotasPagamento(app: FastifyInstance, deps: DependenciasPag
       proximaConsultaEm: null,
       criadoEm: agora,
       atualizadoEm: agora,
+      ...(enderecoEntrega ? { enderecoEntrega } : {}),
     };
     await pagamentos.salvarPagamento(registro);
     // Kept before the charge: when and what the customer agreed to, whatever the outcome.

@@ -65,6 +65,13 @@ export async function calcularPedido(itens: ItemPedidoEntrada[], buscar: BuscarI
       return { ok: false, erro: 'Um item do pedido não está no catálogo. Volte ao carrinho e adicione-o de novo.' };
     const item = await buscar(tipo === 'plano' ? 'planos' : 'produtos', catalogoId);
     if (!item) return { ok: false, erro: 'Um item do pedido não está mais disponível. Volte ao carrinho.' };
+    // Taken off sale from the console: still in the catalog (policies of it keep reading it), never sold.
+    if (item.ativo === false) {
+      return {
+        ok: false,
+        erro: `${tipo === 'plano' ? 'O plano' : 'O produto'} "${item.nome}" não está mais à venda. Remova-o do carrinho para continuar.`,
+      };
+    }
     const preco = lerDinheiro(
       item.preco_promocional !== null && item.preco_promocional !== undefined ? item.preco_promocional : item.preco,
     );

@@ -1,12 +1,14 @@
 /**
  * Catalog edits from the console (admin): name, price, promotional price, description, main
- * feature and coverage lines of a plan or product. The database is the one every instance and
+ * feature and coverage lines of a plan or product, a plan's kinds of claim, and whether it is on
+ * sale (an item off sale leaves the public lists and pricing refuses it; policies of it stay). The database is the one every instance and
  * the payment's pricing read, so a new price is charged at once and a payment at the old one is
  * refused; the lists' validators change with their content, so the app's cache takes the new
  * version on its next revalidation. Each change is audited with its values before and after.
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { ehTipoSinistro, TIPOS_SINISTRO } from '../../../regras/apolices';
 import { type CamposEditaveis, type ItemCatalogo, TIPOS_CATALOGO, type TipoCatalogo } from '../catalog/tipos';
 import type { Contexto } from '../contexto';
 import { validarCorpo } from '../http/erros';
@@ -14,7 +16,8 @@ import { limparTexto } from '../http/texto';
 import { auditar } from './escopo';
 
 const MSG_ITEM =
-  'Confira os dados: nome, preço maior que zero, preço promocional menor que o preço e textos dentro do tamanho.';
+  'Confira os dados: nome, preço maior que zero, preço promocional menor que o preço, textos dentro do tamanho e ao menos um tipo de sinistro.';
+const MSG_TIPOS_EM_PRODUTO = 'Só planos têm tipos de sinistro.';
 
 const texto = (max: number) => z.string().transform(limparTexto).pipe(z.string().trim().max(max));
 const dinheiro = z
@@ -34,6 +37,13 @@ const esquema = z
       .array(z.object({ caracteristica: texto(120).pipe(z.string().min(1)), detalhes: texto(500) }))
       .max(30)
       .optional(),
+    tipos_sinistro: z
+      .array(z.string().refine(ehTipoSinistro))
+      .min(1)
+      .max(Object.keys(TIPOS_SINISTRO).length)
+      .refine((l) => new Set(l).size === l.length)
+      .optional(),
+    ativo: z.boolean().optional(),
   })
   .strict();
 
@@ -43,7 +53,7 @@ const NAO_ENCONTRADO: Record<TipoCatalogo, string> = {
 };
 
 /** The fields of `campos` whose value changes, before and after. */
-function diferencas(item: ItemCatalogo, campos: CamposEditaveis) {
+function diferencas(item: Omit<ItemCatalogo, 'ativo'> & { ativo: boolean }, campos: CamposEditaveis) {
   const antes: Record<string, unknown> = {};
   const depois: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(campos) as [keyof CamposEditaveis, unknown][]) {
@@ -62,13 +72,19 @@ export function rotasCatalogoEquipe(
 ): void {
   const { catalogo } = ctx.repos;
   for (const tipo of TIPOS_CATALOGO) {
-    escopo.get(`/${tipo}`, { config: { permissao: 'catalogo' } }, async () => ({ itens: await catalogo.listar(tipo) }));
+    // Every item, on sale or not, saying which.
+    escopo.get(`/${tipo}`, { config: { permissao: 'catalogo' } }, async () => ({
+      itens: (await catalogo.listar(tipo)).map((i) => ({ ...i, ativo: i.ativo !== false })),
+    }));
 
     escopo.put(`/${tipo}/:id`, { config: { permissao: 'catalogo' }, bodyLimit: 64 * 1024 }, async (request, reply) => {
       const bruto = (request.params as { id: string }).id;
       if (!/^[1-9]\d{0,9}$/.test(bruto)) return reply.code(404).send({ error: NAO_ENCONTRADO[tipo] });
       const corpo = validarCorpo(esquema, request.body, reply, MSG_ITEM);
       if (!corpo) return reply;
+      if (tipo === 'produtos' && corpo.tipos_sinistro !== undefined) {
+        return reply.code(400).send({ error: MSG_TIPOS_EM_PRODUTO });
+      }
       const id = Number(bruto);
       const item = await catalogo.buscar(tipo, id);
       if (!item) return reply.code(404).send({ error: NAO_ENCONTRADO[tipo] });
@@ -77,8 +93,8 @@ export function rotasCatalogoEquipe(
       if (promocional !== null && preco !== null && promocional >= preco) {
         return reply.code(400).send({ error: 'O preço promocional deve ser menor que o preço.' });
       }
-      const { antes, depois } = diferencas(item, corpo);
-      if (Object.keys(depois).length === 0) return item;
+      const { antes, depois } = diferencas({ ...item, ativo: item.ativo !== false }, corpo);
+      if (Object.keys(depois).length === 0) return { ...item, ativo: item.ativo !== false };
       const atualizado = await ctx.transacao(async (repos) => {
         const novo = await repos.catalogo.atualizar(tipo, id, corpo);
         // In the same transaction: a change is never without its trace.
@@ -92,7 +108,7 @@ export function rotasCatalogoEquipe(
         return novo;
       });
       catalogoMudou(tipo);
-      return atualizado;
+      return atualizado && { ...atualizado, ativo: atualizado.ativo !== false };
     });
   }
 }

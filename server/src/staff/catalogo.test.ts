@@ -80,16 +80,90 @@ describe.each(MOTORES)('the console’s catalog and customers on %s', (motor) =>
     });
   });
 
+  it('an item taken off sale leaves the public list at once (the one replayed from memory too) and pricing refuses it; a policy of it stays', async () => {
+    const base = await amb.app.listen({ port: 0, host: '127.0.0.1' });
+    const cliente = await entrar(amb, EMAIL, SENHA);
+    expect((await pagar(cliente, 89.9, 10)).statusCode).toBe(200);
+    const lista = async () => {
+      const r = await fetch(`${base}/planos`);
+      return { etag: r.headers.get('etag'), ids: ((await r.json()) as { id: number }[]).map((i) => i.id) };
+    };
+    // Asked a few times, so the list is answered from memory by now.
+    for (let i = 0; i < 5; i++) await lista();
+    const antes = await lista();
+    expect(antes.ids).toContain(1);
+
+    const fora = await pedir('PUT', '/api/painel/planos/1', admin, { ativo: false });
+    expect(fora.json()).toMatchObject({ id: 1, ativo: false });
+    const depois = await lista();
+    expect(depois.ids).not.toContain(1);
+    expect(depois.etag).not.toBe(antes.etag);
+    expect((await fetch(`${base}/planos/1`)).status).toBe(404);
+    const recusado = await pagar(cliente, 89.9, 11);
+    expect([recusado.statusCode, recusado.json().error]).toEqual([
+      400,
+      'O plano "Seguro Residencial" não está mais à venda. Remova-o do carrinho para continuar.',
+    ]);
+    // The console still lists it, saying so.
+    const doPainel = (await pedir('GET', '/api/painel/planos', admin)).json().itens as { id: number; ativo: boolean }[];
+    expect(doPainel.find((i) => i.id === 1)?.ativo).toBe(false);
+    expect(doPainel.find((i) => i.id === 2)?.ativo).toBe(true);
+
+    const [apolice] = (await pedir('GET', '/api/apolices', cliente)).json().apolices;
+    expect(apolice).toMatchObject({ plano: 'Seguro Residencial', situacao: 'ativa' });
+    const detalhe = await pedir('GET', `/api/apolices/${apolice.numero}`, cliente);
+    expect(detalhe.statusCode).toBe(200);
+    expect(detalhe.json().apolice.cobertura.itens).toContainEqual({
+      caracteristica: 'Danos elétricos',
+      detalhes: 'Até R$ 15.000,00',
+    });
+
+    await pedir('PUT', '/api/painel/planos/1', admin, { ativo: true });
+    expect((await lista()).ids).toContain(1);
+    expect((await pagar(cliente, 89.9, 12)).statusCode).toBe(200);
+    const entradas = (await pedir('GET', '/api/painel/auditoria?tipo=planos', admin)).json().entradas;
+    expect(entradas.map((e: { antes: unknown; depois: unknown }) => [e.antes, e.depois])).toEqual([
+      [{ ativo: false }, { ativo: true }],
+      [{ ativo: true }, { ativo: false }],
+    ]);
+  });
+
+  it('edits a plan’s coverage lines, description and claim kinds, audited before and after', async () => {
+    const detalhes = [{ caracteristica: 'Incêndio', detalhes: 'Até R$ 200.000,00' }];
+    const r = await pedir('PUT', '/api/painel/planos/1', admin, {
+      descricao: 'Proteção para a sua casa.',
+      detalhes,
+      tipos_sinistro: ['incendio', 'roubo_furto'],
+    });
+    expect(r.statusCode).toBe(200);
+    const publico = (await amb.app.inject({ method: 'GET', url: '/planos/1' })).json();
+    expect(publico).toMatchObject({
+      descricao: 'Proteção para a sua casa.',
+      detalhes,
+      tipos_sinistro: ['incendio', 'roubo_furto'],
+    });
+    expect(publico.ativo).toBeUndefined();
+    const [entrada] = (await pedir('GET', '/api/painel/auditoria?tipo=planos', admin)).json().entradas;
+    expect(entrada.depois).toEqual({
+      descricao: 'Proteção para a sua casa.',
+      detalhes,
+      tipos_sinistro: ['incendio', 'roubo_furto'],
+    });
+    expect(Object.keys(entrada.antes).sort()).toEqual(['descricao', 'detalhes', 'tipos_sinistro']);
+  });
+
   it.each([
     ['a promotional price above the price', { preco_promocional: 500 }],
     ['a price of zero', { preco: 0 }],
     ['a field the console does not edit', { curtidas: 1000 }],
     ['fractions of a cent', { preco: 10.555 }],
-  ])('refuses %s and changes nothing', async (_caso, corpo) => {
-    expect((await pedir('PUT', '/api/painel/produtos/3', admin, corpo)).statusCode).toBe(400);
-    expect(await amb.db.selectFrom('auditoria').select('acao').where('alvo_tipo', '=', 'produtos').execute()).toEqual(
-      [],
-    );
+    ['claim kinds on a product', { tipos_sinistro: ['incendio'] }],
+    ['an unknown claim kind', { tipos_sinistro: ['meteoro'] }, 'planos/1'],
+    ['no claim kind at all', { tipos_sinistro: [] }, 'planos/1'],
+    ['a flag that is not true or false', { ativo: 'nao' }],
+  ])('refuses %s and changes nothing', async (_caso, corpo, alvo = 'produtos/3') => {
+    expect((await pedir('PUT', `/api/painel/${alvo}`, admin, corpo)).statusCode).toBe(400);
+    expect(await amb.db.selectFrom('auditoria').select('acao').where('acao', '!=', 'login').execute()).toEqual([]);
   });
 
   it('finds customers by name, e-mail or the last digits of the CPF, never showing the whole CPF', async () => {

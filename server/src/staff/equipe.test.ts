@@ -59,6 +59,9 @@ describe.each(MOTORES)('staff accounts on %s', (motor) => {
         ['POST', '/api/painel/pagamentos/nenhum-pagamento/estorno', { atendimento: 403, financeiro: 400, admin: 400 }],
         ['GET', '/api/painel/planos', { atendimento: 403, financeiro: 403, admin: 200 }],
         ['PUT', '/api/painel/produtos/3', { atendimento: 403, financeiro: 403, admin: 400 }],
+        ['GET', '/api/painel/pedidos?status=pago', { atendimento: 200, financeiro: 200, admin: 200 }],
+        ['POST', '/api/painel/pedidos/999/envio', { atendimento: 400, financeiro: 403, admin: 400 }],
+        ['POST', '/api/painel/pedidos/999/entrega', { atendimento: 404, financeiro: 403, admin: 404 }],
       ];
       const tokens = { atendimento, financeiro, admin };
       const porPapel = { atendimento: c2, financeiro: c3, admin: c1 };

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
 import { comprarPlano, entrar } from '../../test/apolices';
+import { cabecalhoAssinatura } from '../payments/assinatura-notificacao';
+import { CAMINHO_NOTIFICACOES } from '../payments/liquidacao-routes';
 import { ProcessadorIndisponivel } from '../payments/processador';
 
 describe.each(MOTORES)('refunds from the console on %s', (motor) => {
@@ -28,6 +30,35 @@ describe.each(MOTORES)('refunds from the console on %s', (motor) => {
       headers: { authorization: `Bearer ${token}` },
       ...(payload ? { payload } : {}),
     });
+
+  it('a payment shows the notifications received about it, when and what came of them, never their signature or ids', async () => {
+    const { admin } = await preparar();
+    const [{ id }] = (await pedir('GET', '/api/painel/pagamentos?status=approved', admin)).json().pagamentos;
+    const idExterno = (
+      await amb.db.selectFrom('pagamentos').select('id_externo').where('id', '=', id).executeTakeFirst()
+    )?.id_externo as string;
+    const requestId = 'req-9f1c2e7a-segredo-nao';
+    const assinatura = cabecalhoAssinatura(amb.config.webhookSecret as string, idExterno, requestId, amb.relogio.agora);
+    const assinada = await amb.app.inject({
+      method: 'POST',
+      url: `${CAMINHO_NOTIFICACOES}?data.id=${idExterno}&type=payment`,
+      headers: { 'content-type': 'application/json', 'x-request-id': requestId, 'x-signature': assinatura },
+      payload: { type: 'payment', data: { id: idExterno } },
+    });
+    expect(assinada.statusCode).toBe(200);
+    amb.relogio.agora += 60_000;
+    await amb.app.inject({ method: 'POST', url: `${CAMINHO_NOTIFICACOES}?topic=payment&id=${idExterno}` });
+    await amb.app.liquidacao.ocioso();
+
+    const detalhe = await pedir('GET', `/api/painel/pagamentos/${id}`, admin);
+    expect(detalhe.json().notificacoes).toEqual([
+      expect.objectContaining({ tipo: 'Pagamento', assinada: true, resultado: 'sem-mudanca' }),
+      expect.objectContaining({ tipo: 'Pagamento', assinada: false, resultado: 'sem-mudanca' }),
+    ]);
+    expect(detalhe.json().notificacoes[1].recebidaEm).toBe(new Date(amb.relogio.agora).toISOString());
+    expect(detalhe.body).not.toContain(requestId);
+    expect(detalhe.body).not.toContain(assinatura.split('v1=')[1]);
+  });
 
   it('goes through the sandbox, ends the policy, tells the customer and is audited with its reason; never twice', async () => {
     const { cliente, apolice, admin, atendimento } = await preparar();

@@ -13,6 +13,7 @@ import { limparTexto } from '../http/texto';
 import { avisarPagamento } from '../inbox/pagamentos';
 import type { Liquidacao } from '../payments/liquidacao';
 import { ProcessadorIndisponivel, RecusaProcessador } from '../payments/processador';
+import { PREFIXO_ASSINATURA, PREFIXO_COBRANCA } from '../payments/renovacoes';
 import { auditar } from './escopo';
 
 export const MSG_PAGAMENTO_NAO_ENCONTRADO = 'Pagamento não encontrado.';
@@ -20,12 +21,50 @@ export const MSG_PROVEDOR_SEM_RESPOSTA =
   'O provedor de pagamentos não respondeu. Tente de novo: o mesmo pedido nunca estorna duas vezes.';
 const ID_PAGAMENTO = /^[A-Za-z0-9_-]{6,64}$/;
 
+const TIPOS_NOTIFICACAO: Record<string, string> = {
+  [PREFIXO_COBRANCA]: 'Cobrança da renovação',
+  [PREFIXO_ASSINATURA]: 'Assinatura da renovação',
+};
+const RESULTADOS_NOTIFICACAO: Record<string, string> = {
+  aplicada: 'Mudou a situação do pagamento',
+  'sem-mudanca': 'Sem mudança (já estava assim)',
+  desconhecida: 'Pagamento desconhecido no provedor',
+  divergente: 'Recusada: valor ou referência não conferem',
+  abandonada: 'Provedor sem resposta; a verificação automática segue',
+};
+
 const esquemaEstorno = z.object({
   motivo: z.string().transform(limparTexto).pipe(z.string().trim().min(5).max(500)),
 });
 
 export function rotasPagamentosEquipe(escopo: FastifyInstance, ctx: Contexto, liquidacao: Liquidacao): void {
   const { pagamentos, usuarios } = ctx.repos;
+
+  /**
+   * What the provider told us about this payment: when, of which kind, and what came of it. Only
+   * our own record of it: the signature, the headers and the delivery's ids are never shown.
+   */
+  async function notificacoesDe(idExterno: string) {
+    if (!idExterno) return [];
+    const recursos = [idExterno, ...Object.keys(TIPOS_NOTIFICACAO).map((p) => `${p}:${idExterno}`)];
+    return (await ctx.repos.notificacoes.dosRecursos(recursos)).map((n) => {
+      const prefixo = n.recursoId.includes(':') ? n.recursoId.slice(0, n.recursoId.indexOf(':')) : '';
+      const semAssinatura = n.requestId.startsWith('aviso:');
+      return {
+        recebidaEm: new Date(n.recebidaEm).toISOString(),
+        tipo: TIPOS_NOTIFICACAO[prefixo] ?? 'Pagamento',
+        assinada: !semAssinatura,
+        resultado: n.processadaEm === null ? 'pendente' : (n.resultado ?? 'pendente'),
+        resultadoNome:
+          n.processadaEm === null
+            ? n.tentativas > 0
+              ? `Aguardando nova consulta ao provedor (${n.tentativas} tentativa(s))`
+              : 'Aguardando processamento'
+            : (RESULTADOS_NOTIFICACAO[n.resultado ?? ''] ?? 'Processada'),
+        processadaEm: n.processadaEm === null ? null : new Date(n.processadaEm).toISOString(),
+      };
+    });
+  }
 
   const apresentar = (p: { id: string; status: string; metodo: string; valorCentavos: number; criadoEm: number }) => ({
     id: p.id,
@@ -68,6 +107,7 @@ export function rotasPagamentosEquipe(escopo: FastifyInstance, ctx: Contexto, li
       itens: p.linhas.map((l) => ({ nome: l.nome, quantidade: l.quantidade, totalCentavos: l.totalCentavos })),
       cliente: u ? { nome: u.nome, email: u.email } : null,
       estornavel: p.status === 'approved',
+      notificacoes: await notificacoesDe(p.idExterno),
       historico: (await pagamentos.historico(p.id)).map((h) => ({
         de: h.de,
         para: h.para,

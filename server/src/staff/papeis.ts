@@ -6,12 +6,36 @@ export const PAPEIS = ['atendimento', 'financeiro', 'admin'] as const;
 export type Papel = (typeof PAPEIS)[number];
 
 export type Permissao =
-  'painel' | 'sinistros' | 'clientes' | 'pagamentos' | 'estornos' | 'catalogo' | 'mensagens' | 'equipe' | 'auditoria';
+  | 'painel'
+  | 'sinistros'
+  | 'clientes'
+  | 'pagamentos'
+  | 'estornos'
+  | 'catalogo'
+  | 'mensagens'
+  | 'equipe'
+  | 'auditoria'
+  /** Reading product orders and their delivery address. */
+  | 'pedidos'
+  /** Marking orders shipped and delivered. */
+  | 'expedicao';
 
 const DO_PAPEL: Record<Papel, readonly Permissao[]> = {
-  atendimento: ['painel', 'sinistros', 'clientes'],
-  financeiro: ['painel', 'pagamentos', 'estornos'],
-  admin: ['painel', 'sinistros', 'clientes', 'pagamentos', 'estornos', 'catalogo', 'mensagens', 'equipe', 'auditoria'],
+  atendimento: ['painel', 'sinistros', 'clientes', 'pedidos', 'expedicao'],
+  financeiro: ['painel', 'pagamentos', 'estornos', 'pedidos'],
+  admin: [
+    'painel',
+    'sinistros',
+    'clientes',
+    'pagamentos',
+    'estornos',
+    'catalogo',
+    'mensagens',
+    'equipe',
+    'auditoria',
+    'pedidos',
+    'expedicao',
+  ],
 };
 
 export const NOMES_PAPEIS: Record<Papel, string> = {

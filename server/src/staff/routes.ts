@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TipoCatalogo } from '../catalog/tipos';
 import type { Contexto } from '../contexto';
+import type { CaixaDeSaida } from '../mail/saida';
 import type { Liquidacao } from '../payments/liquidacao';
 import type { CorreioSinistros } from '../policies/correio-sinistros';
 import { rotasAcessoEquipe } from './acesso-routes';
@@ -11,6 +12,7 @@ import { rotasEquipe } from './equipe-routes';
 import { escopoEquipe } from './escopo';
 import { rotasMensagensEquipe } from './mensagens-routes';
 import { rotasPagamentosEquipe } from './pagamentos-routes';
+import { rotasPedidosEquipe } from './pedidos-routes';
 import { rotasSinistrosEquipe } from './sinistros-routes';
 
 export interface DependenciasPainel {
@@ -18,6 +20,7 @@ export interface DependenciasPainel {
   correioSinistros: CorreioSinistros;
   catalogoMudou: (tipo: TipoCatalogo) => void;
   liquidacao: Liquidacao;
+  caixaDeSaida: CaixaDeSaida;
 }
 
 export function rotasPainel(app: FastifyInstance, ctx: Contexto, deps: DependenciasPainel): void {
@@ -29,5 +32,6 @@ export function rotasPainel(app: FastifyInstance, ctx: Contexto, deps: Dependenc
     rotasClientesEquipe(escopo, ctx);
     rotasCatalogoEquipe(escopo, ctx, deps.catalogoMudou);
     rotasPagamentosEquipe(escopo, ctx, deps.liquidacao);
+    rotasPedidosEquipe(escopo, ctx, deps.caixaDeSaida);
   });
 }

@@ -51,6 +51,7 @@ function paraItem(l: Linha): ItemCatalogo {
     ...(l.condicoes_gerais !== null ? { condicoesGerais: l.condicoes_gerais } : {}),
     ...(l.exclusoes !== null ? { exclusoes: lerLista(l.exclusoes) } : {}),
     ...(l.franquia !== null ? { franquia: l.franquia } : {}),
+    ...(Number(l.ativo) === 0 ? { ativo: false as const } : {}),
   };
 }
 
@@ -86,6 +87,7 @@ const COLUNAS = [
   'condicoes_gerais',
   'exclusoes',
   'franquia',
+  'ativo',
 ] as const;
 
 function consultasDe(db: Consultas, tipo: TipoCatalogo) {
@@ -93,6 +95,9 @@ function consultasDe(db: Consultas, tipo: TipoCatalogo) {
   const t = tipo as 'planos';
   return {
     listar: preparar(db, 0, () => db.selectFrom(t).select(COLUNAS).orderBy('ordem').orderBy('id')),
+    listarAVenda: preparar(db, 0, () =>
+      db.selectFrom(t).select(COLUNAS).where('ativo', '=', 1).orderBy('ordem').orderBy('id'),
+    ),
     buscar: prepararUma(db, 1, (id: number) => db.selectFrom(t).select(COLUNAS).where('id', '=', id)),
     curtir: prepararUma(db, 1, (id: number) =>
       db
@@ -115,8 +120,13 @@ export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
   const tabela = (tipo: TipoCatalogo) => tipo as 'planos';
   const q = { planos: consultasDe(db, 'planos'), produtos: consultasDe(db, 'produtos') };
   return {
+    /** Every item, on sale or not (the console). */
     async listar(tipo: TipoCatalogo): Promise<ItemCatalogo[]> {
       return (await q[tipo].listar()).rows.map(paraItem);
+    },
+    /** The items on sale: what the public lists show. */
+    async listarAVenda(tipo: TipoCatalogo): Promise<ItemCatalogo[]> {
+      return (await q[tipo].listarAVenda()).rows.map(paraItem);
     },
     async buscar(tipo: TipoCatalogo, id: number): Promise<ItemCatalogo | undefined> {
       const l = await q[tipo].buscar(id);
@@ -141,7 +151,7 @@ export function criarRepositorioCatalogo(db: Consultas, motor: Motor) {
       const valores: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(campos)) {
         if (v === undefined) continue;
-        valores[k] = k === 'detalhes' ? JSON.stringify(v) : v;
+        valores[k] = k === 'detalhes' || k === 'tipos_sinistro' ? JSON.stringify(v) : k === 'ativo' ? (v ? 1 : 0) : v;
       }
       if (Object.keys(valores).length > 0) {
         await db.updateTable(tabela(tipo)).set(valores).where('id', '=', id).execute();

@@ -4,7 +4,7 @@
  * number of instances agree on which one charges.
  */
 import type { Selectable } from 'kysely';
-import type { EstadoChave, Pagamento, RepositorioPagamentos } from '../../payments/repositorio';
+import type { EnderecoEntrega, EstadoChave, Pagamento, RepositorioPagamentos } from '../../payments/repositorio';
 import type { ArmazemSandbox, ReembolsoSandbox } from '../../payments/sandbox';
 import type { LinhaPedido } from '../../payments/valor';
 import type { Assinatura, RepositorioAssinaturas } from '../../policies/tipos';
@@ -44,6 +44,7 @@ function paraPagamento(l: Selectable<TabelaPagamentos>): Pagamento {
     proximaConsultaEm: l.proxima_consulta_em === null ? null : Number(l.proxima_consulta_em),
     criadoEm: Number(l.criado_em),
     atualizadoEm: Number(l.atualizado_em),
+    ...(l.endereco_entrega ? { enderecoEntrega: json<EnderecoEntrega | null>(l.endereco_entrega, null) } : {}),
     // Only renewal charges carry these.
     ...(l.renova_assinatura_id == null && l.assinatura_externa == null
       ? {}
@@ -226,6 +227,7 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
           proxima_consulta_em: p.proximaConsultaEm,
           criado_em: p.criadoEm,
           atualizado_em: p.atualizadoEm,
+          ...(p.enderecoEntrega ? { endereco_entrega: JSON.stringify(p.enderecoEntrega) } : {}),
         })
         .onConflict((oc) =>
           oc
@@ -413,6 +415,7 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
           total_centavos: c.totalCentavos,
           status: 'aprovada',
           criado_em: c.criadoEm,
+          endereco_entrega: c.enderecoEntrega ? JSON.stringify(c.enderecoEntrega) : null,
         })
         .onConflict((oc) => oc.column('pagamento_id').doNothing())
         .execute();

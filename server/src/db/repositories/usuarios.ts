@@ -182,6 +182,15 @@ export function criarRepositorioUsuarios(db: Consultas) {
       await db.deleteFrom('consentimentos').where('usuario_id', '=', usuarioId).execute();
       await db.deleteFrom('chaves_idempotencia').where('usuario_id', '=', usuarioId).execute();
       await db.deleteFrom('mensagens').where('usuario_id', '=', usuarioId).execute();
+      await db.deleteFrom('emails_saida').where('usuario_id', '=', usuarioId).execute();
+      // The delivery address goes with the account, except on an order still on its way to it.
+      await db.updateTable('pagamentos').set({ endereco_entrega: null }).where('usuario_id', '=', usuarioId).execute();
+      await db
+        .updateTable('compras')
+        .set({ endereco_entrega: null })
+        .where('usuario_id', '=', usuarioId)
+        .where((eb) => eb.or([eb('entrega', '=', 'entregue'), eb('status', '!=', 'aprovada')]))
+        .execute();
       // Claims stay for the insurer, no longer the account's: the policy they are on identifies them.
       await db.updateTable('sinistros').set({ usuario_id: null }).where('usuario_id', '=', usuarioId).execute();
       await db

@@ -1,0 +1,110 @@
+/**
+ * An outbox for e-mails written when their reason happens (an order shipped): the message is
+ * queued in the same transaction as its reason, tried at once, and retried with a pause that
+ * doubles up to six hours until the mail server accepts it. Each e-mail is taken by one sender at
+ * a time, so any number of instances may run the retry.
+ */
+import type { Correio } from './correio';
+
+export const PAUSA_INICIAL_MS = 60_000;
+export const PAUSA_MAXIMA_MS = 6 * 60 * 60 * 1000;
+const RESERVA_MS = 5 * 60 * 1000;
+
+export function pausaAposFalhas(tentativas: number): number {
+  return Math.min(PAUSA_MAXIMA_MS, PAUSA_INICIAL_MS * 2 ** Math.max(0, tentativas - 1));
+}
+
+interface EmailGuardado {
+  id: number;
+  para: string;
+  assunto: string;
+  texto: string;
+  html: string;
+  tentativas: number;
+  proximaEm: number;
+}
+
+/** What the outbox needs of its table (db/repositories/emails-saida.ts). */
+export interface TabelaSaida {
+  pendentes(f: { id?: number; vencidosAte?: number; limite: number }): Promise<EmailGuardado[]>;
+  reservar(id: number, proximaEm: number, ate: number): Promise<boolean>;
+  enviado(id: number, agora: number): Promise<void>;
+  falhou(id: number, erro: string, proximaEm: number): Promise<void>;
+}
+
+export interface CaixaDeSaida {
+  /** Tries at once an e-mail queued already; never rejects (a failure waits for the retry). */
+  tentarAgora(id: number): Promise<void>;
+  /** Tries every due e-mail once. */
+  reenviarPendentes(): Promise<{ enviados: number; falhas: number }>;
+  /** Resolves when the sends started by requests have finished. */
+  ocioso(): Promise<void>;
+}
+
+export function criarCaixaDeSaida(deps: {
+  tabela: TabelaSaida;
+  correio: Correio;
+  agora: () => number;
+  aoFalhar?: (e: { id: number; tentativas: number }) => void;
+}): CaixaDeSaida {
+  const { tabela, correio, agora } = deps;
+  const emCurso = new Set<Promise<unknown>>();
+
+  async function tentar(e: EmailGuardado): Promise<boolean> {
+    if (!(await tabela.reservar(e.id, e.proximaEm, agora() + RESERVA_MS))) return false;
+    try {
+      await correio.enviar({ para: e.para, assunto: e.assunto, texto: e.texto, html: e.html });
+      await tabela.enviado(e.id, agora());
+      return true;
+    } catch (erro) {
+      const motivo = erro instanceof Error ? erro.message || erro.name : 'falha no envio';
+      await tabela.falhou(e.id, motivo, agora() + pausaAposFalhas(e.tentativas + 1));
+      deps.aoFalhar?.({ id: e.id, tentativas: e.tentativas + 1 });
+      return false;
+    }
+  }
+
+  return {
+    async tentarAgora(id) {
+      const [e] = await tabela.pendentes({ id, limite: 1 });
+      if (!e) return;
+      const p = tentar(e).catch(() => false);
+      emCurso.add(p);
+      await p.finally(() => emCurso.delete(p));
+    },
+    async reenviarPendentes() {
+      let enviados = 0;
+      let falhas = 0;
+      for (const e of await tabela.pendentes({ vencidosAte: agora(), limite: 50 })) {
+        if (await tentar(e)) enviados += 1;
+        else falhas += 1;
+      }
+      return { enviados, falhas };
+    },
+    async ocioso() {
+      await Promise.allSettled([...emCurso]);
+    },
+  };
+}
+
+/** The retry on a timer; `parar` stops it. */
+export function iniciarReenvioSaida(
+  caixa: CaixaDeSaida,
+  aoTerminar: (r: { enviados: number; falhas: number } | Error) => void,
+  intervaloMs = 60_000,
+) {
+  let ocupado = false;
+  let emCurso: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    if (ocupado) return;
+    ocupado = true;
+    emCurso = caixa
+      .reenviarPendentes()
+      .then(aoTerminar, (erro: unknown) => aoTerminar(erro instanceof Error ? erro : new Error(String(erro))))
+      .finally(() => {
+        ocupado = false;
+      });
+  }, intervaloMs);
+  timer.unref();
+  return { parar: () => clearInterval(timer), concluida: () => emCurso.then(() => undefined) };
+}
