@@ -97,12 +97,12 @@ function navegarParaLogin(): void {
 
 configurarSessao({ estaOnline: () => servicos.rede.estaOnline(), navegarParaLogin });
 
-// With a stored session the home screen is the likely first one: its code and data start loading now.
+// With a stored session the home screen is the likely first one: its code and media start loading
+// now (the catalog lists wait for the home's first picture, see catalog/home).
 if (lerToken()) {
   preCarregarRota('/index/');
   const base = getApiBaseUrl();
   if (base) {
-    for (const caminho of [API.planos, API.produtos]) adiantarGet(`${base}${caminho}`);
     // The home screen's first pictures load while the session check and the screen itself are still on their way.
     const urlMidia = `${base}${API.midia}`;
     const aoChegarMidia = (r: RespostaApi<unknown>) => {

@@ -7,8 +7,8 @@
  * serve` starts it (request log included, sent nowhere).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -21,13 +21,31 @@ const RAIZ = resolve(import.meta.dirname, '..');
 const CONEXOES = 100;
 /**
  * Threads of the load generator. With one, autocannon itself saturates first on answers of a
- * few KB (the ratio then tells its parsing cost as much as the server's); more show the server's.
+ * few KB (the ratio then tells its parsing cost as much as the server's); with several it keeps
+ * CPU to spare and the figure is the server's. Each line prints both processes' CPU to show it.
  */
-const THREADS = Math.max(1, Number(process.env.BENCH_CARGA_THREADS ?? 1));
+const THREADS = Math.max(
+  1,
+  Number(process.env.BENCH_CARGA_THREADS ?? Math.min(4, Math.max(1, availableParallelism() - 2))),
+);
 
 interface Processo {
   url: string;
+  /** The server's process, whose CPU is read beside its figures. */
+  pid: number | undefined;
   parar(): Promise<void>;
+}
+
+/** CPU time (user and system, ms) a process has used so far; undefined where /proc is absent. */
+function cpuDoProcesso(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const campos = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime, in clock ticks of 10 ms on Linux.
+    return (Number(campos[11]) + Number(campos[12])) * 10;
+  } catch {
+    return undefined;
+  }
 }
 
 async function esperarResposta(url: string, filho: ChildProcess): Promise<void> {
@@ -63,7 +81,7 @@ async function iniciarHello(): Promise<Processo> {
   const filho = spawn(process.execPath, ['-e', HELLO, String(porta)], { stdio: 'ignore' });
   const url = `http://127.0.0.1:${porta}`;
   await esperarResposta(url, filho);
-  return { url, parar: () => parar(filho) };
+  return { url, pid: filho.pid, parar: () => parar(filho) };
 }
 
 async function iniciarBackend(envBanco: Record<string, string>): Promise<Processo> {
@@ -87,6 +105,7 @@ async function iniciarBackend(envBanco: Record<string, string>): Promise<Process
   await esperarResposta(`${url}/health`, filho);
   return {
     url,
+    pid: filho.pid,
     async parar() {
       await parar(filho);
       rmSync(pasta, { recursive: true, force: true });
@@ -143,17 +162,33 @@ interface Medida {
   s429: number;
   latenciaP99Ms: number;
   kbPorResposta: number;
+  /** CPU of the load generator over the run, in % of one core (its threads together). */
+  cpuCliente: number;
+  /** CPU of the server over the run, in % of one core; NaN where it cannot be read. */
+  cpuServidor: number;
 }
 
 async function medir(
-  url: string,
+  alvo: { url: string; pid: number | undefined },
   duracaoS: number,
   extra: Partial<autocannon.Options> = {},
   aquecer = true,
 ): Promise<Medida> {
-  const base = { url, connections: CONEXOES, pipelining: 1, ...(THREADS > 1 ? { workers: THREADS } : {}), ...extra };
+  const base = {
+    url: alvo.url,
+    connections: CONEXOES,
+    pipelining: 1,
+    ...(THREADS > 1 ? { workers: THREADS } : {}),
+    ...extra,
+  };
   if (aquecer) await autocannon({ ...base, duration: 1 });
+  const cliente0 = process.cpuUsage();
+  const servidor0 = cpuDoProcesso(alvo.pid);
+  const inicio = performance.now();
   const r = await autocannon({ ...base, duration: duracaoS });
+  const decorrido = performance.now() - inicio;
+  const cliente = process.cpuUsage(cliente0);
+  const servidor1 = cpuDoProcesso(alvo.pid);
   const total = r.requests.total;
   return {
     rps: r.requests.average,
@@ -167,6 +202,9 @@ async function medir(
     s429: r.statusCodeStats?.['429']?.count ?? 0,
     latenciaP99Ms: r.latency.p99,
     kbPorResposta: total > 0 ? r.throughput.total / total / 1024 : 0,
+    cpuCliente: ((cliente.user + cliente.system) / 1000 / decorrido) * 100,
+    cpuServidor:
+      servidor0 === undefined || servidor1 === undefined ? Number.NaN : ((servidor1 - servidor0) / decorrido) * 100,
   };
 }
 
@@ -182,6 +220,12 @@ function falhas(ms: Medida[]): string {
   return `erros ${soma((m) => m.erros)}  timeouts ${soma((m) => m.timeouts)}  5xx ${soma((m) => m.s5xx)}`;
 }
 
+function cpu(ms: Medida[]): string {
+  const cli = mediana(ms.map((m) => m.cpuCliente));
+  const srv = mediana(ms.map((m) => m.cpuServidor));
+  return `CPU cliente ${Math.round(cli)}% de ${THREADS * 100}%, servidor ${Number.isNaN(srv) ? '?' : `${Math.round(srv)}%`}`;
+}
+
 function detalhe(m: Medida): string {
   return `p99 ${m.latenciaP99Ms} ms  ${m.kbPorResposta.toFixed(1)} KB/resp`;
 }
@@ -192,7 +236,7 @@ function detalhe(m: Medida): string {
  */
 export async function medirCarga(
   duracaoS = Number(process.env.BENCH_CARGA_S ?? 5),
-  rodadas = Number(process.env.BENCH_CARGA_RODADAS ?? 3),
+  rodadas = Number(process.env.BENCH_CARGA_RODADAS ?? 5),
 ): Promise<void> {
   console.log(
     `\n## Catálogo sob carga (${CONEXOES} conexões, cliente de ${THREADS} thread(s), loopback, ${rodadas} rodadas de ${duracaoS} s)`,
@@ -209,17 +253,24 @@ export async function medirCarga(
     }
     const backend = motores[0]?.processo as Processo;
     const alvos = motores.flatMap((m) =>
-      ['/planos', '/produtos'].map((caminho) => ({ motor: m.nome, caminho, url: `${m.processo.url}${caminho}` })),
+      ['/planos', '/produtos'].map((caminho) => ({
+        motor: m.nome,
+        caminho,
+        url: `${m.processo.url}${caminho}`,
+        pid: m.processo.pid,
+      })),
     );
     const referencias: Medida[] = [];
     const medidas = new Map<string, Medida[]>(alvos.map((a) => [a.url, []]));
     // Turns: the reference, then every target, so drift of the shared machine hits them alike.
     for (let i = 0; i < rodadas; i++) {
-      referencias.push(await medir(hello.url, duracaoS, {}, i === 0));
-      for (const alvo of alvos) medidas.get(alvo.url)?.push(await medir(alvo.url, duracaoS, {}, i === 0));
+      referencias.push(await medir(hello, duracaoS, {}, i === 0));
+      for (const alvo of alvos) medidas.get(alvo.url)?.push(await medir(alvo, duracaoS, {}, i === 0));
     }
     const rpsHello = mediana(referencias.map((m) => m.rps));
-    console.log(`  hello-world node:http (referência)  ${fmt(rpsHello).padStart(7)} req/s  ${falhas(referencias)}`);
+    console.log(
+      `  hello-world node:http (referência)  ${fmt(rpsHello).padStart(7)} req/s  ${falhas(referencias)}  ${cpu(referencias)}`,
+    );
     if (postgres) console.log(`  PostgreSQL: ${postgres.rotulo}`);
     for (const alvo of alvos) {
       const ms = medidas.get(alvo.url) ?? [];
@@ -227,7 +278,7 @@ export async function medirCarga(
       const razoes = ms.map((m, i) => (m.rps / (referencias[i]?.rps ?? Number.NaN)).toFixed(2)).join(' ');
       console.log(
         `  ${alvo.motor.padEnd(10)} GET ${alvo.caminho.padEnd(19)} ${fmt(mediana(ms.map((m) => m.rps))).padStart(7)} req/s  razão ${razao.toFixed(2)} ` +
-          `(meta ≥ 0.75; rodadas ${razoes})  ${falhas(ms)} (meta 0)  ${detalhe(ms[ms.length - 1] as Medida)}`,
+          `(meta ≥ 0.75; rodadas ${razoes})  ${falhas(ms)} (meta 0)  ${detalhe(ms[ms.length - 1] as Medida)}  ${cpu(ms)}`,
       );
     }
 
@@ -238,7 +289,7 @@ export async function medirCarga(
       ['GET /planos, If-None-Match (304)', { 'accept-encoding': 'gzip, deflate, br', 'if-none-match': etag ?? '' }],
     ];
     for (const [nome, headers] of informativos) {
-      const m = await medir(`${backend.url}/planos`, duracaoS, { headers });
+      const m = await medir({ url: `${backend.url}/planos`, pid: backend.pid }, duracaoS, { headers });
       console.log(
         `  ${nome.padEnd(34)} ${fmt(m.rps).padStart(7)} req/s  razão ${(m.rps / rpsHello).toFixed(2)} (informativo)  ` +
           `${falhas([m])}  ${detalhe(m)}  2xx ${fmt(m.s2xx)}  3xx ${fmt(m.s3xx)}`,
@@ -247,7 +298,7 @@ export async function medirCarga(
 
     // One address, like a single phone hammering one item's counter: past its limit for the minute the answer is 429.
     const post = await medir(
-      `${backend.url}/planos/1/visualizacao`,
+      { url: `${backend.url}/planos/1/visualizacao`, pid: backend.pid },
       duracaoS,
       { method: 'POST', headers: { 'content-type': 'application/json' } },
       false,

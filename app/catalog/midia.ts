@@ -453,19 +453,22 @@ function espera(ms: number): Promise<void> {
 const MS_ESPERA_PINTURA = 600;
 
 /**
- * Resolves when the browser reports `alvo` painted as the largest element so far. The report
- * comes with the frame that shows it, later than any callback of that frame; a phone that has
- * no such report, or does not send it (a larger element painted first, or the customer already
- * touched the screen), falls back to the bound of the caller.
+ * Resolves when the browser reports the larger of `alvos` painted as the largest element so far.
+ * The report comes with the frame that shows it, later than any callback of that frame; a phone
+ * that has no such report, or does not send it (a larger element painted first, or the customer
+ * already touched the screen), falls back to the bound of the caller. Sizes are compared only when
+ * a report arrives: the page has been laid out for that frame by then, where measuring before it
+ * would force a layout of the whole screen ahead of its first paint.
  */
-function pintadoComoMaior(alvo: Element): { pintado: Promise<void>; parar: () => void } {
+function maiorPintado(alvos: Element[]): { pintado: Promise<void>; parar: () => void } {
   let obs: PerformanceObserver | undefined;
   const pintado = new Promise<void>((pronto) => {
     if (typeof PerformanceObserver === 'undefined') return;
     if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return;
     obs = new PerformanceObserver((lista) => {
       for (const e of lista.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
-        if (e.element === alvo) pronto();
+        const el = e.element;
+        if (el && alvos.includes(el) && alvos.every((outro) => area(el) >= area(outro))) pronto();
       }
     });
     obs.observe({ type: 'largest-contentful-paint', buffered: true });
@@ -492,8 +495,7 @@ export function aposPrimeiraMidia(raiz: ParentNode): Promise<void> {
   );
   const carregadas = Promise.all(urls.map(imagemCarregada));
   const alvos = [banner, video].filter((e): e is HTMLImageElement | HTMLVideoElement => !!e);
-  const maior = alvos.sort((a, b) => area(b) - area(a))[0];
-  const relato = maior ? pintadoComoMaior(maior) : undefined;
+  const relato = alvos.length > 0 ? maiorPintado(alvos) : undefined;
   const pintada = relato
     ? Promise.race([relato.pintado, carregadas.then(() => espera(MS_ESPERA_PINTURA))])
     : carregadas;

@@ -1,7 +1,7 @@
 /** Customers (read-only): search by name, e-mail or the last digits of the CPF; a customer's records. */
 import { api } from './api';
 import { aviso, botao, campo, el, tabela, titulo } from './comum';
-import { centavos, quando } from './formato';
+import { centavos, dia, quando } from './formato';
 
 interface Achado {
   id: number;
@@ -12,10 +12,20 @@ interface Achado {
   cidade: string | null;
 }
 interface Ficha extends Achado {
-  apolices: { numero: string; plano: string; situacao: string; fim: string }[];
-  pagamentos: { id: string; status: string; metodo: string; valorCentavos: number; criadoEm: string }[];
+  apolices: { numero: string; plano: string; situacao: string; situacaoNome: string; fim: string }[];
+  pagamentos: {
+    id: string;
+    status: string;
+    statusNome: string;
+    forma: string;
+    valorCentavos: number;
+    criadoEm: string;
+  }[];
   sinistros: { protocolo: string; statusNome: string; criadoEm: string }[];
 }
+
+/** A number or a date read as one piece: never folded at its hyphens or slashes. */
+const semQuebra = (texto: string) => el('span', { class: 'pn-sem-quebra', text: texto });
 
 export function telaClientes(raiz: HTMLElement): void {
   const q = el('input', { type: 'search', maxlength: 100, autocomplete: 'off' });
@@ -62,13 +72,13 @@ export function telaClientes(raiz: HTMLElement): void {
         tabela(
           'Apólices',
           ['Número', 'Plano', 'Situação', 'Fim'],
-          c.apolices.map((a) => [a.numero, a.plano, a.situacao, quando(a.fim)]),
+          c.apolices.map((a) => [semQuebra(a.numero), a.plano, a.situacaoNome, semQuebra(dia(a.fim))]),
         ),
         el('h3', { text: 'Pagamentos' }),
         tabela(
           'Pagamentos',
           ['Quando', 'Forma', 'Valor', 'Situação'],
-          c.pagamentos.map((p) => [quando(p.criadoEm), p.metodo, centavos(p.valorCentavos), p.status]),
+          c.pagamentos.map((p) => [dia(p.criadoEm), p.forma, centavos(p.valorCentavos), p.statusNome]),
         ),
         el('h3', { text: 'Sinistros' }),
         tabela(
@@ -90,6 +100,11 @@ export function telaClientes(raiz: HTMLElement): void {
     e.preventDefault();
     void buscar();
   });
-  raiz.replaceChildren(titulo('Clientes'), form, msg.el, el('div', { class: 'pn-duas-colunas' }, lista, ficha));
+  raiz.replaceChildren(
+    titulo('Clientes'),
+    form,
+    msg.el,
+    el('div', { class: 'pn-duas-colunas pn-empilhadas' }, lista, ficha),
+  );
   q.focus();
 }

@@ -9,7 +9,7 @@ import { centavos, quando } from './formato';
 interface Pagamento {
   id: string;
   statusNome: string;
-  metodo: string;
+  forma: string;
   valorCentavos: number;
   criadoEm: string;
   cliente: { nome: string; email: string } | null;
@@ -93,7 +93,7 @@ export function telaPagamentos(raiz: HTMLElement, podeEstornar: boolean): void {
         'div',
         { class: 'pn-cartao' },
         el('h2', { text: `${centavos(p.valorCentavos)} — ${p.statusNome}` }),
-        el('p', { text: `${p.cliente?.nome ?? 'Conta removida'} · ${p.metodo} · ${quando(p.criadoEm)}` }),
+        el('p', { text: `${p.cliente?.nome ?? 'Conta removida'} · ${p.forma} · ${quando(p.criadoEm)}` }),
         tabela(
           'Itens',
           ['Item', 'Qtd.', 'Total'],

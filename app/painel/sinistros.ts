@@ -84,7 +84,7 @@ export function telaSinistros(raiz: HTMLElement): void {
     lista.replaceChildren(
       tabela(
         'Fila de sinistros, do mais antigo ao mais novo',
-        ['Protocolo', 'Cliente', 'O que aconteceu', 'Situação', 'Comunicado', 'Idade'],
+        ['Protocolo', 'Cliente', 'O que aconteceu', 'Situação', 'Comunicado'],
         r.dados.sinistros.map((s) => [
           botao(s.protocolo, () => void abrir(s.protocolo), 'secundario'),
           s.cliente,
@@ -95,8 +95,16 @@ export function telaSinistros(raiz: HTMLElement): void {
             selo(s.statusNome, TOM[s.status] ?? 'info'),
             s.emailsPendentes > 0 ? selo('E-mail pendente', 'alerta') : null,
           ),
-          dia(s.criadoEm),
-          s.idadeDias === 0 ? 'Hoje' : s.idadeDias === 1 ? '1 dia' : `${s.idadeDias} dias`,
+          // The date and the age in one column, so the queue fits beside the open claim.
+          el(
+            'span',
+            { class: 'pn-data-idade' },
+            dia(s.criadoEm),
+            el('span', {
+              class: 'pn-suave',
+              text: s.idadeDias === 0 ? 'hoje' : s.idadeDias === 1 ? 'há 1 dia' : `há ${s.idadeDias} dias`,
+            }),
+          ),
         ]),
       ),
     );
@@ -239,7 +247,7 @@ export function telaSinistros(raiz: HTMLElement): void {
     naoEnviados,
     el('div', { class: 'pn-filtros' }, campo('Situação', status), campo('Comunicados', idade)),
     msg.el,
-    el('div', { class: 'pn-duas-colunas' }, lista, detalhe),
+    el('div', { class: 'pn-duas-colunas pn-lista-larga' }, lista, detalhe),
   );
   void carregar();
 }

@@ -231,6 +231,14 @@ function initBotoesEm(raizes: Element[]): void {
   init(externos, { ripple: true, scale: true, shine: false, opacity: true });
 }
 
+function depoisDaProximaPintura(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 interface AppComEventos {
   on(evento: string, cb: (...args: unknown[]) => void): unknown;
 }
@@ -248,7 +256,9 @@ export function ligarButtonAnimations(app?: AppComEventos | null): void {
   global.initAllButtons = initAllButtons;
   if (document.readyState === 'complete') initAllButtons();
   else window.addEventListener('load', () => initAllButtons(), { once: true });
-  app?.on('pageInit', () => initAllButtons());
+  // After the new page's first frame: reading every button's computed style before it would
+  // hold that frame back, and press feedback is not needed before the page shows.
+  app?.on('pageInit', () => depoisDaProximaPintura(initAllButtons));
   if (typeof MutationObserver !== 'function' || !document.body) return;
   let agendado: ReturnType<typeof setTimeout> | undefined;
   let adicionados: Element[] = [];

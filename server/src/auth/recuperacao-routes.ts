@@ -35,7 +35,7 @@ import type { Correio } from '../mail/correio';
 import { emailRecuperacao } from './email-recuperacao';
 import { clienteDaFila, FilaCheia } from './fila-hash';
 import { MSG_FILA_CHEIA, MSG_MUITAS_TENTATIVAS } from './routes';
-import { gerarHashSenha, type ParametrosScrypt, verificarSenha } from './senhas';
+import { gerarHashSenha, hashFicticio, type ParametrosScrypt, verificarSenha } from './senhas';
 import { problemaDaSenha } from './senhas-comuns';
 
 export const VALIDADE_CODIGO_MS = 10 * 60 * 1000;
@@ -138,11 +138,8 @@ export async function rotasRecuperacao(
   const naFila = <T>(ip: string, tarefa: () => Promise<T>) => app.filaHash.executar(clienteDaFila(ip), tarefa);
 
   // Checked when no code is live: a random code nobody holds, so it never matches.
-  let hashFicticio: Promise<string> | undefined;
-  const obterHashFicticio = () => {
-    hashFicticio ??= gerarHashSenha(randomBytes(16).toString('hex'), custo);
-    return hashFicticio;
-  };
+  const obterHashFicticio = () => hashFicticio(custo);
+  void obterHashFicticio();
   app.addHook('onReady', async () => {
     await obterHashFicticio();
   });

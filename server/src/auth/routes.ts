@@ -8,7 +8,7 @@ import { descreverDispositivo } from './dispositivo';
 import { clienteDaFila, criarFilaHash, FilaCheia, type FilaHash } from './fila-hash';
 import { criarPoliticaLogin } from './politica-login';
 import { clienteDe, escopoDoCliente } from './require-auth';
-import { gerarHashSenha, verificarSenha } from './senhas';
+import { gerarHashSenha, hashFicticio, verificarSenha } from './senhas';
 import { problemaDaSenha } from './senhas-comuns';
 import { gerarToken, hashToken } from './tokens';
 
@@ -100,11 +100,8 @@ export async function rotasAuth(app: FastifyInstance, { ctx }: { ctx: Contexto }
   const politica = criarPoliticaLogin(ctx);
 
   // Unknown e-mails are checked against this hash, so both answers take the same time.
-  let hashFicticio: Promise<string> | undefined;
-  const obterHashFicticio = () => {
-    hashFicticio ??= gerarHashSenha('conta-inexistente', ctx.scrypt);
-    return hashFicticio;
-  };
+  const obterHashFicticio = () => hashFicticio(ctx.scrypt);
+  void obterHashFicticio();
 
   // Ready before the first request, so the first unknown e-mail is not slower than the next ones.
   app.addHook('onReady', async () => {

@@ -45,6 +45,24 @@ function lerHash(armazenado: string): { params: ParametrosScrypt; sal: Buffer; h
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
+const ficticios = new WeakMap<ParametrosScrypt, Promise<string>>();
+
+/**
+ * A hash of a password nobody holds, at these costs: an unknown account is checked against it so
+ * its answer takes as long as a known one's. One per cost for the run, shared by every sign-in
+ * door, and started at once so the first check does not pay for it.
+ */
+export function hashFicticio(params: ParametrosScrypt): Promise<string> {
+  let h = ficticios.get(params);
+  if (!h) {
+    h = gerarHashSenha(randomBytes(16).toString('hex'), params);
+    // Whoever awaits it sees a failure; nobody awaiting yet is no reason to end the process.
+    h.catch(() => {});
+    ficticios.set(params, h);
+  }
+  return h;
+}
+
 export async function verificarSenha(senha: string, armazenado: string): Promise<boolean> {
   const lido = lerHash(armazenado);
   if (!lido) return false;

@@ -4,10 +4,11 @@
  * both behind Kysely, so repositories are written once.
  */
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { type Dialect, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
+import type PgModulo from 'pg';
 import { Database } from './sqlite-nativo';
 import type { Tabelas } from './tabelas';
 
@@ -116,6 +117,8 @@ export function urlSemSenha(url: string): string {
 
 function abrirPostgres(url: string, opcoes: OpcoesBanco): Banco {
   const tempoLimiteMs = opcoes.tempoLimiteMs ?? 5000;
+  // The driver loads only when PostgreSQL is the engine: a SQLite start does without it.
+  const pg = createRequire(import.meta.url)('pg') as typeof PgModulo;
   const pool = new pg.Pool({
     connectionString: url,
     max: opcoes.tamanhoPool ?? 10,

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Config } from '../config';
 
 export interface Mensagem {
@@ -32,6 +32,15 @@ export interface Correio {
   fechar(): void;
 }
 
+/** The mail library loads with the first message: most starts send none for a while. */
+async function carregarNodemailer() {
+  return (await import('nodemailer')).default;
+}
+
+async function criarGerador() {
+  return (await carregarNodemailer()).createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+}
+
 export class CorreioIndisponivel extends Error {}
 
 const REMETENTE_DEV = 'Quendo Seguros <nao-responda@quendo.dev>';
@@ -39,20 +48,25 @@ const REMETENTE_DEV = 'Quendo Seguros <nao-responda@quendo.dev>';
 export function criarCorreio(config: Pick<Config, 'correio' | 'production'>): Correio {
   const { smtp, pastaCaixaDev } = config.correio;
   if (smtp) {
-    const transporte: Transporter = nodemailer.createTransport({
-      host: smtp.host,
-      port: smtp.port,
-      secure: smtp.port === 465,
-      auth: smtp.usuario ? { user: smtp.usuario, pass: smtp.senha } : undefined,
-      // A slow or silent server must not hold a customer's request for minutes.
-      connectionTimeout: 10_000,
-      greetingTimeout: 10_000,
-      socketTimeout: 20_000,
-    });
+    // One transport for the run, made with the first message (parallel first messages share it).
+    let transporte: Promise<Transporter> | undefined;
+    const abrir = (): Promise<Transporter> =>
+      (transporte ??= carregarNodemailer().then((nodemailer) =>
+        nodemailer.createTransport({
+          host: smtp.host,
+          port: smtp.port,
+          secure: smtp.port === 465,
+          auth: smtp.usuario ? { user: smtp.usuario, pass: smtp.senha } : undefined,
+          // A slow or silent server must not hold a customer's request for minutes.
+          connectionTimeout: 10_000,
+          greetingTimeout: 10_000,
+          socketTimeout: 20_000,
+        }),
+      ));
     return {
       modo: 'smtp',
       async enviar(m) {
-        await transporte.sendMail({
+        await (await abrir()).sendMail({
           from: smtp.remetente,
           to: m.para,
           subject: m.assunto,
@@ -61,7 +75,7 @@ export function criarCorreio(config: Pick<Config, 'correio' | 'production'>): Co
           attachments: paraAnexos(m),
         });
       },
-      fechar: () => transporte.close(),
+      fechar: () => void transporte?.then((t) => t.close()),
     };
   }
   if (config.production) {
@@ -73,11 +87,13 @@ export function criarCorreio(config: Pick<Config, 'correio' | 'production'>): Co
       fechar: () => {},
     };
   }
-  const gerador = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  // The development mailbox's writer, made with the first message.
+  let gerador: ReturnType<typeof criarGerador> | undefined;
   return {
     modo: 'caixa-dev',
     async enviar(m) {
-      const info = await gerador.sendMail({
+      gerador ??= criarGerador();
+      const info = await (await gerador).sendMail({
         from: REMETENTE_DEV,
         to: m.para,
         subject: m.assunto,
@@ -90,6 +106,6 @@ export function criarCorreio(config: Pick<Config, 'correio' | 'production'>): Co
       const nome = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}.eml`;
       await fs.writeFile(path.join(pastaCaixaDev, nome), info.message as Buffer, { mode: 0o600 });
     },
-    fechar: () => gerador.close(),
+    fechar: () => void gerador?.then((g) => g.close()),
   };
 }

@@ -3,7 +3,6 @@
  * picture. The code ends in a CRC-16/CCITT-FALSE over the whole text,
  * including the CRC field's own id and length ("6304").
  */
-import QRCode from 'qrcode';
 
 /** CRC-16/CCITT-FALSE: polynomial 0x1021, start 0xFFFF, no reflection, no final xor. */
 export function crc16CcittFalse(texto: string): string {
@@ -89,9 +88,10 @@ export function qrPngBase64(texto: string): Promise<string> {
     qrs.set(texto, guardado);
     return guardado;
   }
-  const desenho = QRCode.toDataURL(texto, { errorCorrectionLevel: 'M', margin: 2, width: 440 }).then((url) =>
-    url.replace(/^data:image\/png;base64,/, ''),
-  );
+  // The QR library loads with the first ticket rather than at start.
+  const desenho = import('qrcode')
+    .then(({ default: QRCode }) => QRCode.toDataURL(texto, { errorCorrectionLevel: 'M', margin: 2, width: 440 }))
+    .then((url) => url.replace(/^data:image\/png;base64,/, ''));
   qrs.set(texto, desenho);
   desenho.catch(() => qrs.delete(texto));
   while (qrs.size > QRS_GUARDADOS) qrs.delete(qrs.keys().next().value as string);

@@ -4,7 +4,8 @@
  * so one submit is one charge however often it retries; the timeout bounds
  * each attempt.
  */
-import { CardToken, Invoice, MercadoPagoConfig, Payment, PaymentRefund, PreApproval } from 'mercadopago';
+import { createRequire } from 'node:module';
+import type { Invoice, Payment, PaymentRefund } from 'mercadopago';
 import { instanteSaoPaulo } from '../../../regras/calendario';
 import {
   type ConsultaCobranca,
@@ -132,6 +133,10 @@ function erroDoProvedor(erro: unknown): Error {
 }
 
 export function criarProcessadorProvedor(opcoes: OpcoesProvedor): ProcessadorPagamento & ProcessadorRecorrente {
+  // The SDK loads only where the provider is configured, not on every start.
+  const { CardToken, Invoice, MercadoPagoConfig, Payment, PaymentRefund, PreApproval } = createRequire(import.meta.url)(
+    'mercadopago',
+  ) as typeof import('mercadopago');
   const configuracao = new MercadoPagoConfig({
     accessToken: opcoes.accessToken,
     options: { timeout: opcoes.timeoutMs ?? 10000, initialDelay: opcoes.atrasoInicialMs ?? 1000, maxDelay: 4000 },

@@ -3,8 +3,6 @@
  * the public verification page of the policy's random code (not its number),
  * which anyone holding the paper can open to see whether it is still valid.
  */
-import PDFDocument from 'pdfkit';
-import QRCode from 'qrcode';
 import { dataHoraSaoPaulo } from '../../../regras/calendario';
 import type { ApoliceDetalhe } from './apolices';
 import { FONTE, FONTE_NEGRITO, registrarFontes } from './fontes-pdf';
@@ -62,6 +60,8 @@ function semMarcacao(html: string): string {
 
 export async function gerarCertificado(d: DadosCertificado): Promise<Buffer> {
   const a = d.apolice;
+  // Loaded on the first certificate: the PDF library alone adds about a tenth of a second to every start.
+  const [{ default: PDFDocument }, { default: QRCode }] = await Promise.all([import('pdfkit'), import('qrcode')]);
   const qr = await QRCode.toBuffer(d.urlVerificacao, { errorCorrectionLevel: 'M', margin: 1, scale: 6 });
   const doc = new PDFDocument({
     size: 'A4',

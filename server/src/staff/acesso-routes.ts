@@ -9,7 +9,7 @@ import { z } from 'zod';
 import { clienteDaFila, FilaCheia } from '../auth/fila-hash';
 import { criarPoliticaLogin } from '../auth/politica-login';
 import { MSG_CREDENCIAIS, MSG_FILA_CHEIA, MSG_MUITAS_TENTATIVAS } from '../auth/routes';
-import { gerarHashSenha, verificarSenha } from '../auth/senhas';
+import { gerarHashSenha, hashFicticio, verificarSenha } from '../auth/senhas';
 import { problemaDaSenha } from '../auth/senhas-comuns';
 import { gerarToken, hashToken } from '../auth/tokens';
 import type { Contexto } from '../contexto';
@@ -59,11 +59,9 @@ export function rotasAcessoEquipe(app: FastifyInstance, ctx: Contexto): void {
   const politica = criarPoliticaLogin(ctx);
   const verificar = (ip: string, senha: string, hash: string) =>
     app.filaHash.executar(clienteDaFila(ip), () => verificarSenha(senha, hash));
-  let hashFicticio: Promise<string> | undefined;
-  const obterHashFicticio = () => {
-    hashFicticio ??= gerarHashSenha('conta-inexistente', ctx.scrypt);
-    return hashFicticio;
-  };
+  // Unknown e-mails are checked against this hash, so both answers take the same time.
+  const obterHashFicticio = () => hashFicticio(ctx.scrypt);
+  void obterHashFicticio();
   app.addHook('onReady', async () => {
     await obterHashFicticio();
   });

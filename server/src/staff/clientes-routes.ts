@@ -4,8 +4,9 @@
  * masked and no password or token ever leaves; opening a customer is audited.
  */
 import type { FastifyInstance } from 'fastify';
+import { rotuloPagamento } from '../../../regras/pagamentos';
 import type { Contexto } from '../contexto';
-import { apresentarApolices, cpfMascarado } from '../policies/apolices';
+import { apresentarApolices, cpfMascarado, formaDePagamento } from '../policies/apolices';
 import { NOMES_STATUS } from '../policies/tipos';
 import { auditar } from './escopo';
 
@@ -55,13 +56,16 @@ export function rotasClientesEquipe(escopo: FastifyInstance, ctx: Contexto): voi
         numero: a.numero,
         plano: a.plano,
         situacao: a.situacao,
+        situacaoNome: a.status,
         inicio: a.inicio,
         fim: a.fim,
       })),
       pagamentos: (await dadosPessoais.pagamentos(id)).map((p) => ({
         id: p.id,
         status: p.status,
+        statusNome: rotuloPagamento(p.status),
         metodo: p.metodo,
+        forma: formaDePagamento(p.metodo, ''),
         valorCentavos: p.valorCentavos,
         criadoEm: new Date(p.criadoEm).toISOString(),
       })),

@@ -63,7 +63,7 @@ describe.each(MOTORES)('refunds from the console on %s', (motor) => {
   it('goes through the sandbox, ends the policy, tells the customer and is audited with its reason; never twice', async () => {
     const { cliente, apolice, admin, atendimento } = await preparar();
     const [pagamento] = (await pedir('GET', '/api/painel/pagamentos?status=approved', admin)).json().pagamentos;
-    expect(pagamento).toMatchObject({ statusNome: 'Aprovado', cliente: { email: EMAIL } });
+    expect(pagamento).toMatchObject({ statusNome: 'Aprovado', forma: 'Cartão de débito', cliente: { email: EMAIL } });
     const url = `/api/painel/pagamentos/${pagamento.id}/estorno`;
     const motivo = 'Cliente desistiu dentro do prazo de arrependimento.';
     expect((await pedir('POST', url, atendimento, { motivo })).statusCode).toBe(403);
@@ -86,6 +86,11 @@ describe.each(MOTORES)('refunds from the console on %s', (motor) => {
     expect(apolices.find((a: { numero: string }) => a.numero === apolice)?.situacao).toBe('cancelada');
     const caixa = (await pedir('GET', '/api/mensagens', cliente)).json().mensagens;
     expect(caixa).toEqual([expect.objectContaining({ tipo: 'estorno', titulo: 'Pagamento estornado' })]);
+    // The customer's record in the console reads in words, as the customer does.
+    const [encontrado] = (await pedir('GET', `/api/painel/clientes?q=${EMAIL}`, atendimento)).json().clientes;
+    const ficha = (await pedir('GET', `/api/painel/clientes/${encontrado.id}`, atendimento)).json();
+    expect(ficha.apolices).toEqual([expect.objectContaining({ numero: apolice, situacaoNome: 'Cancelado' })]);
+    expect(ficha.pagamentos).toEqual([expect.objectContaining({ statusNome: 'Estornado', forma: 'Cartão de débito' })]);
     const [entrada] = (await pedir('GET', '/api/painel/auditoria?tipo=pagamento', admin)).json().entradas;
     expect(entrada).toMatchObject({
       quem: 'equipe@quendo.dev',

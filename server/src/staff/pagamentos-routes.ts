@@ -13,6 +13,7 @@ import { limparTexto } from '../http/texto';
 import type { Liquidacao } from '../payments/liquidacao';
 import { ProcessadorIndisponivel, RecusaProcessador } from '../payments/processador';
 import { PREFIXO_ASSINATURA, PREFIXO_COBRANCA } from '../payments/renovacoes';
+import { formaDePagamento } from '../policies/apolices';
 import { auditar } from './escopo';
 
 export const MSG_PAGAMENTO_NAO_ENCONTRADO = 'Pagamento não encontrado.';
@@ -70,6 +71,7 @@ export function rotasPagamentosEquipe(escopo: FastifyInstance, ctx: Contexto, li
     status: p.status,
     statusNome: rotuloPagamento(p.status),
     metodo: p.metodo,
+    forma: formaDePagamento(p.metodo, ''),
     valorCentavos: p.valorCentavos,
     criadoEm: new Date(p.criadoEm).toISOString(),
   });

@@ -1,6 +1,5 @@
 /** The staff's second factor: time-based codes of six digits every 30 seconds. */
 import { Secret, TOTP } from 'otpauth';
-import QRCode from 'qrcode';
 
 const PERIODO = 30;
 const EMISSOR = 'Quendo Seguros · Painel';
@@ -28,5 +27,7 @@ export function codigoEm(segredo: string, agora: number): string {
 /** What an authenticator app reads to enrol: the otpauth:// address and its QR as a PNG data URL. */
 export async function inscricao(segredo: string, email: string) {
   const url = totp(segredo, email).toString();
+  // Only enrolment draws a QR code: its library loads then, not at start.
+  const { default: QRCode } = await import('qrcode');
   return { segredo, url, qr: await QRCode.toDataURL(url, { margin: 1, width: 240 }) };
 }
