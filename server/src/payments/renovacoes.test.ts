@@ -286,6 +286,11 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
     expect(await apolicesDoCliente()).toHaveLength(1);
     expect(await emails('Não foi possível renovar seu seguro')).toHaveLength(1);
     expect((await caixa()).filter((m) => m.titulo === 'Não foi possível renovar seu seguro')).toHaveLength(1);
+    // Its subscription is cancelled at the provider too, once, however often the refusal is told.
+    expect(provedor.cancelamentos).toHaveLength(1);
+    await cobrar(numero, 'OTHE');
+    await amb.app.liquidacao.varrer();
+    expect(provedor.cancelamentos).toHaveLength(1);
   });
 
   it('turned off, cancelled at the provider; turned on again only with a new card; nobody else’s', async () => {

@@ -345,6 +345,10 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       return;
     }
     if (para === 'approved' && p.renovaAssinaturaId != null) await devolverPendentes(p.id);
+    if (para === 'rejected' && p.renovaAssinaturaId != null) {
+      const ren = await renovacaoDoPagamento(p);
+      if (ren) await cancelarPendentes(ren.id);
+    }
   }
 
   /** The renewal a payment belongs to: the purchase that agreed to it, or one of its charges. */

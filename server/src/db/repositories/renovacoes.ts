@@ -132,7 +132,19 @@ export function criarRepositorioRenovacoes(db: Consultas): RepositorioRenovacoes
           falha_em: falha.em,
           falha_detalhe: falha.detalhe,
           atualizado_em: falha.em,
-          ...(final ? { ativa: 0, proxima_consulta_em: null } : {}),
+          // A final refusal ends the renewal here, and its subscription is queued to be cancelled
+          // at the provider, so that it never charges a period this side no longer expects.
+          ...(final
+            ? {
+                ativa: 0,
+                desligada_em: falha.em,
+                proxima_consulta_em: null,
+                // Only a renewal still on here: one turned off already had its subscription cancelled.
+                cancelar_externo: sql<string | null>`case when ativa = 1 then id_externo else cancelar_externo end`,
+                cancelamento_tentativas: 0,
+                cancelamento_em: falha.em,
+              }
+            : {}),
         })
         .where('id', '=', id)
         .execute();
