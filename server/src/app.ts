@@ -38,7 +38,7 @@ import { rotasLiquidacao } from './payments/liquidacao-routes';
 import type { ProcessadorPagamento } from './payments/processador';
 import { criarRenovacoes } from './payments/renovacoes';
 import { rotasRenovacao } from './payments/renovacoes-routes';
-import { rotasPagamento } from './payments/routes';
+import { type CobrancasDoSandbox, rotasPagamento } from './payments/routes';
 import { apolicesDoPagamento } from './policies/apolices';
 import { rotasApolices } from './policies/apolices-routes';
 import { efeitosDasApolices } from './policies/assinaturas';
@@ -183,6 +183,8 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   });
   // Work started by a notification finishes before the database is closed.
   app.addHook('onClose', () => liquidacao.ocioso());
+  // The sandbox's routes say how its charges are notified; the checkout only hands them over.
+  const cobrancasDoSandbox: CobrancasDoSandbox = { notificar: async () => {} };
   const apolicesDoPagamentoDe = async (usuarioId: number, pagamentoId: string) =>
     apolicesDoPagamento(await ctx.repos.apolices.listarDoUsuario(usuarioId), pagamentoId, ctx.agora());
   app.register(rotasPagamento, {
@@ -196,6 +198,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     liquidacao,
     pixExpiracaoMs: config.pixExpiracaoMs,
     renovacoes,
+    cobrancasDoSandbox,
     limitador: ctx.limitador,
     enderecoEntrega: async (usuarioId) => {
       const p = await ctx.repos.usuarios.perfil(usuarioId);
@@ -215,6 +218,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     sandbox: config.demonstracao,
     avisosPorEndereco: ctx.limitador({ nome: 'avisos-pagamento-ip', max: 300, janelaMs: 60_000 }),
     renovacoes,
+    cobrancasDoSandbox,
     buscarApolice: (numero) => ctx.repos.assinaturas.buscarPorNumero(numero),
     pedidosDoCliente: async (usuarioId) =>
       new Map(

@@ -24,6 +24,16 @@ export function ehRecusa(para: string, statusDetail: string): boolean {
   return para === 'rejected' || (para === 'in_process' && statusDetail.startsWith('cc_rejected'));
 }
 
+/**
+ * A subscription's charge as it settles the payment it belongs to. For a purchase paid by its
+ * subscription's first charge, a refusal the provider would retry is a refused purchase: the
+ * customer is waiting on it now, and can pay again with another card.
+ */
+export function vistaDaCompra<T extends { status: string; statusDetail: string }>(p: Pagamento, c: T): T {
+  if (p.renovaAssinaturaId != null || !p.assinaturaExterna) return c;
+  return c.status === 'in_process' && ehRecusa(c.status, c.statusDetail) ? { ...c, status: 'rejected' } : c;
+}
+
 export async function efeitosDaCobranca(
   aprovar: AprovarPlano,
   r: Repositorios,

@@ -23,7 +23,7 @@ import { qrPngBase64 } from './pix';
 import type { ProcessadorPagamento } from './processador';
 import { type ApoliceRenovavel, PREFIXO_ASSINATURA, PREFIXO_COBRANCA, type Renovacoes } from './renovacoes';
 import type { Pagamento, PassoHistorico, RepositorioPagamentos } from './repositorio';
-import type { ApoliceDoPagamento } from './routes';
+import type { ApoliceDoPagamento, CobrancasDoSandbox } from './routes';
 import { type AcaoSandbox, ehSandbox } from './sandbox';
 
 export const MSG_NOTIFICACAO_RECUSADA = 'Notificação sem assinatura válida.';
@@ -55,6 +55,8 @@ export interface DependenciasLiquidacao {
   buscarApolice?: (numero: string) => Promise<ApoliceRenovavel | undefined>;
   /** The customer's product orders on their way, by payment id. */
   pedidosDoCliente?: (usuarioId: number) => Promise<Map<string, PedidoDoCliente>>;
+  /** Where the checkout hands the sandbox's charges made at once, to be notified like the provider's. */
+  cobrancasDoSandbox?: CobrancasDoSandbox;
 }
 
 /** Where a payment's products are, as the customer reads it beside the payment. */
@@ -229,6 +231,11 @@ export async function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLi
     } else {
       await app.inject({ method: 'POST', url, headers, payload: body });
     }
+  }
+
+  if (deps.cobrancasDoSandbox) {
+    deps.cobrancasDoSandbox.notificar = (cobranca) =>
+      notificarComoProvedor(cobranca, 'subscription_authorized_payment');
   }
 
   async function mudarNoSandbox(id: string, acao: AcaoSandbox) {

@@ -12,7 +12,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Contexto, Repositorios } from '../contexto';
-import { efeitosDaCobranca } from './cobrancas';
+import { efeitosDaCobranca, vistaDaCompra } from './cobrancas';
 import {
   type EstadoPagamento,
   ehPendente,
@@ -97,6 +97,8 @@ export interface Extensao {
   /** Notifications whose resource id starts with `prefixo:` are this extension's to handle. */
   prefixo?: string;
   tratar?(recursoId: string): Promise<ResultadoNotificacao>;
+  /** A payment paid through a subscription whose charge is not known yet: tied to it, when found. */
+  vincular?(p: Pagamento): Promise<Pagamento | undefined>;
   varrer(): Promise<number>;
   /** Inside the transaction of each step of a payment, after its effects. */
   noPasso?(r: Repositorios, p: Pagamento, de: string, para: EstadoPagamento, agora: number): Promise<void>;
@@ -144,8 +146,8 @@ export interface OpcoesLiquidacao {
 }
 
 function confere(p: Pagamento, c: ConsultaProcessador): boolean {
-  // A renewal charge is the provider's, not ours: it names the subscription it belongs to.
-  const referencia = p.renovaAssinaturaId != null ? p.assinaturaExterna : p.id;
+  // A subscription's charge is the provider's, not ours: it names the subscription it belongs to.
+  const referencia = p.assinaturaExterna || p.id;
   return c.referencia === referencia && c.valorCentavos === p.valorCentavos && c.moeda === 'BRL';
 }
 
@@ -339,17 +341,22 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
     await repos.pagamentos.adiarConsulta(p.id, consultas, proxima);
   }
 
-  async function consultar(p: Pagamento, origem: OrigemTransicao): Promise<Pagamento> {
-    if (!processador) return p;
+  async function consultar(pagamento: Pagamento, origem: OrigemTransicao): Promise<Pagamento> {
+    if (!processador) return pagamento;
+    let p = pagamento;
     const agora = ctx.agora();
     let atual = p;
     let consulta: ConsultaProcessador | undefined;
     try {
+      if (!p.idExterno && p.assinaturaExterna) {
+        for (const e of extensoes) if (e.vincular) p = (await e.vincular(p)) ?? p;
+        atual = p;
+      }
       if (!p.idExterno) consulta = undefined;
-      else if (p.renovaAssinaturaId == null) consulta = await processador.consultar(p.idExterno);
+      else if (!p.assinaturaExterna) consulta = await processador.consultar(p.idExterno);
       else if (ehRecorrente(processador)) {
         const c = await processador.consultarCobranca(p.idExterno);
-        consulta = c && { ...c, referencia: c.assinaturaExterna };
+        consulta = c && vistaDaCompra(p, { ...c, referencia: c.assinaturaExterna });
       }
     } catch (erro) {
       log.warn({ pagamentoId: p.id, motivo: (erro as Error).name }, 'processador sem resposta na consulta');

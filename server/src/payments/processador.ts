@@ -107,7 +107,9 @@ export interface ProcessadorPagamento {
 /**
  * The provider's recurring product: a subscription on a card, charged by the provider itself
  * every period from `inicio` on, at `valor`. Card tokens are single use, so a subscription
- * takes a token of its own (the app makes two from one card form: one pays now, one subscribes).
+ * takes a token of its own: the development form makes two from one card (one pays now, one
+ * subscribes); with the provider's form's one token, the subscription starts now and its first
+ * charge is the purchase itself.
  */
 export interface PedidoAssinatura {
   /** Our renewal's id, the subscription's external reference. */
@@ -126,6 +128,8 @@ export interface PedidoAssinatura {
 export interface AssinaturaCriada {
   idExterno: string;
   cartaoFinal: string | null;
+  /** The sandbox only: the charge it made at once for a subscription that starts now. */
+  primeiraCobranca?: string;
 }
 
 /**

@@ -55,6 +55,22 @@ export interface RepositorioRenovacoes {
       agora: number;
     },
   ): Promise<void>;
+  /**
+   * A purchase paid through its own subscription (one card token): on, with no policy yet, and
+   * the purchase tied to the subscription. Nothing when the renewal has a subscription already.
+   */
+  assinarNaCompra(
+    id: string,
+    r: {
+      pagamentoId: string;
+      idExterno: string;
+      cartaoFinal: string | null;
+      proximaConsultaEm: number;
+      agora: number;
+    },
+  ): Promise<void>;
+  /** The subscription's first charge is that purchase's payment: true for the one call that tied it. */
+  vincularPrimeiraCobranca(pagamentoId: string, assinaturaExterna: string, cobranca: string): Promise<boolean>;
   /** Off; true for the call that turned it off. */
   desligar(id: string, agora: number): Promise<boolean>;
   /** A charge made the next policy: the renewal now follows it. Only from `de`, so it moves once. */

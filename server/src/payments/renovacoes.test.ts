@@ -30,7 +30,9 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
   }
 
   /** Buys the Residential plan (89.90); gives the answer and the policy it made. */
-  async function comprar(opcoes: { metodo?: string; renovar?: boolean; tokenRenovacao?: boolean; t?: string } = {}) {
+  async function comprar(
+    opcoes: { metodo?: string; renovar?: boolean; tokenRenovacao?: boolean; t?: string; titular?: string } = {},
+  ) {
     const metodo = opcoes.metodo ?? 'master';
     const r = await amb.app.inject({
       method: 'POST',
@@ -38,7 +40,7 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
       headers: { ...auth(opcoes.t), 'x-idempotency-key': `qs-${randomUUID()}` },
       payload: {
         payment_method_id: metodo,
-        ...(metodo === 'pix' ? {} : { token: tokenDe('APRO Mariana'), installments: 1 }),
+        ...(metodo === 'pix' ? {} : { token: tokenDe(opcoes.titular ?? 'APRO Mariana'), installments: 1 }),
         transaction_amount: 89.9,
         payer: { email: EMAIL, first_name: 'Mariana', last_name: 'Souza' },
         order_items: [{ id: 'plano-1', quantity: 1 }],
@@ -176,6 +178,29 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
       .execute();
     expect(noProvedor).toMatchObject([{ status: 'authorized', valor_centavos: 8990 }]);
   });
+
+  it.each([
+    ['APRO', 'approved', 1, 'authorized'],
+    ['OTHE', 'rejected', 0, 'cancelled'],
+  ])(
+    'with one card token, the sandbox subscribes and charges at once (%s): the purchase is %s',
+    async (titular, status, quantas, noProvedor) => {
+      const { r, id } = await comprar({ renovar: true, tokenRenovacao: false, titular: `${titular} Mariana` });
+      expect(r.json()).toMatchObject({ pending: true, status: 'in_process' });
+      // Its notification came as the provider's would, signed, to our own endpoint.
+      await amb.app.liquidacao.ocioso();
+      const visto = await amb.app.inject({ method: 'GET', url: `/api/pagamentos/${id}`, headers: auth() });
+      expect(visto.json().status).toBe(status);
+      expect(await apolicesDoCliente()).toHaveLength(quantas);
+      expect(await assinaturaNoProvedor()).toEqual([noProvedor]);
+      const cobrancas = await amb.db
+        .selectFrom('sandbox_pagamentos')
+        .select('id')
+        .where('id', 'like', 'sbx-inv-%')
+        .execute();
+      expect(cobrancas).toHaveLength(1);
+    },
+  );
 
   it('one charge, delivered 50 times at once and found by two sweeps, makes exactly one next period', async () => {
     const { numero, apolice } = await comprar({ renovar: true });

@@ -14,6 +14,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { DIAS_VALIDADE_PLANO } from '../../../regras/apolices';
 import { type RenovacaoAutomatica, textoConsentimentoRenovacao } from '../../../regras/renovacao';
 import type { Contexto } from '../contexto';
+import { vistaDaCompra } from './cobrancas';
 import type { EstadoPagamento } from './estados';
 import type { Liquidacao, ResultadoNotificacao } from './liquidacao';
 import {
@@ -23,6 +24,7 @@ import {
   type ProcessadorPagamento,
   type ProcessadorRecorrente,
   RecusaProcessador,
+  type ResultadoProcessador,
 } from './processador';
 import type { Renovacao } from './renovacao-repositorio';
 import type { Pagamento } from './repositorio';
@@ -60,6 +62,8 @@ export const ASSUNTO_FALHA = 'Não foi possível renovar seu seguro';
 /** After the due date, an overdue charge is asked about further apart each time, up to this. */
 const CONSULTA_MAX_MS = 12 * 60 * 60_000;
 const CONSULTA_BASE_MS = 60 * 60_000;
+/** A purchase waiting on its subscription's first charge is asked about sooner: the customer is waiting. */
+const CONSULTA_COMPRA_MS = 2 * 60_000;
 const LOTE = 100;
 /** A cancellation or refund the provider did not confirm is tried again after this, doubling each time. */
 const PAUSA_INICIAL_MS = 60_000;
@@ -108,9 +112,23 @@ function idDaCobranca(idExterno: string): string {
 export type ResultadoMudanca =
   { ok: true; renovacao: RenovacaoAutomatica | null } | { ok: false; status: number; erro: string };
 
+/** A purchase paid by the first charge of its own subscription, as the submit answers it. */
+export interface CompraPorAssinatura extends ResultadoProcessador {
+  assinaturaExterna: string;
+  /** The sandbox only: the charge it made at once, to be notified as the provider would. */
+  primeiraCobranca?: string;
+}
+
 export interface Renovacoes {
   /** At checkout: records the customer's consent for a plan paid by credit card. */
   consentir(p: Pagamento, agora: number): Promise<void>;
+  /**
+   * At checkout, with one card token and consent: the subscription made from it, starting now, its
+   * first charge being the purchase (pending until that charge is learned). Null when this purchase
+   * cannot be paid so (no consent, products or shipping in it, no recurring product): it is charged
+   * as any other. Throws as a processor's `criar` does.
+   */
+  assinarNaCompra(p: Pagamento, r: { token: string; email: string }): Promise<CompraPorAssinatura | null>;
   /** After the purchase's approval at checkout: the subscription at the provider, on its own token. */
   ativarNaCompra(
     p: Pagamento,
@@ -244,6 +262,8 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       return 'desconhecida';
     }
     let p = await repos.pagamentos.buscarPorIdExterno(c.idExterno);
+    // A subscription made at checkout: its first charge pays the purchase still waiting on it.
+    if (!p && ren.assinaturaId === null) p = await vincularCompra(ren, c.idExterno);
     if (!p && (await encerrarSeNaoRenova(ren))) {
       // Nothing taken, nothing to do; money taken is kept as a payment below and given back.
       if (c.status !== 'approved') return 'sem-mudanca';
@@ -290,8 +310,31 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       log.warn({ pagamentoId: p.id }, 'cobrança do provedor não confere com a nossa; nada aplicado');
       return 'divergente';
     }
-    const depois = await liquidacao.aplicar(p, c, origem);
+    const depois = await liquidacao.aplicar(p, vistaDaCompra(p, c), origem);
     return depois.status !== p.status || depois.statusDetail !== p.statusDetail ? 'aplicada' : 'sem-mudanca';
+  }
+
+  /**
+   * Ties the charge to the purchase of the renewal, if that purchase still waits for one (one
+   * conditional update, so one charge only); the purchase as it is then, undefined when another
+   * charge has it.
+   */
+  async function vincularCompra(ren: Renovacao, cobranca: string): Promise<Pagamento | undefined> {
+    if (!ren.idExterno) return undefined;
+    await repos.renovacoes.vincularPrimeiraCobranca(ren.pagamentoId, ren.idExterno, cobranca);
+    const p = await repos.pagamentos.buscarPorIdExterno(cobranca);
+    return p?.id === ren.pagamentoId ? p : undefined;
+  }
+
+  /** A purchase paid by its subscription whose charge is not known yet: the subscription's first one, tied to it. */
+  async function vincularPrimeira(p: Pagamento): Promise<Pagamento | undefined> {
+    if (!recorrente || !p.assinaturaExterna || p.idExterno) return undefined;
+    const ren = await repos.renovacoes.buscarPorExterno(p.assinaturaExterna);
+    if (!ren || ren.pagamentoId !== p.id) return undefined;
+    const [primeira] = await recorrente.cobrancasDaAssinatura(p.assinaturaExterna);
+    if (!primeira) return undefined;
+    await repos.renovacoes.vincularPrimeiraCobranca(p.id, p.assinaturaExterna, primeira.idExterno);
+    return repos.pagamentos.buscarPagamento(p.id);
   }
 
   async function tratarCobranca(id: string): Promise<ResultadoNotificacao> {
@@ -330,7 +373,8 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       // Still waiting on the same policy: asked again later, further apart each time.
       if (depois.ativa && depois.assinaturaId === ren.assinaturaId) {
         const consultas = ren.consultas + 1;
-        const espera = Math.min(CONSULTA_MAX_MS, CONSULTA_BASE_MS * 2 ** (consultas - 1));
+        const base = ren.assinaturaId === null ? CONSULTA_COMPRA_MS : CONSULTA_BASE_MS;
+        const espera = Math.min(CONSULTA_MAX_MS, base * 2 ** (consultas - 1));
         await repos.renovacoes.adiarConsulta(ren.id, consultas, agora + espera);
       }
     }
@@ -345,7 +389,8 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       return;
     }
     if (para === 'approved' && p.renovaAssinaturaId != null) await devolverPendentes(p.id);
-    if (para === 'rejected' && p.renovaAssinaturaId != null) {
+    const pagoPorAssinatura = p.renovaAssinaturaId != null || !!p.assinaturaExterna;
+    if ((para === 'rejected' || para === 'cancelled' || para === 'expired') && pagoPorAssinatura) {
       const ren = await renovacaoDoPagamento(p);
       if (ren) await cancelarPendentes(ren.id);
     }
@@ -377,10 +422,34 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
   liquidacao.estender({
     prefixo: PREFIXO_COBRANCA,
     tratar: tratarCobranca,
+    vincular: vincularPrimeira,
     varrer,
     aoMudar,
     // Money given back, however it was (the staff, the customer, the provider): no further charge.
     async noPasso(r, p, _de, para, agora) {
+      if (p.renovaAssinaturaId == null && p.assinaturaExterna) {
+        const ren = await r.renovacoes.buscarDoPagamento(p.id);
+        if (!ren || ren.idExterno !== p.assinaturaExterna) return;
+        if (para === 'approved') {
+          // The purchase made its policy: the subscription's next charge renews it, at its end.
+          const apolice = await r.assinaturas.buscarDoPagamento(p.id);
+          if (apolice && ren.ativa && ren.assinaturaId === null) {
+            await r.renovacoes.ativar(ren.id, {
+              idExterno: ren.idExterno,
+              cartaoFinal: ren.cartaoFinal,
+              assinaturaId: apolice.id,
+              proximaCobrancaEm: apolice.venceEm,
+              agora,
+            });
+          }
+          return;
+        }
+        // A purchase its first charge did not pay buys nothing: its subscription stops.
+        if (para === 'rejected' || para === 'cancelled' || para === 'expired') {
+          await r.renovacoes.desligarECancelar(ren.id, agora);
+          return;
+        }
+      }
       if (para !== 'refunded' && para !== 'charged_back') return;
       const ren =
         p.renovaAssinaturaId != null && p.assinaturaExterna
@@ -398,6 +467,41 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
 
   return {
     consentir,
+
+    async assinarNaCompra(p, r) {
+      if (!recorrente) return null;
+      const ren = await repos.renovacoes.buscarDoPagamento(p.id);
+      // Each charge of the subscription is the renewal's price: only a purchase of exactly that is its first.
+      if (!ren || ren.valorCentavos !== p.valorCentavos || p.freteCentavos > 0) return null;
+      const agora = ctx.agora();
+      const criada = await recorrente.assinar({
+        renovacaoId: ren.id,
+        // The submit's retries are the same subscription.
+        chaveIdempotencia: `compra-${p.id}`,
+        token: r.token,
+        valor: ren.valorCentavos / 100,
+        descricao: `Renovação automática: ${planoDe(ren.linhas)}`,
+        emailPagador: r.email,
+        inicio: agora,
+        diasPorPeriodo: DIAS_VALIDADE_PLANO,
+        urlBase: o.origemPublica(),
+      });
+      await repos.renovacoes.assinarNaCompra(ren.id, {
+        pagamentoId: p.id,
+        idExterno: criada.idExterno,
+        cartaoFinal: criada.cartaoFinal,
+        proximaConsultaEm: agora + CONSULTA_COMPRA_MS,
+        agora,
+      });
+      return {
+        status: 'in_process',
+        statusDetail: 'pending_waiting_payment',
+        idExterno: '',
+        assinaturaExterna: criada.idExterno,
+        ...(criada.cartaoFinal ? { cartaoFinal: criada.cartaoFinal } : {}),
+        ...(criada.primeiraCobranca ? { primeiraCobranca: criada.primeiraCobranca } : {}),
+      };
+    },
 
     async ativarNaCompra(p, r) {
       const ren = await repos.renovacoes.buscarDoPagamento(p.id);

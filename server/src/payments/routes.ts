@@ -143,6 +143,12 @@ export interface DependenciasPagamento {
   apolicesDoPagamento: (usuarioId: number, pagamentoId: string) => Promise<ApoliceDoPagamento[]>;
   /** The customer's delivery address (what the cart shows before paying); null without street or city. */
   enderecoEntrega?: (usuarioId: number) => Promise<EnderecoEntrega | null>;
+  /** The sandbox's notification of a charge it made at once (set by its routes; nothing elsewhere). */
+  cobrancasDoSandbox?: CobrancasDoSandbox;
+}
+
+export interface CobrancasDoSandbox {
+  notificar(cobranca: string): Promise<void>;
 }
 
 /** A policy as the payment's answer names it (the items of `GET /api/apolices`, four of their fields). */
@@ -243,12 +249,21 @@ export async function rotasPagamento(app: FastifyInstance, deps: DependenciasPag
       urlBase: deps.origemPublica(),
       ...(registro.pixExpiraEm === null ? {} : { expiraEm: registro.pixExpiraEm }),
     };
+    // The provider's form gives one single-use token: with consent, it makes the subscription, whose
+    // first charge pays this purchase (settled once that charge is learned).
+    const umToken =
+      corpo.renovacao_automatica === true && corpo.token !== undefined && corpo.token_renovacao === undefined;
     let resposta: Resposta;
     try {
-      const r = await (processador as ProcessadorPagamento).criar(dados);
+      const porAssinatura =
+        umToken && corpo.token && deps.renovacoes
+          ? await deps.renovacoes.assinarNaCompra(registro, { token: corpo.token, email: corpo.payer.email })
+          : null;
+      const r = porAssinatura ?? (await (processador as ProcessadorPagamento).criar(dados));
       resposta = respostaDoResultado(pagamentoId, r);
       const comTicket: Pagamento = {
         ...registro,
+        ...(porAssinatura ? { assinaturaExterna: porAssinatura.assinaturaExterna } : {}),
         idExterno: r.idExterno,
         pixCodigo: r.pix?.qr_code ?? null,
         pixTicketUrl: r.pix?.ticket_url ?? null,
@@ -257,6 +272,7 @@ export async function rotasPagamento(app: FastifyInstance, deps: DependenciasPag
       await pagamentos.salvarPagamento(comTicket);
       // The same path as a notification: history, and the subscription of an approved plan.
       await deps.liquidacao.aplicar(comTicket, r, 'submit');
+      if (porAssinatura?.primeiraCobranca) await deps.cobrancasDoSandbox?.notificar(porAssinatura.primeiraCobranca);
       if (r.status === 'approved' && corpo.renovacao_automatica === true && deps.renovacoes) {
         const renovacao = await deps.renovacoes.ativarNaCompra(comTicket, {
           token: corpo.token_renovacao,

@@ -118,6 +118,11 @@ export type ResultadoCobrancaSandbox = 'APRO' | 'OTHE';
 const PREFIXO_ASSINATURA = 'sbx-pre-';
 const PREFIXO_COBRANCA = 'sbx-inv-';
 
+/** The same period of a subscription is always the same charge. */
+function idDaCobrancaSandbox(assinaturaExterna: string, periodo: string): string {
+  return `${PREFIXO_COBRANCA}${createHash('sha256').update(`${assinaturaExterna}:${periodo}`).digest('hex').slice(0, 24)}`;
+}
+
 export interface ProcessadorSandbox extends ProcessadorPagamento, ProcessadorRecorrente {
   readonly nome: 'sandbox';
   /** Applies `acao` to the payment; undefined when it is unknown or not in a state the action applies to. */
@@ -260,17 +265,35 @@ export function criarProcessadorSandbox(
         throw new RecusaProcessador('cc_rejected_bad_filled_other', 'Token do cartão inválido.');
       const t = agora();
       const id = `${PREFIXO_ASSINATURA}${randomUUID()}`;
+      const valorCentavos = Math.round(pedido.valor * 100);
       await armazem.salvar({
         id,
         referencia: pedido.renovacaoId,
         status: 'authorized',
         statusDetail: '',
-        valorCentavos: Math.round(pedido.valor * 100),
+        valorCentavos,
         moeda: 'BRL',
         criadoEm: t,
         atualizadoEm: t,
       });
-      return { idExterno: id, cartaoFinal: finalDoToken(pedido.token) };
+      const cartaoFinal = finalDoToken(pedido.token);
+      if (pedido.inicio > t) return { idExterno: id, cartaoFinal };
+      // Starting now, it charges its first period at once, decided by the cardholder's name as a
+      // payment is; a refusal is one the provider would retry.
+      const palavra = ((nomeDoToken(pedido.token) ?? '').split(' ')[0] ?? '').toUpperCase();
+      const recusa = palavra === 'APRO' ? null : (RECUSAS[palavra] ?? 'cc_rejected_other_reason');
+      const primeira = idDaCobrancaSandbox(id, 'primeira');
+      await armazem.salvar({
+        id: primeira,
+        referencia: id,
+        status: recusa === null ? 'approved' : 'in_process',
+        statusDetail: recusa ?? 'accredited',
+        valorCentavos,
+        moeda: 'BRL',
+        criadoEm: t,
+        atualizadoEm: t,
+      });
+      return { idExterno: id, cartaoFinal, primeiraCobranca: primeira };
     },
 
     async cancelarAssinatura(id) {
@@ -296,7 +319,7 @@ export function criarProcessadorSandbox(
     async cobrar(assinaturaExterna, periodo, resultado, t) {
       const assinatura = await armazem.buscar(assinaturaExterna);
       if (!assinatura?.id.startsWith(PREFIXO_ASSINATURA) || assinatura.status !== 'authorized') return undefined;
-      const id = `${PREFIXO_COBRANCA}${createHash('sha256').update(`${assinaturaExterna}:${periodo}`).digest('hex').slice(0, 24)}`;
+      const id = idDaCobrancaSandbox(assinaturaExterna, periodo);
       const antes = await armazem.buscar(id);
       if (antes?.status === 'approved' || antes?.status === 'rejected') return antes;
       const recusa = resultado === 'APRO' ? null : (RECUSAS[resultado] ?? 'cc_rejected_other_reason');

@@ -98,6 +98,39 @@ export function criarRepositorioRenovacoes(db: Consultas): RepositorioRenovacoes
         .where('id', '=', id)
         .execute();
     },
+    async assinarNaCompra(id, r) {
+      const feito = await db
+        .updateTable('renovacoes')
+        .set({
+          ativa: 1,
+          id_externo: r.idExterno,
+          cartao_final: r.cartaoFinal,
+          proxima_consulta_em: r.proximaConsultaEm,
+          consultas: 0,
+          atualizado_em: r.agora,
+        })
+        .where('id', '=', id)
+        .where('id_externo', 'is', null)
+        .executeTakeFirst();
+      if (Number(feito.numUpdatedRows) === 0) return;
+      await db
+        .updateTable('pagamentos')
+        .set({ assinatura_externa: r.idExterno })
+        .where('id', '=', r.pagamentoId)
+        .where('renova_assinatura_id', 'is', null)
+        .execute();
+    },
+    async vincularPrimeiraCobranca(pagamentoId, assinaturaExterna, cobranca) {
+      const r = await db
+        .updateTable('pagamentos')
+        .set({ id_externo: cobranca })
+        .where('id', '=', pagamentoId)
+        .where('assinatura_externa', '=', assinaturaExterna)
+        .where('renova_assinatura_id', 'is', null)
+        .where('id_externo', '=', '')
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
     async desligar(id, agora) {
       const r = await db
         .updateTable('renovacoes')

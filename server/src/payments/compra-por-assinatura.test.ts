@@ -1,0 +1,281 @@
+/**
+ * A plan bought by credit card with consent and the provider's one card token: the subscription is
+ * made from it, starting now, and its first charge is the purchase. Against a stand-in of the
+ * provider's API, through the real processor.
+ */
+import { randomUUID } from 'node:crypto';
+import { type Dispatcher, getGlobalDispatcher, MockAgent, setGlobalDispatcher } from 'undici';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DIA_MS } from '../../../regras/calendario';
+import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
+import { cabecalhoAssinatura } from './assinatura-notificacao';
+import { CAMINHO_NOTIFICACOES } from './liquidacao-routes';
+import { dataDoProvedor } from './provedor';
+
+const SEGREDO = 'segredo-de-teste-da-compra';
+const TOKEN_CARTAO = 'tok-cartao-0123456789';
+
+interface Fatura {
+  id: number;
+  preapproval_id: string;
+  status: string;
+  transaction_amount: number;
+  currency_id: string;
+  payment: { id: number; status: string; status_detail: string };
+}
+
+/** What the provider holds and was asked for. */
+interface Provedor {
+  /** How the first charge of a new subscription ends. */
+  primeira: 'aprovada' | 'recusada';
+  assinaturas: { id: string; chave: string; corpo: Record<string, unknown>; status: string }[];
+  faturas: Fatura[];
+  cancelamentos: string[];
+  pagamentosCriados: number;
+}
+
+function pendurarProvedor(agente: MockAgent, p: Provedor) {
+  const api = agente.get('https://api.mercadopago.com');
+  const json = (data: unknown, statusCode = 200) => ({
+    statusCode,
+    data: JSON.stringify(data),
+    responseOptions: { headers: { 'content-type': 'application/json' } },
+  });
+  const cabecalho = (o: Dispatcher.DispatchOptions, nome: string) => {
+    const h = o.headers as Record<string, string>;
+    return h[nome] ?? h[nome.toLowerCase()] ?? '';
+  };
+  api
+    .intercept({ path: (c) => c.startsWith('/v1/card_tokens/'), method: 'GET' })
+    .reply(() => json({ id: TOKEN_CARTAO, last_four_digits: '6351' }))
+    .persist();
+  api
+    .intercept({ path: '/preapproval/', method: 'POST' })
+    .reply((o) => {
+      const chave = cabecalho(o, 'X-Idempotency-Key');
+      const antes = p.assinaturas.find((a) => a.chave === chave);
+      if (antes) return json({ id: antes.id, status: antes.status }, 201);
+      const corpo = JSON.parse(String(o.body)) as Record<string, unknown>;
+      const id = `pre-${p.assinaturas.length + 1}`;
+      p.assinaturas.push({ id, chave, corpo, status: 'authorized' });
+      const valor = (corpo.auto_recurring as { transaction_amount: number }).transaction_amount;
+      const aprovada = p.primeira === 'aprovada';
+      p.faturas.push({
+        id: 7000 + p.faturas.length + 1,
+        preapproval_id: id,
+        // A refused first charge is retried by the provider ("recycling") before it gives up.
+        status: aprovada ? 'processed' : 'recycling',
+        transaction_amount: valor,
+        currency_id: 'BRL',
+        payment: {
+          id: 88000 + p.faturas.length + 1,
+          status: aprovada ? 'approved' : 'rejected',
+          status_detail: aprovada ? 'accredited' : 'cc_rejected_insufficient_amount',
+        },
+      });
+      return json({ id, status: 'authorized' }, 201);
+    })
+    .persist();
+  api
+    .intercept({ path: (c) => c.startsWith('/preapproval/pre-'), method: 'PUT' })
+    .reply((o) => {
+      const id = o.path.slice('/preapproval/'.length);
+      const a = p.assinaturas.find((x) => x.id === id);
+      if (!a) return json({ message: 'not found' }, 404);
+      a.status = 'cancelled';
+      p.cancelamentos.push(id);
+      return json({ id, status: 'cancelled' });
+    })
+    .persist();
+  api
+    .intercept({ path: (c) => c.startsWith('/authorized_payments/search'), method: 'GET' })
+    .reply((o) => {
+      const pre = new URL(o.path, 'https://x').searchParams.get('preapproval_id');
+      return json({ results: p.faturas.filter((f) => f.preapproval_id === pre), paging: {} });
+    })
+    .persist();
+  api
+    .intercept({ path: (c) => /^\/authorized_payments\/\d+$/.test(c), method: 'GET' })
+    .reply((o) => {
+      const f = p.faturas.find((x) => `/authorized_payments/${x.id}` === o.path);
+      return f ? json(f) : json({ message: 'not found' }, 404);
+    })
+    .persist();
+  api
+    .intercept({ path: (c) => c.startsWith('/v1/payments'), method: 'POST' })
+    .reply(() => {
+      p.pagamentosCriados += 1;
+      return json({ message: 'not expected' }, 400);
+    })
+    .persist();
+}
+
+describe.each(MOTORES)('a plan paid by the first charge of its own subscription (%s)', (motor) => {
+  let amb: Ambiente;
+  let token: string;
+  let agente: MockAgent;
+  let provedor: Provedor;
+  const anterior = getGlobalDispatcher();
+  const auth = () => ({ authorization: `Bearer ${token}` });
+
+  beforeEach(async () => {
+    agente = new MockAgent();
+    agente.disableNetConnect();
+    setGlobalDispatcher(agente);
+    provedor = { primeira: 'aprovada', assinaturas: [], faturas: [], cancelamentos: [], pagamentosCriados: 0 };
+    pendurarProvedor(agente, provedor);
+    amb = await criarAmbiente({
+      motor,
+      env: {
+        PAYMENT_PROCESSOR: 'mercadopago',
+        MERCADOPAGO_ACCESS_TOKEN: 'TEST-123456789012',
+        PAYMENT_WEBHOOK_SECRET: SEGREDO,
+      },
+    });
+    const r = await amb.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: EMAIL, senha: SENHA } });
+    token = r.json().token as string;
+  });
+  afterEach(async () => {
+    await amb.fechar();
+    setGlobalDispatcher(anterior);
+    await agente.close();
+  });
+
+  /** The Residential plan (89.90) with consent and the form's one token. */
+  async function comprar() {
+    const r = await amb.app.inject({
+      method: 'POST',
+      url: '/api/process_payment',
+      headers: { ...auth(), 'x-idempotency-key': `qs-${randomUUID()}` },
+      payload: {
+        payment_method_id: 'master',
+        token: TOKEN_CARTAO,
+        installments: 1,
+        transaction_amount: 89.9,
+        payer: { email: EMAIL, first_name: 'Mariana', last_name: 'Souza' },
+        order_items: [{ id: 'plano-1', quantity: 1 }],
+        renovacao_automatica: true,
+      },
+    });
+    return { r, id: r.json().id as string };
+  }
+
+  function notificacao(id: string) {
+    const requestId = randomUUID();
+    return {
+      method: 'POST' as const,
+      url: `${CAMINHO_NOTIFICACOES}?data.id=${id}&type=subscription_authorized_payment`,
+      headers: {
+        'content-type': 'application/json',
+        'x-request-id': requestId,
+        'x-signature': cabecalhoAssinatura(SEGREDO, id, requestId, amb.relogio.agora),
+      },
+      payload: JSON.stringify({ type: 'subscription_authorized_payment', data: { id } }),
+    };
+  }
+
+  const pagamento = (id: string) =>
+    amb.app.inject({ method: 'GET', url: `/api/pagamentos/${id}`, headers: auth() }).then((r) => r.json());
+  const apolices = () => amb.db.selectFrom('assinaturas').selectAll().execute();
+  const renovacao = (id: string) =>
+    amb.db.selectFrom('renovacoes').selectAll().where('pagamento_id', '=', id).executeTakeFirstOrThrow();
+
+  it.each([
+    ['approved, learned from its notification', 'aprovada', 'notificacao'],
+    ['refused, learned from the sweep', 'recusada', 'varredura'],
+  ] as const)('the first charge %s, settles the purchase once', async (_nome, primeira, como) => {
+    provedor.primeira = primeira;
+    const inicio = amb.relogio.agora;
+    const { r, id } = await comprar();
+    // In process: the provider charges the subscription on its own time.
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toMatchObject({ ok: false, pending: true, id, status: 'in_process' });
+    expect(provedor.assinaturas).toHaveLength(1);
+    const [assinatura] = provedor.assinaturas;
+    expect(assinatura?.chave).toBe(`compra-${id}`);
+    expect(assinatura?.corpo).toMatchObject({
+      card_token_id: TOKEN_CARTAO,
+      status: 'authorized',
+      auto_recurring: {
+        frequency: 30,
+        frequency_type: 'days',
+        start_date: dataDoProvedor(inicio),
+        transaction_amount: 89.9,
+        currency_id: 'BRL',
+      },
+    });
+    expect((await pagamento(id)).status).toBe('in_process');
+    expect(await apolices()).toHaveLength(0);
+
+    amb.relogio.agora += 3 * 60_000;
+    if (como === 'notificacao') {
+      expect((await amb.app.inject(notificacao(String(provedor.faturas[0]?.id)))).statusCode).toBe(200);
+      await amb.app.liquidacao.ocioso();
+    } else {
+      await amb.app.liquidacao.varrer();
+    }
+
+    const visto = await pagamento(id);
+    const ren = await renovacao(id);
+    if (primeira === 'aprovada') {
+      expect(visto).toMatchObject({
+        status: 'approved',
+        apolices: [expect.objectContaining({ plano: 'Seguro Residencial' })],
+      });
+      const [apolice, ...outras] = await apolices();
+      expect(outras).toHaveLength(0);
+      const vence = Number(apolice?.vence_em);
+      expect(vence).toBe(amb.relogio.agora + 30 * DIA_MS);
+      expect(ren).toMatchObject({ ativa: 1, id_externo: 'pre-1', assinatura_id: apolice?.id, cartao_final: '6351' });
+      const vista = await amb.app.inject({
+        method: 'GET',
+        url: `/api/apolices/${apolice?.numero}`,
+        headers: auth(),
+      });
+      expect(vista.json().apolice.renovacaoAutomatica).toEqual({
+        ativa: true,
+        proximaCobranca: new Date(vence).toISOString(),
+        valor: 89.9,
+        cartao: '6351',
+        ultimaFalha: null,
+      });
+      expect(provedor.cancelamentos).toEqual([]);
+    } else {
+      expect(visto.status).toBe('rejected');
+      expect(await apolices()).toHaveLength(0);
+      expect(ren).toMatchObject({ ativa: 0 });
+      // Nothing bought, nothing to renew: the provider stops retrying the card.
+      expect(provedor.cancelamentos).toEqual(['pre-1']);
+    }
+    expect(provedor.pagamentosCriados).toBe(0);
+  });
+
+  it('delivered 50 times at once and found by two sweeps: one policy, one subscription, one charge', async () => {
+    const { id } = await comprar();
+    const fatura = String(provedor.faturas[0]?.id);
+    amb.relogio.agora += 3 * 60_000;
+    const [respostas] = await Promise.all([
+      Promise.all(Array.from({ length: 50 }, () => amb.app.inject(notificacao(fatura)))),
+      amb.app.liquidacao.varrer(),
+      pagamento(id),
+    ]);
+    expect(respostas.every((r) => r.statusCode === 200)).toBe(true);
+    await amb.app.liquidacao.ocioso();
+    amb.relogio.agora += 60 * 60_000;
+    await amb.app.liquidacao.varrer();
+
+    expect(await apolices()).toHaveLength(1);
+    const passos = await amb.db
+      .selectFrom('pagamentos_historico')
+      .select('para')
+      .where('pagamento_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(passos).toEqual([{ para: 'in_process' }, { para: 'approved' }]);
+    const feitos = await amb.db.selectFrom('pagamentos').select(['id', 'id_externo', 'status']).execute();
+    expect(feitos).toEqual([{ id, id_externo: fatura, status: 'approved' }]);
+    expect(provedor.assinaturas).toHaveLength(1);
+    expect(provedor.faturas).toHaveLength(1);
+    expect(provedor.pagamentosCriados).toBe(0);
+  });
+});
