@@ -2,9 +2,9 @@
  * What the customer is told of a payment's step, in the inbox of every phone and by e-mail,
  * inside the step's own transaction (so once, with it): every refund or chargeback, whoever made
  * it (the staff, the customer's withdrawal, the provider itself), a charge given back because
- * its policy no longer renews, a renewal the card refused, and a renewal charged. A payment that
- * settles later is confirmed by the app that follows it, in its own inbox: a second entry for it
- * would show the same news twice on that phone.
+ * its policy no longer renews, a renewal the card refused, and a renewal charged, each once per
+ * charge. A payment that settles later is confirmed by the app that follows it, in its own
+ * inbox: a second entry for it would show the same news twice on that phone.
  */
 import { dataSaoPaulo } from '../../../regras/calendario';
 import type { Repositorios } from '../contexto';
@@ -117,16 +117,18 @@ export function criarAvisosDePagamento(fila: FilaDeEmails): AvisosDePagamento {
     if (!nova) return;
     const antiga = p.renovaAssinaturaId != null ? await r.assinaturas.buscarPorId(p.renovaAssinaturaId) : undefined;
     const ren = p.assinaturaExterna ? await r.renovacoes.buscarPorExterno(p.assinaturaExterna) : undefined;
-    await fila.agendar(
+    const periodo = `de ${dia(nova.inicioEm)} a ${dia(nova.venceEm)}`;
+    await contar(
       r,
-      p.usuarioId,
+      p,
+      `renovacao:${p.id}:aprovada`,
       {
-        chave: `renovacao:${p.id}:aprovada`,
-        assunto: ASSUNTO_RENOVADO,
-        paragrafos: [
+        tipo: 'renovacao',
+        titulo: ASSUNTO_RENOVADO,
+        texto: `${planoDe(p)}: cobramos ${reais(p.valorCentavos)} no cartão final ${ren?.cartaoFinal ?? '----'}. Nova apólice ${nova.numero}, ${periodo}.`,
+        email: [
           `Cobramos ${reais(p.valorCentavos)} no cartão final ${ren?.cartaoFinal ?? '----'} pela renovação do ${planoDe(p)}.`,
-          `Nova apólice ${nova.numero}, de ${dia(nova.inicioEm)} a ${dia(nova.venceEm)}${antiga ? `, renova a apólice ${antiga.numero}` : ''}.`,
-          `Referência do pagamento: ${p.id}.`,
+          `Nova apólice ${nova.numero}, ${periodo}${antiga ? `, renova a apólice ${antiga.numero}` : ''}.`,
         ],
       },
       agora,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DIA_MS } from '../../../regras/calendario';
+import { DIA_MS, dataSaoPaulo } from '../../../regras/calendario';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SCRYPT_TESTE, SENHA } from '../../test/ambiente';
 import { gerarHashSenha } from '../auth/senhas';
 import { cabecalhoAssinatura } from './assinatura-notificacao';
@@ -12,6 +12,7 @@ import { ProcessadorIndisponivel, type ProcessadorRecorrente } from './processad
 import { cobrancaDaFatura } from './provedor';
 
 const SEGREDO = 'segredo-de-teste-das-renovacoes';
+const dataBr = (ms: number) => dataSaoPaulo(ms).split('-').reverse().join('/');
 
 const tokenDe = (nome: string, final = '6351') =>
   `qs_tok_${Buffer.from(JSON.stringify({ nome, final, n: randomUUID() })).toString('base64url')}`;
@@ -238,6 +239,13 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
     expect(await emails('Seu seguro foi renovado')).toHaveLength(1);
     // The renewal now follows the new policy, and the old one no longer shows it.
     token = await entrar(EMAIL, SENHA);
+    // One inbox entry for the charge, on every phone, however often it was told.
+    expect((await caixa()).filter((m) => m.titulo === 'Seu seguro foi renovado')).toEqual([
+      expect.objectContaining({
+        tipo: 'renovacao',
+        texto: `Seguro Residencial: cobramos R$ 89,90 no cartão final 4242. Nova apólice ${nova?.numero}, de ${dataBr(Number(nova?.inicio_em))} a ${dataBr(Number(nova?.vence_em))}.`,
+      }),
+    ]);
     const vista = (await ver(String(nova?.numero))).json().apolice.renovacaoAutomatica;
     expect(vista).toMatchObject({ ativa: true, proximaCobranca: new Date(Number(nova?.vence_em)).toISOString() });
     expect((await ver(numero)).json().apolice.renovacaoAutomatica).toBeNull();
