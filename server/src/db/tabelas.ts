@@ -156,6 +156,7 @@ export interface TabelaPagamentos {
   renova_assinatura_id?: number | null;
   /** A renewal charge: the provider's subscription it belongs to. */
   assinatura_externa?: string | null;
+  repete_assinatura_id?: number | null;
   /** A charge for a policy that no longer renews: when it is next tried to give back; null when none is owed. */
   devolver_em?: number | null;
   devolucao_tentativas?: Generated<number>;

@@ -61,6 +61,20 @@ export function criarAvisosDePagamento(fila: FilaDeEmails): AvisosDePagamento {
   async function estorno(r: Repositorios, p: Pagamento, agora: number) {
     const valor = reais(p.valorCentavos);
     const apolice = await r.assinaturas.buscarDoPagamento(p.id);
+    if (!apolice && p.repeteAssinaturaId != null) {
+      await contar(
+        r,
+        p,
+        `pagamento:${p.id}:refunded`,
+        {
+          tipo: 'estorno',
+          titulo: TITULO_COBRANCA_DEVOLVIDA,
+          texto: `Devolvemos os ${valor} de uma segunda cobrança da renovação do ${planoDe(p)}: esse período já estava cobrado. O valor volta na fatura do cartão.`,
+        },
+        agora,
+      );
+      return;
+    }
     if (!apolice && p.renovaAssinaturaId != null) {
       // A charge the provider made for a policy that no longer renews: it paid for nothing.
       const renovada = await r.assinaturas.buscarPorId(p.renovaAssinaturaId);

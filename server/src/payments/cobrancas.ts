@@ -4,7 +4,8 @@
  * the next policy, which starts where the one it renews ends and names it,
  * and the renewal moves on to it; a refused one marks the renewal as failed
  * (the policy stays in force until its end), and a final refusal turns it off. A charge for a
- * policy that no longer renews makes nothing and is marked to be given back.
+ * policy that no longer renews, or a second one for a period already charged, makes nothing and
+ * is marked to be given back.
  */
 import type { Repositorios } from '../contexto';
 import type { EstadoPagamento } from './estados';
@@ -41,6 +42,11 @@ export async function efeitosDaCobranca(
   para: EstadoPagamento,
   agora: number,
 ): Promise<void> {
+  // A second charge of a period that has one: owed back, and nothing else.
+  if (p.repeteAssinaturaId != null) {
+    if (para === 'approved') await r.renovacoes.marcarDevolucao(p.id, agora);
+    return;
+  }
   const renovaId = p.renovaAssinaturaId;
   if (renovaId == null || !p.assinaturaExterna) return;
   const renovacao = await r.renovacoes.buscarPorExterno(p.assinaturaExterna);

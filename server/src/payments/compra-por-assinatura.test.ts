@@ -4,7 +4,7 @@
  * provider's API, through the real processor.
  */
 import { randomUUID } from 'node:crypto';
-import { type Dispatcher, getGlobalDispatcher, MockAgent, setGlobalDispatcher } from 'undici';
+import { getGlobalDispatcher, MockAgent, setGlobalDispatcher } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIA_MS } from '../../../regras/calendario';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
@@ -41,7 +41,7 @@ function pendurarProvedor(agente: MockAgent, p: Provedor) {
     data: JSON.stringify(data),
     responseOptions: { headers: { 'content-type': 'application/json' } },
   });
-  const cabecalho = (o: Dispatcher.DispatchOptions, nome: string) => {
+  const cabecalho = (o: { headers?: unknown }, nome: string) => {
     const h = o.headers as Record<string, string>;
     return h[nome] ?? h[nome.toLowerCase()] ?? '';
   };

@@ -267,7 +267,7 @@ export async function rotasLiquidacao(app: FastifyInstance, deps: DependenciasLi
     const apolice = NUMERO_APOLICE.test(numero) ? await deps.buscarApolice?.(numero) : undefined;
     const externa = apolice ? await deps.renovacoes?.assinaturaExternaDe(apolice) : null;
     if (!apolice || !externa) return reply.code(404).send({ error: MSG_RENOVACAO_NAO_ENCONTRADA });
-    const cobranca = await processador.cobrar(externa, apolice.numero, resultado, deps.agora());
+    const cobranca = await processador.cobrar(externa, apolice.numero, resultado, deps.agora(), apolice.venceEm);
     if (!cobranca) return reply.code(409).send({ error: MSG_RENOVACAO_DESLIGADA });
     await notificarComoProvedor(cobranca.id, 'subscription_authorized_payment');
     return reply.send({

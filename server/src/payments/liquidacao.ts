@@ -174,7 +174,7 @@ async function efeitos(
   para: EstadoPagamento,
   agora: number,
 ) {
-  if (p.renovaAssinaturaId != null) {
+  if (p.renovaAssinaturaId != null || p.repeteAssinaturaId != null) {
     await efeitosDaCobranca((rr, pp, a, i) => planos.aprovado(rr, pp, a, i), r, p, para, agora);
     if ((para === 'refunded' || para === 'charged_back') && de === 'approved') await planos.desfeito(r, p.id);
     return;
@@ -430,9 +430,9 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
       chaveIdempotencia: pedido.chave,
       ...(parcial ? { valorCentavos: pedido.valorCentavos } : {}),
     };
-    // A renewal charge is the provider's own: its money is refunded through the charge.
+    // A subscription's charge is the provider's own: its money is refunded through the charge.
     const reembolso =
-      pagamento.renovaAssinaturaId != null && ehRecorrente(processador)
+      pagamento.assinaturaExterna && ehRecorrente(processador)
         ? await processador.reembolsarCobranca(pagamento.idExterno, pedidoReembolso)
         : await processador.reembolsar(pagamento.idExterno, pedidoReembolso);
     log.info(

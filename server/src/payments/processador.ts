@@ -144,6 +144,8 @@ export interface ConsultaCobranca {
   assinaturaExterna: string;
   valorCentavos: number;
   moeda: string;
+  /** When it was due (its debit date), milliseconds since the epoch, when the processor tells it. */
+  devidaEm?: number;
 }
 
 export interface ProcessadorRecorrente {

@@ -57,6 +57,9 @@ export function cobrancaDaFatura(f: RespostaFatura): ConsultaCobranca {
     assinaturaExterna: String(f.preapproval_id ?? ''),
     valorCentavos: centavos(f.transaction_amount),
     moeda: String(f.currency_id ?? ''),
+    ...(Number.isFinite(Date.parse(f.debit_date ?? f.date_created ?? ''))
+      ? { devidaEm: Date.parse(f.debit_date ?? f.date_created ?? '') }
+      : {}),
   };
 }
 

@@ -503,6 +503,68 @@ describe.each(MOTORES)('plans that renew themselves on the card (%s)', (motor) =
     expect(await assinaturaNoProvedor()).toEqual(['cancelled']);
   });
 
+  it('a second charge for a period already charged buys nothing and is given back once; the renewal goes on', async () => {
+    const { numero, apolice } = await comprar({ renovar: true });
+    const [pre] = await amb.db.selectFrom('sandbox_pagamentos').select('id').where('id', 'like', 'sbx-pre-%').execute();
+    const vence = Number(apolice?.vence_em);
+    amb.relogio.agora = vence;
+    expect((await cobrar(numero, 'APRO')).statusCode).toBe(200);
+    // The provider charges the same period again.
+    await amb.db
+      .insertInto('sandbox_pagamentos')
+      .values({
+        id: 'sbx-inv-repetida',
+        referencia: String(pre?.id),
+        status: 'approved',
+        status_detail: 'accredited',
+        valor_centavos: 8990,
+        moeda: 'BRL',
+        criado_em: vence,
+        atualizado_em: vence,
+      })
+      .execute();
+    amb.relogio.agora = vence + 10 * 60_000;
+    token = await entrar(EMAIL, SENHA);
+    provedor.fora = true;
+    await amb.app.inject(notificacao('sbx-inv-repetida'));
+    await amb.app.liquidacao.ocioso();
+    const repetida = () =>
+      amb.db
+        .selectFrom('pagamentos')
+        .select(['id', 'status', 'renova_assinatura_id'])
+        .where('id_externo', '=', 'sbx-inv-repetida')
+        .executeTakeFirst();
+    expect(await repetida()).toMatchObject({ status: 'approved', renova_assinatura_id: null });
+
+    provedor.fora = false;
+    amb.relogio.agora += 10 * 60_000;
+    await Promise.all([
+      ...Array.from({ length: 50 }, () => amb.app.inject(notificacao('sbx-inv-repetida'))),
+      amb.app.liquidacao.varrer(),
+      amb.app.liquidacao.varrer(),
+    ]);
+    await amb.app.liquidacao.ocioso();
+    amb.relogio.agora += 60 * 60_000;
+    await amb.app.liquidacao.varrer();
+
+    // The first charge made the next period; the second made nothing and went back, once.
+    const apolices = await apolicesDoCliente();
+    expect(apolices).toHaveLength(2);
+    const feita = await repetida();
+    expect(feita?.status).toBe('refunded');
+    expect(provedor.devolucoes).toEqual([`sbx-inv-repetida:devolucao-${feita?.id}`]);
+    const avisos = (await caixa()).filter((m) => m.titulo === 'Cobrança devolvida');
+    expect(avisos).toHaveLength(1);
+    expect(avisos[0]?.texto).toBe(
+      'Devolvemos os R$ 89,90 de uma segunda cobrança da renovação do Seguro Residencial: esse período já estava cobrado. O valor volta na fatura do cartão.',
+    );
+    expect(await emails('Cobrança devolvida')).toHaveLength(1);
+    // Giving it back stops nothing: the renewal follows the new policy, its subscription still on.
+    expect((await ver(String(apolices[1]?.numero))).json().apolice.renovacaoAutomatica).toMatchObject({ ativa: true });
+    expect(await assinaturaNoProvedor()).toEqual(['authorized']);
+    expect(apolices.every((a) => a.status === 'ativo')).toBe(true);
+  });
+
   it.each<[string, (numero: string, pagamentoId: string) => Promise<unknown>]>([
     [
       'from the staff console',

@@ -64,6 +64,11 @@ const CONSULTA_MAX_MS = 12 * 60 * 60_000;
 const CONSULTA_BASE_MS = 60 * 60_000;
 /** A purchase waiting on its subscription's first charge is asked about sooner: the customer is waiting. */
 const CONSULTA_COMPRA_MS = 2 * 60_000;
+/**
+ * A charge due earlier than this before the period it would pay is a second charge of the period
+ * before (the provider's schedule may run a few minutes ahead of a policy, never days).
+ */
+const ANTECEDENCIA_MAX_MS = (DIAS_VALIDADE_PLANO / 2) * 24 * 60 * 60_000;
 const LOTE = 100;
 /** A cancellation or refund the provider did not confirm is tried again after this, doubling each time. */
 const PAUSA_INICIAL_MS = 60_000;
@@ -222,7 +227,7 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
         if (pagamento.status !== 'approved') {
           await repos.renovacoes.devolucaoFeita(t);
           feitas += 1;
-          log.info({ pagamentoId: p.id }, 'cobrança de apólice que não renova devolvida');
+          log.info({ pagamentoId: p.id }, 'cobrança que não compra nada devolvida');
           continue;
         }
         // Still in process at the provider: asked again later under the same key.
@@ -274,6 +279,11 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
     }
     if (!p) {
       if (ren.assinaturaId === null) return 'desconhecida';
+      // Due long before the period it would pay: the provider charged the period already paid again.
+      const repetida =
+        c.devidaEm !== undefined &&
+        ren.proximaCobrancaEm !== null &&
+        c.devidaEm < ren.proximaCobrancaEm - ANTECEDENCIA_MAX_MS;
       const agora = ctx.agora();
       const nova: Pagamento = {
         id: idDaCobranca(c.idExterno),
@@ -295,15 +305,24 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
         proximaConsultaEm: null,
         criadoEm: agora,
         atualizadoEm: agora,
-        renovaAssinaturaId: ren.assinaturaId,
+        renovaAssinaturaId: repetida ? null : ren.assinaturaId,
         assinaturaExterna: c.assinaturaExterna,
+        ...(repetida ? { repeteAssinaturaId: ren.assinaturaId } : {}),
       };
-      // Kept once, by its id; a second charge for a period that already has one is not ours to apply.
+      // Kept once, by its id.
       await repos.pagamentos.criarCobranca(nova);
       p = await repos.pagamentos.buscarPorIdExterno(c.idExterno);
       if (!p) {
-        log.warn({ cobranca: c.idExterno }, 'segunda cobrança para um período que já tem uma; nada aplicado');
-        return 'divergente';
+        // A second charge for a period that already has one buys nothing: kept apart, and its
+        // money, if it took any, given back.
+        log.warn({ cobranca: c.idExterno, renovacaoId: ren.id }, 'segunda cobrança para um período já cobrado');
+        await repos.pagamentos.criarCobranca({
+          ...nova,
+          renovaAssinaturaId: null,
+          repeteAssinaturaId: ren.assinaturaId,
+        });
+        p = await repos.pagamentos.buscarPorIdExterno(c.idExterno);
+        if (!p) return 'divergente';
       }
     }
     if (c.valorCentavos !== p.valorCentavos || c.moeda !== 'BRL' || p.assinaturaExterna !== c.assinaturaExterna) {
@@ -388,7 +407,8 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       if (ren) await cancelarPendentes(ren.id);
       return;
     }
-    if (para === 'approved' && p.renovaAssinaturaId != null) await devolverPendentes(p.id);
+    if (para === 'approved' && (p.renovaAssinaturaId != null || p.repeteAssinaturaId != null))
+      await devolverPendentes(p.id);
     const pagoPorAssinatura = p.renovaAssinaturaId != null || !!p.assinaturaExterna;
     if ((para === 'rejected' || para === 'cancelled' || para === 'expired') && pagoPorAssinatura) {
       const ren = await renovacaoDoPagamento(p);

@@ -52,8 +52,13 @@ export interface Pagamento {
   enderecoEntrega?: EnderecoEntrega | null;
   /** A renewal charge: the policy whose next period it pays. */
   renovaAssinaturaId?: number | null;
-  /** A renewal charge: the provider's subscription it belongs to (what its query must name). */
+  /**
+   * A renewal charge, or a purchase paid by its subscription's first charge: the provider's
+   * subscription it belongs to (what its query must name).
+   */
   assinaturaExterna?: string | null;
+  /** A second charge of a period already charged, while this policy was the latest: it is given back. */
+  repeteAssinaturaId?: number | null;
 }
 
 export interface PassoHistorico {

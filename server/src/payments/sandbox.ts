@@ -131,13 +131,15 @@ export interface ProcessadorSandbox extends ProcessadorPagamento, ProcessadorRec
    * What the provider does on a due date: charges the subscription for the period named
    * `periodo`. The same period is always the same charge: charged again, it is the provider's
    * retry of a refused charge (a second refusal is final); an approved one stays approved.
-   * Undefined when the subscription is unknown or cancelled.
+   * Undefined when the subscription is unknown or cancelled. `devidaEm` is the period's due
+   * date (the charge's date, whenever the sandbox is asked to make it).
    */
   cobrar(
     assinaturaExterna: string,
     periodo: string,
     resultado: ResultadoCobrancaSandbox,
     agora: number,
+    devidaEm?: number,
   ): Promise<RegistroSandbox | undefined>;
 }
 
@@ -153,6 +155,8 @@ function cobrancaDe(r: RegistroSandbox): ConsultaCobranca {
     assinaturaExterna: r.referencia,
     valorCentavos: r.valorCentavos,
     moeda: r.moeda,
+    // A charge's record is made on its due date.
+    devidaEm: r.criadoEm,
   };
 }
 
@@ -316,7 +320,7 @@ export function criarProcessadorSandbox(
       return (await armazem.comReferencia(id)).filter((r) => r.id.startsWith(PREFIXO_COBRANCA)).map(cobrancaDe);
     },
 
-    async cobrar(assinaturaExterna, periodo, resultado, t) {
+    async cobrar(assinaturaExterna, periodo, resultado, t, devidaEm) {
       const assinatura = await armazem.buscar(assinaturaExterna);
       if (!assinatura?.id.startsWith(PREFIXO_ASSINATURA) || assinatura.status !== 'authorized') return undefined;
       const id = idDaCobrancaSandbox(assinaturaExterna, periodo);
@@ -331,7 +335,7 @@ export function criarProcessadorSandbox(
         statusDetail: recusa ?? 'accredited',
         valorCentavos: assinatura.valorCentavos,
         moeda: 'BRL',
-        criadoEm: antes?.criadoEm ?? t,
+        criadoEm: antes?.criadoEm ?? devidaEm ?? t,
         atualizadoEm: t,
       };
       await armazem.salvar(novo);

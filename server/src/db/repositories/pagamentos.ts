@@ -46,12 +46,13 @@ function paraPagamento(l: Selectable<TabelaPagamentos>): Pagamento {
     criadoEm: Number(l.criado_em),
     atualizadoEm: Number(l.atualizado_em),
     ...(l.endereco_entrega ? { enderecoEntrega: json<EnderecoEntrega | null>(l.endereco_entrega, null) } : {}),
-    // Only renewal charges carry these.
+    // Only what a subscription charged carries these.
     ...(l.renova_assinatura_id == null && l.assinatura_externa == null
       ? {}
       : {
           renovaAssinaturaId: l.renova_assinatura_id == null ? null : Number(l.renova_assinatura_id),
           assinaturaExterna: l.assinatura_externa ?? null,
+          ...(l.repete_assinatura_id == null ? {} : { repeteAssinaturaId: Number(l.repete_assinatura_id) }),
         }),
   };
 }
@@ -198,6 +199,7 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
           atualizado_em: p.atualizadoEm,
           renova_assinatura_id: p.renovaAssinaturaId ?? null,
           assinatura_externa: p.assinaturaExterna ?? null,
+          ...(p.repeteAssinaturaId == null ? {} : { repete_assinatura_id: p.repeteAssinaturaId }),
         })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
