@@ -32,6 +32,8 @@ interface Provedor {
   faturas: Fatura[];
   cancelamentos: string[];
   pagamentosCriados: number;
+  /** Refunds asked for, as `payment id:key`. */
+  reembolsos: string[];
 }
 
 function pendurarProvedor(agente: MockAgent, p: Provedor) {
@@ -102,6 +104,17 @@ function pendurarProvedor(agente: MockAgent, p: Provedor) {
     })
     .persist();
   api
+    .intercept({ path: (c) => /^\/v1\/payments\/\d+\/refunds$/.test(c), method: 'POST' })
+    .reply((o) => {
+      const pagamento = Number(o.path.split('/')[3]);
+      const f = p.faturas.find((x) => x.payment.id === pagamento);
+      if (!f) return json({ message: 'not found' }, 404);
+      p.reembolsos.push(`${pagamento}:${cabecalho(o, 'X-Idempotency-Key')}`);
+      f.payment.status = 'refunded';
+      return json({ id: 501, payment_id: pagamento, amount: f.transaction_amount, status: 'approved' }, 201);
+    })
+    .persist();
+  api
     .intercept({ path: (c) => c.startsWith('/v1/payments'), method: 'POST' })
     .reply(() => {
       p.pagamentosCriados += 1;
@@ -122,7 +135,14 @@ describe.each(MOTORES)('a plan paid by the first charge of its own subscription 
     agente = new MockAgent();
     agente.disableNetConnect();
     setGlobalDispatcher(agente);
-    provedor = { primeira: 'aprovada', assinaturas: [], faturas: [], cancelamentos: [], pagamentosCriados: 0 };
+    provedor = {
+      primeira: 'aprovada',
+      assinaturas: [],
+      faturas: [],
+      cancelamentos: [],
+      pagamentosCriados: 0,
+      reembolsos: [],
+    };
     pendurarProvedor(agente, provedor);
     amb = await criarAmbiente({
       motor,
@@ -277,5 +297,26 @@ describe.each(MOTORES)('a plan paid by the first charge of its own subscription 
     expect(provedor.assinaturas).toHaveLength(1);
     expect(provedor.faturas).toHaveLength(1);
     expect(provedor.pagamentosCriados).toBe(0);
+  });
+
+  it('withdrawn within the days allowed, the money goes back through the charge’s own payment, and renewal stops', async () => {
+    const { id } = await comprar();
+    const fatura = provedor.faturas[0];
+    await amb.app.inject(notificacao(String(fatura?.id)));
+    await amb.app.liquidacao.ocioso();
+    const [apolice] = await apolices();
+    const r = await amb.app.inject({
+      method: 'POST',
+      url: `/api/apolices/${apolice?.numero}/cancelamento`,
+      headers: auth(),
+      payload: { motivo: 'Desisti' },
+    });
+    expect(r.json().reembolso).toMatchObject({ situacao: 'devolvido' });
+    await amb.app.liquidacao.ocioso();
+    expect(provedor.reembolsos).toHaveLength(1);
+    expect(provedor.reembolsos[0]).toMatch(new RegExp(`^${fatura?.payment.id}:`));
+    expect((await pagamento(id)).status).toBe('refunded');
+    expect(await renovacao(id)).toMatchObject({ ativa: 0 });
+    expect(provedor.cancelamentos).toEqual(['pre-1']);
   });
 });
