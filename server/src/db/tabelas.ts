@@ -246,6 +246,9 @@ export interface TabelaSandboxPagamentos {
   atualizado_em: number;
   /** JSON text: the refunds made, a list of { chave, id, valorCentavos }. */
   reembolsos: Generated<string>;
+  /** The key of a refund being worked on, and since when: the payment is held meanwhile. */
+  reembolso_em_curso?: string | null;
+  reembolso_desde?: number | null;
 }
 
 export interface TabelaChavesIdempotencia {

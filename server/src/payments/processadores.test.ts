@@ -1,5 +1,7 @@
 import { getGlobalDispatcher, MockAgent, setGlobalDispatcher } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Ambiente, criarAmbiente, MOTORES } from '../../test/ambiente';
+import { criarRepositorios } from '../contexto';
 import { lerCamposEmv } from './pix';
 import { type PedidoPagamento, ProcessadorIndisponivel, RecusaProcessador } from './processador';
 import { criarProcessadorProvedor } from './provedor';
@@ -105,6 +107,74 @@ describe('sandbox processor', () => {
     expect(lerCamposEmv(r.pix?.qr_code ?? '').get('54')).toBe('109.80');
     expect(r.pix?.qr_code_base64).toMatch(/^iVBORw0KGgo/);
     expect(r.pix?.ticket_url).toBe('http://127.0.0.1:3000/pagamentos/pix/3f1e2d4c-5b6a-4789-8abc-def012345678');
+  });
+});
+
+describe.each(MOTORES)('the sandbox’s refunds, kept in the database (%s)', (motor) => {
+  let amb: Ambiente;
+  beforeEach(async () => {
+    amb = await criarAmbiente({ motor });
+  });
+  afterEach(() => amb.fechar());
+
+  it('hold the payment while one works: another meanwhile is told to retry, and the money goes back once', async () => {
+    const armazem = criarRepositorios(amb.db, amb.banco.motor).sandbox;
+    // The first refund is held just before it writes, until the test lets it go.
+    let chegou: () => void = () => {};
+    let soltar: () => void = () => {};
+    const naEscrita = new Promise<void>((r) => {
+      chegou = r;
+    });
+    const portao = new Promise<void>((r) => {
+      soltar = r;
+    });
+    let segurar = true;
+    const sandbox = criarProcessadorSandbox(
+      {
+        ...armazem,
+        async salvar(r) {
+          if (segurar && r.reembolsos?.length) {
+            segurar = false;
+            chegou();
+            await portao;
+          }
+          return armazem.salvar(r);
+        },
+      },
+      () => 1000,
+    );
+    const { idExterno } = await sandbox.criar(pedido());
+    const primeiro = sandbox.reembolsar(idExterno, { chaveIdempotencia: 'k1' });
+    await naEscrita;
+    for (const chave of ['k1', 'k2']) {
+      await expect(sandbox.reembolsar(idExterno, { chaveIdempotencia: chave })).rejects.toBeInstanceOf(
+        ProcessadorIndisponivel,
+      );
+    }
+    soltar();
+    const feito = await primeiro;
+    expect(feito).toMatchObject({ status: 'approved', valorCentavos: 10980 });
+    // Retried once it is done: the same key is the same refund, another finds nothing left.
+    expect(await sandbox.reembolsar(idExterno, { chaveIdempotencia: 'k1' })).toEqual(feito);
+    await expect(sandbox.reembolsar(idExterno, { chaveIdempotencia: 'k2' })).rejects.toBeInstanceOf(RecusaProcessador);
+    const linha = await amb.db
+      .selectFrom('sandbox_pagamentos')
+      .select(['reembolsos', 'reembolso_em_curso'])
+      .where('id', '=', idExterno)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(linha.reembolsos)).toHaveLength(1);
+    expect(linha.reembolso_em_curso).toBeNull();
+
+    // A refund whose process died while holding a payment does not hold it for ever.
+    const outro = await sandbox.criar(pedido({ pagamentoId: 'c1e2d4c3-5b6a-4789-8abc-def012345678' }));
+    await amb.db
+      .updateTable('sandbox_pagamentos')
+      .set({ reembolso_em_curso: 'morto', reembolso_desde: 1000 - 31_000 })
+      .where('id', '=', outro.idExterno)
+      .execute();
+    expect(await sandbox.reembolsar(outro.idExterno, { chaveIdempotencia: 'k3' })).toMatchObject({
+      status: 'approved',
+    });
   });
 });
 

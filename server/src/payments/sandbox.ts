@@ -16,6 +16,7 @@ import {
   type ConsultaProcessador,
   type PedidoPagamento,
   type PedidoReembolso,
+  ProcessadorIndisponivel,
   type ProcessadorPagamento,
   type ProcessadorRecorrente,
   RecusaProcessador,
@@ -40,6 +41,8 @@ const RECUSAS: Record<string, string> = {
 };
 
 const PREFIXO_TOKEN = 'qs_tok_';
+/** A refund holding its payment longer than this was abandoned (its process died): another may take it. */
+const TRAVA_REEMBOLSO_MS = 30_000;
 
 export interface RegistroSandbox {
   id: string;
@@ -64,12 +67,28 @@ export interface ArmazemSandbox {
   buscar(id: string): Promise<RegistroSandbox | undefined>;
   /** Records whose reference is `referencia` (a subscription's charges). */
   comReferencia(referencia: string): Promise<RegistroSandbox[]>;
+  /**
+   * Holds the record for a refund under `chave`; false while another refund holds it (one held
+   * since before `tomarDesde` was abandoned, and is taken over).
+   */
+  travarReembolso(id: string, chave: string, agora: number, tomarDesde: number): Promise<boolean>;
+  soltarReembolso(id: string, chave: string): Promise<void>;
 }
 
 /** For unit tests of the decisions alone. */
 export function armazemEmMemoria(): ArmazemSandbox {
   const mapa = new Map<string, RegistroSandbox>();
+  const travas = new Map<string, { chave: string; desde: number }>();
   return {
+    async travarReembolso(id, chave, agora, tomarDesde) {
+      const t = travas.get(id);
+      if (!mapa.has(id) || (t && t.desde >= tomarDesde)) return false;
+      travas.set(id, { chave, desde: agora });
+      return true;
+    },
+    async soltarReembolso(id, chave) {
+      if (travas.get(id)?.chave === chave) travas.delete(id);
+    },
     async salvar(r) {
       mapa.set(r.id, { ...r });
     },
@@ -180,12 +199,35 @@ export function criarProcessadorSandbox(
   }
 
   async function reembolsar(idExterno: string, pedido: PedidoReembolso): Promise<ResultadoReembolso> {
+    const antes = await armazem.buscar(idExterno);
+    if (!antes) throw new RecusaProcessador('not_found', 'Pagamento desconhecido do processador.');
+    // A retry under the same key answers the refund already made, as the provider does.
+    const feito = repetidoDe(antes, pedido);
+    if (feito) return feito;
+    const t = agora();
+    // The payment is held while its refund is worked out, so two refunds never spend one balance;
+    // one that finds it held is told to try again (the provider's 409).
+    if (!(await armazem.travarReembolso(idExterno, pedido.chaveIdempotencia, t, t - TRAVA_REEMBOLSO_MS))) {
+      throw new ProcessadorIndisponivel('outro reembolso deste pagamento em processamento');
+    }
+    try {
+      return await reembolsarTravado(idExterno, pedido);
+    } finally {
+      await armazem.soltarReembolso(idExterno, pedido.chaveIdempotencia);
+    }
+  }
+
+  function repetidoDe(r: RegistroSandbox, pedido: PedidoReembolso): ResultadoReembolso | undefined {
+    const repetido = (r.reembolsos ?? []).find((f) => f.chave === pedido.chaveIdempotencia);
+    return repetido && { id: repetido.id, status: 'approved', valorCentavos: repetido.valorCentavos };
+  }
+
+  async function reembolsarTravado(idExterno: string, pedido: PedidoReembolso): Promise<ResultadoReembolso> {
     const r = await armazem.buscar(idExterno);
     if (!r) throw new RecusaProcessador('not_found', 'Pagamento desconhecido do processador.');
+    const repetido = repetidoDe(r, pedido);
+    if (repetido) return repetido;
     const feitos = r.reembolsos ?? [];
-    // A retry under the same key answers the refund already made, as the provider does.
-    const repetido = feitos.find((f) => f.chave === pedido.chaveIdempotencia);
-    if (repetido) return { id: repetido.id, status: 'approved', valorCentavos: repetido.valorCentavos };
     if (r.status !== 'approved') {
       throw new RecusaProcessador('invalid_status', 'Só um pagamento aprovado pode ser reembolsado.');
     }

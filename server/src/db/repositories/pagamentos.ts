@@ -486,6 +486,23 @@ export function criarArmazemSandbox(db: Consultas): ArmazemSandbox {
       const l = await db.selectFrom('sandbox_pagamentos').selectAll().where('id', '=', id).executeTakeFirst();
       return l ? registroSandbox(l) : undefined;
     },
+    async travarReembolso(id, chave, agora, tomarDesde) {
+      const r = await db
+        .updateTable('sandbox_pagamentos')
+        .set({ reembolso_em_curso: chave, reembolso_desde: agora })
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('reembolso_em_curso', 'is', null), eb('reembolso_desde', '<', tomarDesde)]))
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+    async soltarReembolso(id, chave) {
+      await db
+        .updateTable('sandbox_pagamentos')
+        .set({ reembolso_em_curso: null, reembolso_desde: null })
+        .where('id', '=', id)
+        .where('reembolso_em_curso', '=', chave)
+        .execute();
+    },
     async comReferencia(referencia) {
       const linhas = await db
         .selectFrom('sandbox_pagamentos')
