@@ -104,6 +104,51 @@ describe('automatic renewal', () => {
     ['claro', false],
     ['escuro', true],
   ])(
+    'with the one card token a provider’s form gives, the subscription pays the purchase and the app follows it (%s)',
+    async (tema, escuro) => {
+      const { conta } = await clienteComRenovacao();
+      const residencial = await (await fetch(`${ambiente.servidor.url}/planos/1`)).json();
+      const p = await abrir(
+        { ...conta, carrinho: JSON.stringify([{ item: residencial, quantidade: 1, total_item: 89.9 }]) },
+        escuro,
+      );
+      // The provider's own form gives no second token: the submit goes without one.
+      await p.route('**/api/process_payment', async (rota) => {
+        const corpo = rota.request().postDataJSON() as Record<string, unknown>;
+        delete corpo.token_renovacao;
+        await rota.continue({ postData: JSON.stringify(corpo) });
+      });
+      const resposta = p.waitForResponse((r) => r.url().endsWith('/api/process_payment'));
+      await navegarQuandoLivre(p, '/pagamento/');
+      await esperarRota(p, '/pagamento/');
+      const f = p.locator('.page-current .mpl-form');
+      await f.waitFor();
+      await f.locator('input[name="cardNumber"]').fill('5031 4332 1540 6351');
+      await f.locator('input[name="cardholderName"]').fill('APRO Mariana');
+      await f.locator('input[name="expirationDate"]').fill('11/30');
+      await f.locator('input[name="securityCode"]').fill('123');
+      await f.locator('input[name="identificationNumber"]').fill('123.456.789-09');
+      await f.locator('button[type="submit"]').click();
+      expect(await (await resposta).json()).toMatchObject({ pending: true, status: 'in_process' });
+      // In process, as any card in review: the customer is told, and the app follows the payment.
+      const emAnalise = p.locator('.dialog.modal-in', { hasText: 'Pagamento em análise' });
+      await emAnalise.waitFor();
+      await capturar(p, `renovacao-um-token-analise-${tema}`);
+      await emAnalise.locator('.dialog-button').click();
+      await p.locator('.dialog.modal-in', { hasText: 'Pagamento aprovado' }).waitFor();
+      await capturar(p, `renovacao-um-token-${tema}`);
+      const headers = { Authorization: `Bearer ${conta.authToken}` };
+      const lista = (await (await fetch(`${ambiente.servidor.url}/api/apolices`, { headers })).json()) as {
+        apolices: { renovacaoAutomatica: { ativa: boolean; cartao: string } | null }[];
+      };
+      expect(lista.apolices[0]?.renovacaoAutomatica).toMatchObject({ ativa: true, cartao: '6351' });
+    },
+  );
+
+  it.each([
+    ['claro', false],
+    ['escuro', true],
+  ])(
     'the policy screen says when it charges, turns off, and turns on again with a new card (%s)',
     async (tema, escuro) => {
       const { conta, numero } = await clienteComRenovacao();
