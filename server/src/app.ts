@@ -38,7 +38,7 @@ import { rotasLiquidacao } from './payments/liquidacao-routes';
 import type { ProcessadorPagamento } from './payments/processador';
 import { criarRenovacoes } from './payments/renovacoes';
 import { rotasRenovacao } from './payments/renovacoes-routes';
-import { type CobrancasDoSandbox, rotasPagamento } from './payments/routes';
+import { type CobrancasDoSandbox, RECUSAS_POR_CONTA, rotasPagamento } from './payments/routes';
 import { apolicesDoPagamento } from './policies/apolices';
 import { rotasApolices } from './policies/apolices-routes';
 import { efeitosDasApolices } from './policies/assinaturas';
@@ -174,12 +174,16 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     avisar: criarAvisosDePagamento(filaDeEmails),
   });
   app.decorate('liquidacao', liquidacao);
+  const recusasDeCartao = ctx.limitador(RECUSAS_POR_CONTA);
   const renovacoes = criarRenovacoes({
     ctx,
     processador,
     liquidacao,
     log: app.log,
     origemPublica: () => app.origemPublica(),
+    aoRecusarCompra: async (usuarioId) => {
+      await recusasDeCartao.registrar(String(usuarioId));
+    },
   });
   // Work started by a notification finishes before the database is closed.
   app.addHook('onClose', () => liquidacao.ocioso());

@@ -11,6 +11,7 @@ import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/
 import { cabecalhoAssinatura } from './assinatura-notificacao';
 import { CAMINHO_NOTIFICACOES } from './liquidacao-routes';
 import { dataDoProvedor } from './provedor';
+import { MSG_MUITAS_RECUSAS, RECUSAS_POR_CONTA } from './routes';
 
 const SEGREDO = 'segredo-de-teste-da-compra';
 const TOKEN_CARTAO = 'tok-cartao-0123456789';
@@ -318,5 +319,19 @@ describe.each(MOTORES)('a plan paid by the first charge of its own subscription 
     expect((await pagamento(id)).status).toBe('refunded');
     expect(await renovacao(id)).toMatchObject({ ativa: 0 });
     expect(provedor.cancelamentos).toEqual(['pre-1']);
+  });
+
+  it('a first charge refused counts as a card refused at checkout: past the limit, cards are refused for a while', async () => {
+    provedor.primeira = 'recusada';
+    for (let i = 0; i < RECUSAS_POR_CONTA.max; i++) {
+      const { r } = await comprar();
+      expect(r.statusCode).toBe(200);
+      amb.relogio.agora += 3 * 60_000;
+      await amb.app.liquidacao.varrer();
+    }
+    const { r } = await comprar();
+    expect(r.statusCode).toBe(429);
+    expect(r.json().error).toBe(MSG_MUITAS_RECUSAS);
+    expect(provedor.assinaturas).toHaveLength(RECUSAS_POR_CONTA.max);
   });
 });

@@ -159,6 +159,8 @@ export interface OpcoesRenovacoes {
   liquidacao: Liquidacao;
   log: FastifyBaseLogger;
   origemPublica: () => string;
+  /** A purchase its subscription's first charge refused counts as a card refused at checkout. */
+  aoRecusarCompra?: (usuarioId: number) => Promise<void>;
 }
 
 export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
@@ -409,6 +411,9 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
     }
     if (para === 'approved' && (p.renovaAssinaturaId != null || p.repeteAssinaturaId != null))
       await devolverPendentes(p.id);
+    if (para === 'rejected' && p.renovaAssinaturaId == null && p.repeteAssinaturaId == null && p.assinaturaExterna) {
+      await o.aoRecusarCompra?.(p.usuarioId);
+    }
     const pagoPorAssinatura = p.renovaAssinaturaId != null || !!p.assinaturaExterna;
     if ((para === 'rejected' || para === 'cancelled' || para === 'expired') && pagoPorAssinatura) {
       const ren = await renovacaoDoPagamento(p);
