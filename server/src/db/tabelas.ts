@@ -325,6 +325,25 @@ export interface TabelaApolicesPlanos {
   vence_em: number;
 }
 
+/** A policy's copy of one of its plans as the catalog read when it was issued. */
+export interface TabelaApoliceTermos {
+  assinatura_id: number;
+  plano_id: number;
+  nome: string;
+  preco: number | null;
+  preco_promocional: number | null;
+  descricao: string | null;
+  principal_caracteristica: string | null;
+  /** JSON texts, as the catalog keeps them. */
+  detalhes: string;
+  tipos_sinistro: string | null;
+  seguradora: string | null;
+  susep: string | null;
+  condicoes_gerais: string | null;
+  exclusoes: string | null;
+  franquia: string | null;
+}
+
 /** Yearly counters of policy numbers and claim protocols. */
 export interface TabelaSequencias {
   nome: string;
@@ -465,6 +484,7 @@ export interface Tabelas {
   assinaturas: TabelaAssinaturas;
   sequencias: TabelaSequencias;
   apolices_planos: TabelaApolicesPlanos;
+  apolice_termos: TabelaApoliceTermos;
   renovacoes: TabelaRenovacoes;
   sinistros: TabelaSinistros;
   sinistro_fotos: TabelaSinistroFotos;

@@ -143,7 +143,7 @@ export async function rotasSinistros(
           if (ja) return reply.code(200).send({ protocolo: ja.protocolo, sinistro: apresentarSinistro(ja) });
         }
         if (!apolice.aceitaSinistro) return reply.code(409).send({ error: MSG_APOLICE_SEM_COBERTURA });
-        const planos = await planosDaApolice(registro, (id) => ctx.repos.catalogo.buscar('planos', id));
+        const planos = await planosDaApolice(registro, (id) => apolices.termos(id));
         const tipos = tiposSinistroDaApolice(planos.map((p) => p.tipos_sinistro));
         if (!tipos.some((t) => t.codigo === corpo.tipo)) {
           return reply.code(400).send({ error: 'Escolha o que aconteceu na lista.', campo: 'tipo' });
