@@ -212,6 +212,8 @@ export interface TabelaCompras {
 export interface TabelaEmailsSaida {
   id: Generated<number>;
   usuario_id: number | null;
+  /** The claim a claim e-mail tells of; its message is written when it is sent. */
+  sinistro_id: number | null;
   /** What the e-mail is about (pedido, ...), with `referencia` unique: a writer that runs twice queues one. */
   assunto_tipo: string;
   referencia: string;
@@ -393,22 +395,6 @@ export interface TabelaSinistroHistorico {
   equipe_id: Generated<number | null>;
 }
 
-/** A claim e-mail to send: to the team (a new claim) or to the customer (a step). */
-export interface TabelaSinistroEmails {
-  id: Generated<number>;
-  sinistro_id: number;
-  /** `equipe` or `cliente`. */
-  destino: string;
-  /** The step a customer e-mail tells of. */
-  historico_id: number | null;
-  tentativas: Generated<number>;
-  proxima_em: number;
-  enviado_em: number | null;
-  /** The last failure, for the console; never the message's content. */
-  erro: string | null;
-  criado_em: number;
-}
-
 /** One message of a customer's inbox on the server. */
 export interface TabelaMensagens {
   id: Generated<number>;
@@ -499,6 +485,5 @@ export interface Tabelas {
   equipe_convites: TabelaEquipeConvites;
   auditoria: TabelaAuditoria;
   mensagens: TabelaMensagens;
-  sinistro_emails: TabelaSinistroEmails;
   emails_saida: TabelaEmailsSaida;
 }

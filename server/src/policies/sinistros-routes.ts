@@ -193,10 +193,18 @@ export async function rotasSinistros(
         let avisado = sinistro;
         if (novo) {
           // The claim is kept whatever the mail does; one not sent waits in the outbox for its retry.
-          if (sinistrosEmail) await correio.enviar({ sinistroId: sinistro.id, destino: 'equipe' });
+          if (sinistrosEmail)
+            await correio.enviar({ sinistroId: sinistro.id, usuarioId: usuario.id, destino: 'equipe' });
           // The customer's receipt: the protocol, the papers to gather and the deadline.
           const recebido = sinistro.historico.find((h) => h.status === 'recebido');
-          if (recebido) await correio.enviar({ sinistroId: sinistro.id, destino: 'cliente', historicoId: recebido.id });
+          if (recebido) {
+            await correio.enviar({
+              sinistroId: sinistro.id,
+              usuarioId: usuario.id,
+              destino: 'cliente',
+              historicoId: recebido.id,
+            });
+          }
           avisado = (await sinistros.buscarPorId(sinistro.id)) ?? sinistro;
         }
         return reply

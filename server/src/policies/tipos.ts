@@ -164,20 +164,6 @@ export interface PassoSinistro {
   mensagem: string | null;
 }
 
-/** A claim e-mail waiting in the outbox. */
-export interface EmailSinistro {
-  id: number;
-  sinistroId: number;
-  protocolo: string;
-  destino: 'equipe' | 'cliente';
-  historicoId: number | null;
-  tentativas: number;
-  proximaEm: number;
-  enviadoEm: number | null;
-  erro: string | null;
-  criadoEm: number;
-}
-
 export interface FotoSinistro {
   tipo: 'image/jpeg' | 'image/png';
   /** The picture's bytes as base64. */
