@@ -75,12 +75,11 @@ export function criarRepositorioEmailsSaida(db: Consultas) {
     },
 
     /** Unsent e-mails, oldest first: one by id, those due by `vencidosAte`, or all. */
-    async pendentes(f: { id?: number; vencidosAte?: number; assuntoTipo?: string | string[]; limite: number }) {
+    async pendentes(f: { id?: number; vencidosAte?: number; assuntoTipo?: string; limite: number }) {
       let q = db.selectFrom('emails_saida').selectAll().where('enviado_em', 'is', null);
       if (f.id !== undefined) q = q.where('id', '=', f.id);
       if (f.vencidosAte !== undefined) q = q.where('proxima_em', '<=', f.vencidosAte);
-      if (typeof f.assuntoTipo === 'string') q = q.where('assunto_tipo', '=', f.assuntoTipo);
-      else if (f.assuntoTipo !== undefined) q = q.where('assunto_tipo', 'in', f.assuntoTipo);
+      if (f.assuntoTipo !== undefined) q = q.where('assunto_tipo', '=', f.assuntoTipo);
       const linhas = await q.orderBy('criado_em').orderBy('id').limit(f.limite).execute();
       return linhas.map(paraEmail);
     },
