@@ -621,7 +621,10 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
               'pf.cpf',
             ])
             .where('u.id', '=', a.usuarioId)
-            .where('u.removido_em', 'is', null),
+            .where('u.removido_em', 'is', null)
+            // The customer's lock, taken with the row on PostgreSQL; SQLite's write lock, taken by
+            // this insert, already serialises the purchases.
+            .$if(motor === 'postgres', (q) => q.forNoKeyUpdate('u')),
         )
         .onConflict((oc) => oc.column('pagamento_id').doNothing())
         .returning('id')
@@ -632,13 +635,6 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
     async planosDoPagamento(pagamentoId) {
       const p = await db.selectFrom('pagamentos').select('linhas').where('id', '=', pagamentoId).executeTakeFirst();
       return planosDoPagamento(p?.linhas ?? '[]');
-    },
-
-    async travarCliente(usuarioId) {
-      // SQLite's write lock, taken by the insert before this, already serialises the purchases.
-      if (motor === 'postgres') {
-        await db.selectFrom('usuarios').select('id').where('id', '=', usuarioId).forNoKeyUpdate().execute();
-      }
     },
 
     async ultimasDosPlanos(usuarioId, planos) {
