@@ -22,9 +22,13 @@ export type FonteRapida = () => object | undefined;
 interface Gravada {
   de: object;
   status: number;
-  /** Flat name, value list for writeHead. */
-  cabecalhos: string[];
-  corpo: Buffer | undefined;
+  /** Name to value(s), as writeHead takes them: with no header set before, Node reads it as is. */
+  cabecalhos: Record<string, string | string[]>;
+  /**
+   * The body's bytes one char each (latin1): Node then sends the header block and the body as
+   * one string in one write, where a Buffer body goes out as a second chunk of a gathered write.
+   */
+  corpo: string | undefined;
   etag: string | undefined;
 }
 
@@ -57,10 +61,10 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
       const r = await app.inject({ method: 'GET', url: caminho, headers: pedido });
       // The snapshot changed while the request ran: this answer may hold either one.
       if (fontes.get(caminho)?.() !== de) return;
-      const cabecalhos: string[] = [];
+      const cabecalhos: Record<string, string | string[]> = {};
       for (const [nome, valor] of Object.entries(r.headers)) {
         if (valor === undefined || DO_SERVIDOR.has(nome)) continue;
-        for (const v of Array.isArray(valor) ? valor : [valor]) cabecalhos.push(nome, String(v));
+        cabecalhos[nome] = Array.isArray(valor) ? valor.map(String) : String(valor);
       }
       const etag = r.headers.etag;
       let variantes = gravadas.get(caminho);
@@ -73,7 +77,7 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
         de,
         status: r.statusCode,
         cabecalhos,
-        corpo: r.rawPayload.length > 0 ? r.rawPayload : undefined,
+        corpo: r.rawPayload.length > 0 ? r.rawPayload.toString('latin1') : undefined,
         etag: typeof etag === 'string' ? etag : undefined,
       });
     } catch {
@@ -96,10 +100,14 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
     const base = origem === undefined ? codificacao : `${codificacao} ${origem}`;
     const variantes = gravadas.get(caminho);
     const inteira = variantes?.get(base);
-    const pedido: Record<string, string> = codificacao === 'identity' ? {} : { 'accept-encoding': codificacao };
-    if (origem !== undefined) pedido.origin = origem;
+    // The request a recording replays, built only on the way to the framework.
+    const pedido = (): Record<string, string> => {
+      const p: Record<string, string> = codificacao === 'identity' ? {} : { 'accept-encoding': codificacao };
+      if (origem !== undefined) p.origin = origem;
+      return p;
+    };
     if (inteira === undefined || inteira.de !== de) {
-      void gravar(caminho, base, pedido, de);
+      void gravar(caminho, base, pedido(), de);
       return false;
     }
     let resposta = inteira;
@@ -109,13 +117,14 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
       if (inteira.etag === undefined || !etagCorresponde(condicional, inteira.etag)) return false;
       const naoModificada = variantes?.get(`${base} 304`);
       if (naoModificada === undefined || naoModificada.de !== de) {
-        void gravar(caminho, `${base} 304`, { ...pedido, 'if-none-match': inteira.etag }, de);
+        void gravar(caminho, `${base} 304`, { ...pedido(), 'if-none-match': inteira.etag }, de);
         return false;
       }
       resposta = naoModificada;
     }
     res.writeHead(resposta.status, resposta.cabecalhos);
-    res.end(resposta.corpo);
+    if (resposta.corpo === undefined) res.end();
+    else res.end(resposta.corpo, 'latin1');
     return true;
   }
 
