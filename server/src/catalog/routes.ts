@@ -65,12 +65,17 @@ export async function rotasCatalogo(
   }: { ctx: Contexto; versoes: VersoesMidia; mudancas?: MudancasDoCatalogo; rapidas?: RespostasRapidas },
 ): Promise<void> {
   const { catalogo, midia } = ctx.repos;
-  const instantaneo = (produzir: () => Promise<unknown>) =>
-    criarInstantaneo({
-      produzir: async () => representarJson(await produzir()),
+  const instantaneo = (produzir: () => Promise<unknown>) => {
+    let anterior: RepresentacaoJson | undefined;
+    return criarInstantaneo({
+      produzir: async () => {
+        anterior = await representarJson(await produzir(), anterior);
+        return anterior;
+      },
       validadeMs: VALIDADE_LISTAS_MS,
       agora: ctx.agora,
     });
+  };
   const listas: Record<TipoCatalogo, Instantaneo<RepresentacaoJson>> = {
     planos: instantaneo(async () => versoes.versionarItens(await catalogo.listarAVenda('planos'))),
     produtos: instantaneo(async () => versoes.versionarItens(await catalogo.listarAVenda('produtos'))),
