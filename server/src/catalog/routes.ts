@@ -88,7 +88,7 @@ export async function rotasCatalogo(
 
   for (const tipo of TIPOS_CATALOGO) {
     semLogDeAcesso(app, (escopo) => escopo.get(`/${tipo}`, servirInstantaneo(listas[tipo])));
-    rapidas?.registrar(`/${tipo}`, listas[tipo].fresco);
+    rapidas?.registrar(`/${tipo}`, listas[tipo].recente);
 
     app.get(`/${tipo}/:id`, async (request, reply) => {
       const id = idDoCaminho(request, reply);
@@ -128,5 +128,5 @@ export async function rotasCatalogo(
 
   const registroMidia = instantaneo(async () => versoes.versionarRegistro(lerRegistroMidia(await midia.ler())));
   semLogDeAcesso(app, (escopo) => escopo.get('/midia', servirInstantaneo(registroMidia)));
-  rapidas?.registrar('/midia', registroMidia.fresco);
+  rapidas?.registrar('/midia', registroMidia.recente);
 }
