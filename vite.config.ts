@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { CHECAGEM_ADIANTADA } from './app/shell/checagem-adiantada.ts';
 import { MIDIA_ADIANTADA } from './app/shell/midia-adiantada.ts';
-import { CLASSE_QUADRO, QUADRO_VISIVEL } from './app/shell/quadro-inicial.ts';
+import { ANTES_DO_SHELL, CLASSE_QUADRO, QUADRO_VISIVEL } from './app/shell/quadro-inicial.ts';
 import { CHAVE_PERFIL } from './app/state/perfil-cliente.ts';
 import {
   ARQUIVO_INFO_BUILD,
@@ -110,6 +110,7 @@ export default defineConfig(({ command, mode }) => {
           classe: CLASSE_QUADRO,
           visivel: QUADRO_VISIVEL,
           chavePerfil: CHAVE_PERFIL,
+          antesDoShell: ANTES_DO_SHELL,
         },
         checagemSessao: {
           url: `${apiBase.replace(/\/$/, '')}/api/auth/me`,

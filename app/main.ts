@@ -47,7 +47,7 @@ import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/
 import { protegerNavegacao, type ViewNavegavel } from './shell/navegacao-segura';
 import { manterSoPaginaAtualAcessivel } from './shell/paginas-inertes';
 import { bindGlobalPullToRefresh } from './shell/ptr';
-import { descartarQuadroInicial, mostrarQuadroInicial, quadroInicial } from './shell/quadro-inicial';
+import { descartarQuadroInicial, liberarLinks, mostrarQuadroInicial, quadroInicial } from './shell/quadro-inicial';
 import {
   configurarSessao,
   lerToken,
@@ -159,6 +159,7 @@ async function initMainView(): Promise<void> {
   const view = app.views.create('.view-main', { url: inicial, browserHistory: false });
   protegerNavegacao(view as unknown as ViewNavegavel);
   definirMainView(view);
+  liberarLinks();
   bindGlobalPullToRefresh();
   if (adotada) {
     // The page was in already: the router ran its start-up as it was created.

@@ -128,6 +128,14 @@ describe('the first frame of a signed-in start', () => {
     expect(await p.evaluate(() => 'mainView' in window)).toBe(false);
     expect(antes.poster?.width).toBeGreaterThan(300);
     await capturar(p, 'primeiro-quadro-so-documento');
+    // A tap on a link meanwhile stays in the app instead of opening a bare address.
+    const seguido = await p.evaluate(() => {
+      const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+      document.querySelector('#menuPrincipal a[href="/favoritos/"]')?.dispatchEvent(ev);
+      return !ev.defaultPrevented;
+    });
+    expect(seguido).toBe(false);
+    expect(new URL(p.url()).pathname).toBe('/');
     soltar();
     await esperarRota(p, '/index/');
     await p.locator('#planos .plano-card').first().waitFor();

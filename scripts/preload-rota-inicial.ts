@@ -36,7 +36,7 @@ interface OpcoesPreload {
    * the media record's first pictures drawn into it as soon as the record arrives. Needs
    * `checagemSessao` and `midia`: the frame shows only once the session check has said yes.
    */
-  quadroInicial?: { template: string; classe: string; visivel: string; chavePerfil: string };
+  quadroInicial?: { template: string; classe: string; visivel: string; chavePerfil: string; antesDoShell: string };
 }
 
 /**
@@ -147,6 +147,10 @@ export function scriptCarregarShell(c: {
   src: string;
   /** The module's imports and the home's chunks, fetched together with it. */
   modulos: string[];
+  /** Class of the document's home page. */
+  quadro: string;
+  /** Global that is true until the shell takes the links over (the shell deletes it). */
+  antesDoShell: string;
   chaveToken: string;
   checagem: string;
   midia: string;
@@ -161,7 +165,15 @@ export function scriptCarregarShell(c: {
     `var t = null; try { t = localStorage.getItem(${chave}); } catch (e) {} if (!t) { carregar(); return; } ` +
     `setTimeout(carregar, ${c.limiteMs}); var nada = function () {}; ` +
     `var esperas = [window[${checagem}] && window[${checagem}].resposta, window[${midia}] && window[${midia}].desenhado]; ` +
-    'var depoisDaPintura = function () { requestAnimationFrame(function () { setTimeout(carregar, 0); }); }; ' +
+    // Painted means shown on screen: the browser reports the frame's largest picture once it is,
+    // which is later than the end of the frame's script work.
+    'var depoisDaPintura = function () { setTimeout(carregar, 250); ' +
+    "var tipos = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []; if (tipos.indexOf('largest-contentful-paint') < 0) { requestAnimationFrame(function () { setTimeout(carregar, 0); }); return; } " +
+    'var o = new PerformanceObserver(function (l) { if (l.getEntries().some(function (e) { return e.element && e.element.closest && e.element.closest(' +
+    `${JSON.stringify(`.${c.quadro}`)}); })) { o.disconnect(); setTimeout(carregar, 0); } }); o.observe({ type: 'largest-contentful-paint', buffered: true }); }; ` +
+    // A tap on a link before the shell has started would leave the app for a bare address.
+    `window[${JSON.stringify(c.antesDoShell)}] = true; document.addEventListener('click', function (e) { ` +
+    `if (window[${JSON.stringify(c.antesDoShell)}] && e.target && e.target.closest && e.target.closest('a[href]')) e.preventDefault(); }, true); ` +
     'Promise.all(esperas.map(function (p) { return p ? Promise.resolve(p).then(nada, nada) : null; })).then(function () { ' +
     "if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', depoisDaPintura); else depoisDaPintura(); }); })();"
   );
@@ -243,6 +255,8 @@ export function preCarregarRotaInicial(opcoes: OpcoesPreload): Plugin {
                 checagem: opcoes.checagemSessao.global,
                 midia: opcoes.midia.global,
                 limiteMs: 1500,
+                quadro: opcoes.quadroInicial.classe,
+                antesDoShell: opcoes.quadroInicial.antesDoShell,
               },
             );
           }
@@ -291,7 +305,7 @@ export function comQuadroInicial(html: string, q: { template: string; classe: st
 export function comShellDepoisDoQuadro(
   html: string,
   outros: string[],
-  c: { chaveToken: string; checagem: string; midia: string; limiteMs: number },
+  c: { chaveToken: string; checagem: string; midia: string; limiteMs: number; quadro: string; antesDoShell: string },
 ): string {
   const modulo = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
   const achado = modulo.exec(html);

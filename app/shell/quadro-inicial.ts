@@ -9,6 +9,14 @@
 export const CLASSE_QUADRO = 'primeiro-quadro';
 /** Class on the root that shows it (and hides the splash). */
 export const QUADRO_VISIVEL = 'quadro-inicial';
+/** Global the document sets while its links must not be followed (the shell's router takes them). */
+export const ANTES_DO_SHELL = '__quendoAntesDoShell';
+
+/** The router has started: links are its own from now on. */
+export function liberarLinks(): void {
+  delete (globalThis as Record<string, unknown>)[ANTES_DO_SHELL];
+}
+
 /** Mark on the pictures the document drew, until the shell takes them. */
 const MARCA = 'data-quadro';
 
