@@ -26,7 +26,8 @@ export const hojeSaoPaulo = dataSaoPaulo;
 /**
  * The kinds of claim the form offers: the policy's own, as the backend answers them. Until that
  * answer comes (or without a connection, for a draft sent later) the kinds every plan of the
- * stored catalog takes, which any policy accepts; with no catalog stored, "Outro".
+ * stored catalog takes (a policy sold before its plan changed may still refuse one, and the
+ * backend's answer says so on the field); with no catalog stored, "Outro".
  */
 export function tiposDoFormulario(
   apolice: Pick<ApoliceDetalhe, 'tiposSinistro'> | null,

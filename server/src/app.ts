@@ -44,7 +44,7 @@ import { rotasPagamento } from './payments/routes';
 import { apolicesDoPagamento } from './policies/apolices';
 import { rotasApolices } from './policies/apolices-routes';
 import { efeitosDasApolices } from './policies/assinaturas';
-import { type CorreioSinistros, criarCorreioSinistros } from './policies/correio-sinistros';
+import { criarCorreioSinistros, escritosDeSinistros } from './policies/correio-sinistros';
 import { rotasAssinaturas } from './policies/routes';
 import { rotasSinistros } from './policies/sinistros-routes';
 import { rotasPrivacidade } from './privacy/routes';
@@ -57,9 +57,7 @@ declare module 'fastify' {
     contexto: Contexto;
     /** Payments settling after the submit: notifications, queries, the sweep. */
     liquidacao: Liquidacao;
-    /** The claim e-mails' outbox and its retry. */
-    correioSinistros: CorreioSinistros;
-    /** The outbox of other e-mails written ahead (orders' steps) and its retry. */
+    /** The outbox of every e-mail sent after the fact (orders, payments, renewals, claims). */
     caixaDeSaida: CaixaDeSaida;
   }
 }
@@ -164,6 +162,7 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     correio,
     agora: ctx.agora,
     aoFalhar: (e) => app.log.warn(e, 'e-mail não enviado; nova tentativa mais tarde'),
+    escritosAoEnviar: escritosDeSinistros(ctx),
   });
   app.decorate('caixaDeSaida', caixaDeSaida);
   app.addHook('onClose', () => caixaDeSaida.ocioso());
@@ -245,15 +244,11 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
     vistasRenovacao: (ids) => renovacoes.vistas(ids),
     aoCancelar: (id) => renovacoes.encerrarDaCancelada(id),
   });
-  const correioSinistros = criarCorreioSinistros({ ctx, correio, log: app.log });
-  app.decorate('correioSinistros', correioSinistros);
-  app.addHook('onClose', () => correioSinistros.ocioso());
-  app.register(rotasSinistros, { ctx, correio: correioSinistros });
+  app.register(rotasSinistros, { ctx, correio: criarCorreioSinistros({ ctx, caixa: caixaDeSaida }) });
   rotasMensagens(app, ctx);
   rotasPainel(app, ctx, {
     caixaDeSaida,
     origemPublica: () => app.origemPublica(),
-    correioSinistros,
     catalogoMudou: (tipo) => mudancasDoCatalogo.mudou(tipo),
     liquidacao,
   });

@@ -6,7 +6,6 @@ import { EsquemaMaisNovo, FalhaNaMigracao, migrar } from './db/migrate';
 import { iniciarVarreduras } from './db/varredura';
 import { iniciarReenvioSaida } from './mail/saida';
 import { iniciarVarreduraPagamentos } from './payments/varredura';
-import { iniciarReenvioSinistros } from './policies/correio-sinistros';
 
 /** How long a request waits on another SQLite writer before answering 503. */
 const ESPERA_SQLITE_REQUISICAO_MS = 50;
@@ -68,7 +67,6 @@ async function iniciar(): Promise<void> {
   let aceitando = true;
   const app = buildApp({ config, banco, logger: true, aceitando: () => aceitando });
   const varreduras = iniciarVarreduras(app.contexto, app.log);
-  const reenvioSinistros = iniciarReenvioSinistros(app.correioSinistros, app.log);
   const reenvioSaida = iniciarReenvioSaida(app.caixaDeSaida, (r) => {
     if (r instanceof Error) app.log.warn({ err: r }, 'reenvio de e-mails adiado');
     else if (r.enviados > 0 || r.falhas > 0) app.log.info(r, 'reenvio de e-mails');
@@ -87,7 +85,6 @@ async function iniciar(): Promise<void> {
     app.log.info(`${sinal} recebido, encerrando`);
     varreduras.parar();
     varreduraPagamentos.parar();
-    reenvioSinistros.parar();
     reenvioSaida.parar();
     // Requests in flight may finish within the bound; after it their connections are cut.
     // A keep-alive connection whose request finished would hold the close open: drop those as they go idle.
@@ -106,7 +103,7 @@ async function iniciar(): Promise<void> {
       // A query cut off at the bound still holds its pool connection: closing waits for it only briefly.
       const breve = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
       await Promise.race([
-        Promise.all([varreduras.concluida(), varreduraPagamentos.concluida(), reenvioSinistros.concluida()]),
+        Promise.all([varreduras.concluida(), varreduraPagamentos.concluida(), reenvioSaida.concluida()]),
         breve(2000),
       ]);
       await Promise.race([banco.fechar().catch(() => {}), breve(2000)]);

@@ -212,6 +212,8 @@ export interface TabelaCompras {
 export interface TabelaEmailsSaida {
   id: Generated<number>;
   usuario_id: number | null;
+  /** The claim a claim e-mail tells of; its message is written when it is sent. */
+  sinistro_id: number | null;
   /** What the e-mail is about (pedido, ...), with `referencia` unique: a writer that runs twice queues one. */
   assunto_tipo: string;
   referencia: string;
@@ -325,6 +327,25 @@ export interface TabelaApolicesPlanos {
   vence_em: number;
 }
 
+/** A policy's copy of one of its plans as the catalog read when it was issued. */
+export interface TabelaApoliceTermos {
+  assinatura_id: number;
+  plano_id: number;
+  nome: string;
+  preco: number | null;
+  preco_promocional: number | null;
+  descricao: string | null;
+  principal_caracteristica: string | null;
+  /** JSON texts, as the catalog keeps them. */
+  detalhes: string;
+  tipos_sinistro: string | null;
+  seguradora: string | null;
+  susep: string | null;
+  condicoes_gerais: string | null;
+  exclusoes: string | null;
+  franquia: string | null;
+}
+
 /** Yearly counters of policy numbers and claim protocols. */
 export interface TabelaSequencias {
   nome: string;
@@ -372,22 +393,6 @@ export interface TabelaSinistroHistorico {
   mensagem: Generated<string | null>;
   /** The staff member who took the step; null for the customer's own. */
   equipe_id: Generated<number | null>;
-}
-
-/** A claim e-mail to send: to the team (a new claim) or to the customer (a step). */
-export interface TabelaSinistroEmails {
-  id: Generated<number>;
-  sinistro_id: number;
-  /** `equipe` or `cliente`. */
-  destino: string;
-  /** The step a customer e-mail tells of. */
-  historico_id: number | null;
-  tentativas: Generated<number>;
-  proxima_em: number;
-  enviado_em: number | null;
-  /** The last failure, for the console; never the message's content. */
-  erro: string | null;
-  criado_em: number;
 }
 
 /** One message of a customer's inbox on the server. */
@@ -465,6 +470,7 @@ export interface Tabelas {
   assinaturas: TabelaAssinaturas;
   sequencias: TabelaSequencias;
   apolices_planos: TabelaApolicesPlanos;
+  apolice_termos: TabelaApoliceTermos;
   renovacoes: TabelaRenovacoes;
   sinistros: TabelaSinistros;
   sinistro_fotos: TabelaSinistroFotos;
@@ -479,6 +485,5 @@ export interface Tabelas {
   equipe_convites: TabelaEquipeConvites;
   auditoria: TabelaAuditoria;
   mensagens: TabelaMensagens;
-  sinistro_emails: TabelaSinistroEmails;
   emails_saida: TabelaEmailsSaida;
 }

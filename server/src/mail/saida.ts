@@ -1,10 +1,12 @@
 /**
- * An outbox for e-mails written when their reason happens (an order shipped): the message is
- * queued in the same transaction as its reason, tried at once, and retried with a pause that
- * doubles up to six hours until the mail server accepts it. Each e-mail is taken by one sender at
- * a time, so any number of instances may run the retry.
+ * The outbox of every e-mail the backend sends after the fact (orders, payments, renewals,
+ * claims): queued in the same transaction as its reason, tried at once, and retried with a pause
+ * that doubles up to six hours until the mail server accepts it. Most are written when queued; a
+ * kind given in `escritosAoEnviar` (claims, whose team e-mail carries the photos) is written when
+ * it is sent, from its record as it is then. Each e-mail is taken by one sender at a time, so any
+ * number of instances may run the retry.
  */
-import type { Correio } from './correio';
+import type { Correio, Mensagem } from './correio';
 
 export const PAUSA_INICIAL_MS = 60_000;
 export const PAUSA_MAXIMA_MS = 6 * 60 * 60 * 1000;
@@ -16,6 +18,8 @@ export function pausaAposFalhas(tentativas: number): number {
 
 interface EmailGuardado {
   id: number;
+  assuntoTipo: string;
+  referencia: string;
   para: string;
   assunto: string;
   texto: string;
@@ -32,6 +36,14 @@ export interface TabelaSaida {
   falhou(id: number, erro: string, proximaEm: number): Promise<void>;
 }
 
+/** A kind of e-mail written when it is sent; the row keeps only its `referencia`. */
+export interface EscritoAoEnviar {
+  /** The message; null when there is nobody to send it to any more (the e-mail is then done). */
+  escrever(referencia: string): Promise<Mensagem | null>;
+  /** After the mail server took it. */
+  aoEnviar?(referencia: string): Promise<void>;
+}
+
 export interface CaixaDeSaida {
   /** Tries at once an e-mail queued already; never rejects (a failure waits for the retry). */
   tentarAgora(id: number): Promise<void>;
@@ -45,7 +57,9 @@ export function criarCaixaDeSaida(deps: {
   tabela: TabelaSaida;
   correio: Correio;
   agora: () => number;
-  aoFalhar?: (e: { id: number; tentativas: number }) => void;
+  aoFalhar?: (e: { id: number; assuntoTipo: string; tentativas: number }) => void;
+  /** By `assuntoTipo`. */
+  escritosAoEnviar?: Readonly<Record<string, EscritoAoEnviar>>;
 }): CaixaDeSaida {
   const { tabela, correio, agora } = deps;
   const emCurso = new Set<Promise<unknown>>();
@@ -53,13 +67,18 @@ export function criarCaixaDeSaida(deps: {
   async function tentar(e: EmailGuardado): Promise<boolean> {
     if (!(await tabela.reservar(e.id, e.proximaEm, agora() + RESERVA_MS))) return false;
     try {
-      await correio.enviar({ para: e.para, assunto: e.assunto, texto: e.texto, html: e.html });
+      const escrito = deps.escritosAoEnviar?.[e.assuntoTipo];
+      const m = escrito
+        ? await escrito.escrever(e.referencia)
+        : { para: e.para, assunto: e.assunto, texto: e.texto, html: e.html };
+      if (m) await correio.enviar(m);
       await tabela.enviado(e.id, agora());
+      if (m) await escrito?.aoEnviar?.(e.referencia);
       return true;
     } catch (erro) {
       const motivo = erro instanceof Error ? erro.message || erro.name : 'falha no envio';
       await tabela.falhou(e.id, motivo, agora() + pausaAposFalhas(e.tentativas + 1));
-      deps.aoFalhar?.({ id: e.id, tentativas: e.tentativas + 1 });
+      deps.aoFalhar?.({ id: e.id, assuntoTipo: e.assuntoTipo, tentativas: e.tentativas + 1 });
       return false;
     }
   }

@@ -76,7 +76,7 @@ export async function rotasApolices(
   app: FastifyInstance,
   { ctx, vistasRenovacao, aoCancelar }: { ctx: Contexto; vistasRenovacao?: VistasRenovacao; aoCancelar?: AoCancelar },
 ): Promise<void> {
-  const { apolices, catalogo, usuarios } = ctx.repos;
+  const { apolices, usuarios } = ctx.repos;
   // A certificate costs a PDF and a QR code: enough for any customer, not for a loop.
   const certificadosPorConta = ctx.limitador({ nome: 'certificado-conta', max: 30, janelaMs: 10 * 60 * 1000 });
   // Codes are 128 random bits; the bound only keeps a scanner from costing us queries.
@@ -91,7 +91,7 @@ export async function rotasApolices(
     const registro = registros[i] as RegistroApolice;
     const resumo = apresentarApolices(registros, ctx.agora())[i];
     if (!resumo) return undefined;
-    const planos = await planosDaApolice(registro, (id) => catalogo.buscar('planos', id));
+    const planos = await planosDaApolice(registro, (id) => apolices.termos(id));
     return { registro, detalhe: detalharApolice(resumo, registro, planos) };
   }
 

@@ -1,7 +1,7 @@
 /**
  * What the customer is shown of a policy: plain records built from the stored
- * subscription, its payment and the plan in the catalog, with the clock
- * passed in.
+ * subscription, its payment and its own copy of its plans' terms, with the
+ * clock passed in.
  */
 
 import {
@@ -12,9 +12,8 @@ import {
   type TipoSinistro,
   tiposSinistroDaApolice,
 } from '../../../regras/apolices';
-import type { ItemCatalogo } from '../catalog/tipos';
 import { prazoDeArrependimento } from './cancelamento';
-import type { RegistroApolice } from './tipos';
+import type { RegistroApolice, TermosPlano } from './tipos';
 
 export type { ApoliceResumo };
 
@@ -26,7 +25,7 @@ export interface ApoliceDetalhe extends ApoliceResumo {
     descricao: string;
   };
   tiposSinistro: TipoSinistro[];
-  /** What the plan tells before it is bought, as the catalog keeps it now; null where it tells nothing. */
+  /** What the plan told when the policy was sold; null where it told nothing. */
   seguradora: string | null;
   susep: string | null;
   condicoesGerais: string | null;
@@ -117,28 +116,30 @@ export function apolicesDoPagamento(
   });
 }
 
-/** The catalog items of a policy's plans, in the payment's order; one taken out of the catalog is left out. */
+/**
+ * The terms of a policy's plans as it was sold, in the payment's order; a plan it holds no copy
+ * of (gone from the catalog before it was issued) is left out.
+ */
 export async function planosDaApolice(
   registro: RegistroApolice,
-  buscar: (id: number) => Promise<ItemCatalogo | undefined>,
-): Promise<ItemCatalogo[]> {
+  termos: (assinaturaId: number) => Promise<TermosPlano[]>,
+): Promise<TermosPlano[]> {
+  const copia = await termos(registro.assinatura.id);
   const ids = [...new Set(registro.pagamento.planos.map((l) => Number(l.catalogoId)))];
-  const itens = await Promise.all(ids.map((id) => buscar(id)));
-  return itens.filter((p): p is ItemCatalogo => p !== undefined);
+  return ids.flatMap((id) => copia.filter((p) => p.id === id));
 }
 
 /**
  * A policy with its coverage (its first plan's own text) and the kinds of claim it takes.
- * `planos` are the catalog items of the policy's plans, in the payment's order (a plan taken
- * out of the catalog is missing).
+ * `planos` are its plans' terms as sold, in the payment's order (`planosDaApolice`).
  */
 export function detalharApolice(
   resumo: ApoliceResumo,
   registro: RegistroApolice,
-  planos: readonly ItemCatalogo[],
+  planos: readonly TermosPlano[],
 ): ApoliceDetalhe {
   const linha = registro.pagamento.planos[0];
-  const plano = planos.find((p) => p.id === linha?.catalogoId);
+  const plano = planos.find((p) => p.id === Number(linha?.catalogoId));
   return {
     ...resumo,
     cobertura: {

@@ -1,26 +1,24 @@
 /**
- * The claim e-mails' outbox: the team's e-mail of a new claim and the customer's e-mail of each
- * step wait in `sinistro_emails` until the mail server accepts them. A failure is retried with a
- * pause that doubles up to six hours, for as long as it takes; the console lists what is still
- * unsent. The message is built when it is sent, from the claim as it is then.
+ * The claim e-mails: the team's e-mail of a new claim and the customer's e-mail of each step.
+ * They wait in the outbox (mail/saida.ts) with the other e-mails, retried the same way until the
+ * mail server accepts them; the console lists what is still unsent. The message is written when
+ * it is sent, from the claim as it is then.
  */
-import type { FastifyBaseLogger } from 'fastify';
 import { nomeTipoSinistro } from '../../../regras/apolices';
 import { documentosDoSinistro, TEXTO_PRAZO_SINISTRO } from '../../../regras/sinistros';
 import type { Contexto } from '../contexto';
-import type { Correio, Mensagem } from '../mail/correio';
+import type { Mensagem } from '../mail/correio';
+import type { CaixaDeSaida, EscritoAoEnviar } from '../mail/saida';
 import { apresentarApolices } from './apolices';
-import { type EmailSinistro, type FotoSinistro, NOMES_STATUS, type PassoSinistro, type Sinistro } from './tipos';
+import { type FotoSinistro, NOMES_STATUS, type PassoSinistro, type Sinistro } from './tipos';
 
-export const PAUSA_INICIAL_MS = 60_000;
-export const PAUSA_MAXIMA_MS = 6 * 60 * 60 * 1000;
-/** How long a sender holds an e-mail it took before another instance may try it. */
-const RESERVA_MS = 5 * 60 * 1000;
+/** The outbox's kinds of claim e-mail. */
+export const EMAIL_SINISTRO_EQUIPE = 'sinistro_equipe';
+export const EMAIL_SINISTRO_CLIENTE = 'sinistro_cliente';
 
-/** The pause after the `tentativas`-th failure. */
-export function pausaAposFalhas(tentativas: number): number {
-  return Math.min(PAUSA_MAXIMA_MS, PAUSA_INICIAL_MS * 2 ** Math.max(0, tentativas - 1));
-}
+/** Whom a claim e-mail of the outbox goes to, as the console says it. */
+export const destinoDoEmail = (assuntoTipo: string): 'equipe' | 'cliente' =>
+  assuntoTipo === EMAIL_SINISTRO_EQUIPE ? 'equipe' : 'cliente';
 
 function escapar(t: string): string {
   return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -120,106 +118,85 @@ ${
   return { para, assunto, texto: linhas.join('\n'), html };
 }
 
-export interface CorreioSinistros {
-  /** Queues an e-mail and tries it at once; never rejects (a failure waits for the retry). */
-  enviar(e: { sinistroId: number; destino: 'equipe' | 'cliente'; historicoId?: number | null }): Promise<void>;
-  /** Tries at once an e-mail queued already (inside the transaction that made its reason). */
-  tentarAgora(id: number): Promise<void>;
-  /** Tries every due e-mail once; answers how many were sent. */
-  reenviarPendentes(): Promise<{ enviados: number; falhas: number }>;
-  /** Resolves when the sends started by requests have finished. */
-  ocioso(): Promise<void>;
+export interface PedidoEmailSinistro {
+  sinistroId: number;
+  /** The claim's customer, whose account the e-mail goes with. */
+  usuarioId: number | null;
+  destino: 'equipe' | 'cliente';
+  historicoId?: number | null;
 }
 
-export function criarCorreioSinistros(deps: { ctx: Contexto; correio: Correio; log: FastifyBaseLogger }) {
-  const { ctx, correio, log } = deps;
-  const { sinistros, apolices, usuarios } = ctx.repos;
-  const emCurso = new Set<Promise<unknown>>();
+/**
+ * Queues a claim e-mail (inside the caller's transaction, when it is in one); the same e-mail
+ * asked for twice is queued once (undefined the second time).
+ */
+export function agendarEmailSinistro(
+  emails: Pick<Contexto['repos']['emailsSaida'], 'agendar'>,
+  e: PedidoEmailSinistro & { agora: number },
+): Promise<number | undefined> {
+  const equipe = e.destino === 'equipe';
+  return emails.agendar({
+    usuarioId: e.usuarioId,
+    sinistroId: e.sinistroId,
+    assuntoTipo: equipe ? EMAIL_SINISTRO_EQUIPE : EMAIL_SINISTRO_CLIENTE,
+    referencia: equipe ? String(e.sinistroId) : `${e.sinistroId}:${e.historicoId ?? ''}`,
+    para: '',
+    assunto: '',
+    texto: '',
+    html: '',
+    agora: e.agora,
+  });
+}
 
-  /** The message of an outbox row; null when there is nobody to send it to any more. */
-  async function montar(e: EmailSinistro): Promise<Mensagem | null> {
-    const s = await sinistros.buscarPorId(e.sinistroId);
+/** How the outbox writes a claim's e-mails when it sends them, and notes the team's as sent. */
+export function escritosDeSinistros(ctx: Contexto): Record<string, EscritoAoEnviar> {
+  const { sinistros, apolices, usuarios } = ctx.repos;
+
+  /** The claim and its customer; null when there is nobody to write to any more. */
+  async function doSinistro(id: number) {
+    const s = Number.isSafeInteger(id) ? await sinistros.buscarPorId(id) : undefined;
     if (!s || s.usuarioId === null) return null;
     const cliente = await usuarios.buscarPorId(s.usuarioId);
-    if (!cliente) return null;
-    if (e.destino === 'equipe') {
-      if (!ctx.config.sinistrosEmail) return null;
-      const registros = await apolices.listarDoUsuario(s.usuarioId);
-      const i = registros.findIndex((a) => a.assinatura.id === s.assinaturaId);
-      const plano = (i >= 0 ? apresentarApolices(registros, ctx.agora())[i]?.plano : undefined) ?? '';
-      return emailSinistro(ctx.config.sinistrosEmail, s, cliente, plano, await sinistros.fotos(s.id));
-    }
-    const passo = s.historico.find((h) => h.id === e.historicoId);
-    if (!passo) return null;
-    return emailPassoSinistro(cliente.email, cliente.nome, s, passo);
+    return cliente ? { s, cliente, usuarioId: s.usuarioId } : null;
   }
 
-  async function tentar(e: EmailSinistro): Promise<boolean> {
-    const agora = ctx.agora();
-    if (!(await sinistros.reservarEmail(e.id, e.proximaEm, agora + RESERVA_MS))) return false;
-    try {
-      const m = await montar(e);
-      if (m) await correio.enviar(m);
-      // Nobody to send it to (the account is gone): done, and noted.
-      await sinistros.emailEnviado(e.id, ctx.agora());
-      if (m && e.destino === 'equipe') await sinistros.marcarNotificado(e.sinistroId, ctx.agora());
-      return true;
-    } catch (erro) {
-      const motivo = erro instanceof Error ? erro.message || erro.name : 'falha no envio';
-      await sinistros.emailFalhou(e.id, motivo, ctx.agora() + pausaAposFalhas(e.tentativas + 1));
-      log.warn(
-        { protocolo: e.protocolo, destino: e.destino, tentativas: e.tentativas + 1 },
-        'e-mail do sinistro não enviado',
-      );
-      return false;
-    }
-  }
-
-  const servico: CorreioSinistros = {
-    async enviar(pedido) {
-      await servico.tentarAgora(await sinistros.agendarEmail({ ...pedido, agora: ctx.agora() }));
+  return {
+    [EMAIL_SINISTRO_EQUIPE]: {
+      async escrever(referencia) {
+        const achado = await doSinistro(Number(referencia));
+        if (!achado || !ctx.config.sinistrosEmail) return null;
+        const { s, cliente, usuarioId } = achado;
+        const registros = await apolices.listarDoUsuario(usuarioId);
+        const i = registros.findIndex((a) => a.assinatura.id === s.assinaturaId);
+        const plano = (i >= 0 ? apresentarApolices(registros, ctx.agora())[i]?.plano : undefined) ?? '';
+        return emailSinistro(ctx.config.sinistrosEmail, s, cliente, plano, await sinistros.fotos(s.id));
+      },
+      async aoEnviar(referencia) {
+        await sinistros.marcarNotificado(Number(referencia), ctx.agora());
+      },
     },
-    async tentarAgora(id) {
-      const [e] = await sinistros.emailsPendentes({ id, limite: 1 });
-      if (!e) return;
-      const p = tentar(e).catch((erro: unknown) => log.error({ err: erro }, 'fila de e-mails de sinistro'));
-      emCurso.add(p);
-      await p.finally(() => emCurso.delete(p));
-    },
-    async reenviarPendentes() {
-      const devidos = await sinistros.emailsPendentes({ vencidosAte: ctx.agora(), limite: 50 });
-      let enviados = 0;
-      let falhas = 0;
-      for (const e of devidos) {
-        if (await tentar(e)) enviados += 1;
-        else falhas += 1;
-      }
-      return { enviados, falhas };
-    },
-    async ocioso() {
-      await Promise.allSettled([...emCurso]);
+    [EMAIL_SINISTRO_CLIENTE]: {
+      async escrever(referencia) {
+        const [sinistroId, historicoId] = referencia.split(':').map(Number);
+        const achado = await doSinistro(Number(sinistroId));
+        const passo = achado?.s.historico.find((h) => h.id === historicoId);
+        return achado && passo ? emailPassoSinistro(achado.cliente.email, achado.cliente.nome, achado.s, passo) : null;
+      },
     },
   };
-  return servico;
 }
 
-/** The retry on a timer, on every instance (each e-mail is taken by one sender at a time). */
-export function iniciarReenvioSinistros(servico: CorreioSinistros, log: FastifyBaseLogger, intervaloMs = 60_000) {
-  let emCurso: Promise<unknown> = Promise.resolve();
-  let ocupado = false;
-  const timer = setInterval(() => {
-    if (ocupado) return;
-    ocupado = true;
-    emCurso = servico
-      .reenviarPendentes()
-      .then((r) => {
-        if (r.enviados > 0 || r.falhas > 0) log.info(r, 'reenvio de e-mails de sinistro');
-      })
-      .catch((erro: unknown) => log.warn({ err: erro }, 'reenvio de e-mails de sinistro adiado'))
-      .finally(() => {
-        ocupado = false;
-      });
-  }, intervaloMs);
-  timer.unref();
-  return { parar: () => clearInterval(timer), concluida: () => emCurso.then(() => undefined) };
+export interface CorreioSinistros {
+  /** Queues a claim e-mail and tries it at once; never rejects (a failure waits for the retry). */
+  enviar(e: PedidoEmailSinistro): Promise<void>;
+}
+
+export function criarCorreioSinistros(deps: { ctx: Contexto; caixa: CaixaDeSaida }): CorreioSinistros {
+  const { ctx, caixa } = deps;
+  return {
+    async enviar(pedido) {
+      const id = await agendarEmailSinistro(ctx.repos.emailsSaida, { ...pedido, agora: ctx.agora() });
+      if (id !== undefined) await caixa.tentarAgora(id);
+    },
+  };
 }

@@ -143,7 +143,7 @@ export async function rotasSinistros(
           if (ja) return reply.code(200).send({ protocolo: ja.protocolo, sinistro: apresentarSinistro(ja) });
         }
         if (!apolice.aceitaSinistro) return reply.code(409).send({ error: MSG_APOLICE_SEM_COBERTURA });
-        const planos = await planosDaApolice(registro, (id) => ctx.repos.catalogo.buscar('planos', id));
+        const planos = await planosDaApolice(registro, (id) => apolices.termos(id));
         const tipos = tiposSinistroDaApolice(planos.map((p) => p.tipos_sinistro));
         if (!tipos.some((t) => t.codigo === corpo.tipo)) {
           return reply.code(400).send({ error: 'Escolha o que aconteceu na lista.', campo: 'tipo' });
@@ -193,10 +193,18 @@ export async function rotasSinistros(
         let avisado = sinistro;
         if (novo) {
           // The claim is kept whatever the mail does; one not sent waits in the outbox for its retry.
-          if (sinistrosEmail) await correio.enviar({ sinistroId: sinistro.id, destino: 'equipe' });
+          if (sinistrosEmail)
+            await correio.enviar({ sinistroId: sinistro.id, usuarioId: usuario.id, destino: 'equipe' });
           // The customer's receipt: the protocol, the papers to gather and the deadline.
           const recebido = sinistro.historico.find((h) => h.status === 'recebido');
-          if (recebido) await correio.enviar({ sinistroId: sinistro.id, destino: 'cliente', historicoId: recebido.id });
+          if (recebido) {
+            await correio.enviar({
+              sinistroId: sinistro.id,
+              usuarioId: usuario.id,
+              destino: 'cliente',
+              historicoId: recebido.id,
+            });
+          }
           avisado = (await sinistros.buscarPorId(sinistro.id)) ?? sinistro;
         }
         return reply

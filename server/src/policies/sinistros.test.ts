@@ -181,26 +181,36 @@ describe.each(MOTORES)('claims on %s', (motor) => {
     expect((await amb.app.inject({ method: 'GET', url: `/api/sinistros/${protocolo}/fotos` })).statusCode).toBe(401);
   });
 
-  it("takes the kinds of claim the plan's catalog entry lists, in the policy's answer and at the claim alike", async () => {
-    // The broker narrows the home plan to two kinds: nothing of its name decides any more.
+  it('takes the kinds of claim its plan listed when it was sold, in the policy’s answer and at the claim alike', async () => {
+    // The broker narrows the home plan to two kinds: the policy sold before keeps its own list.
     await amb.db
       .updateTable('planos')
       .set({ tipos_sinistro: JSON.stringify(['quebra_vidros', 'outro']) })
       .where('id', '=', 1)
       .execute();
-    const detalhe = await amb.app.inject({
-      method: 'GET',
-      url: `/api/apolices/${numero}`,
-      headers: { authorization: `Bearer ${token}` },
-    });
-    expect(detalhe.json().apolice.tiposSinistro).toEqual([
+    const tipos = async (n: string) =>
+      (
+        await amb.app.inject({
+          method: 'GET',
+          url: `/api/apolices/${n}`,
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json().apolice.tiposSinistro;
+    expect(await tipos(numero)).toContainEqual({ codigo: 'danos_eletricos', nome: 'Danos elétricos' });
+    expect((await enviar(corpo({ tipo: 'quebra_vidros' }))).json()).toMatchObject({ campo: 'tipo' });
+    expect((await enviar(corpo({ tipo: 'danos_eletricos', chave: 'vendida-antes' }))).statusCode).toBe(201);
+
+    // The next one, bought now and in force once the first ends, takes the narrowed list.
+    const seguinte = await comprarPlano(amb, token);
+    amb.relogio.agora += 31 * DIA_MS;
+    token = await entrar(amb, EMAIL, SENHA);
+    expect(await tipos(seguinte)).toEqual([
       { codigo: 'quebra_vidros', nome: 'Quebra de vidros' },
       { codigo: 'outro', nome: 'Outro' },
     ]);
-    const plano = await amb.app.inject({ method: 'GET', url: '/planos/1' });
-    expect(plano.json().tipos_sinistro).toEqual(['quebra_vidros', 'outro']);
-    expect((await enviar(corpo({ tipo: 'danos_eletricos' }))).json()).toMatchObject({ campo: 'tipo' });
-    expect((await enviar(corpo({ tipo: 'quebra_vidros' }))).statusCode).toBe(201);
+    const noSeguinte = (tipo: string) => enviar(corpo({ apolice: seguinte, tipo, data: '2026-04-10' }));
+    expect((await noSeguinte('danos_eletricos')).json()).toMatchObject({ campo: 'tipo' });
+    expect((await noSeguinte('quebra_vidros')).statusCode).toBe(201);
   });
 
   it('takes claims only on the customer’s own policy in force', async () => {

@@ -2,6 +2,7 @@
  * The policy feature's own records and the repository interfaces it needs: subscriptions (to
  * the customer, policies), the policy with its payment, and claims. db/ implements them.
  */
+import type { ItemCatalogo } from '../catalog/tipos';
 import type { LinhaPedido } from '../payments/valor';
 
 export type TipoCartao = 'debito' | 'credito' | 'pix';
@@ -106,6 +107,27 @@ export interface RepositorioAssinaturas {
   listarDoUsuario(usuarioId: number): Promise<Assinatura[]>;
 }
 
+/**
+ * One plan of a policy as it was sold: the policy's own copy of the catalog, taken when it was
+ * issued, which later edits of the plan leave as it is.
+ */
+export type TermosPlano = Pick<
+  ItemCatalogo,
+  | 'id'
+  | 'nome'
+  | 'preco'
+  | 'preco_promocional'
+  | 'descricao'
+  | 'principal_caracteristica'
+  | 'detalhes'
+  | 'tipos_sinistro'
+  | 'seguradora'
+  | 'susep'
+  | 'condicoesGerais'
+  | 'exclusoes'
+  | 'franquia'
+>;
+
 /** A policy as stored: a subscription with the payment that bought it. */
 export interface RegistroApolice {
   assinatura: Assinatura;
@@ -140,20 +162,6 @@ export interface PassoSinistro {
   em: number;
   /** What the staff told the customer; null for the first step. */
   mensagem: string | null;
-}
-
-/** A claim e-mail waiting in the outbox. */
-export interface EmailSinistro {
-  id: number;
-  sinistroId: number;
-  protocolo: string;
-  destino: 'equipe' | 'cliente';
-  historicoId: number | null;
-  tentativas: number;
-  proximaEm: number;
-  enviadoEm: number | null;
-  erro: string | null;
-  criadoEm: number;
 }
 
 export interface FotoSinistro {

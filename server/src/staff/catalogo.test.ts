@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
-import { entrar } from '../../test/apolices';
+import { comprarPlano, entrar } from '../../test/apolices';
+import { lerPdf } from '../../test/pdf';
 import { MSG_VALOR_DIVERGENTE } from '../payments/routes';
 
 const tokenDe = (nome: string) =>
@@ -150,6 +151,65 @@ describe.each(MOTORES)('the console’s catalog and customers on %s', (motor) =>
       tipos_sinistro: ['incendio', 'roubo_furto'],
     });
     expect(Object.keys(entrada.antes).sort()).toEqual(['descricao', 'detalhes', 'tipos_sinistro']);
+  });
+
+  it('a policy already sold keeps the terms it was sold with when the plan is edited or taken off sale; a new one takes the new terms', async () => {
+    const cliente = await entrar(amb, EMAIL, SENHA);
+    const vendida = await comprarPlano(amb, cliente);
+    const ver = async (numero: string) => (await pedir('GET', `/api/apolices/${numero}`, cliente)).json().apolice;
+    const certificado = async (numero: string) =>
+      lerPdf((await pedir('GET', `/api/apolices/${numero}/certificado.pdf`, cliente)).rawPayload).texto;
+    const sinistro = (numero: string, tipo: string) =>
+      amb.app.inject({
+        method: 'POST',
+        url: '/api/sinistros',
+        headers: { authorization: `Bearer ${cliente}` },
+        payload: {
+          apolice: numero,
+          tipo,
+          data: '2026-03-10',
+          local: 'Rua das Flores, 120',
+          descricao: 'Um raio queimou a geladeira.',
+        },
+      });
+    const antes = await ver(vendida);
+    const codigos = (a: { tiposSinistro: { codigo: string }[] }) => a.tiposSinistro.map((t) => t.codigo);
+    expect(antes.cobertura.itens).toContainEqual({ caracteristica: 'Danos elétricos', detalhes: 'Até R$ 15.000,00' });
+    expect(codigos(antes)).toContain('danos_eletricos');
+    expect(antes.franquia).not.toBeNull();
+    expect(await certificado(vendida)).toContain('Até R$ 15.000,00');
+
+    const novas = [{ caracteristica: 'Incêndio', detalhes: 'Até R$ 50.000,00' }];
+    const editado = await pedir('PUT', '/api/painel/planos/1', admin, {
+      principal_caracteristica: 'Só incêndio',
+      descricao: 'Cobertura reduzida.',
+      detalhes: novas,
+      tipos_sinistro: ['incendio', 'outro'],
+    });
+    expect(editado.statusCode).toBe(200);
+    // A field the console does not edit changes in the catalog too (a new deductible from the insurer).
+    await amb.db.updateTable('planos').set({ franquia: 'Franquia nova de R$ 5.000,00' }).where('id', '=', 1).execute();
+
+    const depois = await ver(vendida);
+    expect(depois).toEqual(antes);
+    const texto = await certificado(vendida);
+    expect(texto).toContain('Até R$ 15.000,00');
+    expect(texto).not.toContain('Só incêndio');
+    expect(texto).not.toContain('Franquia nova');
+    expect((await sinistro(vendida, 'danos_eletricos')).statusCode).toBe(201);
+
+    // Bought after the edit: the plan as it reads now.
+    const nova = await comprarPlano(amb, cliente);
+    const outra = await ver(nova);
+    expect(outra.cobertura).toEqual({ resumo: 'Só incêndio', itens: novas, descricao: 'Cobertura reduzida.' });
+    expect(codigos(outra)).toEqual(['incendio', 'outro']);
+    expect(outra.franquia).toBe('Franquia nova de R$ 5.000,00');
+
+    // Off sale: what was sold stands, claims included.
+    expect((await pedir('PUT', '/api/painel/planos/1', admin, { ativo: false })).statusCode).toBe(200);
+    expect(await ver(vendida)).toEqual(antes);
+    expect((await sinistro(vendida, 'roubo_furto')).statusCode).toBe(201);
+    expect((await sinistro(vendida, 'quebra_vidros')).json()).toMatchObject({ campo: 'tipo' });
   });
 
   it.each([

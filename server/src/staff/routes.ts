@@ -4,7 +4,6 @@ import type { TipoCatalogo } from '../catalog/tipos';
 import type { Contexto } from '../contexto';
 import type { CaixaDeSaida } from '../mail/saida';
 import type { Liquidacao } from '../payments/liquidacao';
-import type { CorreioSinistros } from '../policies/correio-sinistros';
 import { rotasAcessoEquipe } from './acesso-routes';
 import { rotasCatalogoEquipe } from './catalogo-routes';
 import { rotasClientesEquipe } from './clientes-routes';
@@ -17,7 +16,6 @@ import { rotasSinistrosEquipe } from './sinistros-routes';
 
 export interface DependenciasPainel {
   origemPublica: () => string;
-  correioSinistros: CorreioSinistros;
   catalogoMudou: (tipo: TipoCatalogo) => void;
   liquidacao: Liquidacao;
   caixaDeSaida: CaixaDeSaida;
@@ -27,7 +25,7 @@ export function rotasPainel(app: FastifyInstance, ctx: Contexto, deps: Dependenc
   rotasAcessoEquipe(app, ctx);
   escopoEquipe(app, ctx, (escopo) => {
     rotasEquipe(escopo, ctx, deps.origemPublica);
-    rotasSinistrosEquipe(escopo, ctx, deps.correioSinistros);
+    rotasSinistrosEquipe(escopo, ctx, deps.caixaDeSaida);
     rotasMensagensEquipe(escopo, ctx);
     rotasClientesEquipe(escopo, ctx);
     rotasCatalogoEquipe(escopo, ctx, deps.catalogoMudou);

@@ -12,8 +12,9 @@ import { type Contexto, criarRepositorios } from '../contexto';
 import { validarCorpo } from '../http/erros';
 import { limparTexto } from '../http/texto';
 import { enviarMensagem } from '../inbox/mensagens';
+import type { CaixaDeSaida } from '../mail/saida';
 import { apresentarApolices } from '../policies/apolices';
-import type { CorreioSinistros } from '../policies/correio-sinistros';
+import { agendarEmailSinistro, destinoDoEmail } from '../policies/correio-sinistros';
 import { NOMES_STATUS, type Sinistro, STATUS_SINISTRO, type StatusSinistro } from '../policies/tipos';
 import { membro } from './escopo';
 
@@ -40,11 +41,11 @@ function lerStatus(v: unknown): StatusSinistro[] | undefined | null {
   return lista.every((s) => (STATUS_SINISTRO as readonly string[]).includes(s)) ? (lista as StatusSinistro[]) : null;
 }
 
-export function rotasSinistrosEquipe(escopo: FastifyInstance, ctx: Contexto, correio: CorreioSinistros): void {
-  const { sinistros, usuarios, apolices } = ctx.repos;
+export function rotasSinistrosEquipe(escopo: FastifyInstance, ctx: Contexto, caixa: CaixaDeSaida): void {
+  const { sinistros, usuarios, apolices, emailsSaida } = ctx.repos;
 
   async function pendencias(): Promise<Map<number, number>> {
-    const pendentes = await sinistros.emailsPendentes({ limite: 1000 });
+    const pendentes = await emailsSaida.pendentesDeSinistros({ limite: 1000 });
     const porSinistro = new Map<number, number>();
     for (const e of pendentes) porSinistro.set(e.sinistroId, (porSinistro.get(e.sinistroId) ?? 0) + 1);
     return porSinistro;
@@ -107,7 +108,7 @@ export function rotasSinistrosEquipe(escopo: FastifyInstance, ctx: Contexto, cor
     const registros = s.usuarioId === null ? [] : await apolices.listarDoUsuario(s.usuarioId);
     const i = registros.findIndex((r) => r.assinatura.id === s.assinaturaId);
     const apolice = i >= 0 ? apresentarApolices(registros, agora)[i] : undefined;
-    const pendentes = (await sinistros.emailsPendentes({ limite: 1000 })).filter((e) => e.sinistroId === s.id);
+    const pendentes = await emailsSaida.pendentesDeSinistros({ sinistroId: s.id, limite: 1000 });
     return {
       ...resumo(s, agora, pendentes.length),
       dataOcorrencia: s.dataOcorrencia,
@@ -130,7 +131,7 @@ export function rotasSinistrosEquipe(escopo: FastifyInstance, ctx: Contexto, cor
         : { numero: s.numeroApolice },
       cliente: await contato(s.usuarioId),
       emailsNaoEnviados: pendentes.map((e) => ({
-        destino: e.destino,
+        destino: destinoDoEmail(e.assuntoTipo),
         tentativas: e.tentativas,
         erro: e.erro,
         proximaTentativa: new Date(e.proximaEm).toISOString(),
@@ -181,7 +182,13 @@ export function rotasSinistrosEquipe(escopo: FastifyInstance, ctx: Contexto, cor
       const emailId =
         s.usuarioId === null
           ? undefined
-          : await repos.sinistros.agendarEmail({ sinistroId: s.id, destino: 'cliente', historicoId, agora });
+          : await agendarEmailSinistro(repos.emailsSaida, {
+              sinistroId: s.id,
+              usuarioId: s.usuarioId,
+              destino: 'cliente',
+              historicoId,
+              agora,
+            });
       await repos.equipe.auditar({
         equipeId: quem.id,
         equipeEmail: quem.email,
@@ -197,17 +204,17 @@ export function rotasSinistrosEquipe(escopo: FastifyInstance, ctx: Contexto, cor
     });
     // Moved by someone else in between: the claim is closed now.
     if (!feito) return reply.code(409).send({ error: MSG_SINISTRO_ENCERRADO });
-    if (feito.emailId !== undefined) await correio.tentarAgora(feito.emailId);
+    if (feito.emailId !== undefined) await caixa.tentarAgora(feito.emailId);
     const depois = await sinistros.buscarPorId(s.id);
     return { protocolo: s.protocolo, status: corpo.status, statusNome: nome, historico: depois?.historico.length ?? 0 };
   });
 
   escopo.get('/emails-nao-enviados', { config: { permissao: 'sinistros' } }, async () => {
-    const pendentes = await sinistros.emailsPendentes({ limite: 500 });
+    const pendentes = await emailsSaida.pendentesDeSinistros({ limite: 500 });
     return {
       emails: pendentes.map((e) => ({
         protocolo: e.protocolo,
-        destino: e.destino,
+        destino: destinoDoEmail(e.assuntoTipo),
         tentativas: e.tentativas,
         erro: e.erro,
         criadoEm: new Date(e.criadoEm).toISOString(),

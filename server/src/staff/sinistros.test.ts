@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { simpleParser } from 'mailparser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
 import { comprarPlano, entrar } from '../../test/apolices';
+import { migrar } from '../db/migrate';
+import antesDosPedidos from '../db/migrations/0092_sinistros_equipe';
+import pedidos from '../db/migrations/0130_pedidos';
 import { type Correio, criarCorreio, type Mensagem } from '../mail/correio';
-import { PAUSA_INICIAL_MS } from '../policies/correio-sinistros';
+import { PAUSA_INICIAL_MS } from '../mail/saida';
 
 describe.each(MOTORES)('claims moved by the staff on %s', (motor) => {
   let amb: Ambiente;
@@ -194,17 +198,79 @@ describe.each(MOTORES)('claims moved by the staff on %s', (motor) => {
     ]);
 
     // Not due yet: nothing is tried.
-    expect(await amb.app.correioSinistros.reenviarPendentes()).toEqual({ enviados: 0, falhas: 0 });
+    expect(await amb.app.caixaDeSaida.reenviarPendentes()).toEqual({ enviados: 0, falhas: 0 });
     amb.relogio.agora += PAUSA_INICIAL_MS;
     // The last two failures; the third goes through.
-    expect(await amb.app.correioSinistros.reenviarPendentes()).toEqual({ enviados: 1, falhas: 2 });
+    expect(await amb.app.caixaDeSaida.reenviarPendentes()).toEqual({ enviados: 1, falhas: 2 });
     // Failed twice, they wait twice as long.
     amb.relogio.agora += PAUSA_INICIAL_MS;
-    expect(await amb.app.correioSinistros.reenviarPendentes()).toEqual({ enviados: 0, falhas: 0 });
+    expect(await amb.app.caixaDeSaida.reenviarPendentes()).toEqual({ enviados: 0, falhas: 0 });
     amb.relogio.agora += PAUSA_INICIAL_MS;
-    expect(await amb.app.correioSinistros.reenviarPendentes()).toEqual({ enviados: 2, falhas: 0 });
+    expect(await amb.app.caixaDeSaida.reenviarPendentes()).toEqual({ enviados: 2, falhas: 0 });
     expect((await pedir('GET', '/api/painel/emails-nao-enviados', atendimento)).json().emails).toEqual([]);
     const [linha] = await amb.db.selectFrom('sinistros').select('notificado_em').execute();
     expect(linha?.notificado_em).not.toBeNull();
+  });
+
+  it('claim e-mails left in their own outbox before the one outbox come over: the unsent go out once, the sent never again', async () => {
+    const { protocolo, atendimento } = await preparar();
+    await pedir('POST', `/api/painel/sinistros/${protocolo}/status`, atendimento, {
+      status: 'em_analise',
+      mensagem: 'Recebemos e estamos analisando.',
+    });
+    const s = await amb.db.selectFrom('sinistros').select(['id', 'usuario_id']).executeTakeFirstOrThrow();
+    const [recebido, analise] = await amb.db
+      .selectFrom('sinistro_historico')
+      .select('id')
+      .where('sinistro_id', '=', s.id)
+      .orderBy('id')
+      .execute();
+
+    // The schema as it stood: claim e-mails in a table of their own.
+    const ddl = (m: typeof pedidos, tabela: string) =>
+      m[amb.banco.motor].filter(
+        (q) => q.startsWith(`CREATE TABLE ${tabela} `) || q.startsWith(`CREATE INDEX ${tabela}_`),
+      );
+    await sql`DROP TABLE emails_saida`.execute(amb.db);
+    for (const q of [...ddl(pedidos, 'emails_saida'), ...ddl(antesDosPedidos, 'sinistro_emails')]) {
+      await sql.raw(q).execute(amb.db);
+    }
+    await sql`DELETE FROM schema_migrations WHERE versao = 161`.execute(amb.db);
+    const agora = amb.relogio.agora;
+    const velha = (destino: string, historico: number | null, enviado: number | null, tentativas: number) =>
+      sql`INSERT INTO sinistro_emails (sinistro_id, destino, historico_id, tentativas, proxima_em, enviado_em, erro, criado_em)
+        VALUES (${s.id}, ${destino}, ${historico}, ${tentativas}, ${agora}, ${enviado}, ${enviado ? null : 'fora do ar'}, ${agora})`.execute(
+        amb.db,
+      );
+    await velha('equipe', null, null, 3);
+    // The receipt went out; a second row of it, left unsent, must not send it again.
+    await velha('cliente', Number(recebido?.id), agora, 1);
+    await velha('cliente', Number(recebido?.id), null, 2);
+    await velha('cliente', Number(analise?.id), null, 1);
+    await amb.db.updateTable('sinistros').set({ notificado_em: null }).execute();
+    expect(await migrar(amb.banco)).toEqual([161]);
+
+    const pendentes = (await pedir('GET', '/api/painel/emails-nao-enviados', atendimento)).json().emails;
+    expect(pendentes).toEqual([
+      expect.objectContaining({ protocolo, destino: 'equipe', tentativas: 3, erro: 'fora do ar' }),
+      expect.objectContaining({ protocolo, destino: 'cliente', tentativas: 1 }),
+    ]);
+    const detalhe = (await pedir('GET', `/api/painel/sinistros/${protocolo}`, atendimento)).json();
+    expect(detalhe.emailsPendentes).toBe(2);
+
+    const caixa = path.join(amb.dir, 'caixa');
+    fs.rmSync(caixa, { recursive: true, force: true });
+    expect(await amb.app.caixaDeSaida.reenviarPendentes()).toEqual({ enviados: 2, falhas: 0 });
+    expect(await amb.app.caixaDeSaida.reenviarPendentes()).toEqual({ enviados: 0, falhas: 0 });
+    const enviados = await Promise.all(
+      fs.readdirSync(caixa).map((f) => simpleParser(fs.readFileSync(path.join(caixa, f)))),
+    );
+    expect(enviados.map((m) => m.subject).sort()).toEqual([
+      `Sinistro ${protocolo} — apólice ${detalhe.apolice.numero}`,
+      `Sinistro ${protocolo}: Em análise`,
+    ]);
+    const [linha] = await amb.db.selectFrom('sinistros').select('notificado_em').execute();
+    expect(linha?.notificado_em).not.toBeNull();
+    expect((await pedir('GET', `/api/painel/sinistros/${protocolo}`, atendimento)).json().emailsPendentes).toBe(0);
   });
 });

@@ -5,10 +5,11 @@
  */
 
 import type { LinhaPedido } from '../../payments/valor';
-import type { RegistroApolice, Sinistro } from '../../policies/tipos';
+import type { RegistroApolice, Sinistro, TermosPlano } from '../../policies/tipos';
 import type { Consultas } from '../connection';
 import { paraAssinatura } from './pagamentos';
 import { criarRepositorioSinistros } from './sinistros';
+import { termosDaApolice } from './termos';
 
 function lerLinhas(texto: string): LinhaPedido[] {
   try {
@@ -66,6 +67,11 @@ export function criarRepositorioApolices(db: Consultas) {
         .where('a.numero', '=', numero)
         .executeTakeFirst();
       return l ? paraRegistro(l) : undefined;
+    },
+
+    /** The terms the policy was sold with: its copy of each of its plans. */
+    termos(assinaturaId: number): Promise<TermosPlano[]> {
+      return termosDaApolice(db, assinaturaId);
     },
 
     /** The policy behind a certificate's verification code, with its holder's name as at issue. */

@@ -6,7 +6,7 @@ import type { TabelaCatalogo } from '../tabelas';
 
 type Linha = Omit<Selectable<TabelaCatalogo>, 'ordem'>;
 
-function lerDetalhes(json: string): Caracteristica[] {
+export function lerDetalhes(json: string): Caracteristica[] {
   try {
     const v: unknown = JSON.parse(json);
     return Array.isArray(v) ? (v as Caracteristica[]) : [];
@@ -15,7 +15,7 @@ function lerDetalhes(json: string): Caracteristica[] {
   }
 }
 
-function lerCodigos(json: string | null): string[] | null {
+export function lerCodigos(json: string | null): string[] | null {
   if (json === null) return null;
   try {
     const v: unknown = JSON.parse(json);
@@ -55,7 +55,7 @@ function paraItem(l: Linha): ItemCatalogo {
   };
 }
 
-function lerLista(json: string): string[] {
+export function lerLista(json: string): string[] {
   try {
     const v: unknown = JSON.parse(json);
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];

@@ -6,6 +6,7 @@ import type { TabelaEmailsSaida } from '../tabelas';
 export interface EmailNaSaida {
   id: number;
   usuarioId: number | null;
+  sinistroId: number | null;
   assuntoTipo: string;
   referencia: string;
   para: string;
@@ -21,6 +22,7 @@ export interface EmailNaSaida {
 const paraEmail = (l: Selectable<TabelaEmailsSaida>): EmailNaSaida => ({
   id: Number(l.id),
   usuarioId: l.usuario_id === null ? null : Number(l.usuario_id),
+  sinistroId: l.sinistro_id === null ? null : Number(l.sinistro_id),
   assuntoTipo: l.assunto_tipo,
   referencia: l.referencia,
   para: l.para,
@@ -35,9 +37,13 @@ const paraEmail = (l: Selectable<TabelaEmailsSaida>): EmailNaSaida => ({
 
 export function criarRepositorioEmailsSaida(db: Consultas) {
   return {
-    /** Queues one e-mail; the same subject and reference again is the same e-mail (undefined). */
+    /**
+     * Queues one e-mail; the same subject and reference again is the same e-mail (undefined). A
+     * claim's e-mail names its claim and leaves the message empty: it is written when it is sent.
+     */
     async agendar(e: {
       usuarioId: number | null;
+      sinistroId?: number;
       assuntoTipo: string;
       referencia: string;
       para: string;
@@ -50,6 +56,7 @@ export function criarRepositorioEmailsSaida(db: Consultas) {
         .insertInto('emails_saida')
         .values({
           usuario_id: e.usuarioId,
+          sinistro_id: e.sinistroId ?? null,
           assunto_tipo: e.assuntoTipo,
           referencia: e.referencia,
           para: e.para,
@@ -75,6 +82,19 @@ export function criarRepositorioEmailsSaida(db: Consultas) {
       if (f.assuntoTipo !== undefined) q = q.where('assunto_tipo', '=', f.assuntoTipo);
       const linhas = await q.orderBy('criado_em').orderBy('id').limit(f.limite).execute();
       return linhas.map(paraEmail);
+    },
+
+    /** Unsent e-mails of claims, with their claim's protocol, oldest first (the console). */
+    async pendentesDeSinistros(f: { sinistroId?: number; limite: number }) {
+      let q = db
+        .selectFrom('emails_saida as e')
+        .innerJoin('sinistros as s', 's.id', 'e.sinistro_id')
+        .selectAll('e')
+        .select('s.protocolo')
+        .where('e.enviado_em', 'is', null);
+      if (f.sinistroId !== undefined) q = q.where('e.sinistro_id', '=', f.sinistroId);
+      const linhas = await q.orderBy('e.criado_em').orderBy('e.id').limit(f.limite).execute();
+      return linhas.map((l) => ({ ...paraEmail(l), sinistroId: Number(l.sinistro_id), protocolo: l.protocolo }));
     },
 
     /** Takes a due e-mail until `ate`, so one sender at a time tries it; true when taken. */

@@ -12,6 +12,7 @@ import type { Assinatura, RepositorioAssinaturas } from '../../policies/tipos';
 import type { Consultas, Motor } from '../connection';
 import type { TabelaAssinaturas, TabelaPagamentos, Tabelas } from '../tabelas';
 import { proximoDaSequencia } from './sequencias';
+import { guardarTermos } from './termos';
 
 /** States before the processor settled the submit: the only ones a save may overwrite. */
 const ESTADOS_INICIAIS = ['processando', 'desconhecido', 'erro'];
@@ -587,7 +588,11 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
         .onConflict((oc) => oc.column('pagamento_id').doNothing())
         .returning('id')
         .executeTakeFirst();
-      return inserida ? Number(inserida.id) : undefined;
+      if (!inserida) return undefined;
+      // The plans' terms as sold, in the same transaction: later edits of the catalog leave them.
+      const planos = a.planoIds ?? (await this.planosDoPagamento(a.pagamentoId));
+      await guardarTermos(db, Number(inserida.id), planos, a.renovaId ?? null);
+      return Number(inserida.id);
     },
 
     async planosDoPagamento(pagamentoId) {

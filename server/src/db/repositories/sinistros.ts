@@ -5,7 +5,6 @@
  */
 
 import {
-  type EmailSinistro,
   type FotoSinistro,
   type NovoSinistro,
   type Sinistro,
@@ -193,81 +192,6 @@ export function criarRepositorioSinistros(db: Consultas) {
           .executeTakeFirstOrThrow();
         return Number(h.id);
       });
-    },
-
-    /** Puts a claim e-mail in the outbox, due at once. */
-    async agendarEmail(e: {
-      sinistroId: number;
-      destino: 'equipe' | 'cliente';
-      historicoId?: number | null;
-      agora: number;
-    }): Promise<number> {
-      const r = await db
-        .insertInto('sinistro_emails')
-        .values({
-          sinistro_id: e.sinistroId,
-          destino: e.destino,
-          historico_id: e.historicoId ?? null,
-          proxima_em: e.agora,
-          enviado_em: null,
-          erro: null,
-          criado_em: e.agora,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return Number(r.id);
-    },
-    /** Unsent e-mails: those due by `agora` (the retry), or all of them (the console). */
-    async emailsPendentes(f: { vencidosAte?: number; limite: number; id?: number }): Promise<EmailSinistro[]> {
-      let q = db
-        .selectFrom('sinistro_emails as e')
-        .innerJoin('sinistros as s', 's.id', 'e.sinistro_id')
-        .selectAll('e')
-        .select('s.protocolo')
-        .where('e.enviado_em', 'is', null);
-      if (f.vencidosAte !== undefined) q = q.where('e.proxima_em', '<=', f.vencidosAte);
-      if (f.id !== undefined) q = q.where('e.id', '=', f.id);
-      const linhas = await q.orderBy('e.proxima_em').orderBy('e.id').limit(f.limite).execute();
-      return linhas.map((l) => ({
-        id: Number(l.id),
-        sinistroId: Number(l.sinistro_id),
-        protocolo: l.protocolo,
-        destino: l.destino === 'cliente' ? 'cliente' : 'equipe',
-        historicoId: l.historico_id === null ? null : Number(l.historico_id),
-        tentativas: Number(l.tentativas),
-        proximaEm: Number(l.proxima_em),
-        enviadoEm: null,
-        erro: l.erro,
-        criadoEm: Number(l.criado_em),
-      }));
-    },
-    /**
-     * Takes a due e-mail for one sender: pushes its next try to `ate` so that another instance
-     * leaves it alone meanwhile; false when someone else took it first.
-     */
-    async reservarEmail(id: number, proximaEm: number, ate: number): Promise<boolean> {
-      const r = await db
-        .updateTable('sinistro_emails')
-        .set({ proxima_em: ate })
-        .where('id', '=', id)
-        .where('proxima_em', '=', proximaEm)
-        .where('enviado_em', 'is', null)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) > 0;
-    },
-    async emailEnviado(id: number, agora: number): Promise<void> {
-      await db
-        .updateTable('sinistro_emails')
-        .set((eb) => ({ enviado_em: agora, erro: null, tentativas: eb('tentativas', '+', 1) }))
-        .where('id', '=', id)
-        .execute();
-    },
-    async emailFalhou(id: number, erro: string, proximaEm: number): Promise<void> {
-      await db
-        .updateTable('sinistro_emails')
-        .set((eb) => ({ erro: erro.slice(0, 300), proxima_em: proximaEm, tentativas: eb('tentativas', '+', 1) }))
-        .where('id', '=', id)
-        .execute();
     },
 
     async marcarNotificado(id: number, agora: number): Promise<void> {
