@@ -47,7 +47,13 @@ import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/
 import { protegerNavegacao, type ViewNavegavel } from './shell/navegacao-segura';
 import { manterSoPaginaAtualAcessivel } from './shell/paginas-inertes';
 import { bindGlobalPullToRefresh } from './shell/ptr';
-import { descartarQuadroInicial, liberarLinks, mostrarQuadroInicial, quadroInicial } from './shell/quadro-inicial';
+import {
+  concluirQuadroInicial,
+  descartarQuadroInicial,
+  liberarLinks,
+  mostrarQuadroInicial,
+  quadroInicial,
+} from './shell/quadro-inicial';
 import {
   configurarSessao,
   lerToken,
@@ -145,7 +151,8 @@ async function initMainView(): Promise<void> {
   // The home page the document painted is the router's first page when the home opens (its
   // screen code must be in by then); any other first screen starts without it.
   let adotada = false;
-  if (inicial === '/index/' && quadroInicial()) {
+  const quadro = quadroInicial();
+  if (inicial === '/index/' && quadro) {
     adotada = await carregarTela('/index/').then(
       () => true,
       (erro: unknown) => {
@@ -157,6 +164,7 @@ async function initMainView(): Promise<void> {
   if (adotada) mostrarQuadroInicial();
   else descartarQuadroInicial();
   const view = app.views.create('.view-main', { url: inicial, browserHistory: false });
+  if (adotada) concluirQuadroInicial(quadro);
   protegerNavegacao(view as unknown as ViewNavegavel);
   definirMainView(view);
   liberarLinks();

@@ -28,6 +28,8 @@ async function registrar(p: import('playwright-core').Page): Promise<void> {
     w.__quadro = { quadroMostrado: false, posterDoDocumento: false, bannerDoDocumento: false };
     const olhar = () => {
       if (document.documentElement.classList.contains('quadro-inicial')) w.__quadro.quadroMostrado = true;
+      const pagina = document.querySelector<HTMLElement & { __doDocumento?: boolean }>('.view-main > .page');
+      if (pagina && !('mainView' in window)) pagina.__doDocumento = true;
       // Before the shell's module has run, whatever is in the frame is the document's own drawing.
       if ('mainView' in window) return;
       const v = document.querySelector<HTMLVideoElement & { __doDocumento?: boolean }>('#midia-index-videos video');
@@ -67,7 +69,7 @@ describe('the first frame of a signed-in start', () => {
       await p.locator('.video-slider.swiper-initialized').waitFor();
       const r = await p.evaluate(() => {
         const w = window as unknown as { __quadro: Registro };
-        const paginas = document.querySelectorAll('.view-main > .page');
+        const paginas = document.querySelectorAll<HTMLElement & { __doDocumento?: boolean }>('.view-main > .page');
         const v = document.querySelector<HTMLVideoElement & { __doDocumento?: boolean }>(
           '.view-main > .page #midia-index-videos video',
         );
@@ -77,7 +79,8 @@ describe('the first frame of a signed-in start', () => {
         return {
           ...w.__quadro,
           paginas: paginas.length,
-          mesmaPagina: paginas[0]?.classList.contains('primeiro-quadro') ?? false,
+          mesmaPagina: paginas[0]?.__doDocumento === true,
+          quadros: document.querySelectorAll('.primeiro-quadro').length,
           mesmoPoster: v?.__doDocumento === true,
           mesmoBanner: b?.__doDocumento === true,
           fontes: v?.querySelectorAll('source').length ?? 0,
@@ -92,6 +95,7 @@ describe('the first frame of a signed-in start', () => {
         bannerDoDocumento: true,
         paginas: 1,
         mesmaPagina: true,
+        quadros: 0,
         mesmoPoster: true,
         mesmoBanner: true,
         fontes: 1,

@@ -80,12 +80,16 @@ export function scriptMostrarQuadro(c: {
   // nothing moves when the shell starts.
   const saudar =
     `var p = null; try { p = JSON.parse(localStorage.getItem(${perfil}) || 'null'); } catch (e) {} ` +
-    "var n = p && typeof p.nome === 'string' ? p.nome.trim().split(/s+/)[0] : ''; if (!n) return; " +
+    "var n = p && typeof p.nome === 'string' ? p.nome.trim().split(/\\s+/)[0] : ''; if (!n) return; " +
     "var g = document.querySelectorAll('.greeting-nav-topo'); for (var k = 0; k < g.length; k++) { g[k].textContent = 'Olá, ' + n; g[k].hidden = false; } " +
     "var gb = document.getElementById('greeting-index-bar'); if (gb) gb.classList.add('visible'); ";
+  // The home tab marked as the shell marks it (shell/navegacao).
+  const marcarInicio =
+    "var a = document.querySelector('#menuPrincipal .tab-link[href=\"/index/\"]'); if (a) { a.classList.add('active'); " +
+    "var ic = a.querySelector('i'); var f = a.getAttribute('data-icon-fill'); if (ic && f) ic.className = f; } ";
   return (
     `(() => { try { if (!localStorage.getItem(${chave})) return; var mostrar = function () { ` +
-    `document.documentElement.classList.add(${visivel}); var pronto = function () { var b = document.getElementById('menuPrincipal'); if (b) b.classList.remove('barra-oculta'); ${saudar}}; ` +
+    `document.documentElement.classList.add(${visivel}); var pronto = function () { var b = document.getElementById('menuPrincipal'); if (b) b.classList.remove('barra-oculta'); ${marcarInicio}${saudar}}; ` +
     "if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', pronto); else pronto(); }; " +
     `if (navigator.onLine === false) { mostrar(); return; } var c = window[${global}]; ` +
     'if (c && c.resposta) c.resposta.then(function (r) { if (r.ok) mostrar(); }, function () {}); ' +

@@ -29,6 +29,11 @@ export function mostrarQuadroInicial(doc: Document = document): void {
   doc.documentElement.classList.add(QUADRO_VISIVEL);
 }
 
+/** The router has the page now: from here on it is the home page like any other. */
+export function concluirQuadroInicial(pagina: Element | null): void {
+  pagina?.classList.remove(CLASSE_QUADRO);
+}
+
 /** Another screen opens first: the document's home page goes before the router starts. */
 export function descartarQuadroInicial(doc: Document = document): void {
   quadroInicial(doc)?.remove();
