@@ -2,7 +2,8 @@
  * The catalog under load: GET /planos and /produtos with 100 connections on
  * loopback, on SQLite and on PostgreSQL, each as a ratio of a bare `node:http`
  * hello-world measured in the same run on the same machine, and the view
- * counter's POST under the same load.
+ * counter's POST under the same load. Every request carries the Accept-Encoding
+ * the phone's web view always sends, to the hello-world too (which ignores it).
  * Both servers run in their own processes, the backend exactly as `npm run
  * serve` starts it (request log included, sent nowhere).
  */
@@ -19,6 +20,8 @@ import { portaLivre } from './porta-livre';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const CONEXOES = 100;
+/** What the app's web view sends with every request. */
+const DO_TELEFONE = { 'accept-encoding': 'gzip, deflate, br' };
 /**
  * Threads of the load generator. With one, autocannon itself saturates first on answers of a
  * few KB (the ratio then tells its parsing cost as much as the server's); with several it keeps
@@ -166,6 +169,8 @@ interface Medida {
   cpuCliente: number;
   /** CPU of the server over the run, in % of one core; NaN where it cannot be read. */
   cpuServidor: number;
+  /** The server's CPU per answer, in µs: what the ratio compares once the server is the limit. */
+  usPorResposta: number;
 }
 
 async function medir(
@@ -178,6 +183,7 @@ async function medir(
     url: alvo.url,
     connections: CONEXOES,
     pipelining: 1,
+    headers: DO_TELEFONE,
     ...(THREADS > 1 ? { workers: THREADS } : {}),
     ...extra,
   };
@@ -205,6 +211,10 @@ async function medir(
     cpuCliente: ((cliente.user + cliente.system) / 1000 / decorrido) * 100,
     cpuServidor:
       servidor0 === undefined || servidor1 === undefined ? Number.NaN : ((servidor1 - servidor0) / decorrido) * 100,
+    usPorResposta:
+      servidor0 === undefined || servidor1 === undefined || total === 0
+        ? Number.NaN
+        : ((servidor1 - servidor0) * 1000) / total,
   };
 }
 
@@ -223,7 +233,11 @@ function falhas(ms: Medida[]): string {
 function cpu(ms: Medida[]): string {
   const cli = mediana(ms.map((m) => m.cpuCliente));
   const srv = mediana(ms.map((m) => m.cpuServidor));
-  return `CPU cliente ${Math.round(cli)}% de ${THREADS * 100}%, servidor ${Number.isNaN(srv) ? '?' : `${Math.round(srv)}%`}`;
+  const us = mediana(ms.map((m) => m.usPorResposta));
+  return (
+    `CPU cliente ${Math.round(cli)}% de ${THREADS * 100}%, servidor ${Number.isNaN(srv) ? '?' : `${Math.round(srv)}%`}` +
+    `${Number.isNaN(us) ? '' : ` (${us.toFixed(1)} µs/resp)`}`
+  );
 }
 
 function detalhe(m: Medida): string {
@@ -282,11 +296,11 @@ export async function medirCarga(
       );
     }
 
-    // What the phone sends: a compressed answer, and a revalidation of the copy it holds.
-    const etag = (await fetch(`${backend.url}/planos`, { headers: { 'accept-encoding': 'br' } })).headers.get('etag');
+    // A client that takes no compression (the whole JSON), and the phone revalidating the copy it holds.
+    const etag = (await fetch(`${backend.url}/planos`, { headers: DO_TELEFONE })).headers.get('etag');
     const informativos: [string, Record<string, string>][] = [
-      ['GET /planos, brotli', { 'accept-encoding': 'gzip, deflate, br' }],
-      ['GET /planos, If-None-Match (304)', { 'accept-encoding': 'gzip, deflate, br', 'if-none-match': etag ?? '' }],
+      ['GET /planos, sem Accept-Encoding', {}],
+      ['GET /planos, If-None-Match (304)', { ...DO_TELEFONE, 'if-none-match': etag ?? '' }],
     ];
     for (const [nome, headers] of informativos) {
       const m = await medir({ url: `${backend.url}/planos`, pid: backend.pid }, duracaoS, { headers });
@@ -300,7 +314,7 @@ export async function medirCarga(
     const post = await medir(
       { url: `${backend.url}/planos/1/visualizacao`, pid: backend.pid },
       duracaoS,
-      { method: 'POST', headers: { 'content-type': 'application/json' } },
+      { method: 'POST', headers: { ...DO_TELEFONE, 'content-type': 'application/json' } },
       false,
     );
     console.log(

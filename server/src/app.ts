@@ -141,7 +141,6 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   registrarOrigem(app, config);
   registrarTratamentoDeErros(app);
 
-  rapidas.ligar(app);
   // Every route group is a plugin, registered the same way, each in its own scope.
   app.register(rotasSaude, { ctx, aceitando });
   app.register(rotasAuth, { ctx });

@@ -46,7 +46,7 @@ export function criarRepositorios(db: Consultas, motor: Motor) {
     midia: criarRepositorioMidia(db),
     recuperacao: criarRepositorioRecuperacao(db),
     limites: criarRepositorioLimites(db),
-    pagamentos: criarRepositorioPagamentos(db),
+    pagamentos: criarRepositorioPagamentos(db, motor),
     assinaturas: criarRepositorioAssinaturas(db, motor),
     consentimentos: criarRepositorioConsentimentos(db),
     dadosPessoais: criarRepositorioDadosPessoais(db),

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirPostgresDeTeste, type BancoDeTeste } from '../test/bancos';
 import { type ClusterPostgres, iniciarClusterPostgres, pastaBinariosPostgres } from '../test/cluster-postgres';
 import { iniciarServidor, limparProcessos, type ProcessoServidor } from '../test/processo';
-import { CONTAGENS_POR_ITEM } from './catalog/routes';
+import { CONTAGENS_POR_ITEM, VALIDADE_LISTAS_MS } from './catalog/routes';
 import { versoesDasMigracoes } from './db/migrate';
 
 const URL_TESTE = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -98,6 +98,43 @@ describe.skipIf(!disponivel)('two instances on one PostgreSQL database', () => {
     );
     expect(new Set(contagens).size).toBe(sucessos.length);
     expect(await visualizacoes(b)).toBe(antes + sucessos.length);
+  });
+
+  it('show a plan taken off sale on A at once there, and on B, which answers its list from memory, within the snapshot interval', async () => {
+    const idsDaLista = async (srv: ProcessoServidor) =>
+      (
+        (await (await fetch(`${srv.base}/planos`, { headers: { 'accept-encoding': 'gzip, deflate, br' } })).json()) as {
+          id: number;
+        }[]
+      ).map((p) => p.id);
+    const entrada = await fetch(`${a.base}/api/painel/login`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ email: 'equipe@quendo.dev', senha: SENHA }),
+    });
+    const { token } = (await entrada.json()) as { token: string };
+    const alterar = (ativo: boolean) =>
+      fetch(`${a.base}/api/painel/planos/1`, {
+        method: 'PUT',
+        headers: { ...json, authorization: `Bearer ${token}` },
+        body: JSON.stringify({ ativo }),
+      });
+    // Asked a few times, so B answers its list from memory by now.
+    for (let i = 0; i < 5; i++) expect(await idsDaLista(b)).toContain(1);
+    try {
+      expect((await alterar(false)).status).toBe(200);
+      const feito = Date.now();
+      expect(await idsDaLista(a)).not.toContain(1);
+      let ids = await idsDaLista(b);
+      while (ids.includes(1) && Date.now() - feito < VALIDADE_LISTAS_MS + 5000) ids = await idsDaLista(b);
+      expect(ids).not.toContain(1);
+    } finally {
+      expect((await alterar(true)).status).toBe(200);
+    }
+    let ids = await idsDaLista(b);
+    const volta = Date.now();
+    while (!ids.includes(1) && Date.now() - volta < VALIDADE_LISTAS_MS + 5000) ids = await idsDaLista(b);
+    expect(ids).toContain(1);
   });
 
   it('keep sessions and counts through a restart of both', async () => {

@@ -86,4 +86,38 @@ describe('snapshot', () => {
     p.concluir(1, 7);
     expect(await c).toBe(7);
   });
+
+  it('for the replay, keeps the old value past the interval while one rebuild runs, up to one more interval, and never after a local write', async () => {
+    const relogio = { agora: 0 };
+    const p = produtorManual();
+    const inst = criarInstantaneo({ produzir: p.produzir, validadeMs: 1000, agora: () => relogio.agora });
+    expect(inst.recente()).toBeUndefined();
+    const primeira = inst.obter();
+    p.concluir(0, 1);
+    await primeira;
+
+    relogio.agora = 1500;
+    expect(inst.fresco()).toBeUndefined();
+    expect([inst.recente(), inst.recente()]).toEqual([1, 1]);
+    expect(p.chamadas).toBe(2);
+    p.concluir(1, 2);
+    await inst.obter();
+    expect(inst.recente()).toBe(2);
+
+    // A rebuild that does not finish: the old value stops at twice the interval.
+    relogio.agora = 2600;
+    expect(inst.recente()).toBe(2);
+    relogio.agora = 1500 + 2000;
+    expect(inst.recente()).toBeUndefined();
+    // Its failure reaches whoever waits on it, and the next build starts fresh.
+    const esperando = inst.obter();
+    p.falhar(2);
+    await expect(esperando).rejects.toThrow('banco fora');
+    const outra = inst.obter();
+    p.concluir(3, 4);
+    expect(await outra).toBe(4);
+    expect(inst.recente()).toBe(4);
+    inst.invalidar();
+    expect(inst.recente()).toBeUndefined();
+  });
 });

@@ -11,6 +11,11 @@
  *   show here within that interval, and the database sees at most one build
  *   per interval from each instance however heavy the traffic.
  *
+ * The replay in front of the framework asks `recente` instead: past the
+ * interval it keeps the value it has while one rebuild runs (for at most one
+ * more interval), so the hottest answers never fall back to the slow path for
+ * the few ms a rebuild takes; a local write still ends it at once.
+ *
  * Builds are single-flight: every request that finds the value stale while a
  * build of the same generation is running waits for that build, so 100
  * requests arriving together cost one query. A build that fails is not kept:
@@ -30,6 +35,11 @@ export interface Instantaneo<T> {
   obter(): Promise<T>;
   /** The value in memory when it is still fresh, without waiting: the fast path of a hot endpoint. */
   fresco(): T | undefined;
+  /**
+   * `fresco`, or within one more interval after it expired the value in memory while a rebuild
+   * (started here if none runs) brings the new one. Undefined after a local write.
+   */
+  recente(): T | undefined;
   /** The data behind the value changed here: the next request builds it again. */
   invalidar(): void;
 }
@@ -74,6 +84,15 @@ export function criarInstantaneo<T>(opcoes: OpcoesInstantaneo<T>): Instantaneo<T
 
   return {
     fresco,
+    recente() {
+      if (atual === undefined || atual.geracao !== geracao) return undefined;
+      const idade = agora() - atual.em;
+      if (idade < validadeMs) return atual.valor;
+      if (idade >= 2 * validadeMs) return undefined;
+      // The failure reaches whoever asks through `obter`; here the old value simply stops at the bound.
+      if (emCurso === undefined || emCurso.geracao !== geracao) construir().catch(() => {});
+      return atual.valor;
+    },
     obter() {
       const valor = fresco();
       if (valor !== undefined) return Promise.resolve(valor);

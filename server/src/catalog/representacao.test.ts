@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escolherCodificacao, etagCorresponde } from './representacao';
+import { escolherCodificacao, etagCorresponde, representarJson } from './representacao';
 
 describe('encoding of an answer', () => {
   it.each([
@@ -32,5 +32,17 @@ describe('If-None-Match', () => {
     ['abc', false],
   ])('%j against "abc" matches: %s', (cabecalho, esperado) => {
     expect(etagCorresponde(cabecalho, '"abc"')).toBe(esperado);
+  });
+});
+
+describe('a list serialised again', () => {
+  it('keeps the previous copies while the bytes are the same, and makes new ones (new tags) when they change', async () => {
+    const lista = [{ id: 1, nome: 'Seguro Celular', curtidas: 3 }];
+    const primeira = await representarJson(lista);
+    expect(await representarJson(structuredClone(lista), primeira)).toBe(primeira);
+    const mudada = await representarJson([{ ...lista[0], curtidas: 4 }], primeira);
+    expect(mudada).not.toBe(primeira);
+    for (const c of ['identity', 'br', 'gzip'] as const) expect(mudada[c].etag).not.toBe(primeira[c].etag);
+    expect(JSON.parse(mudada.identity.corpo.toString('utf8'))[0].curtidas).toBe(4);
   });
 });

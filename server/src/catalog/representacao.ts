@@ -30,9 +30,13 @@ export const CACHE_CONTROL_JSON = 'no-cache';
  * Serialises `valor` and compresses it both ways, off the event loop. The
  * ETag comes from the content alone, so every instance gives the same data
  * the same tag; each encoding has its own, as a strong validator must.
+ * `anterior`, when its bytes are the same, is returned as it is: a list read
+ * again every second mostly has not changed, and its copies (and the answers
+ * recorded from them) stay good without compressing anything again.
  */
-export async function representarJson(valor: unknown): Promise<RepresentacaoJson> {
+export async function representarJson(valor: unknown, anterior?: RepresentacaoJson): Promise<RepresentacaoJson> {
   const corpo = Buffer.from(JSON.stringify(valor), 'utf8');
+  if (anterior?.identity.corpo.equals(corpo)) return anterior;
   const hash = createHash('sha256').update(corpo).digest('base64url').slice(0, 27);
   const [br, gz] = await Promise.all([
     brotli(corpo, {

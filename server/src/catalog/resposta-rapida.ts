@@ -4,16 +4,19 @@
  * each request is the framework's own machinery (routing, hooks, the reply object), which cost more
  * than a third of their throughput.
  *
- * Nothing here decides what an answer holds: each variant is recorded by running one request
- * through the whole framework (`inject`), so the security and CORS headers, and any hook added
- * later, are the ones every route gets. A replay only picks the recorded variant of the request
+ * Nothing here decides what an answer holds: each variant is recorded by sending one request
+ * through the whole framework, so the security and CORS headers, and any hook added later, are
+ * the ones every route gets. That request goes over this server's own socket, as a client's
+ * would: the framework's in-process request objects, used once, left Node's HTTP code slower for
+ * every later request of the process (about a quarter of a replayed answer's cost). A replay only picks the recorded variant of the request
  * (path, encoding, Origin, whether its If-None-Match holds the current tag) and serves it while
  * the snapshot it was recorded from is still the fresh one. Anything else (another method, a
  * query string, a stale snapshot, a variant not recorded yet, the server shutting down) goes to
  * the framework as usual; a missing variant is recorded in the background meanwhile.
  */
 import http from 'node:http';
-import type { FastifyInstance, FastifyServerFactory } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { FastifyServerFactory } from 'fastify';
 import { escolherCodificacao, etagCorresponde } from './representacao';
 
 /** The snapshot being served: the same object while it is fresh, undefined once stale. */
@@ -22,9 +25,13 @@ export type FonteRapida = () => object | undefined;
 interface Gravada {
   de: object;
   status: number;
-  /** Flat name, value list for writeHead. */
-  cabecalhos: string[];
-  corpo: Buffer | undefined;
+  /** Name to value(s), as writeHead takes them: with no header set before, Node reads it as is. */
+  cabecalhos: Record<string, string | string[]>;
+  /**
+   * The body's bytes one char each (latin1): Node then sends the header block and the body as
+   * one string in one write, where a Buffer body goes out as a second chunk of a gathered write.
+   */
+  corpo: string | undefined;
   etag: string | undefined;
 }
 
@@ -32,37 +39,79 @@ interface Gravada {
 const DO_SERVIDOR = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 /** Origins kept per path; a request naming yet another origin goes to the framework. */
 const MAX_VARIANTES = 64;
+/** A recording that takes longer is dropped; the framework keeps answering meanwhile. */
+const PRAZO_GRAVACAO_MS = 5000;
+
+interface Obtida {
+  status: number;
+  cabecalhos: Record<string, string | string[]>;
+  corpo: Buffer;
+}
+
+/** Where this server can be reached from inside: an address listening on every interface is reached on loopback. */
+function destino(endereco: string | AddressInfo | null): http.RequestOptions | undefined {
+  if (endereco === null) return undefined;
+  if (typeof endereco === 'string') return { socketPath: endereco };
+  const host = endereco.address === '0.0.0.0' ? '127.0.0.1' : endereco.address === '::' ? '::1' : endereco.address;
+  return { host, port: endereco.port };
+}
+
+/** GET over the server's socket; names lower-cased, repeated headers kept as a list, Node's own left out. */
+function obter(alvo: http.RequestOptions, caminho: string, pedido: Record<string, string>): Promise<Obtida> {
+  return new Promise((ok, falha) => {
+    const r = http.request(
+      { ...alvo, method: 'GET', path: caminho, headers: pedido, agent: false, timeout: PRAZO_GRAVACAO_MS },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (p: Buffer) => partes.push(p));
+        res.on('error', falha);
+        res.on('end', () => {
+          const cabecalhos: Record<string, string | string[]> = {};
+          const brutos = res.rawHeaders;
+          for (let i = 0; i + 1 < brutos.length; i += 2) {
+            const nome = (brutos[i] as string).toLowerCase();
+            const valor = brutos[i + 1] as string;
+            if (DO_SERVIDOR.has(nome)) continue;
+            const ja = cabecalhos[nome];
+            cabecalhos[nome] = ja === undefined ? valor : Array.isArray(ja) ? [...ja, valor] : [ja, valor];
+          }
+          ok({ status: res.statusCode ?? 0, cabecalhos, corpo: Buffer.concat(partes) });
+        });
+      },
+    );
+    r.on('timeout', () => r.destroy(new Error('gravação sem resposta')));
+    r.on('error', falha);
+    r.end();
+  });
+}
 
 export interface RespostasRapidas {
   /** Answers from memory `GET caminho` while `fonte` gives the snapshot an answer was recorded from. */
   registrar(caminho: string, fonte: FonteRapida): void;
   /** The HTTP server of the app, with the replay in front of the framework's handler. */
   fabricaDeServidor: FastifyServerFactory;
-  /** Recording needs the built app. */
-  ligar(app: FastifyInstance): void;
 }
 
 export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapidas {
   const fontes = new Map<string, FonteRapida>();
   const gravadas = new Map<string, Map<string, Gravada>>();
   const gravando = new Set<string>();
-  let app: FastifyInstance | undefined;
+  let servidor: http.Server | undefined;
 
   async function gravar(caminho: string, chave: string, pedido: Record<string, string>, de: object) {
     // One recording at a time: requests naming ever new origins cost the framework's answer
     // and at most one recording in flight, however many of them arrive.
-    if (!app || gravando.size > 0) return;
+    const alvo = servidor?.listening ? destino(servidor.address()) : undefined;
+    if (alvo === undefined || gravando.size > 0) return;
     gravando.add(`${caminho} ${chave}`);
     try {
-      const r = await app.inject({ method: 'GET', url: caminho, headers: pedido });
+      // While it runs no other variant is recorded, so this request is never answered from memory.
+      const r = await obter(alvo, caminho, pedido);
       // The snapshot changed while the request ran: this answer may hold either one.
       if (fontes.get(caminho)?.() !== de) return;
-      const cabecalhos: string[] = [];
-      for (const [nome, valor] of Object.entries(r.headers)) {
-        if (valor === undefined || DO_SERVIDOR.has(nome)) continue;
-        for (const v of Array.isArray(valor) ? valor : [valor]) cabecalhos.push(nome, String(v));
-      }
-      const etag = r.headers.etag;
+      // Only the list or its 304: a refusal (a limit, the server closing) is never replayed.
+      if (r.status !== 200 && r.status !== 304) return;
+      const etag = r.cabecalhos.etag;
       let variantes = gravadas.get(caminho);
       if (!variantes) {
         variantes = new Map();
@@ -71,9 +120,9 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
       if (variantes.size >= MAX_VARIANTES) variantes.clear();
       variantes.set(chave, {
         de,
-        status: r.statusCode,
-        cabecalhos,
-        corpo: r.rawPayload.length > 0 ? r.rawPayload : undefined,
+        status: r.status,
+        cabecalhos: r.cabecalhos,
+        corpo: r.corpo.length > 0 ? r.corpo.toString('latin1') : undefined,
         etag: typeof etag === 'string' ? etag : undefined,
       });
     } catch {
@@ -96,10 +145,14 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
     const base = origem === undefined ? codificacao : `${codificacao} ${origem}`;
     const variantes = gravadas.get(caminho);
     const inteira = variantes?.get(base);
-    const pedido: Record<string, string> = codificacao === 'identity' ? {} : { 'accept-encoding': codificacao };
-    if (origem !== undefined) pedido.origin = origem;
+    // The request a recording replays, built only on the way to the framework.
+    const pedido = (): Record<string, string> => {
+      const p: Record<string, string> = codificacao === 'identity' ? {} : { 'accept-encoding': codificacao };
+      if (origem !== undefined) p.origin = origem;
+      return p;
+    };
     if (inteira === undefined || inteira.de !== de) {
-      void gravar(caminho, base, pedido, de);
+      void gravar(caminho, base, pedido(), de);
       return false;
     }
     let resposta = inteira;
@@ -109,22 +162,20 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
       if (inteira.etag === undefined || !etagCorresponde(condicional, inteira.etag)) return false;
       const naoModificada = variantes?.get(`${base} 304`);
       if (naoModificada === undefined || naoModificada.de !== de) {
-        void gravar(caminho, `${base} 304`, { ...pedido, 'if-none-match': inteira.etag }, de);
+        void gravar(caminho, `${base} 304`, { ...pedido(), 'if-none-match': inteira.etag }, de);
         return false;
       }
       resposta = naoModificada;
     }
     res.writeHead(resposta.status, resposta.cabecalhos);
-    res.end(resposta.corpo);
+    if (resposta.corpo === undefined) res.end();
+    else res.end(resposta.corpo, 'latin1');
     return true;
   }
 
   return {
     registrar(caminho, fonte) {
       fontes.set(caminho, fonte);
-    },
-    ligar(a) {
-      app = a;
     },
     // The framework's own HTTP/1 server, as it builds it when no factory is given.
     fabricaDeServidor: (tratar, opcoes) => {
@@ -135,14 +186,15 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
         connectionTimeout?: number;
         maxRequestsPerSocket?: number;
       };
-      const servidor = http.createServer(o.http ?? {}, (req, res) => {
+      const s = http.createServer(o.http ?? {}, (req, res) => {
         if (!atender(req, res)) tratar(req, res);
       });
-      if (o.keepAliveTimeout !== undefined) servidor.keepAliveTimeout = o.keepAliveTimeout;
-      if (o.requestTimeout !== undefined) servidor.requestTimeout = o.requestTimeout;
-      if (o.connectionTimeout !== undefined) servidor.setTimeout(o.connectionTimeout);
-      if (o.maxRequestsPerSocket) servidor.maxRequestsPerSocket = o.maxRequestsPerSocket;
-      return servidor;
+      if (o.keepAliveTimeout !== undefined) s.keepAliveTimeout = o.keepAliveTimeout;
+      if (o.requestTimeout !== undefined) s.requestTimeout = o.requestTimeout;
+      if (o.connectionTimeout !== undefined) s.setTimeout(o.connectionTimeout);
+      if (o.maxRequestsPerSocket) s.maxRequestsPerSocket = o.maxRequestsPerSocket;
+      servidor = s;
+      return s;
     },
   };
 }

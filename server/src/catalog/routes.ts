@@ -65,12 +65,17 @@ export async function rotasCatalogo(
   }: { ctx: Contexto; versoes: VersoesMidia; mudancas?: MudancasDoCatalogo; rapidas?: RespostasRapidas },
 ): Promise<void> {
   const { catalogo, midia } = ctx.repos;
-  const instantaneo = (produzir: () => Promise<unknown>) =>
-    criarInstantaneo({
-      produzir: async () => representarJson(await produzir()),
+  const instantaneo = (produzir: () => Promise<unknown>) => {
+    let anterior: RepresentacaoJson | undefined;
+    return criarInstantaneo({
+      produzir: async () => {
+        anterior = await representarJson(await produzir(), anterior);
+        return anterior;
+      },
       validadeMs: VALIDADE_LISTAS_MS,
       agora: ctx.agora,
     });
+  };
   const listas: Record<TipoCatalogo, Instantaneo<RepresentacaoJson>> = {
     planos: instantaneo(async () => versoes.versionarItens(await catalogo.listarAVenda('planos'))),
     produtos: instantaneo(async () => versoes.versionarItens(await catalogo.listarAVenda('produtos'))),
@@ -83,7 +88,7 @@ export async function rotasCatalogo(
 
   for (const tipo of TIPOS_CATALOGO) {
     semLogDeAcesso(app, (escopo) => escopo.get(`/${tipo}`, servirInstantaneo(listas[tipo])));
-    rapidas?.registrar(`/${tipo}`, listas[tipo].fresco);
+    rapidas?.registrar(`/${tipo}`, listas[tipo].recente);
 
     app.get(`/${tipo}/:id`, async (request, reply) => {
       const id = idDoCaminho(request, reply);
@@ -123,5 +128,5 @@ export async function rotasCatalogo(
 
   const registroMidia = instantaneo(async () => versoes.versionarRegistro(lerRegistroMidia(await midia.ler())));
   semLogDeAcesso(app, (escopo) => escopo.get('/midia', servirInstantaneo(registroMidia)));
-  rapidas?.registrar('/midia', registroMidia.fresco);
+  rapidas?.registrar('/midia', registroMidia.recente);
 }

@@ -375,6 +375,12 @@ describe.each(MOTORES)('payments that settle later (%s)', (motor) => {
       expect(await historico(id)).toEqual(['pending:submit', 'approved:notificacao']);
       expect(await assinaturas(id)).toHaveLength(1);
       expect(await amb.db.selectFrom('compras').select('id').execute()).toHaveLength(1);
+      // Each delivery kept is worked on once: the one that made the change is marked with it, the rest saw it made.
+      const kept = await amb.db.selectFrom('notificacoes_pagamento').select(['resultado', 'processada_em']).execute();
+      expect(kept).toHaveLength(26);
+      expect(kept.filter((n) => n.processada_em === null)).toEqual([]);
+      expect(kept.filter((n) => n.resultado === 'aplicada')).toHaveLength(1);
+      expect(kept.filter((n) => n.resultado === 'sem-mudanca')).toHaveLength(25);
     });
   });
 

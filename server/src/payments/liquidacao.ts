@@ -210,17 +210,22 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
     emCurso.add(p);
   }
 
-  async function aplicar(
+  /**
+   * `aplicar`, telling whether this call made the change; `notificacaoId` is then marked worked on
+   * in the change's own transaction.
+   */
+  async function aplicarPasso(
     pagamento: Pagamento,
     visto: Pick<ConsultaProcessador, 'status' | 'statusDetail' | 'idExterno'>,
     origem: OrigemTransicao,
-  ): Promise<Pagamento> {
+    notificacaoId?: number,
+  ): Promise<{ pagamento: Pagamento; feito: boolean }> {
     const para = estadoDoProcessador(visto.status, visto.statusDetail);
-    if (!para) return pagamento;
+    if (!para) return { pagamento, feito: false };
     let atual: Pagamento | undefined = pagamento;
     // A lost race re-reads once per state the payment may have moved through meanwhile.
     for (let volta = 0; volta < 4 && atual; volta++) {
-      if (atual.status === para || !transicaoPermitida(atual.status, para)) return atual;
+      if (atual.status === para || !transicaoPermitida(atual.status, para)) return { pagamento: atual, feito: false };
       const agora = ctx.agora();
       const novo: Pagamento = {
         ...atual,
@@ -244,16 +249,10 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
           agora,
           aprovadoEm: para === 'approved' ? agora : null,
           proximaConsultaEm: novo.proximaConsultaEm,
+          origem,
+          ...(notificacaoId === undefined ? {} : { notificacaoId }),
         });
         if (!ok) return false;
-        await r.pagamentos.registrarPasso({
-          pagamentoId: novo.id,
-          de,
-          para,
-          statusDetail: novo.statusDetail,
-          origem,
-          criadoEm: agora,
-        });
         await efeitos(planos, r, novo, de, para, agora);
         for (const e of extensoes) await e.noPasso?.(r, novo, de, para, agora);
         // An approval in the submit's own answer is shown by the app at once; later ones reach every phone.
@@ -266,11 +265,19 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
         for (const e of extensoes) {
           await e.aoMudar(novo, de, para).catch((erro: unknown) => log.warn({ err: erro }, 'aviso da mudança adiado'));
         }
-        return novo;
+        return { pagamento: novo, feito: true };
       }
       atual = await repos.pagamentos.buscarPagamento(pagamento.id);
     }
-    return atual ?? pagamento;
+    return { pagamento: atual ?? pagamento, feito: false };
+  }
+
+  async function aplicar(
+    pagamento: Pagamento,
+    visto: Pick<ConsultaProcessador, 'status' | 'statusDetail' | 'idExterno'>,
+    origem: OrigemTransicao,
+  ): Promise<Pagamento> {
+    return (await aplicarPasso(pagamento, visto, origem)).pagamento;
   }
 
   /** Our payment for the processor's id: by the id we stored, or by our reference when the submit has not stored it yet. */
@@ -324,8 +331,10 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
       );
       resultado = 'divergente';
     } else {
-      const depois = await aplicar(pagamento, consulta, 'notificacao');
-      resultado = depois.status !== pagamento.status ? 'aplicada' : 'sem-mudanca';
+      // The change this notification made marked it with itself; one that found the change made
+      // (by another delivery, instance or sweep) applied nothing.
+      if ((await aplicarPasso(pagamento, consulta, 'notificacao', n.id)).feito) return 'aplicada';
+      resultado = 'sem-mudanca';
     }
     await repos.pagamentos.concluirNotificacao(n.id, resultado, ctx.agora());
     return resultado;

@@ -74,6 +74,10 @@ export interface Transicao {
   agora: number;
   aprovadoEm: number | null;
   proximaConsultaEm: number | null;
+  /** Who saw the new state (the history row's origin). */
+  origem: string;
+  /** The notification that brought it, marked worked on ('aplicada') with the change. */
+  notificacaoId?: number;
 }
 
 export interface NotificacaoRecebida {
@@ -126,10 +130,12 @@ export interface RepositorioPagamentos {
   /** PIX of the customer still payable at `agora` (pending, or being created). */
   contarPixAbertos(usuarioId: number, agora: number): Promise<number>;
 
-  /** Moves the payment from `de` to `para` in one conditional statement; true for the one call that did. */
+  /**
+   * Moves the payment from `de` to `para` in one conditional statement, with its history row (one
+   * per state reached) and the mark of the notification that brought it; true for the one call
+   * that did. Nothing is written for the others.
+   */
   transicionar(t: Transicao): Promise<boolean>;
-  /** Adds a step; false when the payment already reached that state (the unique step guards twice). */
-  registrarPasso(p: PassoHistorico): Promise<boolean>;
   historico(pagamentoId: string): Promise<PassoHistorico[]>;
 
   /** Payments still pending whose next query is due, oldest due first. */

@@ -19,8 +19,8 @@ export function tipoCartaoDoMetodo(metodo: string): TipoCartao {
  * Makes the policy of a payment: the next number of its São Paulo year, a random verification
  * code, and a validity of 30 days from its purchase (or from `inicioEm`, a renewal's) or, when it
  * renews a policy of the same plan still running, from that policy's end. Undefined when the
- * payment already has one. One transaction: the customer's lock makes a purchase of theirs a
- * moment earlier visible here, so two renewals never overlap; only the latest policy of each
+ * payment already has one. One transaction: the customer's lock, taken with the row, makes a
+ * purchase of theirs a moment earlier visible here, so two renewals never overlap; only the latest policy of each
  * plan is read, and the year's counter, which every purchase waits on, is taken last, with the
  * numbering itself.
  */
@@ -30,7 +30,6 @@ export function criarApolice(assinaturas: RepositorioAssinaturas, a: NovaAssinat
     const id = await r.inserir(a);
     if (id === undefined) return undefined;
     const planos = a.planoIds ?? (await r.planosDoPagamento(a.pagamentoId));
-    await r.travarCliente(a.usuarioId);
     const doMesmoPlano = planos.length > 0 ? await r.ultimasDosPlanos(a.usuarioId, planos) : [];
     const vigencia = vigenciaDaNovaApolice(a.inicioEm ?? a.criadoEm, doMesmoPlano);
     return r.numerar(id, {

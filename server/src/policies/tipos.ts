@@ -63,15 +63,15 @@ export interface RepositorioAssinaturas {
   emTransacao<T>(fn: (r: RepositorioAssinaturas) => Promise<T>): Promise<T>;
   /**
    * Stores the payment's subscription, not yet numbered, with its holder as the account reads now;
-   * undefined when that payment already has one or its account is gone.
+   * undefined when that payment already has one or its account is gone. Holds the customer's new
+   * policies one at a time from here to the end of the transaction, so what is read next sees a
+   * purchase of theirs committed a moment earlier.
    */
   inserir(a: NovaAssinatura): Promise<number | undefined>;
   /** Catalog ids of the plans a payment bought. */
   planosDoPagamento(pagamentoId: string): Promise<number[]>;
   /** The customer's other subscriptions, whatever their state. */
   outrasDoUsuario(usuarioId: number, excetoId: number): Promise<OutraAssinatura[]>;
-  /** Holds the customer's new policies one at a time until the transaction ends. */
-  travarCliente(usuarioId: number): Promise<void>;
   /**
    * The validity of the customer's latest policy still standing of each of these plans, found by
    * an index: the same cost however many policies the customer holds.

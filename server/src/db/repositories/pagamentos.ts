@@ -83,7 +83,17 @@ export function planosDoPagamento(linhas: string): number[] {
     .map((l) => Number(l.catalogoId));
 }
 
-export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos {
+/** `motor` picks the single-statement forms PostgreSQL allows; any engine works without it. */
+export function criarRepositorioPagamentos(db: Consultas, motor: Motor = 'sqlite'): RepositorioPagamentos {
+  async function concluirNotificacao(id: number, resultado: string, agora: number) {
+    await db
+      .updateTable('notificacoes_pagamento')
+      .set({ processada_em: agora, resultado })
+      .where('id', '=', id)
+      .where('processada_em', 'is', null)
+      .execute();
+  }
+
   return {
     async reservarChave(r) {
       const criada = await db
@@ -285,37 +295,73 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
     },
 
     async transicionar(t) {
+      const mudanca = {
+        status: t.para,
+        status_detail: t.statusDetail,
+        id_externo: t.idExterno,
+        atualizado_em: t.agora,
+        proxima_consulta_em: t.proximaConsultaEm,
+        ...(t.aprovadoEm === null ? {} : { aprovado_em: t.aprovadoEm }),
+      };
+      const passo = {
+        de: t.de,
+        para: t.para,
+        status_detail: t.statusDetail,
+        origem: t.origem,
+        criado_em: t.agora,
+      };
+      if (motor === 'postgres') {
+        // One round trip: the change, its step and the notification's mark are written only when
+        // the conditional update moved the row.
+        const r = await db
+          .with('mudou', (w) =>
+            w.updateTable('pagamentos').set(mudanca).where('id', '=', t.id).where('status', '=', t.de).returning('id'),
+          )
+          .with('passo', (w) =>
+            w
+              .insertInto('pagamentos_historico')
+              .columns(['pagamento_id', 'de', 'para', 'status_detail', 'origem', 'criado_em'])
+              .expression((eb) =>
+                eb
+                  .selectFrom('mudou')
+                  .select([
+                    'mudou.id',
+                    sql<string>`cast(${passo.de} as text)`.as('de'),
+                    sql<string>`cast(${passo.para} as text)`.as('para'),
+                    sql<string>`cast(${passo.status_detail} as text)`.as('status_detail'),
+                    sql<string>`cast(${passo.origem} as text)`.as('origem'),
+                    sql<number>`cast(${passo.criado_em} as bigint)`.as('criado_em'),
+                  ]),
+              )
+              .onConflict((oc) => oc.columns(['pagamento_id', 'para']).doNothing()),
+          )
+          .with('marcada', (w) =>
+            w
+              .updateTable('notificacoes_pagamento')
+              .set({ processada_em: t.agora, resultado: 'aplicada' })
+              .where('id', '=', t.notificacaoId ?? -1)
+              .where('processada_em', 'is', null)
+              .where((eb) => eb.exists(eb.selectFrom('mudou').select('mudou.id'))),
+          )
+          .selectFrom('mudou')
+          .select('id')
+          .executeTakeFirst();
+        return r !== undefined;
+      }
       const r = await db
         .updateTable('pagamentos')
-        .set({
-          status: t.para,
-          status_detail: t.statusDetail,
-          id_externo: t.idExterno,
-          atualizado_em: t.agora,
-          proxima_consulta_em: t.proximaConsultaEm,
-          ...(t.aprovadoEm === null ? {} : { aprovado_em: t.aprovadoEm }),
-        })
+        .set(mudanca)
         .where('id', '=', t.id)
         .where('status', '=', t.de)
         .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
-    },
-
-    async registrarPasso(p) {
-      const r = await db
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      await db
         .insertInto('pagamentos_historico')
-        .values({
-          pagamento_id: p.pagamentoId,
-          de: p.de,
-          para: p.para,
-          status_detail: p.statusDetail,
-          origem: p.origem,
-          criado_em: p.criadoEm,
-        })
+        .values({ pagamento_id: t.id, ...passo })
         .onConflict((oc) => oc.columns(['pagamento_id', 'para']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      return r !== undefined;
+        .execute();
+      if (t.notificacaoId !== undefined) await concluirNotificacao(t.notificacaoId, 'aplicada', t.agora);
+      return true;
     },
 
     async historico(pagamentoId) {
@@ -388,14 +434,7 @@ export function criarRepositorioPagamentos(db: Consultas): RepositorioPagamentos
       }));
     },
 
-    async concluirNotificacao(id, resultado, agora) {
-      await db
-        .updateTable('notificacoes_pagamento')
-        .set({ processada_em: agora, resultado })
-        .where('id', '=', id)
-        .where('processada_em', 'is', null)
-        .execute();
-    },
+    concluirNotificacao,
 
     async adiarNotificacao(id, tentativas, processarApos) {
       await db
@@ -583,7 +622,10 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
               'pf.cpf',
             ])
             .where('u.id', '=', a.usuarioId)
-            .where('u.removido_em', 'is', null),
+            .where('u.removido_em', 'is', null)
+            // The customer's lock, taken with the row on PostgreSQL; SQLite's write lock, taken by
+            // this insert, already serialises the purchases.
+            .$if(motor === 'postgres', (q) => q.forNoKeyUpdate('u')),
         )
         .onConflict((oc) => oc.column('pagamento_id').doNothing())
         .returning('id')
@@ -598,13 +640,6 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
     async planosDoPagamento(pagamentoId) {
       const p = await db.selectFrom('pagamentos').select('linhas').where('id', '=', pagamentoId).executeTakeFirst();
       return planosDoPagamento(p?.linhas ?? '[]');
-    },
-
-    async travarCliente(usuarioId) {
-      // SQLite's write lock, taken by the insert before this, already serialises the purchases.
-      if (motor === 'postgres') {
-        await db.selectFrom('usuarios').select('id').where('id', '=', usuarioId).forNoKeyUpdate().execute();
-      }
     },
 
     async ultimasDosPlanos(usuarioId, planos) {
