@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { CHECAGEM_ADIANTADA } from './app/shell/checagem-adiantada.ts';
 import { MIDIA_ADIANTADA } from './app/shell/midia-adiantada.ts';
+import { ANTES_DO_SHELL, CLASSE_QUADRO, QUADRO_VISIVEL } from './app/shell/quadro-inicial.ts';
+import { CHAVE_PERFIL } from './app/state/perfil-cliente.ts';
 import {
   ARQUIVO_INFO_BUILD,
   type InfoBuild,
@@ -12,6 +15,7 @@ import { documentosDeAtalho } from './scripts/documentos-de-atalho.ts';
 import { paletaMaterialPrecalculada } from './scripts/paleta-material.ts';
 import { precomprimir } from './scripts/precomprimir.ts';
 import { preCarregarRotaInicial } from './scripts/preload-rota-inicial.ts';
+import { META_MIDIA_INICIAL } from './server/src/http/documento-inicial';
 import { diretivasDoApp, hashesDeScriptsEmbutidos, politicaParaMeta } from './server/src/http/politica-conteudo';
 
 const raiz = resolve(import.meta.dirname, 'app');
@@ -94,7 +98,20 @@ export default defineConfig(({ command, mode }) => {
         documento: 'index.html',
         modulos: ['catalog/home.ts', 'pages/partials/index.page.html?raw'],
         // The media record's first pictures are the largest paint: the document asks for it itself.
-        midia: { url: `${apiBase.replace(/\/$/, '')}/midia`, global: MIDIA_ADIANTADA, chaveToken: 'authToken' },
+        midia: {
+          url: `${apiBase.replace(/\/$/, '')}/midia`,
+          global: MIDIA_ADIANTADA,
+          chaveToken: 'authToken',
+          meta: META_MIDIA_INICIAL,
+        },
+        // The home's first frame is painted by the document itself; the shell's router takes it over.
+        quadroInicial: {
+          template: readFileSync(resolve(raiz, 'pages/partials/index.page.html'), 'utf8'),
+          classe: CLASSE_QUADRO,
+          visivel: QUADRO_VISIVEL,
+          chavePerfil: CHAVE_PERFIL,
+          antesDoShell: ANTES_DO_SHELL,
+        },
         checagemSessao: {
           url: `${apiBase.replace(/\/$/, '')}/api/auth/me`,
           chaveToken: 'authToken',

@@ -28,7 +28,7 @@ import { normalizarMidia, primeirasImagensDaHome } from './catalog/midia-registr
 import { plataforma } from './platform';
 import { getApiBaseUrl } from './platform/api-config';
 import { SELETOR_LINKS_DO_APARELHO } from './platform/link-do-aparelho';
-import { preCarregarRota, rotas } from './rotas';
+import { carregarTela, preCarregarRota, rotas } from './rotas';
 import { avisarSeSemConexao } from './shell/aviso-sem-conexao';
 import { coresSemEstiloEmbutido } from './shell/cores-f7';
 import { chamarGancho, registrarGanchos } from './shell/ganchos';
@@ -47,6 +47,13 @@ import { selectNavBarItem, syncMenuSelection, tratarBotaoVoltar } from './shell/
 import { protegerNavegacao, type ViewNavegavel } from './shell/navegacao-segura';
 import { manterSoPaginaAtualAcessivel } from './shell/paginas-inertes';
 import { bindGlobalPullToRefresh } from './shell/ptr';
+import {
+  concluirQuadroInicial,
+  descartarQuadroInicial,
+  liberarLinks,
+  mostrarQuadroInicial,
+  quadroInicial,
+} from './shell/quadro-inicial';
 import {
   configurarSessao,
   lerToken,
@@ -141,11 +148,32 @@ async function initMainView(): Promise<void> {
   // opening it on the login screen first would build that screen only to replace it.
   // Should the check fail in an unforeseen way, the login screen opens rather than no screen at all.
   const inicial = await obterUrlInicial().catch((): RotaInicial => '/login/');
+  // The home page the document painted is the router's first page when the home opens (its
+  // screen code must be in by then); any other first screen starts without it.
+  let adotada = false;
+  const quadro = quadroInicial();
+  if (inicial === '/index/' && quadro) {
+    adotada = await carregarTela('/index/').then(
+      () => true,
+      (erro: unknown) => {
+        console.error('Não foi possível abrir /index/:', erro);
+        return false;
+      },
+    );
+  }
+  if (adotada) mostrarQuadroInicial();
+  else descartarQuadroInicial();
   const view = app.views.create('.view-main', { url: inicial, browserHistory: false });
+  if (adotada) concluirQuadroInicial(quadro);
   protegerNavegacao(view as unknown as ViewNavegavel);
   definirMainView(view);
+  liberarLinks();
   bindGlobalPullToRefresh();
-  if (inicial === '/index/') {
+  if (adotada) {
+    // The page was in already: the router ran its start-up as it was created.
+    for (const ms of [50, 150, 300, 500]) setTimeout(marcarAbaInicial, ms);
+    removerSplash();
+  } else if (inicial === '/index/') {
     for (const ms of [50, 150, 300, 500]) setTimeout(marcarAbaInicial, ms);
     // Keep the splash until the home page itself is in.
     const aoEntrarPagina = (pagina: { name?: string }) => {

@@ -268,3 +268,13 @@ export function preCarregarRota(path: string): void {
   def.template().catch(falhou);
   def.tela?.().catch(falhou);
 }
+
+/**
+ * Loads a route's screen code and registers it, for a page already in the document that the
+ * router takes over as it starts (and so never loads through the route).
+ */
+export async function carregarTela(path: string): Promise<void> {
+  const def = definicoes.find((d) => d.path === path);
+  const modulo = def?.tela ? await def.tela() : null;
+  if (def && modulo?.tela) telasCarregadas.set(def.path, modulo.tela);
+}

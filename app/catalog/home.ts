@@ -82,41 +82,14 @@ async function abrirCurso(url: string, navegador: ServicoNavegador): Promise<voi
   if (!aberto && navegador.disponivel.novaJanela) await navegador.novaJanela({ url });
 }
 
-/** Longest the catalog grids wait for the first promo picture before loading anyway. */
-export const MS_MAX_CATALOGO_APOS_MIDIA = 800;
-
-/**
- * Settles once the home's first promo picture has painted (or its wait gave up, or after
- * `MS_MAX_CATALOGO_APOS_MIDIA`). The catalog requests and the drawing of the grids wait for it:
- * the picture is the largest thing on the screen, and the grids, below it, would otherwise share
- * its connection and hold back the frame that shows it.
- */
-let midiaInicialPintada: Promise<void> = Promise.resolve();
-
-function carregarCatalogoAposMidia(raiz?: HTMLElement): void {
-  void midiaInicialPintada.then(() => carregarDadosIndex(raiz));
-}
-
 export function iniciarHome(raiz: HTMLElement): void {
   const container = raiz.querySelector('.video-slider-container');
   if (container) setupVideoSliderScrollObserver(container);
   ligarLinkCurso(raiz);
   mostrarSkeletonsCatalogo(raiz);
-  let liberar = () => {};
-  const pintada = new Promise<void>((r) => {
-    liberar = r;
-  });
-  midiaInicialPintada = Promise.race([pintada, new Promise<void>((r) => setTimeout(r, MS_MAX_CATALOGO_APOS_MIDIA))]);
-  // The media first: its first picture is the largest thing on the screen, and drawing the grids takes a while.
-  void aplicarMidiaNaIndex(
-    raiz,
-    () =>
-      void aposPrimeiraMidia(raiz).then(() => {
-        liberar();
-        iniciarCarrosseisIndex(raiz);
-      }),
-  ).catch(liberar);
-  carregarCatalogoAposMidia(raiz);
+  // The carousels start once the first pictures have painted: they are what the customer sees first.
+  void aplicarMidiaNaIndex(raiz, () => void aposPrimeiraMidia(raiz).then(() => iniciarCarrosseisIndex(raiz)));
+  void carregarDadosIndex(raiz);
   setTimeout(atualizarNomeClienteIndex, 50);
 }
 
@@ -126,7 +99,7 @@ export function aoMostrarHome(raiz: HTMLElement): void {
   chamarGancho('atualizarBadgeFavoritos');
   atualizarNomeClienteIndex();
   initFiltrosCategorias();
-  setTimeout(() => carregarCatalogoAposMidia(raiz), 150);
+  setTimeout(() => void carregarDadosIndex(raiz), 150);
   tocarVideoAtivoDoSlider(raiz);
 }
 
@@ -164,7 +137,7 @@ export function iniciarLogicaHome(ciclo = plataforma().ciclo): void {
       initFiltrosCategorias();
       initSearchPesquisa();
       chamarGancho('atualizarBadgeFavoritos');
-      if (document.getElementById('planos')) carregarCatalogoAposMidia();
+      if (document.getElementById('planos')) void carregarDadosIndex();
     }, 100);
   });
 }

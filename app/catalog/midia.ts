@@ -14,6 +14,7 @@ import 'swiper/css/pagination';
 import { getApiBaseUrl, resolverUrlApiAsset } from '../platform/api-config';
 import { registrarGanchos } from '../shell/ganchos';
 import { requisitar } from '../shell/http';
+import { tomarDoQuadro } from '../shell/quadro-inicial';
 import { el } from '../ui/dom';
 import { icone } from '../ui/icones';
 import {
@@ -108,30 +109,49 @@ export function renderBannersIndex(banners: BannerMidia[], raiz?: ParentNode | n
   if (!listaEl) return;
   const frag = document.createDocumentFragment();
   banners.forEach((b, i) => {
-    const img = i === 0 ? imagemPrioritaria(b.src, b.alt, 'banner-img') : imagemAdiada(b.src, b.alt, 'banner-img');
+    const img =
+      i === 0
+        ? (doQuadro<HTMLImageElement>(listaEl, 'img', b.src, b.alt) ?? imagemPrioritaria(b.src, b.alt, 'banner-img'))
+        : imagemAdiada(b.src, b.alt, 'banner-img');
     frag.append(el('div', { class: 'swiper-slide banner-slide' }, img));
   });
   listaEl.replaceChildren(frag);
   marcarMidiaCarregada(listaEl);
 }
 
-export function criarSlideVideo(v: VideoMidia, indice: number): HTMLElement {
+/** The picture the start document already drew for `src`, which the slide takes over as it is. */
+function doQuadro<T extends HTMLImageElement | HTMLVideoElement>(
+  lista: Element | null | undefined,
+  tag: 'img' | 'video',
+  src: string,
+  alt?: string,
+): T | null {
+  if (!lista) return null;
+  const el = tomarDoQuadro<T>(lista, tag, resolverUrlMidia(src));
+  if (el && alt !== undefined) el.setAttribute('alt', alt);
+  return el;
+}
+
+export function criarSlideVideo(v: VideoMidia, indice: number, lista?: Element): HTMLElement {
   // Only the first slide's picture loads at once. The videos themselves, and the later
   // slides' pictures, wait until that picture has painted (`liberarSlidesAdiados`), so they
   // do not share the connection with what the customer sees first.
-  const video = el('video', {
-    class: 'video-propaganda',
-    playsinline: true,
-    'webkit-playsinline': true,
-    muted: true,
-    preload: 'none',
-    'data-video-index': indice,
-    'data-adiado': true,
-  });
+  const doDocumento = indice === 0 && v.poster ? doQuadro<HTMLVideoElement>(lista, 'video', v.poster) : null;
+  const video =
+    doDocumento ??
+    el('video', {
+      class: 'video-propaganda',
+      playsinline: true,
+      'webkit-playsinline': true,
+      muted: true,
+      preload: 'none',
+      'data-video-index': indice,
+      'data-adiado': true,
+    });
   video.muted = true;
   video.defaultMuted = true;
   const poster = v.poster ? resolverUrlMidia(v.poster) : '';
-  if (poster) video.setAttribute(indice > 0 ? 'data-poster' : 'poster', poster);
+  if (poster && !doDocumento) video.setAttribute(indice > 0 ? 'data-poster' : 'poster', poster);
   for (const s of v.sources) {
     video.append(el('source', { src: resolverUrlMidia(s.src), type: s.type || 'video/mp4' }));
   }
@@ -145,7 +165,7 @@ export function criarSlideVideo(v: VideoMidia, indice: number): HTMLElement {
 export function renderVideosInto(listaEl: Element, videos: VideoMidia[]): void {
   const frag = document.createDocumentFragment();
   videos.forEach((v, i) => {
-    frag.append(criarSlideVideo(v, i));
+    frag.append(criarSlideVideo(v, i, listaEl));
   });
   listaEl.replaceChildren(frag);
 }

@@ -9,6 +9,7 @@ import { rotasRecuperacao } from './auth/recuperacao-routes';
 import { criarExigirConsentimento, criarRequireAuth } from './auth/require-auth';
 import { criarFilaDoServidor, rotasAuth } from './auth/routes';
 import { type ParametrosScrypt, SCRYPT_PADRAO } from './auth/senhas';
+import { lerRegistroMidia } from './catalog/midia';
 import { midiaEstatica } from './catalog/midia-estatica';
 import { criarRespostasRapidas } from './catalog/resposta-rapida';
 import { type MudancasDoCatalogo, rotasCatalogo } from './catalog/routes';
@@ -17,6 +18,7 @@ import { type Config, PASTA_MIDIA } from './config';
 import { type Contexto, criarContexto } from './contexto';
 import type { Banco } from './db/connection';
 import { registrarCors } from './http/cors';
+import { servirDocumentoInicial } from './http/documento-inicial';
 import { registrarTratamentoDeErros, respostaDeErroDoCliente, respostaDeErroDoFramework } from './http/erros';
 import { controleDeLog } from './http/log-de-acesso';
 import { registrarOrigem } from './http/origem';
@@ -263,6 +265,21 @@ export function buildApp(opcoes: OpcoesApp): FastifyInstance {
   midiaEstatica(app, { raiz: PASTA_MIDIA, versoes: versoesMidia });
   app.register(rotasUploadsAposentadas);
   if (fs.existsSync(config.appDir) && fs.statSync(config.appDir).isDirectory()) {
+    const inicial = path.join(config.appDir, 'index.html');
+    if (fs.existsSync(inicial)) {
+      servirDocumentoInicial(app, {
+        html: fs.readFileSync(inicial, 'utf8'),
+        primeiras: async () => {
+          const { index } = await versoesMidia.versionarRegistro(lerRegistroMidia(await ctx.repos.midia.ler()));
+          const banner = index.banners[0];
+          const poster = index.videos[0]?.poster;
+          return {
+            ...(typeof banner?.src === 'string' ? { banner: { src: banner.src, alt: String(banner.alt ?? '') } } : {}),
+            ...(typeof poster === 'string' ? { poster } : {}),
+          };
+        },
+      });
+    }
     app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
