@@ -653,7 +653,7 @@ describe.each(MOTORES)('attacks of one client on the others, on %s', (motor) => 
           '86288366757',
           '45317828791',
           '71428793860',
-          '06255187009',
+          '06255187055',
         ];
         const respostas = await Promise.all(
           cpfs.map((cpf, i) => de(136 + i).json('PUT', '/api/auth/perfil', { cpf }, cliente.auth)),
