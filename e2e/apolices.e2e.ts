@@ -11,6 +11,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../server/src/db/sqlite-nativo';
+import { preencherCartao } from './cartao-teste';
 import {
   armazenamentoDe,
   cadastrarCliente,
@@ -155,12 +156,7 @@ describe('Meus seguros', () => {
     await esperarRota(p, '/pagamento/');
     const f = p.locator('.page-current .mpl-form');
     await f.waitFor();
-    await f.locator('input[name="paymentMethod"][value="debit_card"]').check();
-    await f.locator('input[name="cardNumber"]').fill('5031 4332 1540 6351');
-    await f.locator('input[name="cardholderName"]').fill('APRO Mariana');
-    await f.locator('input[name="expirationDate"]').fill('11/30');
-    await f.locator('input[name="securityCode"]').fill('123');
-    await f.locator('input[name="identificationNumber"]').fill('123.456.789-09');
+    await preencherCartao(p, 'APRO Mariana', 'debit_card');
     await f.locator('button[type="submit"]').click();
     await p.locator('.dialog.modal-in', { hasText: 'Pagamento aprovado' }).waitFor();
     await esperarRota(p, '/index/');

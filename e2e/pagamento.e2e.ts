@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { preencherCartao } from './cartao-teste';
 import { capturar, esperarRota, lerFake, navegarQuandoLivre, sessaoDemo, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
@@ -50,16 +51,6 @@ async function esperarFormulario(p: Page): Promise<void> {
   await p.locator('.page-current .mpl-form').waitFor();
 }
 
-async function preencherCartao(p: Page, tipo: 'credit_card' | 'debit_card', titular: string): Promise<void> {
-  const f = p.locator('.page-current .mpl-form');
-  await f.locator(`input[name="paymentMethod"][value="${tipo}"]`).check();
-  await f.locator('input[name="cardNumber"]').fill('5031 4332 1540 6351');
-  await f.locator('input[name="cardholderName"]').fill(titular);
-  await f.locator('input[name="expirationDate"]').fill('11/30');
-  await f.locator('input[name="securityCode"]').fill('123');
-  await f.locator('input[name="identificationNumber"]').fill('123.456.789-09');
-}
-
 const enviar = (p: Page) => p.locator('.page-current .mpl-form button[type="submit"]').click();
 
 async function dialogo(p: Page, texto: string | RegExp) {
@@ -76,7 +67,7 @@ describe('the payment screen', () => {
     await esperarFormulario(p);
     expect(await p.locator('.page-current .js-pagamento-valor-total').textContent()).toBe('R$\u00a0499,60');
     await capturar(p, 'pagamento-formulario-claro');
-    await preencherCartao(p, 'credit_card', 'APRO Mariana');
+    await preencherCartao(p, 'APRO Mariana', 'credit_card');
     await enviar(p);
     const d = await dialogo(p, 'Pagamento aprovado. Obrigado pela sua compra!');
     // Only information: its one button says OK, not "Sim".
@@ -105,7 +96,7 @@ describe('the payment screen', () => {
     it(`a plan paid by debit card names its policy and leads to it (${escuro ? 'dark' : 'light'})`, async () => {
       const p = await abrirPagamento({ carrinho: [linhaResidencial()], valor: '89.9', escuro });
       await esperarFormulario(p);
-      await preencherCartao(p, 'debit_card', 'APRO Mariana');
+      await preencherCartao(p, 'APRO Mariana', 'debit_card');
       await enviar(p);
       const d = await dialogo(p, 'Pagamento aprovado. Obrigado pela sua compra!');
       const texto = (await d.locator('.dialog-text').textContent()) ?? '';
@@ -153,7 +144,7 @@ describe('the payment screen', () => {
   it('OTHE shows the refusal with its detail, keeps the cart and leaves the form for another try', async () => {
     const p = await abrirPagamento({ carrinho: [linhaCamera()], valor: '249.8' });
     await esperarFormulario(p);
-    await preencherCartao(p, 'credit_card', 'OTHE Mariana');
+    await preencherCartao(p, 'OTHE Mariana', 'credit_card');
     await enviar(p);
     const d = await dialogo(p, 'Pagamento recusado');
     expect(await d.locator('.dialog-title').textContent()).toBe('Pagamento');
@@ -238,7 +229,7 @@ describe('the payment screen', () => {
         ),
     });
     await esperarFormulario(p);
-    await preencherCartao(p, 'credit_card', 'APRO Mariana');
+    await preencherCartao(p, 'APRO Mariana', 'credit_card');
     await enviar(p);
     const d = await dialogo(p, 'Não foi possível concluir o pagamento');
     expect(await d.locator('.dialog-text').textContent()).not.toContain('aprovado');

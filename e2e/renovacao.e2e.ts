@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { preencherCartao } from './cartao-teste';
 import { armazenamentoDe, cadastrarCliente, capturar, esperarRota, navegarQuandoLivre, usarAmbiente } from './harness';
 
 const ambiente = usarAmbiente();
@@ -81,11 +82,7 @@ describe('automatic renewal', () => {
       if (!manter) await p.locator('.page-current #renovacao-automatica').uncheck();
 
       const enviado = p.waitForRequest((r) => r.url().endsWith('/api/process_payment'));
-      await f.locator('input[name="cardNumber"]').fill('5031 4332 1540 6351');
-      await f.locator('input[name="cardholderName"]').fill('APRO Mariana');
-      await f.locator('input[name="expirationDate"]').fill('11/30');
-      await f.locator('input[name="securityCode"]').fill('123');
-      await f.locator('input[name="identificationNumber"]').fill('123.456.789-09');
+      await preencherCartao(p, 'APRO Mariana');
       await f.locator('button[type="submit"]').click();
       const corpo = (await enviado).postDataJSON() as Record<string, unknown>;
       expect(corpo.renovacao_automatica).toBe(manter);
@@ -123,11 +120,7 @@ describe('automatic renewal', () => {
       await esperarRota(p, '/pagamento/');
       const f = p.locator('.page-current .mpl-form');
       await f.waitFor();
-      await f.locator('input[name="cardNumber"]').fill('5031 4332 1540 6351');
-      await f.locator('input[name="cardholderName"]').fill('APRO Mariana');
-      await f.locator('input[name="expirationDate"]').fill('11/30');
-      await f.locator('input[name="securityCode"]').fill('123');
-      await f.locator('input[name="identificationNumber"]').fill('123.456.789-09');
+      await preencherCartao(p, 'APRO Mariana');
       await f.locator('button[type="submit"]').click();
       expect(await (await resposta).json()).toMatchObject({ pending: true, status: 'in_process' });
       // In process, as any card in review: the customer is told, and the app follows the payment.
