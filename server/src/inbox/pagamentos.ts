@@ -75,6 +75,20 @@ export function criarAvisosDePagamento(fila: FilaDeEmails): AvisosDePagamento {
       );
       return;
     }
+    if (!apolice && p.tardiaDaCompra) {
+      await contar(
+        r,
+        p,
+        `pagamento:${p.id}:refunded`,
+        {
+          tipo: 'estorno',
+          titulo: TITULO_COBRANCA_DEVOLVIDA,
+          texto: `Devolvemos os ${valor} cobrados pelo ${planoDe(p)} depois que a compra foi cancelada por falta de confirmação do pagamento. O valor volta na fatura do cartão.`,
+        },
+        agora,
+      );
+      return;
+    }
     if (!apolice && p.renovaAssinaturaId != null) {
       // A charge the provider made for a policy that no longer renews: it paid for nothing.
       const renovada = await r.assinaturas.buscarPorId(p.renovaAssinaturaId);
