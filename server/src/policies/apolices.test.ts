@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIA_MS } from '../../../regras/calendario';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SCRYPT_TESTE, SENHA } from '../../test/ambiente';
@@ -112,7 +113,12 @@ describe.each(MOTORES)('policies on %s', (motor) => {
     for (let i = 1; i < vigencias.length; i++) expect(vigencias[i]?.inicio).toBe(vigencias[i - 1]?.fim);
     expect(new Set(feitas.map((c) => c.codigoVerificacao)).size).toBe(20);
     // Past a million policies in a year the number takes more digits, never fewer.
-    await amb.db.updateTable('sequencias').set({ ultimo: 999_999 }).where('nome', '=', 'apolice').execute();
+    // The year's counter: its row on SQLite, its sequence on PostgreSQL.
+    if (motor === 'sqlite') {
+      await amb.db.updateTable('sequencias').set({ ultimo: 999_999 }).where('nome', '=', 'apolice').execute();
+    } else {
+      await sql`SELECT setval('apolice_numero_2026', 999999)`.execute(amb.db);
+    }
     const milionesima = await criarApolice(repo, {
       usuarioId,
       pagamentoId: await pagamentoAprovado(usuarioId),
@@ -122,6 +128,36 @@ describe.each(MOTORES)('policies on %s', (motor) => {
       criadoEm: amb.relogio.agora,
     });
     expect(milionesima?.numero).toBe('QS-2026-1000000');
+  });
+
+  it('numbers the first policies of a year for many customers at once after what the year had given, and starts the next year at 1', async () => {
+    // Policies numbered before: the year's counter as an older database left it.
+    await amb.db.insertInto('sequencias').values({ nome: 'apolice', ano: 2026, ultimo: 41 }).execute();
+    const repo = criarRepositorioAssinaturas(amb.db, amb.banco.motor);
+    const clientes = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) =>
+        amb.app.contexto.repos.usuarios.criar({
+          email: `cliente${i}@quendo.dev`,
+          nome: `Cliente ${i}`,
+          senhaHash: 'x',
+          agora: amb.relogio.agora,
+        }),
+      ),
+    );
+    const comprar = async (usuarioId: number, criadoEm: number) =>
+      criarApolice(repo, {
+        usuarioId,
+        pagamentoId: await pagamentoAprovado(usuarioId),
+        itens: [{ nome: 'Seguro Residencial', quantidade: 1, total: 89.9 }],
+        tipoCartao: 'debito',
+        status: 'ativo',
+        criadoEm,
+      });
+    const numeros = (await Promise.all(clientes.map((id) => comprar(id, amb.relogio.agora)))).map((a) => a?.numero);
+    expect(numeros.sort()).toEqual(Array.from({ length: 12 }, (_, i) => `QS-2026-${String(42 + i).padStart(6, '0')}`));
+    const anoQueVem = Date.UTC(2027, 0, 1, 12);
+    const [primeiro] = clientes;
+    expect((await comprar(Number(primeiro), anoQueVem))?.numero).toBe('QS-2027-000001');
   });
 
   it('lists the customer’s policy with its number, state, dates and payment, and nobody else’s', async () => {

@@ -21,8 +21,7 @@ export function tipoCartaoDoMetodo(metodo: string): TipoCartao {
  * renews a policy of the same plan still running, from that policy's end. Undefined when the
  * payment already has one. One transaction: the customer's lock, taken with the row, makes a
  * purchase of theirs a moment earlier visible here, so two renewals never overlap; only the latest policy of each
- * plan is read, and the year's counter, which every purchase waits on, is taken last, with the
- * numbering itself.
+ * plan is read, and the number is taken last, with the numbering itself.
  */
 export function criarApolice(assinaturas: RepositorioAssinaturas, a: NovaAssinatura): Promise<Assinatura | undefined> {
   return assinaturas.emTransacao(async (r) => {

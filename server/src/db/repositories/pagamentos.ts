@@ -711,8 +711,8 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
     async numerar(id, n) {
       const planos = [...new Set(n.planoIds)].filter((p) => Number.isSafeInteger(p));
       if (motor === 'postgres') {
-        // One statement: the year's counter, which every new policy waits on, is held only from
-        // here to the commit. The number is written as `formatarNumero` writes it.
+        // One statement. The number comes from the year's sequence, which no transaction waits
+        // on, and is written as `formatarNumero` writes it.
         const anotar =
           planos.length === 0
             ? sql``
@@ -721,11 +721,7 @@ export function criarRepositorioAssinaturas(db: Consultas, motor: Motor): Reposi
                 VALUES ${sql.join(planos.map((p) => sql`(${id}, ${n.usuarioId}, ${p}, ${n.fim})`))}
                 ON CONFLICT DO NOTHING)`;
         const r = await sql<Selectable<TabelaAssinaturas>>`
-          WITH n AS (
-            INSERT INTO sequencias (nome, ano, ultimo) VALUES ('apolice', ${n.ano}, 1)
-            ON CONFLICT (nome, ano) DO UPDATE SET ultimo = sequencias.ultimo + 1
-            RETURNING ultimo
-          )${anotar}
+          WITH n AS (SELECT proximo_numero_apolice(${n.ano}) AS ultimo)${anotar}
           UPDATE assinaturas SET
             numero = ${`${n.prefixo}-${n.ano}-`} || CASE WHEN n.ultimo < 1000000 THEN lpad(n.ultimo::text, 6, '0') ELSE n.ultimo::text END,
             codigo_verificacao = ${n.codigoVerificacao},

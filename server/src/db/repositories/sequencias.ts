@@ -1,5 +1,6 @@
 /**
- * Yearly counters (policy numbers, claim protocols). One upsert both creates a
+ * Yearly counters (claim protocols; policy numbers on SQLite, where PostgreSQL uses a sequence
+ * per year that no transaction holds). One upsert both creates a
  * year's row and advances it, and returns the new value: on PostgreSQL it
  * holds the row's lock until the transaction ends, on SQLite the write lock
  * does the same, so two purchases at once never get the same number.
