@@ -76,6 +76,13 @@ export function criarAvisosDePagamento(fila: FilaDeEmails): AvisosDePagamento {
       return;
     }
     if (!apolice && p.tardiaDaCompra) {
+      const compra = await r.pagamentos.buscarPagamento(p.tardiaDaCompra);
+      const porque =
+        compra?.status === 'cancelled' || compra?.status === 'expired'
+          ? ' depois que a compra foi cancelada por falta de confirmação do pagamento'
+          : compra?.status === 'rejected'
+            ? ' depois que o pagamento da compra foi recusado'
+            : ': a compra já estava paga';
       await contar(
         r,
         p,
@@ -83,7 +90,7 @@ export function criarAvisosDePagamento(fila: FilaDeEmails): AvisosDePagamento {
         {
           tipo: 'estorno',
           titulo: TITULO_COBRANCA_DEVOLVIDA,
-          texto: `Devolvemos os ${valor} cobrados pelo ${planoDe(p)} depois que a compra foi cancelada por falta de confirmação do pagamento. O valor volta na fatura do cartão.`,
+          texto: `Devolvemos os ${valor} cobrados pelo ${planoDe(p)}${porque}. O valor volta na fatura do cartão.`,
         },
         agora,
       );

@@ -365,19 +365,26 @@ describe.each(MOTORES)('a plan paid by the first charge of its own subscription 
     expect(provedor.cancelamentos).toEqual(['pre-1']);
   });
 
-  it('a first charge refused counts as a card refused at checkout: past the limit, cards are refused for a while', async () => {
-    provedor.primeira = 'recusada';
-    for (let i = 0; i < RECUSAS_POR_CONTA.max; i++) {
+  it.each([
+    ['a first charge refused', 'recusada'],
+    ['a subscription the provider stops before charging', 'parada'],
+  ] as const)(
+    '%s counts as a card refused at checkout: past the limit, cards are refused for a while',
+    async (_n, como) => {
+      provedor.primeira = como === 'recusada' ? 'recusada' : 'nenhuma';
+      for (let i = 0; i < RECUSAS_POR_CONTA.max; i++) {
+        const { r } = await comprar();
+        expect(r.statusCode).toBe(200);
+        if (como === 'parada') for (const a of provedor.assinaturas) a.status = 'paused';
+        amb.relogio.agora += 3 * 60_000;
+        await amb.app.liquidacao.varrer();
+      }
       const { r } = await comprar();
-      expect(r.statusCode).toBe(200);
-      amb.relogio.agora += 3 * 60_000;
-      await amb.app.liquidacao.varrer();
-    }
-    const { r } = await comprar();
-    expect(r.statusCode).toBe(429);
-    expect(r.json().error).toBe(MSG_MUITAS_RECUSAS);
-    expect(provedor.assinaturas).toHaveLength(RECUSAS_POR_CONTA.max);
-  });
+      expect(r.statusCode).toBe(429);
+      expect(r.json().error).toBe(MSG_MUITAS_RECUSAS);
+      expect(provedor.assinaturas).toHaveLength(RECUSAS_POR_CONTA.max);
+    },
+  );
 
   describe('when the provider never makes the first charge', () => {
     beforeEach(() => {
@@ -481,6 +488,7 @@ describe.each(MOTORES)('a plan paid by the first charge of its own subscription 
       const [aviso, ...outros] = await devolvidas();
       expect(outros).toEqual([]);
       expect(aviso?.texto).toContain('R$ 89,90');
+      expect(aviso?.texto).toContain('cancelada por falta de confirmação');
       expect(provedor.cancelamentos).toEqual(['pre-1']);
     });
   });

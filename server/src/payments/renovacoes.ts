@@ -474,7 +474,11 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       if (naoRenova) continue;
       // A purchase still waiting on its first charge: given up once it is plainly not coming.
       const compra = ren.assinaturaId === null ? await repos.pagamentos.buscarPagamento(ren.pagamentoId) : undefined;
-      if (compra) await desistirSemCobranca(compra);
+      if (compra) {
+        await desistirSemCobranca(compra).catch((erro: unknown) =>
+          log.warn({ pagamentoId: compra.id, motivo: (erro as Error).name }, 'assinatura da compra não consultada'),
+        );
+      }
       const depois = (await repos.renovacoes.buscarPorExterno(ren.idExterno)) ?? ren;
       // Still waiting on the same policy: asked again later, further apart each time.
       if (depois.ativa && depois.assinaturaId === ren.assinaturaId) {
