@@ -1,5 +1,6 @@
 /** The inbox as a browser test reads it: the bell's count, the stored entries and the popup. */
 import type { Page } from 'playwright-core';
+import { dataSaoPaulo } from '../regras/calendario';
 
 export const contagemDoSino = (p: Page) => p.locator('.page-current #btn-notification').getAttribute('data-count');
 
@@ -16,10 +17,13 @@ export async function esperarCaixaFechada(p: Page): Promise<void> {
   await p.waitForFunction(() => document.querySelector('.popup-notificacoes') === null);
 }
 
-/** Yesterday at 10:15 local time: an entry old enough to be listed under its date. */
+/**
+ * Yesterday at 10:15 in São Paulo, where the test browser lives: an entry old enough to be listed
+ * under its date, whatever the machine's own zone and hour (in the evening there, UTC is already
+ * on the next day).
+ */
 export const ONTEM = () => {
-  const d = new Date();
-  d.setDate(d.getDate() - 1);
-  d.setHours(10, 15, 0, 0);
+  const d = new Date(`${dataSaoPaulo(Date.now())}T10:15:00-03:00`);
+  d.setUTCDate(d.getUTCDate() - 1);
   return d.getTime();
 };

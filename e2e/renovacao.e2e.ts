@@ -3,8 +3,10 @@
  * policy screen's switch (off, then on again with a new card in the sheet),
  * and a refused renewal charge reaching the inbox once.
  */
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { Database } from '../server/src/db/sqlite-nativo';
 import { preencherCartao } from './cartao-teste';
 import { armazenamentoDe, cadastrarCliente, capturar, esperarRota, navegarQuandoLivre, usarAmbiente } from './harness';
 
@@ -135,6 +137,60 @@ describe('automatic renewal', () => {
         apolices: { renovacaoAutomatica: { ativa: boolean; cartao: string } | null }[];
       };
       expect(lista.apolices[0]?.renovacaoAutomatica).toMatchObject({ ativa: true, cartao: '6351' });
+    },
+  );
+
+  it.each([
+    ['claro', false],
+    ['escuro', true],
+  ])(
+    'a subscription the provider stops before its first charge ends the wait with a way on (%s)',
+    async (tema, escuro) => {
+      const { conta } = await clienteComRenovacao();
+      const residencial = await (await fetch(`${ambiente.servidor.url}/planos/1`)).json();
+      const p = await abrir(
+        { ...conta, carrinho: JSON.stringify([{ item: residencial, quantidade: 1, total_item: 89.9 }]) },
+        escuro,
+      );
+      await p.route('**/api/process_payment', async (rota) => {
+        const corpo = rota.request().postDataJSON() as Record<string, unknown>;
+        delete corpo.token_renovacao;
+        await rota.continue({ postData: JSON.stringify(corpo) });
+      });
+      const resposta = p.waitForResponse((r) => r.url().endsWith('/api/process_payment'));
+      await navegarQuandoLivre(p, '/pagamento/');
+      await esperarRota(p, '/pagamento/');
+      const f = p.locator('.page-current .mpl-form');
+      await f.waitFor();
+      // The sandbox's provider makes no first charge for this cardholder.
+      await preencherCartao(p, 'CONT Mariana');
+      await f.locator('button[type="submit"]').click();
+      const { id } = (await (await resposta).json()) as { id: string };
+      const emAnalise = p.locator('.dialog.modal-in', { hasText: 'Pagamento em análise' });
+      await emAnalise.waitFor();
+      await emAnalise.locator('.dialog-button').click();
+
+      // The provider pauses the subscription; the payment's next query falls due (the backend's clock cannot be moved).
+      const banco = new Database(join(ambiente.servidor.pasta, 'quendo.db'));
+      try {
+        banco
+          .prepare(
+            "UPDATE sandbox_pagamentos SET status = 'paused' WHERE id = (SELECT assinatura_externa FROM pagamentos WHERE id = ?)",
+          )
+          .run(id);
+        banco.prepare('UPDATE pagamentos SET proxima_consulta_em = 0 WHERE id = ?').run(id);
+      } finally {
+        banco.close();
+      }
+
+      const desfecho = p.locator('.page-current .pagamento-desfecho-recusado');
+      await desfecho.waitFor();
+      expect(await desfecho.textContent()).toContain('Pagamento não aprovado');
+      expect(await p.locator('.page-current').textContent()).not.toContain('em análise');
+      await capturar(p, `renovacao-sem-primeira-cobranca-${tema}`);
+      await desfecho.locator('button', { hasText: 'Tentar de novo' }).click();
+      await p.locator('.page-current .mpl-form button[type="submit"]').waitFor();
+      expect(await p.locator('.page-current .pagamento-desfecho').count()).toBe(0);
     },
   );
 

@@ -157,6 +157,8 @@ export interface TabelaPagamentos {
   /** A renewal charge: the provider's subscription it belongs to. */
   assinatura_externa?: string | null;
   repete_assinatura_id?: number | null;
+  /** A subscription's charge that came after the purchase it would have paid was given up: the purchase's id. */
+  tardia_da_compra?: string | null;
   /** A charge for a policy that no longer renews: when it is next tried to give back; null when none is owed. */
   devolver_em?: number | null;
   devolucao_tentativas?: Generated<number>;

@@ -75,6 +75,27 @@ export function criarAvisosDePagamento(fila: FilaDeEmails): AvisosDePagamento {
       );
       return;
     }
+    if (!apolice && p.tardiaDaCompra) {
+      const compra = await r.pagamentos.buscarPagamento(p.tardiaDaCompra);
+      const porque =
+        compra?.status === 'cancelled' || compra?.status === 'expired'
+          ? ' depois que a compra foi cancelada por falta de confirmação do pagamento'
+          : compra?.status === 'rejected'
+            ? ' depois que o pagamento da compra foi recusado'
+            : ': a compra já estava paga';
+      await contar(
+        r,
+        p,
+        `pagamento:${p.id}:refunded`,
+        {
+          tipo: 'estorno',
+          titulo: TITULO_COBRANCA_DEVOLVIDA,
+          texto: `Devolvemos os ${valor} cobrados pelo ${planoDe(p)}${porque}. O valor volta na fatura do cartão.`,
+        },
+        agora,
+      );
+      return;
+    }
     if (!apolice && p.renovaAssinaturaId != null) {
       // A charge the provider made for a policy that no longer renews: it paid for nothing.
       const renovada = await r.assinaturas.buscarPorId(p.renovaAssinaturaId);

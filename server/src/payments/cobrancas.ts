@@ -42,8 +42,9 @@ export async function efeitosDaCobranca(
   para: EstadoPagamento,
   agora: number,
 ): Promise<void> {
-  // A second charge of a period that has one: owed back, and nothing else.
-  if (p.repeteAssinaturaId != null) {
+  // A second charge of a period that has one, or a first charge after its purchase was given up:
+  // owed back, and nothing else.
+  if (p.repeteAssinaturaId != null || p.tardiaDaCompra) {
     if (para === 'approved') await r.renovacoes.marcarDevolucao(p.id, agora);
     return;
   }

@@ -8,9 +8,13 @@ import { getGlobalDispatcher, MockAgent, setGlobalDispatcher } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIA_MS } from '../../../regras/calendario';
 import { type Ambiente, criarAmbiente, EMAIL, MOTORES, SENHA } from '../../test/ambiente';
+import { buildApp } from '../app';
+import { abrirBanco } from '../db/connection';
+import { TITULO_COBRANCA_DEVOLVIDA } from '../inbox/pagamentos';
 import { cabecalhoAssinatura } from './assinatura-notificacao';
 import { CAMINHO_NOTIFICACOES } from './liquidacao-routes';
 import { dataDoProvedor } from './provedor';
+import { PRAZO_PRIMEIRA_COBRANCA_MS } from './renovacoes';
 import { MSG_MUITAS_RECUSAS, RECUSAS_POR_CONTA } from './routes';
 
 const SEGREDO = 'segredo-de-teste-da-compra';
@@ -27,14 +31,30 @@ interface Fatura {
 
 /** What the provider holds and was asked for. */
 interface Provedor {
-  /** How the first charge of a new subscription ends. */
-  primeira: 'aprovada' | 'recusada';
+  /** How the first charge of a new subscription ends; 'nenhuma': the provider never makes it. */
+  primeira: 'aprovada' | 'recusada' | 'nenhuma';
+  /** Runs as the provider takes a cancellation, before it stops the subscription. */
+  aoCancelar?: (id: string) => void;
   assinaturas: { id: string; chave: string; corpo: Record<string, unknown>; status: string }[];
   faturas: Fatura[];
   cancelamentos: string[];
   pagamentosCriados: number;
   /** Refunds asked for, as `payment id:key`. */
   reembolsos: string[];
+}
+
+/** A charge the provider makes on its own time, approved. */
+function cobrar(p: Provedor, assinatura: string): Fatura {
+  const f: Fatura = {
+    id: 7000 + p.faturas.length + 1,
+    preapproval_id: assinatura,
+    status: 'processed',
+    transaction_amount: 89.9,
+    currency_id: 'BRL',
+    payment: { id: 88000 + p.faturas.length + 1, status: 'approved', status_detail: 'accredited' },
+  };
+  p.faturas.push(f);
+  return f;
 }
 
 function pendurarProvedor(agente: MockAgent, p: Provedor) {
@@ -61,6 +81,7 @@ function pendurarProvedor(agente: MockAgent, p: Provedor) {
       const corpo = JSON.parse(String(o.body)) as Record<string, unknown>;
       const id = `pre-${p.assinaturas.length + 1}`;
       p.assinaturas.push({ id, chave, corpo, status: 'authorized' });
+      if (p.primeira === 'nenhuma') return json({ id, status: 'authorized' }, 201);
       const valor = (corpo.auto_recurring as { transaction_amount: number }).transaction_amount;
       const aprovada = p.primeira === 'aprovada';
       p.faturas.push({
@@ -85,9 +106,17 @@ function pendurarProvedor(agente: MockAgent, p: Provedor) {
       const id = o.path.slice('/preapproval/'.length);
       const a = p.assinaturas.find((x) => x.id === id);
       if (!a) return json({ message: 'not found' }, 404);
+      p.aoCancelar?.(id);
       a.status = 'cancelled';
       p.cancelamentos.push(id);
       return json({ id, status: 'cancelled' });
+    })
+    .persist();
+  api
+    .intercept({ path: (c) => c.startsWith('/preapproval/pre-'), method: 'GET' })
+    .reply((o) => {
+      const a = p.assinaturas.find((x) => `/preapproval/${x.id}` === o.path);
+      return a ? json({ id: a.id, status: a.status }) : json({ message: 'not found' }, 404);
     })
     .persist();
   api
@@ -200,6 +229,21 @@ describe.each(MOTORES)('a plan paid by the first charge of its own subscription 
   const apolices = () => amb.db.selectFrom('assinaturas').selectAll().execute();
   const renovacao = (id: string) =>
     amb.db.selectFrom('renovacoes').selectAll().where('pagamento_id', '=', id).executeTakeFirstOrThrow();
+  const passos = (id: string) =>
+    amb.db
+      .selectFrom('pagamentos_historico')
+      .select('para')
+      .where('pagamento_id', '=', id)
+      .orderBy('id')
+      .execute()
+      .then((l) => l.map((x) => x.para));
+  const devolvidas = async () =>
+    (
+      (await amb.app.inject({ method: 'GET', url: '/api/mensagens', headers: auth() })).json().mensagens as {
+        titulo: string;
+        texto: string;
+      }[]
+    ).filter((m) => m.titulo === TITULO_COBRANCA_DEVOLVIDA);
 
   it.each([
     ['approved, learned from its notification', 'aprovada', 'notificacao'],
@@ -321,17 +365,131 @@ describe.each(MOTORES)('a plan paid by the first charge of its own subscription 
     expect(provedor.cancelamentos).toEqual(['pre-1']);
   });
 
-  it('a first charge refused counts as a card refused at checkout: past the limit, cards are refused for a while', async () => {
-    provedor.primeira = 'recusada';
-    for (let i = 0; i < RECUSAS_POR_CONTA.max; i++) {
+  it.each([
+    ['a first charge refused', 'recusada'],
+    ['a subscription the provider stops before charging', 'parada'],
+  ] as const)(
+    '%s counts as a card refused at checkout: past the limit, cards are refused for a while',
+    async (_n, como) => {
+      provedor.primeira = como === 'recusada' ? 'recusada' : 'nenhuma';
+      for (let i = 0; i < RECUSAS_POR_CONTA.max; i++) {
+        const { r } = await comprar();
+        expect(r.statusCode).toBe(200);
+        if (como === 'parada') for (const a of provedor.assinaturas) a.status = 'paused';
+        amb.relogio.agora += 3 * 60_000;
+        await amb.app.liquidacao.varrer();
+      }
       const { r } = await comprar();
-      expect(r.statusCode).toBe(200);
-      amb.relogio.agora += 3 * 60_000;
+      expect(r.statusCode).toBe(429);
+      expect(r.json().error).toBe(MSG_MUITAS_RECUSAS);
+      expect(provedor.assinaturas).toHaveLength(RECUSAS_POR_CONTA.max);
+    },
+  );
+
+  describe('when the provider never makes the first charge', () => {
+    beforeEach(() => {
+      provedor.primeira = 'nenhuma';
+    });
+
+    it.each([
+      ['no charge comes in the time allowed', 'prazo'],
+      ['the provider pauses the subscription before charging', 'pausada'],
+    ] as const)(
+      '%s: the purchase ends once, its subscription cancelled once, whichever instance sees it',
+      async (_n, como) => {
+        const { id } = await comprar();
+        amb.relogio.agora += 3 * 60_000;
+        if (como === 'prazo') {
+          // Minutes without the charge are normal: still waiting.
+          await amb.app.liquidacao.varrer();
+          expect((await pagamento(id)).status).toBe('in_process');
+          amb.relogio.agora += PRAZO_PRIMEIRA_COBRANCA_MS;
+        } else {
+          for (const a of provedor.assinaturas) a.status = 'paused';
+        }
+        // A second instance on the same database, as another process would have it.
+        const outroBanco = motor === 'sqlite' ? abrirBanco({ arquivo: amb.config.databaseFile }) : amb.banco;
+        const outra = buildApp({ config: amb.config, banco: outroBanco, agora: () => amb.relogio.agora });
+        await outra.ready();
+        try {
+          const olhar = (app: typeof outra) =>
+            app.inject({ method: 'GET', url: `/api/pagamentos/${id}`, headers: auth() }).then((r) => r.json().status);
+          await Promise.all([
+            amb.app.liquidacao.varrer(),
+            outra.liquidacao.varrer(),
+            olhar(amb.app),
+            olhar(outra),
+            olhar(outra),
+          ]);
+          await Promise.all([amb.app.liquidacao.ocioso(), outra.liquidacao.ocioso()]);
+        } finally {
+          await outra.close();
+          if (outroBanco !== amb.banco) await outroBanco.fechar();
+        }
+
+        expect(await passos(id)).toEqual(['in_process', 'cancelled']);
+        expect(await renovacao(id)).toMatchObject({ ativa: 0 });
+        expect(provedor.cancelamentos).toEqual(['pre-1']);
+        expect(await apolices()).toHaveLength(0);
+        // Nothing left to follow: later sweeps ask nothing more of it.
+        amb.relogio.agora += DIA_MS;
+        await amb.app.liquidacao.varrer();
+        expect((await pagamento(id)).status).toBe('cancelled');
+        expect(provedor.cancelamentos).toEqual(['pre-1']);
+      },
+    );
+
+    it('a purchase read before its charge was tied to it is never ended by that stale reading', async () => {
+      const { id } = await comprar();
+      const lida = await amb.app.contexto.repos.pagamentos.buscarPagamento(id);
+      if (!lida) throw new Error('purchase not stored');
+      // Meanwhile the charge came and was tied to it, as its notification does.
+      const f = cobrar(provedor, 'pre-1');
+      await amb.app.contexto.repos.renovacoes.vincularPrimeiraCobranca(id, 'pre-1', String(f.id));
+      await amb.app.liquidacao.aplicar(lida, { status: 'cancelled', statusDetail: 'x', idExterno: '' }, 'varredura');
+      expect(await passos(id)).toEqual(['in_process']);
+      await amb.app.inject(notificacao(String(f.id)));
+      await amb.app.liquidacao.ocioso();
+      expect(await passos(id)).toEqual(['in_process', 'approved']);
+      expect(await apolices()).toHaveLength(1);
+    });
+
+    it.each([
+      ['notified after the purchase was given up', 'notificada'],
+      ['made while the subscription was being cancelled, and never notified', 'calada'],
+    ] as const)('a first charge %s is given back once, and the customer told once', async (_n, como) => {
+      const { id } = await comprar();
+      let tardia: Fatura | undefined;
+      if (como === 'calada') provedor.aoCancelar = (pre) => (tardia ??= cobrar(provedor, pre));
+      amb.relogio.agora += PRAZO_PRIMEIRA_COBRANCA_MS + 60_000;
       await amb.app.liquidacao.varrer();
-    }
-    const { r } = await comprar();
-    expect(r.statusCode).toBe(429);
-    expect(r.json().error).toBe(MSG_MUITAS_RECUSAS);
-    expect(provedor.assinaturas).toHaveLength(RECUSAS_POR_CONTA.max);
+      await amb.app.liquidacao.ocioso();
+      expect((await pagamento(id)).status).toBe('cancelled');
+      if (como === 'notificada') {
+        const f = cobrar(provedor, 'pre-1');
+        tardia = f;
+        const r = await Promise.all(Array.from({ length: 5 }, () => amb.app.inject(notificacao(String(f.id)))));
+        expect(r.every((x) => x.statusCode === 200)).toBe(true);
+        await amb.app.liquidacao.ocioso();
+      }
+      amb.relogio.agora += 60 * 60_000;
+      await amb.app.liquidacao.varrer();
+      await amb.app.liquidacao.ocioso();
+
+      expect((await pagamento(id)).status).toBe('cancelled');
+      expect(await apolices()).toHaveLength(0);
+      const devolvida = await amb.db
+        .selectFrom('pagamentos')
+        .select(['id', 'status', 'tardia_da_compra'])
+        .where('id_externo', '=', String(tardia?.id))
+        .executeTakeFirstOrThrow();
+      expect(devolvida).toMatchObject({ status: 'refunded', tardia_da_compra: id });
+      expect(provedor.reembolsos).toEqual([`${tardia?.payment.id}:devolucao-${devolvida.id}`]);
+      const [aviso, ...outros] = await devolvidas();
+      expect(outros).toEqual([]);
+      expect(aviso?.texto).toContain('R$ 89,90');
+      expect(aviso?.texto).toContain('cancelada por falta de confirmação');
+      expect(provedor.cancelamentos).toEqual(['pre-1']);
+    });
   });
 });

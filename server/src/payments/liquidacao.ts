@@ -174,7 +174,7 @@ async function efeitos(
   para: EstadoPagamento,
   agora: number,
 ) {
-  if (p.renovaAssinaturaId != null || p.repeteAssinaturaId != null) {
+  if (p.renovaAssinaturaId != null || p.repeteAssinaturaId != null || p.tardiaDaCompra) {
     await efeitosDaCobranca((rr, pp, a, i) => planos.aprovado(rr, pp, a, i), r, p, para, agora);
     if ((para === 'refunded' || para === 'charged_back') && de === 'approved') await planos.desfeito(r, p.id);
     return;
@@ -228,6 +228,9 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
     // A lost race re-reads once per state the payment may have moved through meanwhile.
     for (let volta = 0; volta < 4 && atual; volta++) {
       if (atual.status === para || !transicaoPermitida(atual.status, para)) return { pagamento: atual, feito: false };
+      // A purchase paid by its subscription ends without a charge only while none is tied to it.
+      const semCobranca = !!atual.assinaturaExterna && visto.idExterno === '';
+      if (semCobranca && atual.idExterno !== '') return { pagamento: atual, feito: false };
       const agora = ctx.agora();
       const novo: Pagamento = {
         ...atual,
@@ -253,6 +256,7 @@ export function criarLiquidacao({ ctx, processador, log, planos, avisar }: Opcoe
           proximaConsultaEm: novo.proximaConsultaEm,
           origem,
           ...(notificacaoId === undefined ? {} : { notificacaoId }),
+          ...(semCobranca ? { semCobranca } : {}),
         });
         if (!ok) return false;
         await efeitos(planos, r, novo, de, para, agora);

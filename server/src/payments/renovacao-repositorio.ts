@@ -69,7 +69,10 @@ export interface RepositorioRenovacoes {
       agora: number;
     },
   ): Promise<void>;
-  /** The subscription's first charge is that purchase's payment: true for the one call that tied it. */
+  /**
+   * The subscription's first charge is that purchase's payment, while the purchase has not ended:
+   * true for the one call that tied it.
+   */
   vincularPrimeiraCobranca(pagamentoId: string, assinaturaExterna: string, cobranca: string): Promise<boolean>;
   /** Off; true for the call that turned it off. */
   desligar(id: string, agora: number): Promise<boolean>;

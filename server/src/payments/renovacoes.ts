@@ -15,7 +15,7 @@ import { DIAS_VALIDADE_PLANO } from '../../../regras/apolices';
 import { type RenovacaoAutomatica, textoConsentimentoRenovacao } from '../../../regras/renovacao';
 import type { Contexto } from '../contexto';
 import { vistaDaCompra } from './cobrancas';
-import type { EstadoPagamento } from './estados';
+import { type EstadoPagamento, ehPendente } from './estados';
 import type { Liquidacao, ResultadoNotificacao } from './liquidacao';
 import {
   type ConsultaCobranca,
@@ -69,6 +69,16 @@ const CONSULTA_COMPRA_MS = 2 * 60_000;
  * before (the provider's schedule may run a few minutes ahead of a policy, never days).
  */
 const ANTECEDENCIA_MAX_MS = (DIAS_VALIDADE_PLANO / 2) * 24 * 60 * 60_000;
+/**
+ * A purchase paid by its subscription's first charge is given up when no charge appeared this long
+ * after the submit: the provider charges a new subscription within minutes, never hours.
+ */
+export const PRAZO_PRIMEIRA_COBRANCA_MS = 6 * 60 * 60_000;
+/** What the provider says of a subscription that will not charge until someone acts. */
+const ASSINATURA_PARADA = new Set(['cancelled', 'paused', 'finished']);
+/** The purchase's `status_detail` when we gave it up, and when the provider stopped its subscription. */
+export const DETALHE_SEM_COBRANCA = 'first_charge_missing';
+export const DETALHE_ASSINATURA_PARADA = 'preapproval_stopped';
 const LOTE = 100;
 /** A cancellation or refund the provider did not confirm is tried again after this, doubling each time. */
 const PAUSA_INICIAL_MS = 60_000;
@@ -201,6 +211,7 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
         await recorrente.cancelarAssinatura(t.externo);
         await repos.renovacoes.cancelamentoFeito(t);
         feitos += 1;
+        await cobrancasAntesDoFim(t.externo);
       } catch (erro) {
         await repos.renovacoes.cancelamentoFalhou(t, ctx.agora() + pausa(t.tentativas));
         log.warn(
@@ -210,6 +221,20 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       }
     }
     return feitos;
+  }
+
+  /**
+   * A purchase's subscription stopped before it made a policy: any charge it made before the
+   * provider confirmed the stop is found now (none can come after, and its notification may be lost).
+   */
+  async function cobrancasAntesDoFim(externo: string) {
+    const ren = await repos.renovacoes.buscarPorExterno(externo);
+    if (!recorrente || !ren || ren.assinaturaId !== null) return;
+    try {
+      for (const c of await recorrente.cobrancasDaAssinatura(externo)) await aplicarCobranca(c, 'varredura');
+    } catch (erro) {
+      log.warn({ renovacaoId: ren.id, motivo: (erro as Error).name }, 'cobranças da assinatura encerrada não lidas');
+    }
   }
 
   /** Gives back charges made for policies that no longer renew; one not confirmed is tried again later. */
@@ -279,6 +304,7 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
         'cobrança de uma apólice que não renova; será devolvida',
       );
     }
+    if (!p && ren.assinaturaId === null) p = await guardarTardia(ren, c);
     if (!p) {
       if (ren.assinaturaId === null) return 'desconhecida';
       // Due long before the period it would pay: the provider charged the period already paid again.
@@ -336,6 +362,62 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
   }
 
   /**
+   * A charge of a purchase's subscription that cannot pay that purchase (given up, or paid by
+   * another charge): kept once, by its id, to be given back if it took money.
+   */
+  async function guardarTardia(ren: Renovacao, c: ConsultaCobranca): Promise<Pagamento | undefined> {
+    const compra = await repos.pagamentos.buscarPagamento(ren.pagamentoId);
+    // Still waiting and tied to nothing: this charge is simply not its own (the link was lost to a race).
+    if (!compra || (ehPendente(compra.status) && compra.idExterno === '')) return undefined;
+    log.warn(
+      { cobranca: c.idExterno, pagamentoId: compra.id },
+      'cobrança depois do desfecho da compra; será devolvida',
+    );
+    const agora = ctx.agora();
+    await repos.pagamentos.criarCobranca({
+      id: idDaCobranca(c.idExterno),
+      usuarioId: ren.usuarioId,
+      chave: `renovacao-${c.idExterno}`,
+      processador: o.processador?.nome ?? '',
+      metodo: ren.metodo,
+      valorCentavos: ren.valorCentavos,
+      freteCentavos: 0,
+      linhas: ren.linhas,
+      status: 'processando',
+      statusDetail: '',
+      idExterno: c.idExterno,
+      pixCodigo: null,
+      pixTicketUrl: null,
+      pixExpiraEm: null,
+      aprovadoEm: null,
+      consultas: 0,
+      proximaConsultaEm: null,
+      criadoEm: agora,
+      atualizadoEm: agora,
+      renovaAssinaturaId: null,
+      assinaturaExterna: c.assinaturaExterna,
+      tardiaDaCompra: compra.id,
+    });
+    return repos.pagamentos.buscarPorIdExterno(c.idExterno);
+  }
+
+  /**
+   * A purchase paid by its subscription with no charge yet, given up when the provider took too long
+   * or stopped the subscription: it ends as cancelled (once, whoever sees it first; never while a
+   * charge is tied to it), and the step's effects stop the subscription at the provider.
+   */
+  async function desistirSemCobranca(p: Pagamento): Promise<Pagamento | undefined> {
+    if (!recorrente || !p.assinaturaExterna || p.idExterno !== '' || !ehPendente(p.status)) return undefined;
+    let detalhe: string | null = null;
+    if (ctx.agora() - p.criadoEm >= PRAZO_PRIMEIRA_COBRANCA_MS) detalhe = DETALHE_SEM_COBRANCA;
+    else if (ASSINATURA_PARADA.has((await recorrente.statusAssinatura(p.assinaturaExterna)) ?? ''))
+      detalhe = DETALHE_ASSINATURA_PARADA;
+    if (!detalhe) return undefined;
+    log.warn({ pagamentoId: p.id, motivo: detalhe }, 'compra sem a primeira cobrança da assinatura; encerrada');
+    return liquidacao.aplicar(p, { status: 'cancelled', statusDetail: detalhe, idExterno: '' }, 'varredura');
+  }
+
+  /**
    * Ties the charge to the purchase of the renewal, if that purchase still waits for one (one
    * conditional update, so one charge only); the purchase as it is then, undefined when another
    * charge has it.
@@ -353,7 +435,7 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
     const ren = await repos.renovacoes.buscarPorExterno(p.assinaturaExterna);
     if (!ren || ren.pagamentoId !== p.id) return undefined;
     const [primeira] = await recorrente.cobrancasDaAssinatura(p.assinaturaExterna);
-    if (!primeira) return undefined;
+    if (!primeira) return desistirSemCobranca(p);
     await repos.renovacoes.vincularPrimeiraCobranca(p.id, p.assinaturaExterna, primeira.idExterno);
     return repos.pagamentos.buscarPagamento(p.id);
   }
@@ -390,12 +472,22 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       const cobrancas = await recorrente.cobrancasDaAssinatura(ren.idExterno);
       for (const c of cobrancas) await aplicarCobranca(c, 'varredura');
       if (naoRenova) continue;
+      // A purchase still waiting on its first charge: given up once it is plainly not coming.
+      const compra = ren.assinaturaId === null ? await repos.pagamentos.buscarPagamento(ren.pagamentoId) : undefined;
+      if (compra) {
+        await desistirSemCobranca(compra).catch((erro: unknown) =>
+          log.warn({ pagamentoId: compra.id, motivo: (erro as Error).name }, 'assinatura da compra não consultada'),
+        );
+      }
       const depois = (await repos.renovacoes.buscarPorExterno(ren.idExterno)) ?? ren;
       // Still waiting on the same policy: asked again later, further apart each time.
       if (depois.ativa && depois.assinaturaId === ren.assinaturaId) {
         const consultas = ren.consultas + 1;
         const base = ren.assinaturaId === null ? CONSULTA_COMPRA_MS : CONSULTA_BASE_MS;
-        const espera = Math.min(CONSULTA_MAX_MS, base * 2 ** (consultas - 1));
+        let espera = Math.min(CONSULTA_MAX_MS, base * 2 ** (consultas - 1));
+        // Not much past the moment the purchase is given up.
+        if (compra)
+          espera = Math.min(espera, Math.max(CONSULTA_COMPRA_MS, compra.criadoEm + PRAZO_PRIMEIRA_COBRANCA_MS - agora));
         await repos.renovacoes.adiarConsulta(ren.id, consultas, agora + espera);
       }
     }
@@ -409,11 +501,13 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       if (ren) await cancelarPendentes(ren.id);
       return;
     }
-    if (para === 'approved' && (p.renovaAssinaturaId != null || p.repeteAssinaturaId != null))
+    if (para === 'approved' && (p.renovaAssinaturaId != null || p.repeteAssinaturaId != null || p.tardiaDaCompra))
       await devolverPendentes(p.id);
-    if (para === 'rejected' && p.renovaAssinaturaId == null && p.repeteAssinaturaId == null && p.assinaturaExterna) {
-      await o.aoRecusarCompra?.(p.usuarioId);
-    }
+    const compraPorAssinatura =
+      p.renovaAssinaturaId == null && p.repeteAssinaturaId == null && !p.tardiaDaCompra && !!p.assinaturaExterna;
+    // A subscription the provider stopped before charging is its refusal of the card, as a refused first charge.
+    const recusada = para === 'rejected' || (para === 'cancelled' && p.statusDetail === DETALHE_ASSINATURA_PARADA);
+    if (compraPorAssinatura && recusada) await o.aoRecusarCompra?.(p.usuarioId);
     const pagoPorAssinatura = p.renovaAssinaturaId != null || !!p.assinaturaExterna;
     if ((para === 'rejected' || para === 'cancelled' || para === 'expired') && pagoPorAssinatura) {
       const ren = await renovacaoDoPagamento(p);
@@ -452,7 +546,7 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
     aoMudar,
     // Money given back, however it was (the staff, the customer, the provider): no further charge.
     async noPasso(r, p, _de, para, agora) {
-      if (p.renovaAssinaturaId == null && p.assinaturaExterna) {
+      if (p.renovaAssinaturaId == null && p.assinaturaExterna && !p.tardiaDaCompra) {
         const ren = await r.renovacoes.buscarDoPagamento(p.id);
         if (!ren || ren.idExterno !== p.assinaturaExterna) return;
         if (para === 'approved') {

@@ -59,6 +59,11 @@ export interface Pagamento {
   assinaturaExterna?: string | null;
   /** A second charge of a period already charged, while this policy was the latest: it is given back. */
   repeteAssinaturaId?: number | null;
+  /**
+   * A subscription's charge that came after the purchase it would have paid was given up (that
+   * purchase's id): it buys nothing and is given back.
+   */
+  tardiaDaCompra?: string | null;
 }
 
 export interface PassoHistorico {
@@ -83,6 +88,8 @@ export interface Transicao {
   origem: string;
   /** The notification that brought it, marked worked on ('aplicada') with the change. */
   notificacaoId?: number;
+  /** Only while no charge is tied to the payment (one paid by its subscription's first charge). */
+  semCobranca?: boolean;
 }
 
 export interface NotificacaoRecebida {

@@ -325,8 +325,9 @@ export function criarProcessadorSandbox(
       const cartaoFinal = finalDoToken(pedido.token);
       if (pedido.inicio > t) return { idExterno: id, cartaoFinal };
       // Starting now, it charges its first period at once, decided by the cardholder's name as a
-      // payment is; a refusal is one the provider would retry.
+      // payment is; a refusal is one the provider would retry, and `CONT` (pending) no charge yet.
       const palavra = ((nomeDoToken(pedido.token) ?? '').split(' ')[0] ?? '').toUpperCase();
+      if (palavra === 'CONT') return { idExterno: id, cartaoFinal };
       const recusa = palavra === 'APRO' ? null : (RECUSAS[palavra] ?? 'cc_rejected_other_reason');
       const primeira = idDaCobrancaSandbox(id, 'primeira');
       await armazem.salvar({

@@ -54,6 +54,7 @@ function paraPagamento(l: Selectable<TabelaPagamentos>): Pagamento {
           renovaAssinaturaId: l.renova_assinatura_id == null ? null : Number(l.renova_assinatura_id),
           assinaturaExterna: l.assinatura_externa ?? null,
           ...(l.repete_assinatura_id == null ? {} : { repeteAssinaturaId: Number(l.repete_assinatura_id) }),
+          ...(l.tardia_da_compra == null ? {} : { tardiaDaCompra: l.tardia_da_compra }),
         }),
   };
 }
@@ -211,6 +212,7 @@ export function criarRepositorioPagamentos(db: Consultas, motor: Motor = 'sqlite
           renova_assinatura_id: p.renovaAssinaturaId ?? null,
           assinatura_externa: p.assinaturaExterna ?? null,
           ...(p.repeteAssinaturaId == null ? {} : { repete_assinatura_id: p.repeteAssinaturaId }),
+          ...(p.tardiaDaCompra == null ? {} : { tardia_da_compra: p.tardiaDaCompra }),
         })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
@@ -317,7 +319,13 @@ export function criarRepositorioPagamentos(db: Consultas, motor: Motor = 'sqlite
         // the conditional update moved the row.
         const r = await db
           .with('mudou', (w) =>
-            w.updateTable('pagamentos').set(mudanca).where('id', '=', t.id).where('status', '=', t.de).returning('id'),
+            w
+              .updateTable('pagamentos')
+              .set(mudanca)
+              .where('id', '=', t.id)
+              .where('status', '=', t.de)
+              .$if(t.semCobranca === true, (q) => q.where('id_externo', '=', ''))
+              .returning('id'),
           )
           .with('passo', (w) =>
             w
@@ -355,6 +363,7 @@ export function criarRepositorioPagamentos(db: Consultas, motor: Motor = 'sqlite
         .set(mudanca)
         .where('id', '=', t.id)
         .where('status', '=', t.de)
+        .$if(t.semCobranca === true, (q) => q.where('id_externo', '=', ''))
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return false;
       await db

@@ -17,6 +17,9 @@ function linhas(texto: string): LinhaPedido[] {
   }
 }
 
+/** States of a purchase that has not ended yet (before the submit's answer, or waiting on the provider). */
+const AINDA_SEM_DESFECHO = ['processando', 'desconhecido', 'erro', 'pending', 'in_process'];
+
 const numeroOuNulo = (v: number | null) => (v === null ? null : Number(v));
 
 function paraRenovacao(l: Selectable<TabelaRenovacoes>): Renovacao {
@@ -128,6 +131,8 @@ export function criarRepositorioRenovacoes(db: Consultas): RepositorioRenovacoes
         .where('assinatura_externa', '=', assinaturaExterna)
         .where('renova_assinatura_id', 'is', null)
         .where('id_externo', '=', '')
+        // A purchase given up waiting is over: a charge that comes after it is given back, not tied.
+        .where('status', 'in', AINDA_SEM_DESFECHO)
         .executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
