@@ -8,7 +8,8 @@
  * serve` starts it (request log included, sent nowhere).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
@@ -85,6 +86,56 @@ async function iniciarHello(): Promise<Processo> {
   const url = `http://127.0.0.1:${porta}`;
   await esperarResposta(url, filho);
   return { url, pid: filho.pid, parar: () => parar(filho) };
+}
+
+/**
+ * The ceiling of a catalog answer: a bare `node:http` server sending the bytes the backend sent
+ * for it (status, headers, compressed body), recorded once. Against it the ratio tells what the
+ * backend costs beyond the answer's own size.
+ */
+const MESMA_RESPOSTA = `const { cabecalhos, corpo } = JSON.parse(require('node:fs').readFileSync(process.argv[2], 'utf8'));
+const bytes = Buffer.from(corpo, 'base64').toString('latin1');
+require('node:http').createServer((q, r) => { r.writeHead(200, cabecalhos); r.end(bytes, 'latin1'); }).listen(Number(process.argv[1]), '127.0.0.1')`;
+
+/** The answer to GET `url` as it went over the wire, without the headers Node sets on every answer. */
+function gravarResposta(url: string): Promise<{ cabecalhos: Record<string, string>; corpo: string }> {
+  return new Promise((ok, falha) => {
+    http
+      .get(url, { headers: DO_TELEFONE }, (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (p: Buffer) => partes.push(p));
+        res.on('end', () => {
+          const cabecalhos: Record<string, string> = {};
+          for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) {
+            const nome = (res.rawHeaders[i] as string).toLowerCase();
+            if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(nome)) {
+              cabecalhos[nome] = res.rawHeaders[i + 1] as string;
+            }
+          }
+          ok({ cabecalhos, corpo: Buffer.concat(partes).toString('base64') });
+        });
+        res.on('error', falha);
+      })
+      .on('error', falha);
+  });
+}
+
+async function iniciarMesmaResposta(url: string): Promise<Processo> {
+  const pasta = mkdtempSync(join(tmpdir(), 'quendo-teto-'));
+  const arquivo = join(pasta, 'resposta.json');
+  writeFileSync(arquivo, JSON.stringify(await gravarResposta(url)));
+  const porta = await portaLivre();
+  const filho = spawn(process.execPath, ['-e', MESMA_RESPOSTA, String(porta), arquivo], { stdio: 'ignore' });
+  const alvo = `http://127.0.0.1:${porta}`;
+  await esperarResposta(alvo, filho);
+  return {
+    url: alvo,
+    pid: filho.pid,
+    async parar() {
+      await parar(filho);
+      rmSync(pasta, { recursive: true, force: true });
+    },
+  };
 }
 
 async function iniciarBackend(envBanco: Record<string, string>): Promise<Processo> {
@@ -258,6 +309,7 @@ export async function medirCarga(
   const postgres = await bancoPostgres();
   const hello = await iniciarHello();
   const motores: { nome: string; processo: Processo }[] = [];
+  let teto: Processo | undefined;
   try {
     motores.push({ nome: 'SQLite', processo: await iniciarBackend({}) });
     if (postgres) {
@@ -266,6 +318,7 @@ export async function medirCarga(
       console.log('  (PostgreSQL não instalado: só SQLite; defina BENCH_DATABASE_URL ou PG_BIN)');
     }
     const backend = motores[0]?.processo as Processo;
+    teto = await iniciarMesmaResposta(`${backend.url}/planos`);
     const alvos = motores.flatMap((m) =>
       ['/planos', '/produtos'].map((caminho) => ({
         motor: m.nome,
@@ -275,24 +328,32 @@ export async function medirCarga(
       })),
     );
     const referencias: Medida[] = [];
+    const tetos: Medida[] = [];
     const medidas = new Map<string, Medida[]>(alvos.map((a) => [a.url, []]));
     // Turns: the reference, then every target, so drift of the shared machine hits them alike.
     for (let i = 0; i < rodadas; i++) {
       referencias.push(await medir(hello, duracaoS, {}, i === 0));
+      tetos.push(await medir(teto, duracaoS, {}, i === 0));
       for (const alvo of alvos) medidas.get(alvo.url)?.push(await medir(alvo, duracaoS, {}, i === 0));
     }
     const rpsHello = mediana(referencias.map((m) => m.rps));
     console.log(
       `  hello-world node:http (referência)  ${fmt(rpsHello).padStart(7)} req/s  ${falhas(referencias)}  ${cpu(referencias)}`,
     );
+    const razaoTeto = mediana(tetos.map((m, i) => m.rps / (referencias[i]?.rps ?? Number.NaN)));
+    console.log(
+      `  node:http com a resposta de /planos ${fmt(mediana(tetos.map((m) => m.rps))).padStart(7)} req/s  razão ${razaoTeto.toFixed(2)} ` +
+        `(teto: os mesmos bytes sem o backend; rodadas ${tetos.map((m, i) => (m.rps / (referencias[i]?.rps ?? Number.NaN)).toFixed(2)).join(' ')})  ${cpu(tetos)}`,
+    );
     if (postgres) console.log(`  PostgreSQL: ${postgres.rotulo}`);
     for (const alvo of alvos) {
       const ms = medidas.get(alvo.url) ?? [];
       const razao = mediana(ms.map((m, i) => m.rps / (referencias[i]?.rps ?? Number.NaN)));
       const razoes = ms.map((m, i) => (m.rps / (referencias[i]?.rps ?? Number.NaN)).toFixed(2)).join(' ');
+      const sobreTeto = mediana(ms.map((m, i) => m.rps / (tetos[i]?.rps ?? Number.NaN)));
       console.log(
         `  ${alvo.motor.padEnd(10)} GET ${alvo.caminho.padEnd(19)} ${fmt(mediana(ms.map((m) => m.rps))).padStart(7)} req/s  razão ${razao.toFixed(2)} ` +
-          `(meta ≥ 0.75; rodadas ${razoes})  ${falhas(ms)} (meta 0)  ${detalhe(ms[ms.length - 1] as Medida)}  ${cpu(ms)}`,
+          `(meta ≥ 0.75; rodadas ${razoes}; ${sobreTeto.toFixed(2)} do teto)  ${falhas(ms)} (meta 0)  ${detalhe(ms[ms.length - 1] as Medida)}  ${cpu(ms)}`,
       );
     }
 
@@ -322,7 +383,7 @@ export async function medirCarga(
         `outros 4xx ${fmt(post.s4xx - post.s429)}  ${falhas([post])}  (meta: 2xx ≤ ${CONTAGENS_POR_ITEM} por minuto para um item e endereço, o resto 429; 0 erros, 0 5xx)`,
     );
   } finally {
-    await Promise.all([hello.parar(), ...motores.map((m) => m.processo.parar())]);
+    await Promise.all([hello.parar(), teto?.parar(), ...motores.map((m) => m.processo.parar())]);
     await postgres?.fechar();
   }
 }
