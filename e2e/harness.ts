@@ -4,7 +4,7 @@
  * services are replaced by the app's own fakes, switched on before any script.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,12 +31,16 @@ export interface Servidor {
 export const SERVIDOR_COMPILADO = join(RAIZ, 'dist-server', 'server', 'src', 'server.js');
 
 /**
- * The arguments of `node` that start the backend as production does: its compiled form, built
- * with the app by `npm run build`, so what the browser tests drive is the artifact itself.
+ * The arguments of `node` that start the backend as production does: the options of `npm run
+ * serve` and the compiled form, built with the app by `npm run build`, so what the browser tests
+ * and the benches drive is the artifact itself, started the same way.
  */
 export function argumentosDoServidor(): string[] {
   if (!existsSync(SERVIDOR_COMPILADO)) throw new Error('Servidor compilado ausente: rode `npm run build` antes.');
-  return [SERVIDOR_COMPILADO];
+  const serve = (JSON.parse(readFileSync(join(RAIZ, 'package.json'), 'utf8')) as { scripts: { serve: string } }).scripts
+    .serve;
+  const opcoes = serve.split(/\s+/).filter((a) => a.startsWith('--'));
+  return [...opcoes, SERVIDOR_COMPILADO];
 }
 
 export async function iniciarServidor(env: Record<string, string> = {}): Promise<Servidor> {
