@@ -55,6 +55,32 @@ async function abrir(conta: Record<string, string>, escuro: boolean): Promise<Pa
   return p;
 }
 
+/**
+ * A plan bought with the one card token a provider's own form gives (the submit goes without a
+ * second one), by `titular`; the submit's answer still to come.
+ */
+async function pagarComUmToken(titular: string, escuro: boolean) {
+  const { conta } = await clienteComRenovacao();
+  const residencial = await (await fetch(`${ambiente.servidor.url}/planos/1`)).json();
+  const p = await abrir(
+    { ...conta, carrinho: JSON.stringify([{ item: residencial, quantidade: 1, total_item: 89.9 }]) },
+    escuro,
+  );
+  await p.route('**/api/process_payment', async (rota) => {
+    const corpo = rota.request().postDataJSON() as Record<string, unknown>;
+    delete corpo.token_renovacao;
+    await rota.continue({ postData: JSON.stringify(corpo) });
+  });
+  const resposta = p.waitForResponse((r) => r.url().endsWith('/api/process_payment'));
+  await navegarQuandoLivre(p, '/pagamento/');
+  await esperarRota(p, '/pagamento/');
+  const f = p.locator('.page-current .mpl-form');
+  await f.waitFor();
+  await preencherCartao(p, titular);
+  await f.locator('button[type="submit"]').click();
+  return { conta, p, resposta };
+}
+
 describe('automatic renewal', () => {
   it.each([
     ['claro', false, true],
@@ -105,25 +131,7 @@ describe('automatic renewal', () => {
   ])(
     'with the one card token a provider’s form gives, the subscription pays the purchase and the app follows it (%s)',
     async (tema, escuro) => {
-      const { conta } = await clienteComRenovacao();
-      const residencial = await (await fetch(`${ambiente.servidor.url}/planos/1`)).json();
-      const p = await abrir(
-        { ...conta, carrinho: JSON.stringify([{ item: residencial, quantidade: 1, total_item: 89.9 }]) },
-        escuro,
-      );
-      // The provider's own form gives no second token: the submit goes without one.
-      await p.route('**/api/process_payment', async (rota) => {
-        const corpo = rota.request().postDataJSON() as Record<string, unknown>;
-        delete corpo.token_renovacao;
-        await rota.continue({ postData: JSON.stringify(corpo) });
-      });
-      const resposta = p.waitForResponse((r) => r.url().endsWith('/api/process_payment'));
-      await navegarQuandoLivre(p, '/pagamento/');
-      await esperarRota(p, '/pagamento/');
-      const f = p.locator('.page-current .mpl-form');
-      await f.waitFor();
-      await preencherCartao(p, 'APRO Mariana');
-      await f.locator('button[type="submit"]').click();
+      const { conta, p, resposta } = await pagarComUmToken('APRO Mariana', escuro);
       expect(await (await resposta).json()).toMatchObject({ pending: true, status: 'in_process' });
       // In process, as any card in review: the customer is told, and the app follows the payment.
       const emAnalise = p.locator('.dialog.modal-in', { hasText: 'Pagamento em análise' });
@@ -146,25 +154,8 @@ describe('automatic renewal', () => {
   ])(
     'a subscription the provider stops before its first charge ends the wait with a way on (%s)',
     async (tema, escuro) => {
-      const { conta } = await clienteComRenovacao();
-      const residencial = await (await fetch(`${ambiente.servidor.url}/planos/1`)).json();
-      const p = await abrir(
-        { ...conta, carrinho: JSON.stringify([{ item: residencial, quantidade: 1, total_item: 89.9 }]) },
-        escuro,
-      );
-      await p.route('**/api/process_payment', async (rota) => {
-        const corpo = rota.request().postDataJSON() as Record<string, unknown>;
-        delete corpo.token_renovacao;
-        await rota.continue({ postData: JSON.stringify(corpo) });
-      });
-      const resposta = p.waitForResponse((r) => r.url().endsWith('/api/process_payment'));
-      await navegarQuandoLivre(p, '/pagamento/');
-      await esperarRota(p, '/pagamento/');
-      const f = p.locator('.page-current .mpl-form');
-      await f.waitFor();
       // The sandbox's provider makes no first charge for this cardholder.
-      await preencherCartao(p, 'CONT Mariana');
-      await f.locator('button[type="submit"]').click();
+      const { p, resposta } = await pagarComUmToken('CONT Mariana', escuro);
       const { id } = (await (await resposta).json()) as { id: string };
       const emAnalise = p.locator('.dialog.modal-in', { hasText: 'Pagamento em análise' });
       await emAnalise.waitFor();

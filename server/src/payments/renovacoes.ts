@@ -312,31 +312,10 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
         c.devidaEm !== undefined &&
         ren.proximaCobrancaEm !== null &&
         c.devidaEm < ren.proximaCobrancaEm - ANTECEDENCIA_MAX_MS;
-      const agora = ctx.agora();
-      const nova: Pagamento = {
-        id: idDaCobranca(c.idExterno),
-        usuarioId: ren.usuarioId,
-        chave: `renovacao-${c.idExterno}`,
-        processador: o.processador?.nome ?? '',
-        metodo: ren.metodo,
-        valorCentavos: ren.valorCentavos,
-        freteCentavos: 0,
-        linhas: ren.linhas,
-        status: 'processando',
-        statusDetail: '',
-        idExterno: c.idExterno,
-        pixCodigo: null,
-        pixTicketUrl: null,
-        pixExpiraEm: null,
-        aprovadoEm: null,
-        consultas: 0,
-        proximaConsultaEm: null,
-        criadoEm: agora,
-        atualizadoEm: agora,
+      const nova = cobrancaDaRenovacao(ren, c, {
         renovaAssinaturaId: repetida ? null : ren.assinaturaId,
-        assinaturaExterna: c.assinaturaExterna,
         ...(repetida ? { repeteAssinaturaId: ren.assinaturaId } : {}),
-      };
+      });
       // Kept once, by its id.
       await repos.pagamentos.criarCobranca(nova);
       p = await repos.pagamentos.buscarPorIdExterno(c.idExterno);
@@ -361,20 +340,14 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
     return depois.status !== p.status || depois.statusDetail !== p.statusDetail ? 'aplicada' : 'sem-mudanca';
   }
 
-  /**
-   * A charge of a purchase's subscription that cannot pay that purchase (given up, or paid by
-   * another charge): kept once, by its id, to be given back if it took money.
-   */
-  async function guardarTardia(ren: Renovacao, c: ConsultaCobranca): Promise<Pagamento | undefined> {
-    const compra = await repos.pagamentos.buscarPagamento(ren.pagamentoId);
-    // Still waiting and tied to nothing: this charge is simply not its own (the link was lost to a race).
-    if (!compra || (ehPendente(compra.status) && compra.idExterno === '')) return undefined;
-    log.warn(
-      { cobranca: c.idExterno, pagamentoId: compra.id },
-      'cobrança depois do desfecho da compra; será devolvida',
-    );
+  /** The payment a charge of the provider's is kept as, once, under its own id; `qual` says what it pays. */
+  function cobrancaDaRenovacao(
+    ren: Renovacao,
+    c: ConsultaCobranca,
+    qual: Pick<Pagamento, 'renovaAssinaturaId' | 'repeteAssinaturaId' | 'tardiaDaCompra'>,
+  ): Pagamento {
     const agora = ctx.agora();
-    await repos.pagamentos.criarCobranca({
+    return {
       id: idDaCobranca(c.idExterno),
       usuarioId: ren.usuarioId,
       chave: `renovacao-${c.idExterno}`,
@@ -394,10 +367,26 @@ export function criarRenovacoes(o: OpcoesRenovacoes): Renovacoes {
       proximaConsultaEm: null,
       criadoEm: agora,
       atualizadoEm: agora,
-      renovaAssinaturaId: null,
       assinaturaExterna: c.assinaturaExterna,
-      tardiaDaCompra: compra.id,
-    });
+      ...qual,
+    };
+  }
+
+  /**
+   * A charge of a purchase's subscription that cannot pay that purchase (given up, or paid by
+   * another charge): kept once, by its id, to be given back if it took money.
+   */
+  async function guardarTardia(ren: Renovacao, c: ConsultaCobranca): Promise<Pagamento | undefined> {
+    const compra = await repos.pagamentos.buscarPagamento(ren.pagamentoId);
+    // Still waiting and tied to nothing: this charge is simply not its own (the link was lost to a race).
+    if (!compra || (ehPendente(compra.status) && compra.idExterno === '')) return undefined;
+    log.warn(
+      { cobranca: c.idExterno, pagamentoId: compra.id },
+      'cobrança depois do desfecho da compra; será devolvida',
+    );
+    await repos.pagamentos.criarCobranca(
+      cobrancaDaRenovacao(ren, c, { renovaAssinaturaId: null, tardiaDaCompra: compra.id }),
+    );
     return repos.pagamentos.buscarPorIdExterno(c.idExterno);
   }
 
