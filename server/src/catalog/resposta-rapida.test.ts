@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Ambiente, criarAmbiente } from '../../test/ambiente';
+import { lerResposta } from './resposta-rapida';
 import type { ItemCatalogo } from './tipos';
 
 interface Resposta {
@@ -104,5 +105,40 @@ describe('catalog lists answered from memory in front of the framework', () => {
       await pedir(caminho, {}, metodo);
       expect(peloFramework, `${metodo} ${caminho}`).toBe(n + 1);
     }
+  });
+});
+
+describe('reading a recorded answer off the socket', () => {
+  const cru = (...linhas: string[]) => Buffer.from(linhas.join('\r\n'), 'latin1');
+
+  it("keeps status, headers (repeated ones as a list, Node's own left out) and exactly the body", () => {
+    const r = lerResposta(
+      cru(
+        'HTTP/1.1 200 OK',
+        'Vary: Origin',
+        'vary: Accept-Encoding',
+        'Date: x',
+        'Content-Length: 3',
+        'ETag:  "a" ',
+        '',
+        'ção',
+      ),
+    );
+    expect(r?.status).toBe(200);
+    expect(r?.cabecalhos).toEqual({ vary: ['Origin', 'Accept-Encoding'], etag: '"a"', 'content-length': '3' });
+    expect(r?.corpo.toString('latin1')).toBe('ção');
+    expect(lerResposta(cru('HTTP/1.1 304 Not Modified', 'ETag: "a"', '', ''))?.corpo).toHaveLength(0);
+  });
+
+  it.each([
+    ['a body cut short', cru('HTTP/1.1 200 OK', 'Content-Length: 10', '', 'abc')],
+    ['bytes past the length', cru('HTTP/1.1 200 OK', 'Content-Length: 1', '', 'abc')],
+    ['a body with no length', cru('HTTP/1.1 200 OK', '', 'abc')],
+    ['a body in chunks', cru('HTTP/1.1 200 OK', 'Transfer-Encoding: chunked', '', '3', 'abc', '0', '', '')],
+    ['no end of the header block', cru('HTTP/1.1 200 OK', 'Content-Length: 0')],
+    ['not an HTTP/1 status line', cru('HTTP/2 200', '', '')],
+    ['a header line with no name', cru('HTTP/1.1 200 OK', ': x', '', '')],
+  ])('%s is not recorded', (_caso, bruta) => {
+    expect(lerResposta(bruta)).toBeUndefined();
   });
 });

@@ -15,7 +15,7 @@
  * the framework as usual; a missing variant is recorded in the background meanwhile.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect, type NetConnectOpts } from 'node:net';
 import type { FastifyServerFactory } from 'fastify';
 import { escolherCodificacao, etagCorresponde } from './representacao';
 
@@ -49,39 +49,69 @@ interface Obtida {
 }
 
 /** Where this server can be reached from inside: an address listening on every interface is reached on loopback. */
-function destino(endereco: string | AddressInfo | null): http.RequestOptions | undefined {
+function destino(endereco: string | AddressInfo | null): NetConnectOpts | undefined {
   if (endereco === null) return undefined;
-  if (typeof endereco === 'string') return { socketPath: endereco };
+  if (typeof endereco === 'string') return { path: endereco };
   const host = endereco.address === '0.0.0.0' ? '127.0.0.1' : endereco.address === '::' ? '::1' : endereco.address;
   return { host, port: endereco.port };
 }
 
-/** GET over the server's socket; names lower-cased, repeated headers kept as a list, Node's own left out. */
-function obter(alvo: http.RequestOptions, caminho: string, pedido: Record<string, string>): Promise<Obtida> {
+/** The answer to one request, as read off the socket; undefined when it is not a whole, plain HTTP/1.1 answer. */
+export function lerResposta(bruta: Buffer): Obtida | undefined {
+  const fim = bruta.indexOf('\r\n\r\n');
+  if (fim < 0) return undefined;
+  const [linha, ...campos] = bruta.subarray(0, fim).toString('latin1').split('\r\n');
+  const status = /^HTTP\/1\.[01] (\d{3})(?: |$)/.exec(linha ?? '');
+  if (!status) return undefined;
+  const cabecalhos: Record<string, string | string[]> = {};
+  let tamanho: number | undefined;
+  for (const campo of campos) {
+    const dois = campo.indexOf(':');
+    if (dois <= 0) return undefined;
+    const nome = campo.slice(0, dois).toLowerCase();
+    const valor = campo.slice(dois + 1).trim();
+    // A body in chunks is not read here: that variant stays with the framework.
+    if (nome === 'transfer-encoding') return undefined;
+    if (nome === 'content-length') tamanho = Number(valor);
+    if (DO_SERVIDOR.has(nome)) continue;
+    const ja = cabecalhos[nome];
+    cabecalhos[nome] = ja === undefined ? valor : Array.isArray(ja) ? [...ja, valor] : [ja, valor];
+  }
+  const corpo = bruta.subarray(fim + 4);
+  if (tamanho === undefined ? corpo.length > 0 : !Number.isSafeInteger(tamanho) || corpo.length !== tamanho)
+    return undefined;
+  return { status: Number(status[1]), cabecalhos, corpo };
+}
+
+/**
+ * GET over the server's socket, one request on a connection of its own. Written and read as
+ * bytes rather than through Node's HTTP client: a client request and its parser, used even once,
+ * leave the server's own HTTP code slower for the rest of the process (about 1.5 µs of every
+ * replayed answer), since both share the same outgoing-message and stream code.
+ */
+function obter(alvo: NetConnectOpts, caminho: string, pedido: Record<string, string>): Promise<Obtida> {
   return new Promise((ok, falha) => {
-    const r = http.request(
-      { ...alvo, method: 'GET', path: caminho, headers: pedido, agent: false, timeout: PRAZO_GRAVACAO_MS },
-      (res) => {
-        const partes: Buffer[] = [];
-        res.on('data', (p: Buffer) => partes.push(p));
-        res.on('error', falha);
-        res.on('end', () => {
-          const cabecalhos: Record<string, string | string[]> = {};
-          const brutos = res.rawHeaders;
-          for (let i = 0; i + 1 < brutos.length; i += 2) {
-            const nome = (brutos[i] as string).toLowerCase();
-            const valor = brutos[i + 1] as string;
-            if (DO_SERVIDOR.has(nome)) continue;
-            const ja = cabecalhos[nome];
-            cabecalhos[nome] = ja === undefined ? valor : Array.isArray(ja) ? [...ja, valor] : [ja, valor];
-          }
-          ok({ status: res.statusCode ?? 0, cabecalhos, corpo: Buffer.concat(partes) });
-        });
-      },
-    );
-    r.on('timeout', () => r.destroy(new Error('gravação sem resposta')));
-    r.on('error', falha);
-    r.end();
+    const partes: Buffer[] = [];
+    const host =
+      'port' in alvo ? `${alvo.host?.includes(':') ? `[${alvo.host}]` : alvo.host}:${alvo.port}` : 'localhost';
+    const linhas = [`GET ${caminho} HTTP/1.1`, `Host: ${host}`];
+    for (const [nome, valor] of Object.entries(pedido)) {
+      // What Node's own client would refuse to send: the Origin is the client's.
+      if (/[^\t\x20-\x7e\x80-\xff]/.test(valor)) return falha(new Error('cabeçalho inválido'));
+      linhas.push(`${nome}: ${valor}`);
+    }
+    linhas.push('Connection: close', '', '');
+    // Not half-closed after the request: the server would take that as the client leaving and drop the answer.
+    const s = connect(alvo, () => s.write(linhas.join('\r\n'), 'latin1'));
+    s.setTimeout(PRAZO_GRAVACAO_MS, () => s.destroy(new Error('gravação sem resposta')));
+    s.on('data', (p: Buffer) => partes.push(p));
+    s.on('error', falha);
+    s.on('close', () => falha(new Error('gravação interrompida')));
+    s.on('end', () => {
+      const r = lerResposta(Buffer.concat(partes));
+      if (r) ok(r);
+      else falha(new Error('gravação ilegível'));
+    });
   });
 }
 
