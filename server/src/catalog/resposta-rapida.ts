@@ -25,8 +25,12 @@ export type FonteRapida = () => object | undefined;
 interface Gravada {
   de: object;
   status: number;
-  /** Name to value(s), as writeHead takes them: with no header set before, Node reads it as is. */
-  cabecalhos: Record<string, string | string[]>;
+  /**
+   * Name, value, name, value…, as writeHead takes them. A flat list rather than an object, so the
+   * replay stays off Node's loop over an object's keys, which the framework's answers share with
+   * header objects of many shapes; Node's loop over a list is this replay's alone.
+   */
+  cabecalhos: string[];
   /**
    * The body's bytes one char each (latin1): Node then sends the header block and the body as
    * one string in one write, where a Buffer body goes out as a second chunk of a gathered write.
@@ -151,7 +155,9 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
       variantes.set(chave, {
         de,
         status: r.status,
-        cabecalhos: r.cabecalhos,
+        cabecalhos: Object.entries(r.cabecalhos).flatMap(([nome, v]) =>
+          typeof v === 'string' ? [nome, v] : v.flatMap((um) => [nome, um]),
+        ),
         corpo: r.corpo.length > 0 ? r.corpo.toString('latin1') : undefined,
         etag: typeof etag === 'string' ? etag : undefined,
       });
@@ -160,6 +166,13 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
     } finally {
       gravando.delete(`${caminho} ${chave}`);
     }
+  }
+
+  /** The request a recording sends: built only on the way to the framework, never on a replay. */
+  function pedidoGravado(codificacao: string, origem: string | undefined): Record<string, string> {
+    const p: Record<string, string> = codificacao === 'identity' ? {} : { 'accept-encoding': codificacao };
+    if (origem !== undefined) p.origin = origem;
+    return p;
   }
 
   /** True when the request was answered from memory. */
@@ -175,14 +188,8 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
     const base = origem === undefined ? codificacao : `${codificacao} ${origem}`;
     const variantes = gravadas.get(caminho);
     const inteira = variantes?.get(base);
-    // The request a recording replays, built only on the way to the framework.
-    const pedido = (): Record<string, string> => {
-      const p: Record<string, string> = codificacao === 'identity' ? {} : { 'accept-encoding': codificacao };
-      if (origem !== undefined) p.origin = origem;
-      return p;
-    };
     if (inteira === undefined || inteira.de !== de) {
-      void gravar(caminho, base, pedido(), de);
+      void gravar(caminho, base, pedidoGravado(codificacao, origem), de);
       return false;
     }
     let resposta = inteira;
@@ -192,7 +199,12 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
       if (inteira.etag === undefined || !etagCorresponde(condicional, inteira.etag)) return false;
       const naoModificada = variantes?.get(`${base} 304`);
       if (naoModificada === undefined || naoModificada.de !== de) {
-        void gravar(caminho, `${base} 304`, { ...pedido(), 'if-none-match': inteira.etag }, de);
+        void gravar(
+          caminho,
+          `${base} 304`,
+          { ...pedidoGravado(codificacao, origem), 'if-none-match': inteira.etag },
+          de,
+        );
         return false;
       }
       resposta = naoModificada;
