@@ -33,6 +33,12 @@ const THREADS = Math.max(
   Number(process.env.BENCH_CARGA_THREADS ?? Math.min(4, Math.max(1, availableParallelism() - 2))),
 );
 
+/**
+ * Processes of each server. One process alone, started again, differs from the last by up to a
+ * fifth in its CPU per answer (the same code, on any core): each figure is the median over several.
+ */
+const PROCESSOS = Math.max(1, Number(process.env.BENCH_CARGA_PROCESSOS ?? 3));
+
 interface Processo {
   url: string;
   /** The server's process, whose CPU is read beside its figures. */
@@ -296,64 +302,107 @@ function detalhe(m: Medida): string {
 }
 
 /**
- * The machine is shared and its speed drifts, so the reference and each
- * target are measured in turns, and each ratio is the median of its turns.
+ * Each measure over the fastest reference of its turn. Processes of the same bare server differ
+ * by up to a fifth from one turn to the next, so against the fastest one a slow reference never
+ * makes a target look better than it is.
+ */
+const razoes = (ms: Medida[], refs: Medida[]) =>
+  ms.map((m, j) => {
+    const rodada = Math.floor(j / PROCESSOS) * PROCESSOS;
+    return m.rps / Math.max(...refs.slice(rodada, rodada + PROCESSOS).map((r) => r.rps));
+  });
+const fmtRazoes = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(' ');
+
+/** Starts `n` servers one after the other (backends on one database migrate it once). */
+async function varios(n: number, iniciar: () => Promise<Processo>): Promise<Processo[]> {
+  const ps: Processo[] = [];
+  for (let k = 0; k < n; k++) ps.push(await iniciar());
+  return ps;
+}
+
+/**
+ * The machine is shared and its speed drifts, so the reference and each target are measured in
+ * turns, and each ratio is the median over the turns and the processes. In each turn every
+ * process of the reference is measured, each just before the same-numbered process of each target.
  */
 export async function medirCarga(
   duracaoS = Number(process.env.BENCH_CARGA_S ?? 5),
-  rodadas = Number(process.env.BENCH_CARGA_RODADAS ?? 5),
+  rodadas = Number(process.env.BENCH_CARGA_RODADAS ?? 3),
 ): Promise<void> {
   console.log(
-    `\n## Catálogo sob carga (${CONEXOES} conexões, cliente de ${THREADS} thread(s), loopback, ${rodadas} rodadas de ${duracaoS} s)`,
+    `\n## Catálogo sob carga (${CONEXOES} conexões, cliente de ${THREADS} thread(s), loopback, ${rodadas} rodadas de ${duracaoS} s, ${PROCESSOS} processo(s) de cada servidor)`,
   );
   const postgres = await bancoPostgres();
-  const hello = await iniciarHello();
-  const motores: { nome: string; processo: Processo }[] = [];
-  let teto: Processo | undefined;
+  const processos: Processo[] = [];
   try {
-    motores.push({ nome: 'SQLite', processo: await iniciarBackend({}) });
+    const hellos = await varios(PROCESSOS, iniciarHello);
+    processos.push(...hellos);
+    const motores: { nome: string; processos: Processo[] }[] = [];
+    const sqlite = await varios(PROCESSOS, () => iniciarBackend({}));
+    processos.push(...sqlite);
+    motores.push({ nome: 'SQLite', processos: sqlite });
     if (postgres) {
-      motores.push({ nome: 'PostgreSQL', processo: await iniciarBackend({ DATABASE_URL: postgres.url }) });
+      const pgs = await varios(PROCESSOS, () => iniciarBackend({ DATABASE_URL: postgres.url }));
+      processos.push(...pgs);
+      motores.push({ nome: 'PostgreSQL', processos: pgs });
     } else {
       console.log('  (PostgreSQL não instalado: só SQLite; defina BENCH_DATABASE_URL ou PG_BIN)');
     }
-    const backend = motores[0]?.processo as Processo;
-    teto = await iniciarMesmaResposta(`${backend.url}/planos`);
-    const alvos = motores.flatMap((m) =>
-      ['/planos', '/produtos'].map((caminho) => ({
-        motor: m.nome,
-        caminho,
-        url: `${m.processo.url}${caminho}`,
-        pid: m.processo.pid,
-      })),
-    );
+    const backend = sqlite[0] as Processo;
+    const tetos = await varios(PROCESSOS, () => iniciarMesmaResposta(`${backend.url}/planos`));
+    processos.push(...tetos);
+    const alvos = [
+      { nome: 'teto', processos: tetos, caminho: '' },
+      ...motores.flatMap((m) =>
+        ['/planos', '/produtos'].map((caminho) => ({ nome: m.nome, processos: m.processos, caminho })),
+      ),
+    ];
     const referencias: Medida[] = [];
-    const tetos: Medida[] = [];
-    const medidas = new Map<string, Medida[]>(alvos.map((a) => [a.url, []]));
-    // Turns: the reference, then every target, so drift of the shared machine hits them alike.
+    // Per target: its measures, in the order of `referencias`, and the process each came from.
+    const medidas = alvos.map(() => ({ ms: [] as Medida[], processo: [] as number[] }));
     for (let i = 0; i < rodadas; i++) {
-      referencias.push(await medir(hello, duracaoS, {}, i === 0));
-      tetos.push(await medir(teto, duracaoS, {}, i === 0));
-      for (const alvo of alvos) medidas.get(alvo.url)?.push(await medir(alvo, duracaoS, {}, i === 0));
+      for (let k = 0; k < PROCESSOS; k++) {
+        const hello = hellos[k] as Processo;
+        referencias.push(await medir(hello, duracaoS, {}, i === 0));
+        for (const [a, alvo] of alvos.entries()) {
+          const p = alvo.processos[k] as Processo;
+          const m = await medir({ url: `${p.url}${alvo.caminho}`, pid: p.pid }, duracaoS, {}, i === 0);
+          medidas[a]?.ms.push(m);
+          medidas[a]?.processo.push(k);
+        }
+      }
     }
+    /** The median ratio of each process, to show how far apart they are. */
+    const porProcesso = (rs: number[], processo: number[]) =>
+      Array.from({ length: PROCESSOS }, (_, k) => mediana(rs.filter((_, j) => processo[j] === k)));
     const rpsHello = mediana(referencias.map((m) => m.rps));
     console.log(
-      `  hello-world node:http (referência)  ${fmt(rpsHello).padStart(7)} req/s  ${falhas(referencias)}  ${cpu(referencias)}`,
-    );
-    const razaoTeto = mediana(tetos.map((m, i) => m.rps / (referencias[i]?.rps ?? Number.NaN)));
-    console.log(
-      `  node:http com a resposta de /planos ${fmt(mediana(tetos.map((m) => m.rps))).padStart(7)} req/s  razão ${razaoTeto.toFixed(2)} ` +
-        `(teto: os mesmos bytes sem o backend; rodadas ${tetos.map((m, i) => (m.rps / (referencias[i]?.rps ?? Number.NaN)).toFixed(2)).join(' ')})  ${cpu(tetos)}`,
+      `  hello-world node:http (referência)  ${fmt(rpsHello).padStart(7)} req/s  ${falhas(referencias)}  ${cpu(referencias)}  ` +
+        `(µs/resp por processo ${porProcesso(
+          referencias.map((m) => m.usPorResposta),
+          referencias.map((_, j) => j % PROCESSOS),
+        )
+          .map((us) => us.toFixed(1))
+          .join(' ')})`,
     );
     if (postgres) console.log(`  PostgreSQL: ${postgres.rotulo}`);
-    for (const alvo of alvos) {
-      const ms = medidas.get(alvo.url) ?? [];
-      const razao = mediana(ms.map((m, i) => m.rps / (referencias[i]?.rps ?? Number.NaN)));
-      const razoes = ms.map((m, i) => (m.rps / (referencias[i]?.rps ?? Number.NaN)).toFixed(2)).join(' ');
-      const sobreTeto = mediana(ms.map((m, i) => m.rps / (tetos[i]?.rps ?? Number.NaN)));
+    let razoesTeto: number[] = [];
+    for (const [a, alvo] of alvos.entries()) {
+      const { ms, processo } = medidas[a] as { ms: Medida[]; processo: number[] };
+      const rs = razoes(ms, referencias);
+      const espalhamento = `por processo ${fmtRazoes(porProcesso(rs, processo))}; medidas ${fmtRazoes(rs)}`;
+      if (alvo.nome === 'teto') {
+        razoesTeto = rs;
+        console.log(
+          `  node:http com a resposta de /planos ${fmt(mediana(ms.map((m) => m.rps))).padStart(7)} req/s  razão ${mediana(rs).toFixed(2)} ` +
+            `(teto: os mesmos bytes sem o backend; ${espalhamento})  ${cpu(ms)}`,
+        );
+        continue;
+      }
+      const sobreTeto = mediana(rs.map((r, j) => r / (razoesTeto[j] ?? Number.NaN)));
       console.log(
-        `  ${alvo.motor.padEnd(10)} GET ${alvo.caminho.padEnd(19)} ${fmt(mediana(ms.map((m) => m.rps))).padStart(7)} req/s  razão ${razao.toFixed(2)} ` +
-          `(meta ≥ 0.75; rodadas ${razoes}; ${sobreTeto.toFixed(2)} do teto)  ${falhas(ms)} (meta 0)  ${detalhe(ms[ms.length - 1] as Medida)}  ${cpu(ms)}`,
+        `  ${alvo.nome.padEnd(10)} GET ${alvo.caminho.padEnd(19)} ${fmt(mediana(ms.map((m) => m.rps))).padStart(7)} req/s  razão ${mediana(rs).toFixed(2)} ` +
+          `(meta ≥ 0.75; ${espalhamento}; ${sobreTeto.toFixed(2)} do teto)  ${falhas(ms)} (meta 0)  ${detalhe(ms[ms.length - 1] as Medida)}  ${cpu(ms)}`,
       );
     }
 
@@ -383,7 +432,7 @@ export async function medirCarga(
         `outros 4xx ${fmt(post.s4xx - post.s429)}  ${falhas([post])}  (meta: 2xx ≤ ${CONTAGENS_POR_ITEM} por minuto para um item e endereço, o resto 429; 0 erros, 0 5xx)`,
     );
   } finally {
-    await Promise.all([hello.parar(), teto?.parar(), ...motores.map((m) => m.processo.parar())]);
+    await Promise.all(processos.map((p) => p.parar()));
     await postgres?.fechar();
   }
 }
