@@ -135,8 +135,9 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
   async function gravar(caminho: string, chave: string, pedido: Record<string, string>, de: object) {
     // One recording at a time: requests naming ever new origins cost the framework's answer
     // and at most one recording in flight, however many of them arrive.
+    if (gravando.size > 0) return;
     const alvo = servidor?.listening ? destino(servidor.address()) : undefined;
-    if (alvo === undefined || gravando.size > 0) return;
+    if (alvo === undefined) return;
     gravando.add(`${caminho} ${chave}`);
     try {
       // While it runs no other variant is recorded, so this request is never answered from memory.
