@@ -351,58 +351,47 @@ export async function medirCarga(
     const backend = sqlite[0] as Processo;
     const tetos = await varios(PROCESSOS, () => iniciarMesmaResposta(`${backend.url}/planos`));
     processos.push(...tetos);
-    const alvos = [
-      { nome: 'teto', processos: tetos, caminho: '' },
-      ...motores.flatMap((m) =>
-        ['/planos', '/produtos'].map((caminho) => ({ nome: m.nome, processos: m.processos, caminho })),
-      ),
-    ];
+    const alvos = motores.flatMap((m) =>
+      ['/planos', '/produtos'].map((caminho) => ({ nome: m.nome, processos: m.processos, caminho })),
+    );
+    // Every list in the same order: turn by turn, process by process.
     const referencias: Medida[] = [];
-    // Per target: its measures, in the order of `referencias`, and the process each came from.
-    const medidas = alvos.map(() => ({ ms: [] as Medida[], processo: [] as number[] }));
+    const doTeto: Medida[] = [];
+    const medidas = alvos.map((): Medida[] => []);
     for (let i = 0; i < rodadas; i++) {
       for (let k = 0; k < PROCESSOS; k++) {
-        const hello = hellos[k] as Processo;
-        referencias.push(await medir(hello, duracaoS, {}, i === 0));
+        referencias.push(await medir(hellos[k] as Processo, duracaoS, {}, i === 0));
+        doTeto.push(await medir(tetos[k] as Processo, duracaoS, {}, i === 0));
         for (const [a, alvo] of alvos.entries()) {
           const p = alvo.processos[k] as Processo;
-          const m = await medir({ url: `${p.url}${alvo.caminho}`, pid: p.pid }, duracaoS, {}, i === 0);
-          medidas[a]?.ms.push(m);
-          medidas[a]?.processo.push(k);
+          medidas[a]?.push(await medir({ url: `${p.url}${alvo.caminho}`, pid: p.pid }, duracaoS, {}, i === 0));
         }
       }
     }
-    /** The median ratio of each process, to show how far apart they are. */
-    const porProcesso = (rs: number[], processo: number[]) =>
-      Array.from({ length: PROCESSOS }, (_, k) => mediana(rs.filter((_, j) => processo[j] === k)));
+    /** The median of each process, to show how far apart they are. */
+    const porProcesso = (xs: number[]) =>
+      Array.from({ length: PROCESSOS }, (_, k) => mediana(xs.filter((_, j) => j % PROCESSOS === k)));
+    const espalhamento = (rs: number[]) => `por processo ${fmtRazoes(porProcesso(rs))}; medidas ${fmtRazoes(rs)}`;
     const rpsHello = mediana(referencias.map((m) => m.rps));
     console.log(
       `  hello-world node:http (referência)  ${fmt(rpsHello).padStart(7)} req/s  ${falhas(referencias)}  ${cpu(referencias)}  ` +
-        `(µs/resp por processo ${porProcesso(
-          referencias.map((m) => m.usPorResposta),
-          referencias.map((_, j) => j % PROCESSOS),
-        )
+        `(µs/resp por processo ${porProcesso(referencias.map((m) => m.usPorResposta))
           .map((us) => us.toFixed(1))
           .join(' ')})`,
     );
+    const razoesTeto = razoes(doTeto, referencias);
+    console.log(
+      `  node:http com a resposta de /planos ${fmt(mediana(doTeto.map((m) => m.rps))).padStart(7)} req/s  razão ${mediana(razoesTeto).toFixed(2)} ` +
+        `(teto: os mesmos bytes sem o backend; ${espalhamento(razoesTeto)})  ${cpu(doTeto)}`,
+    );
     if (postgres) console.log(`  PostgreSQL: ${postgres.rotulo}`);
-    let razoesTeto: number[] = [];
     for (const [a, alvo] of alvos.entries()) {
-      const { ms, processo } = medidas[a] as { ms: Medida[]; processo: number[] };
+      const ms = medidas[a] ?? [];
       const rs = razoes(ms, referencias);
-      const espalhamento = `por processo ${fmtRazoes(porProcesso(rs, processo))}; medidas ${fmtRazoes(rs)}`;
-      if (alvo.nome === 'teto') {
-        razoesTeto = rs;
-        console.log(
-          `  node:http com a resposta de /planos ${fmt(mediana(ms.map((m) => m.rps))).padStart(7)} req/s  razão ${mediana(rs).toFixed(2)} ` +
-            `(teto: os mesmos bytes sem o backend; ${espalhamento})  ${cpu(ms)}`,
-        );
-        continue;
-      }
       const sobreTeto = mediana(rs.map((r, j) => r / (razoesTeto[j] ?? Number.NaN)));
       console.log(
         `  ${alvo.nome.padEnd(10)} GET ${alvo.caminho.padEnd(19)} ${fmt(mediana(ms.map((m) => m.rps))).padStart(7)} req/s  razão ${mediana(rs).toFixed(2)} ` +
-          `(meta ≥ 0.75; ${espalhamento}; ${sobreTeto.toFixed(2)} do teto)  ${falhas(ms)} (meta 0)  ${detalhe(ms[ms.length - 1] as Medida)}  ${cpu(ms)}`,
+          `(meta ≥ 0.75; ${espalhamento(rs)}; ${sobreTeto.toFixed(2)} do teto)  ${falhas(ms)} (meta 0)  ${detalhe(ms[ms.length - 1] as Medida)}  ${cpu(ms)}`,
       );
     }
 
