@@ -1,8 +1,8 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AddressInfo, connect, type Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Ambiente, criarAmbiente } from '../../test/ambiente';
-import { lerResposta } from './resposta-rapida';
+import { lerResposta, separarData } from './resposta-rapida';
 import type { ItemCatalogo } from './tipos';
 
 interface Resposta {
@@ -108,6 +108,125 @@ describe('catalog lists answered from memory in front of the framework', () => {
   });
 });
 
+/** One kept-alive connection read answer by answer, as raw bytes. */
+function conexao(porta: number) {
+  const s: Socket = connect(porta, '127.0.0.1');
+  let lido = Buffer.alloc(0);
+  let fechada = false;
+  let avisar = () => {};
+  s.on('data', (p: Buffer) => {
+    lido = Buffer.concat([lido, p]);
+    avisar();
+  });
+  s.on('close', () => {
+    fechada = true;
+    avisar();
+  });
+  const inteira = (): string | undefined => {
+    const fim = lido.indexOf('\r\n\r\n');
+    if (fim < 0) return undefined;
+    const cabeca = lido.subarray(0, fim).toString('latin1');
+    const tamanho = Number(/\r\ncontent-length: (\d+)/i.exec(cabeca)?.[1] ?? 0);
+    if (lido.length < fim + 4 + tamanho) return undefined;
+    const uma = lido.subarray(0, fim + 4 + tamanho).toString('latin1');
+    lido = lido.subarray(fim + 4 + tamanho);
+    return uma;
+  };
+  return {
+    enviar: (...pedidos: string[]) =>
+      s.write(pedidos.map((p) => `GET ${p} HTTP/1.1\r\nHost: x\r\n\r\n`).join(''), 'latin1'),
+    enviarCru: (bruto: string) => s.write(bruto, 'latin1'),
+    proxima: () =>
+      new Promise<string>((ok, falha) => {
+        avisar = () => {
+          const r = inteira();
+          if (r !== undefined) ok(r);
+          else if (fechada) falha(new Error('conexão fechada'));
+        };
+        avisar();
+      }),
+    fechada: () => new Promise<void>((ok) => (fechada ? ok() : s.once('close', () => ok()))),
+    fim: () => s.destroy(),
+  };
+}
+
+describe('replays on a kept-alive connection', () => {
+  beforeEach(async () => {
+    peloFramework = 0;
+    amb = await criarAmbiente({
+      antesDePronto: (app) =>
+        app.addHook('onRequest', (_request, _reply, done) => {
+          peloFramework++;
+          done();
+        }),
+    });
+    await amb.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterEach(() => amb.fechar());
+
+  it("write Node's own header block with the current Date, follow its settings and close when asked", async () => {
+    const porta = (amb.app.server.address() as AddressInfo).port;
+    const c = conexao(porta);
+    /** The last `n` answers, once `n` in a row came from memory. */
+    const daMemoria = async (n: number, outros = '') => {
+      const respostas: string[] = [];
+      while (respostas.length < n) {
+        const antes = peloFramework;
+        c.enviarCru(`GET /planos HTTP/1.1\r\nHost: x\r\n${outros}\r\n`);
+        const r = await c.proxima();
+        if (peloFramework === antes) respostas.push(r);
+        else respostas.length = 0;
+      }
+      return respostas;
+    };
+    try {
+      const [primeira, ...outras] = await daMemoria(3);
+      const doFramework = await amb.app.inject({ url: '/planos' });
+      expect(primeira.endsWith(doFramework.rawPayload.toString('latin1'))).toBe(true);
+      const semData = (r: string) => r.replace(/\r\nDate: [^\r]*/, '');
+      for (const r of outras) expect(semData(r)).toBe(semData(primeira));
+      expect(primeira).toMatch(/\r\nConnection: keep-alive\r\nKeep-Alive: timeout=\d+\r\n/);
+      // The Date is the clock's current second, whichever block it goes into.
+      const agora = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        for (const adiante of [40_000, 41_000]) {
+          vi.setSystemTime(agora + adiante);
+          const [r] = await daMemoria(1);
+          expect(/\r\nDate: ([^\r]*)/.exec(r ?? '')?.[1]).toBe(new Date(agora + adiante).toUTCString());
+        }
+      } finally {
+        vi.useRealTimers();
+      }
+
+      // The 304 from memory has no body: the next answer on the connection is read whole.
+      const etag = /\r\netag: ([^\r]*)/.exec(primeira)?.[1];
+      const [naoModificada] = await daMemoria(2, `If-None-Match: ${etag}\r\n`);
+      expect(naoModificada).toMatch(/^HTTP\/1\.1 304 Not Modified\r\n/);
+      expect(naoModificada).toContain('\r\nConnection: keep-alive\r\n');
+      expect(naoModificada?.endsWith('\r\n\r\n')).toBe(true);
+
+      // Two requests in one write get two answers, in order.
+      c.enviar('/planos', '/produtos');
+      expect(semData(await c.proxima())).toBe(semData(primeira));
+      expect(await c.proxima()).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+
+      // A limit on requests per connection changes the block, and its last request closes it.
+      amb.app.server.maxRequestsPerSocket = 1000;
+      const [comLimite] = await daMemoria(2);
+      expect(comLimite).toMatch(/\r\nKeep-Alive: timeout=\d+, max=1000\r\n/);
+
+      c.enviarCru('GET /planos HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      const ultima = await c.proxima();
+      expect(ultima).toMatch(/\r\nConnection: close\r\n/);
+      expect(ultima).not.toMatch(/Keep-Alive/);
+      await c.fechada();
+    } finally {
+      c.fim();
+    }
+  });
+});
+
 describe('reading a recorded answer off the socket', () => {
   const cru = (...linhas: string[]) => Buffer.from(linhas.join('\r\n'), 'latin1');
 
@@ -128,6 +247,17 @@ describe('reading a recorded answer off the socket', () => {
     expect(r?.cabecalhos).toEqual({ vary: ['Origin', 'Accept-Encoding'], etag: '"a"', 'content-length': '3' });
     expect(r?.corpo.toString('latin1')).toBe('ção');
     expect(lerResposta(cru('HTTP/1.1 304 Not Modified', 'ETag: "a"', '', ''))?.corpo).toHaveLength(0);
+  });
+
+  it("splits Node's header block around its Date line", () => {
+    const bloco =
+      'HTTP/1.1 200 OK\r\netag: "a"\r\nDate: Sun, 03 Jan 2027 08:08:07 GMT\r\nConnection: keep-alive\r\n\r\n';
+    const partes = separarData(bloco);
+    expect(partes).toEqual({
+      antesDaData: 'HTTP/1.1 200 OK\r\netag: "a"\r\nDate: ',
+      depoisDaData: '\r\nConnection: keep-alive\r\n\r\n',
+    });
+    expect(separarData('HTTP/1.1 200 OK\r\nx-date: y\r\n\r\n')).toBeUndefined();
   });
 
   it.each([

@@ -37,10 +37,57 @@ interface Gravada {
    */
   corpo: string | undefined;
   etag: string | undefined;
+  /** Node's header block for this answer on a kept-alive connection, once a replay has had it built. */
+  bloco: BlocoPronto | undefined;
+}
+
+/**
+ * The header block Node wrote for a replay, kept to hand back to it on the next ones with only the
+ * Date renewed. Node validates and joins every header of every answer anew, about a tenth of a
+ * replayed answer's cost; the block it built once is the same bytes as long as the server's
+ * keep-alive settings are.
+ */
+interface BlocoPronto {
+  antesDaData: string;
+  depoisDaData: string;
+  manterPor: number;
+  maxPorConexao: number | null;
+  data: string;
+  texto: string;
+}
+
+/**
+ * Fields of Node's outgoing message that are not in its documented interface: the header block it
+ * sends before the first body bytes, and whether this request is the last its connection may carry.
+ * Should Node ever rename them, every replay goes through writeHead as before.
+ */
+interface SaidaDoNode {
+  _header: string | null;
+  maxRequestsOnConnectionReached?: boolean;
 }
 
 /** Set by Node for each answer: never replayed. */
 const DO_SERVIDOR = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+/** The Date line, as Node writes it: the current second's, made once per second. */
+let dataDoSegundo = '';
+let fimDoSegundo = 0;
+function dataAtual(): string {
+  const agora = Date.now();
+  if (agora >= fimDoSegundo) {
+    dataDoSegundo = new Date(agora).toUTCString();
+    fimDoSegundo = agora - (agora % 1000) + 1000;
+  }
+  return dataDoSegundo;
+}
+
+/** Node's header block split around its Date line; undefined when it wrote none. */
+export function separarData(bloco: string): { antesDaData: string; depoisDaData: string } | undefined {
+  const inicio = bloco.indexOf('\r\nDate: ');
+  if (inicio < 0) return undefined;
+  const fim = bloco.indexOf('\r\n', inicio + 8);
+  return { antesDaData: bloco.slice(0, inicio + 8), depoisDaData: bloco.slice(fim) };
+}
+
 /** Origins kept per path; a request naming yet another origin goes to the framework. */
 const MAX_VARIANTES = 64;
 /** A recording that takes longer is dropped; the framework keeps answering meanwhile. */
@@ -161,6 +208,7 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
         ),
         corpo: r.corpo.length > 0 ? r.corpo.toString('latin1') : undefined,
         etag: typeof etag === 'string' ? etag : undefined,
+        bloco: undefined,
       });
     } catch {
       // Not recorded: the framework keeps answering this variant.
@@ -210,10 +258,49 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
       }
       resposta = naoModificada;
     }
-    res.writeHead(resposta.status, resposta.cabecalhos);
+    escreverCabecalho(resposta, res);
     if (resposta.corpo === undefined) res.end();
     else res.end(resposta.corpo, 'latin1');
     return true;
+  }
+
+  /**
+   * The status and headers of a replay: Node's own block from an earlier replay when the connection
+   * stays open under the same settings, otherwise through writeHead (which a closing connection,
+   * the last request a connection may carry, or a first replay always take).
+   */
+  function escreverCabecalho(resposta: Gravada, res: http.ServerResponse) {
+    const saida = res as unknown as SaidaDoNode;
+    const s = servidor;
+    const comum = res.shouldKeepAlive && saida.maxRequestsOnConnectionReached !== true && s !== undefined;
+    const b = resposta.bloco;
+    if (
+      comum &&
+      b !== undefined &&
+      saida._header === null &&
+      b.manterPor === s.keepAliveTimeout &&
+      b.maxPorConexao === s.maxRequestsPerSocket
+    ) {
+      const data = dataAtual();
+      if (b.data !== data) {
+        b.data = data;
+        b.texto = b.antesDaData + data + b.depoisDaData;
+      }
+      res.statusCode = resposta.status;
+      saida._header = b.texto;
+      return;
+    }
+    res.writeHead(resposta.status, resposta.cabecalhos);
+    if (!comum || typeof saida._header !== 'string') return;
+    const partes = separarData(saida._header);
+    if (partes === undefined) return;
+    resposta.bloco = {
+      ...partes,
+      manterPor: s.keepAliveTimeout,
+      maxPorConexao: s.maxRequestsPerSocket,
+      data: '',
+      texto: '',
+    };
   }
 
   return {
