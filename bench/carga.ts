@@ -12,6 +12,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { argumentosDoServidor } from '../e2e/harness';
@@ -94,14 +95,23 @@ async function iniciarHello(): Promise<Processo> {
   return { url, pid: filho.pid, parar: () => parar(filho) };
 }
 
+/** The backend's replay of its hottest answers, as built by `npm run build`. */
+const REPRODUCAO = pathToFileURL(join(RAIZ, 'dist-server/server/src/catalog/resposta-rapida.js')).href;
+
 /**
- * The ceiling of a catalog answer: a bare `node:http` server sending the bytes the backend sent
- * for it (status, headers, compressed body), recorded once. Against it the ratio tells what the
- * backend costs beyond the answer's own size.
+ * The ceiling of a catalog answer: the backend's own replay on a bare `node:http` server, in
+ * front of a handler that sends the bytes the backend sent for it (status, headers, compressed
+ * body), recorded once. Against it the ratio tells what the rest of the backend costs beyond the
+ * answer's own size.
  */
 const MESMA_RESPOSTA = `const { cabecalhos, corpo } = JSON.parse(require('node:fs').readFileSync(process.argv[2], 'utf8'));
 const bytes = Buffer.from(corpo, 'base64').toString('latin1');
-require('node:http').createServer((q, r) => { r.writeHead(200, cabecalhos); r.end(bytes, 'latin1'); }).listen(Number(process.argv[1]), '127.0.0.1')`;
+import(process.argv[3]).then(({ criarRespostasRapidas }) => {
+  const rapidas = criarRespostasRapidas(() => true);
+  const fonte = {};
+  rapidas.registrar('/', () => fonte);
+  rapidas.fabricaDeServidor((q, r) => { r.writeHead(200, cabecalhos); r.end(bytes, 'latin1'); }, {}).listen(Number(process.argv[1]), '127.0.0.1');
+});`;
 
 /** The answer to GET `url` as it went over the wire, without the headers Node sets on every answer. */
 function gravarResposta(url: string): Promise<{ cabecalhos: Record<string, string>; corpo: string }> {
@@ -131,7 +141,9 @@ async function iniciarMesmaResposta(url: string): Promise<Processo> {
   const arquivo = join(pasta, 'resposta.json');
   writeFileSync(arquivo, JSON.stringify(await gravarResposta(url)));
   const porta = await portaLivre();
-  const filho = spawn(process.execPath, ['-e', MESMA_RESPOSTA, String(porta), arquivo], { stdio: 'ignore' });
+  const filho = spawn(process.execPath, ['-e', MESMA_RESPOSTA, String(porta), arquivo, REPRODUCAO], {
+    stdio: 'ignore',
+  });
   const alvo = `http://127.0.0.1:${porta}`;
   await esperarResposta(alvo, filho);
   return {
@@ -382,7 +394,7 @@ export async function medirCarga(
     const razoesTeto = razoes(doTeto, referencias);
     console.log(
       `  node:http com a resposta de /planos ${fmt(mediana(doTeto.map((m) => m.rps))).padStart(7)} req/s  razão ${mediana(razoesTeto).toFixed(2)} ` +
-        `(teto: os mesmos bytes sem o backend; ${espalhamento(razoesTeto)})  ${cpu(doTeto)}`,
+        `(teto: a mesma resposta repetida da memória, sem o resto do backend; ${espalhamento(razoesTeto)})  ${cpu(doTeto)}`,
     );
     if (postgres) console.log(`  PostgreSQL: ${postgres.rotulo}`);
     for (const [a, alvo] of alvos.entries()) {
