@@ -206,6 +206,16 @@ describe('replays on a kept-alive connection', () => {
       expect(naoModificada).toContain('\r\nConnection: keep-alive\r\n');
       expect(naoModificada?.endsWith('\r\n\r\n')).toBe(true);
 
+      // An HTTP/1.0 client gets the 304 as Node frames it for that version: on a closing connection.
+      const antiga = conexao(porta);
+      try {
+        antiga.enviarCru(`GET /planos HTTP/1.0\r\nConnection: keep-alive\r\nIf-None-Match: ${etag}\r\n\r\n`);
+        expect(await antiga.proxima()).toMatch(/^HTTP\/1\.1 304 Not Modified\r\n[^\0]*\r\nConnection: close\r\n/);
+        await antiga.fechada();
+      } finally {
+        antiga.fim();
+      }
+
       // Two requests in one write get two answers, in order.
       c.enviar('/planos', '/produtos');
       expect(semData(await c.proxima())).toBe(semData(primeira));

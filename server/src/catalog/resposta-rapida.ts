@@ -258,7 +258,7 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
       }
       resposta = naoModificada;
     }
-    escreverCabecalho(resposta, res);
+    escreverCabecalho(resposta, req, res);
     if (resposta.corpo === undefined) res.end();
     else res.end(resposta.corpo, 'latin1');
     return true;
@@ -267,12 +267,18 @@ export function criarRespostasRapidas(aceitando: () => boolean): RespostasRapida
   /**
    * The status and headers of a replay: Node's own block from an earlier replay when the connection
    * stays open under the same settings, otherwise through writeHead (which a closing connection,
-   * the last request a connection may carry, or a first replay always take).
+   * the last request a connection may carry, an HTTP/1.0 request or a first replay always take).
    */
-  function escreverCabecalho(resposta: Gravada, res: http.ServerResponse) {
+  function escreverCabecalho(resposta: Gravada, req: http.IncomingMessage, res: http.ServerResponse) {
     const saida = res as unknown as SaidaDoNode;
     const s = servidor;
-    const comum = res.shouldKeepAlive && saida.maxRequestsOnConnectionReached !== true && s !== undefined;
+    // HTTP/1.1 only: Node frames an HTTP/1.0 answer without a length (the 304) by closing the connection.
+    const comum =
+      req.httpVersionMinor === 1 &&
+      req.httpVersionMajor === 1 &&
+      res.shouldKeepAlive &&
+      saida.maxRequestsOnConnectionReached !== true &&
+      s !== undefined;
     const b = resposta.bloco;
     if (
       comum &&
