@@ -18,7 +18,7 @@ export type AprovarPlano = (
   p: Pagamento,
   agora: number,
   inicioEm?: number,
-) => Promise<{ id: number; venceEm: number } | undefined | void>;
+) => Promise<{ id: number; venceEm: number } | undefined>;
 
 /** A refused charge the provider will still retry: in process, with the refusal as its detail. */
 export function ehRecusa(para: string, statusDetail: string): boolean {

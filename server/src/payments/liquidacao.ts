@@ -116,7 +116,7 @@ export interface EfeitosDoPlano {
     pagamento: Pagamento,
     agora: number,
     inicioEm?: number,
-  ): Promise<{ id: number; venceEm: number } | undefined | void>;
+  ): Promise<{ id: number; venceEm: number } | undefined>;
   desfeito(r: Repositorios, pagamentoId: string): Promise<void>;
 }
 
