@@ -42,6 +42,48 @@ async function pedirReproduzida(caminho: string, cabecalhos: Record<string, stri
   throw new Error(`${caminho} nunca foi respondido da memória`);
 }
 
+/** One kept-alive connection read answer by answer, as raw bytes. */
+function conexao(porta: number) {
+  const s: Socket = connect(porta, '127.0.0.1');
+  let lido = Buffer.alloc(0);
+  let fechada = false;
+  let avisar = () => {};
+  s.on('data', (p: Buffer) => {
+    lido = Buffer.concat([lido, p]);
+    avisar();
+  });
+  s.on('close', () => {
+    fechada = true;
+    avisar();
+  });
+  const inteira = (): string | undefined => {
+    const fim = lido.indexOf('\r\n\r\n');
+    if (fim < 0) return undefined;
+    const cabeca = lido.subarray(0, fim).toString('latin1');
+    const tamanho = Number(/\r\ncontent-length: (\d+)/i.exec(cabeca)?.[1] ?? 0);
+    if (lido.length < fim + 4 + tamanho) return undefined;
+    const uma = lido.subarray(0, fim + 4 + tamanho).toString('latin1');
+    lido = lido.subarray(fim + 4 + tamanho);
+    return uma;
+  };
+  return {
+    enviar: (...pedidos: string[]) =>
+      s.write(pedidos.map((p) => `GET ${p} HTTP/1.1\r\nHost: x\r\n\r\n`).join(''), 'latin1'),
+    enviarCru: (bruto: string) => s.write(bruto, 'latin1'),
+    proxima: () =>
+      new Promise<string>((ok, falha) => {
+        avisar = () => {
+          const r = inteira();
+          if (r !== undefined) ok(r);
+          else if (fechada) falha(new Error('conexão fechada'));
+        };
+        avisar();
+      }),
+    fechada: () => new Promise<void>((ok) => (fechada ? ok() : s.once('close', () => ok()))),
+    fim: () => s.destroy(),
+  };
+}
+
 describe('catalog lists answered from memory in front of the framework', () => {
   beforeEach(async () => {
     peloFramework = 0;
@@ -106,65 +148,8 @@ describe('catalog lists answered from memory in front of the framework', () => {
       expect(peloFramework, `${metodo} ${caminho}`).toBe(n + 1);
     }
   });
-});
 
-/** One kept-alive connection read answer by answer, as raw bytes. */
-function conexao(porta: number) {
-  const s: Socket = connect(porta, '127.0.0.1');
-  let lido = Buffer.alloc(0);
-  let fechada = false;
-  let avisar = () => {};
-  s.on('data', (p: Buffer) => {
-    lido = Buffer.concat([lido, p]);
-    avisar();
-  });
-  s.on('close', () => {
-    fechada = true;
-    avisar();
-  });
-  const inteira = (): string | undefined => {
-    const fim = lido.indexOf('\r\n\r\n');
-    if (fim < 0) return undefined;
-    const cabeca = lido.subarray(0, fim).toString('latin1');
-    const tamanho = Number(/\r\ncontent-length: (\d+)/i.exec(cabeca)?.[1] ?? 0);
-    if (lido.length < fim + 4 + tamanho) return undefined;
-    const uma = lido.subarray(0, fim + 4 + tamanho).toString('latin1');
-    lido = lido.subarray(fim + 4 + tamanho);
-    return uma;
-  };
-  return {
-    enviar: (...pedidos: string[]) =>
-      s.write(pedidos.map((p) => `GET ${p} HTTP/1.1\r\nHost: x\r\n\r\n`).join(''), 'latin1'),
-    enviarCru: (bruto: string) => s.write(bruto, 'latin1'),
-    proxima: () =>
-      new Promise<string>((ok, falha) => {
-        avisar = () => {
-          const r = inteira();
-          if (r !== undefined) ok(r);
-          else if (fechada) falha(new Error('conexão fechada'));
-        };
-        avisar();
-      }),
-    fechada: () => new Promise<void>((ok) => (fechada ? ok() : s.once('close', () => ok()))),
-    fim: () => s.destroy(),
-  };
-}
-
-describe('replays on a kept-alive connection', () => {
-  beforeEach(async () => {
-    peloFramework = 0;
-    amb = await criarAmbiente({
-      antesDePronto: (app) =>
-        app.addHook('onRequest', (_request, _reply, done) => {
-          peloFramework++;
-          done();
-        }),
-    });
-    await amb.app.listen({ port: 0, host: '127.0.0.1' });
-  });
-  afterEach(() => amb.fechar());
-
-  it("write Node's own header block with the current Date, follow its settings and close when asked", async () => {
+  it("replays on a kept-alive connection write Node's own header block with the current Date, follow its settings and close when asked", async () => {
     const porta = (amb.app.server.address() as AddressInfo).port;
     const c = conexao(porta);
     /** The last `n` answers, once `n` in a row came from memory. */
@@ -221,7 +206,7 @@ describe('replays on a kept-alive connection', () => {
       expect(semData(await c.proxima())).toBe(semData(primeira));
       expect(await c.proxima()).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
 
-      // A limit on requests per connection changes the block, and its last request closes it.
+      // A limit on requests per connection shows in the block; a request asking to close is the last.
       amb.app.server.maxRequestsPerSocket = 1000;
       const [comLimite] = await daMemoria(2);
       expect(comLimite).toMatch(/\r\nKeep-Alive: timeout=\d+, max=1000\r\n/);

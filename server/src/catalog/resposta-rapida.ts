@@ -80,12 +80,14 @@ function dataAtual(): string {
   return dataDoSegundo;
 }
 
+const LINHA_DA_DATA = '\r\nDate: ';
+
 /** Node's header block split around its Date line; undefined when it wrote none. */
 export function separarData(bloco: string): { antesDaData: string; depoisDaData: string } | undefined {
-  const inicio = bloco.indexOf('\r\nDate: ');
+  const inicio = bloco.indexOf(LINHA_DA_DATA);
   if (inicio < 0) return undefined;
-  const fim = bloco.indexOf('\r\n', inicio + 8);
-  return { antesDaData: bloco.slice(0, inicio + 8), depoisDaData: bloco.slice(fim) };
+  const valor = inicio + LINHA_DA_DATA.length;
+  return { antesDaData: bloco.slice(0, valor), depoisDaData: bloco.slice(bloco.indexOf('\r\n', valor)) };
 }
 
 /** Origins kept per path; a request naming yet another origin goes to the framework. */
